@@ -1,0 +1,278 @@
+// The one definition of everything that crosses between the UI page and the host.
+// The host implements `HostHandlers`; the UI talks to a proxy that implements `HostApi`.
+// Both are derived from the same maps below, so a change here breaks both sides at compile time.
+
+// ---------------------------------------------------------------- records
+
+/** Answer of host operations that can fail in an expected way. */
+export interface Result {
+  ok: boolean
+  error: string | null
+}
+
+export interface ImportResult extends Result {
+  canceled?: boolean
+}
+
+export interface BackupEntry {
+  name: string
+  path: string
+  size: number
+  /** last modification time, UTC ISO 8601 */
+  time: string
+}
+
+/** Progress of long backup work, for a progress bar. `done`/`total` are abstract steps. */
+export interface BackupProgress {
+  task: 'export' | 'import' | 'auto' | 'reset'
+  done: number
+  total: number
+  /** true on the last report of a task, whatever its outcome */
+  finished: boolean
+}
+
+export interface PrinterEntry {
+  name: string
+  displayName: string
+  isDefault: boolean
+}
+
+export interface PrintOptions {
+  printer?: string
+  widthMm?: number
+  silent?: boolean
+}
+
+export type RawTarget = { printer: string } | { port: string; baud?: number }
+
+export interface DrawerRecord {
+  mode?: string
+  printer?: string
+  port?: string
+  baud?: number
+}
+
+export interface DisplayEntry {
+  id: string
+  primary: boolean
+  width: number
+  height: number
+}
+
+export interface DisplayLine {
+  name: string
+  qty: string
+  price: string
+  total: string
+}
+
+export type DisplayState =
+  | { state: 'cart' | 'idle'; shop: string; lines: DisplayLine[]; count: number; total: string; disc: string }
+  | { state: 'paid'; shop: string; total: number; change: number }
+
+export interface CdOpenResult {
+  ok: true
+  external: boolean
+}
+
+export interface AdView {
+  id: string
+  alan: string
+  ad: string
+  tur: 'resim' | 'video'
+  /** data: address of the image or video */
+  resim: string
+}
+
+export interface OnlineState {
+  cevrimici: boolean
+  sure: number
+  yardimAdresi: string | null
+  reklamlar: AdView[]
+}
+
+export interface UpdateState {
+  asama: 'yok' | 'iniyor' | 'hazir' | 'hata'
+  surum?: string
+  notlar?: string[]
+  tarih?: string
+  sonDenetim?: string
+  hata?: string
+}
+
+export interface SupportShop {
+  ad: string
+  tur: string
+  adres: string
+  telefon: string
+  vergiNo: string
+}
+
+export interface SupportRequest {
+  ad: string
+  telefon: string
+  eposta: string
+  konu: string
+  mesaj: string
+  dukkan: SupportShop
+  yonetici: string
+}
+
+export interface SupportResult {
+  ok: boolean
+  queued: boolean
+  error?: string
+}
+
+export interface AppInfo {
+  version: string
+  dev: boolean
+  dataPath: string
+  platform: string
+}
+
+// ---------------------------------------------------------------- operations
+
+/** Requests: each answers exactly once, with its value or a failure carrying a message text. */
+export interface RequestMap {
+  db: {
+    get(name: string): string | null
+    set(name: string, text: string): true
+    salesGet(month: string): string | null
+    salesSet(month: string, text: string): true
+    salesMonths(): string[]
+    backups(): BackupEntry[]
+    autoBackup(extraFolder: string | null): string | null
+    backupExport(): string | null
+    backupImport(path?: string): ImportResult
+    reset(): true
+  }
+  hw: {
+    printers(): PrinterEntry[]
+    printHtml(html: string, options?: PrintOptions): Result
+    raw(bytes: number[], target: RawTarget): Result
+    drawer(record?: DrawerRecord): Result
+    displays(): DisplayEntry[]
+    cdOpen(): CdOpenResult
+    cdClose(): null
+  }
+  file: {
+    saveText(defaultName: string, text: string, ext?: string): string | null
+    openText(ext?: string): string | null
+    chooseFolder(): string | null
+  }
+  online: {
+    state(): OnlineState
+    refresh(): OnlineState
+    openAd(id: string): boolean
+  }
+  support: {
+    send(request: SupportRequest): SupportResult
+  }
+  update: {
+    state(): UpdateState
+    check(): UpdateState
+    installNow(): boolean
+  }
+  app: {
+    info(): AppInfo
+    setTitle(title: string): null
+    fullscreen(): boolean
+    openDataFolder(): string
+    relaunch(): null
+    quit(): null
+  }
+}
+
+/** One-way messages from the UI: no answer comes back. */
+export interface OneWayMap {
+  hw: { cdUpdate(record: DisplayState): void }
+  online: { shown(adId: string): void }
+}
+
+/** Notifications from the host to the UI, by event name. */
+export interface NotificationMap {
+  'online.onChange': OnlineState
+  'update.onChange': UpdateState
+  'db.onProgress': BackupProgress
+}
+
+export type Group = keyof RequestMap
+export type OneWayGroup = keyof OneWayMap
+export type NotificationEvent = keyof NotificationMap
+
+// ---------------------------------------------------------------- the two sides
+
+type Fn = (...args: never[]) => unknown
+
+type AsyncGroup<G> = {
+  [K in keyof G]: G[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never
+}
+
+type HandlerGroup<G> = {
+  [K in keyof G]: G[K] extends (...args: infer A) => infer R ? (...args: A) => R | Promise<R> : never
+}
+
+/** What the UI holds: every operation of the seven groups. */
+export interface HostApi {
+  db: AsyncGroup<RequestMap['db']> & { onProgress(handler: (p: BackupProgress) => void): void }
+  hw: AsyncGroup<RequestMap['hw']> & OneWayMap['hw']
+  file: AsyncGroup<RequestMap['file']>
+  online: AsyncGroup<RequestMap['online']> &
+    OneWayMap['online'] & { onChange(handler: (s: OnlineState) => void): void }
+  support: AsyncGroup<RequestMap['support']>
+  update: AsyncGroup<RequestMap['update']> & { onChange(handler: (s: UpdateState) => void): void }
+  /** `setZoom` acts on the page itself and never reaches the host. */
+  app: AsyncGroup<RequestMap['app']> & { setZoom(factor: number): void }
+}
+
+/** What the host registers: a handler per request and per one-way message. */
+export type HostHandlers = { [G in Group]: HandlerGroup<RequestMap[G]> }
+export type OneWayHandlers = { [G in OneWayGroup]: HandlerGroup<OneWayMap[G]> }
+
+export type RequestArgs<G extends Group, K extends keyof RequestMap[G]> = RequestMap[G][K] extends Fn
+  ? Parameters<RequestMap[G][K]>
+  : never
+export type RequestValue<G extends Group, K extends keyof RequestMap[G]> = RequestMap[G][K] extends Fn
+  ? ReturnType<RequestMap[G][K]>
+  : never
+
+// ---------------------------------------------------------------- wire messages (JSON text frames)
+
+export interface RequestMessage {
+  id: number
+  group: string
+  op: string
+  args: unknown[]
+}
+
+export interface OneWayMessage {
+  group: string
+  op: string
+  args: unknown[]
+}
+
+export type ReplyMessage =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { message: string } }
+
+export interface NotificationMessage<E extends NotificationEvent = NotificationEvent> {
+  event: E
+  data: NotificationMap[E]
+}
+
+/** The customer display page's own channel carries nothing but these. */
+export interface DisplayMessage {
+  event: 'display'
+  data: DisplayState
+}
+
+/** Fixed addresses served by the host. */
+export const PATHS = {
+  ui: '/',
+  bridge: '/bridge',
+  login: '/login',
+  boot: '/boot',
+  display: '/display',
+  displaySocket: '/display/socket',
+} as const

@@ -1,0 +1,2 @@
+// Placeholder; the customer display page replaces it.
+export {}
