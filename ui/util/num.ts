@@ -1,0 +1,101 @@
+// Money and quantity rounding and the Turkish number texts.
+// Money stays a double; every stored or shown amount passes through r2. The tiny absolute nudge
+// makes amounts such as 1.005 (stored as 1.00499…) round the way a shopkeeper expects, and the
+// stored files were written with exactly this rule, so it must not change.
+
+const NUDGE = 2 ** -52
+
+function roundTo(n: unknown, scale: number): number {
+  const x = Number(n)
+  // Math.round breaks exact ties toward positive infinity: -0.125 → -0.12, 0.125 → 0.13
+  return Math.round((x + NUDGE) * scale) / scale
+}
+
+/** amount rounded to 2 decimals (text that is not a number gives NaN) */
+export function r2(n: unknown): number {
+  return roundTo(n, 100)
+}
+
+/** quantity rounded to 3 decimals */
+export function r3(n: unknown): number {
+  return roundTo(n, 1000)
+}
+
+function finite(n: unknown): number {
+  const x = n == null ? 0 : Number(n)
+  return Number.isFinite(x) ? x : 0
+}
+
+function group(digits: string): string {
+  let out = ''
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += '.'
+    out += digits[i]
+  }
+  return out
+}
+
+/** Turkish text of |x| written with `decimals` places by toFixed, with the sign in front when the text is not all zeros */
+function turkish(x: number, decimals: number, trimZeros: boolean): string {
+  const neg = x < 0
+  let fixed = Math.abs(x).toFixed(decimals)
+  let [whole, frac = ''] = fixed.split('.')
+  if (trimZeros) frac = frac.replace(/0+$/, '')
+  fixed = group(whole) + (frac ? ',' + frac : '')
+  const zero = /^[0.,]*$/.test(fixed)
+  return (neg && !zero ? '-' : '') + fixed
+}
+
+/** halves away from zero, for the whole-number texts */
+function roundAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x))
+}
+
+/** money text without the sign: 1.234,50 */
+export function n2(n?: number | null): string {
+  return turkish(finite(r2(finite(n))), 2, false)
+}
+
+/** money text with the lira sign: 1.234,50 ₺ */
+export function tl(n?: number | null): string {
+  return n2(n) + ' ₺'
+}
+
+/** whole-lira text: 1.235 ₺ (not passed through r2) */
+export function tl0(n?: number | null): string {
+  return int(n) + ' ₺'
+}
+
+/** whole-number text: 1.235 */
+export function int(n?: number | null): string {
+  return turkish(roundAway(finite(n)), 0, false)
+}
+
+/** quantity text with 0 to 3 decimals: 2, 1,5, 0,125 */
+export function qty(n?: number | null): string {
+  return turkish(finite(r3(finite(n))), 3, true)
+}
+
+/** percent text with at most one decimal: %12,3 */
+export function pct(n?: number | null): string {
+  const x = n == null ? NaN : Number(n)
+  if (!Number.isFinite(x)) return '%0'
+  return '%' + qty(Math.round(x * 10) / 10)
+}
+
+const LEADING_NUMBER = /^-?(?:\d+(?:\.\d*)?|\.\d+)/
+
+/** reads a number typed by a user or taken from a CSV cell; never NaN or infinite */
+export function parseNum(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  let s = v == null ? '' : String(v)
+  s = s.trim().replace(/\s+/g, '').replace(/₺/g, '').replace(/tl/gi, '')
+  if (!s) return 0
+  if (s.includes(',')) s = s.replace(/\./g, '').replace(',', '.')
+  else if (s.indexOf('.') !== s.lastIndexOf('.')) s = s.replace(/\./g, '')
+  s = s.replace(/[^0-9.\-]/g, '')
+  const m = LEADING_NUMBER.exec(s)
+  if (!m) return 0
+  const x = Number(m[0])
+  return Number.isFinite(x) ? x : 0
+}
