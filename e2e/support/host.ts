@@ -1,0 +1,145 @@
+// Starts the real host as its own process, with the window off and a temporary data folder,
+// and opens a real Chromium logged in through the one-time login address the host prints.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const repoRoot = resolve(import.meta.dirname, '../..')
+export const chromiumPath = process.env.PELTAK_TEST_CHROMIUM || '/usr/bin/chromium'
+
+export interface HostOptions {
+  /** data folder to use; a fresh temporary one when omitted */
+  data?: string
+  /** extra environment for the host (PELTAK_WINDOW is 'none' unless given here) */
+  env?: Record<string, string | undefined>
+  /** command-line arguments after the program's path */
+  args?: string[]
+  /** keep a temporary data folder after stop (it is removed otherwise) */
+  keepData?: boolean
+  /** how long to wait for the login line, ms */
+  timeoutMs?: number
+}
+
+export interface RunningHost {
+  /** http://127.0.0.1:PORT */
+  origin: string
+  /** http://127.0.0.1:PORT/login?t=TOKEN */
+  loginUrl: string
+  /** the session token (the cookie's value), for socket clients outside a browser */
+  token: string
+  dataDir: string
+  proc: ChildProcess
+  /** everything the host printed so far */
+  stdout(): string
+  stderr(): string
+  /** the run log as it stands now ('' when there is none) */
+  log(): string
+  /** resolves with the exit code once the process has ended */
+  exited: Promise<number | null>
+  /** orderly quit (SIGTERM), then SIGKILL after 8 s; removes a temporary data folder unless kept */
+  stop(): Promise<number | null>
+}
+
+export const loginLine = /^(http:\/\/127\.0\.0\.1:(\d+))\/login\?t=([A-Za-z0-9_-]+)$/m
+
+export function hostEnv(dataDir: string, extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env }
+  // a test run must never look like a development run or reach the vendor unless it asks to
+  for (const k of ['PELTAK_DEV', 'PELTAK_GUNCELLEME_KOK', 'PELTAK_REKLAM_API', 'PELTAK_YARDIM_ADRES', 'PELTAK_DIALOG_SCRIPT', 'PELTAK_BROWSER']) delete env[k]
+  env.PELTAK_WINDOW = 'none'
+  env.PELTAK_DATA = dataDir
+  for (const [k, v] of Object.entries(extra)) {
+    if (v === undefined) delete env[k]
+    else env[k] = v
+  }
+  return env
+}
+
+/** spawns the host without waiting for anything (for tests of a refused second start) */
+export function spawnHost(dataDir: string, env: Record<string, string | undefined> = {}, args: string[] = []): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'host/main.ts'), ...args], {
+    cwd: repoRoot,
+    env: hostEnv(dataDir, env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+}
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'peltak-e2e-'))
+}
+
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const made = !options.data
+  const dataDir = options.data ?? tempDataDir()
+  const proc = spawnHost(dataDir, options.env, options.args)
+  let out = ''
+  let err = ''
+  proc.stdout!.setEncoding('utf8')
+  proc.stderr!.setEncoding('utf8')
+  proc.stderr!.on('data', (d: string) => { err += d })
+  const exited = new Promise<number | null>((res) => proc.once('exit', (code) => res(code)))
+
+  const found = await new Promise<RegExpExecArray>((res, rej) => {
+    const timer = setTimeout(() => {
+      proc.kill('SIGKILL')
+      rej(new Error(`host printed no login address in time\nstdout: ${out}\nstderr: ${err}`))
+    }, options.timeoutMs ?? 30000)
+    proc.stdout!.on('data', (d: string) => {
+      out += d
+      const m = loginLine.exec(out)
+      if (m) { clearTimeout(timer); res(m) }
+    })
+    void exited.then((code) => {
+      clearTimeout(timer)
+      rej(new Error(`host ended (code ${code}) before printing its login address\nstdout: ${out}\nstderr: ${err}`))
+    })
+  })
+
+  const logPath = join(dataDir, 'gunluk.txt')
+  let stopping: Promise<number | null> | null = null
+  return {
+    origin: found[1],
+    loginUrl: found[0],
+    token: found[3],
+    dataDir,
+    proc,
+    exited,
+    stdout: () => out,
+    stderr: () => err,
+    log: () => { try { return readFileSync(logPath, 'utf8') } catch { return '' } },
+    stop() {
+      stopping ??= (async () => {
+        if (proc.exitCode === null && proc.signalCode === null) {
+          proc.kill('SIGTERM')
+          const t = setTimeout(() => proc.kill('SIGKILL'), 8000)
+          await exited
+          clearTimeout(t)
+        }
+        if (made && !options.keepData) rmSync(dataDir, { recursive: true, force: true })
+        return proc.exitCode
+      })()
+      return stopping
+    },
+  }
+}
+
+export interface OpenBrowser {
+  browser: Browser
+  context: BrowserContext
+  /** the UI page, logged in and loaded */
+  page: Page
+  close(): Promise<void>
+}
+
+/** a real Chromium, logged in through the host's one-time address; the page ends on the UI at `/` */
+export async function openBrowser(loginUrl: string, options: { headless?: boolean } = {}): Promise<OpenBrowser> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: options.headless ?? true, args })
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto(loginUrl)
+  return { browser, context, page, close: () => browser.close() }
+}
