@@ -1,6 +1,19 @@
-// Placeholder with the final shape; the device service replaces it.
-import type { DisplayState, HostHandlers, OneWayHandlers } from '../bridge/contract.ts'
-import type { MainWindow } from '../platform/types.ts'
+// The device service: printers, HTML printing, raw bytes to a printer or a serial port, the cash
+// drawer, the list of displays and the customer display window. Nothing here shows a message;
+// every expected problem becomes a result record with a reason the UI can show.
+import { writeFile, unlink } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type {
+  CdOpenResult, DisplayEntry, DisplayState, DrawerRecord, HostHandlers, OneWayHandlers, PrinterEntry, PrintOptions, RawTarget, Result,
+} from '../bridge/contract.ts'
+import type { AppWindow, Bounds, MainWindow } from '../platform/types.ts'
+import { cupsSpooler, windowsPrinters, zenityPrintDialog, type PrintDialog, type Spooler } from '../platform/printers.ts'
+import { systemDisplays, type DisplayProvider } from '../platform/displays.ts'
+import { HtmlRenderer } from './render.ts'
+import { rawSteps } from './rawsteps.ts'
+import { findRawTool } from './rawtool.ts'
+import { runProgram, stepResult, RUN_LIMIT_MS } from './run.ts'
 
 export interface HardwareDeps {
   dataDir: string
@@ -9,21 +22,224 @@ export interface HardwareDeps {
   mainWindow: () => MainWindow | null
   /** the customer display page's address and its record channel, both served by the bridge server */
   display: { url: () => string; send: (record: DisplayState) => void }
+  /**
+   * The host runs without a window (PELTAK_WINDOW=none): a browser opened at the printed address
+   * stands in for it, so printers are listed and display records always reach the display socket.
+   * Defaults to the environment variable.
+   */
+  windowOff?: boolean
+  /** the rest default to the real system; tests and benchmarks put their own in */
+  spooler?: Spooler
+  displays?: DisplayProvider
+  renderer?: HtmlRenderer
+  printDialog?: PrintDialog
+  /** how long a spooled job may take to leave the queue before it counts as failed */
+  jobWatchMs?: number
+  platform?: NodeJS.Platform
+  tempDir?: string
+}
+
+/** ESC p 0 25 250: pulse on pin 2 for 50 ms, off for 500 ms */
+export const DRAWER_KICK = [0x1b, 0x70, 0x00, 0x19, 0xfa] as const
+
+const DELETE_AFTER_MS = 3000
+const PAGE_RELEASE_MS = 500
+/** a receipt leaves a working queue in well under a second; a driver job in about half a second */
+const JOB_WATCH_MS = 6000
+
+const later = (ms: number, fn: () => void) => { const t = setTimeout(fn, ms); t.unref?.() }
+
+function tempName(ext: string): string {
+  return `peltak_${Date.now()}_${Math.random().toString(36).slice(2, 8)}.${ext}`
 }
 
 export class Hardware {
-  constructor(readonly deps: HardwareDeps) {}
-  async cdClose(): Promise<void> {}
+  private cdWin: AppWindow | null = null
+  private cdOpening: Promise<CdOpenResult> | null = null
+  private renderer: HtmlRenderer | null
+  readonly spooler: Spooler
+  private readonly displaysOf: DisplayProvider
+  private readonly platform: NodeJS.Platform
+
+  constructor(readonly deps: HardwareDeps) {
+    this.spooler = deps.spooler ?? cupsSpooler()
+    this.displaysOf = deps.displays ?? systemDisplays()
+    this.renderer = deps.renderer ?? null
+    this.platform = deps.platform ?? process.platform
+  }
+
+  private get windowOff(): boolean {
+    return this.deps.windowOff ?? process.env.PELTAK_WINDOW === 'none'
+  }
+
+  private get tempDir(): string {
+    return this.deps.tempDir ?? tmpdir()
+  }
+
+  get toolsDir(): string {
+    return join(this.deps.dataDir, 'araclar')
+  }
+
+  // ------------------------------------------------------------------ printers
+
+  async printers(): Promise<PrinterEntry[]> {
+    if (!this.windowOff && !this.deps.mainWindow()) return []
+    return this.platform === 'win32' ? windowsPrinters() : this.spooler.list()
+  }
+
+  async printHtml(html: string, options: PrintOptions = {}): Promise<Result> {
+    let printer = options.printer || undefined
+    const widthMm = typeof options.widthMm === 'number' && options.widthMm > 0 ? options.widthMm : undefined
+    let done: (() => void) | null = null
+    const files: string[] = []
+    try {
+      if (options.silent !== true) {
+        const chosen = await (this.deps.printDialog ?? zenityPrintDialog)(await this.spooler.list(), printer)
+        if (chosen === null) return { ok: false, error: 'Yazdırma iptal edildi (cancelled)' }
+        if (chosen) printer = chosen
+      }
+      this.renderer ??= new HtmlRenderer()
+      const format = widthMm ? undefined : await this.spooler.defaultPaper(printer)
+      const out = await this.renderer.pdf({ html, widthMm, format })
+      done = out.release
+      const file = join(this.tempDir, tempName('pdf'))
+      files.push(file)
+      await writeFile(file, out.pdf)
+      // the roll page is exactly as long as the receipt; tell the driver so it does not cut at A4
+      const media = out.pageUm ? `Custom.${out.pageUm.width / 1000}x${out.pageUm.height / 1000}mm` : undefined
+      const job = await this.spooler.submit(file, { printer, media })
+      const outcome = await this.spooler.watch(job, this.deps.jobWatchMs ?? JOB_WATCH_MS)
+      return outcome.ok ? { ok: true, error: null } : { ok: false, error: outcome.reason || 'Yazıcı yanıt vermedi' }
+    } catch (e) {
+      return { ok: false, error: (e as Error).message || String(e) }
+    } finally {
+      const release = done
+      later(PAGE_RELEASE_MS, () => release?.())
+      for (const f of files) later(DELETE_AFTER_MS, () => void unlink(f).catch(() => {}))
+    }
+  }
+
+  /** starts the headless renderer ahead of the first receipt */
+  async warmRenderer(): Promise<void> {
+    this.renderer ??= new HtmlRenderer()
+    await this.renderer.warm()
+  }
+
+  // ------------------------------------------------------------------ raw output
+
+  async sendRaw(bytes: number[], target: RawTarget): Promise<Result> {
+    const file = join(this.tempDir, tempName('bin'))
+    // only this write may make the request itself fail
+    await writeFile(file, Uint8Array.from(bytes, (b) => Number(b) & 0xff))
+    try {
+      const args = 'port' in target
+        ? ['--com', String(target.port ?? ''), String(target.baud && target.baud > 0 ? target.baud : 9600), file]
+        : [String(target.printer ?? ''), file]
+      const tool = await this.rawTool()
+      if (tool) return await runProgram(tool, args)
+      return await this.runSteps(args)
+    } catch (e) {
+      return { ok: false, error: (e as Error).message }
+    } finally {
+      later(DELETE_AFTER_MS, () => void unlink(file).catch(() => {}))
+    }
+  }
+
+  /** the path of the raw-output tool, built on first use where the system has a compiler */
+  rawTool(): Promise<string | null> {
+    return findRawTool(this.toolsDir, this.platform)
+  }
+
+  /** the tool's steps carried out inside the host, under the same 20-second limit */
+  private runSteps(args: string[]): Promise<Result> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(stepResult({ code: -1, stderr: '', timedOut: true })), RUN_LIMIT_MS)
+      rawSteps(args, { spooler: this.spooler, jobWatchMs: this.deps.jobWatchMs ?? JOB_WATCH_MS }).then(
+        (r) => { clearTimeout(timer); resolve(stepResult(r)) },
+        (e: Error) => { clearTimeout(timer); resolve({ ok: false, error: e.message }) },
+      )
+    })
+  }
+
+  openDrawer(record: DrawerRecord = {}): Promise<Result> {
+    if (record.mode === 'com') return this.sendRaw([...DRAWER_KICK], { port: record.port ?? '', baud: record.baud })
+    if (!record.printer) return Promise.resolve({ ok: false, error: 'Çekmecenin bağlı olduğu yazıcı seçilmemiş' })
+    return this.sendRaw([...DRAWER_KICK], { printer: record.printer })
+  }
+
+  // ------------------------------------------------------------------ displays
+
+  async displays(): Promise<DisplayEntry[]> {
+    return (await this.displaysOf.list()).map((d) => ({ id: d.id, primary: d.primary, width: d.width, height: d.height }))
+  }
+
+  // ------------------------------------------------------------------ customer display
+
+  cdOpen(): Promise<CdOpenResult> {
+    // two quick calls must not make two windows
+    this.cdOpening ??= this.openDisplay().finally(() => { this.cdOpening = null })
+    return this.cdOpening
+  }
+
+  private async openDisplay(): Promise<CdOpenResult> {
+    const win = this.cdWin
+    if (win && !win.closed) {
+      await win.bringToFront().catch(() => {})
+      return { ok: true, external: true }
+    }
+    this.cdWin = null
+    const main = this.deps.mainWindow()
+    // without a main window there is nothing to open the display from; a browser at the display
+    // address shows the records instead
+    if (!main) return { ok: true, external: false }
+    const list = await this.displaysOf.list().catch(() => [])
+    const primary = list.find((d) => d.primary) ?? list[0]
+    const other = primary ? list.find((d) => d.id !== primary.id) : undefined
+    const bounds: Bounds = other
+      ? { x: other.x, y: other.y, width: other.width, height: other.height }
+      : { x: (primary?.x ?? 0) + 60, y: (primary?.y ?? 0) + 60, width: 900, height: 600 }
+    try {
+      const opened = await main.openExtraWindow(this.deps.display.url(), bounds, Boolean(other))
+      this.cdWin = opened
+      opened.onClosed(() => { if (this.cdWin === opened) this.cdWin = null })
+      return { ok: true, external: Boolean(other) }
+    } catch {
+      return { ok: true, external: false }
+    }
+  }
+
+  cdUpdate(record: DisplayState): void {
+    if (this.cdWin && !this.cdWin.closed) this.deps.display.send(record)
+    else if (this.windowOff) this.deps.display.send(record)
+  }
+
+  async cdClose(): Promise<void> {
+    const win = this.cdWin
+    this.cdWin = null
+    if (win && !win.closed) await win.close().catch(() => {})
+  }
+
+  /** stops the headless renderer; the host calls it on quit */
+  async dispose(): Promise<void> {
+    await this.cdClose()
+    const r = this.renderer
+    this.renderer = null
+    await r?.close()
+  }
 }
 
-export function hwHandlers(_hw: Hardware): HostHandlers['hw'] {
-  const res = { ok: false, error: 'Henüz yok' }
+export function hwHandlers(hw: Hardware): HostHandlers['hw'] {
   return {
-    printers: () => [], printHtml: () => res, raw: () => res, drawer: () => res, displays: () => [],
-    cdOpen: () => ({ ok: true, external: false }), cdClose: () => null,
+    printers: () => hw.printers(),
+    printHtml: (html, options) => hw.printHtml(String(html ?? ''), options ?? {}),
+    raw: (bytes, target) => hw.sendRaw(Array.isArray(bytes) ? bytes : [], target ?? { printer: '' }),
+    drawer: (record) => hw.openDrawer(record ?? {}),
+    displays: () => hw.displays(),
+    cdOpen: () => hw.cdOpen(),
+    cdClose: async () => { await hw.cdClose(); return null },
   }
 }
 
 export function hwOneWay(hw: Hardware): OneWayHandlers['hw'] {
-  return { cdUpdate: (record) => hw.deps.display.send(record) }
+  return { cdUpdate: (record) => hw.cdUpdate(record) }
 }

@@ -1,0 +1,33 @@
+// Finding the raw-output tool. On Windows it lives in the data folder's `araclar` as rawprint.exe;
+// when it is missing it is compiled there from its C# source with the compiler that ships with
+// the .NET Framework of every Windows PC. Elsewhere there is no tool: the host carries out its
+// steps itself (rawsteps.ts).
+import { existsSync } from 'node:fs'
+import { copyFile, mkdir } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { runProgram } from './run.ts'
+
+export const TOOL_NAME = 'rawprint.exe'
+export const TOOL_SOURCE = resolve(import.meta.dirname, '../../tools/rawprint/RawPrint.cs')
+
+/** csc.exe of the .NET Framework 4, 64-bit first */
+export function compilerCandidates(windir = process.env.WINDIR || process.env.SystemRoot || 'C:\\Windows'): string[] {
+  return ['Framework64', 'Framework'].map((f) => join(windir, 'Microsoft.NET', f, 'v4.0.30319', 'csc.exe'))
+}
+
+export async function findRawTool(toolsDir: string, platform: NodeJS.Platform): Promise<string | null> {
+  if (platform !== 'win32') return null
+  const exe = join(toolsDir, TOOL_NAME)
+  if (existsSync(exe)) return exe
+  try {
+    await mkdir(toolsDir, { recursive: true })
+    const compiler = compilerCandidates().find((c) => existsSync(c))
+    if (!compiler || !existsSync(TOOL_SOURCE)) return null
+    const source = join(toolsDir, 'RawPrint.cs')
+    await copyFile(TOOL_SOURCE, source)
+    await runProgram(compiler, ['/nologo', '/optimize+', '/target:exe', `/out:${exe}`, source])
+  } catch {
+    return null
+  }
+  return existsSync(exe) ? exe : null
+}

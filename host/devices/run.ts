@@ -1,0 +1,35 @@
+// Running a helper program the way the device service needs it: hidden, limited to 20 seconds,
+// its standard error kept as the reason for a failure.
+import { spawn, type ChildProcess } from 'node:child_process'
+import type { Result } from '../bridge/contract.ts'
+import type { StepResult } from './rawsteps.ts'
+
+export const RUN_LIMIT_MS = 20000
+
+/** a finished step as a result record: the message, or the system's words for the failure */
+export function stepResult(r: StepResult): Result {
+  if (r.code === 0) return { ok: true, error: null }
+  return { ok: false, error: r.stderr.trim() || (r.timedOut ? 'Zaman aşımı: işlem 20 saniyede bitmedi' : `Çıkış kodu ${r.code}`) }
+}
+
+/** runs a program hidden, kills it after 20 s, keeps its standard error */
+export function runProgram(program: string, args: string[], extraEnv: Record<string, string> = {}, limitMs = RUN_LIMIT_MS): Promise<Result> {
+  return new Promise((resolve) => {
+    let stderr = ''
+    let timedOut = false
+    let child: ChildProcess
+    try {
+      child = spawn(program, args, { env: { ...process.env, ...extraEnv }, windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] })
+    } catch (e) {
+      return resolve({ ok: false, error: (e as Error).message })
+    }
+    const timer = setTimeout(() => { timedOut = true; child.kill('SIGKILL') }, limitMs)
+    child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
+    child.on('error', (e) => { clearTimeout(timer); resolve({ ok: false, error: e.message }) })
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      resolve(stepResult({ code: timedOut ? -1 : code ?? -1, stderr, timedOut }))
+    })
+  })
+}
+
