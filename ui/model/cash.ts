@@ -1,0 +1,76 @@
+// Expenses and the cash drawer: manual moves and the expected cash of a day.
+
+import { dayKey, parseNum, r2, sum, today, uid } from '../util/index.ts'
+import type { Ctx } from './context'
+import { byName, nowStamp, refuse } from './context'
+import type { CashMove, CashMoveInput, CashState, DayKey, Expense, ExpenseInput } from './types'
+import { salesInCache, save } from './state'
+
+export function addExpense(ctx: Ctx, d: ExpenseInput): Expense {
+  const amount = r2(parseNum(d.amount))
+  if (!(amount > 0)) refuse('Tutar sıfırdan büyük olmalı')
+  const { S } = ctx
+  S.expenses.push({
+    id: uid(),
+    day: d.day || today(),
+    date: nowStamp(),
+    cat: d.cat || 'Diğer',
+    amount,
+    note: d.note ?? '',
+    fromCash: d.fromCash === true,
+    by: byName(ctx),
+  })
+  save(ctx, 'expenses')
+  return S.expenses[S.expenses.length - 1]
+}
+
+export function deleteExpense(ctx: Ctx, id: string): void {
+  const { S } = ctx
+  const i = S.expenses.findIndex((e) => e.id === id)
+  if (i >= 0) S.expenses.splice(i, 1)
+  save(ctx, 'expenses')
+}
+
+/** a drawer move for today; a count may be 0, every other move must be above 0 */
+export function addCashMove(ctx: Ctx, d: CashMoveInput): CashMove {
+  const amount = r2(parseNum(d.amount))
+  if (d.type !== 'sayim' && !(amount > 0)) refuse('Tutar sıfırdan büyük olmalı')
+  const { S } = ctx
+  const date = nowStamp()
+  S.cashMoves.push({
+    id: uid(),
+    day: dayKey(date),
+    date,
+    type: d.type,
+    amount,
+    expected: d.expected != null && d.expected !== '' ? r2(parseNum(d.expected)) : null,
+    note: d.note ?? '',
+    by: byName(ctx),
+  })
+  save(ctx, 'cashMoves')
+  return S.cashMoves[S.cashMoves.length - 1]
+}
+
+/** the cash the drawer should hold on a day; counts only record what was found */
+export function cashState(ctx: Ctx, day: DayKey): CashState {
+  const { S } = ctx
+  const recs = salesInCache(ctx, day, day).filter((r) => r.status === 'ok')
+  const moves = S.cashMoves.filter((m) => m.day === day)
+  const of = (t: string) => r2(sum(moves.filter((m) => m.type === t), (m) => m.amount))
+  const opening = of('acilis')
+  const inn = of('giris')
+  const out = of('cikis')
+  const cashSales = r2(sum(recs.filter((r) => r.type === 'sale'), (r) => r.pay.cash))
+  const cashReturns = r2(sum(recs.filter((r) => r.type === 'return'), (r) => -r.pay.cash))
+  const collections = r2(
+    sum(S.ledger.filter((e) => e.day === day && e.type === 'odeme' && e.method === 'nakit'), (e) => e.amount),
+  )
+  const expenses = r2(sum(S.expenses.filter((e) => e.day === day && e.fromCash), (e) => e.amount))
+  const supPay = r2(
+    sum(S.supLedger.filter((e) => e.day === day && e.type === 'odeme' && e.method === 'nakit'), (e) => e.amount),
+  )
+  const expected = r2(opening + inn - out + cashSales - cashReturns + collections - expenses - supPay)
+  let lastCount: CashMove | null = null
+  for (const m of moves) if (m.type === 'sayim') lastCount = m
+  return { opening, inn, out, cashSales, cashReturns, collections, expenses, supPay, expected, lastCount }
+}

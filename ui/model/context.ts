@@ -1,0 +1,116 @@
+// The internal context every model operation works on: the reactive state `S` plus the
+// bookkeeping that must not be reactive (save scheduler, month cache, product index).
+
+import { reactive } from 'vue'
+import type { HostApi } from '../../host/bridge/contract'
+import type { DocField, MonthKey, Product, SaleRecord, ShopState } from './types'
+import { defaultSettings } from './tables'
+
+export interface IndexState {
+  byId: Map<string, Product>
+  byBarcode: Map<string, Product>
+  byPlu: Map<string, Product>
+  /** how many products carry each key; a removed key with others still holding it needs a rebuild */
+  barcodeCount: Map<string, number>
+  pluCount: Map<string, number>
+  rev: number
+  count: number
+}
+
+export interface Hooks {
+  /** plays the error sound; the UI wires it to its sound effects */
+  errorSound: () => void
+  /** the diagnostic output */
+  log: (...args: unknown[]) => void
+}
+
+export interface Ctx {
+  S: ShopState
+  host: HostApi
+  hooks: Hooks
+  dirty: Set<DocField>
+  flushScheduled: boolean
+  flushing: Set<Promise<void>>
+  /** month key → that month's sale records, plain (not reactive): screens follow `salesRev` */
+  months: Map<MonthKey, SaleRecord[]>
+  /** months being read right now, so two callers never read one month twice */
+  reading: Map<MonthKey, Promise<void>>
+  toastSeq: number
+  idx: IndexState | null
+}
+
+export function initialState(): ShopState {
+  return {
+    ready: false,
+    loadError: null,
+    info: {},
+    page: 'pos',
+    intent: null,
+    user: null,
+    now: Date.now(),
+    settings: defaultSettings(),
+    products: [],
+    categories: [],
+    customers: [],
+    ledger: [],
+    suppliers: [],
+    supLedger: [],
+    employees: [],
+    shifts: [],
+    expenses: [],
+    cashMoves: [],
+    stockMoves: [],
+    salesRev: 0,
+    productsRev: 0,
+    modalStack: [],
+    toasts: [],
+    confirm: null,
+    pinAsk: null,
+    help: false,
+    support: false,
+    online: { cevrimici: false, reklamlar: [], sure: 30, yardimAdresi: null },
+    update: { asama: 'yok' },
+    updateOpen: false,
+    carts: [{ id: 1, lines: [], discount: { type: 'amt', value: 0 } }],
+    activeCart: 0,
+    cartSeq: 1,
+    shiftId: null,
+  }
+}
+
+export function makeCtx(host: HostApi): Ctx {
+  return {
+    S: reactive(initialState()) as ShopState,
+    host,
+    hooks: { errorSound: () => {}, log: (...a) => console.error(...a) },
+    dirty: new Set(),
+    flushScheduled: false,
+    flushing: new Set(),
+    months: new Map(),
+    reading: new Map(),
+    toastSeq: 0,
+    idx: null,
+  }
+}
+
+/** a business rule refused the operation; `message` is the text to show the user */
+export class Refusal extends Error {
+  override name = 'Refusal'
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message)
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+/** name of the logged-in employee for the `by` fields */
+export function byName(ctx: Ctx): string {
+  return ctx.S.user?.name ?? ''
+}
+
+export function nowStamp(): string {
+  return new Date().toISOString()
+}

@@ -1,0 +1,128 @@
+// Employees, permissions, manager approval and shifts.
+
+import { cap, hashPin, parseDay, parseNum, r2, uid } from '../util/index.ts'
+import type { Ctx } from './context'
+import { nowStamp, refuse } from './context'
+import type { Period } from '../util/index.ts'
+import type { Employee, EmployeeInput, Permission } from './types'
+import { APPROVAL_TITLE, CASHIER_PERMISSIONS, SHIFT_CAP } from './tables'
+import { askPin, save } from './state'
+
+export function isManager(ctx: Ctx): boolean {
+  return ctx.S.user?.role === 'yonetici'
+}
+
+export function can(ctx: Ctx, perm: Permission): boolean {
+  const u = ctx.S.user
+  if (!u) return false
+  return u.role === 'yonetici' || CASHIER_PERMISSIONS.has(perm)
+}
+
+/** true at once for a manager or a shop without manager PINs; otherwise asks for one */
+export async function requireManager(ctx: Ctx, reason: string): Promise<boolean> {
+  if (isManager(ctx)) return true
+  const hashes = ctx.S.employees
+    .filter((e) => e.active && e.role === 'yonetici' && e.pinHash)
+    .map((e) => e.pinHash)
+  if (!hashes.length) return true
+  return askPin(ctx, {
+    title: APPROVAL_TITLE,
+    sub: reason,
+    check: async (pin) => hashes.includes(await hashPin(pin)),
+  })
+}
+
+export function ensureOwner(ctx: Ctx): void {
+  const { S } = ctx
+  if (S.employees.length) return
+  S.employees.push({
+    id: uid(),
+    name: 'Yönetici',
+    role: 'yonetici',
+    owner: true,
+    pinHash: null,
+    active: true,
+    phone: '',
+    salary: 0,
+    createdAt: nowStamp(),
+  })
+  save(ctx, 'employees')
+}
+
+export function owner(ctx: Ctx): Employee | null {
+  const list = ctx.S.employees
+  return list.find((e) => e.owner === true) ?? list.find((e) => e.role === 'yonetici') ?? null
+}
+
+export function loginAs(ctx: Ctx, emp: Employee): void {
+  const { S } = ctx
+  S.user = emp
+  const id = uid()
+  S.shifts.push({ id, empId: emp.id, empName: emp.name, start: nowStamp(), end: null })
+  S.shiftId = id
+  if (S.shifts.length > SHIFT_CAP) S.shifts.splice(0, S.shifts.length - SHIFT_CAP)
+  save(ctx, 'shifts')
+}
+
+export function endShift(ctx: Ctx): void {
+  const { S } = ctx
+  const sh = S.shiftId ? S.shifts.find((s) => s.id === S.shiftId) : undefined
+  if (sh && !sh.end) {
+    sh.end = nowStamp()
+    save(ctx, 'shifts')
+  }
+  S.shiftId = null
+}
+
+export function lock(ctx: Ctx): void {
+  endShift(ctx)
+  ctx.S.user = null
+}
+
+/** creates or edits an employee; an empty PIN keeps the old one; `owner` is never touched */
+export async function saveEmployee(ctx: Ctx, d: EmployeeInput, pin?: string | null): Promise<Employee> {
+  const name = cap(d.name)
+  if (!name) refuse('Çalışan adı boş olamaz')
+  // hash first, so the record changes in one go after the only wait
+  const pinHash = pin != null && String(pin) !== '' ? await hashPin(String(pin)) : null
+  const { S } = ctx
+  let e = d.id ? S.employees.find((x) => x.id === d.id) : undefined
+  if (!e) {
+    S.employees.push({
+      id: uid(),
+      name,
+      role: 'kasiyer',
+      pinHash: null,
+      active: true,
+      phone: '',
+      salary: 0,
+      createdAt: nowStamp(),
+    })
+    e = S.employees[S.employees.length - 1]
+  }
+  e.name = name
+  e.role = d.role || 'kasiyer'
+  e.phone = d.phone ?? ''
+  e.active = d.active !== false
+  e.salary = r2(parseNum(d.salary))
+  if (pinHash) e.pinHash = pinHash
+  save(ctx, 'employees')
+  return e
+}
+
+/** employee id → hours worked inside the period (unrounded) */
+export function shiftHours(ctx: Ctx, period: Period): Record<string, number> {
+  const F = parseDay(period.from).getTime()
+  const T = parseDay(period.to).getTime() + 86_400_000
+  const now = Date.now()
+  const out: Record<string, number> = {}
+  for (const sh of ctx.S.shifts) {
+    const start = Date.parse(sh.start)
+    // a shift left open by a run that ended badly counts nothing
+    const end = sh.end ? Date.parse(sh.end) : sh.id === ctx.S.shiftId ? now : start
+    const a = Math.max(start, F)
+    const b = Math.min(end, T)
+    if (b > a) out[sh.empId] = (out[sh.empId] ?? 0) + (b - a) / 3_600_000
+  }
+  return out
+}

@@ -1,0 +1,424 @@
+// Products, barcodes (plain, extra and weighing-scale labels), internal barcodes and stock.
+//
+// The product index is kept up to date by the operations here instead of being rebuilt after
+// each of them: an import of ten thousand rows calls `saveProduct` ten thousand times. It is
+// still rebuilt from scratch whenever `productsRev` or the list length changed behind its back.
+
+import { cap, dayKey, makeInternalBarcode, parseNum, r2, r3, uid } from '../util/index.ts'
+import type { Ctx, IndexState } from './context'
+import { byName, nowStamp, refuse } from './context'
+import type {
+  BulkTarget,
+  CodeHit,
+  Product,
+  ProductIndex,
+  ProductInput,
+  StockEntryLine,
+  StockEntryMode,
+  StockMove,
+  StockMoveType,
+} from './types'
+import { PRICE_HISTORY_CAP, STOCK_MOVE_CAP } from './tables'
+import { save } from './state'
+import { addSupLedger } from './accounts'
+import { addCashMove } from './cash'
+
+// ---------------------------------------------------------------- index
+
+/** key of a scale product code: read as a decimal integer and written back, so 0012 → 12 */
+export function pluKey(plu: unknown): string | null {
+  const s = plu == null ? '' : String(plu).trim()
+  if (!s) return null
+  const n = parseInt(s, 10)
+  return Number.isFinite(n) ? String(n) : null
+}
+
+function barcodesOf(p: Product): Set<string> {
+  const out = new Set<string>()
+  if (p.barcode) out.add(String(p.barcode))
+  if (Array.isArray(p.altBarcodes)) for (const b of p.altBarcodes) if (b) out.add(String(b))
+  return out
+}
+
+function bump(m: Map<string, number>, k: string, by: number): number {
+  const n = (m.get(k) ?? 0) + by
+  if (n > 0) m.set(k, n)
+  else m.delete(k)
+  return n
+}
+
+function build(ctx: Ctx): IndexState {
+  const idx: IndexState = {
+    byId: new Map(),
+    byBarcode: new Map(),
+    byPlu: new Map(),
+    barcodeCount: new Map(),
+    pluCount: new Map(),
+    rev: ctx.S.productsRev,
+    count: ctx.S.products.length,
+  }
+  for (const p of ctx.S.products) addKeys(idx, p)
+  return idx
+}
+
+// later products win a shared key, so adding always overwrites
+function addKeys(idx: IndexState, p: Product): void {
+  idx.byId.set(p.id, p)
+  for (const b of barcodesOf(p)) {
+    idx.byBarcode.set(b, p)
+    bump(idx.barcodeCount, b, 1)
+  }
+  const k = pluKey(p.plu)
+  if (k) {
+    idx.byPlu.set(k, p)
+    bump(idx.pluCount, k, 1)
+  }
+}
+
+/** drops one product's keys; false when another product still holds one of them (rebuild needed) */
+function dropKeys(idx: IndexState, p: Product, barcodes: Iterable<string>, plu: string | null): boolean {
+  let exact = true
+  for (const b of barcodes) {
+    const left = bump(idx.barcodeCount, b, -1)
+    if (idx.byBarcode.get(b)?.id === p.id) {
+      if (left > 0) exact = false
+      else idx.byBarcode.delete(b)
+    }
+  }
+  if (plu) {
+    const left = bump(idx.pluCount, plu, -1)
+    if (idx.byPlu.get(plu)?.id === p.id) {
+      if (left > 0) exact = false
+      else idx.byPlu.delete(plu)
+    }
+  }
+  return exact
+}
+
+/** after an edit: drop the keys the product gave up, add the ones it gained */
+function rekey(idx: IndexState, p: Product, oldCodes: Set<string>, oldPlu: string | null): boolean {
+  const codes = barcodesOf(p)
+  const plu = pluKey(p.plu)
+  const exact = dropKeys(
+    idx,
+    p,
+    [...oldCodes].filter((b) => !codes.has(b)),
+    oldPlu !== plu ? oldPlu : null,
+  )
+  for (const b of codes) {
+    if (oldCodes.has(b)) continue
+    idx.byBarcode.set(b, p)
+    bump(idx.barcodeCount, b, 1)
+  }
+  if (plu && plu !== oldPlu) {
+    idx.byPlu.set(plu, p)
+    bump(idx.pluCount, plu, 1)
+  }
+  return exact
+}
+
+function current(ctx: Ctx): IndexState {
+  const { S } = ctx
+  const i = ctx.idx
+  if (i && i.rev === S.productsRev && i.count === S.products.length) return i
+  return (ctx.idx = build(ctx))
+}
+
+/** after an operation that kept the index exact: bump the revision without a rebuild */
+function touched(ctx: Ctx, exact = true): void {
+  ctx.S.productsRev++
+  const i = ctx.idx
+  if (!i) return
+  if (exact) {
+    i.rev = ctx.S.productsRev
+    i.count = ctx.S.products.length
+  } else {
+    ctx.idx = null
+  }
+}
+
+export function index(ctx: Ctx): ProductIndex {
+  const i = current(ctx)
+  return { byId: i.byId, byBarcode: i.byBarcode, byPlu: i.byPlu }
+}
+
+export function product(ctx: Ctx, id: string | null | undefined): Product | null {
+  if (id == null) return null
+  return current(ctx).byId.get(id) ?? null
+}
+
+// ---------------------------------------------------------------- codes
+
+/** a plain, extra or scale barcode; null when nothing matches */
+export function findByCode(ctx: Ctx, raw: unknown): CodeHit | null {
+  const text = raw == null ? '' : String(raw).trim()
+  if (!text) return null
+  const idx = current(ctx)
+  const hit = idx.byBarcode.get(text)
+  if (hit) return { product: hit, qty: null, scale: false }
+  const sc = ctx.S.settings.scale
+  if (!sc?.enabled || text.length !== 13 || !/^\d{13}$/.test(text)) return null
+  const prefix = String(sc.prefixes ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .find((pf) => text.startsWith(pf))
+  if (!prefix) return null
+  const n = Number(sc.codeLen) || 5
+  const key = pluKey(text.slice(prefix.length, prefix.length + n))
+  const value = parseInt(text.slice(prefix.length + n, 12), 10)
+  const p = key ? idx.byPlu.get(key) : undefined
+  if (!p || !(value > 0)) return null
+  const qty = sc.valueType === 'price' ? r3(value / 100 / (p.price || 1)) : r3(value / 1000)
+  return { product: p, qty, scale: true }
+}
+
+/** a fresh internal barcode that no product carries; uses up the sequence number */
+export function nextBarcode(ctx: Ctx): string {
+  const { settings } = ctx.S
+  const idx = current(ctx)
+  let code: string
+  do {
+    settings.barcodeSeq = (Number(settings.barcodeSeq) || 0) + 1
+    code = makeInternalBarcode(settings.barcodeSeq)
+  } while (idx.byBarcode.has(code))
+  return code
+}
+
+// ---------------------------------------------------------------- products
+
+function pushHistory(p: Product, at: string): void {
+  if (!Array.isArray(p.priceHistory)) p.priceHistory = []
+  p.priceHistory.push({ at, price: p.price, buy: p.buy })
+  if (p.priceHistory.length > PRICE_HISTORY_CAP) p.priceHistory.splice(0, p.priceHistory.length - PRICE_HISTORY_CAP)
+}
+
+function splitCodes(v: ProductInput['altBarcodes']): string[] {
+  const list = Array.isArray(v) ? v.map((x) => String(x ?? '')) : String(v ?? '').split(/[,;\s]+/)
+  return list.map((x) => x.trim()).filter(Boolean)
+}
+
+function text(v: unknown): string {
+  return v == null ? '' : String(v)
+}
+
+/** creates or edits a product from form values; refuses with a message and then changes nothing */
+export function saveProduct(ctx: Ctx, d: ProductInput): Product {
+  const { S } = ctx
+  const name = cap(d.name)
+  if (!name) refuse('Ürün adı boş olamaz')
+  const price = r2(parseNum(d.price))
+  const buy = r2(parseNum(d.buy))
+  if (price < 0 || buy < 0) refuse('Fiyat eksi olamaz')
+  const barcode = text(d.barcode).trim()
+  const altBarcodes = splitCodes(d.altBarcodes)
+  const idx = current(ctx)
+  for (const b of [barcode, ...altBarcodes]) {
+    const other = b ? idx.byBarcode.get(b) : undefined
+    if (other && other.id !== d.id) refuse(`"${b}" barkodu zaten "${other.name}" ürününde kayıtlı`)
+  }
+  const plu = text(d.plu).trim()
+  const key = pluKey(plu)
+  const otherPlu = key ? idx.byPlu.get(key) : undefined
+  if (otherPlu && otherPlu.id !== d.id) refuse(`Terazi kodu ${plu} zaten "${otherPlu.name}" ürününde kayıtlı`)
+
+  const now = nowStamp()
+  let p = d.id ? idx.byId.get(d.id) : undefined
+  let exact = true
+  const isNew = !p
+  if (!p) {
+    S.products.push({
+      id: uid(),
+      createdAt: now,
+      updatedAt: now,
+      name,
+      barcode: '',
+      altBarcodes: [],
+      catId: null,
+      unit: 'adet',
+      price,
+      buy,
+      vat: 0,
+      stock: 0,
+      minStock: 0,
+      caseQty: 0,
+      fav: false,
+      age: false,
+      expiry: '',
+      plu: '',
+      note: '',
+      priceHistory: [],
+    })
+    p = S.products[S.products.length - 1]
+  } else if (p.price !== price || p.buy !== buy) {
+    pushHistory(p, now)
+  }
+  const oldCodes = isNew ? new Set<string>() : barcodesOf(p)
+  const oldPlu = isNew ? null : pluKey(p.plu)
+  const before = Number(p.stock) || 0
+  p.name = name
+  p.barcode = barcode
+  p.altBarcodes = altBarcodes
+  p.catId = d.catId || null
+  p.unit = d.unit || 'adet'
+  p.price = price
+  p.buy = buy
+  p.vat = parseNum(d.vat)
+  p.minStock = parseNum(d.minStock)
+  p.caseQty = parseNum(d.caseQty)
+  p.fav = d.fav === true
+  p.age = d.age === true
+  p.expiry = text(d.expiry)
+  p.plu = plu
+  p.note = text(d.note)
+  p.updatedAt = now
+  if (isNew) addKeys(idx, p)
+  else exact = rekey(idx, p, oldCodes, oldPlu)
+
+  if (d.stock != null && String(d.stock).trim() !== '') {
+    const stock = r3(parseNum(d.stock))
+    if (stock !== before) {
+      p.stock = stock
+      if (d.id) logMove(ctx, p, r3(stock - before), 'sayim', 'Ürün kartından düzeltme')
+      else if (stock !== 0) logMove(ctx, p, stock, 'giris', 'Açılış stoku')
+    }
+  }
+  touched(ctx, exact)
+  save(ctx, 'products', 'settings')
+  return p
+}
+
+export function deleteProduct(ctx: Ctx, id: string): void {
+  const { S } = ctx
+  const i = S.products.findIndex((p) => p.id === id)
+  if (i < 0) return
+  const idx = current(ctx)
+  const p = S.products[i]
+  const exact = dropKeys(idx, p, barcodesOf(p), pluKey(p.plu))
+  idx.byId.delete(id)
+  S.products.splice(i, 1)
+  touched(ctx, exact)
+  save(ctx, 'products')
+}
+
+// ---------------------------------------------------------------- stock
+
+function logMove(
+  ctx: Ctx,
+  p: Product,
+  qty: number,
+  type: StockMoveType,
+  note: string,
+  extra?: Partial<StockMove>,
+): void {
+  const { S } = ctx
+  const date = nowStamp()
+  S.stockMoves.push({
+    id: uid(),
+    date,
+    day: dayKey(date),
+    pid: p.id,
+    name: p.name,
+    qty,
+    type,
+    note,
+    cost: r2(Math.abs(qty) * (p.buy || 0)),
+    by: byName(ctx),
+    ...extra,
+  })
+  if (S.stockMoves.length > STOCK_MOVE_CAP) S.stockMoves.splice(0, S.stockMoves.length - STOCK_MOVE_CAP)
+  save(ctx, 'stockMoves')
+}
+
+/** the product as held in the shop state (a copy passed by a screen would not redraw) */
+function live(ctx: Ctx, p: Product): Product {
+  return current(ctx).byId.get(p.id) ?? p
+}
+
+export function adjustStock(ctx: Ctx, prod: Product, delta: number, type: StockMoveType, note: string): void {
+  const p = live(ctx, prod)
+  p.stock = r3((Number(p.stock) || 0) + delta)
+  logMove(ctx, p, r3(delta), type, note)
+  save(ctx, 'products')
+}
+
+export interface StockEntryInput {
+  supplierId?: string | null
+  lines: StockEntryLine[]
+  mode: StockEntryMode
+  note?: string | null
+}
+
+/** goods receipt; returns its total */
+export function stockEntry(ctx: Ctx, d: StockEntryInput): number {
+  const { S } = ctx
+  const idx = current(ctx)
+  const now = nowStamp()
+  const note = text(d.note).trim()
+  const supplierId = d.supplierId || null
+  let total = 0
+  for (const line of d.lines) {
+    const p = idx.byId.get(line.pid)
+    const qty = r3(parseNum(line.qty))
+    if (!p || !(qty > 0)) continue
+    const buy = r2(parseNum(line.buy))
+    const price = line.price != null && String(line.price).trim() !== '' ? r2(parseNum(line.price)) : p.price
+    if (buy !== p.buy || price !== p.price) {
+      pushHistory(p, now)
+      p.buy = buy
+      p.price = price
+    }
+    p.stock = r3((Number(p.stock) || 0) + qty)
+    logMove(ctx, p, qty, 'giris', note || 'Mal girişi', { supplierId })
+    total += qty * buy
+  }
+  total = r2(total)
+  const sup = supplierId ? S.suppliers.find((s) => s.id === supplierId) : undefined
+  if (sup && total > 0) {
+    addSupLedger(ctx, { sid: sup.id, type: 'alis', amount: total, note: note || 'Mal alımı' })
+    if (d.mode !== 'borc') {
+      addSupLedger(ctx, {
+        sid: sup.id,
+        type: 'odeme',
+        amount: total,
+        method: d.mode === 'kasa' ? 'nakit' : 'diger',
+        note: 'Peşin ödeme',
+      })
+    }
+  } else if (d.mode === 'kasa' && total > 0) {
+    addCashMove(ctx, { type: 'cikis', amount: total, note: 'Mal alımı ödemesi' + (note ? ' — ' + note : '') })
+  }
+  touched(ctx)
+  save(ctx, 'products')
+  return total
+}
+
+/** a price rounded to the step: never below one step; 0 means plain rounding to the kuruş */
+export function stepPrice(v: number, step: number): number {
+  if (!step) return r2(v)
+  return r2(Math.max(step, Math.round(v / step) * step))
+}
+
+export interface BulkPriceInput {
+  catId?: string | null
+  target: BulkTarget
+  percent: number | string
+  step?: number | string | null
+}
+
+/** changes prices by a percentage; returns how many products it touched */
+export function bulkPrice(ctx: Ctx, d: BulkPriceInput): number {
+  const k = 1 + parseNum(d.percent) / 100
+  const step = parseNum(d.step)
+  const now = nowStamp()
+  let n = 0
+  for (const p of ctx.S.products) {
+    if (d.catId && p.catId !== d.catId) continue
+    pushHistory(p, now)
+    if (d.target === 'sell' || d.target === 'both') p.price = stepPrice(p.price * k, step)
+    if (d.target === 'buy' || d.target === 'both') p.buy = r2(p.buy * k)
+    n++
+  }
+  touched(ctx)
+  save(ctx, 'products')
+  return n
+}

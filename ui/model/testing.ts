@@ -1,0 +1,197 @@
+// An in-memory host for tests: documents and monthly sales files as JSON text in Maps.
+// Everything else answers as a quiet machine without printers, network or windows would.
+
+import type { AppInfo, HostApi } from '../../host/bridge/contract'
+
+export interface MemoryHost extends HostApi {
+  docs: Map<string, string>
+  months: Map<string, string>
+  /** every write in order: [document or month key, text] */
+  writes: Array<[string, string]>
+  /** every month read, in order */
+  monthReads: string[]
+  /** the next `set` or `salesSet` fails with this message (once) */
+  failNextWrite(message?: string): void
+  /** the next `get` or `salesGet` fails with this message (once) */
+  failNextRead(message?: string): void
+  /** parsed content of a document or month (undefined when never written) */
+  json(name: string): unknown
+  relaunched: number
+}
+
+export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Record<string, unknown[]>; info?: Partial<AppInfo> }): MemoryHost {
+  const docs = new Map<string, string>()
+  const months = new Map<string, string>()
+  for (const [k, v] of Object.entries(init?.docs ?? {})) docs.set(k, typeof v === 'string' ? v : JSON.stringify(v))
+  for (const [k, v] of Object.entries(init?.months ?? {})) months.set(k, JSON.stringify(v))
+  const writes: Array<[string, string]> = []
+  const monthReads: string[] = []
+  let writeFail: string | null = null
+  let readFail: string | null = null
+  const info: AppInfo = { version: '1.2.0', dev: false, dataPath: '/tmp/peltak-test', platform: 'linux', ...init?.info }
+  const failWrite = () => {
+    if (writeFail == null) return
+    const m = writeFail
+    writeFail = null
+    throw new Error(m)
+  }
+  const failRead = () => {
+    if (readFail == null) return
+    const m = readFail
+    readFail = null
+    throw new Error(m)
+  }
+  const noResult = { ok: false, error: 'Test ortamında yok' }
+
+  const host: MemoryHost = {
+    docs,
+    months,
+    writes,
+    monthReads,
+    relaunched: 0,
+    failNextWrite(message = 'Disk dolu') {
+      writeFail = message
+    },
+    failNextRead(message = 'Okunamadı') {
+      readFail = message
+    },
+    json(name) {
+      const t = docs.get(name) ?? months.get(name)
+      return t == null ? undefined : JSON.parse(t)
+    },
+    db: {
+      async get(name) {
+        failRead()
+        return docs.get(name) ?? null
+      },
+      async set(name, text) {
+        failWrite()
+        JSON.parse(text)
+        docs.set(name, text)
+        writes.push([name, text])
+        return true
+      },
+      async salesGet(month) {
+        failRead()
+        monthReads.push(month)
+        return months.get(month) ?? null
+      },
+      async salesSet(month, text) {
+        failWrite()
+        JSON.parse(text)
+        months.set(month, text)
+        writes.push([month, text])
+        return true
+      },
+      async salesMonths() {
+        return [...months.keys()].sort()
+      },
+      async backups() {
+        return []
+      },
+      async autoBackup() {
+        return null
+      },
+      async backupExport() {
+        return null
+      },
+      async backupImport() {
+        return { ok: false, error: null, canceled: true }
+      },
+      async reset() {
+        docs.clear()
+        months.clear()
+        return true
+      },
+      onProgress() {},
+    },
+    hw: {
+      async printers() {
+        return []
+      },
+      async printHtml() {
+        return noResult
+      },
+      async raw() {
+        return noResult
+      },
+      async drawer() {
+        return noResult
+      },
+      async displays() {
+        return []
+      },
+      async cdOpen() {
+        return { ok: true, external: false }
+      },
+      async cdClose() {
+        return null
+      },
+      cdUpdate() {},
+    },
+    file: {
+      async saveText() {
+        return null
+      },
+      async openText() {
+        return null
+      },
+      async chooseFolder() {
+        return null
+      },
+    },
+    online: {
+      async state() {
+        return { cevrimici: false, sure: 30, yardimAdresi: null, reklamlar: [] }
+      },
+      async refresh() {
+        return { cevrimici: false, sure: 30, yardimAdresi: null, reklamlar: [] }
+      },
+      async openAd() {
+        return false
+      },
+      shown() {},
+      onChange() {},
+    },
+    support: {
+      async send() {
+        return { ok: true, queued: true }
+      },
+    },
+    update: {
+      async state() {
+        return { asama: 'yok' }
+      },
+      async check() {
+        return { asama: 'yok' }
+      },
+      async installNow() {
+        return false
+      },
+      onChange() {},
+    },
+    app: {
+      async info() {
+        return info
+      },
+      async setTitle() {
+        return null
+      },
+      async fullscreen() {
+        return false
+      },
+      async openDataFolder() {
+        return ''
+      },
+      async relaunch() {
+        host.relaunched++
+        return null
+      },
+      async quit() {
+        return null
+      },
+      setZoom() {},
+    },
+  }
+  return host
+}
