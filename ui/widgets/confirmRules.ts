@@ -1,0 +1,23 @@
+// The rules of the confirmation dialog, apart from its markup.
+import type { ConfirmAnswer, ConfirmOptions } from '../model/types'
+import { upperTr } from '../util/index.ts'
+
+/** whether the yes button may answer for the text typed so far */
+export function canConfirm(req: ConfirmOptions, typed: string): boolean {
+  const text = (typed ?? '').trim()
+  if (req.typeToConfirm && upperTr(text) !== req.typeToConfirm) return false
+  if (req.input?.required && !text) return false
+  return true
+}
+
+/** the answer of a yes: true, or with an input the trimmed text (true when it is empty) */
+export function yesAnswer(req: ConfirmOptions, typed: string): ConfirmAnswer {
+  if (!req.input) return true
+  const text = (typed ?? '').trim()
+  return text === '' ? true : text
+}
+
+/** whether the dialog shows a text field */
+export function hasField(req: ConfirmOptions): boolean {
+  return !!req.input || !!req.typeToConfirm
+}
