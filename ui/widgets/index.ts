@@ -1,8 +1,8 @@
 // The shared widgets.
 //
-// How the hosts reach the shop: provide/inject. The shell provides the model context once,
+// How the hosts reach the shop: provide/inject. The shell provides the shop once,
 //   import { provideShop, ConfirmHost, PinHost, ToastHost } from './widgets'
-//   provideShop(app, ctx)          // ctx: the model's Ctx (S plus bookkeeping), before mount
+//   provideShop(app, createShop(host))       // before mount
 // and places <ConfirmHost />, <PinHost />, <ToastHost /> after the screens, without props.
 // Modal, ProductPicker and CustomerPicker use the same context (S.modalStack, products,
 // customers, saveCustomer, findByCode).

@@ -1,27 +1,27 @@
-// How widgets reach the shop: the shell provides the model context once, widgets inject it.
+// How widgets reach the shop: the shell provides the shop once, widgets inject it.
 //
 //   import { provideShop } from './widgets'
-//   const ctx = makeCtx(host)            // or whatever createShop(host) hands back: the Ctx
-//   provideShop(app, ctx)                // before app.mount()
+//   const shop = createShop(host)        // ui/model
+//   provideShop(app, shop)               // before app.mount()
 //
 // Components rendered outside such an app (tests) may provide SHOP themselves.
 
 import { inject, type App, type InjectionKey } from 'vue'
-import type { Ctx } from '../model/context'
+import type { Shop } from '../model/index'
 
-export const SHOP: InjectionKey<Ctx> = Symbol('peltak-shop')
+export const SHOP: InjectionKey<Shop> = Symbol('peltak-shop')
 
-export function provideShop(app: App, ctx: Ctx): void {
-  app.provide(SHOP, ctx)
+export function provideShop(app: App, shop: Shop): void {
+  app.provide(SHOP, shop)
 }
 
-/** the shop context, or null when none was provided */
-export function useShopMaybe(): Ctx | null {
+/** the shop, or null when none was provided */
+export function useShopMaybe(): Shop | null {
   return inject(SHOP, null)
 }
 
-export function useShop(): Ctx {
-  const ctx = inject(SHOP, null)
-  if (!ctx) throw new Error('PEL-TAK: the shop context was not provided (provideShop)')
-  return ctx
+export function useShop(): Shop {
+  const shop = inject(SHOP, null)
+  if (!shop) throw new Error('PEL-TAK: the shop was not provided (provideShop)')
+  return shop
 }
