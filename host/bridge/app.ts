@@ -1,0 +1,42 @@
+// The `app` group: program information and the main window's few controls.
+import type { HostHandlers } from './contract.ts'
+import type { MainWindow, Shell } from '../platform/types.ts'
+
+export interface AppDeps {
+  version: string
+  dev: boolean
+  dataDir: string
+  platform: string
+  mainWindow: () => MainWindow | null
+  shell: Shell
+  /** the orderly quit, with its flush */
+  quit: () => void
+  /** start again once this process has ended, and end it now */
+  relaunch: () => void
+}
+
+export function appHandlers(deps: AppDeps): HostHandlers['app'] {
+  return {
+    info: () => ({ version: deps.version, dev: deps.dev, dataPath: deps.dataDir, platform: deps.platform }),
+    async setTitle(title) {
+      const w = deps.mainWindow()
+      if (w && !w.closed) await w.setTitle(typeof title === 'string' && title !== '' ? title : 'PEL-TAK')
+      return null
+    },
+    async fullscreen() {
+      const w = deps.mainWindow()
+      if (!w || w.closed) return false
+      return w.toggleFullscreen()
+    },
+    openDataFolder: () => deps.shell.openPath(deps.dataDir),
+    relaunch() {
+      deps.relaunch()
+      return null
+    },
+    quit() {
+      // answer first, so the page does not see a broken request while the host winds down
+      setImmediate(deps.quit)
+      return null
+    },
+  }
+}

@@ -1,0 +1,89 @@
+// Turns the UI's JSON frames into calls of the registered handlers and their outcomes into
+// replies. A request's handler is called the moment its frame arrives, so operations start in
+// arrival order (the store's writes stay in that order); one that waits holds up nobody, so
+// replies may leave in another order. One-way messages run strictly one after another.
+import type { HostHandlers, OneWayHandlers, ReplyMessage } from './contract.ts'
+
+type AnyFn = (...args: unknown[]) => unknown
+
+export interface HandlerTables {
+  requests: HostHandlers
+  oneWay: OneWayHandlers
+}
+
+/** the handler of group.op, ignoring anything an object inherits from Object itself */
+function lookup(table: object, group: string, op: string): AnyFn | null {
+  if (!Object.hasOwn(table, group)) return null
+  const g: unknown = (table as Record<string, unknown>)[group]
+  if (typeof g !== 'object' || g === null || !(op in g) || op in Object.prototype) return null
+  const f: unknown = (g as Record<string, unknown>)[op]
+  return typeof f === 'function' ? (f.bind(g) as AnyFn) : null
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message
+  if (typeof e === 'string') return e
+  try { return JSON.stringify(e) ?? String(e) } catch { return String(e) }
+}
+
+export interface Connection {
+  /** one text frame from the UI */
+  receive(text: string): void
+}
+
+export interface RouterOptions {
+  /** a one-way handler failed (nobody is waiting for it) */
+  onOneWayError?: (group: string, op: string, err: unknown) => void
+}
+
+export function createRouter(tables: () => HandlerTables, options: RouterOptions = {}) {
+  return {
+    connection(send: (reply: ReplyMessage) => void): Connection {
+      let oneWayChain: Promise<void> = Promise.resolve()
+
+      const answer = (id: number, run: () => unknown) => {
+        let pending: unknown
+        try {
+          pending = run()
+        } catch (e) {
+          send({ id, ok: false, error: { message: messageOf(e) } })
+          return
+        }
+        if (pending instanceof Promise) {
+          pending.then(
+            (value) => send({ id, ok: true, value: value === undefined ? null : value }),
+            (e) => send({ id, ok: false, error: { message: messageOf(e) } }),
+          )
+        } else {
+          send({ id, ok: true, value: pending === undefined ? null : pending })
+        }
+      }
+
+      return {
+        receive(text: string) {
+          let msg: unknown
+          try { msg = JSON.parse(text) } catch { return }
+          if (typeof msg !== 'object' || msg === null) return
+          const { id, group, op, args } = msg as Record<string, unknown>
+          const list = Array.isArray(args) ? args : []
+          const isRequest = typeof id === 'number'
+          if (typeof group !== 'string' || typeof op !== 'string') {
+            if (isRequest) send({ id, ok: false, error: { message: 'Geçersiz istek' } })
+            return
+          }
+          if (isRequest) {
+            const fn = lookup(tables().requests, group, op)
+            if (!fn) send({ id, ok: false, error: { message: `Bilinmeyen işlem: ${group}.${op}` } })
+            else answer(id, () => fn(...list))
+            return
+          }
+          const fn = lookup(tables().oneWay, group, op)
+          if (!fn) return
+          oneWayChain = oneWayChain.then(
+            async () => { await fn(...list) },
+          ).catch((e) => options.onOneWayError?.(group, op, e))
+        },
+      }
+    },
+  }
+}

@@ -1,0 +1,279 @@
+// The local HTTP and WebSocket server between the UI page and the host. It listens on
+// 127.0.0.1 only, but any local program or any web page the user visits could still reach
+// that port, so it accepts nothing without this run's secret cookie, nothing from a foreign
+// Origin and nothing addressed to another Host (which also defeats DNS rebinding).
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { readFile, realpath, stat } from 'node:fs/promises'
+import { extname, resolve, sep } from 'node:path'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, WebSocket } from 'ws'
+import { PATHS, type DisplayMessage, type DisplayState, type NotificationEvent, type NotificationMap } from './contract.ts'
+import { createRouter, type HandlerTables } from './router.ts'
+
+export const COOKIE_NAME = 'peltak'
+/** marks a page as served by the host, so the UI uses the real bridge and never the imitation */
+export const HOST_META = '<meta name="peltak-host" content="1">'
+const ICON_PATH = '/favicon.ico'
+const ICON_LINK = `<link rel="icon" type="image/png" href="${ICON_PATH}">`
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+}
+
+export interface BridgeServerOptions {
+  /** the built UI (dist/ui) */
+  distDir: string
+  tables: () => HandlerTables
+  /** the program's icon, served as the page's icon (an app window shows it as its own) */
+  iconPath?: string
+  /** whether /login?t=TOKEN works; a window that gets its cookie directly needs no login address */
+  loginEnabled?: boolean
+  /** whether notifications reach the UI now (there is a main window, or the window is off) */
+  canNotify: () => boolean
+  onOneWayError?: (group: string, op: string, err: unknown) => void
+}
+
+export interface BridgeServer {
+  readonly port: number
+  /** http://127.0.0.1:PORT */
+  readonly origin: string
+  /** the one-time login address; carries the secret */
+  readonly loginUrl: string
+  readonly bootUrl: string
+  readonly uiUrl: string
+  readonly cookie: { name: string; value: string }
+  notify<E extends NotificationEvent>(event: E, data: NotificationMap[E]): void
+  sendDisplay(record: DisplayState): void
+  displayUrl(): string
+  close(): Promise<void>
+}
+
+/** the page rules: own files only, data: images and media, and the bridge's sockets */
+export function contentSecurityPolicy(origin: string): string {
+  const ws = origin.replace(/^http/, 'ws')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue sets style attributes and printed previews carry their own <style>; styles cannot
+    // reach the network past img-src/font-src, so allowing them inline opens nothing
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${ws}${PATHS.bridge} ${ws}${PATHS.displaySocket}`,
+    "frame-src 'self' blob: data:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+function sameSecret(given: string | undefined, token: string): boolean {
+  if (typeof given !== 'string') return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(token)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+function cookieValue(req: IncomingMessage, name: string): string | undefined {
+  const header = req.headers.cookie
+  if (!header) return undefined
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return undefined
+}
+
+export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
+  const token = randomBytes(32).toString('base64url')
+  const distDir = resolve(options.distDir)
+  let port = 0
+  let origin = ''
+  let csp = ''
+
+  const router = createRouter(options.tables, { onOneWayError: options.onOneWayError })
+  // documents and month files travel whole; a busy month can be tens of megabytes
+  const bridgeWss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 * 1024, perMessageDeflate: false })
+  // the display page sends nothing worth reading
+  const displayWss = new WebSocketServer({ noServer: true, maxPayload: 1024, perMessageDeflate: false })
+
+  /** Host and Origin, common to every request and upgrade */
+  const addressedToUs = (req: IncomingMessage, originRequired: boolean): boolean => {
+    if (req.headers.host !== `127.0.0.1:${port}`) return false
+    const o = req.headers.origin
+    if (o === undefined) return !originRequired
+    return o === origin
+  }
+  const authenticated = (req: IncomingMessage) => sameSecret(cookieValue(req, COOKIE_NAME), token)
+
+  const baseHeaders = (res: ServerResponse) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    res.setHeader('Referrer-Policy', 'no-referrer')
+    res.setHeader('X-Frame-Options', 'DENY')
+    res.setHeader('Cache-Control', 'no-store')
+  }
+  const refuse = (res: ServerResponse, code = 403) => {
+    res.writeHead(code, { 'Content-Type': 'text/plain; charset=utf-8' })
+    res.end(code === 403 ? 'Forbidden' : code === 404 ? 'Not Found' : 'Error')
+  }
+
+  async function serveFile(res: ServerResponse, head: boolean, file: string) {
+    let real: string
+    try {
+      real = await realpath(file)
+      if (!(await stat(real)).isFile()) return refuse(res, 404)
+    } catch {
+      return refuse(res, 404)
+    }
+    if (real !== distReal && !real.startsWith(distReal + sep)) return refuse(res, 403)
+    const type = TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream'
+    let body: Buffer
+    try { body = await readFile(real) } catch { return refuse(res, 404) }
+    if (type.startsWith('text/html')) {
+      const html = body.toString('utf8')
+      const at = html.search(/<head[^>]*>/i)
+      const injected = at < 0 ? HOST_META + ICON_LINK + html : html.replace(/<head[^>]*>/i, (m) => m + HOST_META + ICON_LINK)
+      body = Buffer.from(injected, 'utf8')
+      res.setHeader('Content-Security-Policy', csp)
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length })
+    res.end(head ? undefined : body)
+  }
+
+  let distReal = distDir
+  try { distReal = await realpath(distDir) } catch { /* built later; every file is then missing */ }
+
+  const server = createServer((req, res) => {
+    baseHeaders(res)
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405)
+    if (!addressedToUs(req, false)) return refuse(res)
+    let url: URL
+    let path: string
+    try {
+      url = new URL(req.url ?? '/', origin)
+      path = decodeURIComponent(url.pathname)
+    } catch {
+      return refuse(res, 400)
+    }
+    if (path.includes('\0') || path.includes('\\')) return refuse(res, 403)
+    const head = req.method === 'HEAD'
+
+    if (path === PATHS.boot) {
+      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+      return res.end(head ? undefined : '<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>PEL-TAK</title></head><body style="background:#fff"></body></html>')
+    }
+    if (path === PATHS.login) {
+      if (options.loginEnabled === false || !sameSecret(url.searchParams.get('t') ?? undefined, token)) return refuse(res)
+      res.setHeader('Set-Cookie', `${COOKIE_NAME}=${token}; HttpOnly; SameSite=Strict; Path=/`)
+      res.writeHead(302, { Location: PATHS.ui })
+      return res.end()
+    }
+    if (!authenticated(req)) return refuse(res)
+
+    if (path === ICON_PATH && options.iconPath) {
+      return void readFile(options.iconPath).then(
+        (body) => { res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length }); res.end(head ? undefined : body) },
+        () => refuse(res, 404),
+      )
+    }
+    if (path === PATHS.ui) return void serveFile(res, head, resolve(distDir, 'index.html'))
+    if (path === PATHS.display || path === PATHS.display + '/') return void serveFile(res, head, resolve(distDir, 'display/index.html'))
+    const file = resolve(distDir, '.' + path)
+    if (file !== distDir && !file.startsWith(distDir + sep)) return refuse(res, 403)
+    if (path.endsWith('/')) return refuse(res, 404)
+    void serveFile(res, head, file)
+  })
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const deny = () => {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      socket.destroy()
+    }
+    socket.on('error', () => {})
+    // browsers always send Origin with a WebSocket; a missing one is not a page of ours
+    if (!addressedToUs(req, true) || !authenticated(req)) return deny()
+    const path = (req.url ?? '').split('?')[0]
+    if (path === PATHS.bridge) {
+      bridgeWss.handleUpgrade(req, socket, head, (ws) => {
+        const conn = router.connection((reply) => {
+          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(reply))
+        })
+        ws.on('message', (data, isBinary) => { if (!isBinary) conn.receive(data.toString()) })
+        ws.on('error', () => {})
+      })
+    } else if (path === PATHS.displaySocket) {
+      displayWss.handleUpgrade(req, socket, head, (ws) => {
+        ws.on('error', () => {})
+      })
+    } else {
+      deny()
+    }
+  })
+
+  await new Promise<void>((res, rej) => {
+    server.once('error', rej)
+    server.listen(0, '127.0.0.1', () => res())
+  })
+  const addr = server.address()
+  port = typeof addr === 'object' && addr ? addr.port : 0
+  origin = `http://127.0.0.1:${port}`
+  csp = contentSecurityPolicy(origin)
+
+  const broadcast = (wss: WebSocketServer, text: string) => {
+    for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text)
+  }
+
+  return {
+    port,
+    origin,
+    loginUrl: `${origin}${PATHS.login}?t=${token}`,
+    bootUrl: origin + PATHS.boot,
+    uiUrl: origin + PATHS.ui,
+    cookie: { name: COOKIE_NAME, value: token },
+    notify(event, data) {
+      if (!options.canNotify()) return
+      broadcast(bridgeWss, JSON.stringify({ event, data }))
+    },
+    sendDisplay(record) {
+      const msg: DisplayMessage = { event: 'display', data: record }
+      broadcast(displayWss, JSON.stringify(msg))
+    },
+    displayUrl: () => origin + PATHS.display,
+    close() {
+      for (const ws of bridgeWss.clients) ws.terminate()
+      for (const ws of displayWss.clients) ws.terminate()
+      bridgeWss.close()
+      displayWss.close()
+      return new Promise<void>((res) => {
+        server.close(() => res())
+        server.closeAllConnections()
+      })
+    },
+  }
+}

@@ -1,0 +1,213 @@
+// The host's entry point: data folder, run log, single instance, services, the bridge, the
+// start-time update step, the main window, timers, and quitting.
+import { spawn } from 'node:child_process'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { HostHandlers, OneWayHandlers } from './bridge/contract.ts'
+import type { MainWindow } from './platform/types.ts'
+import { documentsDir, resolveConfig } from './paths.ts'
+import { createGunluk, hookProcess } from './log.ts'
+import { acquireInstance } from './instance.ts'
+import { startBridgeServer, type BridgeServer } from './bridge/server.ts'
+import type { HandlerTables } from './bridge/router.ts'
+import { fileHandlers } from './bridge/file.ts'
+import { appHandlers } from './bridge/app.ts'
+import { selectPlatform } from './platform/index.ts'
+import { Store } from './store/store.ts'
+import { dbHandlers } from './store/db.ts'
+import { Hardware, hwHandlers, hwOneWay } from './devices/hardware.ts'
+import {
+  OfflineDestek, OfflineGuncelleme, OfflineOlay, OfflineUzak,
+  onlineHandlers, onlineOneWay, supportHandlers, updateHandlers,
+} from './online/offline.ts'
+
+const hostDir = import.meta.dirname
+const appRoot = resolve(hostDir, '..')
+const VERSION: string = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version
+/** set by `relaunch` for the next process: the pid it must outlive before taking the lock */
+const PREDECESSOR = 'PELTAK_ONCEKI_PID'
+
+const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms))
+
+/** a relaunched process starts while the old one may still be ending; it waits for it */
+async function waitForPredecessor(): Promise<void> {
+  const pid = Number(process.env[PREDECESSOR])
+  delete process.env[PREDECESSOR]
+  if (!Number.isInteger(pid) || pid <= 0) return
+  const until = Date.now() + 10000
+  while (Date.now() < until) {
+    try { process.kill(pid, 0) } catch { return }
+    await sleep(50)
+  }
+}
+
+async function main(): Promise<void> {
+  // 1–3: endpoints, development mode, data folder
+  const config = resolveConfig()
+  try { mkdirSync(config.dataDir, { recursive: true }) } catch { /* the log and the store report what follows */ }
+  // 4: the application user model id belongs to a native Windows window; the browser's app
+  // window carries its own, so there is nothing to set here
+  // 5: run log
+  const gunluk = createGunluk(config.dataDir)
+  gunluk('açılış', VERSION, JSON.stringify(process.argv.slice(2)))
+  hookProcess(gunluk)
+
+  // 6: single instance
+  await waitForPredecessor()
+  let mainWindow: MainWindow | null = null
+  const liveWindow = () => (mainWindow && !mainWindow.closed ? mainWindow : null)
+  const lock = await acquireInstance(config.dataDir, () => {
+    // 8: a later start was refused; show ourselves instead
+    void liveWindow()?.bringToFront().catch(() => {})
+  })
+  if (!lock.held) {
+    gunluk('başka bir pencere açık, çıkılıyor')
+    process.exit(0)
+  }
+
+  const platform = selectPlatform()
+  const windowOff = platform.windows === null
+  let server: BridgeServer | null = null
+
+  // 7: services, in this order
+  const store = new Store(config.dataDir)
+  const hardware = new Hardware({
+    dataDir: config.dataDir,
+    dev: config.dev,
+    mainWindow: liveWindow,
+    display: { url: () => server?.displayUrl() ?? '', send: (record) => server?.sendDisplay(record) },
+  })
+  const uzak = new OfflineUzak()
+  const olay = new OfflineOlay()
+  const destek = new OfflineDestek()
+  const guncelleme = new OfflineGuncelleme()
+
+  // quitting
+  const timers: NodeJS.Timeout[] = []
+  let quitting = false
+  const closeEverything = async () => {
+    for (const t of timers) clearTimeout(t)
+    await hardware.cdClose().catch(() => {})
+    await liveWindow()?.close().catch(() => {})
+    await server?.close().catch(() => {})
+    if (lock.held) lock.release()
+  }
+  const quit = async (code = 0) => {
+    if (quitting) return
+    quitting = true
+    // pending ad counts get at most 2 seconds; whatever fails stays in their file
+    try {
+      if (!olay.bos()) await Promise.race([olay.gonder().catch(() => {}), sleep(2000)])
+    } catch { /* quit all the same */ }
+    await Promise.race([closeEverything(), sleep(3000)])
+    process.exit(code)
+  }
+  const relaunch = () => {
+    // the new process waits for this one to end before it takes the lock
+    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      detached: true,
+      stdio: 'ignore',
+      cwd: process.cwd(),
+      env: { ...process.env, [PREDECESSOR]: String(process.pid) },
+    })
+    child.unref()
+    process.exit(0)
+  }
+  for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, () => void quit(0))
+
+  // 9: every operation of the interface
+  const requests: HostHandlers = {
+    db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d) }),
+    hw: hwHandlers(hardware),
+    file: fileHandlers({ dialogs: platform.dialogs, documentsDir: documentsDir() }),
+    online: onlineHandlers(uzak),
+    support: supportHandlers(destek),
+    update: updateHandlers(guncelleme),
+    app: appHandlers({
+      version: VERSION,
+      dev: config.dev,
+      dataDir: config.dataDir,
+      platform: process.platform,
+      mainWindow: liveWindow,
+      shell: platform.shell,
+      quit: () => void quit(0),
+      relaunch,
+    }),
+  }
+  const oneWay: OneWayHandlers = { hw: hwOneWay(hardware), online: onlineOneWay(olay) }
+  const tables: HandlerTables = { requests, oneWay }
+  server = await startBridgeServer({
+    distDir: join(appRoot, 'dist', 'ui'),
+    iconPath: join(hostDir, 'build-icon.png'),
+    tables: () => tables,
+    // without a window the login address is the only way in, so it stays open only then
+    loginEnabled: windowOff,
+    canNotify: () => windowOff || liveWindow() !== null,
+  })
+
+  // 10a: the updater's start-time step
+  try {
+    const st = await guncelleme.baslangic()
+    gunluk('güncelleme durumu', st.asama, st.asama === 'hazir' ? (st.surum ?? '') : '')
+    if (!config.dev) {
+      if (guncelleme.kuruluyorMu()) {
+        gunluk('kurulum sürüyor, çıkılıyor')
+        return void quit(0)
+      }
+      if (await guncelleme.acilistaKur()) {
+        gunluk('açılışta güncelleme kuruluyor, çıkılıyor')
+        return void quit(0)
+      }
+    }
+  } catch (e) {
+    gunluk('güncelleme denetimi hatası:', e instanceof Error ? e.message : String(e))
+  }
+
+  // 10b: the main window
+  if (platform.windows) {
+    try {
+      mainWindow = await platform.windows.openMain({
+        origin: server.origin,
+        bootUrl: server.bootUrl,
+        uiUrl: server.uiUrl,
+        cookie: server.cookie,
+        dev: config.dev,
+        dataDir: config.dataDir,
+        iconPath: join(hostDir, 'build-icon.png'),
+      })
+    } catch (e) {
+      gunluk('beklenmeyen hata:', e instanceof Error ? (e.stack ?? e.message) : String(e))
+      return void quit(1)
+    }
+    gunluk('pencere açıldı')
+    mainWindow.onClosed(() => {
+      // 11: the customer display goes with the main window, and then nothing is left
+      mainWindow = null
+      void hardware.cdClose().catch(() => {}).finally(() => void quit(0))
+    })
+  } else {
+    process.stdout.write(server.loginUrl + '\n')
+  }
+
+  // 10c: periodic jobs; each swallows its own failure and never overlaps itself
+  const every = (firstMs: number, thenMs: number, job: () => Promise<unknown>) => {
+    let busy = false
+    const run = () => {
+      if (busy || quitting) return
+      busy = true
+      let p: Promise<unknown>
+      try { p = job() } catch { p = Promise.resolve() }
+      void p.catch(() => {}).finally(() => { busy = false })
+    }
+    timers.push(setTimeout(() => { run(); timers.push(setInterval(run, thenMs)) }, firstMs))
+  }
+  const MIN = 60 * 1000
+  every(5000, 30 * MIN, () => uzak.yenile())
+  every(60000, 60000, () => uzak.tazele())
+  every(60000, 15 * MIN, () => olay.gonder())
+  every(30000, 5 * MIN, () => destek.bosalt())
+  // a development run never fetches the vendor's real installer
+  if (!config.dev || config.updateRootOverridden) every(20000, 4 * 60 * MIN, () => guncelleme.denetle())
+}
+
+void main()
