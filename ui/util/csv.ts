@@ -51,7 +51,7 @@ function count(s: string, ch: string): number {
 
 function cellText(c: CsvCell): string {
   const s = c == null ? '' : String(c)
-  return /[;,"\r\n\t]|^\s|\s$/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s
+  return /[;"\r\n\t]|^\s|\s$/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s
 }
 
 /**

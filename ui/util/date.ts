@@ -107,7 +107,8 @@ export function noonOf(key: string): Date {
 /** "Bugün", "Dün", or 5 Mart Çarşamba */
 export function dayLabel(key: string): string {
   if (key === today()) return 'Bugün'
-  if (key === dayKey(Date.now() - DAY_MS)) return 'Dün'
+  // the calendar day before today: 24 hours back would miss it for an hour after a 23-hour day
+  if (key === addDays(today(), -1)) return 'Dün'
   const d = noonOf(key)
   if (isNaN(d.getTime())) return key
   return `${d.getDate()} ${MONTHS[d.getMonth()]} ${DAYS[d.getDay()]}`
