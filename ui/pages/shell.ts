@@ -1,0 +1,271 @@
+// The shell's rules: navigation, routing, the look, the window title, and the standing jobs
+// that run for the life of the page (clock, host notifications, settings watch, page guard,
+// automatic login, daily backup, customer display, F1, shift end on unload).
+
+import { watch } from 'vue'
+import type { Product, Shop, ShopState } from '../model/index'
+import { setAnimations } from '../util/effects.ts'
+import { setSounds } from '../util/sound.ts'
+import { sleep } from '../util/index.ts'
+
+export interface NavEntry {
+  id: string
+  label: string
+  icon: string
+}
+
+/** the screens of the left column, in order; each needs the permission "page:" + id */
+export const NAV: readonly NavEntry[] = [
+  { id: 'pos', label: 'Satış', icon: 'shopping-cart' },
+  { id: 'dashboard', label: 'Özet', icon: 'layout-dashboard' },
+  { id: 'products', label: 'Ürünler Stok', icon: 'package' },
+  { id: 'credit', label: 'Veresiye Defteri', icon: 'book-open' },
+  { id: 'history', label: 'Satış Geçmişi', icon: 'receipt' },
+  { id: 'reports', label: 'Kâr / Zarar', icon: 'trending-up' },
+  { id: 'stats', label: 'İstatistik', icon: 'chart-column' },
+  { id: 'employees', label: 'Çalışanlar', icon: 'users' },
+  { id: 'settings', label: 'Ayarlar', icon: 'settings' },
+]
+
+export const APP_NAME = 'PEL-TAK'
+
+export function mayView(shop: Shop, page: string): boolean {
+  return shop.can('page:' + page)
+}
+
+export function visibleNav(shop: Shop): NavEntry[] {
+  return NAV.filter((n) => mayView(shop, n.id))
+}
+
+/** shows a page when the logged-in user may see it; does nothing otherwise */
+export function go(shop: Shop, page: string): void {
+  if (mayView(shop, page)) shop.S.page = page
+}
+
+/** products whose minimum stock is set and reached */
+export function lowStockCount(products: readonly Product[]): number {
+  let n = 0
+  for (const p of products) if (p.minStock > 0 && p.stock <= p.minStock) n++
+  return n
+}
+
+export function windowTitle(shopName: string | null | undefined): string {
+  const name = (shopName ?? '').trim()
+  return name ? `${name} — ${APP_NAME}` : APP_NAME
+}
+
+/** the zoom factor of a setting: 1 when missing, zero or not a number */
+export function zoomOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? n : 1
+}
+
+export type Route = 'splash' | 'error' | 'setup' | 'lock' | 'shell'
+
+export function routeOf(S: Pick<ShopState, 'ready' | 'loadError' | 'settings' | 'user'>): Route {
+  if (!S.ready) return 'splash'
+  if (S.loadError) return 'error'
+  if (!S.settings.setupDone) return 'setup'
+  if (!S.user) return 'lock'
+  return 'shell'
+}
+
+/** the palette, motion, sound and zoom settings put in force */
+export function applyLook(shop: Shop, root: HTMLElement | null = typeof document === 'undefined' ? null : document.documentElement): void {
+  const st = shop.S.settings
+  const dark = st.theme === 'dark'
+  const anim = st.animations !== false
+  if (root) {
+    if (dark) root.setAttribute('data-theme', 'dark')
+    else root.removeAttribute('data-theme')
+    root.classList.toggle('no-anim', !anim)
+  }
+  setAnimations(anim)
+  setSounds(st.sounds !== false)
+  shop.host.app.setZoom(zoomOf(st.zoom))
+}
+
+export const BACKUP_FIRST_MS = 8_000
+export const BACKUP_EVERY_MS = 30 * 60_000
+export const BACKUP_AFTER_SETUP_MS = 15_000
+export const QUIT_SETTLE_MS = 150
+
+/** the daily automatic backup; the host makes at most one per day */
+export async function backupJob(shop: Shop): Promise<void> {
+  const st = shop.S.settings
+  if (!st.setupDone) return
+  let path: string | null = null
+  try {
+    path = await shop.host.db.autoBackup(st.backupDir ? st.backupDir : null)
+  } catch (e) {
+    // never reported: the job runs again on its timer
+    shop.hooks.log('autoBackup', e)
+    return
+  }
+  if (path) st.lastBackupAt = new Date().toISOString()
+}
+
+/** logs the owner in when setup is done, nobody is logged in and no PIN login is asked for */
+export function autoLogin(shop: Shop): void {
+  const { S } = shop
+  if (!S.settings.setupDone || S.user || S.settings.requireLogin) return
+  const o = shop.owner()
+  if (o && o.active !== false) shop.loginAs(o)
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : e == null ? '' : String(e)
+}
+
+/** "Beklenmeyen hata: <message>" for anything a screen let escape */
+export function unexpected(shop: Shop, err: unknown): void {
+  shop.hooks.log('Beklenmeyen hata', err)
+  shop.toast('Beklenmeyen hata: ' + (errorText(err) || 'Bilinmeyen hata'), 'error', 6000)
+}
+
+export interface ShellOptions {
+  /** the load step; the shop's own `load` unless given */
+  load?: (shop: Shop) => Promise<void>
+  /** the window whose keys and unload are watched; none under plain Node */
+  win?: Window | null
+  root?: HTMLElement | null
+}
+
+/**
+ * Steps 3 to 13 of the UI's start. Resolves when the load has ended and every standing job is
+ * in place; the returned function stops them all (tests, hot reload).
+ */
+export async function startShell(shop: Shop, opts: ShellOptions): Promise<() => void> {
+  const { S, host } = shop
+  const win = opts.win === undefined ? (typeof window === 'undefined' ? null : window) : opts.win
+  const stops: Array<() => void> = []
+  const later = (fn: () => void, ms: number): void => {
+    const t = setTimeout(fn, ms)
+    stops.push(() => clearTimeout(t))
+  }
+
+  // 3. the clock
+  S.now = Date.now()
+  const clock = setInterval(() => (S.now = Date.now()), 1000)
+  stops.push(() => clearInterval(clock))
+
+  // 4. and 5. the host's online and update state; a failed first ask waits for the next notification
+  host.online.onChange((s) => Object.assign(S.online, s))
+  host.online.state().then(
+    (s) => Object.assign(S.online, s),
+    (e) => shop.hooks.log('online.state', e),
+  )
+  host.update.onChange((s) => (S.update = s))
+  host.update.state().then(
+    (s) => (S.update = s),
+    (e) => shop.hooks.log('update.state', e),
+  )
+
+  // 6. the data
+  await (opts.load ? opts.load(shop) : shop.load())
+
+  // 7. and 8a. the look
+  applyLook(shop, opts.root)
+  stops.push(
+    watch(
+      () => [S.settings.theme, S.settings.animations, S.settings.sounds, S.settings.zoom],
+      () => applyLook(shop, opts.root),
+    ),
+  )
+  // 8b. any change of the settings, at any depth, is saved
+  stops.push(watch(() => S.settings, () => shop.save('settings'), { deep: true }))
+  // 8c. the window title
+  stops.push(
+    watch(
+      () => S.settings.shopName,
+      (name) => void host.app.setTitle(windowTitle(name)).catch((e) => shop.hooks.log('setTitle', e)),
+      { immediate: true },
+    ),
+  )
+  // 8d. a page the user may not see turns back to the sales page; a change of user counts too,
+  // so a cashier never inherits the manager's page after a lock
+  stops.push(
+    watch(
+      () => [S.page, S.user] as const,
+      () => {
+        if (S.user && !mayView(shop, S.page)) S.page = 'pos'
+      },
+      { immediate: true },
+    ),
+  )
+
+  // 9. automatic login, now and whenever setup ends
+  if (!S.loadError) autoLogin(shop)
+  stops.push(watch(() => S.settings.setupDone, () => !S.loadError && autoLogin(shop)))
+
+  // 10. the daily backup
+  let running = false
+  const job = (): void => {
+    if (running) return
+    running = true
+    void backupJob(shop).finally(() => (running = false))
+  }
+  later(() => {
+    job()
+    const every = setInterval(job, BACKUP_EVERY_MS)
+    stops.push(() => clearInterval(every))
+  }, BACKUP_FIRST_MS)
+  stops.push(
+    watch(
+      () => S.settings.setupDone,
+      (done, was) => {
+        if (done && !was) later(job, BACKUP_AFTER_SETUP_MS)
+      },
+    ),
+  )
+
+  // 11. the customer display
+  if (!S.loadError && S.settings.customerDisplay) {
+    host.hw.cdOpen().catch((e) => shop.hooks.log('cdOpen', e))
+  }
+
+  if (win) {
+    // 12. F1 anywhere; only a logged-in user gets the help overlay
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'F1') return
+      e.preventDefault()
+      if (S.user) S.help = !S.help
+    }
+    // 13. the window is closing: the shift ends
+    const onUnload = (): void => shop.endShift()
+    win.addEventListener('keydown', onKey)
+    win.addEventListener('beforeunload', onUnload)
+    win.addEventListener('pagehide', onUnload)
+    stops.push(() => {
+      win.removeEventListener('keydown', onKey)
+      win.removeEventListener('beforeunload', onUnload)
+      win.removeEventListener('pagehide', onUnload)
+    })
+  }
+
+  return () => {
+    for (const s of stops.splice(0)) s()
+  }
+}
+
+export const LOCK_HINT = 'Kilitlemek için Çalışanlar sayfasından PIN girişini açın'
+
+/** "Kasayı Kilitle": locks only when PIN login is on, otherwise says how to turn it on */
+export function lockTill(shop: Shop): void {
+  if (shop.S.settings.requireLogin) shop.lock()
+  else shop.toast(LOCK_HINT, 'info', 4000)
+}
+
+/** "Programı Kapat" in the user menu: asks, ends the shift, lets its save reach the host, quits */
+export async function quitProgram(shop: Shop): Promise<boolean> {
+  const yes = await shop.confirm({
+    title: 'Program kapatılsın mı?',
+    message: 'Tüm veriler kaydedildi. Programı kapatmak istiyor musunuz?',
+    ok: 'Kapat',
+  })
+  if (!yes) return false
+  shop.endShift()
+  await sleep(QUIT_SETTLE_MS)
+  await shop.host.app.quit()
+  return true
+}
