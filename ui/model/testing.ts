@@ -195,3 +195,13 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
   }
   return host
 }
+
+/** a loaded shop over a fresh in-memory host */
+export async function openShop(init?: Parameters<typeof memoryHost>[0]) {
+  const { createShop } = await import('./index')
+  const host = memoryHost(init)
+  const shop = createShop(host)
+  shop.hooks.log = () => {}
+  await shop.load()
+  return { shop, host }
+}

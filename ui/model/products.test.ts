@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest'
+import { makeInternalBarcode } from '../util/index.ts'
+import { stepPrice } from './index'
+import type { Product, Shop } from './index'
+import { openShop } from './testing'
+
+async function shopWith(...forms: Parameters<Shop['saveProduct']>[0][]) {
+  const o = await openShop()
+  const ps = forms.map((f) => o.shop.saveProduct(f))
+  return { ...o, ps }
+}
+
+describe('findByCode', () => {
+  it.each([
+    // code, scale settings, expected [name, qty, scale] or null
+    ['2700012012507', {}, ['Peynir', 1.25, true]],
+    ['2800012012507', {}, ['Peynir', 1.25, true]],
+    ['  2700012012507 ', {}, ['Peynir', 1.25, true]],
+    ['2700099012507', {}, null], // product code names no product
+    ['2700012000000', {}, null], // value digits all zero
+    ['270001201250', {}, null], // 12 digits never decoded
+    ['2600012012507', {}, null], // no prefix matches
+    ['2700012012507', { enabled: false }, null],
+    ['2700012012507', { prefixes: ' 29;, 27 ' }, ['Peynir', 1.25, true]], // "29;" matches nothing, 27 does
+    ['2700012012507', { prefixes: '2, 27' }, null], // the first prefix that matches is taken; no other is tried
+    ['2700012012507', { prefixes: '29  27' }, ['Peynir', 1.25, true]],
+    ['2700012012507', { codeLen: 0 }, ['Peynir', 1.25, true]],
+    ['2700001201255', { codeLen: 6 }, ['Peynir', 0.125, true]],
+    ['2700012012500', { valueType: 'price' }, ['Peynir', 0.5, true]], // 12.50 lira at 25.00
+    ['2700013012500', { valueType: 'price' }, ['Bedava', 12.5, true]], // price 0 divides by 1
+    ['8690000000001', {}, ['Su', null, false]],
+    ['EK-1', {}, ['Su', null, false]],
+    ['2700012012508', {}, ['Tartılı etiket', null, false]], // exact barcode wins over decoding
+    ['', {}, null],
+    ['yok', {}, null],
+  ])('%s with %o', async (code, scale, want) => {
+    const { shop } = await shopWith(
+      { name: 'Peynir', price: 25, plu: '0012', unit: 'kg' },
+      { name: 'Bedava', price: 0, plu: '13' },
+      { name: 'Su', price: 5, barcode: '8690000000001', altBarcodes: 'EK-1' },
+      { name: 'Tartılı etiket', price: 1, barcode: '2700012012508' },
+    )
+    Object.assign(shop.S.settings.scale, scale)
+    const hit = shop.findByCode(code)
+    expect(hit && [hit.product.name, hit.qty, hit.scale]).toEqual(want)
+  })
+})
+
+describe('product index', () => {
+  it('a removed or changed barcode or scale code no longer finds the product', async () => {
+    const { shop, ps } = await shopWith({ name: 'Çay', price: 50, barcode: '111', altBarcodes: ['112', '113'], plu: '7' })
+    shop.saveProduct({ ...ps[0], altBarcodes: ['113'], barcode: '121', plu: '8' })
+    expect(shop.findByCode('111')).toBeNull()
+    expect(shop.findByCode('112')).toBeNull()
+    expect(shop.findByCode('113')?.product.name).toBe('Çay')
+    expect(shop.findByCode('121')?.product.name).toBe('Çay')
+    expect(shop.index().byPlu.has('7')).toBe(false)
+    expect(shop.index().byPlu.get('8')?.name).toBe('Çay')
+    shop.deleteProduct(ps[0].id)
+    expect(shop.findByCode('113')).toBeNull()
+    expect(shop.product(ps[0].id)).toBeNull()
+  })
+
+  it('a later product wins a shared key; when it lets go, the earlier one is found again', async () => {
+    const { shop } = await openShop({
+      docs: {
+        urunler: [
+          { id: 'a', name: 'Eski', barcode: '555', altBarcodes: [], plu: '012', price: 1, buy: 0, stock: 0, priceHistory: [] },
+          { id: 'b', name: 'Yeni', barcode: '555', altBarcodes: [], plu: '12', price: 2, buy: 0, stock: 0, priceHistory: [] },
+        ],
+      },
+    })
+    expect(shop.findByCode('555')?.product.id).toBe('b')
+    expect(shop.index().byPlu.get('12')?.id).toBe('b')
+    shop.saveProduct({ ...shop.product('b')!, barcode: '556', plu: '' })
+    expect(shop.findByCode('555')?.product.id).toBe('a')
+    expect(shop.index().byPlu.get('12')?.id).toBe('a')
+  })
+
+  it('stays equal to a fresh build through a long run of edits', async () => {
+    const { shop } = await openShop()
+    let seed = 7
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n)
+    const code = () => String(100 + rnd(40))
+    for (let step = 0; step < 600; step++) {
+      const list = shop.S.products
+      const pick = list.length ? list[rnd(list.length)] : null
+      try {
+        if (!pick || rnd(3) === 0) shop.saveProduct({ name: 'P' + step, barcode: code(), altBarcodes: [code()], plu: String(rnd(20)) })
+        else if (rnd(5) === 0) shop.deleteProduct(pick.id)
+        else shop.saveProduct({ ...pick, barcode: rnd(2) ? code() : '', altBarcodes: rnd(2) ? [code(), code()] : [], plu: rnd(2) ? String(rnd(20)) : '' })
+      } catch {
+        // refused for a taken code: nothing changed
+      }
+    }
+    const kept = shop.index()
+    const flat = (m: Map<string, Product>) => [...m].map(([k, p]) => k + '→' + p.id).sort()
+    const got = [flat(kept.byBarcode), flat(kept.byPlu), flat(kept.byId)]
+    shop.S.productsRev++ // forces a full build
+    const fresh = shop.index()
+    expect(fresh.byBarcode).not.toBe(kept.byBarcode)
+    expect(got).toEqual([flat(fresh.byBarcode), flat(fresh.byPlu), flat(fresh.byId)])
+  })
+})
+
+describe('saveProduct', () => {
+  it.each([
+    [{ name: '   ' }, 'Ürün adı boş olamaz'],
+    [{ name: 'X', price: '-1' }, 'Fiyat eksi olamaz'],
+    [{ name: 'X', price: 5, buy: -0.01 }, 'Fiyat eksi olamaz'],
+    [{ name: 'X', barcode: '111' }, '"111" barkodu zaten "Süt" ürününde kayıtlı'],
+    [{ name: 'X', barcode: '999', altBarcodes: 'a1; 222' }, '"222" barkodu zaten "Süt" ürününde kayıtlı'],
+    [{ name: 'X', plu: '007' }, 'Terazi kodu 007 zaten "Süt" ürününde kayıtlı'],
+  ])('refuses %o with its message and changes nothing', async (form, msg) => {
+    const { shop, host } = await shopWith({ name: 'Süt', price: 30, barcode: '111', altBarcodes: ['222'], plu: '7' })
+    await shop.settled()
+    host.writes.length = 0
+    const before = JSON.stringify(shop.S.products)
+    expect(() => shop.saveProduct(form)).toThrow(msg)
+    await shop.settled()
+    expect(JSON.stringify(shop.S.products)).toBe(before)
+    expect(host.writes).toEqual([])
+  })
+
+  it('reads form texts, keeps its own codes and allows a shared name', async () => {
+    const { shop, ps } = await shopWith({
+      name: '  Ekmek   Tam  ',
+      price: '1.234,50',
+      buy: '7,5',
+      vat: '10',
+      barcode: ' 869 ',
+      altBarcodes: ' 1, 2;3  4 ',
+      minStock: '2,5',
+      caseQty: '',
+      fav: true,
+      plu: ' 0042 ',
+      catId: '',
+      unit: '',
+    })
+    expect(ps[0]).toMatchObject({
+      name: 'Ekmek Tam', price: 1234.5, buy: 7.5, vat: 10, barcode: '869', altBarcodes: ['1', '2', '3', '4'],
+      minStock: 2.5, caseQty: 0, fav: true, age: false, plu: '0042', catId: null, unit: 'adet', stock: 0,
+    })
+    expect(() => shop.saveProduct({ ...ps[0] })).not.toThrow()
+    expect(shop.saveProduct({ name: 'Ekmek Tam', price: 10 }).id).not.toBe(ps[0].id)
+    expect(shop.findByCode('42')).toBeNull()
+  })
+
+  it.each([
+    // first stock, then later stock: moves logged
+    [12, undefined, [['giris', 12, 'Açılış stoku']]],
+    [0, undefined, []],
+    [undefined, undefined, []],
+    [10, 7, [['giris', 10, 'Açılış stoku'], ['sayim', -3, 'Ürün kartından düzeltme']]],
+    [10, 10, [['giris', 10, 'Açılış stoku']]],
+    [10, '', [['giris', 10, 'Açılış stoku']]],
+    ['1,5', '2,25', [['giris', 1.5, 'Açılış stoku'], ['sayim', 0.75, 'Ürün kartından düzeltme']]],
+  ])('stock %s then %s logs %o', async (first, second, moves) => {
+    const { shop, ps } = await shopWith({ name: 'Un', price: 20, buy: 12.5, stock: first })
+    if (second !== undefined) shop.saveProduct({ ...ps[0], stock: second })
+    expect(shop.S.stockMoves.map((m) => [m.type, m.qty, m.note])).toEqual(moves)
+    expect(ps[0].stock).toBe(moves.length ? shop.S.stockMoves.reduce((a, m) => a + m.qty, 0) : 0)
+  })
+
+  it('keeps the last 30 price changes, old values first', async () => {
+    const { shop, ps } = await shopWith({ name: 'Yağ', price: 100, buy: 80 })
+    shop.saveProduct({ ...ps[0] })
+    expect(ps[0].priceHistory).toEqual([])
+    for (let i = 1; i <= 31; i++) shop.saveProduct({ ...ps[0], price: 100 + i })
+    expect(ps[0].priceHistory).toHaveLength(30)
+    expect(ps[0].priceHistory[0]).toMatchObject({ price: 101, buy: 80 })
+    expect(ps[0].priceHistory[29]).toMatchObject({ price: 130 })
+  })
+
+  it('saves products and settings and raises productsRev', async () => {
+    const { shop, host } = await openShop()
+    const rev = shop.S.productsRev
+    shop.saveProduct({ name: 'A' })
+    await shop.settled()
+    expect(host.writes.map((w) => w[0])).toEqual(['urunler', 'ayarlar'])
+    expect(shop.S.productsRev).toBe(rev + 1)
+  })
+})
+
+describe('nextBarcode', () => {
+  it('skips codes already taken and never gives the same code twice', async () => {
+    const { shop } = await shopWith({ name: 'İthal', barcode: makeInternalBarcode(1) }, { name: 'Diğer', altBarcodes: [makeInternalBarcode(2)] })
+    expect(shop.nextBarcode()).toBe(makeInternalBarcode(3))
+    expect(shop.nextBarcode()).toBe('2000000000046')
+    expect(shop.S.settings.barcodeSeq).toBe(4)
+  })
+})
+
+describe('stock moves', () => {
+  it('adjustStock changes stock and logs the move with its cost and employee', async () => {
+    const { shop, ps } = await shopWith({ name: 'Şeker', price: 40, buy: 33.33, stock: 5 })
+    shop.S.user = { id: 'e', name: 'Ayşe', role: 'kasiyer', pinHash: null, active: true, phone: '', salary: 0, createdAt: '' }
+    shop.adjustStock(ps[0], -1.5, 'fire', 'Fire / Zayi')
+    expect(ps[0].stock).toBe(3.5)
+    expect(shop.S.stockMoves.at(-1)).toMatchObject({ type: 'fire', qty: -1.5, cost: 50, by: 'Ayşe', pid: ps[0].id, name: 'Şeker' })
+  })
+
+  it('keeps the newest 20,000 moves', async () => {
+    const { shop, ps } = await shopWith({ name: 'Kibrit', price: 1 })
+    for (let i = 0; i < 20001; i++) shop.S.stockMoves.push({ id: 'm' + i } as never)
+    shop.adjustStock(ps[0], 1, 'giris', 'x')
+    expect(shop.S.stockMoves).toHaveLength(20000)
+    expect(shop.S.stockMoves[0].id).toBe('m2')
+    expect(shop.S.stockMoves.at(-1)?.note).toBe('x')
+  })
+})
+
+describe('stockEntry', () => {
+  it.each([
+    // supplier?, mode, supplier entries, cash moves
+    [true, 'kasa', [['alis', 150, '', 'Fatura 12'], ['odeme', 150, 'nakit', 'Peşin ödeme']], []],
+    [true, 'disari', [['alis', 150, '', 'Fatura 12'], ['odeme', 150, 'diger', 'Peşin ödeme']], []],
+    [true, 'borc', [['alis', 150, '', 'Fatura 12']], []],
+    [false, 'kasa', [], [['cikis', 150, 'Mal alımı ödemesi — Fatura 12']]],
+    [false, 'disari', [], []],
+  ])('supplier %s, mode %s', async (withSup, mode, supEntries, cashMoves) => {
+    const { shop, ps } = await shopWith({ name: 'Kola', price: 30, buy: 20, stock: 2 }, { name: 'Cips', price: 15, buy: 10 })
+    const sup = shop.saveSupplier({ name: 'Toptancı' })
+    const total = shop.stockEntry({
+      supplierId: withSup ? sup.id : null,
+      mode: mode as 'kasa',
+      note: 'Fatura 12',
+      lines: [
+        { pid: ps[0].id, qty: 5, buy: 22 },
+        { pid: ps[1].id, qty: 4, buy: 10, price: 16 },
+        { pid: 'yok', qty: 3, buy: 1 },
+        { pid: ps[1].id, qty: 0, buy: 1 },
+      ],
+    })
+    expect(total).toBe(150)
+    expect(shop.S.supLedger.map((e) => [e.type, e.amount, e.method, e.note])).toEqual(supEntries)
+    expect(shop.S.cashMoves.map((m) => [m.type, m.amount, m.note])).toEqual(cashMoves)
+    expect([ps[0].stock, ps[0].buy, ps[0].price, ps[1].stock, ps[1].price]).toEqual([7, 22, 30, 4, 16])
+    expect(ps[0].priceHistory).toMatchObject([{ price: 30, buy: 20 }])
+    expect(shop.S.stockMoves.filter((m) => m.type === 'giris' && m.note === 'Fatura 12').map((m) => [m.qty, m.supplierId])).toEqual([
+      [5, withSup ? sup.id : null],
+      [4, withSup ? sup.id : null],
+    ])
+  })
+
+  it('notes default to their labels', async () => {
+    const { shop, ps } = await shopWith({ name: 'Kola', price: 30, buy: 20 })
+    const sup = shop.saveSupplier({ name: 'T' })
+    shop.stockEntry({ supplierId: sup.id, mode: 'borc', lines: [{ pid: ps[0].id, qty: 1, buy: 20 }] })
+    expect(shop.S.stockMoves.at(-1)?.note).toBe('Mal girişi')
+    expect(shop.S.supLedger[0].note).toBe('Mal alımı')
+  })
+})
+
+describe('bulkPrice', () => {
+  it.each([
+    [11.2, 10, 0.25, 12.25],
+    [1, -10, 5, 5],
+    [11.2, 10, 0, 12.32],
+    [9.99, 0, 0.5, 10],
+    [10.125, 0, 0.25, 10.25], // a tie goes up
+    [10.375, 0, 0.25, 10.5],
+    [19.9, 25, 1, 25],
+  ])('price %s changed by %s percent with step %s becomes %s', (price, pct, step, want) => {
+    expect(stepPrice(price * (1 + pct / 100), step)).toBe(want)
+  })
+
+  it('changes the targets of one category, never steps the purchase price, and records history', async () => {
+    const { shop, ps } = await shopWith(
+      { name: 'A', price: 11.2, buy: 3.33, catId: 'k1' },
+      { name: 'B', price: 8, buy: 5, catId: 'k2' },
+    )
+    expect(shop.bulkPrice({ catId: 'k1', target: 'both', percent: '10', step: 0.25 })).toBe(1)
+    expect([ps[0].price, ps[0].buy, ps[1].price]).toEqual([12.25, 3.66, 8])
+    expect(shop.bulkPrice({ target: 'buy', percent: 0, step: 5 })).toBe(2)
+    expect([ps[0].price, ps[1].price]).toEqual([12.25, 8])
+    expect(ps[1].priceHistory).toHaveLength(1) // recorded even when nothing changed
+  })
+})

@@ -1,0 +1,269 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createShop, mergeSettings, previousMonth, unit } from './index'
+import { monthKey } from '../util/index.ts'
+import { memoryHost, openShop } from './testing'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('save scheduling', () => {
+  it('writes each touched document once per piece of work, in first-marked order', async () => {
+    const { shop, host } = await openShop()
+    host.writes.length = 0
+    shop.save('products')
+    shop.S.settings.shopName = 'Bakkal'
+    shop.save('settings', 'products')
+    shop.save('products')
+    await shop.settled()
+    expect(host.writes.map((w) => w[0])).toEqual(['urunler', 'ayarlar'])
+    expect(host.json('ayarlar')).toMatchObject({ shopName: 'Bakkal' })
+  })
+
+  it('coalesces several operations of one piece of work into one write per document', async () => {
+    const { shop, host } = await openShop()
+    host.writes.length = 0
+    shop.saveCustomer({ name: 'Ali' })
+    shop.saveCustomer({ name: 'Veli' })
+    shop.saveProduct({ name: 'Su', price: 5 })
+    await shop.settled()
+    expect(host.writes.map((w) => w[0])).toEqual(['musteriler', 'urunler', 'ayarlar'])
+    expect((host.json('musteriler') as unknown[]).length).toBe(2)
+  })
+
+  it('a failed write shows the notice and the flush goes on; the state stays changed', async () => {
+    const { shop, host } = await openShop()
+    host.writes.length = 0
+    host.failNextWrite('Erişim engellendi')
+    shop.saveCustomer({ name: 'Ali' })
+    shop.saveSupplier({ name: 'Toptancı' })
+    await shop.settled()
+    expect(host.writes.map((w) => w[0])).toEqual(['tedarikciler'])
+    expect(shop.S.customers).toHaveLength(1)
+    expect(shop.S.toasts).toMatchObject([{ msg: 'Kaydedilemedi: Erişim engellendi', type: 'error', ms: 5000 }])
+    // not marked again: written with its next change
+    shop.saveCustomer({ name: 'Veli' })
+    await shop.settled()
+    expect((host.json('musteriler') as unknown[]).length).toBe(2)
+  })
+
+  it('names marked while a flush waits start a new flush carrying the newer state', async () => {
+    const { shop, host } = await openShop()
+    host.writes.length = 0
+    shop.saveCustomer({ name: 'Ali' })
+    await Promise.resolve()
+    await Promise.resolve()
+    shop.saveCustomer({ name: 'Veli' })
+    await shop.settled()
+    const last = host.writes.filter((w) => w[0] === 'musteriler').at(-1)!
+    expect(JSON.parse(last[1])).toHaveLength(2)
+  })
+})
+
+describe('settings merge', () => {
+  it.each([
+    ['no scale: whole default record', {}, (s: any) => expect(s.scale).toEqual({ enabled: true, prefixes: '27,28,29', codeLen: 5, valueType: 'weight' })],
+    ['scale with only enabled false', { scale: { enabled: false } }, (s: any) => expect(s.scale).toEqual({ enabled: false, prefixes: '27,28,29', codeLen: 5, valueType: 'weight' })],
+    ['receipt without codepage', { receipt: { width: 58 } }, (s: any) => expect(s.receipt).toMatchObject({ width: 58, codepage: 13, mode: 'ask' })],
+    ['stored none stays none', { lastBackupAt: null }, (s: any) => expect(s.lastBackupAt).toBeNull()],
+    ['stored empty value replaces the default', { receiptFooter: '' }, (s: any) => expect(s.receiptFooter).toBe('')],
+    ['unknown key survives', { termsVersion: 'v3', extra: { a: 1 } }, (s: any) => expect(s).toMatchObject({ termsVersion: 'v3', extra: { a: 1 } })],
+    ['a list replaces a record', { drawer: [1] }, (s: any) => expect(s.drawer).toEqual([1])],
+  ])('%s', (_n, stored, check) => {
+    check(mergeSettings(stored))
+  })
+
+  it('never shares the defaults between shops', () => {
+    const a = mergeSettings({})
+    a.scale.codeLen = 6
+    expect(mergeSettings({}).scale.codeLen).toBe(5)
+  })
+})
+
+describe('load', () => {
+  it('first run: ready, no error, defaults, empty lists, no owner made', async () => {
+    const { shop, host } = await openShop()
+    expect(shop.S.ready).toBe(true)
+    expect(shop.S.loadError).toBeNull()
+    expect(shop.S.settings.receiptFooter).toBe('Bizi tercih ettiğiniz için teşekkür ederiz!')
+    expect(shop.S.employees).toEqual([])
+    expect(shop.S.info.version).toBe('1.2.0')
+    expect(host.monthReads).toEqual([previousMonth(), monthKey()])
+  })
+
+  it('recomputes balances from entries, makes the owner when setup is done', async () => {
+    const { shop } = await openShop({
+      docs: {
+        ayarlar: { setupDone: true },
+        musteriler: [{ id: 'c1', name: 'Ali', balance: 999 }, { id: 'c2', name: 'Veli', balance: 5 }],
+        cari_hareketler: [
+          { cid: 'c1', type: 'borc', amount: 100.1 },
+          { cid: 'c1', type: 'odeme', amount: 30.05 },
+          { cid: 'gone', type: 'borc', amount: 7 },
+        ],
+        tedarikciler: [{ id: 's1', name: 'Toptan', balance: 1 }],
+        tedarikci_hareketler: [{ sid: 's1', type: 'alis', amount: 150 }, { sid: 's1', type: 'odeme', amount: 150 }],
+      },
+    })
+    expect(shop.S.customers.map((c) => c.balance)).toEqual([70.05, 0])
+    expect(shop.S.suppliers[0].balance).toBe(0)
+    expect(shop.S.employees).toMatchObject([{ name: 'Yönetici', role: 'yonetici', owner: true, pinHash: null }])
+  })
+
+  it.each([
+    ['a text that does not parse', { docs: { musteriler: '{bozuk' } }],
+    ['a read the host refuses', { failRead: 'Disk okunamadı' }],
+  ])('%s stops loading with the message, keeps what was read and ends ready', async (_n, c: any) => {
+    const host = memoryHost({ docs: { ayarlar: { shopName: 'Bakkal' }, ...c.docs } })
+    if (c.failRead) {
+      const get = host.db.get
+      host.db.get = async (name) => {
+        if (name === 'musteriler') throw new Error(c.failRead)
+        return get(name)
+      }
+    }
+    const shop = createShop(host)
+    shop.hooks.log = () => {}
+    await shop.load()
+    expect(shop.S.ready).toBe(true)
+    expect(shop.S.loadError).toBeTruthy()
+    if (c.failRead) expect(shop.S.loadError).toBe('Disk okunamadı')
+    expect(shop.S.settings.shopName).toBe('Bakkal')
+  })
+
+  it('reads the previous month across a year end', () => {
+    expect(previousMonth(new Date(2025, 0, 31, 23, 0))).toBe('2024-12')
+    expect(previousMonth(new Date(2025, 2, 31, 10, 0))).toBe('2025-02')
+  })
+})
+
+describe('sales month cache', () => {
+  const rec = (id: string, day: string, time: string) => ({ id, type: 'sale', status: 'ok', day, date: `${day}T${time}.000Z` })
+
+  it('getSales reads only the months of the range, and only once', async () => {
+    const { shop, host } = await openShop({
+      months: { '2024-03': [rec('a', '2024-03-05', '10:00:00')], '2024-04': [rec('b', '2024-04-01', '09:00:00')] },
+    })
+    const rev = shop.S.salesRev
+    host.monthReads.length = 0
+    expect((await shop.getSales('2024-03-01', '2024-03-31')).map((r) => r.id)).toEqual(['a'])
+    expect(host.monthReads).toEqual(['2024-03'])
+    expect(shop.S.salesRev).toBe(rev + 1)
+    await shop.getSales('2024-03-02', '2024-03-30')
+    expect(host.monthReads).toEqual(['2024-03'])
+    expect(shop.S.salesRev).toBe(rev + 1)
+  })
+
+  it('salesInCache keeps the range, newest first, and ignores months not read', async () => {
+    const { shop } = await openShop({
+      months: {
+        '2024-03': [rec('a', '2024-03-05', '08:00:00'), rec('b', '2024-03-05', '12:00:00'), rec('c', '2024-03-06', '07:00:00'), rec('x', '2024-03-04', '23:00:00')],
+        '2024-02': [rec('feb', '2024-02-29', '10:00:00')],
+      },
+    })
+    await shop.ensureMonths(['2024-03'])
+    expect(shop.salesInCache('2024-03-05', '2024-03-05').map((r) => r.id)).toEqual(['b', 'a'])
+    expect(shop.salesInCache('2024-02-01', '2024-03-31').map((r) => r.id)).toEqual(['c', 'b', 'a', 'x'])
+    expect(shop.findSale('c')?.day).toBe('2024-03-06')
+    expect(shop.findSale('feb')).toBeNull()
+  })
+
+  it('two callers asking for the same month at once read it once and share the list', async () => {
+    const { shop, host } = await openShop({ months: { '2023-01': [rec('a', '2023-01-02', '10:00:00')] } })
+    host.monthReads.length = 0
+    const [x, y] = await Promise.all([shop.getSales('2023-01-01', '2023-01-31'), shop.getSales('2023-01-01', '2023-01-31')])
+    expect(host.monthReads).toEqual(['2023-01'])
+    expect(x[0]).toBe(y[0])
+  })
+
+  it('saveMonth failing shows the sale notice and fails with the host error', async () => {
+    const { shop, host } = await openShop()
+    host.failNextWrite('Disk dolu')
+    await expect(shop.saveMonth('2024-05')).rejects.toThrow('Disk dolu')
+    expect(shop.S.toasts).toMatchObject([{ msg: 'Satış kaydedilemedi: Disk dolu', type: 'error', ms: 6000 }])
+    await shop.saveMonth('2024-05')
+    expect(host.json('2024-05')).toEqual([])
+  })
+})
+
+describe('requests to the user', () => {
+  it('keeps at most four toasts, each leaving after its own duration', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const shop = createShop(memoryHost())
+    let sounds = 0
+    shop.hooks.errorSound = () => sounds++
+    shop.toast('1')
+    shop.toast('2', 'error', 1000)
+    shop.toast('3', 'info', 5000)
+    shop.toast('4')
+    shop.toast('5')
+    expect(shop.S.toasts.map((t) => t.msg)).toEqual(['2', '3', '4', '5'])
+    expect(shop.S.toasts.map((t) => t.id)).toEqual([2, 3, 4, 5])
+    expect(shop.S.toasts[3]).toMatchObject({ type: 'success', ms: 2600 })
+    expect(sounds).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(shop.S.toasts.map((t) => t.msg)).toEqual(['3', '4', '5'])
+    vi.advanceTimersByTime(1600)
+    expect(shop.S.toasts.map((t) => t.msg)).toEqual(['3'])
+    vi.advanceTimersByTime(2400)
+    expect(shop.S.toasts).toEqual([])
+  })
+
+  it('confirm fills in the button texts and answers what the dialog answers', async () => {
+    const shop = createShop(memoryHost())
+    const p = shop.confirm({ title: 'Silinsin mi?', ok: 'Sil' })
+    expect(shop.S.confirm).toMatchObject({ title: 'Silinsin mi?', ok: 'Sil', cancel: 'Vazgeç' })
+    shop.S.confirm!.resolve('not')
+    expect(await p).toBe('not')
+    expect(shop.S.confirm).toBeNull()
+    const q = shop.confirm({})
+    expect(shop.S.confirm).toMatchObject({ ok: 'Evet', cancel: 'Vazgeç' })
+    // a second request answers the first as cancelled
+    const r = shop.confirm({ title: 'ikinci' })
+    expect(await q).toBe(false)
+    expect(shop.S.confirm?.title).toBe('ikinci')
+    shop.S.confirm!.resolve(true)
+    expect(await r).toBe(true)
+  })
+
+  it('askPin completes with the dialog answer', async () => {
+    const shop = createShop(memoryHost())
+    const p = shop.askPin({ title: 'PIN', check: async (pin) => pin === '1234' })
+    expect(await shop.S.pinAsk!.check('1234')).toBe(true)
+    shop.S.pinAsk!.resolve(true)
+    expect(await p).toBe(true)
+    expect(shop.S.pinAsk).toBeNull()
+  })
+})
+
+describe('categories, units, reset', () => {
+  it('seeds the sixteen default categories once', async () => {
+    const { shop, host } = await openShop()
+    shop.seedCategories()
+    await shop.settled()
+    const cats = host.json('kategoriler') as any[]
+    expect(cats.map((c) => c.id)).toEqual(Array.from({ length: 16 }, (_, i) => 'k' + (i + 1)))
+    expect(cats.filter((c) => c.age).map((c) => c.name)).toEqual(['Sigara & Tütün', 'Alkollü İçecek'])
+    expect(new Set(cats.map((c) => c.icon)).size).toBe(16)
+    expect(shop.cat('k3')?.name).toBe('İçecek')
+    shop.S.categories.splice(1)
+    shop.seedCategories()
+    expect(shop.S.categories).toHaveLength(1)
+  })
+
+  it.each([
+    ['kg', 'Kilogram', true],
+    ['paket', 'Paket', false],
+    ['yok', 'Adet', false],
+    [undefined, 'Adet', false],
+  ])('unit(%s) is %s', (id, label, decimal) => {
+    expect(unit(id)).toMatchObject({ label, decimal })
+  })
+
+  it('resetAll clears the data and restarts', async () => {
+    const { shop, host } = await openShop({ docs: { urunler: [] } })
+    await shop.resetAll()
+    expect(host.docs.size).toBe(0)
+    expect(host.relaunched).toBe(1)
+  })
+})
