@@ -1,7 +1,8 @@
-// Placeholder with the final shape; the document store replaces it.
-import type { HostHandlers, NotificationEvent, NotificationMap } from '../bridge/contract.ts'
-import type { Dialogs } from '../platform/types.ts'
-import type { Store } from './store.ts'
+// The `db` group of the bridge: documents, months and backups, served by the store.
+import { join } from 'node:path'
+import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract.ts'
+import type { Dialogs, FileFilter } from '../platform/types.ts'
+import type { ProgressFn, Store } from './store.ts'
 
 export interface DbDeps {
   dialogs: Dialogs
@@ -10,7 +11,105 @@ export interface DbDeps {
   notify: <E extends NotificationEvent>(event: E, data: NotificationMap[E]) => void
 }
 
-export function dbHandlers(_store: Store, _deps: DbDeps): HostHandlers['db'] {
-  const no = () => { throw new Error('not built yet') }
-  return { get: no, set: no, salesGet: no, salesSet: no, salesMonths: no, backups: no, autoBackup: () => null, backupExport: no, backupImport: no, reset: no }
+const BACKUP_FILTER: FileFilter[] = [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }]
+
+/** A progress bar gains nothing from more than about ten reports a second. */
+export const PROGRESS_INTERVAL_MS = 100
+
+/** Throttled progress reports of one task through `db.onProgress`. */
+export function progressReporter(notify: DbDeps['notify'], task: BackupProgress['task']) {
+  let last = -Infinity
+  let done = 0
+  let total = 0
+  let started = false
+  return {
+    onProgress: ((d, t) => {
+      done = d
+      total = t
+      started = true
+      const now = Date.now()
+      if (now - last < PROGRESS_INTERVAL_MS) return
+      last = now
+      notify('db.onProgress', { task, done, total, finished: false })
+    }) as ProgressFn,
+    get started() {
+      return started
+    },
+    finish() {
+      notify('db.onProgress', { task, done, total, finished: true })
+    },
+  }
+}
+
+/** Runs a task with progress reports that always close with one marked finished, whatever the outcome. */
+async function withProgress<T>(notify: DbDeps['notify'], task: BackupProgress['task'], work: (onProgress: ProgressFn) => Promise<T>): Promise<T> {
+  const r = progressReporter(notify, task)
+  try {
+    return await work(r.onProgress)
+  } finally {
+    r.finish()
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
+  const { dialogs, documentsDir, notify } = deps
+  return {
+    get: (name) => store.get(name),
+    set: (name, text) => store.set(name, text),
+    salesGet: (month) => store.salesGet(month),
+    salesSet: (month, text) => store.salesSet(month, text),
+    salesMonths: () => store.salesMonths(),
+    backups: () => store.listBackups(),
+
+    async autoBackup(extraFolder) {
+      // Runs every half hour and mostly finds today's backup made: it reports only when it works.
+      const r = progressReporter(notify, 'auto')
+      try {
+        const folder = typeof extraFolder === 'string' && extraFolder !== '' ? extraFolder : null
+        return await store.autoBackup(folder, r.onProgress)
+      } catch {
+        return null
+      } finally {
+        if (r.started) r.finish()
+      }
+    },
+
+    async backupExport() {
+      const path = await dialogs.save({
+        title: 'Yedeği nereye kaydedelim?',
+        defaultPath: join(documentsDir, `PEL-TAK_Yedek_${store.stamp()}.peltak`),
+        filters: BACKUP_FILTER,
+      })
+      if (!path) return null
+      return withProgress(notify, 'export', (onProgress) => store.writeBackup(path, onProgress))
+    },
+
+    async backupImport(path): Promise<ImportResult> {
+      let file = typeof path === 'string' && path !== '' ? path : null
+      if (!file) {
+        file = await dialogs.open({ title: 'Yedek dosyasını seçin', filters: BACKUP_FILTER })
+        if (!file) return { ok: false, canceled: true, error: null }
+      }
+      try {
+        const bundle = await store.readBackup(file)
+        await withProgress(notify, 'import', (onProgress) =>
+          store.restoreWithSafety(bundle, `geri-yukleme-oncesi_${store.stamp()}.peltak`, onProgress),
+        )
+        return { ok: true, error: null }
+      } catch (e) {
+        return { ok: false, error: message(e) }
+      }
+    },
+
+    async reset(): Promise<true> {
+      await withProgress(notify, 'reset', (onProgress) =>
+        store.clearWithSafety(`sifirlama-oncesi_${store.stamp()}.peltak`, onProgress),
+      )
+      return true
+    },
+  }
 }

@@ -1,11 +1,422 @@
-// Placeholder with the final shape; the document store replaces it.
+// The document store: named JSON documents and monthly sales files in the data folder, written
+// atomically with the previous version kept beside each file, and the backups of all of it.
+import { mkdirSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import { realFs, errCode, type FsSeam } from './fsseam.ts'
+import { checkJsonText, isJsonBytes } from './jsonscan.ts'
+import { isDocName, isMonth } from './names.ts'
+import {
+  readBundleFile,
+  writeBundleFile,
+  restoreFromFile,
+  type BackupFile,
+  type BundleItem,
+  type ProgressFn,
+} from './backup.ts'
+import type { BackupEntry } from '../bridge/contract.ts'
+
+export type { BackupFile, ProgressFn } from './backup.ts'
+export { isDocName, isMonth } from './names.ts'
+
+const MONTH_FILE = /^[0-9]{4}-[0-9]{2}\.json$/
+/** a backup name handed over by another service: one plain file name, nothing that walks folders */
+const BACKUP_FILE_NAME = /^(?!\.)[^\\/:*?"<>|\x00-\x1f]{1,200}\.peltak$/
+
+/** the waits between the write attempts, for locks that virus scanners and sync tools hold briefly */
+export const RETRY_WAITS_MS = [60, 120, 180, 240, 300]
+/** automatic backups kept in `yedekler` */
+export const AUTO_KEEP = 30
+
+
+/** The backup bundle as one value in memory (small data, tests and callers that want it whole). */
+export interface Bundle {
+  format: string
+  version: unknown
+  createdAt: unknown
+  files: Record<string, unknown>
+  sales?: Record<string, unknown>
+}
+
+const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms))
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
 export class Store {
   readonly dir: string
   readonly salesDir: string
   readonly backupDir: string
-  constructor(dataDir: string) {
-    this.dir = dataDir + '/veri'
-    this.salesDir = this.dir + '/satislar'
-    this.backupDir = dataDir + '/yedekler'
+  /** the clock; tests move it */
+  now: () => Date = () => new Date()
+  private readonly fs: FsSeam
+  // Writes (and everything that replaces data or must see one consistent state: backups,
+  // restore, clear) run one at a time in arrival order. Reads never wait for it.
+  private queue: Promise<unknown> = Promise.resolve()
+
+  private readonly waits: number[]
+
+  constructor(dataDir: string, options: { fs?: FsSeam; now?: () => Date; retryWaitsMs?: number[] } = {}) {
+    this.dir = join(dataDir, 'veri')
+    this.salesDir = join(this.dir, 'satislar')
+    this.backupDir = join(dataDir, 'yedekler')
+    this.fs = options.fs ?? realFs
+    if (options.now) this.now = options.now
+    this.waits = options.retryWaitsMs ?? RETRY_WAITS_MS
+    this.ensureDirs()
   }
+
+  /** Creates `veri`, `satislar` and `yedekler` where missing. Synchronous so the store is usable at once. */
+  ensureDirs(): void {
+    mkdirSync(this.salesDir, { recursive: true })
+    mkdirSync(this.backupDir, { recursive: true })
+  }
+
+  file(name: string): string {
+    if (!isDocName(name)) throw new Error('Geçersiz veri adı')
+    return join(this.dir, name + '.json')
+  }
+
+  salesFile(month: string): string {
+    if (!isMonth(month)) throw new Error('Geçersiz ay')
+    return join(this.salesDir, month + '.json')
+  }
+
+  /** Runs `job` when every earlier queued job has finished. */
+  private exclusive<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job, job)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  // ------------------------------------------------------------------ documents
+
+  /** The file's text when it is valid JSON, else its ".bak" text when that is, else null. */
+  async readText(path: string): Promise<string | null> {
+    for (const p of [path, path + '.bak']) {
+      let bytes: Buffer
+      try {
+        bytes = await this.fs.readFile(p)
+      } catch {
+        continue
+      }
+      if (isValidJsonBytes(bytes)) return bytes.toString('utf8')
+    }
+    return null
+  }
+
+  /** Writes the text as the file's new version, keeping the old one as ".bak". */
+  writeText(path: string, text: string): Promise<true> {
+    if (typeof text !== 'string') return Promise.reject(new Error('Geçersiz JSON metni'))
+    let bytes: Buffer
+    try {
+      bytes = checkJsonText(text)
+    } catch (e) {
+      return Promise.reject(e)
+    }
+    return this.exclusive(() => this.writeNow(path, [bytes]))
+  }
+
+  /**
+   * The write itself, for callers already inside the queue. The new text is flushed to ".tmp"
+   * before it replaces the file, the ".bak" is made durable before the file it keeps is
+   * replaced, and the folder is flushed after the rename, so that a power cut at any moment
+   * leaves the previous or the new version readable.
+   */
+  async writeNow(path: string, parts: Uint8Array[]): Promise<true> {
+    const tmp = path + '.tmp'
+    const h = await this.fs.open(tmp, 'w')
+    try {
+      for (const p of parts) await h.write(p)
+      await h.sync()
+    } finally {
+      await h.close()
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.keepPrevious(path)
+        await this.fs.rename(tmp, path)
+        break
+      } catch (e) {
+        if (attempt >= this.waits.length) throw e
+        await sleep(this.waits[attempt])
+      }
+    }
+    await this.fs.syncDir(dirname(path))
+    return true
+  }
+
+  /** If the file exists, makes its ".bak" a durable copy of it. */
+  private async keepPrevious(path: string): Promise<void> {
+    try {
+      await this.fs.stat(path)
+    } catch (e) {
+      if (errCode(e) === 'ENOENT') return
+      throw e
+    }
+    const bak = path + '.bak'
+    try {
+      await this.fs.unlink(bak)
+    } catch (e) {
+      if (errCode(e) !== 'ENOENT') throw e
+    }
+    // A hard link shares the file's flushed data: durable at once and free of copying.
+    try {
+      await this.fs.link(path, bak)
+      return
+    } catch (e) {
+      if (errCode(e) === 'ENOENT') throw e
+    }
+    await this.fs.copyFile(path, bak)
+    const h = await this.fs.open(bak, 'r+')
+    try {
+      await h.sync()
+    } finally {
+      await h.close()
+    }
+  }
+
+  async get(name: string): Promise<string | null> {
+    return this.readText(this.file(name))
+  }
+
+  async set(name: string, text: string): Promise<true> {
+    return this.writeText(this.file(name), text)
+  }
+
+  async salesGet(month: string): Promise<string | null> {
+    return this.readText(this.salesFile(month))
+  }
+
+  async salesSet(month: string, text: string): Promise<true> {
+    return this.writeText(this.salesFile(month), text)
+  }
+
+  async salesMonths(): Promise<string[]> {
+    let names: string[]
+    try {
+      names = await this.fs.readdir(this.salesDir)
+    } catch {
+      return []
+    }
+    return names.filter((n) => MONTH_FILE.test(n)).map((n) => n.slice(0, 7)).sort()
+  }
+
+  /** the valid document names that have a file in `veri`, ascending */
+  async docNames(): Promise<string[]> {
+    let names: string[]
+    try {
+      names = await this.fs.readdir(this.dir)
+    } catch {
+      return []
+    }
+    return names
+      .filter((n) => n.endsWith('.json') && isDocName(n.slice(0, -5)))
+      .map((n) => n.slice(0, -5))
+      .sort()
+  }
+
+  // ------------------------------------------------------------------ backups
+
+  /** Local time as YYYY-MM-DD_HH-mm. */
+  stamp(): string {
+    const d = this.now()
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}_${pad(d.getHours())}-${pad(d.getMinutes())}`
+  }
+
+  /** The documents and months that go into a bundle, each with the file that reads as valid. */
+  private async bundleItems(): Promise<BundleItem[]> {
+    const items: BundleItem[] = []
+    for (const name of await this.docNames()) items.push({ kind: 'file', key: name, path: this.file(name) })
+    for (const month of await this.salesMonths()) items.push({ kind: 'sales', key: month, path: this.salesFile(month) })
+    return items
+  }
+
+  /** The whole bundle in memory, read from the disk. */
+  async bundle(): Promise<Bundle> {
+    const files: Record<string, unknown> = {}
+    const sales: Record<string, unknown> = {}
+    for (const item of await this.bundleItems()) {
+      const text = await this.readText(item.path)
+      if (text === null) continue
+      define(item.kind === 'file' ? files : sales, item.key, JSON.parse(text))
+    }
+    return { format: 'PELTAK-YEDEK', version: 1, createdAt: this.now().toISOString(), files, sales }
+  }
+
+  /** Writes a backup of the current data to `target` and answers the path. */
+  writeBackup(target: string, onProgress?: ProgressFn): Promise<string> {
+    return this.exclusive(() => this.writeBackupNow(target, onProgress))
+  }
+
+  private async writeBackupNow(target: string, onProgress?: ProgressFn): Promise<string> {
+    await this.fs.mkdir(dirname(target))
+    const items = await this.bundleItems()
+    await writeBundleFile(this.fs, target, this.now().toISOString(), items, onProgress)
+    return target
+  }
+
+  /** Reads and checks a backup file; the answer streams its contents again for `restore`. */
+  readBackup(path: string): Promise<BackupFile> {
+    return readBundleFile(this.fs, path)
+  }
+
+  /** Replaces all data with the bundle's. */
+  restore(bundle: Bundle | BackupFile, onProgress?: ProgressFn): Promise<void> {
+    return this.exclusive(() => this.restoreNow(bundle, onProgress))
+  }
+
+  private async restoreNow(bundle: Bundle | BackupFile, onProgress?: ProgressFn): Promise<void> {
+    await this.clearNow()
+    if ('files' in bundle) {
+      const files = Object.entries(bundle.files).filter(([k]) => isDocName(k))
+      const sales = isPlainObject(bundle.sales) ? Object.entries(bundle.sales).filter(([k]) => isMonth(k)) : []
+      const total = files.length + sales.length
+      let done = 0
+      for (const [k, v] of files) {
+        await this.writeNow(this.file(k), [checkJsonText(JSON.stringify(v) ?? 'null')])
+        onProgress?.(++done, total)
+      }
+      for (const [k, v] of sales) {
+        await this.writeNow(this.salesFile(k), [checkJsonText(JSON.stringify(v) ?? 'null')])
+        onProgress?.(++done, total)
+      }
+      return
+    }
+    await restoreFromFile(this.fs, bundle, (kind, key, parts) => this.writeNow(kind === 'file' ? this.file(key) : this.salesFile(key), parts), onProgress)
+  }
+
+  /** Deletes all documents and months (with their ".bak" and ".tmp" files); `yedekler` stays. */
+  clear(): Promise<void> {
+    return this.exclusive(() => this.clearNow())
+  }
+
+  private async clearNow(): Promise<void> {
+    await this.fs.rm(this.dir)
+    await this.fs.mkdir(this.salesDir)
+    await this.fs.mkdir(this.backupDir)
+    await this.fs.syncDir(dirname(this.dir)).catch(() => undefined)
+  }
+
+  /**
+   * Writes the safety backup `safetyName` into `yedekler`, then restores the bundle, with no
+   * write in between. Progress counts both steps together.
+   */
+  restoreWithSafety(bundle: Bundle | BackupFile, safetyName: string, onProgress?: ProgressFn): Promise<string> {
+    return this.exclusive(async () => {
+      const later = restoreCount(bundle)
+      let first = 0
+      const safety = await this.writeBackupNow(join(this.backupDir, safetyName), onProgress && ((d, t) => {
+        first = t
+        onProgress(d, t + later)
+      }))
+      await this.restoreNow(bundle, onProgress && ((d) => onProgress(first + d, first + later)))
+      return safety
+    })
+  }
+
+  /** Writes the safety backup `safetyName` into `yedekler`, then deletes all data. */
+  clearWithSafety(safetyName: string, onProgress?: ProgressFn): Promise<string> {
+    return this.exclusive(async () => {
+      const safety = await this.writeBackupNow(join(this.backupDir, safetyName), onProgress)
+      await this.clearNow()
+      return safety
+    })
+  }
+
+  /** The updater's backup: a bundle written into `yedekler` under the given plain file name. */
+  yedekle(fileName: string): Promise<string> {
+    if (typeof fileName !== 'string' || !BACKUP_FILE_NAME.test(fileName) || basename(fileName) !== fileName) {
+      return Promise.reject(new Error('Geçersiz yedek adı'))
+    }
+    return this.writeBackup(join(this.backupDir, fileName))
+  }
+
+  /** Makes the day's automatic backup (and a copy in `extraFolder`); null when none was due. */
+  autoBackup(extraFolder: string | null, onProgress?: ProgressFn): Promise<string | null> {
+    return this.exclusive(async () => {
+      const today = this.stamp().slice(0, 10)
+      if ((await this.listBackups()).some((b) => b.name.startsWith('otomatik_' + today))) return null
+      let names: string[]
+      try {
+        names = await this.fs.readdir(this.dir)
+      } catch {
+        names = []
+      }
+      if (!names.some((n) => n.endsWith('.json'))) return null
+      const name = `otomatik_${this.stamp()}.peltak`
+      const path = await this.writeBackupNow(join(this.backupDir, name), onProgress)
+      if (extraFolder) await this.copyOut(path, join(extraFolder, name)).catch(() => undefined)
+      const autos = (await this.listBackups()).filter((b) => b.name.startsWith('otomatik_'))
+      for (const old of autos.slice(AUTO_KEEP)) await this.fs.unlink(old.path).catch(() => undefined)
+      return path
+    })
+  }
+
+  // A stick pulled out half-way must not leave a half file under the backup's name.
+  private async copyOut(from: string, to: string): Promise<void> {
+    await this.fs.mkdir(dirname(to))
+    const tmp = to + '.tmp'
+    try {
+      await this.fs.copyFile(from, tmp)
+      const h = await this.fs.open(tmp, 'r+')
+      try {
+        await h.sync()
+      } finally {
+        await h.close()
+      }
+      await this.fs.rename(tmp, to)
+    } catch (e) {
+      await this.fs.unlink(tmp).catch(() => undefined)
+      throw e
+    }
+    await this.fs.syncDir(dirname(to)).catch(() => undefined)
+  }
+
+  /** Every ".peltak" file in `yedekler`, newest name first. */
+  async listBackups(): Promise<BackupEntry[]> {
+    let names: string[]
+    try {
+      names = await this.fs.readdir(this.backupDir)
+    } catch {
+      return []
+    }
+    const out: BackupEntry[] = []
+    for (const name of names.filter((n) => n.endsWith('.peltak'))) {
+      const path = join(this.backupDir, name)
+      try {
+        const st = await this.fs.stat(path)
+        if (st.isFile()) out.push({ name, path, size: st.size, time: st.mtime.toISOString() })
+      } catch {
+        // removed meanwhile
+      }
+    }
+    return out.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0))
+  }
+}
+
+function isValidJsonBytes(bytes: Buffer): boolean {
+  if (isJsonBytes(bytes)) return true
+  // the checker and the parser must agree; should they not, the parser decides
+  try {
+    JSON.parse(bytes.toString('utf8'))
+    return true
+  } catch {
+    return false
+  }
+}
+
+function restoreCount(bundle: Bundle | BackupFile): number {
+  if (!('files' in bundle)) return bundle.documents + bundle.months
+  const sales = isPlainObject(bundle.sales) ? Object.keys(bundle.sales).filter(isMonth).length : 0
+  return Object.keys(bundle.files).filter(isDocName).length + sales
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** sets a member even when its name is "__proto__" */
+function define(obj: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true })
 }

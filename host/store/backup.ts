@@ -1,0 +1,451 @@
+// Backup bundles as streams. A shop with a year of busy months has a bundle of several hundred
+// megabytes, past what one string can hold, so the bundle's JSON text is produced and consumed
+// piece by piece: one document or one month at a time, straight from and to the files. The
+// bytes are the same as those of the bundle built whole: `{"format":"PELTAK-YEDEK","version":1,
+// "createdAt":…,"files":{…},"sales":{…}}`, compact, gzip-compressed.
+import { once } from 'node:events'
+import { dirname } from 'node:path'
+import { Readable } from 'node:stream'
+import { createGunzip, createGzip, gunzipSync } from 'node:zlib'
+import { errCode, type FsSeam } from './fsseam.ts'
+import { JsonScanner, type ScanListener } from './jsonscan.ts'
+import { isDocName, isMonth } from './names.ts'
+
+/**
+ * Compression level of backup files. At 6 (zlib's default) compression takes longer than
+ * checking and reading the files, which then hide behind it; lower levels make files much
+ * larger for little gain in time.
+ */
+export const GZIP_LEVEL = 6
+
+export const NOT_A_BACKUP = 'Bu dosya bir PEL-TAK yedeği değil'
+
+const CHUNK = 1 << 20
+/** Larger damaged files are not read whole just to word the parser's message exactly. */
+const EXACT_MESSAGE_LIMIT = 128 << 20
+
+export type ProgressFn = (done: number, total: number) => void
+
+export interface BundleItem {
+  kind: 'file' | 'sales'
+  key: string
+  /** the document's or month's file (its ".bak" is tried when it is damaged) */
+  path: string
+}
+
+/** A checked backup file. Its documents and months are read again from the file by `restore`. */
+export interface BackupFile {
+  path: string
+  format: 'PELTAK-YEDEK'
+  version: unknown
+  createdAt: unknown
+  /** documents and months with valid names, which a restore writes */
+  documents: number
+  months: number
+  /** which occurrence of `files` and of `sales` counts (JSON lets a later duplicate key win); 0: none */
+  filesAt: number
+  salesAt: number
+}
+
+/** Member values are copied unless they hold white space, which a compact bundle has none of. */
+export interface Member {
+  kind: 'file' | 'sales'
+  key: string
+  parts: Buffer[]
+  compact: boolean
+}
+
+// ------------------------------------------------------------------ reading files in chunks
+
+async function* fileChunks(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
+  const h = await fs.open(path, 'r')
+  try {
+    let pos = 0
+    for (;;) {
+      // a fresh buffer each time: the consumer may keep the chunk (zlib does until it is compressed)
+      const buf = Buffer.allocUnsafe(CHUNK)
+      const n = await h.read(buf, pos)
+      if (n === 0) return
+      pos += n
+      yield n === CHUNK ? buf : buf.subarray(0, n)
+    }
+  } finally {
+    await h.close().catch(() => undefined)
+  }
+}
+
+/** Null when the file is missing or not JSON; otherwise whether it is compact. */
+export async function scanFile(fs: FsSeam, path: string): Promise<{ compact: boolean } | null> {
+  const scanner = new JsonScanner()
+  try {
+    for await (const chunk of fileChunks(fs, path)) scanner.push(chunk)
+    scanner.end()
+  } catch {
+    return null
+  }
+  return { compact: scanner.ws === 0 }
+}
+
+/** The file or its ".bak", whichever is valid JSON first. */
+async function pickValid(fs: FsSeam, path: string): Promise<{ path: string; compact: boolean } | null> {
+  for (const p of [path, path + '.bak']) {
+    const r = await scanFile(fs, p)
+    if (r) return { path: p, compact: r.compact }
+  }
+  return null
+}
+
+/** The bundle file's text as bytes: gunzipped when it starts as gzip does, as it is otherwise. */
+async function* bundleBytes(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
+  const raw = fileChunks(fs, path)
+  try {
+    const first = await raw.next()
+    if (first.done) return
+    const head = first.value
+    if (!(head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b)) {
+      yield head
+      yield* raw
+      return
+    }
+    const src = Readable.from(
+      (async function* () {
+        yield head
+        yield* raw
+      })(),
+      { objectMode: false },
+    )
+    const gunzip = createGunzip()
+    src.on('error', (e) => gunzip.destroy(e))
+    src.pipe(gunzip)
+    try {
+      for await (const chunk of gunzip) yield chunk as Buffer
+    } finally {
+      src.destroy()
+      gunzip.destroy()
+    }
+  } finally {
+    // closes the file however the reading ended
+    await raw.return(undefined)
+  }
+}
+
+// ------------------------------------------------------------------ writing
+
+/**
+ * Writes the bundle of `items` to `target` through a ".tmp" file that is flushed and renamed
+ * into place, so a cut-off backup never lies under the real name.
+ */
+export async function writeBundleFile(
+  fs: FsSeam,
+  target: string,
+  createdAt: string,
+  items: BundleItem[],
+  onProgress?: ProgressFn,
+): Promise<void> {
+  const tmp = target + '.tmp'
+  const out = await fs.open(tmp, 'w')
+  const gz = createGzip({ level: GZIP_LEVEL })
+  const drained = (async () => {
+    for await (const chunk of gz) await out.write(chunk as Buffer)
+  })()
+  drained.catch((e: unknown) => gz.destroy(e instanceof Error ? e : new Error(String(e))))
+  const put = async (b: Uint8Array | string) => {
+    if (!gz.write(b)) await once(gz, 'drain')
+  }
+
+  // The next file is checked while the current one is being compressed (zlib works off the
+  // main thread), so the check costs little time.
+  const checks: Promise<{ path: string; compact: boolean } | null>[] = []
+  const check = (i: number) => {
+    if (!checks[i]) {
+      const p = pickValid(fs, items[i].path)
+      p.catch(() => undefined)
+      checks[i] = p
+    }
+    return checks[i]
+  }
+
+  let ok = false
+  try {
+    await put(`{"format":"PELTAK-YEDEK","version":1,"createdAt":${JSON.stringify(createdAt)},"files":{`)
+    let inSales = false
+    let first = true
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]
+      const found = await check(i)
+      if (i + 1 < items.length) void check(i + 1)
+      if (item.kind === 'sales' && !inSales) {
+        await put('},"sales":{')
+        inSales = true
+        first = true
+      }
+      if (found) {
+        // keys are checked document names and month keys: nothing in them needs escaping
+        await put(`${first ? '' : ','}"${item.key}":`)
+        first = false
+        if (found.compact) {
+          for await (const chunk of fileChunks(fs, found.path)) await put(chunk)
+        } else {
+          const text = (await fs.readFile(found.path)).toString('utf8')
+          await put(JSON.stringify(JSON.parse(text)))
+        }
+      }
+      onProgress?.(i + 1, items.length)
+    }
+    if (!inSales) await put('},"sales":{')
+    await put('}}')
+    gz.end()
+    await drained
+    await out.sync()
+    ok = true
+  } finally {
+    await out.close().catch(() => undefined)
+    if (!ok) {
+      gz.destroy()
+      await fs.unlink(tmp).catch(() => undefined)
+    }
+  }
+  try {
+    await fs.rename(tmp, target)
+  } catch (e) {
+    await fs.unlink(tmp).catch(() => undefined)
+    throw e
+  }
+  await fs.syncDir(dirname(target))
+}
+
+// ------------------------------------------------------------------ reading
+
+class NotAnObject extends Error {}
+
+/** Collects the bytes of one value or key as the chunks pass. */
+class Collector {
+  parts: Buffer[] = []
+  size = 0
+  overflow = false
+  private start = -1
+  constructor(private readonly cap = Infinity) {}
+  get active(): boolean {
+    return this.start >= 0
+  }
+  begin(pos: number): void {
+    this.parts = []
+    this.size = 0
+    this.overflow = false
+    this.start = pos
+  }
+  private take(b: Buffer): void {
+    if (this.overflow) return
+    this.size += b.length
+    if (this.size > this.cap) {
+      this.overflow = true
+      this.parts = []
+    } else if (b.length) this.parts.push(b)
+  }
+  chunkEnd(chunk: Buffer): void {
+    if (this.start < 0) return
+    this.take(chunk.subarray(this.start))
+    this.start = 0
+  }
+  end(chunk: Buffer, pos: number): void {
+    this.take(chunk.subarray(this.start, pos))
+    this.start = -1
+  }
+  text(): string {
+    return Buffer.concat(this.parts).toString('utf8')
+  }
+}
+
+type Section = 'files' | 'sales'
+const META = new Set(['format', 'version', 'createdAt'])
+
+/** Follows the bundle's top level and the members of `files` and `sales` as the scanner reports them. */
+class BundleWalker implements ScanListener {
+  chunk: Buffer = Buffer.alloc(0)
+  scanner!: JsonScanner
+  readonly meta: Record<string, unknown> = {}
+  readonly seen = { files: 0, sales: 0 }
+  readonly isObject = { files: false, sales: false }
+  readonly counts = { files: 0, sales: 0 }
+  readonly ready: Member[] = []
+  private readonly key = new Collector(64 * 1024)
+  private readonly small = new Collector(1024)
+  private readonly value = new Collector()
+  private topKey: string | null = null
+  private memberKey: string | null = null
+  private section: Section | null = null
+  private sectionIsObject = false
+  private isMeta = false
+  private memberValid = false
+  private collecting = false
+  private wsAtBegin = 0
+
+  constructor(private readonly restoreFrom: { files: number; sales: number } | null) {}
+
+  private keyText(): string | null {
+    if (this.key.overflow) return null
+    try {
+      return JSON.parse(this.key.text()) as string
+    } catch {
+      return null
+    }
+  }
+
+  begin(depth: number, pos: number): void {
+    if (depth === 0) {
+      if (this.chunk[pos] !== 0x7b) throw new NotAnObject()
+    } else if (depth === 1) {
+      const k = this.topKey
+      this.section = k === 'files' || k === 'sales' ? k : null
+      this.isMeta = k !== null && META.has(k)
+      if (this.section) {
+        const s = this.section
+        this.seen[s]++
+        this.sectionIsObject = this.isObject[s] = this.chunk[pos] === 0x7b
+        this.counts[s] = 0
+      } else if (this.isMeta) this.small.begin(pos)
+    } else if (depth === 2 && this.section && this.sectionIsObject) {
+      const s = this.section
+      const k = this.memberKey
+      this.memberValid = s === 'files' ? isDocName(k) : isMonth(k)
+      if (!this.memberValid) return
+      this.counts[s]++
+      if (this.restoreFrom && this.restoreFrom[s] === this.seen[s]) {
+        this.collecting = true
+        this.wsAtBegin = this.scanner.ws
+        this.value.begin(pos)
+      }
+    }
+  }
+
+  end(depth: number, pos: number): void {
+    if (depth === 1) {
+      if (this.isMeta && this.topKey !== null) {
+        this.small.end(this.chunk, pos)
+        let v: unknown = undefined
+        if (!this.small.overflow) v = JSON.parse(this.small.text())
+        this.meta[this.topKey] = v
+      }
+      this.section = null
+      this.isMeta = false
+    } else if (depth === 2 && this.collecting) {
+      this.value.end(this.chunk, pos)
+      this.collecting = false
+      this.ready.push({
+        kind: this.section === 'files' ? 'file' : 'sales',
+        key: this.memberKey as string,
+        parts: this.value.parts,
+        compact: this.scanner.ws === this.wsAtBegin,
+      })
+    }
+  }
+
+  keyBegin(depth: number, pos: number): void {
+    if (depth === 1 || (depth === 2 && this.section && this.sectionIsObject)) this.key.begin(pos)
+  }
+
+  keyEnd(depth: number, pos: number): void {
+    if (!this.key.active) return
+    this.key.end(this.chunk, pos)
+    if (depth === 1) this.topKey = this.keyText()
+    else this.memberKey = this.keyText()
+  }
+
+  chunkEnd(): void {
+    this.key.chunkEnd(this.chunk)
+    this.small.chunkEnd(this.chunk)
+    this.value.chunkEnd(this.chunk)
+  }
+}
+
+async function walk(fs: FsSeam, path: string, walker: BundleWalker, afterChunk?: () => Promise<void>): Promise<void> {
+  const scanner = new JsonScanner(walker, 2)
+  walker.scanner = scanner
+  for await (const chunk of bundleBytes(fs, path)) {
+    walker.chunk = chunk
+    scanner.push(chunk)
+    walker.chunkEnd()
+    if (afterChunk) await afterChunk()
+  }
+  scanner.end()
+  if (afterChunk) await afterChunk()
+}
+
+function isBundleShape(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
+  const b = v as Record<string, unknown>
+  return b.format === 'PELTAK-YEDEK' && typeof b.files === 'object' && b.files !== null && !Array.isArray(b.files)
+}
+
+/**
+ * A file that did not read as a bundle fails with the message the whole-file reading gives:
+ * the JSON parser's own, or "not a backup" for valid JSON of the wrong shape.
+ */
+async function wordFailure(fs: FsSeam, path: string, e: unknown): Promise<Error> {
+  const structural = e instanceof SyntaxError || e instanceof NotAnObject || errCode(e).startsWith('Z_')
+  if (!structural) return e instanceof Error ? e : new Error(String(e))
+  try {
+    const st = await fs.stat(path)
+    if (st.size <= EXACT_MESSAGE_LIMIT) {
+      const bytes = await fs.readFile(path)
+      let text: string
+      try {
+        text = gunzipSync(bytes, { maxOutputLength: 2 * EXACT_MESSAGE_LIMIT }).toString('utf8')
+      } catch {
+        text = bytes.toString('utf8')
+      }
+      let v: unknown
+      try {
+        v = JSON.parse(text)
+      } catch (pe) {
+        return pe as Error
+      }
+      if (!isBundleShape(v)) return new Error(NOT_A_BACKUP)
+    }
+  } catch {
+    // fall through to the streaming reader's own words
+  }
+  if (e instanceof NotAnObject) return new Error(NOT_A_BACKUP)
+  return e as Error
+}
+
+/** Reads the whole backup file once to check it; nothing is kept but its counts. */
+export async function readBundleFile(fs: FsSeam, path: string): Promise<BackupFile> {
+  const w = new BundleWalker(null)
+  try {
+    await walk(fs, path, w)
+  } catch (e) {
+    throw await wordFailure(fs, path, e)
+  }
+  if (w.meta.format !== 'PELTAK-YEDEK' || !w.isObject.files) throw new Error(NOT_A_BACKUP)
+  return {
+    path,
+    format: 'PELTAK-YEDEK',
+    version: w.meta.version,
+    createdAt: w.meta.createdAt,
+    documents: w.counts.files,
+    months: w.isObject.sales ? w.counts.sales : 0,
+    filesAt: w.seen.files,
+    salesAt: w.isObject.sales ? w.seen.sales : 0,
+  }
+}
+
+/** Streams the checked file's documents and months into `write`, one at a time. */
+export async function restoreFromFile(
+  fs: FsSeam,
+  file: BackupFile,
+  write: (kind: 'file' | 'sales', key: string, parts: Uint8Array[]) => Promise<unknown>,
+  onProgress?: ProgressFn,
+): Promise<void> {
+  const w = new BundleWalker({ files: file.filesAt, sales: file.salesAt })
+  const total = file.documents + file.months
+  let done = 0
+  await walk(fs, file.path, w, async () => {
+    while (w.ready.length) {
+      const m = w.ready.shift() as Member
+      const parts = m.compact ? m.parts : [Buffer.from(JSON.stringify(JSON.parse(Buffer.concat(m.parts).toString('utf8'))))]
+      await write(m.kind, m.key, parts)
+      onProgress?.(++done, total)
+    }
+  })
+}

@@ -1,0 +1,291 @@
+// A streaming JSON checker over UTF-8 bytes. It accepts exactly the texts that JSON.parse
+// accepts, builds no values, and can tell a listener where the values and keys of the first
+// few levels begin and end. The store uses it to check documents and months without holding
+// their parsed form (a month of sales parses to several times its text), and the backup
+// reader uses it to cut a bundle into its documents and months as the bytes stream in.
+
+export interface ScanListener {
+  /** a value begins at `pos` of the current chunk; the top-level value has depth 0 */
+  begin?(depth: number, pos: number): void
+  /** the value that began last at `depth` ends just before `pos` of the current chunk (0: it ended with the previous chunk) */
+  end?(depth: number, pos: number): void
+  /** an object key (its opening quote) begins at `pos`; `depth` is the depth of the member's value */
+  keyBegin?(depth: number, pos: number): void
+  /** that key ends just before `pos` (after its closing quote) */
+  keyEnd?(depth: number, pos: number): void
+}
+
+const VALUE = 0
+const ARR_FIRST = 1
+const OBJ_FIRST = 2
+const OBJ_KEY = 3
+const COLON = 4
+const AFTER = 5
+const STR = 6
+const STR_ESC = 7
+const STR_U = 8
+const NUM_MINUS = 9
+const NUM_ZERO = 10
+const NUM_INT = 11
+const NUM_DOT = 12
+const NUM_FRAC = 13
+const NUM_E = 14
+const NUM_E_SIGN = 15
+const NUM_EXP = 16
+const LIT = 17
+const DONE = 18
+
+const OBJ = 1
+const ARR = 2
+
+const LITERALS: Record<number, number[]> = {
+  0x74: [0x74, 0x72, 0x75, 0x65], // true
+  0x66: [0x66, 0x61, 0x6c, 0x73, 0x65], // false
+  0x6e: [0x6e, 0x75, 0x6c, 0x6c], // null
+}
+
+function isWs(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
+}
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39
+}
+function isHex(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66)
+}
+const ESCAPES = new Set([0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74])
+
+export class JsonScanner {
+  private st = VALUE
+  private readonly stack: number[] = []
+  private inKey = false
+  private lit: number[] = []
+  private litPos = 0
+  private hex = 0
+  private offset = 0
+  private lastLen = 0
+  /** whitespace bytes seen outside strings so far: a value is compact when this does not grow across it */
+  ws = 0
+
+  constructor(
+    private readonly listener: ScanListener = {},
+    /** events are reported for values and keys up to this depth */
+    private readonly maxDepth = -1,
+  ) {}
+
+  private fail(pos: number, what?: string): never {
+    throw new SyntaxError(what ?? `Unexpected byte in JSON at position ${this.offset + pos}`)
+  }
+
+  private done(pos: number): void {
+    const depth = this.stack.length
+    if (depth <= this.maxDepth) this.listener.end?.(depth, pos)
+    this.st = depth === 0 ? DONE : AFTER
+  }
+
+  private beginValue(c: number, i: number): void {
+    const depth = this.stack.length
+    if (depth <= this.maxDepth) this.listener.begin?.(depth, i)
+    if (c === 0x7b) {
+      this.stack.push(OBJ)
+      this.st = OBJ_FIRST
+    } else if (c === 0x5b) {
+      this.stack.push(ARR)
+      this.st = ARR_FIRST
+    } else if (c === 0x22) {
+      this.inKey = false
+      this.st = STR
+    } else if (c === 0x2d) this.st = NUM_MINUS
+    else if (c === 0x30) this.st = NUM_ZERO
+    else if (c >= 0x31 && c <= 0x39) this.st = NUM_INT
+    else if (LITERALS[c]) {
+      this.lit = LITERALS[c]
+      this.litPos = 1
+      this.st = LIT
+    } else this.fail(i)
+  }
+
+  private beginKey(i: number): void {
+    const depth = this.stack.length
+    if (depth <= this.maxDepth) this.listener.keyBegin?.(depth, i)
+    this.inKey = true
+    this.st = STR
+  }
+
+  push(buf: Uint8Array): void {
+    const n = buf.length
+    let i = 0
+    while (i < n) {
+      const c = buf[i]
+      switch (this.st) {
+        case STR: {
+          // the bulk of any document is string content: run through it in a tight loop
+          let j = i
+          let d = c
+          while (d !== 0x22 && d !== 0x5c && d >= 0x20) {
+            if (++j === n) break
+            d = buf[j]
+          }
+          i = j
+          if (i === n) continue
+          if (d === 0x22) {
+            if (this.inKey) {
+              this.inKey = false
+              const depth = this.stack.length
+              if (depth <= this.maxDepth) this.listener.keyEnd?.(depth, i + 1)
+              this.st = COLON
+            } else this.done(i + 1)
+          } else if (d === 0x5c) this.st = STR_ESC
+          else this.fail(i)
+          i++
+          continue
+        }
+        case STR_ESC:
+          if (c === 0x75) {
+            this.hex = 0
+            this.st = STR_U
+          } else if (ESCAPES.has(c)) this.st = STR
+          else this.fail(i)
+          i++
+          continue
+        case STR_U:
+          if (!isHex(c)) this.fail(i)
+          if (++this.hex === 4) this.st = STR
+          i++
+          continue
+        case VALUE:
+          if (isWs(c)) this.ws++
+          else this.beginValue(c, i)
+          i++
+          continue
+        case ARR_FIRST:
+          if (isWs(c)) this.ws++
+          else if (c === 0x5d) {
+            this.stack.pop()
+            this.done(i + 1)
+          } else this.beginValue(c, i)
+          i++
+          continue
+        case OBJ_FIRST:
+          if (isWs(c)) this.ws++
+          else if (c === 0x7d) {
+            this.stack.pop()
+            this.done(i + 1)
+          } else if (c === 0x22) this.beginKey(i)
+          else this.fail(i)
+          i++
+          continue
+        case OBJ_KEY:
+          if (isWs(c)) this.ws++
+          else if (c === 0x22) this.beginKey(i)
+          else this.fail(i)
+          i++
+          continue
+        case COLON:
+          if (isWs(c)) this.ws++
+          else if (c === 0x3a) this.st = VALUE
+          else this.fail(i)
+          i++
+          continue
+        case AFTER: {
+          const top = this.stack[this.stack.length - 1]
+          if (isWs(c)) this.ws++
+          else if (c === 0x2c) this.st = top === OBJ ? OBJ_KEY : VALUE
+          else if ((c === 0x7d && top === OBJ) || (c === 0x5d && top === ARR)) {
+            this.stack.pop()
+            this.done(i + 1)
+          } else this.fail(i)
+          i++
+          continue
+        }
+        case DONE:
+          if (isWs(c)) this.ws++
+          else this.fail(i)
+          i++
+          continue
+        case LIT:
+          if (c !== this.lit[this.litPos]) this.fail(i)
+          if (++this.litPos === this.lit.length) this.done(i + 1)
+          i++
+          continue
+        case NUM_MINUS:
+          if (c === 0x30) this.st = NUM_ZERO
+          else if (c >= 0x31 && c <= 0x39) this.st = NUM_INT
+          else this.fail(i)
+          i++
+          continue
+        case NUM_ZERO:
+        case NUM_INT:
+        case NUM_FRAC:
+        case NUM_EXP:
+          if (isDigit(c) && this.st !== NUM_ZERO) {
+            i++
+            continue
+          }
+          if (c === 0x2e && (this.st === NUM_ZERO || this.st === NUM_INT)) this.st = NUM_DOT
+          else if ((c === 0x65 || c === 0x45) && this.st !== NUM_EXP) this.st = NUM_E
+          else {
+            // the number ended before this byte, which belongs to what follows
+            this.done(i)
+            continue
+          }
+          i++
+          continue
+        case NUM_DOT:
+          if (!isDigit(c)) this.fail(i)
+          this.st = NUM_FRAC
+          i++
+          continue
+        case NUM_E:
+          if (c === 0x2b || c === 0x2d) this.st = NUM_E_SIGN
+          else if (isDigit(c)) this.st = NUM_EXP
+          else this.fail(i)
+          i++
+          continue
+        case NUM_E_SIGN:
+          if (!isDigit(c)) this.fail(i)
+          this.st = NUM_EXP
+          i++
+          continue
+      }
+    }
+    this.offset += n
+    this.lastLen = n
+  }
+
+  /** the input is complete; throws unless it was exactly one JSON value */
+  end(): void {
+    const st = this.st
+    if (this.stack.length === 0 && (st === NUM_ZERO || st === NUM_INT || st === NUM_FRAC || st === NUM_EXP)) {
+      this.done(this.lastLen)
+    }
+    if (this.st !== DONE) this.fail(0, 'Unexpected end of JSON input')
+  }
+}
+
+/** true when the bytes are one JSON value, as JSON.parse would judge their UTF-8 text */
+export function isJsonBytes(bytes: Uint8Array): boolean {
+  return jsonBytesInfo(bytes) !== null
+}
+
+/** null when not JSON; otherwise whether the text holds no white space outside strings */
+export function jsonBytesInfo(bytes: Uint8Array): { compact: boolean } | null {
+  const s = new JsonScanner()
+  try {
+    s.push(bytes)
+    s.end()
+  } catch {
+    return null
+  }
+  return { compact: s.ws === 0 }
+}
+
+/**
+ * Checks a text as JSON.parse would and fails with JSON.parse's own message, without building
+ * the parsed value when the text is valid.
+ */
+export function checkJsonText(text: string): Buffer {
+  const bytes = Buffer.from(text, 'utf8')
+  if (!isJsonBytes(bytes)) JSON.parse(text)
+  return bytes
+}
