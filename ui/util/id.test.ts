@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { eanCheck, hashPin, isEan13, makeInternalBarcode, sha256, uid } from './id.ts'
 
@@ -51,11 +50,12 @@ describe('PIN hash', () => {
     expect(await hashPin(pin)).toBe(want)
   })
 
-  it('has a fallback SHA-256 that agrees with the platform at every padding boundary', () => {
+  it('has a fallback SHA-256 that agrees with the platform at every padding boundary', async () => {
+    const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
     for (const len of [0, 1, 55, 56, 57, 63, 64, 65, 119, 120, 1000]) {
       const data = new Uint8Array(len).map((_, i) => (i * 37 + len) & 255)
-      const mine = Buffer.from(sha256(data)).toString('hex')
-      expect(mine, `length ${len}`).toBe(createHash('sha256').update(data).digest('hex'))
+      const platform = new Uint8Array(await crypto.subtle.digest('SHA-256', data))
+      expect(hex(sha256(data)), `length ${len}`).toBe(hex(platform))
     }
   })
 })
