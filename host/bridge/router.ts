@@ -2,13 +2,14 @@
 // replies. A request's handler is called the moment its frame arrives, so operations start in
 // arrival order (the store's writes stay in that order); one that waits holds up nobody, so
 // replies may leave in another order. One-way messages run strictly one after another.
-import type { HostHandlers, OneWayHandlers, ReplyMessage } from './contract.ts'
+import type { ReplyMessage } from './contract.ts'
 
 type AnyFn = (...args: unknown[]) => unknown
 
+/** groups of handlers by name; main.ts hands in the full typed `HostHandlers` and `OneWayHandlers` */
 export interface HandlerTables {
-  requests: HostHandlers
-  oneWay: OneWayHandlers
+  requests: Readonly<Record<string, object>>
+  oneWay: Readonly<Record<string, object>>
 }
 
 /** the handler of group.op, ignoring anything an object inherits from Object itself */

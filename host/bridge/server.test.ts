@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { WebSocket } from 'ws'
+import { startBridgeServer, type BridgeServer } from './server.ts'
+import type { HandlerTables } from './router.ts'
+
+interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
+
+/** a raw HTTP request, so that Host, Origin and odd paths reach the server exactly as written */
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((res, rej) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET', headers: { host: `127.0.0.1:${port}`, ...headers }, setHost: false }, (r) => {
+      let body = ''
+      r.setEncoding('utf8')
+      r.on('data', (d: string) => { body += d })
+      r.on('end', () => res({ status: r.statusCode ?? 0, headers: r.headers, body }))
+    })
+    req.on('error', rej)
+    req.end()
+  })
+}
+
+function socket(url: string, headers: Record<string, string>, origin?: string): Promise<WebSocket> {
+  return new Promise((res, rej) => {
+    const ws = new WebSocket(url, { headers, origin })
+    ws.once('open', () => res(ws))
+    ws.once('unexpected-response', (_req, r) => rej(new Error(String(r.statusCode))))
+    ws.once('error', rej)
+  })
+}
+
+let dir: string
+let server: BridgeServer
+let notifyAllowed = true
+const oneWaySeen: string[] = []
+let releaseSlow: (v: string) => void = () => {}
+
+const tables: HandlerTables = {
+  requests: {
+    t: {
+      echo: (...args: unknown[]) => args,
+      slow: () => new Promise<string>((res) => { releaseSlow = res }),
+      fast: () => 'fast',
+      boom: () => { throw new Error('Geçersiz veri adı') },
+      reject: async () => { throw new Error('kırık') },
+      nothing: () => undefined,
+    },
+  },
+  oneWay: {
+    t: {
+      // an async one-way that finishes later must still not be overtaken by the next one
+      note: async (x: string) => { if (x === 'a') await new Promise((r) => setTimeout(r, 30)); oneWaySeen.push(x) },
+    },
+  },
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'peltak-srv-'))
+  mkdirSync(join(dir, 'ui/display'), { recursive: true })
+  mkdirSync(join(dir, 'ui/assets'))
+  writeFileSync(join(dir, 'ui/index.html'), '<!doctype html><html><head><title>PEL-TAK</title></head><body>ana</body></html>')
+  writeFileSync(join(dir, 'ui/display/index.html'), '<!doctype html><html><head></head><body>ekran</body></html>')
+  writeFileSync(join(dir, 'ui/assets/a.js'), 'export {}')
+  writeFileSync(join(dir, 'secret.txt'), 'gizli')
+  server = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => tables, canNotify: () => notifyAllowed, loginEnabled: true })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const cookie = () => ({ cookie: `${server.cookie.name}=${server.cookie.value}` })
+
+describe('HTTP', () => {
+  it('logs in with the token: sets an HttpOnly SameSite=Strict cookie and goes to /', async () => {
+    const r = await get(server.port, `/login?t=${server.cookie.value}`)
+    expect(r.status).toBe(302)
+    expect(r.headers.location).toBe('/')
+    const set = String(r.headers['set-cookie'])
+    expect(set).toContain(`${server.cookie.name}=${server.cookie.value}`)
+    expect(set).toMatch(/HttpOnly/)
+    expect(set).toMatch(/SameSite=Strict/)
+    expect(set).toMatch(/Path=\//)
+  })
+
+  it('serves the UI with its page rules and marks it as served by the host', async () => {
+    const r = await get(server.port, '/', cookie())
+    expect(r.status).toBe(200)
+    expect(r.body).toContain('<meta name="peltak-host"')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    const csp = String(r.headers['content-security-policy'])
+    expect(csp).toContain("default-src 'self'")
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toMatch(/img-src 'self' data:/)
+    expect(csp).toMatch(/media-src 'self' data:/)
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${server.port}/bridge`)
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+  })
+
+  it.each([
+    ['/display', 'ekran'],
+    ['/display/', 'ekran'],
+    ['/assets/a.js', 'export {}'],
+  ])('serves %s', async (path, text) => {
+    const r = await get(server.port, path, cookie())
+    expect(r.status).toBe(200)
+    expect(r.body).toContain(text)
+  })
+
+  it('serves the token-free boot page to anyone on the right Host', async () => {
+    const r = await get(server.port, '/boot')
+    expect(r.status).toBe(200)
+    expect(r.body).toContain('<title>PEL-TAK</title>')
+  })
+
+  it.each<[string, string, (c: Record<string, string>) => Record<string, string>, number]>([
+    ['no cookie', '/', () => ({}), 403],
+    ['a wrong cookie', '/', () => ({ cookie: 'peltak=abc' }), 403],
+    ['a wrong login token', '/login?t=abc', () => ({}), 403],
+    ['an empty login token', '/login', () => ({}), 403],
+    ['a foreign Origin', '/', (c) => ({ ...c, origin: 'http://evil.example' }), 403],
+    ['a foreign Host', '/', (c) => ({ ...c, host: 'evil.example' }), 403],
+    ['localhost as Host', '/', (c) => ({ ...c, host: `localhost` }), 403],
+    ['an escape with encoded slashes', '/..%2fsecret.txt', (c) => c, 403],
+    ['an escape with encoded dots', '/%2e%2e/secret.txt', (c) => c, 404],
+    ['an escape with a backslash', '/..%5csecret.txt', (c) => c, 403],
+    ['a directory', '/assets/', (c) => c, 404],
+    ['a missing file', '/nope.js', (c) => c, 404],
+  ])('refuses %s', async (_what, path, headers, status) => {
+    const r = await get(server.port, path, headers(cookie()))
+    expect(r.status).toBe(status)
+    expect(r.body).not.toContain('gizli')
+  })
+})
+
+describe('sockets', () => {
+  const url = () => `ws://127.0.0.1:${server.port}/bridge`
+
+  it.each<[string, () => [string, Record<string, string>, string | undefined]]>([
+    ['without the cookie', () => [url(), {}, server.origin]],
+    ['from a foreign Origin', () => [url(), cookie(), 'http://evil.example']],
+    ['without an Origin', () => [url(), cookie(), undefined]],
+    ['on an unknown path', () => [`ws://127.0.0.1:${server.port}/other`, cookie(), server.origin]],
+  ])('refuses an upgrade %s', async (_what, make) => {
+    const [u, h, o] = make()
+    await expect(socket(u, h, o)).rejects.toThrow('403')
+  })
+
+  it('answers requests, failures and unknown operations; a waiting request holds up nobody', async () => {
+    const ws = await socket(url(), cookie(), server.origin)
+    const replies: Record<string, unknown>[] = []
+    const got = new Promise<void>((res) => ws.on('message', (d) => {
+      replies.push(JSON.parse(String(d)) as Record<string, unknown>)
+      if (replies.length === 7) res()
+    }))
+    const send = (m: object) => ws.send(JSON.stringify(m))
+    send({ id: 1, group: 't', op: 'slow', args: [] })
+    send({ id: 2, group: 't', op: 'fast', args: [] })
+    send({ id: 3, group: 't', op: 'echo', args: ['a', 1, null] })
+    send({ id: 4, group: 't', op: 'boom', args: [] })
+    send({ id: 5, group: 'x', op: 'constructor', args: [] })
+    send({ id: 6, group: 't', op: 'toString', args: [] })
+    await new Promise((r) => setTimeout(r, 50))
+    send({ id: 7, group: 't', op: 'reject', args: [] })
+    await new Promise((r) => setTimeout(r, 50))
+    releaseSlow('slow')
+    await got
+    const byId = Object.fromEntries(replies.map((r) => [r.id, r]))
+    expect(replies.at(-1)).toEqual({ id: 1, ok: true, value: 'slow' })
+    expect(byId[2]).toEqual({ id: 2, ok: true, value: 'fast' })
+    expect(byId[3]).toEqual({ id: 3, ok: true, value: ['a', 1, null] })
+    expect(byId[4]).toEqual({ id: 4, ok: false, error: { message: 'Geçersiz veri adı' } })
+    expect(byId[5]).toMatchObject({ id: 5, ok: false })
+    expect(byId[6]).toMatchObject({ id: 6, ok: false })
+    expect(byId[7]).toEqual({ id: 7, ok: false, error: { message: 'kırık' } })
+    ws.close()
+  })
+
+  it('runs one-way messages in the order sent and answers them nothing', async () => {
+    oneWaySeen.length = 0
+    const ws = await socket(url(), cookie(), server.origin)
+    let frames = 0
+    ws.on('message', () => frames++)
+    for (const x of ['a', 'b', 'c']) ws.send(JSON.stringify({ group: 't', op: 'note', args: [x] }))
+    ws.send(JSON.stringify({ id: 9, group: 't', op: 'nothing', args: [] }))
+    await new Promise((r) => setTimeout(r, 150))
+    expect(oneWaySeen).toEqual(['a', 'b', 'c'])
+    expect(frames).toBe(1)
+    ws.close()
+  })
+
+  it('delivers notifications only while they are allowed; the display socket gets display records only', async () => {
+    const ui = await socket(url(), cookie(), server.origin)
+    const cd = await socket(`ws://127.0.0.1:${server.port}/display/socket`, cookie(), server.origin)
+    const uiGot: string[] = []
+    const cdGot: string[] = []
+    ui.on('message', (d) => uiGot.push(String(d)))
+    cd.on('message', (d) => cdGot.push(String(d)))
+    notifyAllowed = false
+    server.notify('update.onChange', { asama: 'iniyor' })
+    notifyAllowed = true
+    server.notify('update.onChange', { asama: 'yok' })
+    const rec = { state: 'paid', shop: '', total: 10, change: 0 } as const
+    server.sendDisplay(rec)
+    // whatever the display page sends is ignored, and it cannot call operations
+    cd.send(JSON.stringify({ id: 1, group: 't', op: 'fast', args: [] }))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(uiGot.map((s) => JSON.parse(s))).toEqual([{ event: 'update.onChange', data: { asama: 'yok' } }])
+    expect(cdGot.map((s) => JSON.parse(s))).toEqual([{ event: 'display', data: rec }])
+    expect(server.displayUrl()).toBe(server.origin + '/display')
+    ui.close()
+    cd.close()
+  })
+})
