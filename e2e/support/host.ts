@@ -143,3 +143,63 @@ export async function openBrowser(loginUrl: string, options: { headless?: boolea
   await page.goto(loginUrl)
   return { browser, context, page, close: () => browser.close() }
 }
+
+/** one request through the bridge from inside a logged-in page, as the UI would send it */
+export async function callInPage(page: Page, group: string, op: string, ...args: unknown[]): Promise<unknown> {
+  const reply = await page.evaluate(
+    ([group, op, args]) =>
+      new Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>((resolve, reject) => {
+        const ws = new WebSocket(`ws://${location.host}/bridge`)
+        ws.onerror = () => reject(new Error('bridge socket refused'))
+        ws.onopen = () => ws.send(JSON.stringify({ id: 1, group, op, args }))
+        ws.onmessage = (ev) => {
+          const m = JSON.parse(String(ev.data)) as { id?: number; ok: boolean; value?: unknown; error?: { message: string } }
+          if (m.id !== 1) return
+          ws.close()
+          resolve(m)
+        }
+      }),
+    [group, op, args] as const,
+  )
+  if (!reply.ok) throw new Error(reply.error?.message ?? 'failed')
+  return reply.value
+}
+
+export interface BridgeClient {
+  call(group: string, op: string, ...args: unknown[]): Promise<unknown>
+  /** a one-way message */
+  send(group: string, op: string, ...args: unknown[]): void
+  /** notifications received so far */
+  notifications: { event: string; data: unknown }[]
+  close(): void
+}
+
+/** a socket client outside any browser, with the session cookie and the host's Origin */
+export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>): Promise<BridgeClient> {
+  const { WebSocket } = await import('ws')
+  const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + '/bridge', { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false, maxPayload: 1024 * 1024 * 1024 })
+  await new Promise<void>((res, rej) => { ws.once('open', () => res()); ws.once('error', rej) })
+  const pending = new Map<number, { res(v: unknown): void; rej(e: Error): void }>()
+  const notifications: { event: string; data: unknown }[] = []
+  let next = 1
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d)) as { id?: number; ok?: boolean; value?: unknown; error?: { message: string }; event?: string; data?: unknown }
+    if (typeof m.id === 'number') {
+      const p = pending.get(m.id)
+      pending.delete(m.id)
+      if (m.ok) p?.res(m.value)
+      else p?.rej(new Error(m.error?.message ?? 'failed'))
+    } else if (m.event) notifications.push({ event: m.event, data: m.data })
+  })
+  ws.on('close', () => { for (const p of pending.values()) p.rej(new Error('bridge closed')); pending.clear() })
+  return {
+    call: (group, op, ...args) => new Promise((res, rej) => {
+      const id = next++
+      pending.set(id, { res, rej })
+      ws.send(JSON.stringify({ id, group, op, args }))
+    }),
+    send: (group, op, ...args) => ws.send(JSON.stringify({ group, op, args })),
+    notifications,
+    close: () => ws.close(),
+  }
+}
