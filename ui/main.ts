@@ -1,4 +1,56 @@
+// The UI's entry point: reach the host, make the shop, mount the root with its error
+// handlers (the splash shows while loading), then run the shell's start.
 import { createApp } from 'vue'
 import App from './App.vue'
+import { openHost } from './bridge/index.ts'
+import { createShop } from './model/index'
+import { startShell, unexpected } from './pages/shell'
+import { installRipple } from './util/effects.ts'
+import { sfx } from './util/sound.ts'
+import { provideShop } from './widgets/index'
 
-createApp(App).mount('#app')
+// the browser's own notice about a layout loop is harmless and no failure of ours
+const BENIGN = /ResizeObserver loop/
+
+async function start(): Promise<void> {
+  const host = await openHost()
+  const shop = createShop(host)
+  shop.hooks.errorSound = () => sfx.error()
+
+  const app = createApp(App)
+  app.config.errorHandler = (err) => unexpected(shop, err)
+  window.addEventListener('error', (e) => {
+    if (BENIGN.test(e.message ?? '')) return
+    unexpected(shop, e.error ?? e.message)
+  })
+  window.addEventListener('unhandledrejection', (e) => {
+    e.preventDefault()
+    unexpected(shop, e.reason)
+  })
+  provideShop(app, shop)
+  app.mount('#app')
+  installRipple()
+
+  await startShell(shop)
+}
+
+// Without the host there is no shop to show; say so plainly instead of a blank window.
+function noHost(err: unknown): void {
+  console.error('PEL-TAK', err)
+  const root = document.getElementById('app')
+  if (!root) return
+  const box = document.createElement('div')
+  box.className = 'fatal'
+  const h = document.createElement('h1')
+  h.textContent = 'Veriler okunamadı'
+  const p = document.createElement('p')
+  p.textContent = err instanceof Error ? err.message : String(err)
+  const b = document.createElement('button')
+  b.className = 'btn primary lg'
+  b.textContent = 'Yeniden Başlat'
+  b.onclick = () => location.reload()
+  box.append(h, p, b)
+  root.replaceChildren(box)
+}
+
+start().catch(noHost)

@@ -135,7 +135,7 @@ export interface ShellOptions {
  * Steps 3 to 13 of the UI's start. Resolves when the load has ended and every standing job is
  * in place; the returned function stops them all (tests, hot reload).
  */
-export async function startShell(shop: Shop, opts: ShellOptions): Promise<() => void> {
+export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<() => void> {
   const { S, host } = shop
   const win = opts.win === undefined ? (typeof window === 'undefined' ? null : window) : opts.win
   const stops: Array<() => void> = []
