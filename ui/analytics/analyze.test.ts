@@ -216,3 +216,13 @@ describe('periodPL', () => {
     expect(pl.fireList.map((m) => m.cost)).toEqual([9.9])
   })
 })
+
+describe('analyze over reactive lists', () => {
+  it('gives the same figures as over the plain records', async () => {
+    const { reactive } = await import('vue')
+    const records = [sale({ items: [item('sut', 2, 20, 10), item('kola', 1, 15, 9)] }), ret({ items: [item('sut', -1, -10, -5)] })]
+    const plain = analyze(records, { from: '2025-03-05', to: '2025-03-05' }, { products, categories })
+    const shop = reactive({ records, products, categories })
+    expect(analyze(shop.records, { from: '2025-03-05', to: '2025-03-05' }, shop)).toEqual(plain)
+  })
+})

@@ -2,6 +2,7 @@
 // over the sale and return records. Sums stay unrounded while they grow and are rounded once at
 // the end, so the order of the records never changes a total by a kuruş.
 
+import { toRaw } from 'vue'
 import type { Category, DayKey, Product, SaleRecord } from '../model/types'
 import { UNITS } from '../model/tables'
 import { addDays, r2, r3, type Period } from '../util/index.ts'
@@ -189,10 +190,13 @@ interface ProductSlot {
 
 /** the analysis of a list of sale and return records, optionally over a period (for `dayList`) */
 export function analyze(records: readonly SaleRecord[], period?: Period | null, lookups?: AnalyzeLookups | null): Analysis {
+  // a screen may hand in reactive lists (the shop state itself); read the plain objects behind
+  // them, which is many times faster and records no dependencies per item
+  records = toRaw(records)
   const catInfo = new Map<string, Pick<Category, 'name' | 'color' | 'icon'>>()
-  for (const c of lookups?.categories ?? []) catInfo.set(c.id, c)
+  for (const c of toRaw(lookups?.categories) ?? []) catInfo.set(c.id, toRaw(c))
   const catOfProduct = new Map<string, string>()
-  for (const p of lookups?.products ?? []) {
+  for (const p of toRaw(lookups?.products) ?? []) {
     // a product whose category is gone is filed with the products that have none
     if (p.catId && catInfo.has(p.catId)) catOfProduct.set(p.id, p.catId)
   }
