@@ -16,20 +16,21 @@ export function stepResult(r: StepResult): Result {
 export function runProgram(program: string, args: string[], extraEnv: Record<string, string> = {}, limitMs = RUN_LIMIT_MS): Promise<Result> {
   return new Promise((resolve) => {
     let stderr = ''
-    let timedOut = false
+    let settled = false
+    const finish = (r: Result) => { if (!settled) { settled = true; clearTimeout(timer); resolve(r) } }
     let child: ChildProcess
     try {
       child = spawn(program, args, { env: { ...process.env, ...extraEnv }, windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] })
     } catch (e) {
       return resolve({ ok: false, error: (e as Error).message })
     }
-    const timer = setTimeout(() => { timedOut = true; child.kill('SIGKILL') }, limitMs)
+    // answer at the limit itself: a grandchild holding the pipe open must not stretch it
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      finish(stepResult({ code: -1, stderr: '', timedOut: true }))
+    }, limitMs)
     child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
-    child.on('error', (e) => { clearTimeout(timer); resolve({ ok: false, error: e.message }) })
-    child.on('close', (code) => {
-      clearTimeout(timer)
-      resolve(stepResult({ code: timedOut ? -1 : code ?? -1, stderr, timedOut }))
-    })
+    child.on('error', (e) => finish({ ok: false, error: e.message }))
+    child.on('close', (code) => finish(stepResult({ code: code ?? -1, stderr })))
   })
 }
-
