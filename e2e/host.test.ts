@@ -1,0 +1,228 @@
+// The host as a shop runs it: a real process, the built UI in a real Chromium, the bridge
+// from inside the page, the file dialogs' scripted double, a second start, the run log, and
+// once the real app window under Xvfb with a window manager.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { callInPage, openBrowser, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host.ts'
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const lineRe = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z) \[(\d+)\] (.*)$/
+
+async function waitFor<T>(what: string, f: () => T | null | undefined | false, ms = 15000): Promise<T> {
+  const until = Date.now() + ms
+  for (;;) {
+    const v = f()
+    if (v) return v
+    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
+    await sleep(100)
+  }
+}
+
+describe('the host with the window off', () => {
+  let host: RunningHost
+  let b: OpenBrowser
+  let work: string
+  const script = () => join(work, 'dialogs.json')
+  const problems: string[] = []
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'peltak-walk-'))
+    writeFileSync(script(), '[]')
+    host = await startHost({ env: { PELTAK_DIALOG_SCRIPT: script() }, args: ['--deneme'], keepData: true })
+    b = await openBrowser(host.loginUrl)
+  })
+  afterAll(async () => {
+    await b?.close()
+    await host?.stop()
+    rmSync(work, { recursive: true, force: true })
+    if (host) rmSync(host.dataDir, { recursive: true, force: true })
+  })
+
+  it('opens the built UI under its page rules, with nothing refused', async () => {
+    const page = await b.context.newPage()
+    page.on('console', (m) => { if (/Content Security Policy|Refused/i.test(m.text())) problems.push(m.text()) })
+    page.on('pageerror', (e) => problems.push(String(e)))
+    page.on('requestfailed', (r) => problems.push('failed: ' + r.url()))
+    page.on('response', (r) => { if (r.status() >= 400) problems.push(`${r.status()}: ${r.url()}`) })
+    const res = await page.goto(host.origin + '/')
+    expect(res?.status()).toBe(200)
+    expect(res?.headers()['content-security-policy']).toContain("default-src 'self'")
+    await page.waitForLoadState('networkidle')
+    expect(await page.title()).toContain('PEL-TAK')
+    expect(await page.locator('meta[name="peltak-host"]').count()).toBe(1)
+    expect(problems).toEqual([])
+    await page.close()
+  })
+
+  it('answers app.info and the offline services through the bridge', async () => {
+    expect(await callInPage(b.page, 'app', 'info')).toEqual({ version: '1.2.0', dev: false, dataPath: host.dataDir, platform: process.platform })
+    expect(await callInPage(b.page, 'online', 'state')).toEqual({ cevrimici: false, sure: 30, yardimAdresi: null, reklamlar: [] })
+    expect(await callInPage(b.page, 'update', 'state')).toEqual({ asama: 'yok' })
+    await expect(callInPage(b.page, 'app', 'nope')).rejects.toThrow()
+    // with no window, fullscreen has nothing to toggle
+    expect(await callInPage(b.page, 'app', 'fullscreen')).toBe(false)
+  })
+
+  it('refuses a browser without the cookie and a page from another origin', async () => {
+    const bare = await b.browser.newContext()
+    const p = await bare.newPage()
+    expect((await p.goto(host.origin + '/'))?.status()).toBe(403)
+    expect((await p.goto(host.origin + '/login?t=wrong'))?.status()).toBe(403)
+    await bare.close()
+
+    // a web page elsewhere on this machine, in the logged-in browser, tries the socket
+    const foreign: Server = createServer((_q, r) => { r.writeHead(200, { 'Content-Type': 'text/html' }); r.end('<!doctype html><title>x</title>') })
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()))
+    const port = (foreign.address() as { port: number }).port
+    const p2 = await b.context.newPage()
+    await p2.goto(`http://127.0.0.1:${port}/`)
+    const outcome = await p2.evaluate((url) => new Promise<string>((res) => {
+      const ws = new WebSocket(url)
+      ws.onopen = () => res('open')
+      ws.onerror = () => res('refused')
+    }), host.origin.replace('http', 'ws') + '/bridge')
+    expect(outcome).toBe('refused')
+    await p2.close()
+    await new Promise((r) => foreign.close(r))
+  })
+
+  it('reads the three kinds of text file through the open dialog', async () => {
+    const files = {
+      bom: Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from('ad;fiyat\nŞeker;10', 'utf8')]),
+      tr: Buffer.from([0xde, 0x65, 0x6b, 0x65, 0x72, 0x3b, 0xf0, 0xfe, 0xfd, 0xdd]),
+      ascii: Buffer.from('kod;ad\r\n1;Su\r\n'),
+    }
+    for (const [n, bytes] of Object.entries(files)) writeFileSync(join(work, n + '.csv'), bytes)
+    writeFileSync(script(), JSON.stringify([join(work, 'bom.csv'), join(work, 'tr.csv'), join(work, 'ascii.csv'), null]))
+    expect(await callInPage(b.page, 'file', 'openText', 'csv')).toBe('ad;fiyat\nŞeker;10')
+    expect(await callInPage(b.page, 'file', 'openText', 'csv')).toBe('Şeker;ğşıİ')
+    expect(await callInPage(b.page, 'file', 'openText', 'csv')).toBe('kod;ad\r\n1;Su\r\n')
+    expect(await callInPage(b.page, 'file', 'openText', 'csv')).toBeNull()
+  })
+
+  it('saves a text file where the save dialog says', async () => {
+    const target = join(work, 'liste.csv')
+    writeFileSync(script(), JSON.stringify([target]))
+    expect(await callInPage(b.page, 'file', 'saveText', 'urunler.csv', 'Barkod;Ad\n1;Çay', 'csv')).toBe(target)
+    expect(readFileSync(target, 'utf8')).toBe('Barkod;Ad\n1;Çay')
+    const asked = readFileSync(script() + '.log', 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { kind: string; filters: unknown })
+    expect(asked.at(-1)).toMatchObject({ kind: 'save', filters: [{ name: 'Excel (CSV)', extensions: ['csv'] }] })
+  })
+
+  it('keeps a document in veri/<name>.json with the previous version as .bak', async (ctx) => {
+    try {
+      await callInPage(b.page, 'db', 'get', 'ayarlar')
+    } catch (e) {
+      // the document store has not landed in this tree yet
+      if (/not built yet/.test(String(e))) return ctx.skip()
+      throw e
+    }
+    const first = JSON.stringify({ shopName: 'Ali Bakkal' })
+    const second = JSON.stringify({ shopName: 'Ali Market' })
+    expect(await callInPage(b.page, 'db', 'set', 'ayarlar', first)).toBe(true)
+    expect(await callInPage(b.page, 'db', 'get', 'ayarlar')).toBe(first)
+    expect(await callInPage(b.page, 'db', 'set', 'ayarlar', second)).toBe(true)
+    expect(readFileSync(join(host.dataDir, 'veri', 'ayarlar.json'), 'utf8')).toBe(second)
+    expect(readFileSync(join(host.dataDir, 'veri', 'ayarlar.json.bak'), 'utf8')).toBe(first)
+    await expect(callInPage(b.page, 'db', 'get', '../x')).rejects.toThrow('Geçersiz veri adı')
+  })
+
+  it('refuses a second start on the same data folder; the first keeps running', async () => {
+    const second = spawnHost(host.dataDir)
+    let out = ''
+    second.stdout!.on('data', (d) => { out += String(d) })
+    const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)))
+    expect(code).toBe(0)
+    expect(out).not.toMatch(/login/)
+    const lines = host.log().trim().split('\n').map((l) => lineRe.exec(l))
+    const mine = lines.filter((m) => m && Number(m[2]) === second.pid).map((m) => m![3])
+    expect(mine).toEqual(['açılış 1.2.0 []', 'başka bir pencere açık, çıkılıyor', 'kapandı 0'])
+    expect(await callInPage(b.page, 'app', 'info')).toMatchObject({ version: '1.2.0' })
+  })
+
+  it('writes the run log line by line in its fixed form, to "kapandı" with the exit code', async () => {
+    await b.close()
+    expect(await host.stop()).toBe(0)
+    const lines = host.log().split('\n')
+    expect(lines.pop()).toBe('')
+    for (const l of lines) expect(l).toMatch(lineRe)
+    const mine = lines.map((l) => lineRe.exec(l)!).filter((m) => Number(m[2]) === host.proc.pid).map((m) => m[3])
+    expect(mine[0]).toBe('açılış 1.2.0 ["--deneme"]')
+    expect(mine[1]).toBe('güncelleme durumu yok ')
+    expect(mine.at(-1)).toBe('kapandı 0')
+    const times = lines.map((l) => lineRe.exec(l)![1])
+    expect([...times].sort()).toEqual(times)
+  })
+})
+
+// ---------------------------------------------------------------- the real window
+
+function hasXvfb(): boolean {
+  try { execFileSync('which', ['Xvfb', 'openbox', 'xdotool'], { stdio: 'ignore' }); return true } catch { return false }
+}
+
+describe.skipIf(!hasXvfb())('the real app window under Xvfb', () => {
+  let xvfb: ChildProcess | null = null
+  let wm: ChildProcess | null = null
+  let display = ''
+  const W = 1600
+  const H = 1000
+
+  const xdo = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim()
+
+  beforeAll(async () => {
+    let n = 91
+    while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++
+    display = ':' + n
+    xvfb = spawn('Xvfb', [display, '-screen', '0', `${W}x${H}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' })
+    await waitFor('Xvfb', () => existsSync(`/tmp/.X11-unix/X${n}`))
+    wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' })
+    await sleep(500)
+  })
+  afterAll(() => {
+    wm?.kill()
+    xvfb?.kill()
+  })
+
+  it('opens maximised as "PEL-TAK", F11 toggles full screen, Ctrl+W is taken, a second start is refused, closing quits', async () => {
+    const dataDir = tempDataDir()
+    const host = spawnHost(dataDir, { PELTAK_WINDOW: undefined, DISPLAY: display })
+    const exited = new Promise<number | null>((r) => host.once('exit', (c) => r(c)))
+    const log = () => { try { return readFileSync(join(dataDir, 'gunluk.txt'), 'utf8') } catch { return '' } }
+    try {
+      await waitFor('pencere açıldı', () => log().includes('pencere açıldı'), 30000)
+      const win = await waitFor('the window', () => { try { return xdo('search', '--name', '^PEL-TAK$').split('\n')[0] } catch { return '' } })
+      expect(xdo('getwindowname', win)).toBe('PEL-TAK')
+      const geometry = () => /Geometry: (\d+)x(\d+)/.exec(xdo('getwindowgeometry', win))!.slice(1).map(Number)
+      // maximised: the whole screen width, short of full height by the title bar
+      await waitFor('maximised', () => { const [w, h] = geometry(); return w === W && h < H })
+
+      xdo('windowactivate', '--sync', win)
+      xdo('key', '--clearmodifiers', 'F11')
+      await waitFor('full screen', () => { const [w, h] = geometry(); return w === W && h === H })
+      xdo('key', '--clearmodifiers', 'F11')
+      await waitFor('back from full screen', () => { const [w, h] = geometry(); return w === W && h < H })
+
+      xdo('key', '--clearmodifiers', 'ctrl+w')
+      await sleep(700)
+      expect(host.exitCode).toBeNull()
+      expect(xdo('search', '--name', '^PEL-TAK$')).toContain(win)
+
+      const second = spawnHost(dataDir, { PELTAK_WINDOW: undefined, DISPLAY: display })
+      expect(await new Promise((r) => second.once('exit', r))).toBe(0)
+      expect(log()).toContain('başka bir pencere açık, çıkılıyor')
+
+      xdo('windowactivate', '--sync', win)
+      xdo('key', '--clearmodifiers', 'alt+F4')
+      expect(await Promise.race([exited, sleep(10000).then(() => 'still running')])).toBe(0)
+      expect(log().trim().split('\n').at(-1)).toMatch(/\] kapandı 0$/)
+    } finally {
+      if (host.exitCode === null) { host.kill('SIGTERM'); await exited }
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
