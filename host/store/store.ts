@@ -123,7 +123,7 @@ export class Store {
    * replaced, and the folder is flushed after the rename, so that a power cut at any moment
    * leaves the previous or the new version readable.
    */
-  async writeNow(path: string, parts: Uint8Array[]): Promise<true> {
+  async writeNow(path: string, parts: Uint8Array[], keepPrevious = true): Promise<true> {
     const tmp = path + '.tmp'
     const h = await this.fs.open(tmp, 'w')
     try {
@@ -134,7 +134,7 @@ export class Store {
     }
     for (let attempt = 0; ; attempt++) {
       try {
-        await this.keepPrevious(path)
+        if (keepPrevious) await this.keepPrevious(path)
         await this.fs.rename(tmp, path)
         break
       } catch (e) {
@@ -274,16 +274,17 @@ export class Store {
       const total = files.length + sales.length
       let done = 0
       for (const [k, v] of files) {
-        await this.writeNow(this.file(k), [checkJsonText(JSON.stringify(v) ?? 'null')])
+        await this.writeNow(this.file(k), [checkJsonText(JSON.stringify(v) ?? 'null')], false)
         onProgress?.(++done, total)
       }
       for (const [k, v] of sales) {
-        await this.writeNow(this.salesFile(k), [checkJsonText(JSON.stringify(v) ?? 'null')])
+        await this.writeNow(this.salesFile(k), [checkJsonText(JSON.stringify(v) ?? 'null')], false)
         onProgress?.(++done, total)
       }
       return
     }
-    await restoreFromFile(this.fs, bundle, (kind, key, parts) => this.writeNow(kind === 'file' ? this.file(key) : this.salesFile(key), parts), onProgress)
+    // a restore writes into an empty folder: no ".bak" (a key given twice in a bundle is no older version)
+    await restoreFromFile(this.fs, bundle, (kind, key, parts) => this.writeNow(kind === 'file' ? this.file(key) : this.salesFile(key), parts, false), onProgress)
   }
 
   /** Deletes all documents and months (with their ".bak" and ".tmp" files); `yedekler` stays. */
