@@ -4,6 +4,7 @@
 // each of them: an import of ten thousand rows calls `saveProduct` ten thousand times. It is
 // still rebuilt from scratch whenever `productsRev` or the list length changed behind its back.
 
+import { reactive, toRaw } from 'vue'
 import { cap, dayKey, makeInternalBarcode, parseNum, r2, r3, uid } from '../util/index.ts'
 import type { Ctx, IndexState } from './context'
 import { byName, nowStamp, refuse } from './context'
@@ -57,18 +58,19 @@ function build(ctx: Ctx): IndexState {
     rev: ctx.S.productsRev,
     count: ctx.S.products.length,
   }
-  for (const p of ctx.S.products) addKeys(idx, p)
+  // read the plain records (proxy reads cost several times more) but hand out the reactive ones
+  for (const raw of toRaw(ctx.S.products)) addKeys(idx, reactive(raw) as Product, raw)
   return idx
 }
 
 // later products win a shared key, so adding always overwrites
-function addKeys(idx: IndexState, p: Product): void {
-  idx.byId.set(p.id, p)
-  for (const b of barcodesOf(p)) {
+function addKeys(idx: IndexState, p: Product, raw: Product = p): void {
+  idx.byId.set(raw.id, p)
+  for (const b of barcodesOf(raw)) {
     idx.byBarcode.set(b, p)
     bump(idx.barcodeCount, b, 1)
   }
-  const k = pluKey(p.plu)
+  const k = pluKey(raw.plu)
   if (k) {
     idx.byPlu.set(k, p)
     bump(idx.pluCount, k, 1)
@@ -222,64 +224,45 @@ export function saveProduct(ctx: Ctx, d: ProductInput): Product {
   if (otherPlu && otherPlu.id !== d.id) refuse(`Terazi kodu ${plu} zaten "${otherPlu.name}" ürününde kayıtlı`)
 
   const now = nowStamp()
+  const fields = {
+    name,
+    barcode,
+    altBarcodes,
+    catId: d.catId || null,
+    unit: d.unit || 'adet',
+    price,
+    buy,
+    vat: parseNum(d.vat),
+    minStock: parseNum(d.minStock),
+    caseQty: parseNum(d.caseQty),
+    fav: d.fav === true,
+    age: d.age === true,
+    expiry: text(d.expiry),
+    plu,
+    note: text(d.note),
+    updatedAt: now,
+  }
+  const hasStock = d.stock != null && String(d.stock).trim() !== ''
+  const stock = hasStock ? r3(parseNum(d.stock)) : 0
   let p = d.id ? idx.byId.get(d.id) : undefined
   let exact = true
-  const isNew = !p
   if (!p) {
-    S.products.push({
-      id: uid(),
-      createdAt: now,
-      updatedAt: now,
-      name,
-      barcode: '',
-      altBarcodes: [],
-      catId: null,
-      unit: 'adet',
-      price,
-      buy,
-      vat: 0,
-      stock: 0,
-      minStock: 0,
-      caseQty: 0,
-      fav: false,
-      age: false,
-      expiry: '',
-      plu: '',
-      note: '',
-      priceHistory: [],
-    })
+    // a new record is complete before it enters the reactive list: one write instead of twenty
+    S.products.push({ id: uid(), createdAt: now, ...fields, stock: hasStock ? stock : 0, priceHistory: [] })
     p = S.products[S.products.length - 1]
-  } else if (p.price !== price || p.buy !== buy) {
-    pushHistory(p, now)
-  }
-  const oldCodes = isNew ? new Set<string>() : barcodesOf(p)
-  const oldPlu = isNew ? null : pluKey(p.plu)
-  const before = Number(p.stock) || 0
-  p.name = name
-  p.barcode = barcode
-  p.altBarcodes = altBarcodes
-  p.catId = d.catId || null
-  p.unit = d.unit || 'adet'
-  p.price = price
-  p.buy = buy
-  p.vat = parseNum(d.vat)
-  p.minStock = parseNum(d.minStock)
-  p.caseQty = parseNum(d.caseQty)
-  p.fav = d.fav === true
-  p.age = d.age === true
-  p.expiry = text(d.expiry)
-  p.plu = plu
-  p.note = text(d.note)
-  p.updatedAt = now
-  if (isNew) addKeys(idx, p)
-  else exact = rekey(idx, p, oldCodes, oldPlu)
-
-  if (d.stock != null && String(d.stock).trim() !== '') {
-    const stock = r3(parseNum(d.stock))
-    if (stock !== before) {
+    addKeys(idx, p)
+    // an id that is no longer in the list also makes a new product: its stock is opening stock
+    if (hasStock && stock !== 0) logMove(ctx, p, stock, 'giris', 'Açılış stoku')
+  } else {
+    if (p.price !== price || p.buy !== buy) pushHistory(p, now)
+    const oldCodes = barcodesOf(p)
+    const oldPlu = pluKey(p.plu)
+    const before = Number(p.stock) || 0
+    Object.assign(p, fields)
+    exact = rekey(idx, p, oldCodes, oldPlu)
+    if (hasStock && stock !== before) {
       p.stock = stock
-      if (d.id) logMove(ctx, p, r3(stock - before), 'sayim', 'Ürün kartından düzeltme')
-      else if (stock !== 0) logMove(ctx, p, stock, 'giris', 'Açılış stoku')
+      logMove(ctx, p, r3(stock - before), 'sayim', 'Ürün kartından düzeltme')
     }
   }
   touched(ctx, exact)
