@@ -135,3 +135,19 @@ describe('shiftHours', () => {
     expect(shop.shiftHours({ from: '2024-03-10', to: '2024-03-12' })).toEqual({ a: 4, c: 1.5 })
   })
 })
+
+describe('shiftHours on a day the clocks change', () => {
+  it('ends the day at the next midnight, not 24 hours later', async () => {
+    const tz = process.env.TZ
+    process.env.TZ = 'America/New_York' // clocks went forward on 10 March 2024
+    try {
+      const { shop } = await openShop()
+      const t = (d: number, h: number) => new Date(2024, 2, d, h).toISOString()
+      shop.S.shifts.push({ id: 'n', empId: 'a', empName: 'A', start: t(10, 22), end: t(11, 2) })
+      expect(shop.shiftHours({ from: '2024-03-10', to: '2024-03-10' })).toEqual({ a: 2 })
+    } finally {
+      if (tz === undefined) delete process.env.TZ
+      else process.env.TZ = tz
+    }
+  })
+})

@@ -1,6 +1,6 @@
 // Employees, permissions, manager approval and shifts.
 
-import { cap, hashPin, parseDay, parseNum, r2, uid } from '../util/index.ts'
+import { addDays, cap, hashPin, parseDay, parseNum, r2, uid } from '../util/index.ts'
 import type { Ctx } from './context'
 import { nowStamp, refuse } from './context'
 import type { Period } from '../util/index.ts'
@@ -113,7 +113,8 @@ export async function saveEmployee(ctx: Ctx, d: EmployeeInput, pin?: string | nu
 /** employee id → hours worked inside the period (unrounded) */
 export function shiftHours(ctx: Ctx, period: Period): Record<string, number> {
   const F = parseDay(period.from).getTime()
-  const T = parseDay(period.to).getTime() + 86_400_000
+  // the midnight that ends `to`; adding 24 hours would miss it on a day the clocks change
+  const T = parseDay(addDays(period.to, 1)).getTime()
   const now = Date.now()
   const out: Record<string, number> = {}
   for (const sh of ctx.S.shifts) {
