@@ -63,7 +63,7 @@ export class Hardware {
 
   constructor(readonly deps: HardwareDeps) {
     this.spooler = deps.spooler ?? cupsSpooler()
-    this.displaysOf = deps.displays ?? systemDisplays()
+    this.displaysOf = deps.displays ?? systemDisplays(deps.platform)
     this.renderer = deps.renderer ?? null
     this.platform = deps.platform ?? process.platform
   }
@@ -90,7 +90,7 @@ export class Hardware {
   async printHtml(html: string, options: PrintOptions = {}): Promise<Result> {
     let printer = options.printer || undefined
     const widthMm = typeof options.widthMm === 'number' && options.widthMm > 0 ? options.widthMm : undefined
-    let done: (() => void) | null = null
+    let done: ((delayMs: number) => void) | null = null
     const files: string[] = []
     try {
       if (options.silent !== true) {
@@ -113,8 +113,8 @@ export class Hardware {
     } catch (e) {
       return { ok: false, error: (e as Error).message || String(e) }
     } finally {
-      const release = done
-      later(PAGE_RELEASE_MS, () => release?.())
+      // the page is emptied (and kept warm, or closed) half a second after the answer
+      done?.(PAGE_RELEASE_MS)
       for (const f of files) later(DELETE_AFTER_MS, () => void unlink(f).catch(() => {}))
     }
   }

@@ -41,6 +41,29 @@ export function fixedDisplays(list: DisplayInfo[]): DisplayProvider {
   return { list: async () => list.map((d) => ({ ...d })) }
 }
 
-export function systemDisplays(): DisplayProvider {
-  return xrandrDisplays()
+/** the screens Windows reports, through PowerShell and Windows Forms */
+export function windowsDisplays(): DisplayProvider {
+  const script = 'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.Screen]::AllScreens | '
+    + 'ForEach-Object { @{ id = $_.DeviceName; primary = $_.Primary; x = $_.Bounds.X; y = $_.Bounds.Y; width = $_.Bounds.Width; height = $_.Bounds.Height } } | '
+    + 'ConvertTo-Json -Compress'
+  return {
+    list: () =>
+      new Promise((resolve) => {
+        execFile('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { windowsHide: true, timeout: 15000 }, (err, stdout) => {
+          if (err) return resolve([])
+          try {
+            const raw = JSON.parse(String(stdout) || '[]') as unknown
+            const rows = (Array.isArray(raw) ? raw : [raw]) as Partial<DisplayInfo>[]
+            resolve(rows.filter((r) => r && r.id).map((r) => ({
+              id: String(r.id), primary: Boolean(r.primary), x: Number(r.x) || 0, y: Number(r.y) || 0,
+              width: Number(r.width) || 0, height: Number(r.height) || 0,
+            })))
+          } catch { resolve([]) }
+        })
+      }),
+  }
+}
+
+export function systemDisplays(platform: NodeJS.Platform = process.platform): DisplayProvider {
+  return platform === 'win32' ? windowsDisplays() : xrandrDisplays()
 }
