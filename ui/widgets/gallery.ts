@@ -1,6 +1,5 @@
 // A page for looking at the widgets in a browser during development: `npx vite`, then
 // /widgets/gallery.html (add ?theme=dark, ?open=confirm|pin|product|customer|modal).
-import '../styles/index.css'
 import { createApp, defineComponent, h, reactive, ref } from 'vue'
 import { createShop } from '../model/index'
 import { memoryHost } from '../model/testing'
