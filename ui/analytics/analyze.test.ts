@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { ReturnRecord, Sale, SaleItem, SaleRecord } from '../model/types'
 
 // local hours and weekdays below are Istanbul's (UTC+3 all year)
+const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
+afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
 const { analyze } = await import('./analyze.ts')
 const { periodPL } = await import('./periodPL.ts')
 const { addDays, r2 } = await import('../util/index.ts')

@@ -45,7 +45,8 @@ describe('local hour and weekday of the records', () => {
         expect(all.hours.map((h) => h.count)).toEqual(hours)
         expect(all.weekdays.map((h) => h.count)).toEqual(weekdays)
       } finally {
-        process.env.TZ = saved
+        if (saved === undefined) delete process.env.TZ
+        else process.env.TZ = saved
       }
     },
   )

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 
 // Istanbul keeps UTC+3 all year; the clock-change cases are in date.dst.test.ts
+const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
+afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
 const { addDays, dayKey, dayLabel, daysBetween, fmtDate, fmtDateShort, fmtDT, fmtTime, greeting, monthKey, monthsIn, parseDay, periodRange, today } =
   await import('./date.ts')
 
