@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createShop } from './index'
-import { openShop } from './testing'
+import { openShop, exactly } from './testing'
 
 describe('customer ledger', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('customer ledger', () => {
     const { shop } = await openShop()
     const c = shop.saveCustomer({ name: 'Ayşe' })
     if (typeof want === 'string') {
-      expect(() => shop.addLedger({ cid: c.id, type: 'borc', amount })).toThrow(want)
+      expect(() => shop.addLedger({ cid: c.id, type: 'borc', amount })).toThrow(exactly(want))
       expect(shop.S.ledger).toEqual([])
     } else {
       expect(shop.addLedger({ cid: c.id, type: 'borc', amount }).amount).toBe(want)
@@ -29,7 +29,7 @@ describe('customer ledger', () => {
     expect(c.balance).toBe(-15.5)
     expect(e).toMatchObject({ cid: c.id, type: 'odeme', method: 'nakit', note: 'Ödeme alındı', saleId: null, saleNo: null, by: '' })
     expect(c.lastAt).toBe(e.date)
-    expect(() => shop.addLedger({ cid: 'yok', type: 'borc', amount: 5 })).toThrow('Müşteri bulunamadı')
+    expect(() => shop.addLedger({ cid: 'yok', type: 'borc', amount: 5 })).toThrow(exactly('Müşteri bulunamadı'))
   })
 
   it('after a restart the balances are the sums of the entries, whatever was stored', async () => {
@@ -62,7 +62,7 @@ describe('customer ledger', () => {
     ['saveSupplier', '', 'Tedarikçi adı boş olamaz'],
   ] as const)('%s refuses an empty name', async (op, name, msg) => {
     const { shop } = await openShop()
-    expect(() => shop[op]({ name })).toThrow(msg)
+    expect(() => shop[op]({ name })).toThrow(exactly(msg))
   })
 
   it('saveCustomer edits in place and never sets the balance', async () => {
@@ -82,8 +82,8 @@ describe('supplier book', () => {
     shop.addSupLedger({ sid: s.id, type: 'alis', amount: 300 })
     shop.addSupLedger({ sid: s.id, type: 'odeme', amount: -120.456, method: 'banka' })
     expect(s.balance).toBe(179.54)
-    expect(() => shop.addSupLedger({ sid: 'x', type: 'alis', amount: 1 })).toThrow('Tedarikçi bulunamadı')
-    expect(() => shop.addSupLedger({ sid: s.id, type: 'alis', amount: 0 })).toThrow('Tutar sıfırdan büyük olmalı')
+    expect(() => shop.addSupLedger({ sid: 'x', type: 'alis', amount: 1 })).toThrow(exactly('Tedarikçi bulunamadı'))
+    expect(() => shop.addSupLedger({ sid: s.id, type: 'alis', amount: 0 })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))
     shop.deleteSupplier(s.id)
     expect([shop.S.suppliers, shop.S.supLedger]).toEqual([[], []])
   })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addDays, today } from '../util/index.ts'
-import { openShop } from './testing'
+import { openShop, exactly } from './testing'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -68,7 +68,7 @@ describe('cashState', () => {
     ['giris', 0.004],
   ] as const)('a %s of %s is refused', async (type, amount) => {
     const { shop } = await drawer()
-    expect(() => shop.addCashMove({ type, amount })).toThrow('Tutar sıfırdan büyük olmalı')
+    expect(() => shop.addCashMove({ type, amount })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))
     expect(shop.S.cashMoves).toEqual([])
   })
 
@@ -78,7 +78,7 @@ describe('cashState', () => {
     expect(e).toMatchObject({ cat: 'Diğer', note: '', by: '' })
     expect(shop.cashState(day).expenses).toBe(0)
     expect(shop.cashState(addDays(day, -1))).toMatchObject({ expenses: 45.5, expected: -45.5 })
-    expect(() => shop.addExpense({ amount: 0 })).toThrow('Tutar sıfırdan büyük olmalı')
+    expect(() => shop.addExpense({ amount: 0 })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))
     shop.deleteExpense(e.id)
     expect(shop.S.expenses).toEqual([])
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPin } from '../util/index.ts'
 import { APPROVAL } from './index'
 import type { Employee } from './index'
-import { openShop } from './testing'
+import { openShop, exactly } from './testing'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -103,7 +103,7 @@ describe('owner and login', () => {
 describe('saveEmployee', () => {
   it('refuses an empty name and changes nothing', async () => {
     const { shop } = await openShop()
-    await expect(shop.saveEmployee({ name: '  ' }, '1234')).rejects.toThrow('Çalışan adı boş olamaz')
+    await expect(shop.saveEmployee({ name: '  ' }, '1234')).rejects.toThrow(exactly('Çalışan adı boş olamaz'))
     expect(shop.S.employees).toEqual([])
   })
 

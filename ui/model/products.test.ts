@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeInternalBarcode } from '../util/index.ts'
 import { stepPrice } from './index'
 import type { Product, Shop } from './index'
-import { openShop } from './testing'
+import { openShop, exactly } from './testing'
 
 async function shopWith(...forms: Parameters<Shop['saveProduct']>[0][]) {
   const o = await openShop()
@@ -116,7 +116,7 @@ describe('saveProduct', () => {
     await shop.settled()
     host.writes.length = 0
     const before = JSON.stringify(shop.S.products)
-    expect(() => shop.saveProduct(form)).toThrow(msg)
+    expect(() => shop.saveProduct(form)).toThrow(exactly(msg))
     await shop.settled()
     expect(JSON.stringify(shop.S.products)).toBe(before)
     expect(host.writes).toEqual([])

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { monthKey } from '../util/index.ts'
 import type { PaymentInput, Sale, Shop } from './index'
-import { openShop } from './testing'
+import { openShop, exactly } from './testing'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -96,7 +96,7 @@ describe('cartTotals and completeSale figures', () => {
     const p = { ...pay, customerId: pay.customerId === 'ALI' ? t.ali.id : pay.customerId }
     const run = shop.completeSale(shop.cart(), p)
     if (refusal) {
-      await expect(run).rejects.toThrow(refusal)
+      await expect(run).rejects.toThrow(exactly(refusal))
       expect(shop.S.settings.saleSeq).toBe(0)
     } else {
       const sale = await run
@@ -107,7 +107,7 @@ describe('cartTotals and completeSale figures', () => {
 
   it('refuses an empty cart', async () => {
     const { shop } = await openShop()
-    await expect(shop.completeSale(shop.cart(), {})).rejects.toThrow('Sepet boş')
+    await expect(shop.completeSale(shop.cart(), {})).rejects.toThrow(exactly('Sepet boş'))
   })
 })
 
@@ -176,7 +176,7 @@ describe('credit, cancellation and returns', () => {
     expect(sale).toMatchObject({ status: 'cancel', cancel: { reason: 'Yanlış', by: '' }, no: 1 })
     expect(shop.S.products.find((p) => p.name === 'Pirinç')?.stock).toBe(10)
     expect(shop.S.settings.saleSeq).toBe(1)
-    await expect(shop.cancelSale(sale, '')).rejects.toThrow('Bu satış iptal edilemez')
+    await expect(shop.cancelSale(sale, '')).rejects.toThrow(exactly('Bu satış iptal edilemez'))
   })
 
   it('a credit return books "iade" with the return record', async () => {
@@ -190,12 +190,12 @@ describe('credit, cancellation and returns', () => {
   it('after a partial return: no cancel, the rest can be returned, a request above what is left is cut', async () => {
     const { shop, sale } = await creditSale()
     await shop.returnItems(sale, [{ i: 0, qty: 0.5 }], 'cash', '')
-    await expect(shop.cancelSale(sale, '')).rejects.toThrow('Bu satışta iade yapılmış. Kalan ürünler için iade kullanın.')
+    await expect(shop.cancelSale(sale, '')).rejects.toThrow(exactly('Bu satışta iade yapılmış. Kalan ürünler için iade kullanın.'))
     const ret = await shop.returnItems(sale, [{ i: 0, qty: 5 }, { i: 7, qty: 1 }], 'card', '')
     expect(ret.items.map((i) => i.qty)).toEqual([-1.5])
     expect(sale.returned).toEqual({ '0': 2 })
     for (const lines of [[{ i: 0, qty: 1 }], [], [{ i: 0, qty: 0 }]]) {
-      await expect(shop.returnItems(sale, lines, 'cash', '')).rejects.toThrow('İade edilecek ürün seçilmedi')
+      await expect(shop.returnItems(sale, lines, 'cash', '')).rejects.toThrow(exactly('İade edilecek ürün seçilmedi'))
     }
     expect(shop.S.settings.saleSeq).toBe(3)
   })
@@ -203,7 +203,7 @@ describe('credit, cancellation and returns', () => {
   it('a cancelled sale takes no return', async () => {
     const { shop, sale } = await creditSale()
     await shop.cancelSale(sale, '')
-    await expect(shop.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', '')).rejects.toThrow('İade edilecek ürün seçilmedi')
+    await expect(shop.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', '')).rejects.toThrow(exactly('İade edilecek ürün seçilmedi'))
   })
 
   it.each(['cancel', 'return'])('%s after the customer was deleted keeps sale and stock right and books nothing', async (what) => {
@@ -260,7 +260,7 @@ describe('month files', () => {
     shop.addToCart(t.ayran)
     await shop.settled()
     host.failNextWrite('Disk dolu')
-    await expect(shop.completeSale(shop.cart(), { cash: 7.5 })).rejects.toThrow('Disk dolu')
+    await expect(shop.completeSale(shop.cart(), { cash: 7.5 })).rejects.toThrow(exactly('Disk dolu'))
     expect(shop.S.toasts.map((x) => [x.msg, x.type])).toEqual([['Satış kaydedilemedi: Disk dolu', 'error']])
     expect([shop.S.settings.saleSeq, t.ayran.stock]).toEqual([1, 19])
     await shop.completeSale(shop.cart(), { cash: 7.5 })
@@ -274,7 +274,7 @@ describe('month files', () => {
     shop.addToCart(t.ayran)
     vi.setSystemTime(new Date(2024, 6, 1, 8))
     host.failNextRead('Okunamadı')
-    await expect(shop.completeSale(shop.cart(), { cash: 7.5 })).rejects.toThrow('Okunamadı')
+    await expect(shop.completeSale(shop.cart(), { cash: 7.5 })).rejects.toThrow(exactly('Okunamadı'))
     expect([shop.S.settings.saleSeq, t.ayran.stock]).toEqual([0, 20])
     expect((await shop.completeSale(shop.cart(), { cash: 7.5 })).day).toBe('2024-07-01')
   })

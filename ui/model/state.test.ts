@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createShop, mergeSettings, previousMonth, unit } from './index'
 import { monthKey } from '../util/index.ts'
-import { memoryHost, openShop } from './testing'
+import { memoryHost, openShop, exactly } from './testing'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -179,7 +179,7 @@ describe('sales month cache', () => {
   it('saveMonth failing shows the sale notice and fails with the host error', async () => {
     const { shop, host } = await openShop()
     host.failNextWrite('Disk dolu')
-    await expect(shop.saveMonth('2024-05')).rejects.toThrow('Disk dolu')
+    await expect(shop.saveMonth('2024-05')).rejects.toThrow(exactly('Disk dolu'))
     expect(shop.S.toasts).toMatchObject([{ msg: 'Satış kaydedilemedi: Disk dolu', type: 'error', ms: 6000 }])
     await shop.saveMonth('2024-05')
     expect(host.json('2024-05')).toEqual([])

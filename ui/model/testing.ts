@@ -205,3 +205,8 @@ export async function openShop(init?: Parameters<typeof memoryHost>[0]) {
   await shop.load()
   return { shop, host }
 }
+
+/** matches an error whose message is exactly this text */
+export function exactly(message: string): RegExp {
+  return new RegExp('^' + message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$')
+}
