@@ -111,6 +111,13 @@ describe('start and standing jobs', () => {
     await nextTick()
     expect(root.hasAttribute('data-theme')).toBe(false)
     expect(calls.title.at(-1)).toBe('PEL-TAK')
+    Object.assign(shop.S.settings, { accent: '#2463eb', zoom: 0 })
+    await nextTick()
+    expect(root.style.getPropertyValue('--accent')).toBe('#2463eb')
+    expect(calls.zoom.at(-1)).toBe(1)
+    Object.assign(shop.S.settings, { accent: 'red; background: url(x)' })
+    await nextTick()
+    expect(root.style.getPropertyValue('--accent')).toBe('')
   })
 
   it('a theme other than dark gives the light palette', async () => {

@@ -20,7 +20,7 @@ export const NAV: readonly NavEntry[] = [
   { id: 'dashboard', label: 'Özet', icon: 'layout-dashboard' },
   { id: 'products', label: 'Ürünler Stok', icon: 'package' },
   { id: 'credit', label: 'Veresiye Defteri', icon: 'book-open' },
-  { id: 'history', label: 'Satış Geçmişi', icon: 'receipt' },
+  { id: 'history', label: 'Satış Geçmişi', icon: 'receipt-text' },
   { id: 'reports', label: 'Kâr / Zarar', icon: 'trending-up' },
   { id: 'stats', label: 'İstatistik', icon: 'chart-column' },
   { id: 'employees', label: 'Çalışanlar', icon: 'users' },
@@ -70,7 +70,15 @@ export function routeOf(S: Pick<ShopState, 'ready' | 'loadError' | 'settings' | 
   return 'shell'
 }
 
-/** the palette, motion, sound and zoom settings put in force */
+const COLOR_RE = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i
+
+/** an optional brand colour kept with the settings (key `accent`); none unless it is a hex colour */
+export function accentOf(settings: object): string | null {
+  const v = (settings as { accent?: unknown }).accent
+  return typeof v === 'string' && COLOR_RE.test(v.trim()) ? v.trim() : null
+}
+
+/** the palette, accent, motion, sound and zoom settings put in force */
 export function applyLook(shop: Shop, root: HTMLElement | null = typeof document === 'undefined' ? null : document.documentElement): void {
   const st = shop.S.settings
   const dark = st.theme === 'dark'
@@ -79,6 +87,9 @@ export function applyLook(shop: Shop, root: HTMLElement | null = typeof document
     if (dark) root.setAttribute('data-theme', 'dark')
     else root.removeAttribute('data-theme')
     root.classList.toggle('no-anim', !anim)
+    const accent = accentOf(st)
+    if (accent) root.style.setProperty('--accent', accent)
+    else root.style.removeProperty('--accent')
   }
   setAnimations(anim)
   setSounds(st.sounds !== false)
@@ -168,7 +179,7 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
   applyLook(shop, opts.root)
   stops.push(
     watch(
-      () => [S.settings.theme, S.settings.animations, S.settings.sounds, S.settings.zoom],
+      () => [S.settings.theme, accentOf(S.settings), S.settings.animations, S.settings.sounds, S.settings.zoom],
       () => applyLook(shop, opts.root),
     ),
   )
