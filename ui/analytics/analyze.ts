@@ -3,7 +3,7 @@
 // the end, so the order of the records never changes a total by a kuruş.
 
 import { toRaw } from 'vue'
-import type { Category, DayKey, Product, SaleRecord } from '../model/types'
+import type { Category, DayKey, Product, SaleItem, SaleRecord } from '../model/types'
 import { UNITS } from '../model/tables'
 import { addDays, r2, r3, type Period } from '../util/index.ts'
 
@@ -114,6 +114,7 @@ export interface Analysis {
 export const DAY_LIST_CAP = 800
 export const NO_CATEGORY = { name: 'Kategorisiz', color: '#94a3b8', icon: 'package' } as const
 
+const NO_ITEMS: readonly SaleItem[] = []
 const DECIMAL_UNITS = new Set(UNITS.filter((u) => u.decimal).map((u) => u.id))
 
 function emptyDay(day: DayKey): DayEntry {
@@ -303,7 +304,7 @@ export function analyze(records: readonly SaleRecord[], period?: Period | null, 
       c.revenue += total
     }
 
-    const items = s.items
+    const items = s.items ?? NO_ITEMS
     for (let i = 0; i < items.length; i++) {
       const it = items[i]
       const q = it.qty || 0
