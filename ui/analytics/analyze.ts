@@ -1,6 +1,6 @@
 // Every sales figure of the dashboard, reports, statistics and employees screens, from one pass
 // over the sale and return records. Sums stay unrounded while they grow and are rounded once at
-// the end, so the order of the records never changes a total by a kuruş.
+// the end; each record's own amounts are already rounded, so no rounding error piles up.
 
 import { toRaw } from 'vue'
 import type { Category, DayKey, Product, SaleItem, SaleRecord } from '../model/types'
