@@ -77,6 +77,17 @@ describe('product index', () => {
     expect(shop.index().byPlu.get('12')?.id).toBe('a')
   })
 
+  it.each(['bulkPrice', 'stockEntry', 'saveProduct'])('a change made elsewhere with productsRev raised is seen after %s', async (op) => {
+    const { shop, ps } = await shopWith({ name: 'Kek', price: 10, barcode: '1' }, { name: 'Tost', price: 20 })
+    ps[0].barcode = '9'
+    shop.S.productsRev++
+    if (op === 'bulkPrice') shop.bulkPrice({ target: 'sell', percent: 10 })
+    if (op === 'stockEntry') shop.stockEntry({ mode: 'borc', lines: [{ pid: ps[0].id, qty: 1, buy: 1 }] })
+    if (op === 'saveProduct') shop.saveProduct({ ...ps[1], price: 21 })
+    expect(shop.findByCode('9')?.product.name).toBe('Kek')
+    expect(shop.findByCode('1')).toBeNull()
+  })
+
   it('stays equal to a fresh build through a long run of edits', async () => {
     const { shop } = await openShop()
     let seed = 7

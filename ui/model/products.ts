@@ -128,10 +128,12 @@ function current(ctx: Ctx): IndexState {
 
 /** after an operation that kept the index exact: bump the revision without a rebuild */
 function touched(ctx: Ctx, exact = true): void {
-  ctx.S.productsRev++
   const i = ctx.idx
+  // only an index that was current when the operation began may be carried forward
+  const fresh = i !== null && i.rev === ctx.S.productsRev
+  ctx.S.productsRev++
   if (!i) return
-  if (exact) {
+  if (fresh && exact) {
     i.rev = ctx.S.productsRev
     i.count = ctx.S.products.length
   } else {
@@ -390,6 +392,7 @@ export interface BulkPriceInput {
 
 /** changes prices by a percentage; returns how many products it touched */
 export function bulkPrice(ctx: Ctx, d: BulkPriceInput): number {
+  current(ctx)
   const k = 1 + parseNum(d.percent) / 100
   const step = parseNum(d.step)
   const now = nowStamp()
