@@ -46,6 +46,8 @@ const DELETE_AFTER_MS = 3000
 const PAGE_RELEASE_MS = 500
 /** a receipt leaves a working queue in well under a second; a driver job in about half a second */
 const JOB_WATCH_MS = 6000
+/** a full page (labels) goes through a rasterising driver and may take much longer to leave */
+const PAGE_JOB_WATCH_MS = 20000
 
 const later = (ms: number, fn: () => void) => { const t = setTimeout(fn, ms); t.unref?.() }
 
@@ -108,7 +110,7 @@ export class Hardware {
       // the roll page is exactly as long as the receipt; tell the driver so it does not cut at A4
       const media = out.pageUm ? `Custom.${out.pageUm.width / 1000}x${out.pageUm.height / 1000}mm` : undefined
       const job = await this.spooler.submit(file, { printer, media })
-      const outcome = await this.spooler.watch(job, this.deps.jobWatchMs ?? JOB_WATCH_MS)
+      const outcome = await this.spooler.watch(job, this.deps.jobWatchMs ?? (widthMm ? JOB_WATCH_MS : PAGE_JOB_WATCH_MS))
       return outcome.ok ? { ok: true, error: null } : { ok: false, error: outcome.reason || 'Yazıcı yanıt vermedi' }
     } catch (e) {
       return { ok: false, error: (e as Error).message || String(e) }

@@ -103,7 +103,10 @@ export class HtmlRenderer {
     let once = false
     const release = (delayMs = 500) => { if (!once) { once = true; this.release(page, delayMs) } }
     try {
-      await page.setViewport({ width: pageWidthPx(job.widthMm), height: 800 })
+      // a kept page usually has the right width already; setting it again costs a relayout
+      const width = pageWidthPx(job.widthMm)
+      const vp = page.viewport()
+      if (!vp || vp.width !== width || vp.height !== 800) await page.setViewport({ width, height: 800 })
       await page.setContent(job.html, { waitUntil: 'load', timeout: 15000 })
       if (job.widthMm) {
         // the document's own height, not the viewport's: scrollHeight of the root never drops below 800
