@@ -209,13 +209,20 @@ describe('periodPL', () => {
   const exp = (day: string, cat: string, amount: number) => ({ id: day + cat, day, date: '', cat, amount, note: '', fromCash: true, by: '' })
   const move = (day: string, type: 'fire' | 'giris', cost: number) => ({ id: day + type, date: '', day, pid: 'p', name: 'p', qty: -1, type, note: '', cost, by: '' })
 
-  it('takes the expenses and spoilage of the period off the gross profit', () => {
-    const expenses = [exp('2025-03-01', 'Kira', 25), exp('2025-03-31', 'Elektrik', 15), exp('2025-04-01', 'Kira', 500), exp('2025-03-10', '', 0.1)]
-    const stockMoves = [move('2025-03-05', 'fire', 9.9), move('2025-03-05', 'giris', 300), move('2025-02-28', 'fire', 70)]
-    const pl = periodPL({ profit: 100.1 }, { from: '2025-03-01', to: '2025-03-31' }, { expenses, stockMoves })
-    expect(pl).toMatchObject({ expenses: 40.1, losses: 9.9, net: 50.1, expByCat: { Kira: 25, Elektrik: 15, 'Diğer': 0.1 } })
-    expect(pl.expList.map((e) => e.amount)).toEqual([25, 15, 0.1])
-    expect(pl.fireList.map((m) => m.cost)).toEqual([9.9])
+  const expenses = [exp('2025-03-01', 'Kira', 25), exp('2025-03-31', 'Elektrik', 15), exp('2025-04-01', 'Kira', 500), exp('2025-02-28', 'Su', 7)]
+  const stockMoves = [move('2025-03-05', 'fire', 10), move('2025-03-05', 'giris', 300), move('2025-04-01', 'fire', 70)]
+  const march = { from: '2025-03-01', to: '2025-03-31' }
+
+  it.each([
+    ['the expenses and spoilage of the period', 100, expenses, stockMoves, { expenses: 40, losses: 10, net: 50, expByCat: { Kira: 25, Elektrik: 15 } }],
+    ['amounts in kuruş, an expense without category', 100.1, [...expenses, exp('2025-03-10', '', 0.1), exp('2025-03-11', 'Kira', 0.2)], [move('2025-03-02', 'fire', 0.7)],
+      { expenses: 40.3, losses: 0.7, net: 59.1, expByCat: { Kira: 25.2, Elektrik: 15, 'Diğer': 0.1 } }],
+    ['nothing in the period', -5, [], [], { expenses: 0, losses: 0, net: -5, expByCat: {} }],
+  ])('%s', (_name, profit, ex, mv, want) => {
+    const pl = periodPL({ profit }, march, { expenses: ex, stockMoves: mv })
+    expect(pl).toMatchObject(want)
+    expect(pl.expList.every((e) => e.day >= march.from && e.day <= march.to)).toBe(true)
+    expect(pl.fireList.every((m) => m.type === 'fire' && m.day >= march.from && m.day <= march.to)).toBe(true)
   })
 })
 
