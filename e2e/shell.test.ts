@@ -150,6 +150,12 @@ describe('a cashier, help and the dark theme', () => {
     mkdirSync(join(dir, 'veri'), { recursive: true })
     const at = new Date().toISOString()
     writeFileSync(veri(dir, 'ayarlar'), JSON.stringify({ setupDone: true, requireLogin: true, shopName: 'Kestane Bakkal', theme: 'dark' }))
+    const product = (id: string, name: string, stock: number, minStock: number) => ({
+      id, createdAt: at, updatedAt: at, name, barcode: '86900000' + id, altBarcodes: [], catId: null, unit: 'adet',
+      price: 10, buy: 8, vat: 20, stock, minStock, caseQty: 0, fav: false, age: false, expiry: '', plu: '', note: '', priceHistory: [],
+    })
+    // at its minimum (counts), above it, and without a minimum though out of stock (never counts)
+    writeFileSync(veri(dir, 'urunler'), JSON.stringify([product('01', 'Süt 1 L', 5, 5), product('02', 'Ekmek', 9, 5), product('03', 'Çay', -2, 0)]))
     writeFileSync(
       veri(dir, 'calisanlar'),
       JSON.stringify([
@@ -175,7 +181,8 @@ describe('a cashier, help and the dark theme', () => {
 
     await page.locator('.emp-card', { hasText: 'Can Öztürk' }).click()
     await page.keyboard.type('4444')
-    await expect.poll(() => navLabels(page)).toEqual(['Satış', 'Ürünler Stok', 'Veresiye Defteri', 'Satış Geçmişi'])
+    await expect.poll(() => navLabels(page)).toEqual(['Satış', 'Ürünler Stok\n1', 'Veresiye Defteri', 'Satış Geçmişi'])
+    expect(await page.locator('.nav-item', { hasText: 'Ürünler Stok' }).locator('.nav-badge').innerText()).toBe('1')
 
     const help = page.getByRole('dialog', { name: 'Yardım ve Kısayollar' })
     await page.keyboard.press('F1')
