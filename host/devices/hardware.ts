@@ -204,6 +204,7 @@ export class Hardware {
       const opened = await main.openExtraWindow(this.deps.display.url(), bounds, Boolean(other))
       this.cdWin = opened
       opened.onClosed(() => { if (this.cdWin === opened) this.cdWin = null })
+      await opened.setTitle('PEL-TAK Müşteri Ekranı').catch(() => {})
       return { ok: true, external: Boolean(other) }
     } catch {
       return { ok: true, external: false }
