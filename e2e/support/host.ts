@@ -176,15 +176,27 @@ export interface BridgeClient {
 
 /** a socket client outside any browser, with the session cookie and the host's Origin */
 export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>): Promise<BridgeClient> {
+  await import('../../host/bridge/ws-mask.ts')
   const { WebSocket } = await import('ws')
-  const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + '/bridge', { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false, maxPayload: 1024 * 1024 * 1024 })
+  // as the UI does: long texts travel as frames of their own in both directions
+  const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + '/bridge?tail=1', { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false, maxPayload: 1024 * 1024 * 1024 })
   await new Promise<void>((res, rej) => { ws.once('open', () => res()); ws.once('error', rej) })
   const pending = new Map<number, { res(v: unknown): void; rej(e: Error): void }>()
   const notifications: { event: string; data: unknown }[] = []
   let next = 1
+  let tailOf: number | null = null
   ws.on('message', (d) => {
-    const m = JSON.parse(String(d)) as { id?: number; ok?: boolean; value?: unknown; error?: { message: string }; event?: string; data?: unknown }
-    if (typeof m.id === 'number') {
+    if (tailOf !== null) {
+      const p = pending.get(tailOf)
+      pending.delete(tailOf)
+      tailOf = null
+      p?.res(String(d))
+      return
+    }
+    const m = JSON.parse(String(d)) as { id?: number; ok?: boolean; value?: unknown; tail?: boolean; error?: { message: string }; event?: string; data?: unknown }
+    if (typeof m.id === 'number' && m.ok && m.tail) {
+      tailOf = m.id
+    } else if (typeof m.id === 'number') {
       const p = pending.get(m.id)
       pending.delete(m.id)
       if (m.ok) p?.res(m.value)
@@ -196,7 +208,13 @@ export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>)
     call: (group, op, ...args) => new Promise((res, rej) => {
       const id = next++
       pending.set(id, { res, rej })
-      ws.send(JSON.stringify({ id, group, op, args }))
+      const last = args[args.length - 1]
+      if (typeof last === 'string' && last.length >= 64 * 1024) {
+        ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true }))
+        ws.send(last)
+      } else {
+        ws.send(JSON.stringify({ id, group, op, args }))
+      }
     }),
     send: (group, op, ...args) => ws.send(JSON.stringify({ group, op, args })),
     notifications,

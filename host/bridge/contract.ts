@@ -244,6 +244,11 @@ export interface RequestMessage {
   group: string
   op: string
   args: unknown[]
+  /**
+   * The request's last argument is a long text sent as the very next text frame, verbatim,
+   * instead of inside `args` (saves escaping and unescaping a whole month file).
+   */
+  tail?: true
 }
 
 export interface OneWayMessage {
@@ -253,7 +258,9 @@ export interface OneWayMessage {
 }
 
 export type ReplyMessage =
-  | { id: number; ok: true; value: unknown }
+  /** `tail`: the value is a long text that follows as the next text frame, verbatim (`value` is then null);
+   *  sent only to sockets opened with `?tail=1` */
+  | { id: number; ok: true; value: unknown; tail?: true }
   | { id: number; ok: false; error: { message: string } }
 
 export interface NotificationMessage<E extends NotificationEvent = NotificationEvent> {

@@ -60,22 +60,39 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
         }
       }
 
+      // a request announced with `tail` waits here for its last argument, the next frame
+      let awaitingTail: { id: number; group: string; op: string; args: unknown[] } | null = null
+
+      const dispatch = (id: number, group: string, op: string, list: unknown[]) => {
+        const fn = lookup(tables().requests, group, op)
+        if (!fn) send({ id, ok: false, error: { message: `Bilinmeyen işlem: ${group}.${op}` } })
+        else answer(id, () => fn(...list))
+      }
+
       return {
         receive(text: string) {
+          if (awaitingTail) {
+            const { id, group, op, args } = awaitingTail
+            awaitingTail = null
+            dispatch(id, group, op, [...args, text])
+            return
+          }
           let msg: unknown
           try { msg = JSON.parse(text) } catch { return }
           if (typeof msg !== 'object' || msg === null) return
-          const { id, group, op, args } = msg as Record<string, unknown>
+          const { id, group, op, args, tail } = msg as Record<string, unknown>
           const list = Array.isArray(args) ? args : []
           const isRequest = typeof id === 'number'
+          if (isRequest && tail === true) {
+            awaitingTail = { id, group: String(group), op: String(op), args: list }
+            return
+          }
           if (typeof group !== 'string' || typeof op !== 'string') {
             if (isRequest) send({ id, ok: false, error: { message: 'Geçersiz istek' } })
             return
           }
           if (isRequest) {
-            const fn = lookup(tables().requests, group, op)
-            if (!fn) send({ id, ok: false, error: { message: `Bilinmeyen işlem: ${group}.${op}` } })
-            else answer(id, () => fn(...list))
+            dispatch(id, group, op, list)
             return
           }
           const fn = lookup(tables().oneWay, group, op)

@@ -47,6 +47,7 @@ const tables: HandlerTables = {
       boom: () => { throw new Error('Geçersiz veri adı') },
       reject: async () => { throw new Error('kırık') },
       nothing: () => undefined,
+      first: (...args: unknown[]) => args[0],
     },
   },
   oneWay: {
@@ -177,6 +178,35 @@ describe('sockets', () => {
     expect(byId[6]).toMatchObject({ id: 6, ok: false })
     expect(byId[7]).toEqual({ id: 7, ok: false, error: { message: 'kırık' } })
     ws.close()
+  })
+
+  it('takes a long last argument as the next frame and, on a ?tail=1 socket, answers a long text the same way', async () => {
+    const long = JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ i, ad: 'Şeker "küp" \\ ' + i })))
+    const plain = await socket(url(), cookie(), server.origin)
+    const tailed = await socket(url() + '?tail=1', cookie(), server.origin)
+    const frames = (ws: WebSocket, n: number) => new Promise<string[]>((res) => {
+      const got: string[] = []
+      ws.on('message', (d) => { got.push(String(d)); if (got.length === n) res(got) })
+    })
+    const onPlain = frames(plain, 2)
+    // the header, its text, then an ordinary request: each reaches its own handler call
+    plain.send(JSON.stringify({ id: 1, group: 't', op: 'echo', args: ['ay'], tail: true }))
+    plain.send(long)
+    plain.send(JSON.stringify({ id: 2, group: 't', op: 'fast', args: [] }))
+    const [r1, r2] = (await onPlain).map((f) => JSON.parse(f) as { id: number; value: unknown })
+    expect(r1).toEqual({ id: 1, ok: true, value: ['ay', long] })
+    expect(r2).toEqual({ id: 2, ok: true, value: 'fast' })
+
+    const onTailed = frames(tailed, 3)
+    tailed.send(JSON.stringify({ id: 3, group: 't', op: 'first', args: [], tail: true }))
+    tailed.send(long)
+    tailed.send(JSON.stringify({ id: 4, group: 't', op: 'fast', args: [] }))
+    const [h, text, r4] = await onTailed
+    expect(JSON.parse(h)).toEqual({ id: 3, ok: true, value: null, tail: true })
+    expect(text).toBe(long)
+    expect(JSON.parse(r4)).toEqual({ id: 4, ok: true, value: 'fast' })
+    plain.close()
+    tailed.close()
   })
 
   it('runs one-way messages in the order sent and answers them nothing', async () => {

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, realpath, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
+import './ws-mask.ts'
 import { WebSocketServer, WebSocket } from 'ws'
 import { PATHS, type DisplayMessage, type DisplayState, type NotificationEvent, type NotificationMap } from './contract.ts'
 import { createRouter, type HandlerTables } from './router.ts'
@@ -15,6 +16,8 @@ export const COOKIE_NAME = 'peltak'
 /** marks a page as served by the host, so the UI uses the real bridge and never the imitation */
 export const HOST_META = '<meta name="peltak-host" content="1">'
 const ICON_PATH = '/favicon.ico'
+/** texts from this length on travel as a frame of their own (see `tail` in the contract) */
+export const TAIL_MIN = 64 * 1024
 const ICON_LINK = `<link rel="icon" type="image/png" href="${ICON_PATH}">`
 
 const TYPES: Record<string, string> = {
@@ -220,9 +223,17 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (!addressedToUs(req, true) || !authenticated(req)) return deny()
     const path = (req.url ?? '').split('?')[0]
     if (path === PATHS.bridge) {
+      const tails = /[?&]tail=1(&|$)/.test(req.url ?? '')
       bridgeWss.handleUpgrade(req, socket, head, (ws) => {
         const conn = router.connection((reply) => {
-          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(reply))
+          if (ws.readyState !== WebSocket.OPEN) return
+          if (tails && reply.ok && typeof reply.value === 'string' && reply.value.length >= TAIL_MIN) {
+            // a month file goes as it is, not escaped inside another JSON text
+            ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true }))
+            ws.send(reply.value)
+          } else {
+            ws.send(JSON.stringify(reply))
+          }
         })
         ws.on('message', (data, isBinary) => { if (!isBinary) conn.receive(data.toString()) })
         ws.on('error', () => {})

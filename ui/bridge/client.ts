@@ -16,8 +16,12 @@ export function applyZoom(factor: number): void {
   document.documentElement.style.setProperty('zoom', String(f))
 }
 
+/** texts from this length on travel as a frame of their own instead of escaped inside the request */
+const TAIL_MIN = 64 * 1024
+
+/** `tail=1`: long text answers may come as a frame of their own, too */
 export function bridgeUrl(loc: { protocol: string; host: string } = location): string {
-  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + '/bridge'
+  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + '/bridge?tail=1'
 }
 
 export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
@@ -40,7 +44,14 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
         const id = nextId++
         pending.set(id, { resolve, reject })
         try {
-          ws.send(JSON.stringify({ id, group, op, args }))
+          const last = args[args.length - 1]
+          if (typeof last === 'string' && last.length >= TAIL_MIN) {
+            // a month file is sent as it is, not escaped inside the request's JSON
+            ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true }))
+            ws.send(last)
+          } else {
+            ws.send(JSON.stringify({ id, group, op, args }))
+          }
         } catch (e) {
           pending.delete(id)
           reject(e instanceof Error ? e : new Error(String(e)))
@@ -117,13 +128,25 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
       },
     }
 
+    // the id of a reply whose text value is the next frame
+    let tailOf: number | null = null
+
     ws.addEventListener('message', (ev: MessageEvent) => {
       if (typeof ev.data !== 'string') return
+      if (tailOf !== null) {
+        const p = pending.get(tailOf)
+        pending.delete(tailOf)
+        tailOf = null
+        p?.resolve(ev.data)
+        return
+      }
       let msg: unknown
       try { msg = JSON.parse(ev.data) } catch { return }
       if (typeof msg !== 'object' || msg === null) return
-      const m = msg as { id?: unknown; ok?: unknown; value?: unknown; error?: { message?: unknown }; event?: unknown; data?: unknown }
-      if (typeof m.id === 'number') {
+      const m = msg as { id?: unknown; ok?: unknown; value?: unknown; tail?: unknown; error?: { message?: unknown }; event?: unknown; data?: unknown }
+      if (typeof m.id === 'number' && m.ok === true && m.tail === true) {
+        tailOf = m.id
+      } else if (typeof m.id === 'number') {
         const p = pending.get(m.id)
         if (!p) return
         pending.delete(m.id)
