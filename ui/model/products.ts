@@ -153,6 +153,18 @@ export function product(ctx: Ctx, id: string | null | undefined): Product | null
 
 // ---------------------------------------------------------------- codes
 
+let lastPrefixes: unknown = null
+let lastList: string[] = []
+
+/** the scale prefixes in order; the text rarely changes, so its split is kept */
+function prefixList(v: unknown): string[] {
+  if (v !== lastPrefixes) {
+    lastList = String(v ?? '').split(/[\s,]+/).filter(Boolean)
+    lastPrefixes = v
+  }
+  return lastList
+}
+
 /** a plain, extra or scale barcode; null when nothing matches */
 export function findByCode(ctx: Ctx, raw: unknown): CodeHit | null {
   const text = raw == null ? '' : String(raw).trim()
@@ -162,10 +174,7 @@ export function findByCode(ctx: Ctx, raw: unknown): CodeHit | null {
   if (hit) return { product: hit, qty: null, scale: false }
   const sc = ctx.S.settings.scale
   if (!sc?.enabled || text.length !== 13 || !/^\d{13}$/.test(text)) return null
-  const prefix = String(sc.prefixes ?? '')
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .find((pf) => text.startsWith(pf))
+  const prefix = prefixList(sc.prefixes).find((pf) => text.startsWith(pf))
   if (!prefix) return null
   const n = Number(sc.codeLen) || 5
   const key = pluKey(text.slice(prefix.length, prefix.length + n))
@@ -250,7 +259,29 @@ export function saveProduct(ctx: Ctx, d: ProductInput): Product {
   let exact = true
   if (!p) {
     // a new record is complete before it enters the reactive list: one write instead of twenty
-    S.products.push({ id: uid(), createdAt: now, ...fields, stock: hasStock ? stock : 0, priceHistory: [] })
+    const { minStock, caseQty, fav, age, expiry, note } = fields
+    S.products.push({
+      id: uid(),
+      createdAt: now,
+      updatedAt: now,
+      name,
+      barcode,
+      altBarcodes,
+      catId: fields.catId,
+      unit: fields.unit,
+      price,
+      buy,
+      vat: fields.vat,
+      stock: hasStock ? stock : 0,
+      minStock,
+      caseQty,
+      fav,
+      age,
+      expiry,
+      plu,
+      note,
+      priceHistory: [],
+    })
     p = S.products[S.products.length - 1]
     addKeys(idx, p)
     // an id that is no longer in the list also makes a new product: its stock is opening stock
