@@ -197,6 +197,16 @@ describe('a cashier, help and the dark theme', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => help.count()).toBe(0)
 
+    // failures that escape every handler become a notice and the UI goes on
+    await page.evaluate(() => {
+      void Promise.reject(new Error('söz tutulmadı'))
+      setTimeout(() => {
+        throw new Error('zamanlayıcı düştü')
+      })
+    })
+    const toasts = page.locator('.toast-error .toast-msg')
+    await expect.poll(async () => (await toasts.allInnerTexts()).sort()).toEqual(['Beklenmeyen hata: söz tutulmadı', 'Beklenmeyen hata: zamanlayıcı düştü'])
+
     // the user menu locks the till back to the lock screen (PIN login is on)
     await page.locator('.user-chip').click()
     await page.getByRole('menuitem', { name: 'Kasayı Kilitle' }).click()
