@@ -7,6 +7,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { WebSocket as NodeSocket } from 'ws'
+import { startBridgeServer, type BridgeServer } from '../host/bridge/server.ts'
+import { connectHost } from '../ui/bridge/client.ts'
+import type { HostApi } from '../host/bridge/contract.ts'
 import { callInPage, openBrowser, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host.ts'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -224,5 +228,95 @@ describe.skipIf(!hasXvfb())('the real app window under Xvfb', () => {
       if (host.exitCode === null) { host.kill('SIGTERM'); await exited }
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+// ---------------------------------------------------------------- the UI's client
+
+describe("the UI's bridge client against the real bridge server", () => {
+  // Node's socket plays the page's, with the cookie and the host's Origin
+  let server: BridgeServer
+  let host: HostApi
+  const docs = new Map<string, string>()
+  let release: () => void = () => {}
+  const seen: unknown[] = []
+  const url = () => server.origin.replace('http', 'ws') + '/bridge?tail=1'
+
+  beforeAll(async () => {
+    server = await startBridgeServer({
+      distDir: mkdtempSync(join(tmpdir(), 'peltak-client-')),
+      canNotify: () => true,
+      tables: () => ({
+        requests: {
+          db: {
+            get: (n: string) => docs.get(n) ?? null,
+            set: (n: string, t: string) => { if (!/^[a-z]+$/.test(n)) throw new Error('Geçersiz veri adı'); JSON.parse(t); docs.set(n, t); return true },
+            salesSet: (m: string, t: string) => { docs.set(m, t); return true },
+            salesGet: (m: string) => docs.get(m) ?? null,
+          },
+          app: {
+            info: () => ({ version: '1.2.0', dev: false, dataPath: '/veri', platform: 'linux' }),
+            quit: () => new Promise<null>((res) => { release = () => res(null) }),
+          },
+        },
+        oneWay: { online: { shown: (id: string) => { seen.push(id) } } },
+      }),
+    })
+    const { origin } = server
+    const cookie = `${server.cookie.name}=${server.cookie.value}`
+    class PageSocket extends NodeSocket {
+      constructor(u: string) { super(u, { headers: { cookie }, origin }) }
+    }
+    Object.assign(globalThis, { WebSocket: PageSocket })
+    host = await connectHost(url())
+  })
+  afterAll(async () => {
+    await server.close()
+  })
+
+  it('answers requests with their values and rejects failures as Error(message)', async () => {
+    expect(await host.app.info()).toEqual({ version: '1.2.0', dev: false, dataPath: '/veri', platform: 'linux' })
+    expect(await host.db.set('ayarlar', '{"a":1}')).toBe(true)
+    expect(await host.db.get('ayarlar')).toBe('{"a":1}')
+    await expect(host.db.set('Ayarlar', '{}')).rejects.toThrow('Geçersiz veri adı')
+    await expect(host.db.set('x', '{')).rejects.toThrow(/JSON/)
+    // an operation the host does not have
+    await expect(host.db.backups()).rejects.toThrow(/db\.backups/)
+  })
+
+  it('matches replies that come back out of order', async () => {
+    const slow = host.app.quit()
+    const fast = host.db.get('ayarlar')
+    expect(await fast).toBe('{"a":1}')
+    release()
+    expect(await slow).toBeNull()
+  })
+
+  it('carries a month file both ways unchanged', async () => {
+    const month = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ no: i, ad: `Çay "Rize" \\ ${i}`, t: '\u2028' })))
+    expect(month.length).toBeGreaterThan(64 * 1024)
+    expect(await host.db.salesSet('2024-05', month)).toBe(true)
+    expect(docs.get('2024-05')).toBe(month)
+    expect(await host.db.salesGet('2024-05')).toBe(month)
+    expect(await host.db.get('ayarlar')).toBe('{"a":1}')
+  })
+
+  it('delivers notifications to every registered handler and sends one-way messages', async () => {
+    const got: string[] = []
+    host.update.onChange((s) => got.push('a:' + s.asama))
+    host.update.onChange((s) => got.push('b:' + s.asama))
+    host.online.onChange((s) => got.push('o:' + String(s.cevrimici)))
+    host.online.shown('reklam-1')
+    server.notify('update.onChange', { asama: 'hazir', surum: '1.3.0' })
+    await expect.poll(() => got).toEqual(['a:hazir', 'b:hazir'])
+    expect(seen).toEqual(['reklam-1'])
+  })
+
+  it('fails the waiting requests when the host goes away', async () => {
+    const other = await connectHost(url())
+    const waiting = other.app.quit()
+    await server.close()
+    await expect(waiting).rejects.toThrow()
+    await expect(other.app.info()).rejects.toThrow()
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createGunluk, LOG_KEEP, LOG_LIMIT } from './log.ts'
@@ -57,5 +58,22 @@ describe('gunluk', () => {
     expect(() => createGunluk(join(d, 'yok', 'yok'))('x')).not.toThrow()
     mkdirSync(join(d, 'gunluk.txt'))
     expect(() => createGunluk(d)('x')).not.toThrow()
+  })
+})
+
+describe('unhandled failures', () => {
+  it.each([
+    ['a thrown error', "throw new Error('bozuk')"],
+    ['a rejected promise', "Promise.reject(new Error('bozuk'))"],
+  ])('logs %s with its stack and still ends the process as Node would', (_what, fault) => {
+    const d = tmp()
+    const code = `import { createGunluk, hookProcess } from ${JSON.stringify(join(import.meta.dirname, 'log.ts'))}
+hookProcess(createGunluk(${JSON.stringify(d)}))
+setTimeout(() => { ${fault} }, 0)`
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { encoding: 'utf8' })
+    expect(r.status).toBe(1)
+    const log = readFileSync(join(d, 'gunluk.txt'), 'utf8')
+    expect(log).toMatch(/\] beklenmeyen hata: Error: bozuk\n\s+at /)
+    expect(log.trim().split('\n').at(-1)).toMatch(/\] kapandı 1$/)
   })
 })
