@@ -1,6 +1,7 @@
 // The UI's entry point: reach the host, make the shop, mount the root with its error
 // handlers (the splash shows while loading), then run the shell's start.
 import { createApp } from 'vue'
+import type { HostApi } from '../host/bridge/contract'
 import App from './App.vue'
 import { openHost } from './bridge/index.ts'
 import { createShop } from './model/index'
@@ -13,7 +14,13 @@ import { provideShop } from './widgets/index'
 const BENIGN = /ResizeObserver loop/
 
 async function start(): Promise<void> {
-  const host = await openHost()
+  let host: HostApi
+  try {
+    host = await openHost()
+  } catch (e) {
+    noHost(e)
+    return
+  }
   const shop = createShop(host)
   shop.hooks.errorSound = () => sfx.error()
 
@@ -31,26 +38,31 @@ async function start(): Promise<void> {
   app.mount('#app')
   installRipple()
 
-  await startShell(shop)
+  await startShell(shop).catch((e) => unexpected(shop, e))
 }
 
-// Without the host there is no shop to show; say so plainly instead of a blank window.
+// Without the host there is no shop to show; say so plainly instead of a blank window. The
+// host cannot be asked to restart, so the button reloads the page, which connects afresh.
 function noHost(err: unknown): void {
   console.error('PEL-TAK', err)
   const root = document.getElementById('app')
   if (!root) return
+  const page = document.createElement('div')
+  page.className = 'fullpage'
   const box = document.createElement('div')
-  box.className = 'fatal'
+  box.className = 'card pad load-error'
   const h = document.createElement('h1')
   h.textContent = 'Veriler okunamadı'
   const p = document.createElement('p')
+  p.className = 'load-error-msg'
   p.textContent = err instanceof Error ? err.message : String(err)
   const b = document.createElement('button')
   b.className = 'btn primary lg'
   b.textContent = 'Yeniden Başlat'
   b.onclick = () => location.reload()
   box.append(h, p, b)
-  root.replaceChildren(box)
+  page.append(box)
+  root.replaceChildren(page)
 }
 
-start().catch(noHost)
+void start()
