@@ -11,7 +11,7 @@ import { WebSocket as NodeSocket } from 'ws'
 import { startBridgeServer, type BridgeServer } from '../host/bridge/server.ts'
 import { connectHost } from '../ui/bridge/client.ts'
 import type { HostApi } from '../host/bridge/contract.ts'
-import { callInPage, openBrowser, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host.ts'
+import { callInPage, connectBridge, openBrowser, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host.ts'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const lineRe = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z) \[(\d+)\] (.*)$/
@@ -160,6 +160,36 @@ describe('the host with the window off', () => {
     expect(mine.at(-1)).toBe('kapandı 0')
     const times = lines.map((l) => lineRe.exec(l)![1])
     expect([...times].sort()).toEqual(times)
+  })
+})
+
+describe('relaunch', () => {
+  it('ends this process with 0 at once and a new one takes over the same data folder', async () => {
+    const host = await startHost({ keepData: true })
+    const bridge = await connectBridge(host)
+    const lines = () => host.log().split('\n').filter(Boolean).map((l) => lineRe.exec(l)!)
+    let successor = 0
+    try {
+      void bridge.call('app', 'relaunch').catch(() => {})
+      expect(await host.exited).toBe(0)
+      // the new process waits for the old one to end, so the lock is free for it
+      successor = await waitFor('the new process', () => {
+        const m = lines().find((x) => Number(x[2]) !== host.proc.pid && x[3].startsWith('açılış'))
+        return m ? Number(m[2]) : 0
+      })
+      await waitFor('the new process past the lock', () => lines().some((x) => Number(x[2]) === successor && x[3] === 'güncelleme durumu yok '))
+      expect(lines().filter((x) => x[3].startsWith('açılış')).length).toBe(2)
+      expect(host.log()).not.toContain('başka bir pencere açık')
+      // the old process skipped nothing but the flush: it still logged its end
+      expect(lines().filter((x) => Number(x[2]) === host.proc.pid).at(-1)![3]).toBe('kapandı 0')
+    } finally {
+      bridge.close()
+      if (successor) {
+        process.kill(successor, 'SIGTERM')
+        await waitFor('the new process to end', () => lines().some((x) => Number(x[2]) === successor && x[3] === 'kapandı 0'))
+      }
+      rmSync(host.dataDir, { recursive: true, force: true })
+    }
   })
 })
 
