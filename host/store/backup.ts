@@ -10,17 +10,19 @@ import { createGunzip, createGzip, gunzipSync } from 'node:zlib'
 import { errCode, type FsSeam } from './fsseam.ts'
 import { JsonScanner, type ScanListener } from './jsonscan.ts'
 import { isDocName, isMonth } from './names.ts'
+import type { PendingWrite } from './store.ts'
 
 /**
- * Compression level of backup files. At 6 (zlib's default) compression takes longer than
- * checking and reading the files, which then hide behind it; lower levels make files much
- * larger for little gain in time.
+ * Compression level of backup files. At 6 (zlib's default) compressing is the slowest step, so
+ * checking and reading the files hide behind it and an export takes as long as plain gzip of
+ * the same bytes; at 3 the file is a fifth larger and the export half as slow again as gzip.
  */
 export const GZIP_LEVEL = 6
 
 export const NOT_A_BACKUP = 'Bu dosya bir PEL-TAK yedeği değil'
 
 const CHUNK = 1 << 20
+const SCAN_CHUNK = 256 << 10
 /** Larger damaged files are not read whole just to word the parser's message exactly. */
 const EXACT_MESSAGE_LIMIT = 128 << 20
 
@@ -47,27 +49,25 @@ export interface BackupFile {
   salesAt: number
 }
 
-/** Member values are copied unless they hold white space, which a compact bundle has none of. */
-export interface Member {
-  kind: 'file' | 'sales'
-  key: string
-  parts: Buffer[]
-  compact: boolean
-}
+/** What the restore pass hands on, in order: a member begins, its bytes, its end. */
+type MemberEvent =
+  | { type: 'begin'; kind: 'file' | 'sales'; key: string }
+  | { type: 'data'; bytes: Buffer }
+  | { type: 'end'; compact: boolean }
 
 // ------------------------------------------------------------------ reading files in chunks
 
-async function* fileChunks(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
+async function* fileChunks(fs: FsSeam, path: string, size = CHUNK): AsyncGenerator<Buffer> {
   const h = await fs.open(path, 'r')
   try {
     let pos = 0
     for (;;) {
       // a fresh buffer each time: the consumer may keep the chunk (zlib does until it is compressed)
-      const buf = Buffer.allocUnsafe(CHUNK)
+      const buf = Buffer.allocUnsafe(size)
       const n = await h.read(buf, pos)
       if (n === 0) return
       pos += n
-      yield n === CHUNK ? buf : buf.subarray(0, n)
+      yield n === size ? buf : buf.subarray(0, n)
     }
   } finally {
     await h.close().catch(() => undefined)
@@ -78,7 +78,8 @@ async function* fileChunks(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
 export async function scanFile(fs: FsSeam, path: string): Promise<{ compact: boolean } | null> {
   const scanner = new JsonScanner()
   try {
-    for await (const chunk of fileChunks(fs, path)) scanner.push(chunk)
+    // small pieces: between them the main thread serves zlib, which compresses the previous file meanwhile
+    for await (const chunk of fileChunks(fs, path, SCAN_CHUNK)) scanner.push(chunk)
     scanner.end()
   } catch {
     return null
@@ -114,7 +115,7 @@ async function* bundleBytes(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
       })(),
       { objectMode: false },
     )
-    const gunzip = createGunzip()
+    const gunzip = createGunzip({ chunkSize: CHUNK })
     src.on('error', (e) => gunzip.destroy(e))
     src.pipe(gunzip)
     try {
@@ -144,7 +145,8 @@ export async function writeBundleFile(
 ): Promise<void> {
   const tmp = target + '.tmp'
   const out = await fs.open(tmp, 'w')
-  const gz = createGzip({ level: GZIP_LEVEL })
+  // large output pieces: every write to the file is a round trip to the disk thread
+  const gz = createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK })
   const drained = (async () => {
     for await (const chunk of gz) await out.write(chunk as Buffer)
   })()
@@ -234,7 +236,13 @@ class Collector {
     this.overflow = false
     this.start = pos
   }
+  /** when set, the bytes go here as they pass instead of being kept */
+  sink: ((b: Buffer) => void) | null = null
   private take(b: Buffer): void {
+    if (this.sink) {
+      if (b.length) this.sink(b)
+      return
+    }
     if (this.overflow) return
     this.size += b.length
     if (this.size > this.cap) {
@@ -267,10 +275,14 @@ class BundleWalker implements ScanListener {
   readonly seen = { files: 0, sales: 0 }
   readonly isObject = { files: false, sales: false }
   readonly counts = { files: 0, sales: 0 }
-  readonly ready: Member[] = []
+  readonly events: MemberEvent[] = []
   private readonly key = new Collector(64 * 1024)
   private readonly small = new Collector(1024)
   private readonly value = new Collector()
+
+  constructor(private readonly restoreFrom: { files: number; sales: number } | null) {
+    this.value.sink = (bytes) => this.events.push({ type: 'data', bytes })
+  }
   private topKey: string | null = null
   private memberKey: string | null = null
   private section: Section | null = null
@@ -280,7 +292,6 @@ class BundleWalker implements ScanListener {
   private collecting = false
   private wsAtBegin = 0
 
-  constructor(private readonly restoreFrom: { files: number; sales: number } | null) {}
 
   private keyText(): string | null {
     if (this.key.overflow) return null
@@ -313,6 +324,7 @@ class BundleWalker implements ScanListener {
       if (this.restoreFrom && this.restoreFrom[s] === this.seen[s]) {
         this.collecting = true
         this.wsAtBegin = this.scanner.ws
+        this.events.push({ type: 'begin', kind: s === 'files' ? 'file' : 'sales', key: k as string })
         this.value.begin(pos)
       }
     }
@@ -331,12 +343,7 @@ class BundleWalker implements ScanListener {
     } else if (depth === 2 && this.collecting) {
       this.value.end(this.chunk, pos)
       this.collecting = false
-      this.ready.push({
-        kind: this.section === 'files' ? 'file' : 'sales',
-        key: this.memberKey as string,
-        parts: this.value.parts,
-        compact: this.scanner.ws === this.wsAtBegin,
-      })
+      this.events.push({ type: 'end', compact: this.scanner.ws === this.wsAtBegin })
     }
   }
 
@@ -430,22 +437,44 @@ export async function readBundleFile(fs: FsSeam, path: string): Promise<BackupFi
   }
 }
 
-/** Streams the checked file's documents and months into `write`, one at a time. */
-export async function restoreFromFile(
-  fs: FsSeam,
-  file: BackupFile,
-  write: (kind: 'file' | 'sales', key: string, parts: Uint8Array[]) => Promise<unknown>,
-  onProgress?: ProgressFn,
-): Promise<void> {
+export interface RestoreTarget {
+  /** starts writing one document or month */
+  open(kind: 'file' | 'sales', key: string): Promise<PendingWrite>
+  /** writes one whole */
+  write(kind: 'file' | 'sales', key: string, bytes: Uint8Array): Promise<unknown>
+}
+
+/**
+ * Streams the checked file's documents and months to disk as they come out of the file, so
+ * that not even one month is held whole. A member written with white space (a bundle from
+ * elsewhere, pretty-printed) is read back and written again compactly.
+ */
+export async function restoreFromFile(fs: FsSeam, file: BackupFile, target: RestoreTarget, onProgress?: ProgressFn): Promise<void> {
   const w = new BundleWalker({ files: file.filesAt, sales: file.salesAt })
   const total = file.documents + file.months
   let done = 0
-  await walk(fs, file.path, w, async () => {
-    while (w.ready.length) {
-      const m = w.ready.shift() as Member
-      const parts = m.compact ? m.parts : [Buffer.from(JSON.stringify(JSON.parse(Buffer.concat(m.parts).toString('utf8'))))]
-      await write(m.kind, m.key, parts)
-      onProgress?.(++done, total)
-    }
-  })
+  let current: { kind: 'file' | 'sales'; key: string; out: PendingWrite } | null = null
+  try {
+    await walk(fs, file.path, w, async () => {
+      for (const ev of w.events.splice(0)) {
+        if (ev.type === 'begin') current = { kind: ev.kind, key: ev.key, out: await target.open(ev.kind, ev.key) }
+        else if (!current) continue
+        else if (ev.type === 'data') await current.out.write(ev.bytes)
+        else {
+          const { kind, key, out } = current
+          current = null
+          if (ev.compact) await out.commit()
+          else {
+            const text = (await fs.readFile(out.tmp)).toString('utf8')
+            await out.abort()
+            await target.write(kind, key, Buffer.from(JSON.stringify(JSON.parse(text))))
+          }
+          onProgress?.(++done, total)
+        }
+      }
+    })
+  } finally {
+    const left = current as { out: PendingWrite } | null
+    if (left) await left.out.abort()
+  }
 }

@@ -44,9 +44,6 @@ const LITERALS: Record<number, number[]> = {
   0x6e: [0x6e, 0x75, 0x6c, 0x6c], // null
 }
 
-function isWs(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
-}
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39
 }
@@ -114,141 +111,144 @@ export class JsonScanner {
 
   push(buf: Uint8Array): void {
     const n = buf.length
+    const stack = this.stack
     let i = 0
+    // the state lives in a local while the loop runs; the helpers that change it write it back
+    let st = this.st
     while (i < n) {
       const c = buf[i]
-      switch (this.st) {
-        case STR: {
-          // the bulk of any document is string content: run through it in a tight loop
-          let j = i
-          let d = c
-          while (d !== 0x22 && d !== 0x5c && d >= 0x20) {
-            if (++j === n) break
-            d = buf[j]
+      if (st === STR) {
+        // the bulk of any document is string content: run through it in a tight loop
+        let d = c
+        while (d !== 0x22 && d !== 0x5c && d >= 0x20) {
+          if (++i === n) break
+          d = buf[i]
+        }
+        if (i === n) break
+        if (d === 0x22) {
+          if (this.inKey) {
+            this.inKey = false
+            const depth = stack.length
+            if (depth <= this.maxDepth) this.listener.keyEnd?.(depth, i + 1)
+            st = COLON
+          } else {
+            this.done(i + 1)
+            st = this.st
           }
-          i = j
-          if (i === n) continue
-          if (d === 0x22) {
-            if (this.inKey) {
-              this.inKey = false
-              const depth = this.stack.length
-              if (depth <= this.maxDepth) this.listener.keyEnd?.(depth, i + 1)
-              this.st = COLON
-            } else this.done(i + 1)
-          } else if (d === 0x5c) this.st = STR_ESC
-          else this.fail(i)
+        } else if (d === 0x5c) st = STR_ESC
+        else this.fail(i)
+        i++
+        continue
+      }
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
+        if (st <= AFTER || st === DONE) {
+          this.ws++
           i++
           continue
         }
+        if (st === NUM_ZERO || st === NUM_INT || st === NUM_FRAC || st === NUM_EXP) {
+          this.done(i)
+          st = this.st
+          continue
+        }
+        this.fail(i)
+      }
+      switch (st) {
         case STR_ESC:
           if (c === 0x75) {
             this.hex = 0
-            this.st = STR_U
-          } else if (ESCAPES.has(c)) this.st = STR
+            st = STR_U
+          } else if (ESCAPES.has(c)) st = STR
           else this.fail(i)
-          i++
-          continue
+          break
         case STR_U:
           if (!isHex(c)) this.fail(i)
-          if (++this.hex === 4) this.st = STR
-          i++
-          continue
+          if (++this.hex === 4) st = STR
+          break
         case VALUE:
-          if (isWs(c)) this.ws++
-          else this.beginValue(c, i)
-          i++
-          continue
+          this.beginValue(c, i)
+          st = this.st
+          break
         case ARR_FIRST:
-          if (isWs(c)) this.ws++
-          else if (c === 0x5d) {
-            this.stack.pop()
+          if (c === 0x5d) {
+            stack.pop()
             this.done(i + 1)
           } else this.beginValue(c, i)
-          i++
-          continue
+          st = this.st
+          break
         case OBJ_FIRST:
-          if (isWs(c)) this.ws++
-          else if (c === 0x7d) {
-            this.stack.pop()
-            this.done(i + 1)
-          } else if (c === 0x22) this.beginKey(i)
-          else this.fail(i)
-          i++
-          continue
         case OBJ_KEY:
-          if (isWs(c)) this.ws++
-          else if (c === 0x22) this.beginKey(i)
-          else this.fail(i)
-          i++
-          continue
-        case COLON:
-          if (isWs(c)) this.ws++
-          else if (c === 0x3a) this.st = VALUE
-          else this.fail(i)
-          i++
-          continue
-        case AFTER: {
-          const top = this.stack[this.stack.length - 1]
-          if (isWs(c)) this.ws++
-          else if (c === 0x2c) this.st = top === OBJ ? OBJ_KEY : VALUE
-          else if ((c === 0x7d && top === OBJ) || (c === 0x5d && top === ARR)) {
-            this.stack.pop()
+          if (c === 0x22) this.beginKey(i)
+          else if (c === 0x7d && st === OBJ_FIRST) {
+            stack.pop()
             this.done(i + 1)
           } else this.fail(i)
-          i++
-          continue
+          st = this.st
+          break
+        case COLON:
+          if (c !== 0x3a) this.fail(i)
+          st = VALUE
+          break
+        case AFTER: {
+          const top = stack[stack.length - 1]
+          if (c === 0x2c) {
+            if (top === OBJ) {
+              // a key nearly always follows at once: take it here
+              st = OBJ_KEY
+            } else st = VALUE
+          } else if ((c === 0x7d && top === OBJ) || (c === 0x5d && top === ARR)) {
+            stack.pop()
+            this.done(i + 1)
+            st = this.st
+          } else this.fail(i)
+          break
         }
         case DONE:
-          if (isWs(c)) this.ws++
-          else this.fail(i)
-          i++
-          continue
+          this.fail(i)
+          break
         case LIT:
           if (c !== this.lit[this.litPos]) this.fail(i)
-          if (++this.litPos === this.lit.length) this.done(i + 1)
-          i++
-          continue
+          if (++this.litPos === this.lit.length) {
+            this.done(i + 1)
+            st = this.st
+          }
+          break
         case NUM_MINUS:
-          if (c === 0x30) this.st = NUM_ZERO
-          else if (c >= 0x31 && c <= 0x39) this.st = NUM_INT
+          if (c === 0x30) st = NUM_ZERO
+          else if (c >= 0x31 && c <= 0x39) st = NUM_INT
           else this.fail(i)
-          i++
-          continue
+          break
         case NUM_ZERO:
         case NUM_INT:
         case NUM_FRAC:
         case NUM_EXP:
-          if (isDigit(c) && this.st !== NUM_ZERO) {
-            i++
-            continue
-          }
-          if (c === 0x2e && (this.st === NUM_ZERO || this.st === NUM_INT)) this.st = NUM_DOT
-          else if ((c === 0x65 || c === 0x45) && this.st !== NUM_EXP) this.st = NUM_E
+          if (c >= 0x30 && c <= 0x39 && st !== NUM_ZERO) break
+          if (c === 0x2e && (st === NUM_ZERO || st === NUM_INT)) st = NUM_DOT
+          else if ((c === 0x65 || c === 0x45) && st !== NUM_EXP) st = NUM_E
           else {
             // the number ended before this byte, which belongs to what follows
             this.done(i)
+            st = this.st
             continue
           }
-          i++
-          continue
+          break
         case NUM_DOT:
           if (!isDigit(c)) this.fail(i)
-          this.st = NUM_FRAC
-          i++
-          continue
+          st = NUM_FRAC
+          break
         case NUM_E:
-          if (c === 0x2b || c === 0x2d) this.st = NUM_E_SIGN
-          else if (isDigit(c)) this.st = NUM_EXP
+          if (c === 0x2b || c === 0x2d) st = NUM_E_SIGN
+          else if (isDigit(c)) st = NUM_EXP
           else this.fail(i)
-          i++
-          continue
+          break
         case NUM_E_SIGN:
           if (!isDigit(c)) this.fail(i)
-          this.st = NUM_EXP
-          i++
-          continue
+          st = NUM_EXP
+          break
       }
+      i++
     }
+    this.st = st
     this.offset += n
     this.lastLen = n
   }

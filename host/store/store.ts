@@ -24,9 +24,20 @@ const BACKUP_FILE_NAME = /^(?!\.)[^\\/:*?"<>|\x00-\x1f]{1,200}\.peltak$/
 
 /** the waits between the write attempts, for locks that virus scanners and sync tools hold briefly */
 export const RETRY_WAITS_MS = [60, 120, 180, 240, 300]
+const WRITE_BATCH = 1 << 20
 /** automatic backups kept in `yedekler` */
 export const AUTO_KEEP = 30
 
+
+export interface PendingWrite {
+  /** the ".tmp" file the text goes to */
+  readonly tmp: string
+  write(data: Uint8Array): Promise<void>
+  /** flushes the text and puts it in place as the file's new version */
+  commit(): Promise<true>
+  /** drops the text; the file stays as it was */
+  abort(): Promise<void>
+}
 
 /** The backup bundle as one value in memory (small data, tests and callers that want it whole). */
 export interface Bundle {
@@ -124,26 +135,54 @@ export class Store {
    * leaves the previous or the new version readable.
    */
   async writeNow(path: string, parts: Uint8Array[], keepPrevious = true): Promise<true> {
+    const w = await this.openWrite(path, keepPrevious)
+    try {
+      for (const batch of batches(parts)) await w.write(batch)
+    } catch (e) {
+      await w.abort()
+      throw e
+    }
+    return w.commit()
+  }
+
+  /** A write whose text arrives in pieces (a restore streams months in); `commit` puts it in place. */
+  async openWrite(path: string, keepPrevious = true): Promise<PendingWrite> {
     const tmp = path + '.tmp'
     const h = await this.fs.open(tmp, 'w')
-    try {
-      for (const p of parts) await h.write(p)
-      await h.sync()
-    } finally {
-      await h.close()
-    }
-    for (let attempt = 0; ; attempt++) {
-      try {
-        if (keepPrevious) await this.keepPrevious(path)
-        await this.fs.rename(tmp, path)
-        break
-      } catch (e) {
-        if (attempt >= this.waits.length) throw e
-        await sleep(this.waits[attempt])
+    let open = true
+    const close = async () => {
+      if (open) {
+        open = false
+        await h.close()
       }
     }
-    await this.fs.syncDir(dirname(path))
-    return true
+    return {
+      tmp,
+      write: (data) => h.write(data),
+      abort: async () => {
+        await close().catch(() => undefined)
+        await this.fs.unlink(tmp).catch(() => undefined)
+      },
+      commit: async () => {
+        try {
+          await h.sync()
+        } finally {
+          await close()
+        }
+        for (let attempt = 0; ; attempt++) {
+          try {
+            if (keepPrevious) await this.keepPrevious(path)
+            await this.fs.rename(tmp, path)
+            break
+          } catch (e) {
+            if (attempt >= this.waits.length) throw e
+            await sleep(this.waits[attempt])
+          }
+        }
+        await this.fs.syncDir(dirname(path))
+        return true
+      },
+    }
   }
 
   /** If the file exists, makes its ".bak" a durable copy of it. */
@@ -284,7 +323,10 @@ export class Store {
       return
     }
     // a restore writes into an empty folder: no ".bak" (a key given twice in a bundle is no older version)
-    await restoreFromFile(this.fs, bundle, (kind, key, parts) => this.writeNow(kind === 'file' ? this.file(key) : this.salesFile(key), parts, false), onProgress)
+    await restoreFromFile(this.fs, bundle, {
+      open: (kind, key) => this.openWrite(kind === 'file' ? this.file(key) : this.salesFile(key), false),
+      write: (kind, key, bytes) => this.writeNow(kind === 'file' ? this.file(key) : this.salesFile(key), [bytes], false),
+    }, onProgress)
   }
 
   /** Deletes all documents and months (with their ".bak" and ".tmp" files); `yedekler` stays. */
@@ -405,6 +447,29 @@ function isValidJsonBytes(bytes: Buffer): boolean {
   } catch {
     return false
   }
+}
+
+/** Joins small pieces into writes of about a megabyte: each write is a round trip to the disk thread. */
+function* batches(parts: Uint8Array[]): Generator<Uint8Array> {
+  let group: Uint8Array[] = []
+  let size = 0
+  for (const p of parts) {
+    if (p.length >= WRITE_BATCH / 4) {
+      if (group.length) yield Buffer.concat(group)
+      group = []
+      size = 0
+      yield p
+      continue
+    }
+    group.push(p)
+    size += p.length
+    if (size >= WRITE_BATCH) {
+      yield Buffer.concat(group)
+      group = []
+      size = 0
+    }
+  }
+  if (group.length) yield group.length === 1 ? group[0] : Buffer.concat(group)
 }
 
 function restoreCount(bundle: Bundle | BackupFile): number {
