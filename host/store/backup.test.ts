@@ -230,6 +230,25 @@ describe('export, import and reset through the bridge', () => {
     }
   })
 
+  it('undoes an import with its safety backup within the same minute', async () => {
+    const store = storeAt(tempDir(), 2024, 5, 17, 14, 3)
+    await store.set('urunler', '["before"]')
+    const other = join(tempDir(), 'other.peltak')
+    writeFileSync(other, '{"format":"PELTAK-YEDEK","files":{"urunler":["other"]}}')
+    const { db } = handlers(store)
+    expect(await db.backupImport(other)).toEqual({ ok: true, error: null })
+    const safety = join(store.backupDir, 'geri-yukleme-oncesi_2024-05-17_14-03.peltak')
+    // the same name again: this import's own safety backup replaces the file being imported
+    expect(await db.backupImport(safety)).toEqual({ ok: true, error: null })
+    expect(await store.get('urunler')).toBe('["before"]')
+    expect((await store.bundle()).files).toEqual({ urunler: ['before'] })
+    const kept = await new Store(tempDir()).readBackup(safety)
+    const probe = new Store(tempDir())
+    await probe.restore(kept)
+    expect(await probe.get('urunler')).toBe('["other"]')
+    expect(backupNames(store)).toEqual(['geri-yukleme-oncesi_2024-05-17_14-03.peltak'])
+  })
+
   it('answers a cancelled dialog: export null, import canceled', async () => {
     const store = new Store(tempDir())
     await fillShop(store)
@@ -345,6 +364,36 @@ describe('the daily automatic backup', () => {
     await fillShop(store)
     expect(await db.autoBackup(null)).not.toBeNull()
     expect(progress.at(-1)).toEqual({ task: 'auto', done: 5, total: 5, finished: true })
+  })
+})
+
+describe('backups and writes together', () => {
+  it('a backup sees one state of the data: a write that arrives meanwhile waits and lands after it', async () => {
+    const store = storeAt(tempDir(), 2024, 5, 17)
+    await fillShop(store)
+    await store.salesSet('2024-06', JSON.stringify(Array.from({ length: 40000 }, (_, i) => ({ no: i, ad: 'Ürün ' + i }))))
+    const backup = store.writeBackup(join(store.backupDir, 'a.peltak'))
+    const write = store.set('ayarlar', '{"yeni":true}')
+    const order: string[] = []
+    await Promise.all([backup.then(() => order.push('backup')), write.then(() => order.push('write'))])
+    expect(order).toEqual(['backup', 'write'])
+    const saved = JSON.parse(gunzipSync(readFileSync(join(store.backupDir, 'a.peltak'))).toString())
+    expect(saved.files.ayarlar).toEqual(JSON.parse(readFileSync(store.file('ayarlar') + '.bak', 'utf8')))
+    expect(await store.get('ayarlar')).toBe('{"yeni":true}')
+  })
+
+  it('reports progress at most about ten times a second, then once finished', async () => {
+    const store = new Store(tempDir())
+    for (let i = 0; i < 300; i++) await store.set(`belge${i}`, JSON.stringify({ i, pad: 'x'.repeat(20000) }))
+    const target = join(tempDir(), 'b.peltak')
+    const { db, progress } = handlers(store, [target])
+    const t0 = Date.now()
+    await db.backupExport()
+    const ms = Date.now() - t0
+    const running = progress.filter((p) => !p.finished)
+    expect(running.length).toBeGreaterThanOrEqual(1)
+    expect(running.length).toBeLessThanOrEqual(Math.ceil(ms / 100) + 1)
+    expect(progress.at(-1)).toEqual({ task: 'export', done: 300, total: 300, finished: true })
   })
 })
 

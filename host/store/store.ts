@@ -1,7 +1,7 @@
 // The document store: named JSON documents and monthly sales files in the data folder, written
 // atomically with the previous version kept beside each file, and the backups of all of it.
 import { mkdirSync } from 'node:fs'
-import { basename, dirname, join } from 'node:path'
+import { basename, dirname, join, resolve } from 'node:path'
 import { realFs, errCode, type FsSeam } from './fsseam.ts'
 import { checkJsonText, isJsonBytes } from './jsonscan.ts'
 import { isDocName, isMonth } from './names.ts'
@@ -347,14 +347,28 @@ export class Store {
    */
   restoreWithSafety(bundle: Bundle | BackupFile, safetyName: string, onProgress?: ProgressFn): Promise<string> {
     return this.exclusive(async () => {
-      const later = restoreCount(bundle)
-      let first = 0
-      const safety = await this.writeBackupNow(join(this.backupDir, safetyName), onProgress && ((d, t) => {
-        first = t
-        onProgress(d, t + later)
-      }))
-      await this.restoreNow(bundle, onProgress && ((d) => onProgress(first + d, first + later)))
-      return safety
+      const target = join(this.backupDir, safetyName)
+      // Undoing an import within the same minute picks the safety backup that this import's own
+      // safety backup is about to replace: read the chosen file from a copy, or both versions are lost.
+      let source = bundle
+      let copy: string | null = null
+      if (!('files' in bundle) && resolve(bundle.path) === resolve(target)) {
+        copy = target + '.kaynak.tmp'
+        await this.fs.copyFile(bundle.path, copy)
+        source = { ...bundle, path: copy }
+      }
+      try {
+        const later = restoreCount(source)
+        let first = 0
+        const safety = await this.writeBackupNow(target, onProgress && ((d, t) => {
+          first = t
+          onProgress(d, t + later)
+        }))
+        await this.restoreNow(source, onProgress && ((d) => onProgress(first + d, first + later)))
+        return safety
+      } finally {
+        if (copy) await this.fs.unlink(copy).catch(() => undefined)
+      }
     })
   }
 
