@@ -21,11 +21,12 @@ const allowed: Record<string, string[]> = {
   'ui/model': ['ui/model', 'ui/util', 'ui/analytics'],
   'ui/analytics': ['ui/analytics', 'ui/model', 'ui/util'],
   'ui/printing': ['ui/printing', 'ui/model', 'ui/analytics', 'ui/util'],
-  'ui/widgets': ['ui/widgets', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util'],
-  'ui/pages': ['ui/pages', 'ui/widgets', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util'],
+  'ui/styles': ['ui/styles'],
+  'ui/widgets': ['ui/widgets', 'ui/styles', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util'],
+  'ui/pages': ['ui/pages', 'ui/styles', 'ui/widgets', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util'],
   'ui/bridge': ['ui/bridge', 'ui/util'],
-  'ui/display': ['ui/display', 'ui/util'],
-  'ui/root': ['ui/root', 'ui/pages', 'ui/widgets', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util', 'ui/bridge'],
+  'ui/display': ['ui/display', 'ui/styles', 'ui/util'],
+  'ui/root': ['ui/root', 'ui/styles', 'ui/pages', 'ui/widgets', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util', 'ui/bridge'],
 }
 // layers that must run under plain Node tests: no components, no transport, no host modules
 const plain = new Set(['ui/util', 'ui/model', 'ui/analytics', 'ui/printing'])
