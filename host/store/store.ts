@@ -28,7 +28,6 @@ const WRITE_BATCH = 1 << 20
 /** automatic backups kept in `yedekler` */
 export const AUTO_KEEP = 30
 
-
 export interface PendingWrite {
   /** the ".tmp" file the text goes to */
   readonly tmp: string
