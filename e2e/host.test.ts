@@ -11,7 +11,9 @@ import { WebSocket as NodeSocket } from 'ws'
 import { startBridgeServer, type BridgeServer } from '../host/bridge/server.ts'
 import { connectHost } from '../ui/bridge/client.ts'
 import type { HostApi } from '../host/bridge/contract.ts'
-import { callInPage, connectBridge, openBrowser, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host.ts'
+import type { MainWindow } from '../host/platform/types.ts'
+import { ChromiumWindowDriver } from '../host/platform/window-chromium.ts'
+import { callInPage, connectBridge, openBrowser, repoRoot, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host.ts'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const lineRe = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z) \[(\d+)\] (.*)$/
@@ -91,6 +93,7 @@ describe('the host with the window off', () => {
     }), host.origin.replace('http', 'ws') + '/bridge')
     expect(outcome).toBe('refused')
     await p2.close()
+    foreign.closeAllConnections()
     await new Promise((r) => foreign.close(r))
   })
 
@@ -257,6 +260,55 @@ describe.skipIf(!hasXvfb())('the real app window under Xvfb', () => {
     } finally {
       if (host.exitCode === null) { host.kill('SIGTERM'); await exited }
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps the page on the host: title, minimum size, refused navigation and windows, an extra window', async () => {
+    const prevDisplay = process.env.DISPLAY
+    process.env.DISPLAY = display
+    const server = await startBridgeServer({ distDir: join(repoRoot, 'dist/ui'), tables: () => ({ requests: {}, oneWay: {} }), canNotify: () => true })
+    const dataDir = tempDataDir()
+    let win: MainWindow | null = null
+    try {
+      win = await new ChromiumWindowDriver().openMain({ origin: server.origin, bootUrl: server.bootUrl, uiUrl: server.uiUrl, cookie: server.cookie, dev: false, dataDir, iconPath: '' })
+      const id = await waitFor('the window', () => { try { return xdo('search', '--name', '^PEL-TAK$').split('\n')[0] } catch { return '' } })
+      await win.setTitle('Ali Bakkal — PEL-TAK')
+      await waitFor('the new title', () => xdo('getwindowname', id) === 'Ali Bakkal — PEL-TAK')
+
+      // a window made smaller than the minimum goes back to it
+      await win.setBounds({ x: 20, y: 20, width: 700, height: 400 })
+      await waitFor('the minimum size', () => {
+        const [w, h] = /Geometry: (\d+)x(\d+)/.exec(xdo('getwindowgeometry', id))!.slice(1).map(Number)
+        return w >= 1024 && h >= 640
+      })
+
+      // the page cannot leave the host or open windows of its own
+      const foreign: Server = createServer((_q, r) => { r.writeHead(200, { 'Content-Type': 'text/html' }); r.end('<title>dış</title>') })
+      await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()))
+      const away = `http://127.0.0.1:${(foreign.address() as { port: number }).port}/`
+      const ui = server.uiUrl
+      xdo('windowactivate', '--sync', id)
+      const page = (await waitFor('the page', () => win && 'page' in win ? (win as unknown as { page: import('puppeteer-core').Page }).page : null))
+      await page.evaluate((u) => { location.href = u }, away)
+      await page.evaluate((u) => { window.open(u, '_blank') }, away)
+      await sleep(1500)
+      expect(page.url()).toBe(ui)
+      expect(() => xdo('search', '--name', '^dış$')).toThrow()
+
+      // the customer display's window: a second bare window of the same browser, where it is asked to be
+      const extra = await win.openExtraWindow(server.displayUrl(), { x: 60, y: 60, width: 900, height: 600 }, false)
+      const cd = await waitFor('the display window', () => { try { return xdo('search', '--name', 'Müşteri Ekranı').split('\n')[0] } catch { return '' } })
+      const [w, h] = /Geometry: (\d+)x(\d+)/.exec(xdo('getwindowgeometry', cd))!.slice(1).map(Number)
+      expect([w, h]).toEqual([900, 600])
+      await extra.close()
+      expect(extra.closed).toBe(true)
+      foreign.closeAllConnections()
+      await new Promise((r) => foreign.close(r))
+    } finally {
+      await win?.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      process.env.DISPLAY = prevDisplay
     }
   })
 })
