@@ -23,14 +23,15 @@ function saleRecords(n: number): unknown[] {
       items.push({
         pid: `p${(i * 31 + j) % 5000}`, name: `Ürün ${(i * 31 + j) % 5000} Süt Ürünleri 1 L`, barcode: String(8690000000000 + ((i * 31 + j) % 5000)),
         qty, unit: 'adet', price, cost: Math.round(price * 70) / 100, vat: 10, disc: 0, total: Math.round(price * qty * 100) / 100,
-        catId: `c${j % 12}`,
+        catId: `c${j % 12}`, unitName: 'Adet', vatAmount: Math.round(price * qty * 10 / 110 * 100) / 100,
       })
     }
     out.push({
       id: `s${i.toString(36)}-${(i * 2654435761 % 2 ** 32).toString(36)}`, no: i + 1, type: 'sale', status: 'ok',
       date: t.toISOString(), day: t.toISOString().slice(0, 10),
       items, total: items.reduce((s, x) => s + x.total, 0), disc: 0, pay: i % 4 === 0 ? 'kart' : 'nakit',
-      cash: 0, card: 0, credit: 0, custId: null, empId: 'e1', empName: 'Ayşe Yılmaz', shiftId: 'sh1', note: '',
+      cash: 0, card: 0, credit: 0, custId: null, custName: '', empId: 'e1', empName: 'Ayşe Yılmaz', shiftId: 'sh1',
+      cost: 0, profit: 0, vatTotal: 0, change: 0, note: '', device: 'KASA-1',
     })
   }
   return out
