@@ -20,6 +20,7 @@ import {
   OfflineDestek, OfflineGuncelleme, OfflineOlay, OfflineUzak,
   onlineHandlers, onlineOneWay, supportHandlers, updateHandlers,
 } from './online/offline.ts'
+import { makeCalistir } from './online/calistir.ts'
 
 const hostDir = import.meta.dirname
 const appRoot = resolve(hostDir, '..')
@@ -77,10 +78,20 @@ async function main(): Promise<void> {
     mainWindow: liveWindow,
     display: { url: () => server?.displayUrl() ?? '', send: (record) => server?.sendDisplay(record) },
   })
-  const uzak = new OfflineUzak()
-  const olay = new OfflineOlay()
-  const destek = new OfflineDestek()
-  const guncelleme = new OfflineGuncelleme()
+  const uzak = new OfflineUzak({ api: config.adApi, notify: (st) => server?.notify('online.onChange', st) })
+  const olay = new OfflineOlay({ file: join(config.dataDir, 'olaylar.json'), api: config.adApi, deviceFile: join(config.dataDir, 'cihaz.json') })
+  const destek = new OfflineDestek({
+    file: join(config.dataDir, 'destek-kuyrugu.json'),
+    address: () => (config.dev && config.helpAddress ? config.helpAddress : uzak.state().yardimAdresi || null),
+  })
+  const guncelleme = new OfflineGuncelleme({
+    root: config.updateRoot,
+    version: VERSION,
+    dir: join(config.dataDir, 'guncelleme'),
+    backup: (fileName) => store.yedekle(fileName),
+    launch: makeCalistir({ dev: config.dev, shell: platform.shell, gunluk }),
+    notify: (st) => server?.notify('update.onChange', st),
+  })
 
   // quitting
   const timers: NodeJS.Timeout[] = []

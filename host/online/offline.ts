@@ -40,7 +40,39 @@ export interface Updater {
   installNow(): Promise<boolean>
 }
 
+// What main.ts hands each service; the offline ones keep it for the real ones' sake only.
+export interface UzakDeps {
+  /** ad service API root, ends with '/' */
+  api: string
+  notify: (state: OnlineState) => void
+}
+export interface OlayDeps {
+  /** olaylar.json */
+  file: string
+  api: string
+  /** cihaz.json, where the installation identifier is kept */
+  deviceFile: string
+}
+export interface DestekDeps {
+  /** destek-kuyrugu.json */
+  file: string
+  /** the form-relay address to use now, or null for the default endpoint */
+  address: () => string | null
+}
+export interface GuncellemeDeps {
+  /** update site root, ends with '/' */
+  root: string
+  version: string
+  /** the `guncelleme` folder */
+  dir: string
+  /** writes a backup bundle under this file name into `yedekler` */
+  backup: (fileName: string) => Promise<string>
+  launch: (installer: string, args: string[]) => Promise<void>
+  notify: (state: UpdateState) => void
+}
+
 export class OfflineUzak implements AdClient {
+  constructor(readonly deps: UzakDeps) {}
   state(): OnlineState {
     return { cevrimici: false, sure: 30, yardimAdresi: null, reklamlar: [] }
   }
@@ -51,12 +83,14 @@ export class OfflineUzak implements AdClient {
 }
 
 export class OfflineOlay implements CounterQueue {
+  constructor(readonly deps: OlayDeps) {}
   bos(): boolean { return true }
   async gonder(): Promise<void> {}
   shown(): void {}
 }
 
 export class OfflineDestek implements SupportService {
+  constructor(readonly deps: DestekDeps) {}
   send(request: SupportRequest): SupportResult {
     if (typeof request?.telefon !== 'string' || request.telefon.trim() === '') return { ok: false, queued: false, error: 'telefon' }
     return { ok: true, queued: true }
@@ -65,6 +99,7 @@ export class OfflineDestek implements SupportService {
 }
 
 export class OfflineGuncelleme implements Updater {
+  constructor(readonly deps: GuncellemeDeps) {}
   state(): UpdateState { return { asama: 'yok' } }
   async baslangic(): Promise<UpdateState> { return this.state() }
   kuruluyorMu(): boolean { return false }
