@@ -103,6 +103,13 @@ describe('the bundle', () => {
     expect(await store.bundle()).toEqual(expected)
   })
 
+  it('is the same bytes when every file is already compact (each read once)', async () => {
+    const store = storeAt(tempDir(), 2024, 5, 17, 9, 5)
+    await fillShop(store)
+    const p = await store.writeBackup(join(store.backupDir, 'x.peltak'))
+    expect(gunzipSync(readFileSync(p)).toString('utf8')).toBe(JSON.stringify(await store.bundle()))
+  })
+
   it('has an empty `sales` when there are no months', async () => {
     const store = storeAt(tempDir(), 2024, 5, 17)
     await store.set('ayarlar', '{}')
@@ -392,7 +399,9 @@ describe('backups and writes together', () => {
     const ms = Date.now() - t0
     const running = progress.filter((p) => !p.finished)
     expect(running.length).toBeGreaterThanOrEqual(1)
-    expect(running.length).toBeLessThanOrEqual(Math.ceil(ms / 100) + 1)
+    // the report at the start, then one per 100 ms at most
+    expect(running[0]).toEqual({ task: 'export', done: 0, total: 0, finished: false })
+    expect(running.length).toBeLessThanOrEqual(Math.ceil(ms / 100) + 2)
     expect(progress.at(-1)).toEqual({ task: 'export', done: 300, total: 300, finished: true })
   })
 })

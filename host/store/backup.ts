@@ -132,9 +132,17 @@ async function* bundleBytes(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
 
 // ------------------------------------------------------------------ writing
 
+/** A file turned out damaged or spaced while it was already going into the bundle. */
+class Surprise extends Error {}
+
 /**
  * Writes the bundle of `items` to `target` through a ".tmp" file that is flushed and renamed
  * into place, so a cut-off backup never lies under the real name.
+ *
+ * Nearly always every file is valid, compact JSON: then each is read once, checked as it goes
+ * into gzip, and the check hides behind the compression (zlib works off the main thread). Should
+ * a file turn out damaged (its ".bak" must go in instead) or spaced (it must be re-serialised),
+ * the bundle is begun again with every file checked before it is copied.
  */
 export async function writeBundleFile(
   fs: FsSeam,
@@ -143,10 +151,27 @@ export async function writeBundleFile(
   items: BundleItem[],
   onProgress?: ProgressFn,
 ): Promise<void> {
+  try {
+    await writeBundleOnce(fs, target, createdAt, items, false, onProgress)
+  } catch (e) {
+    if (!(e instanceof Surprise)) throw e
+    await writeBundleOnce(fs, target, createdAt, items, true, onProgress)
+  }
+}
+
+async function writeBundleOnce(
+  fs: FsSeam,
+  target: string,
+  createdAt: string,
+  items: BundleItem[],
+  careful: boolean,
+  onProgress?: ProgressFn,
+): Promise<void> {
   const tmp = target + '.tmp'
   const out = await fs.open(tmp, 'w')
-  // large output pieces: every write to the file is a round trip to the disk thread
-  const gz = createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK })
+  // large output pieces (every write to the file is a round trip to the disk thread), and room
+  // for several input pieces, so that zlib always has work while the main thread checks
+  const gz = createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK, writableHighWaterMark: 4 * CHUNK })
   const drained = (async () => {
     for await (const chunk of gz) await out.write(chunk as Buffer)
   })()
@@ -155,8 +180,7 @@ export async function writeBundleFile(
     if (!gz.write(b)) await once(gz, 'drain')
   }
 
-  // The next file is checked while the current one is being compressed (zlib works off the
-  // main thread), so the check costs little time.
+  // careful: the next file is checked while the current one is being compressed
   const checks: Promise<{ path: string; compact: boolean } | null>[] = []
   const check = (i: number) => {
     if (!checks[i]) {
@@ -167,6 +191,21 @@ export async function writeBundleFile(
     return checks[i]
   }
 
+  const copyChecked = async (path: string) => {
+    const scanner = new JsonScanner()
+    try {
+      for await (const chunk of fileChunks(fs, path)) {
+        scanner.push(chunk)
+        if (scanner.ws) throw new Surprise()
+        await put(chunk)
+      }
+      scanner.end()
+    } catch (e) {
+      if (e instanceof SyntaxError || errCode(e) === 'ENOENT') throw new Surprise()
+      throw e
+    }
+  }
+
   let ok = false
   try {
     await put(`{"format":"PELTAK-YEDEK","version":1,"createdAt":${JSON.stringify(createdAt)},"files":{`)
@@ -174,8 +213,8 @@ export async function writeBundleFile(
     let first = true
     for (let i = 0; i < items.length; i++) {
       const item = items[i]
-      const found = await check(i)
-      if (i + 1 < items.length) void check(i + 1)
+      const found = careful ? await check(i) : { path: item.path, compact: true }
+      if (careful && i + 1 < items.length) void check(i + 1)
       if (item.kind === 'sales' && !inSales) {
         await put('},"sales":{')
         inSales = true
@@ -185,7 +224,8 @@ export async function writeBundleFile(
         // keys are checked document names and month keys: nothing in them needs escaping
         await put(`${first ? '' : ','}"${item.key}":`)
         first = false
-        if (found.compact) {
+        if (!careful) await copyChecked(found.path)
+        else if (found.compact) {
           for await (const chunk of fileChunks(fs, found.path)) await put(chunk)
         } else {
           const text = (await fs.readFile(found.path)).toString('utf8')

@@ -44,6 +44,8 @@ export function progressReporter(notify: DbDeps['notify'], task: BackupProgress[
 /** Runs a task with progress reports that always close with one marked finished, whatever the outcome. */
 async function withProgress<T>(notify: DbDeps['notify'], task: BackupProgress['task'], work: (onProgress: ProgressFn) => Promise<T>): Promise<T> {
   const r = progressReporter(notify, task)
+  // at once, so that a bar can show before the first document is done
+  notify('db.onProgress', { task, done: 0, total: 0, finished: false })
   try {
     return await work(r.onProgress)
   } finally {
