@@ -5,7 +5,7 @@
 import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { connectBridge, startHost } from '../e2e/support/host.ts'
+import { connectBridge, openBrowser, startHost } from '../e2e/support/host.ts'
 
 const RECORDS = 30000
 const RUNS = 5
@@ -74,6 +74,30 @@ try {
   }
 } finally {
   bridge.close()
+}
+
+// the same from a real Chromium page, the way the UI sends it (the browser encodes and masks)
+const fromPage: number[] = []
+const browser = await openBrowser(host.loginUrl)
+try {
+  fromPage.push(...await browser.page.evaluate(async ({ make, n, runs }) => {
+    const records = (new Function('return ' + make)() as (n: number) => unknown[])(n)
+    const ws = new WebSocket(`ws://${location.host}/bridge?tail=1`)
+    await new Promise((r) => { ws.onopen = r })
+    const times: number[] = []
+    for (let r = 0; r < runs; r++) {
+      const t0 = performance.now()
+      const text = JSON.stringify(records)
+      ws.send(JSON.stringify({ id: r, group: 'db', op: 'salesSet', args: ['2024-05'], tail: true }))
+      ws.send(text)
+      await new Promise((res) => { ws.onmessage = res })
+      times.push(performance.now() - t0)
+    }
+    ws.close()
+    return times
+  }, { make: saleRecords.toString(), n: RECORDS, runs: RUNS }))
+} finally {
+  await browser.close()
   await host.stop()
 }
 
@@ -81,4 +105,6 @@ const f = median(floor)
 const b = median(through)
 console.log(`floor (stringify + write + fsync + rename): ${f.toFixed(0)} ms (median of ${RUNS})`)
 console.log(`salesSet through the bridge:              ${b.toFixed(0)} ms (median of ${RUNS})`)
+const p = median(fromPage)
 console.log(`ratio: ${(b / f).toFixed(2)}× (target ≤ 1.5×)`)
+console.log(`salesSet from a Chromium page:            ${p.toFixed(0)} ms (median of ${RUNS}), ${(p / f).toFixed(2)}× the floor`)
