@@ -249,9 +249,14 @@ describe.skipIf(!hasXvfb())('the real app window under Xvfb', () => {
       expect(host.exitCode).toBeNull()
       expect(xdo('search', '--name', '^PEL-TAK$')).toContain(win)
 
+      // a second start while the window is minimised brings it back
+      const visible = () => { try { return xdo('search', '--onlyvisible', '--name', '^PEL-TAK$').split('\n').includes(win) } catch { return false } }
+      xdo('windowminimize', '--sync', win)
+      await waitFor('minimised', () => !visible())
       const second = spawnHost(dataDir, { PELTAK_WINDOW: undefined, DISPLAY: display })
       expect(await new Promise((r) => second.once('exit', r))).toBe(0)
       expect(log()).toContain('başka bir pencere açık, çıkılıyor')
+      await waitFor('restored', () => visible())
 
       xdo('windowactivate', '--sync', win)
       xdo('key', '--clearmodifiers', 'alt+F4')
