@@ -91,6 +91,7 @@ async function main(): Promise<void> {
     backup: (fileName) => store.yedekle(fileName),
     launch: makeCalistir({ dev: config.dev, shell: platform.shell, gunluk }),
     notify: (st) => server?.notify('update.onChange', st),
+    quit: () => void quit(0),
   })
 
   // quitting

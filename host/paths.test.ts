@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { resolveConfig, DEFAULT_AD_API, DEFAULT_UPDATE_ROOT } from './paths.ts'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { documentsDir, resolveConfig, DEFAULT_AD_API, DEFAULT_UPDATE_ROOT } from './paths.ts'
 
 describe('data folder', () => {
   it.each<[string, Record<string, string>, NodeJS.Platform, string]>([
@@ -30,5 +33,15 @@ describe('endpoints', () => {
   it('takes the overrides, with a closing slash so paths can be appended', () => {
     const c = resolveConfig({ PELTAK_GUNCELLEME_KOK: 'http://127.0.0.1:9/g', PELTAK_REKLAM_API: 'http://127.0.0.1:9/r/', PELTAK_YARDIM_ADRES: 'http://127.0.0.1:9/y' }, 'linux', '/h')
     expect([c.updateRoot, c.adApi, c.updateRootOverridden, c.helpAddress]).toEqual(['http://127.0.0.1:9/g/', 'http://127.0.0.1:9/r/', true, 'http://127.0.0.1:9/y'])
+  })
+})
+
+describe('Documents folder', () => {
+  it('follows the desktop\'s own name for it on Linux, and Documents otherwise', () => {
+    const conf = mkdtempSync(join(tmpdir(), 'peltak-xdg-'))
+    writeFileSync(join(conf, 'user-dirs.dirs'), '# yorum\nXDG_DESKTOP_DIR="$HOME/Masaüstü"\nXDG_DOCUMENTS_DIR="$HOME/Belgeler"\n')
+    expect(documentsDir({ XDG_CONFIG_HOME: conf }, 'linux', '/home/ali')).toBe('/home/ali/Belgeler')
+    expect(documentsDir({ XDG_CONFIG_HOME: join(conf, 'yok') }, 'linux', '/home/ali')).toBe('/home/ali/Documents')
+    expect(documentsDir({ USERPROFILE: 'C:\\Users\\ali' }, 'win32', 'C:\\Users\\ali')).toBe('C:\\Users\\ali\\Documents')
   })
 })

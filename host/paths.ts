@@ -1,5 +1,6 @@
 // Where this process keeps its data and which addresses it talks to. Everything here is fixed
 // before the run log is opened, so nothing in this file may log or fail loudly.
+import { readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join, resolve, win32 } from 'node:path'
 
@@ -40,7 +41,14 @@ export function appDataRoot(env: Env, platform: NodeJS.Platform, home: string): 
 /** the user's Documents folder, where save dialogs start */
 export function documentsDir(env: Env = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
   if (platform === 'win32') return win32.join(nonEmpty(env.USERPROFILE) ?? home, 'Documents')
-  const xdg = nonEmpty(env.XDG_DOCUMENTS_DIR)
+  // a Turkish desktop names it "Belgeler"; the desktop records the name in user-dirs.dirs
+  let xdg = nonEmpty(env.XDG_DOCUMENTS_DIR)
+  if (!xdg) {
+    try {
+      const dirs = readFileSync(join(appDataRoot(env, platform, home), 'user-dirs.dirs'), 'utf8')
+      xdg = /^XDG_DOCUMENTS_DIR="([^"]+)"/m.exec(dirs)?.[1] ?? null
+    } catch { /* no desktop settings */ }
+  }
   return xdg ? xdg.replace(/^\$HOME/, home) : join(home, 'Documents')
 }
 

@@ -69,6 +69,8 @@ export interface GuncellemeDeps {
   backup: (fileName: string) => Promise<string>
   launch: (installer: string, args: string[]) => Promise<void>
   notify: (state: UpdateState) => void
+  /** the orderly quit, for install-now once the installer runs */
+  quit: () => void
 }
 
 export class OfflineUzak implements AdClient {
