@@ -14,6 +14,7 @@ import { Store } from '../host/store/store.ts'
 
 const MONTHS = Number(process.env.BENCH_MONTHS ?? 12)
 const SALES = Number(process.env.BENCH_SALES ?? 30000)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const MB = 1024 * 1024
 
 function sale(month: number, i: number) {
@@ -133,9 +134,20 @@ if (phaseName) {
     await store.set('urunler', JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ id: `p${i}`, ad: `Ürün ${i}`, fiyat: i / 3 }))))
     console.log(`data: ${MONTHS} months × ${SALES} sales, ${mb(total)} in all (${((total / MONTHS / SALES) | 0)} bytes a sale), largest month ${mb(largest)}, gzip level ${GZIP_LEVEL}`)
 
-    const plain = runPhase('plain', data)
-    const exp = runPhase('export', data)
-    const imp = runPhase('import', data)
+    // the machine is shared: each step runs several times, alternating, and its best run counts
+    const best = (runs: { ms: number; rss: number; mem: number }[]) => ({
+      ms: Math.min(...runs.map((r) => r.ms)),
+      rss: Math.max(...runs.map((r) => r.rss)),
+      mem: Math.max(...runs.map((r) => r.mem)),
+    })
+    const runs: Record<Phase, { ms: number; rss: number; mem: number }[]> = { plain: [], export: [], import: [] }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const p of ['plain', 'export', 'import'] as const) runs[p].push(runPhase(p, data))
+    }
+    const plain = best(runs.plain)
+    const exp = best(runs.export)
+    const imp = best(runs.import)
+    console.log(`best of ${ROUNDS} runs each (times); memory is the highest of the runs`)
     row('plain gzip of the month files', `${plain.ms.toFixed(0)} ms`)
     row('export (writeBackup)', `${exp.ms.toFixed(0)} ms`, `${(exp.ms / plain.ms).toFixed(2)} × plain gzip (target ≤ 1.20)`)
     row('import (readBackup + restore)', `${imp.ms.toFixed(0)} ms`, `${(imp.ms / plain.ms).toFixed(2)} × plain gzip`)

@@ -22,7 +22,7 @@ export const GZIP_LEVEL = 6
 export const NOT_A_BACKUP = 'Bu dosya bir PEL-TAK yedeği değil'
 
 const CHUNK = 1 << 20
-const SCAN_CHUNK = 256 << 10
+const SCAN_CHUNK = 128 << 10
 /** Larger damaged files are not read whole just to word the parser's message exactly. */
 const EXACT_MESSAGE_LIMIT = 128 << 20
 
@@ -195,9 +195,15 @@ async function writeBundleOnce(
     const scanner = new JsonScanner()
     try {
       for await (const chunk of fileChunks(fs, path)) {
-        scanner.push(chunk)
-        if (scanner.ws) throw new Surprise()
+        // zlib gets the piece first; should the check then fail, this attempt is dropped whole
         await put(chunk)
+        // checked in slices with a turn of the event loop between them, so that zlib's
+        // completions are served and it is never kept waiting for its next piece
+        for (let at = 0; at < chunk.length; at += SCAN_CHUNK) {
+          scanner.push(chunk.subarray(at, at + SCAN_CHUNK))
+          await new Promise<void>((r) => setImmediate(r))
+        }
+        if (scanner.ws) throw new Surprise()
       }
       scanner.end()
     } catch (e) {

@@ -197,13 +197,15 @@ export interface LockedCall {
 
 /**
  * A disk on which freshly written files stay locked for a while, as virus scanners and sync
- * tools do: renames, links and copies fail with EBUSY until `lockedUntil` (a `Date.now()` time).
+ * tools do: renames, links and copies fail with EBUSY for `lockMs` from the first of them.
  */
-export function lockedFs(real: FsSeam, lockedUntil: number, code = 'EBUSY'): FsSeam & { calls: LockedCall[] } {
+export function lockedFs(real: FsSeam, lockMs: number, code = 'EBUSY'): FsSeam & { calls: LockedCall[] } {
   const calls: LockedCall[] = []
+  let lockedUntil: number | null = null
   const guard = <A extends unknown[]>(op: string, fn: (...a: A) => Promise<void>) =>
     async (...a: A): Promise<void> => {
       const path = String(a[a.length - 1])
+      lockedUntil ??= Date.now() + lockMs
       if (Date.now() < lockedUntil) {
         calls.push({ op, path, at: Date.now(), ok: false })
         throw Object.assign(new Error(`${code}: resource busy or locked, ${op} '${path}'`), { code })

@@ -133,7 +133,7 @@ describe('documents', () => {
 
   it('serves writes to one document in arrival order, also while one waits out a lock', async () => {
     const data = tempDir()
-    const store = new Store(data, { fs: lockedFs(realFs, Date.now() + 150) })
+    const store = new Store(data, { fs: lockedFs(realFs, 150) })
     const texts = Array.from({ length: 12 }, (_, i) => JSON.stringify({ n: i, pad: 'x'.repeat(i * 1000) }))
     const finished: number[] = []
     await Promise.all(texts.map((t, i) => store.set('ayarlar', t).then(() => finished.push(i))))
@@ -146,7 +146,7 @@ describe('documents', () => {
 describe('locked files', () => {
   it('rides out a lock of 200 ms: written on attempt 3, about 360 ms after the first', async () => {
     const data = tempDir()
-    const fs = lockedFs(realFs, Date.now() + 200)
+    const fs = lockedFs(realFs, 200)
     const store = new Store(data, { fs })
     await store.set('urunler', '[1]')
     const renames = fs.calls.filter((c) => c.op === 'rename')
@@ -159,7 +159,7 @@ describe('locked files', () => {
     const data = tempDir()
     const plain = new Store(data)
     await plain.set('urunler', '[1]')
-    const store = new Store(data, { fs: lockedFs(realFs, Date.now() + 200, 'EPERM') })
+    const store = new Store(data, { fs: lockedFs(realFs, 200, 'EPERM') })
     await store.set('urunler', '[2]')
     expect([read(store.file('urunler')), read(store.file('urunler') + '.bak')]).toEqual(['[2]', '[1]'])
   })
