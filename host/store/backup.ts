@@ -5,8 +5,8 @@
 // "createdAt":…,"files":{…},"sales":{…}}`, compact, gzip-compressed.
 import { once } from 'node:events'
 import { dirname } from 'node:path'
-import { Readable } from 'node:stream'
-import { createGunzip, createGzip, gunzipSync } from 'node:zlib'
+import { Readable, type TransformOptions } from 'node:stream'
+import { createGunzip, createGzip, gunzipSync, type ZlibOptions } from 'node:zlib'
 import { errCode, type FsSeam } from './fsseam.ts'
 import { JsonScanner, type ScanListener } from './jsonscan.ts'
 import { isDocName, isMonth } from './names.ts'
@@ -171,7 +171,8 @@ async function writeBundleOnce(
   const out = await fs.open(tmp, 'w')
   // large output pieces (every write to the file is a round trip to the disk thread), and room
   // for several input pieces, so that zlib always has work while the main thread checks
-  const gz = createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK, writableHighWaterMark: 4 * CHUNK })
+  const options: ZlibOptions & TransformOptions = { level: GZIP_LEVEL, chunkSize: CHUNK, writableHighWaterMark: 4 * CHUNK }
+  const gz = createGzip(options)
   const drained = (async () => {
     for await (const chunk of gz) await out.write(chunk as Buffer)
   })()
