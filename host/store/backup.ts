@@ -23,8 +23,12 @@ export const NOT_A_BACKUP = 'Bu dosya bir PEL-TAK yedeği değil'
 
 const CHUNK = 1 << 20
 const SCAN_CHUNK = 128 << 10
-/** Larger damaged files are not read whole just to word the parser's message exactly. */
-const EXACT_MESSAGE_LIMIT = 128 << 20
+/**
+ * A damaged file up to this size is read whole to give the parser's own message; a larger one
+ * (whose whole parse could take more memory than the host can spare) gets the streaming
+ * reader's message of the same kind.
+ */
+const EXACT_MESSAGE_LIMIT = 16 << 20
 
 export type ProgressFn = (done: number, total: number) => void
 
@@ -60,14 +64,17 @@ type MemberEvent =
 async function* fileChunks(fs: FsSeam, path: string, size = CHUNK): AsyncGenerator<Buffer> {
   const h = await fs.open(path, 'r')
   try {
+    // pieces no larger than the file: a shop has many small documents
+    const length = (await fs.stat(path)).size
     let pos = 0
     for (;;) {
       // a fresh buffer each time: the consumer may keep the chunk (zlib does until it is compressed)
-      const buf = Buffer.allocUnsafe(size)
+      const want = pos < length ? Math.min(size, length - pos) : 64 << 10
+      const buf = Buffer.allocUnsafe(want)
       const n = await h.read(buf, pos)
       if (n === 0) return
       pos += n
-      yield n === size ? buf : buf.subarray(0, n)
+      yield n === want ? buf : buf.subarray(0, n)
     }
   } finally {
     await h.close().catch(() => undefined)

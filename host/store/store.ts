@@ -351,7 +351,7 @@ export class Store {
       // safety backup is about to replace: read the chosen file from a copy, or both versions are lost.
       let source = bundle
       let copy: string | null = null
-      if (!('files' in bundle) && resolve(bundle.path) === resolve(target)) {
+      if (!('files' in bundle) && samePath(bundle.path, target)) {
         copy = target + '.kaynak.tmp'
         await this.fs.copyFile(bundle.path, copy)
         source = { ...bundle, path: copy }
@@ -489,6 +489,11 @@ function restoreCount(bundle: Bundle | BackupFile): number {
   if (!('files' in bundle)) return bundle.documents + bundle.months
   const sales = isPlainObject(bundle.sales) ? Object.keys(bundle.sales).filter(isMonth).length : 0
   return Object.keys(bundle.files).filter(isDocName).length + sales
+}
+
+function samePath(a: string, b: string): boolean {
+  const norm = (p: string) => (process.platform === 'win32' ? resolve(p).toLowerCase() : resolve(p))
+  return norm(a) === norm(b)
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
