@@ -268,6 +268,32 @@ describe.skipIf(!hasXvfb())('the real app window under Xvfb', () => {
     }
   })
 
+  it('asks through the real zenity dialogs: save starts in Documents with the default name, a cancel answers null', async () => {
+    const docs = tempDataDir()
+    const host = await startHost({ env: { DISPLAY: display, XDG_DOCUMENTS_DIR: docs } })
+    const bridge = await connectBridge(host)
+    const dialog = () => waitFor('the dialog', () => { try { return xdo('search', '--onlyvisible', '--class', 'zenity').split('\n')[0] } catch { return '' } })
+    try {
+      const saved = bridge.call('file', 'saveText', 'urunler.csv', 'Barkod;Ad\n1;Çay', 'csv')
+      xdo('windowactivate', '--sync', await dialog())
+      await sleep(300)
+      xdo('key', 'Return')
+      expect(await saved).toBe(join(docs, 'urunler.csv'))
+      expect(readFileSync(join(docs, 'urunler.csv'), 'utf8')).toBe('Barkod;Ad\n1;Çay')
+      await waitFor('the dialog to go', () => { try { xdo('search', '--onlyvisible', '--class', 'zenity'); return false } catch { return true } })
+
+      const cancelled = bridge.call('file', 'chooseFolder')
+      xdo('windowactivate', '--sync', await dialog())
+      await sleep(300)
+      xdo('key', 'Escape')
+      expect(await cancelled).toBeNull()
+    } finally {
+      bridge.close()
+      await host.stop()
+      rmSync(docs, { recursive: true, force: true })
+    }
+  })
+
   it('keeps the page on the host: title, minimum size, refused navigation and windows, an extra window', async () => {
     const prevDisplay = process.env.DISPLAY
     process.env.DISPLAY = display
