@@ -29,9 +29,10 @@ export function findBrowser(env: Env = process.env, platform: NodeJS.Platform = 
   const names = win ? ['msedge.exe', 'chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable']
   const pathVar = env.PATH ?? env.Path ?? ''
   const join2 = win ? win32.join : join
-  for (const dir of pathVar.split(win ? ';' : delimiter)) {
-    if (!dir) continue
-    for (const n of names) {
+  // by name first: a Chromium anywhere on the PATH before a Chrome earlier on it
+  const dirs = pathVar.split(win ? ';' : delimiter).filter(Boolean)
+  for (const n of names) {
+    for (const dir of dirs) {
       const p = join2(dir, n)
       if (exists(p)) return p
     }
