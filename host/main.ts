@@ -43,22 +43,21 @@ async function waitForPredecessor(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // 1–3: endpoints, development mode, data folder
+  // endpoints, development mode and the data folder come before anything that writes
   const config = resolveConfig()
   try { mkdirSync(config.dataDir, { recursive: true }) } catch { /* the log and the store report what follows */ }
-  // 4: the application user model id belongs to a native Windows window; the browser's app
-  // window carries its own, so there is nothing to set here
-  // 5: run log
+  // (the Windows application user model id belongs to a native window; the browser's app
+  // window carries its own, so there is nothing to set here)
   const gunluk = createGunluk(config.dataDir)
   gunluk('açılış', VERSION, JSON.stringify(process.argv.slice(2)))
   hookProcess(gunluk)
 
-  // 6: single instance
+  // one running program per data folder
   await waitForPredecessor()
   let mainWindow: MainWindow | null = null
   const liveWindow = () => (mainWindow && !mainWindow.closed ? mainWindow : null)
   const lock = await acquireInstance(config.dataDir, () => {
-    // 8: a later start was refused; show ourselves instead
+    // a later start was refused; show ourselves instead
     void liveWindow()?.bringToFront().catch(() => {})
   })
   if (!lock.held) {
@@ -70,7 +69,7 @@ async function main(): Promise<void> {
   const windowOff = platform.windows === null
   let server: BridgeServer | null = null
 
-  // 7: services, in this order
+  // the services, in this order
   const store = new Store(config.dataDir)
   const hardware = new Hardware({
     dataDir: config.dataDir,
@@ -127,7 +126,7 @@ async function main(): Promise<void> {
   }
   for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, () => void quit(0))
 
-  // 9: every operation of the interface
+  // every operation the UI can call
   const requests: HostHandlers = {
     db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d) }),
     hw: hwHandlers(hardware),
@@ -157,7 +156,7 @@ async function main(): Promise<void> {
     canNotify: () => windowOff || liveWindow() !== null,
   })
 
-  // 10a: the updater's start-time step
+  // the updater's start-time step, which may quit to install a ready update
   try {
     const st = await guncelleme.baslangic()
     gunluk('güncelleme durumu', st.asama, st.asama === 'hazir' ? (st.surum ?? '') : '')
@@ -175,7 +174,7 @@ async function main(): Promise<void> {
     gunluk('güncelleme denetimi hatası:', e instanceof Error ? e.message : String(e))
   }
 
-  // 10b: the main window
+  // the main window
   if (platform.windows) {
     try {
       mainWindow = await platform.windows.openMain({
@@ -193,7 +192,7 @@ async function main(): Promise<void> {
     }
     gunluk('pencere açıldı')
     mainWindow.onClosed(() => {
-      // 11: the customer display goes with the main window, and then nothing is left
+      // the customer display goes with the main window, and then nothing is left
       mainWindow = null
       void hardware.cdClose().catch(() => {}).finally(() => void quit(0))
     })
@@ -201,7 +200,7 @@ async function main(): Promise<void> {
     process.stdout.write(server.loginUrl + '\n')
   }
 
-  // 10c: periodic jobs; each swallows its own failure and never overlaps itself
+  // periodic jobs; each swallows its own failure and never overlaps itself
   const every = (firstMs: number, thenMs: number, job: () => Promise<unknown>) => {
     let busy = false
     const run = () => {
