@@ -320,6 +320,22 @@ describe.skipIf(!hasXvfb())('the real app window under Xvfb', () => {
       const ui = server.uiUrl
       xdo('windowactivate', '--sync', id)
       const page = (await waitFor('the page', () => win && 'page' in win ? (win as unknown as { page: import('puppeteer-core').Page }).page : null))
+      // keys as a person presses them: F5 reaches the page (it is the sales screen's) without a
+      // reload, Ctrl+R neither reloads nor reaches it; spell checking is off
+      await page.evaluate(() => {
+        const w = window as unknown as { seen: string[]; marker: number }
+        w.seen = []
+        w.marker = 42
+        addEventListener('keydown', (e) => w.seen.push((e.ctrlKey ? 'ctrl+' : '') + e.key))
+      })
+      xdo('key', '--clearmodifiers', 'F5')
+      xdo('key', '--clearmodifiers', 'ctrl+r')
+      xdo('key', '--clearmodifiers', 'a')
+      await sleep(700)
+      expect(await page.evaluate(() => (window as unknown as { seen: string[]; marker: number }).marker)).toBe(42)
+      expect((await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).filter((k) => !k.endsWith('Control'))).toEqual(['F5', 'a'])
+      expect(await page.evaluate(() => document.documentElement.spellcheck)).toBe(false)
+
       await page.evaluate((u) => { location.href = u }, away)
       await page.evaluate((u) => { window.open(u, '_blank') }, away)
       await sleep(1500)

@@ -189,7 +189,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (path === PATHS.boot) {
       res.setHeader('Content-Security-Policy', "default-src 'none'")
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-      return res.end(head ? undefined : '<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>PEL-TAK</title></head><body style="background:#fff"></body></html>')
+      return res.end(head ? undefined : '<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>PEL-TAK</title></head><body></body></html>')
     }
     if (path === PATHS.login) {
       if (options.loginEnabled === false || !sameSecret(url.searchParams.get('t') ?? undefined, token)) return refuse(res)
