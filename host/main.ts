@@ -154,6 +154,8 @@ async function main(): Promise<void> {
     // without a window the login address is the only way in, so it stays open only then
     loginEnabled: windowOff,
     canNotify: () => windowOff || liveWindow() !== null,
+    // nobody waits for a one-way message, so its failure would otherwise vanish
+    onOneWayError: (group, op, e) => gunluk('beklenmeyen hata:', `${group}.${op}:`, e instanceof Error ? (e.stack ?? e.message) : String(e)),
   })
 
   // the updater's start-time step, which may quit to install a ready update
