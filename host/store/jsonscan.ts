@@ -131,6 +131,11 @@ export class JsonScanner {
             const depth = stack.length
             if (depth <= this.maxDepth) this.listener.keyEnd?.(depth, i + 1)
             st = COLON
+            // the colon nearly always follows at once
+            if (i + 1 < n && buf[i + 1] === 0x3a) {
+              st = VALUE
+              i++
+            }
           } else {
             this.done(i + 1)
             st = this.st
@@ -193,8 +198,13 @@ export class JsonScanner {
           const top = stack[stack.length - 1]
           if (c === 0x2c) {
             if (top === OBJ) {
-              // a key nearly always follows at once: take it here
               st = OBJ_KEY
+              // a key nearly always follows at once: take it here
+              if (i + 1 < n && buf[i + 1] === 0x22) {
+                i++
+                this.beginKey(i)
+                st = STR
+              }
             } else st = VALUE
           } else if ((c === 0x7d && top === OBJ) || (c === 0x5d && top === ARR)) {
             stack.pop()
@@ -222,7 +232,15 @@ export class JsonScanner {
         case NUM_INT:
         case NUM_FRAC:
         case NUM_EXP:
-          if (c >= 0x30 && c <= 0x39 && st !== NUM_ZERO) break
+          if (c >= 0x30 && c <= 0x39 && st !== NUM_ZERO) {
+            // run through the digits
+            let d = c
+            while (d >= 0x30 && d <= 0x39) {
+              if (++i === n) break
+              d = buf[i]
+            }
+            continue
+          }
           if (c === 0x2e && (st === NUM_ZERO || st === NUM_INT)) st = NUM_DOT
           else if ((c === 0x65 || c === 0x45) && st !== NUM_EXP) st = NUM_E
           else {
