@@ -55,6 +55,7 @@ async function main(): Promise<void> {
   // one running program per data folder
   await waitForPredecessor()
   let mainWindow: MainWindow | null = null
+  let openedWindow: MainWindow | null = null
   const liveWindow = () => (mainWindow && !mainWindow.closed ? mainWindow : null)
   const lock = await acquireInstance(config.dataDir, () => {
     // a later start was refused; show ourselves instead
@@ -99,7 +100,8 @@ async function main(): Promise<void> {
   const closeEverything = async () => {
     for (const t of timers) clearTimeout(t)
     await hardware.cdClose().catch(() => {})
-    await liveWindow()?.close().catch(() => {})
+    // also after the user closed it: this ends its browser in an orderly way
+    await openedWindow?.close().catch(() => {})
     await server?.close().catch(() => {})
     if (lock.held) lock.release()
   }
@@ -192,6 +194,7 @@ async function main(): Promise<void> {
       gunluk('beklenmeyen hata:', e instanceof Error ? (e.stack ?? e.message) : String(e))
       return void quit(1)
     }
+    openedWindow = mainWindow
     gunluk('pencere açıldı')
     mainWindow.onClosed(() => {
       // the customer display goes with the main window, and then nothing is left
