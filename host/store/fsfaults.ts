@@ -197,21 +197,23 @@ export interface LockedCall {
 
 /**
  * A disk on which freshly written files stay locked for a while, as virus scanners and sync
- * tools do: renames, links and copies fail with EBUSY for `lockMs` from the first of them.
+ * tools do: renames, links and copies (and, with `reads`, reads of whole files) fail with EBUSY
+ * for `lockMs` from the first of them.
  */
-export function lockedFs(real: FsSeam, lockMs: number, code = 'EBUSY'): FsSeam & { calls: LockedCall[] } {
+export function lockedFs(real: FsSeam, lockMs: number, code = 'EBUSY', reads = false): FsSeam & { calls: LockedCall[] } {
   const calls: LockedCall[] = []
   let lockedUntil: number | null = null
-  const guard = <A extends unknown[]>(op: string, fn: (...a: A) => Promise<void>) =>
-    async (...a: A): Promise<void> => {
+  const guard = <A extends unknown[], R>(op: string, fn: (...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> => {
       const path = String(a[a.length - 1])
       lockedUntil ??= Date.now() + lockMs
       if (Date.now() < lockedUntil) {
         calls.push({ op, path, at: Date.now(), ok: false })
         throw Object.assign(new Error(`${code}: resource busy or locked, ${op} '${path}'`), { code })
       }
-      await fn(...a)
+      const r = await fn(...a)
       calls.push({ op, path, at: Date.now(), ok: true })
+      return r
     }
   return {
     ...real,
@@ -219,5 +221,6 @@ export function lockedFs(real: FsSeam, lockMs: number, code = 'EBUSY'): FsSeam &
     rename: guard('rename', real.rename),
     link: guard('link', real.link),
     copyFile: guard('copyfile', real.copyFile),
+    readFile: reads ? guard('read', real.readFile) : real.readFile,
   }
 }

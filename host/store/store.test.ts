@@ -164,6 +164,18 @@ describe('locked files', () => {
     expect([read(store.file('urunler')), read(store.file('urunler') + '.bak')]).toEqual(['[2]', '[1]'])
   })
 
+  it('reads a file held locked for a moment instead of answering its older ".bak"', async () => {
+    const data = tempDir()
+    const plain = new Store(data)
+    await plain.set('urunler', '["old"]')
+    await plain.set('urunler', '["new"]')
+    const fs = lockedFs(realFs, 200, 'EBUSY', true)
+    expect(await new Store(data, { fs }).get('urunler')).toBe('["new"]')
+    expect(fs.calls.filter((c) => c.op === 'read').map((c) => c.ok)).toEqual([false, false, false, true])
+    // still locked after every wait: it reads as unreadable (here its ".bak" is locked too)
+    expect(await new Store(data, { fs: lockedFs(realFs, Infinity, 'EBUSY', true), retryWaitsMs: [1, 1] }).get('urunler')).toBeNull()
+  })
+
   it('fails with the system\'s message after six attempts, leaving the file as it was and the ".tmp" in place', async () => {
     const data = tempDir()
     await new Store(data).set('urunler', '[1]')

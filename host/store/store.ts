@@ -25,6 +25,8 @@ const BACKUP_FILE_NAME = /^(?!\.)[^\\/:*?"<>|\x00-\x1f]{1,200}\.peltak$/
 /** the waits between the write attempts, for locks that virus scanners and sync tools hold briefly */
 export const RETRY_WAITS_MS = [60, 120, 180, 240, 300]
 const WRITE_BATCH = 1 << 20
+/** what Windows answers while another program holds a file open without sharing it */
+const LOCKED = new Set(['EBUSY', 'EPERM', 'EACCES'])
 /** automatic backups kept in `yedekler` */
 export const AUTO_KEEP = 30
 
@@ -104,15 +106,24 @@ export class Store {
   /** The file's text when it is valid JSON, else its ".bak" text when that is, else null. */
   async readText(path: string): Promise<string | null> {
     for (const p of [path, path + '.bak']) {
-      let bytes: Buffer
-      try {
-        bytes = await this.fs.readFile(p)
-      } catch {
-        continue
-      }
-      if (isValidJsonBytes(bytes)) return bytes.toString('utf8')
+      const bytes = await this.readLocked(p)
+      if (bytes && isValidJsonBytes(bytes)) return bytes.toString('utf8')
     }
     return null
+  }
+
+  // A file that a scanner holds open for a moment is not damaged: answering its ".bak" then
+  // would hand the UI the version before, which its next save would make current. Such a lock
+  // is waited out as writes wait out theirs; only a file still unreadable counts as unreadable.
+  private async readLocked(path: string): Promise<Buffer | null> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.fs.readFile(path)
+      } catch (e) {
+        if (!LOCKED.has(errCode(e)) || attempt >= this.waits.length) return null
+        await sleep(this.waits[attempt])
+      }
+    }
   }
 
   /** Writes the text as the file's new version, keeping the old one as ".bak". */
