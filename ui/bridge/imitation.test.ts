@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { bundleOf, createImitation, restoreBundle } from './imitation.ts'
+import { bundleBytes, bundleOf, createImitation, restoreBundle } from './imitation.ts'
 import { openHost, servedByHost } from './index.ts'
 
 beforeEach(() => localStorage.clear())
@@ -35,6 +35,15 @@ describe('development imitation', () => {
       expect(restoreBundle(localStorage, bad)).toEqual({ ok: false, error: 'Bu dosya bir PEL-TAK yedeği değil' })
     }
     expect(await h.db.get('ayarlar')).toBe('{"shopName":"Ali"}')
+  })
+
+  it('reads the program\'s own gzip backups as well as plain bundles', async () => {
+    const text = JSON.stringify({ format: 'PELTAK-YEDEK', version: 1, files: { ayarlar: { shopName: 'Çiçek' } }, sales: {} })
+    const gzip = new Uint8Array(await new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer())
+    expect([gzip[0], gzip[1]]).toEqual([0x1f, 0x8b])
+    for (const bytes of [new TextEncoder().encode(text), gzip]) {
+      expect(new TextDecoder().decode(await bundleBytes(new Blob([bytes])))).toBe(text)
+    }
   })
 
   it('answers the host-only operations as a browser can', async () => {

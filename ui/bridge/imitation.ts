@@ -67,6 +67,18 @@ function download(name: string, text: string, type: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }
 
+/** a bundle file's bytes; the program's own backups are gzip streams, the imitation's plain JSON */
+export async function bundleBytes(file: Blob): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes
+  try {
+    const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))
+    return new Uint8Array(await new Response(stream).arrayBuffer())
+  } catch {
+    return bytes
+  }
+}
+
 export function bundleOf(storage: Storage, now: Date = new Date()): string {
   const files: Record<string, unknown> = {}
   const sales: Record<string, unknown> = {}
@@ -115,7 +127,7 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       async backupImport() {
         const file = await pickFile('.peltak,application/json')
         if (!file) return { ok: false, error: null, canceled: true }
-        return restoreBundle(storage, decodeText(new Uint8Array(await file.arrayBuffer())))
+        return restoreBundle(storage, decodeText(await bundleBytes(file)))
       },
       async reset() {
         for (const k of keys(storage, PREFIX)) storage.removeItem(k)
