@@ -275,6 +275,10 @@ class ChromiumMainWindow extends ChromiumAppWindow implements MainWindow {
     let target: Target
     try {
       target = await Promise.race([appeared, timeout])
+    } catch (e) {
+      // no running browser took the command line over: this one must not stay behind on its own
+      if (child.exitCode === null) child.kill()
+      throw e
     } finally {
       const i = this.extraExpected.indexOf(wanted)
       if (i >= 0) this.extraExpected.splice(i, 1)
