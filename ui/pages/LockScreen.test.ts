@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createShop, type Employee } from '../model/index'
 import { memoryHost } from '../model/testing'
@@ -52,8 +52,8 @@ describe('lock screen', () => {
     await w.findAll('.emp-card')[0].trigger('click')
     expect(w.findAll('.pin-dot.on')).toHaveLength(0)
     for (const k of '2580') key(k)
-    await flushPromises()
-    expect(shop.S.user?.name).toBe('Ayşe')
+    // the PIN is hashed asynchronously, which may take more than one turn on a busy machine
+    await vi.waitFor(() => expect(shop.S.user?.name).toBe('Ayşe'))
     expect(shop.S.page).toBe('pos')
     w.unmount()
   })
