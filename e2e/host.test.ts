@@ -370,10 +370,12 @@ describe("the UI's bridge client against the real bridge server", () => {
   let release: () => void = () => {}
   const seen: unknown[] = []
   const url = () => server.origin.replace('http', 'ws') + '/bridge?tail=1'
+  let dist = ''
 
   beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'peltak-client-'))
     server = await startBridgeServer({
-      distDir: mkdtempSync(join(tmpdir(), 'peltak-client-')),
+      distDir: dist,
       canNotify: () => true,
       tables: () => ({
         requests: {
@@ -401,6 +403,7 @@ describe("the UI's bridge client against the real bridge server", () => {
   })
   afterAll(async () => {
     await server.close()
+    rmSync(dist, { recursive: true, force: true })
   })
 
   it('answers requests with their values and rejects failures as Error(message)', async () => {
