@@ -82,18 +82,25 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const exited = new Promise<number | null>((res) => proc.once('exit', (code) => res(code)))
 
   const found = await new Promise<RegExpExecArray>((res, rej) => {
+    let settled = false
+    const fail = (e: Error) => {
+      if (settled) return
+      settled = true
+      if (made) rmSync(dataDir, { recursive: true, force: true })
+      rej(e)
+    }
     const timer = setTimeout(() => {
       proc.kill('SIGKILL')
-      rej(new Error(`host printed no login address in time\nstdout: ${out}\nstderr: ${err}`))
+      fail(new Error(`host printed no login address in time\nstdout: ${out}\nstderr: ${err}`))
     }, options.timeoutMs ?? 30000)
     proc.stdout!.on('data', (d: string) => {
       out += d
       const m = loginLine.exec(out)
-      if (m) { clearTimeout(timer); res(m) }
+      if (m && !settled) { settled = true; clearTimeout(timer); res(m) }
     })
     void exited.then((code) => {
       clearTimeout(timer)
-      rej(new Error(`host ended (code ${code}) before printing its login address\nstdout: ${out}\nstderr: ${err}`))
+      fail(new Error(`host ended (code ${code}) before printing its login address\nstdout: ${out}\nstderr: ${err}`))
     })
   })
 
