@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { acquireInstance, lockAddress } from './instance.ts'
@@ -22,6 +22,7 @@ describe('single instance', () => {
     const again = await acquireInstance(dir, () => {})
     expect(again.held).toBe(true)
     if (again.held) again.release()
+    rmSync(dir, { recursive: true, force: true })
   })
 
   it('uses the abstract namespace on Linux and a per-user named pipe on Windows', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { documentsDir, resolveConfig, DEFAULT_AD_API, DEFAULT_UPDATE_ROOT } from './paths.ts'
@@ -43,5 +43,6 @@ describe('Documents folder', () => {
     expect(documentsDir({ XDG_CONFIG_HOME: conf }, 'linux', '/home/ali')).toBe('/home/ali/Belgeler')
     expect(documentsDir({ XDG_CONFIG_HOME: join(conf, 'yok') }, 'linux', '/home/ali')).toBe('/home/ali/Documents')
     expect(documentsDir({ USERPROFILE: 'C:\\Users\\ali' }, 'win32', 'C:\\Users\\ali')).toBe('C:\\Users\\ali\\Documents')
+    rmSync(conf, { recursive: true, force: true })
   })
 })
