@@ -23,6 +23,7 @@ export const NOT_A_BACKUP = 'Bu dosya bir PEL-TAK yedeği değil'
 
 const CHUNK = 1 << 20
 const SCAN_CHUNK = 128 << 10
+const GZ_PIECE = 128 << 10
 /**
  * A damaged file up to this size is read whole to give the parser's own message; a larger one
  * (whose whole parse could take more memory than the host can spare) gets the streaming
@@ -63,20 +64,31 @@ type MemberEvent =
 
 async function* fileChunks(fs: FsSeam, path: string, size = CHUNK): AsyncGenerator<Buffer> {
   const h = await fs.open(path, 'r')
+  let pending: Promise<Buffer> | null = null
   try {
     // pieces no larger than the file: a shop has many small documents
     const length = (await fs.stat(path)).size
-    let pos = 0
-    for (;;) {
-      // a fresh buffer each time: the consumer may keep the chunk (zlib does until it is compressed)
+    // a fresh buffer each time: the consumer may keep the piece (zlib does until it is compressed)
+    const readAt = async (pos: number) => {
       const want = pos < length ? Math.min(size, length - pos) : 64 << 10
       const buf = Buffer.allocUnsafe(want)
       const n = await h.read(buf, pos)
-      if (n === 0) return
-      pos += n
-      yield n === want ? buf : buf.subarray(0, n)
+      return n === want ? buf : buf.subarray(0, n)
+    }
+    let pos = 0
+    pending = readAt(0)
+    for (;;) {
+      const buf: Buffer = await pending
+      pending = null
+      if (buf.length === 0) return
+      pos += buf.length
+      // the next piece is read while this one is being used
+      pending = readAt(pos)
+      pending.catch(() => undefined)
+      yield buf
     }
   } finally {
+    if (pending) await pending.catch(() => undefined)
     await h.close().catch(() => undefined)
   }
 }
@@ -105,7 +117,9 @@ async function pickValid(fs: FsSeam, path: string): Promise<{ path: string; comp
 
 /** The bundle file's text as bytes: gunzipped when it starts as gzip does, as it is otherwise. */
 async function* bundleBytes(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
-  const raw = fileChunks(fs, path)
+  // zlib inflates each piece it is given whole, so a compressed piece is kept small: a megabyte
+  // of a backup is ten of JSON
+  const raw = fileChunks(fs, path, GZ_PIECE)
   try {
     const first = await raw.next()
     if (first.done) return
@@ -203,8 +217,9 @@ async function writeBundleOnce(
     const scanner = new JsonScanner()
     try {
       for await (const chunk of fileChunks(fs, path)) {
-        // zlib gets the piece first; should the check then fail, this attempt is dropped whole
-        await put(chunk)
+        // zlib gets the piece first and compresses it while it is checked; should the check
+        // fail, this attempt is dropped whole
+        const full = !gz.write(chunk)
         // checked in slices with a turn of the event loop between them, so that zlib's
         // completions are served and it is never kept waiting for its next piece
         for (let at = 0; at < chunk.length; at += SCAN_CHUNK) {
@@ -212,6 +227,7 @@ async function writeBundleOnce(
           await new Promise<void>((r) => setImmediate(r))
         }
         if (scanner.ws) throw new Surprise()
+        if (full && gz.writableNeedDrain) await once(gz, 'drain')
       }
       scanner.end()
     } catch (e) {
