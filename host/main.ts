@@ -100,6 +100,8 @@ async function main(): Promise<void> {
   const closeEverything = async () => {
     for (const t of timers) clearTimeout(t)
     await hardware.cdClose().catch(() => {})
+    // the hidden print renderer is a browser process of its own
+    await hardware.dispose().catch(() => {})
     // also after the user closed it: this ends its browser in an orderly way
     await openedWindow?.close().catch(() => {})
     await server?.close().catch(() => {})
