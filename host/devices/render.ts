@@ -6,6 +6,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { findBrowser } from '../platform/window-chromium.ts'
 
 /** one CSS pixel in micrometres (25.4 mm / 96) */
 const PX_UM = 264.583
@@ -38,8 +39,9 @@ export interface PdfResult {
   release: (delayMs?: number) => void
 }
 
+// the same browser the app window uses (PELTAK_BROWSER, then PATH, then the usual places)
 export function chromiumPath(): string {
-  return process.env.PELTAK_CHROMIUM || '/usr/bin/chromium'
+  return findBrowser() ?? 'chromium'
 }
 
 export class HtmlRenderer {
