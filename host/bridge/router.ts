@@ -10,6 +10,11 @@ type AnyFn = (...args: unknown[]) => unknown
 export interface HandlerTables {
   requests: Readonly<Record<string, object>>
   oneWay: Readonly<Record<string, object>>
+  /**
+   * "group.op" of the requests whose long last argument (a `tail` frame) the handler takes as
+   * the UTF-8 bytes received (a Buffer) instead of a string; none unless given. See `BYTES_TAIL_OPS`.
+   */
+  bytesTail?: ReadonlySet<string>
 }
 
 /** the handler of group.op, ignoring anything an object inherits from Object itself */
@@ -28,13 +33,27 @@ function messageOf(e: unknown): string {
 }
 
 export interface Connection {
-  /** one text frame from the UI */
-  receive(text: string): void
+  /** one text frame from the UI, as its text or its UTF-8 bytes */
+  receive(frame: string | Uint8Array): void
 }
+
+/**
+ * The host's requests that can take their text as bytes: `db.set` and `db.salesSet` hand it
+ * to `Store.set`/`Store.salesSet` untouched, and the store checks the bytes and writes them as
+ * they are, so a month file is never decoded into a string and encoded back.
+ */
+export const BYTES_TAIL_OPS: ReadonlySet<string> = new Set(['db.set', 'db.salesSet'])
+
+const NONE: ReadonlySet<string> = new Set()
 
 export interface RouterOptions {
   /** a one-way handler failed (nobody is waiting for it) */
   onOneWayError?: (group: string, op: string, err: unknown) => void
+}
+
+function textOf(frame: string | Uint8Array): string {
+  if (typeof frame === 'string') return frame
+  return (Buffer.isBuffer(frame) ? frame : Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength)).toString('utf8')
 }
 
 export function createRouter(tables: () => HandlerTables, options: RouterOptions = {}) {
@@ -70,15 +89,17 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
       }
 
       return {
-        receive(text: string) {
+        receive(frame: string | Uint8Array) {
           if (awaitingTail) {
             const { id, group, op, args } = awaitingTail
             awaitingTail = null
-            dispatch(id, group, op, [...args, text])
+            const asBytes = typeof frame !== 'string' && (tables().bytesTail ?? NONE).has(`${group}.${op}`)
+            const last = asBytes ? frame : textOf(frame)
+            dispatch(id, group, op, [...args, last])
             return
           }
           let msg: unknown
-          try { msg = JSON.parse(text) } catch { return }
+          try { msg = JSON.parse(textOf(frame)) } catch { return }
           if (typeof msg !== 'object' || msg === null) return
           const { id, group, op, args, tail } = msg as Record<string, unknown>
           const list = Array.isArray(args) ? args : []

@@ -48,8 +48,11 @@ const tables: HandlerTables = {
       reject: async () => { throw new Error('kırık') },
       nothing: () => undefined,
       first: (...args: unknown[]) => args[0],
+      // says how its last argument arrived
+      bytes: (...args: unknown[]) => args.map((a) => (Buffer.isBuffer(a) ? { bytes: a.toString('utf8') } : a)),
     },
   },
+  bytesTail: new Set(['t.bytes']),
   oneWay: {
     t: {
       // an async one-way that finishes later must still not be overtaken by the next one
@@ -205,6 +208,15 @@ describe('sockets', () => {
     expect(JSON.parse(h)).toEqual({ id: 3, ok: true, value: null, tail: true })
     expect(text).toBe(long)
     expect(JSON.parse(r4)).toEqual({ id: 4, ok: true, value: 'fast' })
+
+    // an operation that takes its text as bytes gets the frame's bytes, undecoded; the others a string
+    const onBytes = frames(plain, 2)
+    plain.send(JSON.stringify({ id: 5, group: 't', op: 'bytes', args: ['ay'], tail: true }))
+    plain.send(long)
+    plain.send(JSON.stringify({ id: 6, group: 't', op: 'bytes', args: ['ay', long] }))
+    const [r5, r6] = (await onBytes).map((f) => JSON.parse(f) as { id: number; value: unknown })
+    expect(r5).toEqual({ id: 5, ok: true, value: ['ay', { bytes: long }] })
+    expect(r6).toEqual({ id: 6, ok: true, value: ['ay', long] })
     plain.close()
     tailed.close()
   })

@@ -235,7 +235,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
             ws.send(JSON.stringify(reply))
           }
         })
-        ws.on('message', (data, isBinary) => { if (!isBinary) conn.receive(data.toString()) })
+        // the frame's bytes as received (`ws` has checked that they are UTF-8): the router
+        // decodes what it reads itself and can hand a month file on undecoded
+        ws.on('message', (data, isBinary) => {
+          if (isBinary) return
+          conn.receive(Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data))
+        })
         ws.on('error', () => {})
       })
     } else if (path === PATHS.displaySocket) {

@@ -21,11 +21,14 @@ describe('word-at-a-time masking', () => {
     expect(backing[offset + length]).toBe(((offset + length) * 31 + 7) & 255)
   })
 
-  it('masks into an output buffer at an offset', () => {
+  it('masks into an output buffer at an offset, and in place', () => {
     const src = Uint8Array.from({ length: 301 }, (_, i) => i & 255)
     const out = new Uint8Array(310)
     maskFast(src, mask, out, 3, src.length)
     expect(Buffer.from(out.subarray(3, 304)).equals(Buffer.from(slow(src, mask)))).toBe(true)
     expect(out[2]).toBe(0)
+    const same = Uint8Array.from(src)
+    maskFast(same, mask, same, 0, same.length)
+    expect(Buffer.from(same).equals(Buffer.from(slow(src, mask)))).toBe(true)
   })
 })

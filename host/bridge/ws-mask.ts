@@ -27,7 +27,8 @@ export const unmaskFast: Unmask = (buffer, mask) => {
 }
 
 export const maskFast: Mask = (source, mask, output, offset, length) => {
-  output.set(source.subarray(0, length), offset)
+  // `ws` masks a long frame in place: copying it onto itself would cost a pass for nothing
+  if (output !== source || offset !== 0) output.set(source.subarray(0, length), offset)
   unmaskFast(output.subarray(offset, offset + length), mask)
 }
 

@@ -1,6 +1,7 @@
 // The few file-system calls the store makes, behind one small interface. The default is the
 // real disk; tests wrap it to simulate a power cut (only what was flushed survives) or a file
 // that a virus scanner keeps locked for a while.
+import { constants } from 'node:fs'
 import * as fsp from 'node:fs/promises'
 
 export interface FileHandleSeam {
@@ -19,9 +20,18 @@ export interface FileStat {
   isFile(): boolean
 }
 
+export interface OpenOptions {
+  /**
+   * A hint for one large write that is flushed anyway: each write reaches the disk before it
+   * answers, so the flushing happens on the disk thread while the program does other work.
+   * It promises nothing; callers still `sync` before they rely on the data.
+   */
+  writeThrough?: boolean
+}
+
 export interface FsSeam {
   /** 'r' reads, 'r+' reads and writes an existing file, 'w' creates or truncates */
-  open(path: string, flags: 'r' | 'r+' | 'w'): Promise<FileHandleSeam>
+  open(path: string, flags: 'r' | 'r+' | 'w', options?: OpenOptions): Promise<FileHandleSeam>
   rename(from: string, to: string): Promise<void>
   link(existing: string, newPath: string): Promise<void>
   copyFile(from: string, to: string): Promise<void>
@@ -37,13 +47,33 @@ export interface FsSeam {
   syncDir(path: string): Promise<void>
 }
 
+/** from this size on a write goes to the disk as a few pieces at once, one per disk thread */
+const PARALLEL_MIN = 4 << 20
+const PIECES = 4
+
 class RealHandle implements FileHandleSeam {
+  /** where the next write goes: the end of what this handle has written */
+  private pos = 0
   constructor(private readonly h: fsp.FileHandle) {}
   async write(data: Uint8Array): Promise<void> {
-    let off = 0
-    while (off < data.length) {
-      const { bytesWritten } = await this.h.write(data, off, data.length - off)
+    // a month file's pieces are copied (and, written through, flushed) by several threads at once
+    const pieces = data.length >= PARALLEL_MIN ? PIECES : 1
+    const size = Math.ceil(data.length / pieces)
+    const jobs: Promise<void>[] = []
+    for (let from = 0; from < data.length; from += size) {
+      jobs.push(this.writeAt(data, from, Math.min(size, data.length - from), this.pos + from))
+    }
+    this.pos += data.length
+    // every piece has settled before this answers, so a failure never leaves one still writing
+    const failed = (await Promise.allSettled(jobs)).find((r) => r.status === 'rejected')
+    if (failed) throw failed.reason
+  }
+  private async writeAt(data: Uint8Array, off: number, len: number, position: number): Promise<void> {
+    while (len > 0) {
+      const { bytesWritten } = await this.h.write(data, off, len, position)
       off += bytesWritten
+      len -= bytesWritten
+      position += bytesWritten
     }
   }
   async read(buffer: Uint8Array, position: number): Promise<number> {
@@ -58,12 +88,17 @@ class RealHandle implements FileHandleSeam {
   }
 }
 
+// where the system has it: data written (and what is needed to read it back) is on the disk
+// when the write returns
+const WRITE_THROUGH = constants.O_DSYNC ? constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_DSYNC : null
+
 // Codes with which systems say "a folder cannot be flushed" (Windows cannot open one at all).
 const NO_DIR_SYNC = new Set(['EISDIR', 'EPERM', 'EACCES', 'EINVAL', 'ENOTSUP', 'EBADF'])
 
 export const realFs: FsSeam = {
-  async open(path, flags) {
-    return new RealHandle(await fsp.open(path, flags))
+  async open(path, flags, options) {
+    const through = flags === 'w' && options?.writeThrough && WRITE_THROUGH !== null
+    return new RealHandle(await fsp.open(path, through ? WRITE_THROUGH : flags))
   },
   rename: (from, to) => fsp.rename(from, to),
   link: (existing, newPath) => fsp.link(existing, newPath),

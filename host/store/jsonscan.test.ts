@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkJsonText, JsonScanner, jsonBytesInfo } from './jsonscan.ts'
+import { checkJsonText, isJsonBytes, JsonScanner, jsonBytesInfo } from './jsonscan.ts'
 
 function parses(text: string): boolean {
   try {
@@ -30,12 +30,17 @@ const TRICKY = [
   '+1', '0x10', 'NaN', 'Infinity', 'tru', 'truex', 'nul', '"abc', '"\\x"', '"\\u12G4"', '"\\u123"', '"a\nb"',
   '"\t"', '[1 2]', '[1] [2]', '{"a":1}}', '\uFEFF{}', '\u00a0[]', '[1]\u00a0', '{"a"}', '{"a":}', '[1,2', '"\\"',
   '//x\n1', '[true false]', '{"a":1 "b":2}', '[-]', '[00]', '[1.e1]', '[1e1.5]',
+  '{"a":1,"b"}', '{"a":1,b:2}', '[1,{"a":[}]]', '{"a":[1}', '[{]', 'fals', 'nulll', '[1,2]]', '-01', '2.5e',
+  // nesting deeper than the checker's first stack
+  '['.repeat(300) + ']'.repeat(300), '[{"a":'.repeat(200) + '0' + '}]'.repeat(200), '['.repeat(300) + ']'.repeat(299),
+  '[{"a":'.repeat(200) + '0' + ']}'.repeat(200),
 ]
 
 describe('JSON checker', () => {
   it.each(TRICKY)('judges %j as JSON.parse does, in any chunking', (text) => {
     const bytes = Buffer.from(text, 'utf8')
     for (const chunk of [bytes.length || 1, 1, 2, 3, 7]) expect(scans(bytes, chunk)).toBe(parses(text))
+    expect(isJsonBytes(bytes)).toBe(parses(text))
   })
 
   it('agrees with JSON.parse on thousands of damaged variants of a document', () => {
@@ -63,6 +68,7 @@ describe('JSON checker', () => {
       const bytes = Buffer.from(t, 'utf8')
       if (scans(bytes) !== parses(t)) throw new Error(`disagrees on ${JSON.stringify(t)}`)
       if (scans(bytes, 1 + rnd(9)) !== parses(t)) throw new Error(`disagrees in chunks on ${JSON.stringify(t)}`)
+      if (isJsonBytes(bytes) !== parses(t)) throw new Error(`whole-buffer check disagrees on ${JSON.stringify(t)}`)
     }
   })
 

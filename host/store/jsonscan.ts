@@ -3,6 +3,7 @@
 // few levels begin and end. The store uses it to check documents and months without holding
 // their parsed form (a month of sales parses to several times its text), and the backup
 // reader uses it to cut a bundle into its documents and months as the bytes stream in.
+import { isUtf8 } from 'node:buffer'
 
 export interface ScanListener {
   /** a value begins at `pos` of the current chunk; the top-level value has depth 0 */
@@ -281,21 +282,182 @@ export class JsonScanner {
   }
 }
 
+// Byte classes for the whole-buffer check below.
+/** bytes that may stand for themselves inside a string: all but the quote, the backslash and controls */
+const PLAIN = new Uint8Array(256)
+for (let c = 0x20; c < 256; c++) PLAIN[c] = c === 0x22 || c === 0x5c ? 0 : 1
+const HEX = new Uint8Array(256)
+for (let c = 0; c < 256; c++) HEX[c] = isHex(c) ? 1 : 0
+const ESCAPE = new Uint8Array(256)
+for (const c of ESCAPES) ESCAPE[c] = 1
+
+/**
+ * The end of the string whose content starts at `i` (just after its opening quote): the index
+ * after the closing quote, or -1 when the string is not valid JSON.
+ */
+function stringEnd(b: Uint8Array, i: number, n: number): number {
+  for (;;) {
+    // the bulk of any document is string content
+    while (i < n && PLAIN[b[i]] === 1) i++
+    if (i >= n) return -1
+    const c = b[i]
+    if (c === 0x22) return i + 1
+    if (c !== 0x5c || i + 1 >= n) return -1
+    const e = b[i + 1]
+    if (e === 0x75) {
+      if (i + 5 >= n || !(HEX[b[i + 2]] & HEX[b[i + 3]] & HEX[b[i + 4]] & HEX[b[i + 5]])) return -1
+      i += 6
+    } else if (ESCAPE[e] === 1) i += 2
+    else return -1
+  }
+}
+
+/** the index after the number that starts at `i`, or -1 when it is not a JSON number */
+function numberEnd(b: Uint8Array, i: number, n: number): number {
+  if (b[i] === 0x2d) i++
+  if (i >= n) return -1
+  let c = b[i]
+  if (c === 0x30) i++
+  else if (c >= 0x31 && c <= 0x39) {
+    i++
+    while (i < n && (c = b[i]) >= 0x30 && c <= 0x39) i++
+  } else return -1
+  if (i < n && b[i] === 0x2e) {
+    const from = ++i
+    while (i < n && (c = b[i]) >= 0x30 && c <= 0x39) i++
+    if (i === from) return -1
+  }
+  if (i < n && (b[i] | 0x20) === 0x65) {
+    i++
+    if (i < n && (b[i] === 0x2b || b[i] === 0x2d)) i++
+    const from = i
+    while (i < n && (c = b[i]) >= 0x30 && c <= 0x39) i++
+    if (i === from) return -1
+  }
+  return i
+}
+
+/** white space as JSON has it */
+function isWs(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
+}
+
+/**
+ * Checks a whole buffer in one pass: -1 when it is not one JSON value as JSON.parse would
+ * judge its UTF-8 text, else the number of white-space bytes outside strings. The grammar of
+ * `JsonScanner` without its events and chunks, so that saving a month costs a fraction of
+ * what the general scanner does. White space is looked for only at bytes up to 0x20, which
+ * compact text (what the UI sends) never has between its tokens.
+ */
+export function scanJsonBytes(b: Uint8Array): number {
+  const n = b.length
+  // open containers, OBJ or ARR; grows for deep nesting
+  let stack = new Uint8Array(64)
+  let depth = 0
+  let ws = 0
+  let i = 0
+  // the byte at i, or 0 past the end (no token and no white space), so nothing reads outside b
+  let c = 0
+  for (;;) {
+    // a value is expected at i
+    c = i < n ? b[i] : 0
+    if (c <= 0x20) {
+      while (i < n && isWs(c = b[i])) { i++; ws++ }
+    }
+    if (i >= n) return -1
+    if (c === 0x22) {
+      i = stringEnd(b, i + 1, n)
+      if (i < 0) return -1
+    } else if (c === 0x7b || c === 0x5b) {
+      if (depth === stack.length) {
+        const grown = new Uint8Array(depth * 2)
+        grown.set(stack)
+        stack = grown
+      }
+      stack[depth++] = c === 0x7b ? OBJ : ARR
+      i++
+      let d = i < n ? b[i] : 0
+      if (d <= 0x20) {
+        while (i < n && isWs(d = b[i])) { i++; ws++ }
+      }
+      if (i >= n) return -1
+      if (c === 0x7b) {
+        if (d === 0x7d) {
+          depth--
+          i++
+        } else {
+          // the first key and its colon; its value at the top of the loop
+          if (d !== 0x22) return -1
+          i = stringEnd(b, i + 1, n)
+          if (i < 0) return -1
+          d = i < n ? b[i] : 0
+          if (d <= 0x20) {
+            while (i < n && isWs(d = b[i])) { i++; ws++ }
+          }
+          if (d !== 0x3a) return -1
+          i++
+          continue
+        }
+      } else if (d === 0x5d) {
+        depth--
+        i++
+      } else continue
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      i = numberEnd(b, i, n)
+      if (i < 0) return -1
+    } else if (c === 0x74) {
+      if (i + 3 >= n || b[i + 1] !== 0x72 || b[i + 2] !== 0x75 || b[i + 3] !== 0x65) return -1
+      i += 4
+    } else if (c === 0x66) {
+      if (i + 4 >= n || b[i + 1] !== 0x61 || b[i + 2] !== 0x6c || b[i + 3] !== 0x73 || b[i + 4] !== 0x65) return -1
+      i += 5
+    } else if (c === 0x6e) {
+      if (i + 3 >= n || b[i + 1] !== 0x75 || b[i + 2] !== 0x6c || b[i + 3] !== 0x6c) return -1
+      i += 4
+    } else return -1
+    // a value ended just before i: close containers until a comma asks for the next value
+    for (;;) {
+      c = i < n ? b[i] : 0
+      if (c <= 0x20) {
+        while (i < n && isWs(c = b[i])) { i++; ws++ }
+      }
+      if (depth === 0) return i === n ? ws : -1
+      if (i >= n) return -1
+      i++
+      const top = stack[depth - 1]
+      if (c === 0x2c) {
+        if (top === OBJ) {
+          let d = i < n ? b[i] : 0
+          if (d <= 0x20) {
+            while (i < n && isWs(d = b[i])) { i++; ws++ }
+          }
+          if (d !== 0x22) return -1
+          i = stringEnd(b, i + 1, n)
+          if (i < 0) return -1
+          d = i < n ? b[i] : 0
+          if (d <= 0x20) {
+            while (i < n && isWs(d = b[i])) { i++; ws++ }
+          }
+          if (d !== 0x3a) return -1
+          i++
+        }
+        break
+      }
+      if ((c === 0x7d && top === OBJ) || (c === 0x5d && top === ARR)) depth--
+      else return -1
+    }
+  }
+}
+
 /** true when the bytes are one JSON value, as JSON.parse would judge their UTF-8 text */
 export function isJsonBytes(bytes: Uint8Array): boolean {
-  return jsonBytesInfo(bytes) !== null
+  return scanJsonBytes(bytes) >= 0
 }
 
 /** null when not JSON; otherwise whether the text holds no white space outside strings */
 export function jsonBytesInfo(bytes: Uint8Array): { compact: boolean } | null {
-  const s = new JsonScanner()
-  try {
-    s.push(bytes)
-    s.end()
-  } catch {
-    return null
-  }
-  return { compact: s.ws === 0 }
+  const ws = scanJsonBytes(bytes)
+  return ws < 0 ? null : { compact: ws === 0 }
 }
 
 /**
@@ -304,6 +466,25 @@ export function jsonBytesInfo(bytes: Uint8Array): { compact: boolean } | null {
  */
 export function checkJsonText(text: string): Buffer {
   const bytes = Buffer.from(text, 'utf8')
-  if (!isJsonBytes(bytes)) JSON.parse(text)
+  assertJsonBytes(bytes, text)
   return bytes
+}
+
+/**
+ * The UTF-8 bytes of a text given as a string or as bytes. Bytes that are valid UTF-8 are
+ * taken as they are (no copy); others stand for their decoded text, as if it had come as a string.
+ */
+export function utf8Of(text: string | Uint8Array): Buffer {
+  if (typeof text === 'string') return Buffer.from(text, 'utf8')
+  const buf = Buffer.isBuffer(text) ? text : Buffer.from(text.buffer, text.byteOffset, text.byteLength)
+  return isUtf8(buf) ? buf : Buffer.from(buf.toString('utf8'), 'utf8')
+}
+
+/**
+ * Fails with JSON.parse's own error unless the bytes are one JSON value (`text`, when given,
+ * is their text, for the message). Should the checker ever refuse what the parser takes, the
+ * parser decides.
+ */
+export function assertJsonBytes(bytes: Buffer, text?: string): void {
+  if (!isJsonBytes(bytes)) JSON.parse(text ?? bytes.toString('utf8'))
 }

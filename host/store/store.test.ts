@@ -98,18 +98,49 @@ describe('documents', () => {
     expect(await store.get('musteriler')).toBeNull()
   })
 
-  it.each(['{bad', '', '[1,]', "{'a':1}", 'undefined', '01', 'NaN', '[1] [2]'])(
-    'refuses %j with the parser\'s message and touches no file',
-    async (text) => {
+  // as a string and as the bytes a socket delivers; with a ".tmp" left by a failed write and without
+  const refused = ['{bad', '', '[1,]', "{'a':1}", 'undefined', '01', 'NaN', '[1] [2]', '["a"'.repeat(3) + ' ' + 'x'.repeat(70000)]
+  it.each(refused.flatMap((text) => [true, false].flatMap((leftover) => [[text.slice(0, 20), text, 'string', leftover], [text.slice(0, 20), text, 'bytes', leftover]] as const)))(
+    'refuses %j (as a %s, ".tmp" left over: %s) with the parser\'s message and touches no file',
+    async (_, text, given, leftover) => {
       const store = new Store(tempDir())
       const f = store.file('urunler')
       writeFileSync(f, '[1]')
       writeFileSync(f + '.bak', '[0]')
-      writeFileSync(f + '.tmp', 'left by a crash')
-      await expect(store.set('urunler', text)).rejects.toThrow(parseError(text))
-      expect([read(f), read(f + '.bak'), read(f + '.tmp')]).toEqual(['[1]', '[0]', 'left by a crash'])
+      if (leftover) writeFileSync(f + '.tmp', 'left by a crash')
+      await expect(store.set('urunler', given === 'string' ? text : Buffer.from(text))).rejects.toThrow(parseError(text))
+      expect([read(f), read(f + '.bak')]).toEqual(['[1]', '[0]'])
+      if (leftover) expect(read(f + '.tmp')).toBe('left by a crash')
+      else expect(existsSync(f + '.tmp')).toBe(false)
     },
   )
+
+  it.each<[string, Uint8Array, string]>([
+    ['UTF-8 bytes, as they are', Buffer.from('{"ad":"Şeker \\"küp\\"","n":[1,2.5]}'), '{"ad":"Şeker \\"küp\\"","n":[1,2.5]}'],
+    ['a view into a larger buffer', ((b) => new Uint8Array(b.buffer, b.byteOffset + 2, 6))(Buffer.from('xx["ğ"]yy')), '["ğ"]'],
+    // bytes that are not UTF-8 stand for their decoded text, as a string holding it would
+    ['bytes that are not UTF-8', Uint8Array.from([0x5b, 0x22, 0xff, 0xc3, 0x22, 0x5d]), '["\ufffd\ufffd"]'],
+  ])('writes a text given as %s', async (_, bytes, want) => {
+    const store = new Store(tempDir())
+    expect(await store.salesSet('2024-05', bytes)).toBe(true)
+    expect(read(store.salesFile('2024-05'))).toBe(want)
+    expect(await store.salesGet('2024-05')).toBe(want)
+  })
+
+  it('writes a month of megabytes whole, keeping the one before as ".bak"', async () => {
+    const store = new Store(tempDir())
+    const month = (v: number) => JSON.stringify(Array.from({ length: 60000 }, (_, i) => ({ no: i, v, ad: 'Süt ' + i })))
+    await store.salesSet('2024-05', Buffer.from(month(1)))
+    await store.salesSet('2024-05', Buffer.from(month(2)))
+    expect(read(store.salesFile('2024-05'))).toBe(month(2))
+    expect(read(store.salesFile('2024-05') + '.bak')).toBe(month(1))
+  })
+
+  it('refuses a text that is neither a string nor bytes', async () => {
+    const store = new Store(tempDir())
+    for (const t of [null, 42, { a: 1 }, ['[1]']]) await expect(store.set('urunler', t as never)).rejects.toThrow('Geçersiz JSON metni')
+    expect(existsSync(store.file('urunler'))).toBe(false)
+  })
 
   it('never reads a ".tmp" left by a crash, and replaces it with the next write', async () => {
     const store = new Store(tempDir())

@@ -2,8 +2,8 @@
 // atomically with the previous version kept beside each file, and the backups of all of it.
 import { mkdirSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
-import { realFs, errCode, type FsSeam } from './fsseam.ts'
-import { checkJsonText, isJsonBytes } from './jsonscan.ts'
+import { realFs, errCode, type FsSeam, type OpenOptions } from './fsseam.ts'
+import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan.ts'
 import { isDocName, isMonth } from './names.ts'
 import {
   readBundleFile,
@@ -126,16 +126,47 @@ export class Store {
     }
   }
 
-  /** Writes the text as the file's new version, keeping the old one as ".bak". */
-  writeText(path: string, text: string): Promise<true> {
-    if (typeof text !== 'string') return Promise.reject(new Error('Geçersiz JSON metni'))
-    let bytes: Buffer
-    try {
-      bytes = checkJsonText(text)
-    } catch (e) {
-      return Promise.reject(e)
+  /**
+   * Writes the text as the file's new version, keeping the old one as ".bak". The text may come
+   * as its UTF-8 bytes (a month file straight from the socket), which are then written as they are.
+   */
+  writeText(path: string, text: string | Uint8Array): Promise<true> {
+    if (typeof text !== 'string' && !(text instanceof Uint8Array)) return Promise.reject(new Error('Geçersiz JSON metni'))
+    const bytes = utf8Of(text)
+    return this.exclusive(() => this.writeChecked(path, bytes, typeof text === 'string' ? text : undefined))
+  }
+
+  // While the text is checked here, its bytes already go to ".tmp" on the disk thread, flushed as
+  // they are written, so a long month costs about the longer of the two rather than both. Nothing
+  // but ".tmp" changes before the check has passed, and a text that proves invalid takes its
+  // ".tmp" away again. A ".tmp" that a failed write left behind holds that write's text and stays
+  // untouched by an invalid one: then the check comes first.
+  private async writeChecked(path: string, bytes: Buffer, text: string | undefined): Promise<true> {
+    if (await this.exists(path + '.tmp')) {
+      assertJsonBytes(bytes, text)
+      return this.writeNow(path, [bytes])
     }
-    return this.exclusive(() => this.writeNow(path, [bytes]))
+    const w = await this.openWrite(path, true, { writeThrough: true })
+    const written = w.write(bytes)
+    try {
+      assertJsonBytes(bytes, text)
+      await written
+    } catch (e) {
+      await written.catch(() => undefined)
+      await w.abort()
+      throw e
+    }
+    return w.commit()
+  }
+
+  /** false only when the path surely names nothing */
+  private async exists(path: string): Promise<boolean> {
+    try {
+      await this.fs.stat(path)
+      return true
+    } catch (e) {
+      return errCode(e) !== 'ENOENT'
+    }
   }
 
   /**
@@ -156,9 +187,9 @@ export class Store {
   }
 
   /** A write whose text arrives in pieces (a restore streams months in); `commit` puts it in place. */
-  async openWrite(path: string, keepPrevious = true): Promise<PendingWrite> {
+  async openWrite(path: string, keepPrevious = true, options?: OpenOptions): Promise<PendingWrite> {
     const tmp = path + '.tmp'
-    const h = await this.fs.open(tmp, 'w')
+    const h = await this.fs.open(tmp, 'w', options)
     let open = true
     const close = async () => {
       if (open) {
@@ -229,7 +260,7 @@ export class Store {
     return this.readText(this.file(name))
   }
 
-  async set(name: string, text: string): Promise<true> {
+  async set(name: string, text: string | Uint8Array): Promise<true> {
     return this.writeText(this.file(name), text)
   }
 
@@ -237,7 +268,7 @@ export class Store {
     return this.readText(this.salesFile(month))
   }
 
-  async salesSet(month: string, text: string): Promise<true> {
+  async salesSet(month: string, text: string | Uint8Array): Promise<true> {
     return this.writeText(this.salesFile(month), text)
   }
 
