@@ -103,8 +103,9 @@ try {
 
 const f = median(floor)
 const b = median(through)
-console.log(`floor (stringify + write + fsync + rename): ${f.toFixed(0)} ms (median of ${RUNS})`)
-console.log(`salesSet through the bridge:              ${b.toFixed(0)} ms (median of ${RUNS})`)
+const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
+console.log(`floor (stringify + write + fsync + rename): ${f.toFixed(0)} ms (median of ${RUNS}; each: ${each(floor)})`)
+console.log(`salesSet through the bridge:              ${b.toFixed(0)} ms (median of ${RUNS}; each: ${each(through)})`)
 const p = median(fromPage)
 console.log(`ratio: ${(b / f).toFixed(2)}× (target ≤ 1.5×)`)
 console.log(`salesSet from a Chromium page:            ${p.toFixed(0)} ms (median of ${RUNS}), ${(p / f).toFixed(2)}× the floor`)
