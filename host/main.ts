@@ -9,7 +9,7 @@ import { documentsDir, resolveConfig } from './paths.ts'
 import { createGunluk, hookProcess } from './log.ts'
 import { acquireInstance } from './instance.ts'
 import { startBridgeServer, type BridgeServer } from './bridge/server.ts'
-import type { HandlerTables } from './bridge/router.ts'
+import { BYTES_TAIL_OPS, type HandlerTables } from './bridge/router.ts'
 import { fileHandlers } from './bridge/file.ts'
 import { appHandlers } from './bridge/app.ts'
 import { selectPlatform } from './platform/index.ts'
@@ -150,7 +150,8 @@ async function main(): Promise<void> {
     }),
   }
   const oneWay: OneWayHandlers = { hw: hwOneWay(hardware), online: onlineOneWay(olay) }
-  const tables: HandlerTables = { requests, oneWay }
+  // month files arrive as the bytes received and go to disk without being decoded and re-encoded
+  const tables: HandlerTables = { requests, oneWay, bytesTail: BYTES_TAIL_OPS }
   server = await startBridgeServer({
     distDir: join(appRoot, 'dist', 'ui'),
     iconPath: join(hostDir, 'build-icon.png'),

@@ -61,9 +61,10 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   const { dialogs, documentsDir, notify } = deps
   return {
     get: (name) => store.get(name),
-    set: (name, text) => store.set(name, text),
+    // the router may hand a long text over as the bytes it received (see BYTES_TAIL_OPS)
+    set: (name: string, text: string | Uint8Array) => store.set(name, text),
     salesGet: (month) => store.salesGet(month),
-    salesSet: (month, text) => store.salesSet(month, text),
+    salesSet: (month: string, text: string | Uint8Array) => store.salesSet(month, text),
     salesMonths: () => store.salesMonths(),
     backups: () => store.listBackups(),
 
