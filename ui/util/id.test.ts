@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { eanCheck, hashPin, isEan13, makeInternalBarcode, sha256, uid } from './id.ts'
 
 describe('EAN-13', () => {
@@ -69,5 +69,20 @@ describe('uid', () => {
     const t = parseInt(ids[0].slice(0, 8), 36)
     expect(t).toBeGreaterThanOrEqual(before)
     expect(t).toBeLessThanOrEqual(Date.now())
+  })
+
+  it('draws again when the random part repeats within one millisecond', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000)
+    // the third draw repeats the first, not the one just before it
+    const draws = [0.5, 0.25, 0.5, 0.125]
+    const random = vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0.125)
+    try {
+      const ids = [uid(), uid(), uid()]
+      expect(new Set(ids).size).toBe(3)
+      expect(new Set(ids.map((id) => id.slice(0, 8))).size).toBe(1)
+    } finally {
+      now.mockRestore()
+      random.mockRestore()
+    }
   })
 })

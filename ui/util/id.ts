@@ -1,14 +1,22 @@
 // Record identifiers, the PIN hash and EAN-13 check digits with the shop's internal barcodes.
 
-let lastUid = ''
+let uidMs = -1
+const uidsThisMs = new Set<string>()
 
 /** time in base 36 followed by up to 6 random base-36 characters; unique within this run */
 export function uid(): string {
+  // Six random base-36 digits are not enough on their own when thousands of ids are made in
+  // one millisecond (an import loop): remember this millisecond's ids and draw again on a repeat.
+  const now = Date.now()
+  if (now !== uidMs) {
+    uidMs = now
+    uidsThisMs.clear()
+  }
+  const time = now.toString(36)
   let id: string
-  do {
-    id = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
-  } while (id === lastUid)
-  lastUid = id
+  do id = time + Math.random().toString(36).slice(2, 8)
+  while (uidsThisMs.has(id))
+  uidsThisMs.add(id)
   return id
 }
 
