@@ -198,21 +198,27 @@ export interface LockedCall {
 /**
  * A disk on which freshly written files stay locked for a while, as virus scanners and sync
  * tools do: renames, links and copies (and, with `reads`, reads of whole files) fail with EBUSY
- * for `lockMs` from the first of them.
+ * for `lockMs` from the first of them, by `clock` (the real one unless a test drives its own).
  */
-export function lockedFs(real: FsSeam, lockMs: number, code = 'EBUSY', reads = false): FsSeam & { calls: LockedCall[] } {
+export function lockedFs(
+  real: FsSeam,
+  lockMs: number,
+  code = 'EBUSY',
+  reads = false,
+  clock: () => number = Date.now,
+): FsSeam & { calls: LockedCall[] } {
   const calls: LockedCall[] = []
   let lockedUntil: number | null = null
   const guard = <A extends unknown[], R>(op: string, fn: (...a: A) => Promise<R>) =>
     async (...a: A): Promise<R> => {
       const path = String(a[a.length - 1])
-      lockedUntil ??= Date.now() + lockMs
-      if (Date.now() < lockedUntil) {
-        calls.push({ op, path, at: Date.now(), ok: false })
+      lockedUntil ??= clock() + lockMs
+      if (clock() < lockedUntil) {
+        calls.push({ op, path, at: clock(), ok: false })
         throw Object.assign(new Error(`${code}: resource busy or locked, ${op} '${path}'`), { code })
       }
       const r = await fn(...a)
-      calls.push({ op, path, at: Date.now(), ok: true })
+      calls.push({ op, path, at: clock(), ok: true })
       return r
     }
   return {

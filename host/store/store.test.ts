@@ -175,14 +175,16 @@ describe('documents', () => {
 })
 
 describe('locked files', () => {
-  it('rides out a lock of 200 ms: written on attempt 3, about 360 ms after the first', async () => {
+  it('rides out a lock of 200 ms: written on attempt 3, 360 ms after the first', async () => {
     const data = tempDir()
-    const fs = lockedFs(realFs, 200)
-    const store = new Store(data, { fs })
+    // time moves only by the store's own waits, so a busy machine cannot shift the attempts
+    let t = 0
+    const fs = lockedFs(realFs, 200, 'EBUSY', false, () => t)
+    const store = new Store(data, { fs, sleep: async (ms) => { t += ms } })
     await store.set('urunler', '[1]')
     const renames = fs.calls.filter((c) => c.op === 'rename')
     expect(renames.map((c) => c.ok)).toEqual([false, false, false, true])
-    expect(renames[3].at - renames[0].at).toBeGreaterThanOrEqual(340)
+    expect(renames[3].at - renames[0].at).toBe(360)
     expect(read(store.file('urunler'))).toBe('[1]')
   })
 

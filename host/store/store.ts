@@ -67,14 +67,20 @@ export class Store {
   private queue: Promise<unknown> = Promise.resolve()
 
   private readonly waits: number[]
+  private readonly sleep: (ms: number) => Promise<void>
 
-  constructor(dataDir: string, options: { fs?: FsSeam; now?: () => Date; retryWaitsMs?: number[] } = {}) {
+  constructor(
+    dataDir: string,
+    options: { fs?: FsSeam; now?: () => Date; retryWaitsMs?: number[]; sleep?: (ms: number) => Promise<void> } = {},
+  ) {
     this.dir = join(dataDir, 'veri')
     this.salesDir = join(this.dir, 'satislar')
     this.backupDir = join(dataDir, 'yedekler')
     this.fs = options.fs ?? realFs
     if (options.now) this.now = options.now
     this.waits = options.retryWaitsMs ?? RETRY_WAITS_MS
+    // tests give a clock of their own, so that lock timings do not depend on the machine's load
+    this.sleep = options.sleep ?? sleep
     this.ensureDirs()
   }
 
@@ -121,7 +127,7 @@ export class Store {
         return await this.fs.readFile(path)
       } catch (e) {
         if (!LOCKED.has(errCode(e)) || attempt >= this.waits.length) return null
-        await sleep(this.waits[attempt])
+        await this.sleep(this.waits[attempt])
       }
     }
   }
@@ -217,7 +223,7 @@ export class Store {
             break
           } catch (e) {
             if (attempt >= this.waits.length) throw e
-            await sleep(this.waits[attempt])
+            await this.sleep(this.waits[attempt])
           }
         }
         await this.fs.syncDir(dirname(path))
