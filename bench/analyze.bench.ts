@@ -2,8 +2,8 @@
 // cancellations among them). Target: at most 50 ms. The floor is a plain loop that only adds up
 // `total` over the same records, the least any pass over them can cost; a second floor also
 // touches every item once.
-import { analyze } from '../ui/analytics/index.ts'
-import { addDays, r2 } from '../ui/util/index.ts'
+import { analyze } from '../ui/analytics/index'
+import { addDays, r2 } from '../ui/util/index'
 import type { SaleItem, SaleRecord } from '../ui/model/types'
 
 const N = 30_000

@@ -9,8 +9,8 @@ import { spawnSync } from 'node:child_process'
 import { pipeline } from 'node:stream/promises'
 import { PassThrough } from 'node:stream'
 import { createGzip } from 'node:zlib'
-import { GZIP_LEVEL } from '../host/store/backup.ts'
-import { Store } from '../host/store/store.ts'
+import { GZIP_LEVEL } from '../host/store/backup'
+import { Store } from '../host/store/store'
 
 const MONTHS = Number(process.env.BENCH_MONTHS ?? 12)
 const SALES = Number(process.env.BENCH_SALES ?? 30000)

@@ -4,10 +4,10 @@ import puppeteer from 'puppeteer-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { HtmlRenderer, chromiumPath, rollPageUm } from '../host/devices/render.ts'
-import { receiptHtml } from '../ui/printing/receipt.ts'
-import { defaultSettings } from '../ui/model/tables.ts'
-import type { Sale, SaleItem } from '../ui/model/types.ts'
+import { HtmlRenderer, chromiumPath, rollPageUm } from '../host/devices/render'
+import { receiptHtml } from '../ui/printing/receipt'
+import { defaultSettings } from '../ui/model/tables'
+import type { Sale, SaleItem } from '../ui/model/types'
 
 const items: SaleItem[] = Array.from({ length: 12 }, (_, i) => ({
   pid: `p${i}`, name: `Ürün ${i + 1} — Şekerli Çay Bisküvisi`, barcode: '', unit: i % 3 ? 'adet' : 'kg', qty: 1 + i * 0.25, price: 12.5 + i,

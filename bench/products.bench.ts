@@ -5,9 +5,9 @@
 //    rebuild would cost), timed on a slice of the calls and scaled up.
 // 2. `findByCode` over 50,000 products: plain barcodes, extra barcodes and scale labels, in
 //    microseconds per lookup (median of batches), beside a plain `Map.get` of the same codes.
-import { createShop } from '../ui/model/index.ts'
-import type { Product } from '../ui/model/index.ts'
-import { memoryHost } from '../ui/model/testing.ts'
+import { createShop } from '../ui/model/index'
+import type { Product } from '../ui/model/index'
+import { memoryHost } from '../ui/model/testing'
 
 const TARGET_MS = 3000
 

@@ -5,7 +5,7 @@
 import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { connectBridge, openBrowser, startHost } from '../e2e/support/host.ts'
+import { connectBridge, openBrowser, startHost } from '../e2e/support/host'
 
 const RECORDS = 30000
 const RUNS = 5

@@ -6,8 +6,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
-import type { BackupEntry, BackupProgress, ImportResult } from '../host/bridge/contract.ts'
-import { callInPage, connectBridge, openBrowser, startHost, type BridgeClient, type OpenBrowser, type RunningHost } from './support/host.ts'
+import type { BackupEntry, BackupProgress, ImportResult } from '../host/bridge/contract'
+import { callInPage, connectBridge, openBrowser, startHost, type BridgeClient, type OpenBrowser, type RunningHost } from './support/host'
 
 describe('backups through the real bridge', () => {
   let host: RunningHost

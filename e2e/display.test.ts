@@ -2,9 +2,9 @@
 // bridge's one-way cdUpdate exactly as the sales screen sends them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openBrowser, startHost, type OpenBrowser, type RunningHost } from './support/host.ts'
-import { connectHw, type HwClient } from './support/bridge-hw.ts'
-import type { DisplayState } from '../host/bridge/contract.ts'
+import { openBrowser, startHost, type OpenBrowser, type RunningHost } from './support/host'
+import { connectHw, type HwClient } from './support/bridge-hw'
+import type { DisplayState } from '../host/bridge/contract'
 
 let host: RunningHost
 let browser: OpenBrowser

@@ -8,12 +8,12 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket as NodeSocket } from 'ws'
-import { startBridgeServer, type BridgeServer } from '../host/bridge/server.ts'
-import { connectHost } from '../ui/bridge/client.ts'
-import type { HostApi } from '../host/bridge/contract.ts'
-import type { MainWindow } from '../host/platform/types.ts'
-import { ChromiumWindowDriver } from '../host/platform/window-chromium.ts'
-import { callInPage, connectBridge, openBrowser, repoRoot, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host.ts'
+import { startBridgeServer, type BridgeServer } from '../host/bridge/server'
+import { connectHost } from '../ui/bridge/client'
+import type { HostApi } from '../host/bridge/contract'
+import type { MainWindow } from '../host/platform/types'
+import { ChromiumWindowDriver } from '../host/platform/window-chromium'
+import { callInPage, connectBridge, openBrowser, repoRoot, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const lineRe = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z) \[(\d+)\] (.*)$/

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host.ts'
-import { hashPin } from '../ui/util/index.ts'
+import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+import { hashPin } from '../ui/util/index'
 
 let data: string
 const open: Array<{ b?: OpenBrowser; h: RunningHost }> = []

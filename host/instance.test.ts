@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { acquireInstance, lockAddress } from './instance.ts'
+import { acquireInstance, lockAddress } from './instance'
 
 describe('single instance', () => {
   it('refuses a second holder of one data folder and tells the first; another folder is free', async () => {

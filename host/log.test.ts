@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createGunluk, LOG_KEEP, LOG_LIMIT } from './log.ts'
+import { createGunluk, LOG_KEEP, LOG_LIMIT } from './log'
 
 const dirs: string[] = []
 const tmp = () => { const d = mkdtempSync(join(tmpdir(), 'peltak-log-')); dirs.push(d); return d }

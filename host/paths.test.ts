@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { documentsDir, resolveConfig, DEFAULT_AD_API, DEFAULT_UPDATE_ROOT } from './paths.ts'
+import { documentsDir, resolveConfig, DEFAULT_AD_API, DEFAULT_UPDATE_ROOT } from './paths'
 
 describe('data folder', () => {
   it.each<[string, Record<string, string>, NodeJS.Platform, string]>([

@@ -4,8 +4,8 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { openBrowser, startHost, tempDataDir } from '../e2e/support/host.ts'
-import { hashPin } from '../ui/util/index.ts'
+import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
+import { hashPin } from '../ui/util/index'
 
 const out = resolve(import.meta.dirname, '../screenshots/out')
 mkdirSync(out, { recursive: true })

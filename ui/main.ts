@@ -3,11 +3,11 @@
 import { createApp } from 'vue'
 import type { HostApi } from '../host/bridge/contract'
 import App from './App.vue'
-import { openHost } from './bridge/index.ts'
+import { openHost } from './bridge/index'
 import { createShop } from './model/index'
 import { startShell, unexpected } from './pages/shell'
-import { installRipple } from './util/effects.ts'
-import { sfx } from './util/sound.ts'
+import { installRipple } from './util/effects'
+import { sfx } from './util/sound'
 import { provideShop } from './widgets/index'
 
 // the browser's own notice about a layout loop is harmless and no failure of ours

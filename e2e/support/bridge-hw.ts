@@ -2,8 +2,8 @@
 // itself: it logs in with the run's cookie and Origin exactly as the UI page does, and offers the
 // `hw` group of the contract, so the UI's printing functions can run against the real host.
 import WebSocket from 'ws'
-import type { HostApi, ReplyMessage } from '../../host/bridge/contract.ts'
-import { PATHS } from '../../host/bridge/contract.ts'
+import type { HostApi, ReplyMessage } from '../../host/bridge/contract'
+import { PATHS } from '../../host/bridge/contract'
 
 export interface HwClient {
   hw: HostApi['hw']

@@ -183,7 +183,7 @@ export interface BridgeClient {
 
 /** a socket client outside any browser, with the session cookie and the host's Origin */
 export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>): Promise<BridgeClient> {
-  await import('../../host/bridge/ws-mask.ts')
+  await import('../../host/bridge/ws-mask')
   const { WebSocket } = await import('ws')
   // as the UI does: long texts travel as frames of their own in both directions
   const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + '/bridge?tail=1', { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false, maxPayload: 1024 * 1024 * 1024 })

@@ -1,6 +1,6 @@
 // The `app` group: program information and the main window's few controls.
-import type { HostHandlers } from './contract.ts'
-import type { MainWindow, Shell } from '../platform/types.ts'
+import type { HostHandlers } from './contract'
+import type { MainWindow, Shell } from '../platform/types'
 
 export interface AppDeps {
   version: string

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { decodeText, fileHandlers } from './file.ts'
-import { ScriptDialogs } from '../platform/dialogs-script.ts'
+import { decodeText, fileHandlers } from './file'
+import { ScriptDialogs } from '../platform/dialogs-script'
 
 const dirs: string[] = []
 const tmp = () => { const d = mkdtempSync(join(tmpdir(), 'peltak-file-')); dirs.push(d); return d }

@@ -1,8 +1,8 @@
 // The `file` group: text files the user places or picks through the system's dialogs.
 import { readFile, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import type { HostHandlers } from './contract.ts'
-import type { Dialogs } from '../platform/types.ts'
+import type { HostHandlers } from './contract'
+import type { Dialogs } from '../platform/types'
 
 export interface FileDeps {
   dialogs: Dialogs

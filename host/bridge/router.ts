@@ -2,7 +2,7 @@
 // replies. A request's handler is called the moment its frame arrives, so operations start in
 // arrival order (the store's writes stay in that order); one that waits holds up nobody, so
 // replies may leave in another order. One-way messages run strictly one after another.
-import type { ReplyMessage } from './contract.ts'
+import type { ReplyMessage } from './contract'
 
 type AnyFn = (...args: unknown[]) => unknown
 

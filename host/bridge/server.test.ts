@@ -4,8 +4,8 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import { startBridgeServer, type BridgeServer } from './server.ts'
-import type { HandlerTables } from './router.ts'
+import { startBridgeServer, type BridgeServer } from './server'
+import type { HandlerTables } from './router'
 
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
 

@@ -7,10 +7,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, realpath, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
-import './ws-mask.ts'
+import './ws-mask'
 import { WebSocketServer, WebSocket } from 'ws'
-import { PATHS, type DisplayMessage, type DisplayState, type NotificationEvent, type NotificationMap } from './contract.ts'
-import { createRouter, type HandlerTables } from './router.ts'
+import { PATHS, type DisplayMessage, type DisplayState, type NotificationEvent, type NotificationMap } from './contract'
+import { createRouter, type HandlerTables } from './router'
 
 export const COOKIE_NAME = 'peltak'
 /** marks a page as served by the host, so the UI uses the real bridge and never the imitation */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskFast, unmaskFast } from './ws-mask.ts'
+import { maskFast, unmaskFast } from './ws-mask'
 
 function slow(buf: Uint8Array, mask: Uint8Array) {
   const out = Uint8Array.from(buf)

@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type {
   CdOpenResult, DisplayEntry, DisplayState, DrawerRecord, HostHandlers, OneWayHandlers, PrinterEntry, PrintOptions, RawTarget, Result,
-} from '../bridge/contract.ts'
-import type { AppWindow, Bounds, MainWindow } from '../platform/types.ts'
-import { cupsSpooler, windowsPrinters, zenityPrintDialog, type PrintDialog, type Spooler } from '../platform/printers.ts'
-import { systemDisplays, type DisplayProvider } from '../platform/displays.ts'
-import { HtmlRenderer } from './render.ts'
-import { rawSteps } from './rawsteps.ts'
-import { findRawTool } from './rawtool.ts'
-import { runProgram, stepResult, RUN_LIMIT_MS } from './run.ts'
+} from '../bridge/contract'
+import type { AppWindow, Bounds, MainWindow } from '../platform/types'
+import { cupsSpooler, windowsPrinters, zenityPrintDialog, type PrintDialog, type Spooler } from '../platform/printers'
+import { systemDisplays, type DisplayProvider } from '../platform/displays'
+import { HtmlRenderer } from './render'
+import { rawSteps } from './rawsteps'
+import { findRawTool } from './rawtool'
+import { runProgram, stepResult, RUN_LIMIT_MS } from './run'
 
 export interface HardwareDeps {
   dataDir: string

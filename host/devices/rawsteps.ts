@@ -3,8 +3,8 @@
 // caller cannot tell which one ran. The error codes in the messages are the ones the Windows
 // spooler gives for the same situations: 1801 no such printer, 1167 the device did not take it.
 import { readFile } from 'node:fs/promises'
-import type { Spooler } from '../platform/printers.ts'
-import { writeSerial } from '../platform/serial.ts'
+import type { Spooler } from '../platform/printers'
+import { writeSerial } from '../platform/serial'
 
 export interface StepResult {
   code: number

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs'
 import { copyFile, mkdir } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { runProgram } from './run.ts'
+import { runProgram } from './run'
 
 export const TOOL_NAME = 'rawprint.exe'
 export const TOOL_SOURCE = resolve(import.meta.dirname, '../../tools/rawprint/RawPrint.cs')

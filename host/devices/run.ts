@@ -1,8 +1,8 @@
 // Running a helper program the way the device service needs it: hidden, limited to 20 seconds,
 // its standard error kept as the reason for a failure.
 import { spawn, type ChildProcess } from 'node:child_process'
-import type { Result } from '../bridge/contract.ts'
-import type { StepResult } from './rawsteps.ts'
+import type { Result } from '../bridge/contract'
+import type { StepResult } from './rawsteps'
 
 export const RUN_LIMIT_MS = 20000
 

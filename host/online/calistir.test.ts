@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { makeCalistir } from './calistir.ts'
-import { LinuxShell } from '../platform/shell-linux.ts'
+import { makeCalistir } from './calistir'
+import { LinuxShell } from '../platform/shell-linux'
 
 describe('calistir', () => {
   const shell = new LinuxShell()

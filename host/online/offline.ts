@@ -2,7 +2,7 @@
 // offline, has no ads and no update, and support requests wait in the queue. They answer the
 // same operations as the real services, so the start-up, the timers and the UI are wired for
 // good and the real services drop in without touching main.ts.
-import type { HostHandlers, OneWayHandlers, OnlineState, SupportRequest, SupportResult, UpdateState } from '../bridge/contract.ts'
+import type { HostHandlers, OneWayHandlers, OnlineState, SupportRequest, SupportResult, UpdateState } from '../bridge/contract'
 
 export interface AdClient {
   state(): OnlineState

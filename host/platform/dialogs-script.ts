@@ -3,7 +3,7 @@
 // is appended as one JSON line to the same name with ".log" added, so a walk can check what
 // the user would have been offered.
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs'
-import type { Dialogs, FileFilter } from './types.ts'
+import type { Dialogs, FileFilter } from './types'
 
 export class ScriptDialogs implements Dialogs {
   constructor(readonly file: string) {}

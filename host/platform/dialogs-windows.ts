@@ -1,7 +1,7 @@
 // File dialogs on Windows through PowerShell and Windows Forms. The values travel in
 // environment variables, never inside the script text, so no file name can change the script.
 import { execFile } from 'node:child_process'
-import type { Dialogs, FileFilter } from './types.ts'
+import type { Dialogs, FileFilter } from './types'
 
 const PRELUDE = 'Add-Type -AssemblyName System.Windows.Forms; [Console]::OutputEncoding = [Text.Encoding]::UTF8; $o = New-Object System.Windows.Forms.Form -Property @{TopMost = $true};'
 

@@ -1,7 +1,7 @@
 // File dialogs on Linux through zenity. Arguments go to execFile one by one, never through a
 // shell, so no file name can change the command.
 import { execFile } from 'node:child_process'
-import type { Dialogs, FileFilter } from './types.ts'
+import type { Dialogs, FileFilter } from './types'
 
 function filterArg(f: FileFilter): string {
   return `--file-filter=${f.name} | ${f.extensions.map((e) => '*.' + e).join(' ')}`

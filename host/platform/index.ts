@@ -1,11 +1,11 @@
 // Picks the window, dialog and shell implementations for this machine and this run.
-import type { Dialogs, Shell, WindowDriver } from './types.ts'
-import { ChromiumWindowDriver } from './window-chromium.ts'
-import { ZenityDialogs } from './dialogs-zenity.ts'
-import { ScriptDialogs } from './dialogs-script.ts'
-import { WindowsDialogs } from './dialogs-windows.ts'
-import { LinuxShell } from './shell-linux.ts'
-import { WindowsShell } from './shell-windows.ts'
+import type { Dialogs, Shell, WindowDriver } from './types'
+import { ChromiumWindowDriver } from './window-chromium'
+import { ZenityDialogs } from './dialogs-zenity'
+import { ScriptDialogs } from './dialogs-script'
+import { WindowsDialogs } from './dialogs-windows'
+import { LinuxShell } from './shell-linux'
+import { WindowsShell } from './shell-windows'
 
 export interface Platform {
   /** null with PELTAK_WINDOW=none: no window, the login address goes to standard output */

@@ -1,7 +1,7 @@
 // Opening folders and links, and detached launches, on Linux.
 import { spawn } from 'node:child_process'
 import { stat } from 'node:fs/promises'
-import type { Shell } from './types.ts'
+import type { Shell } from './types'
 
 /** starts `file` without waiting for it; answers '' once it is running or the system's error text */
 export function startDetached(file: string, args: string[]): Promise<string> {

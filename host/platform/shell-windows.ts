@@ -1,7 +1,7 @@
 // Opening folders and links, and detached launches, on Windows.
 import { stat } from 'node:fs/promises'
-import type { Shell } from './types.ts'
-import { isWebAddress, launchDetached, startDetached } from './shell-linux.ts'
+import type { Shell } from './types'
+import { isWebAddress, launchDetached, startDetached } from './shell-linux'
 
 export class WindowsShell implements Shell {
   async openPath(path: string): Promise<string> {

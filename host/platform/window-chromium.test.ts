@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findBrowser } from './window-chromium.ts'
+import { findBrowser } from './window-chromium'
 
 describe('findBrowser', () => {
   it.each<[string, Record<string, string>, NodeJS.Platform, string[], string | null]>([

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process'
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { delimiter, join, win32 } from 'node:path'
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core'
-import type { AppWindow, Bounds, MainWindow, MainWindowOptions, WindowDriver } from './types.ts'
+import type { AppWindow, Bounds, MainWindow, MainWindowOptions, WindowDriver } from './types'
 
 export const MIN_WIDTH = 1024
 export const MIN_HEIGHT = 640

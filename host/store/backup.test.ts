@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { BackupProgress } from '../bridge/contract.ts'
-import type { Dialogs } from '../platform/types.ts'
-import { NOT_A_BACKUP } from './backup.ts'
-import { dbHandlers } from './db.ts'
-import { Store } from './store.ts'
+import type { BackupProgress } from '../bridge/contract'
+import type { Dialogs } from '../platform/types'
+import { NOT_A_BACKUP } from './backup'
+import { dbHandlers } from './db'
+import { Store } from './store'
 
 const made: string[] = []
 function tempDir(): string {

@@ -7,10 +7,10 @@ import { once } from 'node:events'
 import { dirname } from 'node:path'
 import { Readable, type TransformOptions } from 'node:stream'
 import { createGunzip, createGzip, gunzipSync, type ZlibOptions } from 'node:zlib'
-import { errCode, type FsSeam } from './fsseam.ts'
-import { JsonScanner, type ScanListener } from './jsonscan.ts'
-import { isDocName, isMonth } from './names.ts'
-import type { PendingWrite } from './store.ts'
+import { errCode, type FsSeam } from './fsseam'
+import { JsonScanner, type ScanListener } from './jsonscan'
+import { isDocName, isMonth } from './names'
+import type { PendingWrite } from './store'
 
 /**
  * Compression level of backup files. At 6 (zlib's default) compressing is the slowest step, so

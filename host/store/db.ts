@@ -1,8 +1,8 @@
 // The `db` group of the bridge: documents, months and backups, served by the store.
 import { join } from 'node:path'
-import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract.ts'
-import type { Dialogs, FileFilter } from '../platform/types.ts'
-import type { ProgressFn, Store } from './store.ts'
+import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract'
+import type { Dialogs, FileFilter } from '../platform/types'
+import type { ProgressFn, Store } from './store'
 
 export interface DbDeps {
   dialogs: Dialogs

@@ -2,7 +2,7 @@
 // the store works on real files; they only add what a real disk does on a bad day.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import type { FileHandleSeam, FsSeam } from './fsseam.ts'
+import type { FileHandleSeam, FsSeam } from './fsseam'
 
 interface Inode {
   /** what the running program reads */

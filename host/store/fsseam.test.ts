@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { realFs } from './fsseam.ts'
+import { realFs } from './fsseam'
 
 const dir = mkdtempSync(join(tmpdir(), 'peltak-seam-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

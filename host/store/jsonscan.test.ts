@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkJsonText, isJsonBytes, JsonScanner, jsonBytesInfo } from './jsonscan.ts'
+import { checkJsonText, isJsonBytes, JsonScanner, jsonBytesInfo } from './jsonscan'
 
 function parses(text: string): boolean {
   try {

@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { realFs } from './fsseam.ts'
-import { lockedFs, PowerCut, PowerCutFs } from './fsfaults.ts'
-import { Store } from './store.ts'
+import { realFs } from './fsseam'
+import { lockedFs, PowerCut, PowerCutFs } from './fsfaults'
+import { Store } from './store'
 
 const made: string[] = []
 function tempDir(): string {

@@ -2,9 +2,9 @@
 // atomically with the previous version kept beside each file, and the backups of all of it.
 import { mkdirSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
-import { realFs, errCode, type FsSeam, type OpenOptions } from './fsseam.ts'
-import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan.ts'
-import { isDocName, isMonth } from './names.ts'
+import { realFs, errCode, type FsSeam, type OpenOptions } from './fsseam'
+import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
+import { isDocName, isMonth } from './names'
 import {
   readBundleFile,
   writeBundleFile,
@@ -12,11 +12,11 @@ import {
   type BackupFile,
   type BundleItem,
   type ProgressFn,
-} from './backup.ts'
-import type { BackupEntry } from '../bridge/contract.ts'
+} from './backup'
+import type { BackupEntry } from '../bridge/contract'
 
-export type { BackupFile, ProgressFn } from './backup.ts'
-export { isDocName, isMonth } from './names.ts'
+export type { BackupFile, ProgressFn } from './backup'
+export { isDocName, isMonth } from './names'
 
 const MONTH_FILE = /^[0-9]{4}-[0-9]{2}\.json$/
 /** a backup name handed over by another service: one plain file name, nothing that walks folders */

@@ -5,9 +5,9 @@ import type { ReturnRecord, Sale, SaleItem, SaleRecord } from '../model/types'
 const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
 afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
-const { analyze } = await import('./analyze.ts')
-const { periodPL } = await import('./periodPL.ts')
-const { addDays, r2 } = await import('../util/index.ts')
+const { analyze } = await import('./analyze')
+const { periodPL } = await import('./periodPL')
+const { addDays, r2 } = await import('../util/index')
 
 function item(pid: string, qty: number, net: number, cost: number, vat = 20, unit = 'adet'): SaleItem {
   const vatAmt = r2((net * vat) / (100 + vat))

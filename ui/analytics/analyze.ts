@@ -5,7 +5,7 @@
 import { toRaw } from 'vue'
 import type { Category, DayKey, Product, SaleItem, SaleRecord } from '../model/types'
 import { UNITS } from '../model/tables'
-import { addDays, r2, r3, type Period } from '../util/index.ts'
+import { addDays, r2, r3, type Period } from '../util/index'
 
 /** what `analyze` needs of the shop besides the records; the shop state itself will do */
 export interface AnalyzeLookups {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { analyze, stampMs } from './analyze.ts'
+import { analyze, stampMs } from './analyze'
 import type { Sale } from '../model/types'
 
 function record(date: string): Sale {

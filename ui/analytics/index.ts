@@ -1,2 +1,2 @@
-export * from './analyze.ts'
-export * from './periodPL.ts'
+export * from './analyze'
+export * from './periodPL'

@@ -2,8 +2,8 @@
 // the goods written off as spoilage in the same days.
 
 import type { Expense, StockMove } from '../model/types'
-import { r2, type Period } from '../util/index.ts'
-import type { Analysis } from './analyze.ts'
+import { r2, type Period } from '../util/index'
+import type { Analysis } from './analyze'
 
 /** what `periodPL` reads of the shop; the shop state itself will do */
 export interface PeriodPLSources {

@@ -3,7 +3,7 @@
 import type {
   BackupProgress, Group, HostApi, NotificationEvent, NotificationMap, OnlineState,
   RequestArgs, RequestMap, RequestValue, UpdateState,
-} from '../../host/bridge/contract.ts'
+} from '../../host/bridge/contract'
 
 interface Pending {
   resolve(value: unknown): void

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { bundleBytes, bundleOf, createImitation, restoreBundle } from './imitation.ts'
-import { openHost, servedByHost } from './index.ts'
+import { bundleBytes, bundleOf, createImitation, restoreBundle } from './imitation'
+import { openHost, servedByHost } from './index'
 
 beforeEach(() => localStorage.clear())
 

@@ -1,8 +1,8 @@
 // The development imitation of the host: the same interface over the page's own localStorage,
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
-import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract.ts'
-import { applyZoom } from './client.ts'
+import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
+import { applyZoom } from './client'
 import { version } from '../../package.json'
 
 const PREFIX = 'ptdev_'

@@ -2,12 +2,12 @@
 // and then only the real socket will do: a failure to connect is an error, never a quiet
 // switch to the imitation, which would keep the shop's data in the browser instead of on disk.
 // Only a page opened some other way (the development server) gets the imitation.
-import type { HostApi } from '../../host/bridge/contract.ts'
-import { connectHost } from './client.ts'
-import { createImitation } from './imitation.ts'
+import type { HostApi } from '../../host/bridge/contract'
+import { connectHost } from './client'
+import { createImitation } from './imitation'
 
-export { connectHost } from './client.ts'
-export { createImitation } from './imitation.ts'
+export { connectHost } from './client'
+export { createImitation } from './imitation'
 
 export function servedByHost(doc: Document = document): boolean {
   return doc.querySelector('meta[name="peltak-host"]') !== null

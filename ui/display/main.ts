@@ -1,8 +1,8 @@
 // The customer display page: it listens on its own socket for display records and draws them.
 // It sends nothing; opened without the host it simply keeps showing the welcome.
 import './display.css'
-import { DisplayMachine } from './state.ts'
-import { mountView } from './view.ts'
+import { DisplayMachine } from './state'
+import { mountView } from './view'
 
 const view = mountView(document.getElementById('display') ?? document.body)
 const machine = new DisplayMachine((m) => view.render(m))

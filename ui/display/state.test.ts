@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DisplayMachine, PAID_HOLD_MS } from './state.ts'
+import { DisplayMachine, PAID_HOLD_MS } from './state'
 
 const cart = (over: Record<string, unknown> = {}) => ({
   state: 'cart', shop: 'Kestane', count: 1, disc: '', total: '25,00 ₺',

@@ -1,8 +1,8 @@
 // What the customer display shows, as a small state machine over the incoming records. The paid
 // view holds for six seconds against 'idle' records (the cart empties the moment a sale
 // completes), but a new 'cart' record replaces it at once: the next customer is being served.
-import { tl } from '../util/index.ts'
-import type { DisplayLine } from '../../host/bridge/contract.ts'
+import { tl } from '../util/index'
+import type { DisplayLine } from '../../host/bridge/contract'
 
 export type View = 'idle' | 'cart' | 'paid'
 

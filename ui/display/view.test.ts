@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { initialModel } from './state.ts'
-import { mountView } from './view.ts'
+import { initialModel } from './state'
+import { mountView } from './view'
 
 describe('customer display page', () => {
   it('shows names as plain text and the right panels per view', () => {

@@ -1,7 +1,7 @@
 // The customer display's page, drawn with plain DOM calls: every text from a record goes in
 // through textContent, so a product called "<b>" shows exactly that.
-import { fmtTime } from '../util/index.ts'
-import type { DisplayModel } from './state.ts'
+import { fmtTime } from '../util/index'
+import type { DisplayModel } from './state'
 
 const SVG = 'http://www.w3.org/2000/svg'
 

@@ -1,7 +1,7 @@
 // The customer credit book and the supplier book. Entries are the authority; balances are
 // running sums of them.
 
-import { cap, dayKey, parseNum, r2, uid } from '../util/index.ts'
+import { cap, dayKey, parseNum, r2, uid } from '../util/index'
 import type { Ctx } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type {

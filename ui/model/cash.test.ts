@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addDays, today } from '../util/index.ts'
+import { addDays, today } from '../util/index'
 import { openShop, exactly } from './testing'
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // Expenses and the cash drawer: manual moves and the expected cash of a day.
 
-import { dayKey, parseNum, r2, sum, today, uid } from '../util/index.ts'
+import { dayKey, parseNum, r2, sum, today, uid } from '../util/index'
 import type { Ctx } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type { CashMove, CashMoveInput, CashState, DayKey, Expense, ExpenseInput } from './types'

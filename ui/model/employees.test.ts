@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hashPin } from '../util/index.ts'
+import { hashPin } from '../util/index'
 import { APPROVAL } from './index'
 import type { Employee } from './index'
 import { openShop, exactly } from './testing'

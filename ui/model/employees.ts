@@ -1,9 +1,9 @@
 // Employees, permissions, manager approval and shifts.
 
-import { addDays, cap, hashPin, parseDay, parseNum, r2, uid } from '../util/index.ts'
+import { addDays, cap, hashPin, parseDay, parseNum, r2, uid } from '../util/index'
 import type { Ctx } from './context'
 import { nowStamp, refuse } from './context'
-import type { Period } from '../util/index.ts'
+import type { Period } from '../util/index'
 import type { Employee, EmployeeInput, Permission } from './types'
 import { APPROVAL_TITLE, CASHIER_PERMISSIONS, SHIFT_CAP } from './tables'
 import { askPin, save } from './state'

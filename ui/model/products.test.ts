@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeInternalBarcode } from '../util/index.ts'
+import { makeInternalBarcode } from '../util/index'
 import { stepPrice } from './index'
 import type { Product, Shop } from './index'
 import { openShop, exactly } from './testing'

@@ -5,7 +5,7 @@
 // still rebuilt from scratch whenever `productsRev` or the list length changed behind its back.
 
 import { reactive, toRaw } from 'vue'
-import { cap, dayKey, makeInternalBarcode, parseNum, r2, r3, uid } from '../util/index.ts'
+import { cap, dayKey, makeInternalBarcode, parseNum, r2, r3, uid } from '../util/index'
 import type { Ctx, IndexState } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { monthKey } from '../util/index.ts'
+import { monthKey } from '../util/index'
 import type { PaymentInput, Sale, Shop } from './index'
 import { openShop, exactly } from './testing'
 

@@ -5,7 +5,7 @@
 // (a sale whose month could not be read would otherwise lower stock and book debt, then vanish).
 
 import { toRaw } from 'vue'
-import { dayKey, monthKey, parseNum, r2, r3, uid } from '../util/index.ts'
+import { dayKey, monthKey, parseNum, r2, r3, uid } from '../util/index'
 import type { Ctx } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type {

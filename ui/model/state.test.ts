@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createShop, mergeSettings, previousMonth, unit } from './index'
-import { monthKey } from '../util/index.ts'
+import { monthKey } from '../util/index'
 import { memoryHost, openShop, exactly } from './testing'
 
 afterEach(() => {

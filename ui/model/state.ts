@@ -2,7 +2,7 @@
 // (toasts, confirmations, PIN prompts).
 
 import { toRaw } from 'vue'
-import { monthKey, monthsIn } from '../util/index.ts'
+import { monthKey, monthsIn } from '../util/index'
 import type { Ctx } from './context'
 import { errorText } from './context'
 import type {

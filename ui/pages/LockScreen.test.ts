@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createShop, type Employee } from '../model/index'
 import { memoryHost } from '../model/testing'
-import { hashPin } from '../util/index.ts'
+import { hashPin } from '../util/index'
 import { SHOP } from '../widgets/index'
 import Lock from './Lock.vue'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPin } from '../util/index.ts'
+import { hashPin } from '../util/index'
 import { PinEntry, dotCount } from './lock'
 
 async function pad(pin: string) {

@@ -1,7 +1,7 @@
 // The lock screen's rules: who appears, choosing an employee, and the PIN keypad.
 
 import type { Employee, Shop } from '../model/index'
-import { hashPin } from '../util/index.ts'
+import { hashPin } from '../util/index'
 
 export const PIN_MIN = 4
 export const PIN_MAX = 6

@@ -4,9 +4,9 @@
 
 import { watch } from 'vue'
 import type { Product, Shop, ShopState } from '../model/index'
-import { setAnimations } from '../util/effects.ts'
-import { setSounds } from '../util/sound.ts'
-import { sleep } from '../util/index.ts'
+import { setAnimations } from '../util/effects'
+import { setSounds } from '../util/sound'
+import { sleep } from '../util/index'
 
 export interface NavEntry {
   id: string

@@ -1,7 +1,7 @@
 // The terms of use shown on the first step of the setup wizard. The accepted version label is
 // stored with the settings, so change TERMS_VERSION whenever the wording changes.
 
-import { esc } from '../util/index.ts'
+import { esc } from '../util/index'
 
 export const TERMS_VERSION = '1.2 — 1 Aralık 2026'
 

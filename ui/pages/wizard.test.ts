@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openShop } from '../model/testing'
-import { hashPin } from '../util/index.ts'
+import { hashPin } from '../util/index'
 import { TERMS_VERSION } from './terms'
 import {
   ERR_NAME,

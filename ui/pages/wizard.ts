@@ -2,7 +2,7 @@
 // finishing (settings, categories, the owner's account, login).
 
 import type { Shop } from '../model/index'
-import { cap } from '../util/index.ts'
+import { cap } from '../util/index'
 import { TERMS_VERSION } from './terms'
 
 export interface ShopType {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { DrawerRecord, HostApi, PrintOptions, RawTarget, Result } from '../../host/bridge/contract.ts'
-import { makeCtx } from '../model/context.ts'
-import { openDrawer, printReceipt, printRoll } from './print.ts'
-import { receiptEscPos } from './receipt.ts'
-import type { Sale } from '../model/types.ts'
+import type { DrawerRecord, HostApi, PrintOptions, RawTarget, Result } from '../../host/bridge/contract'
+import { makeCtx } from '../model/context'
+import { openDrawer, printReceipt, printRoll } from './print'
+import { receiptEscPos } from './receipt'
+import type { Sale } from '../model/types'
 
 type Answer = Result | null | Error
 

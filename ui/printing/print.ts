@@ -1,11 +1,11 @@
 // The UI's three device calls: a receipt (HTML through the driver, or ESC/POS bytes raw), any
 // roll document, and the cash drawer. They hand the work to the host and turn its answer into
 // the shop's notices; the caller's work (a completed sale) stands whatever the printer says.
-import type { Result } from '../../host/bridge/contract.ts'
-import type { Ctx } from '../model/context.ts'
-import { toast } from '../model/state.ts'
-import type { SaleRecord } from '../model/types.ts'
-import { receiptEscPos, receiptHtml, type ReceiptOptions } from './receipt.ts'
+import type { Result } from '../../host/bridge/contract'
+import type { Ctx } from '../model/context'
+import { toast } from '../model/state'
+import type { SaleRecord } from '../model/types'
+import { receiptEscPos, receiptHtml, type ReceiptOptions } from './receipt'
 
 /** a request that failed outright counts as an answer with its message */
 async function answer(call: () => Promise<Result>): Promise<Result | null> {

@@ -2,13 +2,13 @@
 // byte stream for a raw printer. Only the header and footer come from the settings at printing
 // time; everything else comes from the record, so a reprint shows exactly what was sold.
 // Return records hold negative amounts; the receipt prints absolute values and says what it is.
-import { esc, fmtDT, n2, qty, tl } from '../util/index.ts'
-import { unit } from '../model/state.ts'
-import type { SaleRecord, Settings } from '../model/types.ts'
+import { esc, fmtDT, n2, qty, tl } from '../util/index'
+import { unit } from '../model/state'
+import type { SaleRecord, Settings } from '../model/types'
 import {
   ALIGN_CENTER, ALIGN_LEFT, BOLD_OFF, BOLD_ON, CUT, DOUBLE_OFF, DOUBLE_ON, ESC_INIT, LF, center, clip, codeTable, codepageOf, line, pad,
-} from './escpos.ts'
-import { SEP, row, rollGeometry, shopHeader, wrapRoll } from './roll.ts'
+} from './escpos'
+import { SEP, row, rollGeometry, shopHeader, wrapRoll } from './roll'
 
 export interface ReceiptOptions {
   /** a reprint: carries the copy banner */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { csvMake, csvParse } from './csv.ts'
+import { csvMake, csvParse } from './csv'
 
 describe('csvParse', () => {
   it.each([

@@ -4,7 +4,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Berlin'
 afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
-const { addDays, dayKey, dayLabel, daysBetween, periodRange } = await import('./date.ts')
+const { addDays, dayKey, dayLabel, daysBetween, periodRange } = await import('./date')
 
 afterEach(() => { vi.useRealTimers() })
 

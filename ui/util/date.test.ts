@@ -5,7 +5,7 @@ const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
 afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
 const { addDays, dayKey, dayLabel, daysBetween, fmtDate, fmtDateShort, fmtDT, fmtTime, greeting, monthKey, monthsIn, parseDay, periodRange, today } =
-  await import('./date.ts')
+  await import('./date')
 
 /** freeze the clock at a local time in Istanbul */
 function at(local: string) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { CONFETTI_COLORS, confetti, frameFactor, installRipple, makePieces, setAnimations, stepPieces } from './effects.ts'
+import { CONFETTI_COLORS, confetti, frameFactor, installRipple, makePieces, setAnimations, stepPieces } from './effects'
 
 afterEach(() => setAnimations(true))
 

@@ -1,7 +1,7 @@
 // Visual feedback: the confetti burst and the pointer ripple. Both do nothing while the
 // animation switch is off; the shell turns it with `setAnimations(settings.animations)`.
 //
-//   import { confetti, installRipple, setAnimations } from '../util/effects.ts'
+//   import { confetti, installRipple, setAnimations } from '../util/effects'
 //   installRipple()      // once at start
 //   confetti(90)         // after a completed sale
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { eanCheck, hashPin, isEan13, makeInternalBarcode, sha256, uid } from './id.ts'
+import { eanCheck, hashPin, isEan13, makeInternalBarcode, sha256, uid } from './id'
 
 describe('EAN-13', () => {
   it.each([

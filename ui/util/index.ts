@@ -1,7 +1,7 @@
 // Everyone imports the helpers from here.
-export * from './num.ts'
-export * from './date.ts'
-export * from './text.ts'
-export * from './id.ts'
-export * from './csv.ts'
-export * from './misc.ts'
+export * from './num'
+export * from './date'
+export * from './text'
+export * from './id'
+export * from './csv'
+export * from './misc'

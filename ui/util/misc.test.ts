@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { clone, sleep, sum } from './misc.ts'
+import { clone, sleep, sum } from './misc'
 
 describe('clone', () => {
   it('copies deeply, as JSON would', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { int, n2, parseNum, pct, qty, r2, r3, tl, tl0 } from './num.ts'
+import { int, n2, parseNum, pct, qty, r2, r3, tl, tl0 } from './num'
 
 describe('rounding', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { play, schedule, setSounds, SOUNDS, type SoundName } from './sound.ts'
+import { play, schedule, setSounds, SOUNDS, type SoundName } from './sound'
 
 describe('tone table', () => {
   it.each<[SoundName, Array<[number, number, string, number, number]>]>([

@@ -1,7 +1,7 @@
 // Short synthesized sounds for the till. No sound files: every sound is one to three tones
 // built with Web Audio. The shell turns the switch with `setSounds(settings.sounds)`.
 //
-//   import { sfx, setSounds } from '../util/sound.ts'
+//   import { sfx, setSounds } from '../util/sound'
 //   sfx.add()            // plays when the switch is on; silently nothing without audio output
 
 export type Wave = 'sine' | 'square' | 'sawtooth' | 'triangle'

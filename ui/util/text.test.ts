@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cap, colorFor, esc, initials, match, norm } from './text.ts'
+import { cap, colorFor, esc, initials, match, norm } from './text'
 
 describe('Turkish search', () => {
   it.each<[unknown, string]>([

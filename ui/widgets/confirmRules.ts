@@ -1,6 +1,6 @@
 // The rules of the confirmation dialog, apart from its markup.
 import type { ConfirmAnswer, ConfirmOptions } from '../model/types'
-import { upperTr } from '../util/index.ts'
+import { upperTr } from '../util/index'
 
 /** whether the yes button may answer for the text typed so far */
 export function canConfirm(req: ConfirmOptions, typed: string): boolean {

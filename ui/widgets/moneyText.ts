@@ -1,5 +1,5 @@
 // Text rules of the amount field.
-import { parseNum, r3 } from '../util/index.ts'
+import { parseNum, r3 } from '../util/index'
 
 export type MoneyValue = number | string | null | undefined
 

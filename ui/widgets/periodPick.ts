@@ -1,5 +1,5 @@
 // The period chooser's answers.
-import { PERIODS, periodRange, type PeriodId } from '../util/index.ts'
+import { PERIODS, periodRange, type PeriodId } from '../util/index'
 
 export interface PeriodValue {
   id: string

@@ -1,6 +1,6 @@
 // Which products and customers the choosers list.
 import type { Customer, Product } from '../model/types'
-import { match, r2 } from '../util/index.ts'
+import { match, r2 } from '../util/index'
 
 export const PRODUCT_LIMIT = 80
 export const CUSTOMER_LIMIT = 60

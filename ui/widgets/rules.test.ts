@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import type { Customer, Product } from '../model/types'
-import { periodRange } from '../util/index.ts'
+import { periodRange } from '../util/index'
 import { countAt, easeOut } from './countUp'
 import { shownText, textAfterOutsideChange } from './moneyText'
 import { modalLayer, isTopModal, pushModal, removeModal } from './modalStack'

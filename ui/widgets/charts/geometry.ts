@@ -1,5 +1,5 @@
 // Geometry of the three charts, in drawing units. The components only turn these into SVG.
-import { int, qty, tl } from '../../util/index.ts'
+import { int, qty, tl } from '../../util/index'
 
 // ---------------------------------------------------------------- column chart
 
