@@ -14,7 +14,7 @@ import type {
   Supplier,
   SupplierInput,
 } from './types'
-import { save } from './state'
+import { save } from './saves'
 
 export function recomputeBalances(ctx: Ctx): void {
   const { S } = ctx

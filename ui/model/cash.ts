@@ -4,7 +4,8 @@ import { dayKey, parseNum, r2, sum, today, uid } from '../util/index'
 import type { Ctx } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type { CashMove, CashMoveInput, CashState, DayKey, Expense, ExpenseInput } from './types'
-import { salesInCache, save } from './state'
+import { salesInCache } from './months'
+import { save } from './saves'
 
 export function addExpense(ctx: Ctx, d: ExpenseInput): Expense {
   const amount = r2(parseNum(d.amount))

@@ -41,13 +41,6 @@ export interface Ctx {
 
 export function initialState(): ShopState {
   return {
-    ready: false,
-    loadError: null,
-    info: {},
-    page: 'pos',
-    intent: null,
-    user: null,
-    now: Date.now(),
     settings: defaultSettings(),
     products: [],
     categories: [],
@@ -62,19 +55,31 @@ export function initialState(): ShopState {
     stockMoves: [],
     salesRev: 0,
     productsRev: 0,
-    modalStack: [],
-    toasts: [],
-    confirm: null,
-    pinAsk: null,
-    help: false,
-    support: false,
-    online: { cevrimici: false, reklamlar: [], sure: 30, yardimAdresi: null },
-    update: { asama: 'yok' },
-    updateOpen: false,
-    carts: [{ id: 1, lines: [], discount: { type: 'amt', value: 0 } }],
-    activeCart: 0,
-    cartSeq: 1,
-    shiftId: null,
+    session: {
+      user: null,
+      carts: [{ id: 1, lines: [], discount: { type: 'amt', value: 0 } }],
+      activeCart: 0,
+      cartSeq: 1,
+      shiftId: null,
+    },
+    ui: {
+      ready: false,
+      loadError: null,
+      info: {},
+      page: 'pos',
+      intent: null,
+      now: Date.now(),
+      modalStack: [],
+      toasts: [],
+      confirm: null,
+      pinAsk: null,
+      help: false,
+      support: false,
+      online: { cevrimici: false, reklamlar: [], sure: 30, yardimAdresi: null },
+      update: { asama: 'yok' },
+      updateOpen: false,
+      saveTrouble: null,
+    },
   }
 }
 
@@ -108,7 +113,7 @@ export function errorText(e: unknown): string {
 
 /** name of the logged-in employee for the `by` fields */
 export function byName(ctx: Ctx): string {
-  return ctx.S.user?.name ?? ''
+  return ctx.S.session.user?.name ?? ''
 }
 
 export function nowStamp(): string {

@@ -20,7 +20,7 @@ import type {
   StockMoveType,
 } from './types'
 import { PRICE_HISTORY_CAP, STOCK_MOVE_CAP } from './tables'
-import { save } from './state'
+import { save } from './saves'
 import { addSupLedger } from './accounts'
 import { addCashMove } from './cash'
 

@@ -22,14 +22,16 @@ import type {
   SaleItem,
   SaleRecord,
 } from './types'
-import { ensureMonths, monthList, save, saveMonth, unit } from './state'
+import { ensureMonths, monthList } from './months'
+import { save, saveMonth } from './saves'
+import { unit } from './state'
 import { addLedger } from './accounts'
 import { product } from './products'
 
 // ---------------------------------------------------------------- carts
 
 export function cart(ctx: Ctx): Cart {
-  return ctx.S.carts[ctx.S.activeCart] ?? ctx.S.carts[0]
+  return ctx.S.session.carts[ctx.S.session.activeCart] ?? ctx.S.session.carts[0]
 }
 
 function num(v: unknown): number {
@@ -103,22 +105,22 @@ export function addToCart(ctx: Ctx, p: Product, qty?: number | null): CartLine {
 
 export function newCart(ctx: Ctx): Cart {
   const { S } = ctx
-  S.cartSeq++
-  S.carts.push({ id: S.cartSeq, lines: [], discount: { type: 'amt', value: 0 } })
-  S.activeCart = S.carts.length - 1
-  return S.carts[S.activeCart]
+  S.session.cartSeq++
+  S.session.carts.push({ id: S.session.cartSeq, lines: [], discount: { type: 'amt', value: 0 } })
+  S.session.activeCart = S.session.carts.length - 1
+  return S.session.carts[S.session.activeCart]
 }
 
 export function closeCart(ctx: Ctx, i: number): void {
   const { S } = ctx
-  if (i < 0 || i >= S.carts.length) return
-  if (S.carts.length === 1) {
-    S.carts[0].lines = []
-    S.carts[0].discount = { type: 'amt', value: 0 }
+  if (i < 0 || i >= S.session.carts.length) return
+  if (S.session.carts.length === 1) {
+    S.session.carts[0].lines = []
+    S.session.carts[0].discount = { type: 'amt', value: 0 }
     return
   }
-  S.carts.splice(i, 1)
-  if (S.activeCart > S.carts.length - 1) S.activeCart = S.carts.length - 1
+  S.session.carts.splice(i, 1)
+  if (S.session.activeCart > S.session.carts.length - 1) S.session.activeCart = S.session.carts.length - 1
 }
 
 // ---------------------------------------------------------------- sale completion
@@ -173,7 +175,7 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
   S.settings.saleSeq = (Number(S.settings.saleSeq) || 0) + 1
   const no = S.settings.saleSeq
   const recv = parseNum(p.received) || cash
-  const u = S.user
+  const u = S.session.user
   const sale: Sale = {
     id: uid(),
     no,
@@ -343,7 +345,7 @@ export async function returnItems(
   const total = r2(items.reduce((a, it) => a + it.net, 0))
   const cost = r2(items.reduce((a, it) => a + it.cost, 0))
   S.settings.saleSeq = (Number(S.settings.saleSeq) || 0) + 1
-  const u = S.user
+  const u = S.session.user
   const credit = method === 'credit'
   const ret: ReturnRecord = {
     id: uid(),

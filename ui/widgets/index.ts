@@ -4,7 +4,7 @@
 //   import { provideShop, ConfirmHost, PinHost, ToastHost } from './widgets'
 //   provideShop(app, createShop(host))       // before mount
 // and places <ConfirmHost />, <PinHost />, <ToastHost /> after the screens, without props.
-// Modal, ProductPicker and CustomerPicker use the same context (S.modalStack, products,
+// Modal, ProductPicker and CustomerPicker use the same context (S.ui.modalStack, products,
 // customers, saveCustomer, findByCode).
 //
 // The look: ui/main.ts loads ui/styles/index.css once (its header explains data-theme, no-anim, --accent).
