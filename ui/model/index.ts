@@ -27,6 +27,7 @@ import * as accounts from './accounts'
 import * as products from './products'
 import * as sales from './sales'
 import * as cash from './cash'
+import * as productCsv from './productCsv'
 
 export * from './types'
 export * from './tables'
@@ -35,8 +36,10 @@ export { mergeSettings, previousMonth } from './load'
 export { unit } from './state'
 export { activeEmployee } from './employees'
 export { cartTotals, leftToReturn } from './sales'
-export { pluKey, stepPrice } from './products'
-export type { StockEntryInput, BulkPriceInput } from './products'
+export { pluKey, stepPrice, BULK_FLOOR_TEXT } from './products'
+export type { StockEntryInput, BulkPriceInput, CategoryInput } from './products'
+export { CSV_HEADERS, plainQty, productTemplateRows, cellNumber, resolveHeaders } from './productCsv'
+export type { ImportResult as ProductImportResult, ImportOptions as ProductImportOptions } from './productCsv'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Op = (ctx: Ctx, ...args: any[]) => unknown
@@ -108,6 +111,11 @@ export function createShop(host: HostApi) {
         bulkPrice: products.bulkPrice,
         seedCategories: state.seedCategories,
         cat: state.cat,
+        saveCategory: products.saveCategory,
+        deleteCategory: products.deleteCategory,
+        nextCatColor: products.nextCatColor,
+        csvRows: productCsv.productCsvRows,
+        importCsv: productCsv.importProductsCsv,
       }),
       /** the units row of an id (the first row when unknown) */
       unit: state.unit,

@@ -83,15 +83,16 @@ export const EXPENSE_CATS: readonly string[] = [
 /** icon names of the lucide set offered by the category editor, "package" first */
 export const CAT_ICONS: readonly string[] = [
   'package', 'croissant', 'milk', 'cup-soda', 'cookie', 'candy', 'wheat', 'apple',
-  'beef', 'ice-cream-cone', 'cigarette', 'wine', 'spray-can', 'sparkles', 'baby', 'newspaper',
-  'shopping-basket', 'egg', 'fish', 'carrot', 'coffee', 'beer', 'sandwich', 'pizza',
-  'soup', 'cake', 'candy-cane', 'drumstick', 'grape', 'cherry', 'glass-water', 'pill',
-  'gift', 'pencil', 'snowflake', 'tag',
+  'carrot', 'beef', 'fish', 'egg', 'ice-cream-cone', 'cigarette', 'wine', 'beer',
+  'spray-can', 'droplets', 'baby', 'newspaper', 'coffee', 'pizza', 'sandwich', 'cake',
+  'citrus', 'grape', 'bean', 'salad', 'soup', 'popcorn', 'pill', 'dog',
+  'battery', 'shirt', 'gift', 'shopping-bag',
 ]
 
+/** the category colours; a new category takes the entry at (number of categories mod 12) */
 export const CAT_COLORS: readonly string[] = [
-  '#e8670c', '#2463eb', '#0f9aa8', '#c98c00', '#cf3c8f', '#14924a',
-  '#4d7c0f', '#d93636', '#7547f5', '#64748b', '#b45309', '#0e7490',
+  '#14924a', '#2463eb', '#e8670c', '#7547f5', '#d93636', '#0f9aa8',
+  '#c98c00', '#cf3c8f', '#64748b', '#4d7c0f', '#0891b2', '#a16207',
 ]
 
 const seed: ReadonlyArray<readonly [string, string, string, boolean?]> = [
