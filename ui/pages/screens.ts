@@ -1,10 +1,11 @@
 // The screen of each navigation entry. An entry left null shows the placeholder with its title.
 import type { Component } from 'vue'
+import ProductsScreen from './products/ProductsScreen.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: null,
   dashboard: null,
-  products: null,
+  products: ProductsScreen,
   credit: null,
   history: null,
   reports: null,
