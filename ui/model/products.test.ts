@@ -173,6 +173,12 @@ describe('saveProduct', () => {
     expect(ps[0].stock).toBe(moves.length ? shop.S.stockMoves.reduce((a, m) => a + m.qty, 0) : 0)
   })
 
+  it('a form whose id is no longer in the list logs its stock as a correction, not opening stock', async () => {
+    const { shop } = await shopWith()
+    shop.products.saveProduct({ id: 'gone', name: 'Un', price: 20, stock: 8 })
+    expect(shop.S.stockMoves.map((m) => [m.type, m.qty, m.note])).toEqual([['sayim', 8, 'Ürün kartından düzeltme']])
+  })
+
   it('keeps the last 30 price changes, old values first', async () => {
     const { shop, ps } = await shopWith({ name: 'Yağ', price: 100, buy: 80 })
     shop.products.saveProduct({ ...ps[0] })

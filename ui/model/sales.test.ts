@@ -89,6 +89,8 @@ describe('cartTotals and completeSale figures', () => {
     [{ credit: 100 }, 'Veresiye için müşteri seçilmedi'],
     [{ credit: 100, customerId: 'nobody' }, 'Veresiye için müşteri seçilmedi'],
     [{ cash: 100, customerId: 'ALI' }, null],
+    [{ cash: -50, card: 150 }, 'Ödeme tutarı eksi olamaz'],
+    [{ cash: 150, credit: '-50', customerId: 'ALI' }, 'Ödeme tutarı eksi olamaz'],
   ] as Array<[PaymentInput, string | null]>)('payment %o → %s', async (pay, refusal) => {
     const t = await till()
     const { shop } = t

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createShop, mergeSettings, previousMonth, unit } from './index'
+import { CAT_COLORS, CAT_ICONS, createShop, defaultCategories, mergeSettings, previousMonth, unit } from './index'
 import { monthKey } from '../util/index'
 import { memoryHost, openShop, exactly } from './testing'
 
@@ -57,6 +57,15 @@ describe('save scheduling', () => {
     await shop.data.settled()
     const last = host.writes.filter((w) => w[0] === 'musteriler').at(-1)!
     expect(JSON.parse(last[1])).toHaveLength(2)
+  })
+})
+
+describe('default categories', () => {
+  it('take their icons and colours from the category editor lists', () => {
+    for (const c of defaultCategories()) {
+      expect(CAT_ICONS).toContain(c.icon)
+      expect(CAT_COLORS).toContain(c.color)
+    }
   })
 })
 
