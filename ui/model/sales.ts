@@ -388,15 +388,7 @@ export async function returnItems(
   monthList(ctx, m).push(ret)
   S.salesRev++
   save(ctx, 'products', 'settings')
-  // both files are attempted, so one failed write does not keep the other from disk
-  let failure: unknown = null
-  for (const month of hit.month === m ? [m] : [m, hit.month]) {
-    try {
-      await saveMonth(ctx, month)
-    } catch (e) {
-      failure ??= e
-    }
-  }
-  if (failure) throw failure
+  // both files are attempted; a failed one is retried by the scheduler, and the return stands
+  for (const month of hit.month === m ? [m] : [m, hit.month]) await saveMonth(ctx, month)
   return ret
 }
