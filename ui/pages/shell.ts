@@ -173,6 +173,9 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     (e) => shop.hooks.log('update.state', e),
   )
 
+  // the progress bars of long backup work
+  host.db.onProgress((p) => (S.ui.backupProgress = p.finished ? null : p))
+
   // 6. the data
   await (opts.load ? opts.load(shop) : shop.data.load())
 
