@@ -95,9 +95,9 @@ describe('receipt printer', () => {
         else text.push(x)
       }
       const lines = Buffer.from(text).toString('latin1').split('\n')
-      // separators span the 32 columns; only the footer may run on (the printer wraps it)
+      // separators span the 32 columns; only the footer and the fixed closing notice may run on (the printer wraps them)
       expect(new Set(lines.filter((l) => /^-+$/.test(l)).map((l) => l.length))).toEqual(new Set([32]))
-      expect(lines.filter((l) => l.length > 32 && !l.startsWith('Bizi tercih'))).toEqual([])
+      expect(lines.filter((l) => l.length > 32 && !l.startsWith('Bizi tercih') && l !== 'Bilgi fisidir, mali degeri yoktur.')).toEqual([])
       expect(lines.some((l) => l.includes('Ekmek'))).toBe(true)
 
       await page.locator('#set-printer').selectOption('PdfYakala')
