@@ -186,13 +186,18 @@ describe('export and import', () => {
     expect(JSON.stringify([s.S.products, s.S.categories])).toBe(before)
   })
 
-  it('works in slices and reports progress', async () => {
-    const s = await shop()
+  it('works in slices, reports progress and writes the product list once', async () => {
+    const o = await openShop()
+    const s = o.shop
+    await s.data.settled()
+    o.host.writes.length = 0
     const rows = ['Ürün Adı;Satış Fiyatı', ...Array.from({ length: 3000 }, (_, i) => `Ürün ${i};${i + 1}`)]
     const seen: number[] = []
     const res = await s.products.importCsv(rows.join('\n'), { sliceMs: 10, onProgress: (d, t) => { expect(t).toBe(3000); seen.push(d) } })
     expect(res.added).toBe(3000)
     expect(seen.length).toBeGreaterThan(1)
     expect(seen.at(-1)).toBe(3000)
+    await s.data.settled()
+    expect(o.host.writes.filter(([name]) => name === 'urunler')).toHaveLength(1)
   })
 })

@@ -10,6 +10,7 @@ import { csvParse, n2, norm, parseNum, r3, type CsvCell } from '../util/index'
 import type { Ctx } from './context'
 import { refuse } from './context'
 import { categoryNamed, index, saveProduct } from './products'
+import { held, holdSaves, releaseSaves } from './saves'
 import type { Category, Product, ProductInput } from './types'
 import { UNITS, VATS } from './tables'
 
@@ -333,6 +334,29 @@ export async function importProductsCsv(ctx: Ctx, text: string, opts: ImportOpti
   const look = lookups(ctx)
   const total = rows.length - 1
   const sliceMs = opts.sliceMs ?? 40
+  // the rows are handled in slices with the page's turns between them; without a hold every
+  // slice would write the whole product list again
+  const hold = sliceMs > 0 && !held(ctx)
+  if (hold) await holdSaves(ctx)
+  try {
+    await importRows(ctx, rows, cols, res, look, sliceMs, opts)
+  } finally {
+    if (hold) releaseSaves(ctx)
+  }
+  opts.onProgress?.(total, total)
+  return res
+}
+
+async function importRows(
+  ctx: Ctx,
+  rows: string[][],
+  cols: Partial<Record<CsvField, number>>,
+  res: ImportResult,
+  look: Lookups,
+  sliceMs: number,
+  opts: ImportOptions,
+): Promise<void> {
+  const total = rows.length - 1
   let t0 = performance.now()
   for (let r = 1; r < rows.length; r++) {
     const row = rows[r]
@@ -362,6 +386,4 @@ export async function importProductsCsv(ctx: Ctx, text: string, opts: ImportOpti
       t0 = performance.now()
     }
   }
-  opts.onProgress?.(total, total)
-  return res
 }

@@ -29,6 +29,7 @@ interface Order {
   list: Product[]
   /** the name each product had when it was placed */
   names: WeakMap<Product, string>
+  rev: unknown
 }
 
 const orders = new WeakMap<readonly Product[], Order>()
@@ -44,13 +45,24 @@ function place(list: Product[], p: Product): void {
   list.splice(lo, 0, p)
 }
 
-/** the products in Turkish name order (equal names in stored order) */
-export function sortedProducts(products: readonly Product[]): Product[] {
+function fullSort(products: readonly Product[]): Product[] {
+  // A Turkish collation of 50,000 names costs a good part of a second. Ordering by the lower-case
+  // text first (plain comparison, fast) leaves only a few runs out of place, and the stable sort
+  // then finishes the exact collation in about one comparison per product.
+  const keyed = products.map((p) => ({ p, k: p.name.toLowerCase() }))
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0))
+  return keyed.map((x) => x.p).sort((a, b) => collator.compare(a.name, b.name))
+}
+
+/** the products in Turkish name order (equal names in stored order); `rev` skips the check when unchanged */
+export function sortedProducts(products: readonly Product[], rev: unknown = Symbol()): Product[] {
   let o = orders.get(products)
+  if (o && o.rev === rev) return o.list
   if (!o) {
-    o = { list: [], names: new WeakMap() }
+    o = { list: [], names: new WeakMap(), rev }
     orders.set(products, o)
   }
+  o.rev = rev
   const changed: Product[] = []
   let added = 0
   for (const p of products) {
@@ -62,7 +74,7 @@ export function sortedProducts(products: readonly Product[]): Product[] {
   }
   if (!changed.length && products.length === o.list.length) return o.list
   if (changed.length > 1000) {
-    o.list = [...products].sort((a, b) => collator.compare(a.name, b.name))
+    o.list = fullSort(products)
     for (const p of products) o.names.set(p, p.name)
     return o.list
   }
@@ -133,47 +145,92 @@ function keep(filter: Filter, limit: string): (p: Product) => boolean {
   }
 }
 
-interface LastList {
-  order: Product[]
+/** the products of one filter and chip, in name order, with their search texts beside them */
+interface Subset {
   key: string
+  /** the name order it was taken from */
+  order: Product[]
+  list: Product[]
+  /** search texts of `list`, built ahead in idle time up to `built` */
+  texts: string[]
+  built: number
+}
+
+interface Memo {
+  subset: Subset | null
+  /** the last answer, which a longer query narrows */
   query: string
+  picked: number[] | null
   result: Product[]
 }
 
-const last = new WeakMap<readonly Product[], LastList>()
+const memos = new WeakMap<readonly Product[], Memo>()
+
+function build(sub: Subset, until: number): void {
+  const { list, texts } = sub
+  const end = Math.min(until, list.length)
+  for (let i = sub.built; i < end; i++) texts[i] = searchText(list[i])
+  sub.built = Math.max(sub.built, end)
+}
+
+function textsOf(sub: Subset): string[] {
+  build(sub, sub.list.length)
+  return sub.texts
+}
+
+/**
+ * Folds the next `count` search texts of the list last asked for, so that the first keystroke
+ * finds them ready; false once all are done. The screen calls it while the page is idle.
+ */
+export function prepareSearch(products: readonly Product[], count = 5000): boolean {
+  const sub = memos.get(products)?.subset
+  if (!sub || sub.built >= sub.list.length) return false
+  build(sub, sub.built + count)
+  return sub.built < sub.list.length
+}
 
 /**
  * The list as the screen shows it, in name order. Pass a value that changes with every change of
- * the products (`rev`); within one revision a longer query narrows the previous result.
+ * the products (`rev`): within one revision the order, the filtered subset and the search texts
+ * are reused, and a query that only grew narrows the previous answer.
  */
-export function productList(products: readonly Product[], query: ListQuery, rev: unknown = null): Product[] {
-  const order = sortedProducts(products)
-  const words = norm(query.q).split(/\s+/).filter(Boolean)
-  const folded = words.join(' ')
-  const key = `${String(rev)}|${query.filter}|${query.cat ?? ''}|${query.filter === 'exp' ? expiryLimit(query.today, query.expiryDays) : ''}`
-  const prev = last.get(products)
-  const from = prev && prev.order === order && prev.key === key && folded.startsWith(prev.query) ? prev.result : order
-  let result: Product[]
-  if (from === order || folded !== prev?.query) {
-    const byFilter = keep(query.filter, expiryLimit(query.today, query.expiryDays))
+export function productList(products: readonly Product[], query: ListQuery, rev: unknown = Symbol()): Product[] {
+  const order = sortedProducts(products, rev)
+  const limit = query.filter === 'exp' ? expiryLimit(query.today, query.expiryDays) : ''
+  const key = `${query.filter}|${query.cat ?? ''}|${limit}`
+  let memo = memos.get(products)
+  if (!memo) memos.set(products, (memo = { subset: null, query: '', picked: null, result: [] }))
+  let sub = memo.subset
+  if (!sub || sub.key !== key || sub.order !== order) {
+    const byFilter = keep(query.filter, limit)
     const cat = query.cat
-    result = []
-    for (const p of from) {
-      if (from === order) {
-        if (cat && p.catId !== cat) continue
-        if (!byFilter(p)) continue
-      }
-      if (words.length) {
-        const t = searchText(p)
-        let ok = true
-        for (const w of words) if (!t.includes(w)) { ok = false; break }
-        if (!ok) continue
-      }
-      result.push(p)
-    }
-  } else result = prev.result
-  last.set(products, { order, key, query: folded, result })
-  return result
+    const list = !cat && query.filter === 'all' ? order : order.filter((p) => (!cat || p.catId === cat) && byFilter(p))
+    sub = { key, order, list, texts: new Array<string>(list.length), built: 0 }
+    memo.subset = sub
+    memo.picked = null
+  }
+  const words = norm(query.q).split(/\s+/).filter(Boolean)
+  const q = words.join(' ')
+  if (!words.length) {
+    memo.query = ''
+    memo.picked = null
+    return (memo.result = sub.list)
+  }
+  if (memo.picked && q === memo.query) return memo.result
+  const texts = textsOf(sub)
+  const from = memo.picked && memo.query && q.startsWith(memo.query) ? memo.picked : null
+  const picked: number[] = []
+  const n = from ? from.length : texts.length
+  for (let j = 0; j < n; j++) {
+    const i = from ? from[j] : j
+    const t = texts[i]
+    let ok = true
+    for (const w of words) if (!t.includes(w)) { ok = false; break }
+    if (ok) picked.push(i)
+  }
+  memo.query = q
+  memo.picked = picked
+  return (memo.result = picked.map((i) => sub.list[i]))
 }
 
 // ---------------------------------------------------------------- figures
