@@ -84,6 +84,7 @@ function openProducts(page: Page): Promise<number> {
       const scroll = document.querySelector<HTMLElement>('[data-testid="product-scroll"]')
       const out: number[] = []
       const rows: number[] = []
+      const slowest: Record<string, number> = {}
       for (let round = 0; round < 5; round++) {
         for (const q of ['', ...qs]) {
           const t0 = performance.now()
@@ -91,12 +92,15 @@ function openProducts(page: Page): Promise<number> {
           input.dispatchEvent(new Event('input'))
           await new Promise((r) => setTimeout(r, 0))
           void (scroll ?? document.body).scrollHeight
-          if (q) out.push(performance.now() - t0)
+          const ms = performance.now() - t0
+          if (q) out.push(ms)
+          if (q) slowest[q] = Math.max(slowest[q] ?? 0, ms)
           rows.push(document.querySelectorAll('tr').length)
           await new Promise((r) => requestAnimationFrame(() => r(null)))
         }
       }
-      return { out, maxRows: Math.max(...rows) }
+      const worst = Object.entries(slowest).sort((a, b) => b[1] - a[1]).slice(0, 3)
+      return { out, maxRows: Math.max(...rows), worst }
     }, queries)
     // the floor: the same words over 50,000 prepared texts, in the same page
     const floor = await page.evaluate((qs) => {
@@ -123,6 +127,7 @@ function openProducts(page: Page): Promise<number> {
   console.log('products screen with 50,000 products (real window)')
   console.log(`  opening: first ${res.first.toFixed(0)} ms (${(res.first / 300).toFixed(2)}× the 300 ms target); again median ${median(res.again).toFixed(0)} ms (${(median(res.again) / 300).toFixed(2)}×)`)
   console.log(`  keystroke → list: median ${key.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${res.keys.out.length} keystrokes (${(key / 30).toFixed(2)}× the 30 ms target; worst ${(worst / 30).toFixed(2)}×)`)
+  console.log(`  slowest keystrokes: ${res.keys.worst.map(([q, ms]) => `"${q}" ${ms.toFixed(0)} ms`).join(', ')}; 95th percentile ${[...res.keys.out].sort((a, b) => a - b)[Math.floor(res.keys.out.length * 0.95)].toFixed(1)} ms`)
   console.log(`  floor (plain loop over 50,000 texts): median ${fl.toFixed(1)} ms; the screen is ${(key / fl).toFixed(2)}× the floor`)
   console.log(`  table rows in the page: at most ${res.keys.maxRows} while typing, ${res.domRows} at the end`)
 }

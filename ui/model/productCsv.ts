@@ -6,6 +6,7 @@
 // grouping, text that would start a formula carries an apostrophe, an empty cell keeps what the
 // product has, and a cell that is not a number skips its row with a reason instead of turning into 0.
 
+import { toRaw } from 'vue'
 import { csvParse, n2, norm, parseNum, r3, type CsvCell } from '../util/index'
 import type { Ctx } from './context'
 import { refuse } from './context'
@@ -219,7 +220,7 @@ interface Lookups {
 
 function lookups(ctx: Ctx): Lookups {
   const byName = new Map<string, Product>()
-  for (const p of ctx.S.products) {
+  for (const p of toRaw(ctx.S.products)) {
     const k = norm(p.name)
     if (!byName.has(k)) byName.set(k, p)
   }
@@ -233,7 +234,7 @@ function lookups(ctx: Ctx): Lookups {
 
 function namedProduct(ctx: Ctx, look: Lookups, key: string): Product | undefined {
   if (look.stale.delete(key)) {
-    const found = ctx.S.products.find((x) => norm(x.name) === key)
+    const found = toRaw(ctx.S.products).find((x) => norm(x.name) === key)
     if (found) look.byName.set(key, found)
     else look.byName.delete(key)
   }
@@ -241,7 +242,8 @@ function namedProduct(ctx: Ctx, look: Lookups, key: string): Product | undefined
 }
 
 /** keeps the name map true after a row saved a product under a (possibly new) name */
-function noteName(look: Lookups, p: Product, oldKey: string | null): void {
+function noteName(look: Lookups, saved: Product, oldKey: string | null): void {
+  const p = toRaw(saved)
   const k = norm(p.name)
   if (oldKey !== null && oldKey !== k && look.byName.get(oldKey) === p) look.stale.add(oldKey)
   if (!look.byName.has(k)) look.byName.set(k, p)
@@ -288,7 +290,9 @@ export function rowToProduct(
   const stock = num('stock', 'Stok')
   const minStock = num('minStock', 'Kritik Stok')
 
-  const existing = barcode ? index(ctx).byBarcode.get(barcode) ?? null : namedProduct(ctx, look, norm(name)) ?? null
+  // plain records: copying a reactive one field by field costs more than the rest of the row
+  const found = barcode ? index(ctx).byBarcode.get(barcode) : namedProduct(ctx, look, norm(name))
+  const existing = found ? toRaw(found) : null
   if (!existing && price === null) fail('satış fiyatı boş')
 
   const catCell = cell('category')
