@@ -31,6 +31,8 @@ export interface FixtureOptions {
   theme?: 'light' | 'dark'
   products?: Product[]
   role?: 'yonetici' | 'kasiyer'
+  /** a little history for the first product: price changes and stock moves */
+  history?: boolean
 }
 
 /** writes the shop's documents into a data folder */
@@ -43,5 +45,13 @@ export function writeShop(dir: string, o: FixtureOptions = {}): void {
   w('calisanlar', [{ id: 'e1', name: 'Ayşe Yılmaz', role: o.role ?? 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: at }])
   w('kategoriler', defaultCategories())
   w('tedarikciler', [{ id: 's1', createdAt: at, name: 'Anadolu Toptan', phone: '', note: '', balance: 0 }])
-  w('urunler', o.products ?? sampleProducts())
+  const products = o.products ?? sampleProducts()
+  if (o.history) {
+    const p = products[0]
+    const day = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString()
+    p.priceHistory = [{ at: day(40), price: 27.5, buy: 22 }, { at: day(12), price: 30, buy: 24.5 }]
+    const move = (n: number, qty: number, type: string, note: string) => ({ id: 'm' + n, date: day(n), day: day(n).slice(0, 10), pid: p.id, name: p.name, qty, type, note, cost: Math.abs(qty) * p.buy, by: 'Ayşe Yılmaz' })
+    w('stok_hareketleri', [move(30, 48, 'giris', 'Mal girişi'), move(9, -2, 'fire', 'Kırık şişe'), move(2, -1, 'sayim', 'Sayım düzeltme')])
+  }
+  w('urunler', products)
 }

@@ -274,3 +274,75 @@ describe('products screen', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('a long list, and a cashier', () => {
+  let h2: RunningHost
+  let b2: OpenBrowser
+  let dir: string
+  afterAll(async () => {
+    await b2?.close()
+    await h2?.stop()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function open(role: 'yonetici' | 'kasiyer'): Promise<Page> {
+    await b2?.close()
+    await h2?.stop()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+    dir = tempDataDir()
+    writeShop(dir, { role, products: Array.from({ length: 200 }, (_, i) => product({ id: 'x' + i, name: `Ürün ${String(i).padStart(3, '0')}`, barcode: String(8680000000000 + i) })) })
+    h2 = await startHost({ data: dir })
+    b2 = await openBrowser(h2.loginUrl)
+    const p = b2.page
+    await p.setViewportSize({ width: 1366, height: 800 })
+    await p.locator('[data-testid="splash"]').waitFor({ state: 'detached' })
+    await p.getByRole('button', { name: 'Ürünler Stok' }).click()
+    await p.locator('.pl-row').first().waitFor()
+    return p
+  }
+
+  it('shows 80 rows, then 160 near the end, selects the shown rows and routes typing to the search', async () => {
+    const p = await open('yonetici')
+    const search = p.getByPlaceholder('Ürün ara veya barkod okut')
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true)
+    const scroller = p.getByTestId('product-scroll')
+    const rowsOf = async () => Number(await scroller.getAttribute('data-shown'))
+    expect(await rowsOf()).toBe(80)
+    expect(await p.locator('tr').count()).toBeLessThan(40)
+    await p.getByLabel('Gösterilenlerin hepsini seç').check()
+    expect(await p.getByTestId('sel-count').innerText()).toBe('80')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(rowsOf).toBe(160)
+    await p.getByRole('button', { name: 'Biten' }).click()
+    await p.getByRole('button', { name: 'Tümü' }).click()
+    await expect.poll(rowsOf).toBe(80)
+    expect(await p.getByTestId('sel-count').innerText()).toBe('80')
+    await p.getByLabel('Gösterilenlerin hepsini seç').uncheck()
+    expect(await p.getByTestId('sel-count').count()).toBe(0)
+
+    // with the focus nowhere, a scan lands in the search and opens the editor; a filter button
+    // clicked before it does not take the focus
+    await p.locator('.page-title').click()
+    await p.getByRole('button', { name: 'Tümü' }).click()
+    await p.keyboard.type('8680000000007', { delay: 2 })
+    expect(await search.inputValue()).toBe('8680000000007')
+    await p.keyboard.press('Enter')
+    await expect.poll(() => p.getByRole('dialog', { name: 'Ürünü Düzenle' }).isVisible()).toBe(true)
+    expect(await p.getByPlaceholder('Örn: Pınar Süt 1 Lt').inputValue()).toBe('Ürün 007')
+    expect(await search.inputValue()).toBe('')
+  })
+
+  it('shows a cashier the list without prices to buy at, profit or any tool', async () => {
+    const p = await open('kasiyer')
+    expect(await p.locator('.pl-table th').allInnerTexts()).toEqual(['ÜRÜN', 'KATEGORİ', 'STOK', 'SATIŞ', 'KDV', 'İŞLEM'])
+    expect(await p.locator('.pl-tiles .tile-label').allInnerTexts()).toEqual(['Toplam Ürün', 'Stok Değeri (Satış)', 'Azalan / Biten'])
+    for (const name of ['Kategoriler', 'Toplu Fiyat', 'Etiket Yazdır', 'Mal Girişi', 'Yeni Ürün', "Excel'den Al", "Excel'e Ver"]) {
+      expect(await p.getByRole('button', { name, exact: true }).count()).toBe(0)
+    }
+    await p.locator('.pl-row').first().click()
+    await p.keyboard.type('8680000000007')
+    await p.keyboard.press('Enter')
+    await p.waitForTimeout(300)
+    expect(await p.getByRole('dialog').count()).toBe(0)
+  })
+})

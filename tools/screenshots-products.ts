@@ -18,7 +18,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function run(theme: 'light' | 'dark'): Promise<void> {
   const data = tempDataDir()
-  writeShop(data, { theme })
+  writeShop(data, { theme, history: true })
   const host = await startHost({ data })
   const b = await openBrowser(host.loginUrl)
   const page = b.page
@@ -77,7 +77,7 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     await shot(page, `${theme}-products-bulk-floor`)
     await close()
 
-    await page.getByRole('button', { name: 'Kategoriler' }).click()
+    await page.getByRole('button', { name: 'Kategoriler', exact: true }).click()
     await shot(page, `${theme}-products-categories`)
     await dialog().getByRole('button', { name: /Sigara/ }).click()
     await shot(page, `${theme}-products-category-form`)
