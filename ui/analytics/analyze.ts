@@ -363,15 +363,13 @@ export function analyze(records: readonly SaleRecord[], period?: Period | null, 
   const vatR = r2(vat)
   const vatInR = r2(vatIn)
 
-  // every day is finished, also those past the list's cap: monthly figures are summed from them
-  for (const e of days.values()) {
-    e.profit = r2(e.revenue - e.cost)
-    e.revenue = r2(e.revenue)
-  }
   const dayList: DayEntry[] = []
   if (period && period.from && period.to) {
     for (let k = period.from; k <= period.to && dayList.length < DAY_LIST_CAP; k = addDays(k, 1)) {
-      dayList.push(days.get(k) ?? emptyDay(k))
+      const e = days.get(k) ?? emptyDay(k)
+      e.profit = r2(e.revenue - e.cost)
+      e.revenue = r2(e.revenue)
+      dayList.push(e)
     }
   }
 

@@ -34,8 +34,9 @@ export function chartBars(a: Pick<Analysis, 'dayList' | 'days'>, period: Period)
     if (d.day < period.from || d.day > period.to) continue
     const m = months.get(d.day.slice(0, 7))
     if (!m) continue
+    // days past the list's cap carry no profit of their own: take it from revenue and cost
     m.revenue += d.revenue
-    m.profit += d.profit
+    m.profit += d.revenue - d.cost
   }
   return [...months].map(([key, m]) => {
     const name = MONTHS[Number(key.slice(5, 7)) - 1]
