@@ -4,5 +4,6 @@
 export * from './print'
 export * from './receipt'
 export * from './roll'
+export * from './dayReport'
 export * from './ean13'
 export * from './labels'
