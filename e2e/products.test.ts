@@ -330,6 +330,13 @@ describe('a long list, and a cashier', () => {
     await expect.poll(() => p.getByRole('dialog', { name: 'Ürünü Düzenle' }).isVisible()).toBe(true)
     expect(await p.getByPlaceholder('Örn: Pınar Süt 1 Lt').inputValue()).toBe('Ürün 007')
     expect(await search.inputValue()).toBe('')
+    await p.keyboard.press('Escape')
+
+    // the dashboard's "Ürün Ekle" opens the editor for a new product, the focus in the barcode field
+    await p.getByRole('button', { name: 'Özet' }).click()
+    await p.getByRole('button', { name: 'Ürün Ekle' }).click()
+    await expect.poll(() => p.getByRole('dialog', { name: 'Yeni Ürün' }).isVisible()).toBe(true)
+    await expect.poll(() => p.getByPlaceholder('Barkodu okutun').evaluate((el) => el === document.activeElement)).toBe(true)
   })
 
   it('shows a cashier the list without prices to buy at, profit or any tool', async () => {
