@@ -111,6 +111,11 @@ describe('products screen', () => {
     const plain = (ps: Product[]) => ps.map((p) => ({ ...p, updatedAt: '' }))
     expect(plain(after)).toEqual(plain(before))
     expect(existsSync(veri('stok_hareketleri'))).toBe(false)
+
+    // a place that cannot be written says why instead of failing unseen
+    answers(join(work, 'yok', 'klasor', 'liste.csv'))
+    await page.getByRole('button', { name: "Excel'e Ver" }).click()
+    await expect.poll(() => toast().innerText()).toMatch(/^Kaydedilemedi: .*ENOENT/)
   })
 
   it('imports a Windows-1254 sheet with Turkish headers, then the template it offers', async () => {

@@ -5,7 +5,8 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
-import { writeShop } from '../e2e/products-fixture'
+import { sampleProducts, writeShop } from '../e2e/products-fixture'
+import { labelsHtml } from '../ui/printing/index'
 
 const out = resolve(import.meta.dirname, '../screenshots/out')
 mkdirSync(out, { recursive: true })
@@ -85,6 +86,15 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
 
     await page.getByPlaceholder('Ürün ara veya barkod okut').fill('yok böyle')
     await shot(page, `${theme}-products-noresult`)
+
+    // the label sheet as the print dialog receives it (paper is white in both themes)
+    if (theme === 'light') {
+      const sheet = await b.context.newPage()
+      await sheet.setViewportSize({ width: 794, height: 1123 })
+      await sheet.setContent(labelsHtml([...sampleProducts(), ...sampleProducts().slice(0, 3)], { shopName: 'Yıldız Market' }))
+      await sheet.screenshot({ path: join(out, 'products-labels-a4.png') })
+      console.log('screenshots/out/products-labels-a4.png')
+    }
   } finally {
     await b.close()
     await host.stop()

@@ -9,6 +9,9 @@ import type { PrintShop } from './print'
 
 type LabelProduct = Pick<Product, 'name' | 'price' | 'unit' | 'barcode'>
 
+// The symbol is 37 mm wide (111 units of 0.33 mm, the standard module size with its quiet
+// zones), so scanners read it at its nominal size whatever the column width.
+
 const CSS = `
 @page { size: A4; margin: 8mm; }
 * { box-sizing: border-box; margin: 0; padding: 0; }
@@ -20,7 +23,7 @@ body { font-family: Arial, Helvetica, sans-serif; color: #111; }
 .price small { font-size: 13pt; font-weight: 900; }
 .unit { font-size: 7pt; color: #666; line-height: 1; margin-top: 1mm; flex: none; }
 .code { margin-top: auto; height: 11mm; flex: 0 1 11mm; min-height: 0; display: flex; align-items: flex-end; justify-content: center; }
-.code svg { display: block; width: 100%; height: 100%; }
+.code svg { display: block; width: 37mm; max-width: 100%; height: 100%; }
 .code .txt { font-family: 'Courier New', monospace; font-size: 10pt; }
 .shop { font-size: 6.5pt; color: #777; text-align: right; line-height: 1; flex: none; }
 `

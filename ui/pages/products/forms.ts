@@ -31,7 +31,7 @@ export interface ProductForm {
 export function emptyForm(defaultVat: number): ProductForm {
   return {
     id: null, barcode: '', altBarcodes: '', name: '', catId: null, unit: 'adet', price: 0, buy: 0, vat: defaultVat,
-    stock: '', minStock: '0', caseQty: '0', fav: false, age: false, expiry: '', plu: '', note: '',
+    stock: '', minStock: '', caseQty: '', fav: false, age: false, expiry: '', plu: '', note: '',
   }
 }
 
