@@ -5,7 +5,7 @@
 //    loop over 50,000 prepared texts in the same page (what any search must at least do).
 // 2. Importing a sheet of 10,000 rows into 10,000 products through "Excel'den Al" up to the
 //    result dialog. Target ≤ 3 s; the page's longest frame meanwhile shows it stays responsive.
-// Run after `npx vite build`: npm run bench -- products-screen
+// Run after `npx vite build`: npm run bench -- products-screen (PART=list or PART=import runs one half)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -65,8 +65,10 @@ function openProducts(page: Page): Promise<number> {
   })
 }
 
+const part = process.env.PART ?? ''
+
 // ---------------------------------------------------------------- 1. 50,000 products
-{
+if (part !== 'import') {
   const data = tempDataDir()
   writeShop(data, { products: catalogue(50_000) })
   const queries = ['s', 'su', 'sut', 'sut ', 'sut 1', 'sut 1 ', 'sut 1 l', 'sut 1 lt', 'p', 'pe', 'pey', 'peyn', 'peyni', 'peynir', '8', '86', '869', '8690', '86900000123']
@@ -133,7 +135,7 @@ function openProducts(page: Page): Promise<number> {
 }
 
 // ---------------------------------------------------------------- 2. import of 10,000 rows
-{
+if (part !== 'list') {
   const data = tempDataDir()
   const work = mkdtempSync(join(tmpdir(), 'peltak-bench-import-'))
   const list = catalogue(10_000)
