@@ -175,6 +175,7 @@ describe('export and import', () => {
   it.each([
     ['an unterminated quote', 'Ürün Adı;Satış Fiyatı\nSüt;10\n"Çay;12\nŞeker;14\n', 'Dosya bozuk: 3. satırda açılan tırnak kapanmıyor'],
     ['headers read in the wrong code page', misread('Ürün Adı;Satış Fiyatı\nSüt;10\n'), 'Dosyanın Türkçe harfleri bozuk okunuyor (ör. "Ã¼"). Dosyayı "CSV UTF-8" olarak yeniden kaydedin.'],
+    ['names read in the wrong code page', 'Urun Adi;Fiyat\nSüt;10\n' + misread('Işık Şeker;12\n'), 'Dosyanın Türkçe harfleri bozuk okunuyor (ör. "Ã¼"). Dosyayı "CSV UTF-8" olarak yeniden kaydedin.'],
     ['a header row only', 'Ürün Adı;Satış Fiyatı\n', 'Dosyada ürün bulunamadı'],
     ['no price column', 'Ürün Adı;Alış Fiyatı\nSüt;10\n', '"Ürün Adı" ve "Satış Fiyatı" sütunları bulunmalı'],
     ['too many rows', 'Ad;Fiyat\n' + 'a;1\n'.repeat(100_001), 'Dosyada çok fazla satır var: en fazla 100.000 ürün alınabilir'],

@@ -150,8 +150,11 @@ export const IMPORT_MAX_CHARS = 30_000_000
 export const IMPORT_MAX_ROWS = 100_000
 const ERROR_CAP = 8
 
-/** letters that only appear when UTF-8 bytes were read as a Windows code page (ü → Ã¼, ş → Åź) */
-const MISREAD = /[ÃÄÅ\uFFFD]/
+/**
+ * UTF-8 letters read as Windows-1254: the lead byte of ç, ö, ü, ğ, ı, İ, ş becomes Ã, Ä or Å and
+ * the next byte a sign or a C1 control (ü → Ã¼, ı → Ä±, ş → ÅŸ). No Turkish text has these pairs.
+ */
+const MISREAD = /[ÃÄÅ][\u0080-\u00bf\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2013-\u203a\u20ac\u2122]|\uFFFD/
 
 /** line number of a quote that is never closed, or 0; csvParse would swallow the rest of the file */
 export function openQuoteLine(text: string): number {
@@ -180,7 +183,7 @@ export function readSheet(text: string): { rows: string[][]; cols: Partial<Recor
   const rows = csvParse(text)
   if (rows.length < 2) refuse('Dosyada ürün bulunamadı')
   if (rows.length - 1 > IMPORT_MAX_ROWS) refuse('Dosyada çok fazla satır var: en fazla 100.000 ürün alınabilir')
-  if (rows[0].some((h) => MISREAD.test(h))) {
+  if (MISREAD.test(text)) {
     refuse('Dosyanın Türkçe harfleri bozuk okunuyor (ör. "Ã¼"). Dosyayı "CSV UTF-8" olarak yeniden kaydedin.')
   }
   const cols = resolveHeaders(rows[0])
