@@ -61,6 +61,16 @@ describe('the list', () => {
     expect(names(productList(list, q({ q: 'sutl' }), 2))).toEqual(['Sutlu Kahve', 'Sütlaç', 'Sütlü Çikolata'])
   })
 
+  it('follows stock and barcode changes of a new revision', () => {
+    const list = [prod({ name: 'Su', stock: 5 }), prod({ name: 'Süt', stock: 0, barcode: '111' })]
+    expect(names(productList(list, q({ filter: 'out' }), 'a'))).toEqual(['Süt'])
+    expect(names(productList(list, q({ q: '222' }), 'a'))).toEqual([])
+    list[0].stock = 0
+    list[0].barcode = '222'
+    expect(names(productList(list, q({ filter: 'out' }), 'b'))).toEqual(['Su', 'Süt'])
+    expect(names(productList(list, q({ q: '222' }), 'b'))).toEqual(['Su'])
+  })
+
   it('keeps the name order true through additions, renames and removals', () => {
     const list = Array.from({ length: 300 }, (_, i) => prod({ name: ['Şeker', 'Su', 'Çay', 'Ayran', 'Işık', 'İp'][i % 6] + ' ' + ((i * 37) % 101) }))
     const full = () => [...list].sort((a, b) => a.name.localeCompare(b.name, 'tr')).map((p) => p.name)

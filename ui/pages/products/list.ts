@@ -197,7 +197,8 @@ export function prepareSearch(products: readonly Product[], count = 5000): boole
 export function productList(products: readonly Product[], query: ListQuery, rev: unknown = Symbol()): Product[] {
   const order = sortedProducts(products, rev)
   const limit = query.filter === 'exp' ? expiryLimit(query.today, query.expiryDays) : ''
-  const key = `${query.filter}|${query.cat ?? ''}|${limit}`
+  // stock changes move products in and out of the filters, and barcode changes alter the texts
+  const key = `${String(rev)}|${query.filter}|${query.cat ?? ''}|${limit}`
   let memo = memos.get(products)
   if (!memo) memos.set(products, (memo = { subset: null, query: '', picked: null, result: [] }))
   let sub = memo.subset
