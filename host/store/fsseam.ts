@@ -27,6 +27,11 @@ export interface OpenOptions {
    * It promises nothing; callers still `sync` before they rely on the data.
    */
   writeThrough?: boolean
+  /**
+   * Reading only: open nothing but a regular file. A device (`/dev/zero` never ends) or a FIFO
+   * (opening it waits for a writer and holds a disk thread meanwhile) fails with ENOTREG.
+   */
+  regularOnly?: boolean
 }
 
 export interface FsSeam {
@@ -45,6 +50,8 @@ export interface FsSeam {
   rm(path: string): Promise<void>
   /** makes the folder's entries (new names, renames, removals) durable */
   syncDir(path: string): Promise<void>
+  /** bytes free for this user on the disk that holds `path`; Infinity when the system cannot tell */
+  freeBytes(path: string): Promise<number>
 }
 
 /** from this size on a write goes to the disk as a few pieces at once, one per disk thread */
@@ -92,13 +99,36 @@ class RealHandle implements FileHandleSeam {
 // when the write returns
 const WRITE_THROUGH = constants.O_DSYNC ? constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_DSYNC : null
 
+// The shop's data are the owner's alone: customers' names, debts and PIN hashes. Windows keeps
+// the rights of the user's own folder and ignores these.
+export const FILE_MODE = 0o600
+export const DIR_MODE = 0o700
+
+/** A non-blocking open: a FIFO answers at once instead of waiting for a writer (0 where unknown). */
+const READ_NOW = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)
+
+export function notRegular(path: string): Error {
+  return Object.assign(new Error(`ENOTREG: not a regular file, open '${path}'`), { code: 'ENOTREG', path })
+}
+
 // Codes with which systems say "a folder cannot be flushed" (Windows cannot open one at all).
 const NO_DIR_SYNC = new Set(['EISDIR', 'EPERM', 'EACCES', 'EINVAL', 'ENOTSUP', 'EBADF'])
 
 export const realFs: FsSeam = {
   async open(path, flags, options) {
+    if (flags === 'r' && options?.regularOnly) {
+      // checked on the opened file itself, so a name swapped for a device meanwhile is caught too
+      const h = await fsp.open(path, READ_NOW)
+      try {
+        if (!(await h.stat()).isFile()) throw notRegular(path)
+      } catch (e) {
+        await h.close()
+        throw e
+      }
+      return new RealHandle(h)
+    }
     const through = flags === 'w' && options?.writeThrough && WRITE_THROUGH !== null
-    return new RealHandle(await fsp.open(path, through ? WRITE_THROUGH : flags))
+    return new RealHandle(await fsp.open(path, through ? WRITE_THROUGH : flags, FILE_MODE))
   },
   rename: (from, to) => fsp.rename(from, to),
   link: (existing, newPath) => fsp.link(existing, newPath),
@@ -108,7 +138,7 @@ export const realFs: FsSeam = {
   readdir: (path) => fsp.readdir(path),
   stat: (path) => fsp.stat(path),
   async mkdir(path) {
-    await fsp.mkdir(path, { recursive: true })
+    await fsp.mkdir(path, { recursive: true, mode: DIR_MODE })
   },
   rm: (path) => fsp.rm(path, { recursive: true, force: true }),
   async syncDir(path) {
@@ -125,6 +155,14 @@ export const realFs: FsSeam = {
       if (!NO_DIR_SYNC.has(errCode(e))) throw e
     } finally {
       await h.close()
+    }
+  },
+  async freeBytes(path) {
+    try {
+      const st = await fsp.statfs(path)
+      return st.bavail * st.bsize
+    } catch {
+      return Infinity
     }
   },
 }
