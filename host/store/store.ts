@@ -28,6 +28,8 @@ export const RETRY_WAITS_MS = [60, 120, 180, 240, 300]
 const WRITE_BATCH = 1 << 20
 /** what Windows answers while another program holds a file open without sharing it */
 const LOCKED = new Set(['EBUSY', 'EPERM', 'EACCES'])
+/** the file that marks a staging folder as complete and flushed, ready to be swapped in */
+const READY = '.hazir'
 /** automatic backups kept in `yedekler` */
 export const AUTO_KEEP = 30
 
@@ -113,17 +115,18 @@ export class Store {
   }
 
   /**
-   * A restore or reset that a crash or power cut interrupted: the staging folder is complete
-   * once the old `veri` has been set aside (it is flushed before), so a missing `veri` is
-   * replaced by it, or else by the set-aside one; with `veri` in place both are leftovers.
+   * A restore or reset that a crash or power cut interrupted. A missing `veri` is replaced by
+   * the staging folder when that was marked complete, or else by the set-aside old one; with
+   * `veri` in place both are leftovers.
    */
   private finishSwap(): void {
     if (!existsSync(this.dir)) {
-      if (existsSync(this.stagingDir)) renameSync(this.stagingDir, this.dir)
+      if (existsSync(join(this.stagingDir, READY))) renameSync(this.stagingDir, this.dir)
       else if (existsSync(this.asideDir)) renameSync(this.asideDir, this.dir)
     }
     rmSync(this.stagingDir, { recursive: true, force: true })
     rmSync(this.asideDir, { recursive: true, force: true })
+    rmSync(join(this.dir, READY), { force: true })
   }
 
   file(name: string): string {
@@ -469,6 +472,13 @@ export class Store {
   /** Puts the staged folder in the place of `veri`; the old one is removed once the new one is durable. */
   private async swapIn(): Promise<void> {
     await this.fs.syncDir(join(this.stagingDir, 'satislar'))
+    // every file is flushed already; the mark says so to a start after a crash
+    const mark = await this.fs.open(join(this.stagingDir, READY), 'w')
+    try {
+      await mark.sync()
+    } finally {
+      await mark.close()
+    }
     await this.fs.syncDir(this.stagingDir)
     // the staging folder's own name must be on the disk before the old folder leaves
     await this.fs.syncDir(this.dataDir)
@@ -482,6 +492,7 @@ export class Store {
     }
     await this.fs.syncDir(this.dataDir)
     await this.fs.rm(this.asideDir).catch(() => undefined)
+    await this.fs.unlink(join(this.dir, READY)).catch(() => undefined)
     await this.fs.mkdir(this.backupDir)
   }
 
