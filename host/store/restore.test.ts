@@ -91,7 +91,8 @@ describe('a power cut during a restore or a reset', () => {
     }
     // the walk went past the swap: both outcomes occurred
     expect([...seen].sort()).toEqual(['new', 'old'])
-  })
+    // a run for every step, each with every state the disk may be left in
+  }, 60_000)
 })
 
 describe('a source that changes after it was checked', () => {

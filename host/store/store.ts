@@ -3,7 +3,7 @@
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { realFs, errCode, DIR_MODE, type FsSeam, type OpenOptions, type FileHandleSeam } from './fsseam'
-import { MAX_DOCUMENT_BYTES, tooLarge } from './limits'
+import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
 import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
 import { isDocName, isMonth } from './names'
 import {
@@ -416,6 +416,7 @@ export class Store {
       const before = safetyName ? (await this.bundleItems()).length : 0
       const total = later + before
       try {
+        if (bundle && !('files' in bundle)) await this.checkRoom(bundle.bytes)
         await this.stage(bundle, onProgress && ((d) => onProgress(d, total)))
         return await this.exclusive(async () => {
           let safety: string | null = null
@@ -431,6 +432,13 @@ export class Store {
     })
     this.replacing = run.catch(() => undefined)
     return run
+  }
+
+  /** The old data stay until the new are complete, so the new must fit beside them. */
+  private async checkRoom(bytes: number): Promise<void> {
+    const need = bytes + DISK_RESERVE_BYTES
+    const free = await this.fs.freeBytes(this.dataDir)
+    if (free < need) throw new Error(`Diskte yeterli yer yok: yedeğin açılması için ${sizeText(need)} gerekiyor, ${sizeText(free)} boş`)
   }
 
   /** Writes the bundle's documents and months (none for a reset) into the staging folder, each flushed. */
@@ -517,7 +525,7 @@ export class Store {
   }
 
   /** Makes the day's automatic backup (and a copy in `extraFolder`); null when none was due. */
-  autoBackup(extraFolder: string | null, onProgress?: ProgressFn): Promise<string | null> {
+  autoBackup(extraFolder: string | null, onProgress?: ProgressFn, onCopyFailed?: (e: unknown) => void): Promise<string | null> {
     return this.exclusive(async () => {
       const today = this.stamp().slice(0, 10)
       if ((await this.listBackups()).some((b) => b.name.startsWith('otomatik_' + today))) return null
@@ -530,7 +538,8 @@ export class Store {
       if (!names.some((n) => n.endsWith('.json'))) return null
       const name = `otomatik_${this.stamp()}.peltak`
       const path = await this.writeBackupNow(join(this.backupDir, name), onProgress)
-      if (extraFolder) await this.copyOut(path, join(extraFolder, name)).catch(() => undefined)
+      // the backup in `yedekler` counts as made all the same
+      if (extraFolder) await this.copyOut(path, join(extraFolder, name)).catch((e: unknown) => onCopyFailed?.(e))
       const autos = (await this.listBackups()).filter((b) => b.name.startsWith('otomatik_'))
       for (const old of autos.slice(AUTO_KEEP)) await this.fs.unlink(old.path).catch(() => undefined)
       return path
