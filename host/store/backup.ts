@@ -7,7 +7,7 @@ import { once } from 'node:events'
 import { dirname } from 'node:path'
 import { Readable, type TransformOptions } from 'node:stream'
 import { createGunzip, createGzip, type ZlibOptions } from 'node:zlib'
-import { errCode, type FsSeam, type OpenOptions } from './fsseam'
+import { errCode, withPath, type FsSeam, type OpenOptions } from './fsseam'
 import { JsonScanner, type ScanListener } from './jsonscan'
 import { MAX_BACKUP_FILE_BYTES, MAX_BUNDLE_BYTES, MAX_DOCUMENT_BYTES, sizeText } from './limits'
 import { isDocName, isMonth } from './names'
@@ -215,7 +215,7 @@ async function writeBundleOnce(
   const options: ZlibOptions & TransformOptions = { level: GZIP_LEVEL, chunkSize: CHUNK, writableHighWaterMark: 4 * CHUNK }
   const gz = createGzip(options)
   const drained = (async () => {
-    for await (const chunk of gz) await out.write(chunk as Buffer)
+    for await (const chunk of gz) await out.write(chunk as Buffer).catch((e: unknown) => { throw withPath(e, tmp) })
   })()
   drained.catch((e: unknown) => gz.destroy(e instanceof Error ? e : new Error(String(e))))
   // A failed write to the target (a stick pulled out, a full disk) destroys gzip; its error
@@ -303,7 +303,7 @@ async function writeBundleOnce(
     await put('}}')
     gz.end()
     await drained
-    await out.sync()
+    await out.sync().catch((e: unknown) => { throw withPath(e, tmp) })
     ok = true
   } finally {
     await out.close().catch(() => undefined)

@@ -46,5 +46,6 @@ export function messageOf(e: unknown): string {
 /** The same failure worded for the UI, as an Error (the bridge sends its message). */
 export function forUser(e: unknown): Error {
   const os = systemErrorText(e)
-  return os ? Object.assign(new Error(os), { code: errCode(e) }) : e instanceof Error ? e : new Error(messageOf(e))
+  // no code on the worded one: worded once, it is never worded again without its path
+  return os ? new Error(os) : e instanceof Error ? e : new Error(messageOf(e))
 }

@@ -167,6 +167,12 @@ export const realFs: FsSeam = {
   },
 }
 
+/** A write's failure names no file (the system knows only the handle): it gets the file's path. */
+export function withPath(e: unknown, path: string): unknown {
+  if (typeof e === 'object' && e !== null && 'code' in e && !('path' in e)) Object.assign(e, { path })
+  return e
+}
+
 export function errCode(e: unknown): string {
   return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : ''
 }

@@ -2,7 +2,7 @@
 // atomically with the previous version kept beside each file, and the backups of all of it.
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
-import { realFs, errCode, DIR_MODE, type FsSeam, type OpenOptions, type FileHandleSeam } from './fsseam'
+import { realFs, errCode, withPath, DIR_MODE, type FsSeam, type OpenOptions, type FileHandleSeam } from './fsseam'
 import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
 import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
 import { isDocName, isMonth } from './names'
@@ -237,16 +237,19 @@ export class Store {
         await h.close()
       }
     }
+    const named = (e: unknown) => {
+      throw withPath(e, tmp)
+    }
     return {
       tmp,
-      write: (data) => h.write(data),
+      write: (data) => h.write(data).catch(named),
       abort: async () => {
         await close().catch(() => undefined)
         await this.fs.unlink(tmp).catch(() => undefined)
       },
       commit: async () => {
         try {
-          await h.sync()
+          await h.sync().catch(named)
         } finally {
           await close()
         }
