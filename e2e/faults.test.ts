@@ -68,6 +68,7 @@ describe('the real host under probes', () => {
     other = await connectBridge(host)
     await other.call('db', 'set', 'ayarlar', '{"dukkan":"Deneme Bakkal"}')
     await other.call('db', 'salesSet', '2024-05', '[{"no":1}]')
+    figures.push(`host before the probes: peak ${peakMb(host)} MB`)
   })
   afterAll(async () => {
     other?.close()
