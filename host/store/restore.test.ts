@@ -1,12 +1,13 @@
 // A restore or reset replaces all data in one step: at every moment the disk holds the old
 // data or the new, complete, and a start after a crash settles on one of them.
+import { randomBytes } from 'node:crypto'
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PowerCut, PowerCutFs, lockedFs } from './fsfaults'
-import { realFs } from './fsseam'
+import { realFs, type FsSeam } from './fsseam'
 import { Store } from './store'
 
 const made: string[] = []
@@ -178,4 +179,40 @@ describe('backups and a document held open for a moment', () => {
     expect(fs.calls.some((c) => !c.ok)).toBe(true)
     expect(existsSync(path + '.tmp')).toBe(false)
   })
+})
+
+describe('a backup whose target fails half-way (a stick pulled out, a full disk)', () => {
+  it('ends with the failure instead of waiting for ever, and later saves go through', async () => {
+    const data = tempDir()
+    let writes = 0
+    const failing: FsSeam = {
+      ...realFs,
+      async open(path, flags, options) {
+        const h = await realFs.open(path, flags, options)
+        if (!path.endsWith('.peltak.tmp')) return h
+        return {
+          ...h,
+          read: (b, p) => h.read(b, p),
+          sync: () => h.sync(),
+          close: () => h.close(),
+          write: async (d) => {
+            if (++writes > 2) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+            await h.write(d)
+          },
+        }
+      },
+    }
+    const store = new Store(data, { fs: failing })
+    // hardly compressible, so that the compressor has many pieces to hand out
+    await store.set('urunler', JSON.stringify([randomBytes(12 << 20).toString('base64')]))
+    const target = join(tempDir(), 'usb.peltak')
+    const outcome = await Promise.race([
+      store.writeBackup(target).then(() => 'written', (e: Error & { path?: string }) => `${e.message} @ ${e.path}`),
+      new Promise<string>((r) => setTimeout(() => r('still waiting'), 20_000)),
+    ])
+    expect(outcome).toBe(`ENOSPC: no space left on device, write @ ${target}.tmp`)
+    expect(existsSync(target + '.tmp')).toBe(false)
+    await store.set('ayarlar', '{"sonra":true}')
+    expect(await store.get('ayarlar')).toBe('{"sonra":true}')
+  }, 30_000)
 })
