@@ -508,15 +508,8 @@ export class Store {
   }
 
   /** a folder rename on Windows meets the same brief locks as a file's */
-  private async retrying(step: () => Promise<void>): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await step()
-      } catch (e) {
-        if (!LOCKED.has(errCode(e)) || attempt >= this.waits.length) throw e
-        await this.sleep(this.waits[attempt])
-      }
-    }
+  private retrying(step: () => Promise<void>): Promise<void> {
+    return throughLocks(step, this.waits, this.sleep)
   }
 
   /** The updater's backup: a bundle written into `yedekler` under the given plain file name. */
@@ -635,17 +628,20 @@ function restoreCount(bundle: Bundle | BackupFile): number {
  * The disk with reads that wait out a brief lock: a file that a scanner holds open for a moment
  * is read again after the write waits before its failure counts. Writes are left as they are.
  */
-function patientReads(fs: FsSeam, waits: number[], pause: (ms: number) => Promise<void>): FsSeam {
-  const patiently = async <T>(read: () => Promise<T>): Promise<T> => {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await read()
-      } catch (e) {
-        if (!LOCKED.has(errCode(e)) || attempt >= waits.length) throw e
-        await pause(waits[attempt])
-      }
+/** Runs `step`, and again after each wait while it fails because another program holds the file. */
+async function throughLocks<T>(step: () => Promise<T>, waits: number[], pause: (ms: number) => Promise<void>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await step()
+    } catch (e) {
+      if (!LOCKED.has(errCode(e)) || attempt >= waits.length) throw e
+      await pause(waits[attempt])
     }
   }
+}
+
+function patientReads(fs: FsSeam, waits: number[], pause: (ms: number) => Promise<void>): FsSeam {
+  const patiently = <T>(read: () => Promise<T>) => throughLocks(read, waits, pause)
   // spelled out: the seam may be a class, whose methods a spread would not copy
   return {
     open: (path, flags, options): Promise<FileHandleSeam> =>
