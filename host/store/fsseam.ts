@@ -173,6 +173,41 @@ export function withPath(e: unknown, path: string): unknown {
   return e
 }
 
+/** what Windows answers while another program holds a file open without sharing it */
+export const LOCKED = new Set(['EBUSY', 'EPERM', 'EACCES'])
+
+/** Runs `step`, and again after each wait while it fails because another program holds the file. */
+export async function throughLocks<T>(step: () => Promise<T>, waits: number[], pause: (ms: number) => Promise<void>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await step()
+    } catch (e) {
+      if (!LOCKED.has(errCode(e)) || attempt >= waits.length) throw e
+      await pause(waits[attempt])
+    }
+  }
+}
+
+export function patientReads(fs: FsSeam, waits: number[], pause: (ms: number) => Promise<void>): FsSeam {
+  const patiently = <T>(read: () => Promise<T>) => throughLocks(read, waits, pause)
+  // spelled out: the seam may be a class, whose methods a spread would not copy
+  return {
+    open: (path, flags, options): Promise<FileHandleSeam> =>
+      flags === 'r' ? patiently(() => fs.open(path, flags, options)) : fs.open(path, flags, options),
+    readFile: (path) => patiently(() => fs.readFile(path)),
+    rename: (from, to) => fs.rename(from, to),
+    link: (existing, newPath) => fs.link(existing, newPath),
+    copyFile: (from, to) => fs.copyFile(from, to),
+    unlink: (path) => fs.unlink(path),
+    readdir: (path) => fs.readdir(path),
+    stat: (path) => fs.stat(path),
+    mkdir: (path) => fs.mkdir(path),
+    rm: (path) => fs.rm(path),
+    syncDir: (path) => fs.syncDir(path),
+    freeBytes: (path) => fs.freeBytes(path),
+  }
+}
+
 export function errCode(e: unknown): string {
   return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : ''
 }

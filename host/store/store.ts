@@ -2,7 +2,7 @@
 // atomically with the previous version kept beside each file, and the backups of all of it.
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
-import { realFs, errCode, withPath, DIR_MODE, type FsSeam, type OpenOptions, type FileHandleSeam } from './fsseam'
+import { realFs, errCode, withPath, patientReads, throughLocks, DIR_MODE, type FsSeam, type OpenOptions } from './fsseam'
 import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
 import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
 import { isDocName, isMonth } from './names'
@@ -26,8 +26,6 @@ const BACKUP_FILE_NAME = /^(?!\.)[^\\/:*?"<>|\x00-\x1f]{1,200}\.peltak$/
 /** the waits between the write attempts, for locks that virus scanners and sync tools hold briefly */
 export const RETRY_WAITS_MS = [60, 120, 180, 240, 300]
 const WRITE_BATCH = 1 << 20
-/** what Windows answers while another program holds a file open without sharing it */
-const LOCKED = new Set(['EBUSY', 'EPERM', 'EACCES'])
 /** the file that marks a staging folder as complete and flushed, ready to be swapped in */
 const READY = '.hazir'
 /** automatic backups kept in `yedekler` */
@@ -628,38 +626,6 @@ function restoreCount(bundle: Bundle | BackupFile): number {
  * The disk with reads that wait out a brief lock: a file that a scanner holds open for a moment
  * is read again after the write waits before its failure counts. Writes are left as they are.
  */
-/** Runs `step`, and again after each wait while it fails because another program holds the file. */
-async function throughLocks<T>(step: () => Promise<T>, waits: number[], pause: (ms: number) => Promise<void>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await step()
-    } catch (e) {
-      if (!LOCKED.has(errCode(e)) || attempt >= waits.length) throw e
-      await pause(waits[attempt])
-    }
-  }
-}
-
-function patientReads(fs: FsSeam, waits: number[], pause: (ms: number) => Promise<void>): FsSeam {
-  const patiently = <T>(read: () => Promise<T>) => throughLocks(read, waits, pause)
-  // spelled out: the seam may be a class, whose methods a spread would not copy
-  return {
-    open: (path, flags, options): Promise<FileHandleSeam> =>
-      flags === 'r' ? patiently(() => fs.open(path, flags, options)) : fs.open(path, flags, options),
-    readFile: (path) => patiently(() => fs.readFile(path)),
-    rename: (from, to) => fs.rename(from, to),
-    link: (existing, newPath) => fs.link(existing, newPath),
-    copyFile: (from, to) => fs.copyFile(from, to),
-    unlink: (path) => fs.unlink(path),
-    readdir: (path) => fs.readdir(path),
-    stat: (path) => fs.stat(path),
-    mkdir: (path) => fs.mkdir(path),
-    rm: (path) => fs.rm(path),
-    syncDir: (path) => fs.syncDir(path),
-    freeBytes: (path) => fs.freeBytes(path),
-  }
-}
-
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
