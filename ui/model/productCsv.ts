@@ -338,9 +338,14 @@ function breather(): Promise<void> {
 export async function importProductsCsv(ctx: Ctx, text: string, opts: ImportOptions = {}): Promise<ImportResult> {
   const { rows, cols } = readSheet(String(text ?? ''))
   const res: ImportResult = { added: 0, updated: 0, skipped: 0, errors: [] }
-  const look = lookups(ctx)
   const total = rows.length - 1
   const sliceMs = opts.sliceMs ?? 40
+  // reading the file was one long piece of work already: let the page show the progress first
+  if (sliceMs > 0) {
+    opts.onProgress?.(0, total)
+    await breather()
+  }
+  const look = lookups(ctx)
   // the rows are handled in slices with the page's turns between them; without a hold every
   // slice would write the whole product list again
   const hold = sliceMs > 0 && !held(ctx)
