@@ -115,7 +115,7 @@ describe('products screen', () => {
     // a place that cannot be written says why instead of failing unseen
     answers(join(work, 'yok', 'klasor', 'liste.csv'))
     await page.getByRole('button', { name: "Excel'e Ver" }).click()
-    await expect.poll(() => toast().innerText()).toMatch(/^Kaydedilemedi: .*ENOENT/)
+    await expect.poll(() => toast().innerText()).toMatch(/^Kaydedilemedi: .+liste\.csv$/)
   })
 
   it('imports a Windows-1254 sheet with Turkish headers, then the template it offers', async () => {
@@ -277,6 +277,31 @@ describe('products screen', () => {
     const read = Array.from({ length: h }, (_, y) => bits(y))
     expect(read.filter((r) => r === want).length).toBeGreaterThan(mm * 5) // bars at least 5 mm tall
     expect(errors).toEqual([])
+  })
+
+  it('keeps categories: a new one, and one deleted with its products left without category', async () => {
+    await page.getByRole('button', { name: 'Kategoriler', exact: true }).click()
+    const dlg = dialog('Kategoriler')
+    await dlg.getByRole('button', { name: 'Yeni Kategori' }).click()
+    const name = dlg.getByLabel('Kategori adı')
+    await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true)
+    await dlg.getByRole('button', { name: 'Kaydet' }).click()
+    await expect.poll(() => toast().innerText()).toBe('Kategori adı yazın')
+    await name.fill('  Kuru   Yemiş ')
+    await name.press('Enter')
+    await expect.poll(() => toast().innerText()).toBe('Kategori kaydedildi')
+    await dlg.locator('.cat-chip', { hasText: 'Süt & Kahvaltılık' }).click()
+    await dlg.getByRole('button', { name: 'Sil' }).click()
+    const ask = page.getByRole('dialog', { name: 'Kategori silinsin mi?' })
+    await expect.poll(() => ask.innerText()).toContain('Bu kategoride 2 ürün var. Ürünler silinmez, kategorisiz kalır.')
+    await ask.getByRole('button', { name: 'Sil' }).click()
+    await expect.poll(() => dlg.getByRole('button', { name: 'Yeni Kategori' }).isVisible()).toBe(true)
+    const cats = await doc<Array<{ id: string; name: string; color: string }>>('kategoriler', (v) => !v.some((c) => c.id === 'k2'))
+    expect(cats).toHaveLength(16)
+    expect(cats.at(-1)).toMatchObject({ name: 'Kuru Yemiş', color: '#d93636' })
+    const ps = await doc<Product[]>('urunler', (v) => v.every((p) => p.catId !== 'k2'))
+    expect(ps.filter((p) => ['p1', 'p5'].includes(p.id)).map((p) => p.catId)).toEqual([null, null])
+    await page.keyboard.press('Escape')
   })
 })
 
