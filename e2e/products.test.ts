@@ -146,7 +146,9 @@ describe('products screen', () => {
     expect(by('Şekerli Lokum')).toMatchObject({ price: 120, buy: 80, stock: 15, catId: 'k5' })
     expect(by('Örnek Ürün 1 Lt')).toMatchObject({ barcode: '8690000000001', buy: 20, price: 27.5, vat: 20, stock: 24, minStock: 6, catId: 'k3' })
     expect(ps.some((p) => p.name === 'Gül Reçeli')).toBe(false)
-    expect(await page.locator('.pl-row').count()).toBeGreaterThan(9)
+    // the figures follow the list: 9 products and the 2 the sheets added
+    await expect.poll(() => page.locator('.tile', { hasText: 'Toplam Ürün' }).locator('.tile-value').innerText()).toBe('11')
+    await expect.poll(() => page.locator('.pl-chips .chip').first().innerText()).toMatch(/Tüm Kategoriler\s+11/)
   })
 
   it('books a goods receipt from a supplier paid in cash, and one without a supplier', async () => {

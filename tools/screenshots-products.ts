@@ -1,7 +1,7 @@
 // Screenshots of the products screen and its dialogs in both themes at 1366 × 800 into
 // screenshots/out/. Run after `npx vite build`:
 //   npx tsx tools/screenshots-products.ts
-import { mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
@@ -20,7 +20,12 @@ async function shot(page: Page, name: string): Promise<void> {
 async function run(theme: 'light' | 'dark'): Promise<void> {
   const data = tempDataDir()
   writeShop(data, { theme, history: true })
-  const host = await startHost({ data })
+  // the import result: a sheet with one new row, one update and two rows it cannot take
+  const sheet = join(data, 'liste.csv')
+  writeFileSync(sheet, 'Barkod;Ürün Adı;Satış Fiyatı\r\n8690000000019;Pınar Süt 1 Lt;34\r\n;Simit;5\r\n;Gazoz;abc\r\n8,69E+12;Ayran;7\r\n')
+  const script = join(data, 'dialogs.json')
+  writeFileSync(script, JSON.stringify([sheet]))
+  const host = await startHost({ data, env: { PELTAK_DIALOG_SCRIPT: script } })
   const b = await openBrowser(host.loginUrl)
   const page = b.page
   const dialog = () => page.getByRole('dialog')
@@ -82,6 +87,11 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     await shot(page, `${theme}-products-categories`)
     await dialog().getByRole('button', { name: /Sigara/ }).click()
     await shot(page, `${theme}-products-category-form`)
+    await close()
+
+    await page.getByRole('button', { name: "Excel'den Al" }).click()
+    await page.getByRole('dialog', { name: 'Excel aktarımı tamamlandı' }).waitFor()
+    await shot(page, `${theme}-products-import-result`)
     await close()
 
     await page.getByPlaceholder('Ürün ara veya barkod okut').fill('yok böyle')
