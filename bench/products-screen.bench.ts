@@ -5,6 +5,7 @@
 //    loop over 50,000 prepared texts in the same page (what any search must at least do).
 // 2. Importing a sheet of 10,000 rows into 10,000 products through "Excel'den Al" up to the
 //    result dialog. Target ≤ 3 s; the page's longest frame meanwhile shows it stays responsive.
+//    Floor: the same sheet imported by the model alone in this process, in one go.
 // Run after `npx vite build`: npm run bench -- products-screen (PART=list or PART=import runs one half)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -183,9 +184,23 @@ if (part !== 'list') {
   }
   rmSync(data, { recursive: true, force: true })
   rmSync(work, { recursive: true, force: true })
+  // the floor: the same sheet read by the model alone in this process, in one go, writes left out
+  const bare: number[] = []
+  for (let k = 0; k < 3; k++) {
+    const host = memoryHost({ docs: { urunler: list, kategoriler: shop.S.categories } })
+    host.db.set = async () => true
+    const m = createShop(host)
+    m.hooks.log = () => {}
+    await m.data.load()
+    const t = performance.now()
+    await m.products.importCsv(csvMake(rows), { sliceMs: 0 })
+    bare.push(performance.now() - t)
+  }
+  const floor = median(bare)
   const ms = median(runs.map((r) => r.ms))
   console.log('import of 10,000 rows into 10,000 products through the screen (real window)')
   console.log(`  median ${ms.toFixed(0)} ms over ${runs.length} runs (${runs.map((r) => r.ms.toFixed(0)).join(', ')}; ${(ms / 3000).toFixed(2)}× the 3 s target)`)
+  console.log(`  floor (the model alone, no page, no writes): median ${floor.toFixed(0)} ms; through the screen ${(ms / floor).toFixed(2)}× the floor`)
   console.log(`  longest frame meanwhile: ${Math.max(...runs.map((r) => r.frame)).toFixed(0)} ms; progress bar shown: ${runs.every((r) => r.bar)}`)
   console.log(`  result: ${runs[0].text.trim()}`)
 }
