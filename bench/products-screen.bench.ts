@@ -37,12 +37,16 @@ function median(xs: number[]): number {
 async function session<T>(data: string, env: Record<string, string>, work: (page: Page) => Promise<T>): Promise<T> {
   const host = await startHost({ data, env })
   const b = await openBrowser(host.loginUrl)
+  b.page.on('crash', () => console.error('the page crashed'))
   try {
     await b.page.setViewportSize({ width: 1366, height: 800 })
     await b.page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeout: 60_000 })
     // the bench's own page scripts are compiled with names kept
     await b.page.evaluate('window.__name = (f) => f')
     return await work(b.page)
+  } catch (e) {
+    console.error(host.stderr().slice(-2000))
+    throw e
   } finally {
     await b.close()
     await host.stop()
