@@ -131,6 +131,16 @@ export function compareVersions(a: unknown, b: unknown): number {
   return 0
 }
 
+/** plain http to 127.0.0.1: never leaves the machine */
+export function isLoopback(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' && u.hostname === '127.0.0.1'
+  } catch {
+    return false
+  }
+}
+
 /**
  * Whether an address may be used: its origin must be one of `origins`, and it must be https,
  * except plain http to 127.0.0.1, which never leaves the machine (the local stand-ins of tests).
@@ -144,8 +154,7 @@ export function addressAllowed(url: string, origins: string[]): boolean {
     return false
   }
   if (u.username || u.password) return false
-  const loopback = u.protocol === 'http:' && u.hostname === '127.0.0.1'
-  if (u.protocol !== 'https:' && !loopback) return false
+  if (u.protocol !== 'https:' && !isLoopback(url)) return false
   return origins.some((o) => {
     try {
       return new URL(o).origin === u.origin
