@@ -7,6 +7,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createPublicKey, type KeyObject } from 'node:crypto'
+import { crc32, deflateSync } from 'node:zlib'
 import { makeKeyPair } from '../../tools/keygen'
 import { sealEnvelope } from '../../tools/seal'
 import { AD_KEY_FILE, UPDATE_KEY_FILE } from './envelope'
@@ -136,4 +137,25 @@ export function makeTestKeys(): TestKeys {
     ad: { pub: createPublicKey(a.publicPem), priv: a.privatePem },
   }
   return { ...keys, seal: (purpose, body) => sealEnvelope(body, keys[purpose].priv) }
+}
+
+/** a valid PNG of one colour, for ads a real browser must draw */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(td))
+    return Buffer.concat([len, td, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const row = Buffer.alloc(1 + width * 3)
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3)
+  const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
