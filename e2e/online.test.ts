@@ -2,7 +2,7 @@
 // the update site, the ad service and the form relay: ads in the shell's areas, the update
 // dialog through to "Şimdi güncelle", and a support request through to "Talebiniz iletildi".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync, rmSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { callInPage, openBrowser, startHost, type OpenBrowser, type RunningHost } from './support/host'
@@ -53,7 +53,7 @@ describe('online services in the program', () => {
     expect((await boxOf('.ad-alt')).height).toBe(64)
   })
 
-  it('a click opens the link in the system browser and is counted; the count reaches the service', async () => {
+  it('a click opens the link in the system browser', async () => {
     await page.locator('.ad-alt img').click()
     await expect.poll(() => vendor.opened(), { timeout: 5000 }).toEqual(['https://example.com/kampanya/alt-1'])
   })
@@ -101,14 +101,17 @@ describe('online services in the program', () => {
     await page.getByText('PEL-TAK 1.3.0').waitFor({ state: 'detached' })
     expect(readdirSync(join(data, 'guncelleme')).sort()).toEqual(['PEL-TAK-Kurulum-1.3.0.exe', 'hazir.json'])
 
+    // the counter service hangs: the send at quit is abandoned after 2 s and its counts kept
+    vendor.srv.on('/api/olay', { status: 204, delayMs: 6000 })
     await page.getByRole('button', { name: 'Güncelleme hazır' }).click()
     await page.getByRole('button', { name: 'Şimdi güncelle' }).click()
     expect(await host.exited).toBe(0)
     expect(readdirSync(join(data, 'yedekler')).some((n) => /^guncelleme-oncesi_1\.2\.0_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.peltak$/.test(n))).toBe(true)
     expect(readdirSync(join(data, 'guncelleme'))).toContain('kuruluyor')
-    // the click counted before quits reached the service on the way out
+    // the click went out on the way, and since no answer came it is still in olaylar.json
     const sent = vendor.srv.seen.filter((s) => s.path === '/api/olay').map((s) => JSON.parse(s.body) as { tiklama: Record<string, number> })
     expect(sent.at(-1)?.tiklama).toEqual({ 'alt-1': 1 })
+    expect(JSON.parse(readFileSync(join(data, 'olaylar.json'), 'utf8'))).toEqual({ gosterim: {}, tiklama: { 'alt-1': 1 } })
     expect(host.log()).toContain('güncelleme durumu yok')
   })
 })
