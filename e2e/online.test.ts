@@ -2,10 +2,11 @@
 // the update site, the ad service and the form relay: ads in the shell's areas, the update
 // dialog through to "Şimdi güncelle", and a support request through to "Talebiniz iletildi".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync, rmSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { callInPage, openBrowser, startHost, type OpenBrowser, type RunningHost } from './support/host'
+import { callInPage, openBrowser, spawnHost, startHost, type OpenBrowser, type RunningHost } from './support/host'
+import { sha256 } from '../host/online/envelope'
 import { shopData, startVendor, type Vendor } from './support/online'
 
 let vendor: Vendor
@@ -113,5 +114,44 @@ describe('online services in the program', () => {
     expect(sent.at(-1)?.tiklama).toEqual({ 'alt-1': 1 })
     expect(JSON.parse(readFileSync(join(data, 'olaylar.json'), 'utf8'))).toEqual({ gosterim: {}, tiklama: { 'alt-1': 1 } })
     expect(host.log()).toContain('güncelleme durumu yok')
+  })
+})
+
+describe('a ready update at start', () => {
+  it('is installed before any window: backup, installer with its arguments, marker, quit; a second start within 3 minutes quits at once', async () => {
+    const dir = shopData()
+    const upd = join(dir, 'guncelleme')
+    mkdirSync(upd, { recursive: true })
+    const trace = join(dir, 'kurulum-izi.txt')
+    const bytes = Buffer.from(`#!/bin/sh\n{ printf '%s\\n' "$@"; ls "${join(dir, 'yedekler')}"; } > "${trace}"\n`)
+    const exe = join(upd, 'PEL-TAK-Kurulum-1.3.0.exe')
+    writeFileSync(exe, bytes)
+    // Windows runs an .exe as it is; here the stand-in needs the execute bit
+    chmodSync(exe, 0o755)
+    writeFileSync(join(upd, 'hazir.json'), JSON.stringify({ surum: '1.3.0', sha256: sha256(bytes), boyut: bytes.length, dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe', notlar: [], tarih: '' }))
+    try {
+      const ended = (p: ReturnType<typeof spawnHost>) => new Promise<number | null>((r) => p.once('exit', (c) => r(c)))
+      const first = spawnHost(dir, vendor.env())
+      let out = ''
+      first.stdout!.on('data', (d: Buffer) => { out += String(d) })
+      expect(await ended(first)).toBe(0)
+      expect(out).not.toMatch(/login/)
+      await expect.poll(() => (existsSync(trace) ? readFileSync(trace, 'utf8') : ''), { timeout: 5000 }).toMatch(/\.peltak/)
+      const lines = readFileSync(trace, 'utf8').trim().split('\n')
+      expect(lines.slice(0, 3)).toEqual(['--updated', '/S', '--force-run'])
+      expect(lines[3]).toMatch(/^guncelleme-oncesi_1\.2\.0_/)
+      expect(Number(readFileSync(join(upd, 'kuruluyor'), 'utf8'))).toBeGreaterThan(Date.now() - 60_000)
+      expect(JSON.parse(readFileSync(join(upd, 'hazir.json'), 'utf8')).denendi).toBe(true)
+
+      const second = spawnHost(dir, vendor.env())
+      expect(await ended(second)).toBe(0)
+      const log = readFileSync(join(dir, 'gunluk.txt'), 'utf8')
+      expect(log).toContain('güncelleme durumu hazir 1.3.0')
+      expect(log).toContain('açılışta güncelleme kuruluyor, çıkılıyor')
+      expect(log).toContain('güncelleme kurulumu başlatıldı ' + exe + ' --updated /S --force-run pid ')
+      expect(log).toContain('kurulum sürüyor, çıkılıyor')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
