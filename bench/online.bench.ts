@@ -50,7 +50,7 @@ try {
   const out = createWriteStream(src)
   for (let i = 0; i < SIZE_MB; i++) {
     hash.update(piece)
-    if (!out.write(piece)) await new Promise((r) => out.once('drain', r))
+    if (!out.write(piece)) await new Promise<void>((r) => out.once('drain', () => r()))
   }
   await new Promise<void>((r) => out.end(r))
   const digest = hash.digest('hex')
