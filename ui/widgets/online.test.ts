@@ -157,8 +157,7 @@ describe('support dialog rules', () => {
   it('fills the name from the owner, or the logged-in user when the owner still has the default name; the phone from the shop, else the owner', () => {
     const S = shop.S
     S.employees.push({ id: 'o', name: 'Yönetici', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '0555', salary: 0, createdAt: '' })
-    S.session.user = S.employees[0]
-    S.session.user = { ...S.employees[0], id: 'k', name: 'Kasiyer Can' }
+    S.session.user = { ...S.employees[0], id: 'k', name: 'Kasiyer Can', role: 'kasiyer', owner: undefined }
     expect(supportForm(shop)).toEqual({ ad: 'Kasiyer Can', telefon: '0555', eposta: '', konu: '', mesaj: '' })
     S.employees[0].name = 'Ayşe Kaya'
     S.settings.phone = '0216 111'
