@@ -22,6 +22,9 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
   vendor.publishAds([
     { id: 'ust-1', alan: 'satis-ust', w: 468, h: 60, rgb: [230, 90, 60] },
     { id: 'alt-1', alan: 'alt', w: 728, h: 90, rgb: [40, 120, 220] },
+    { id: 'sag-1', alan: 'satis-sag', w: 300, h: 250, rgb: [60, 170, 90] },
+    { id: 'ozet-1', alan: 'ozet', w: 300, h: 250, rgb: [150, 80, 200] },
+    ...['urunler', 'veresiye', 'gecmis', 'karzarar', 'istatistik', 'calisanlar'].map((p) => ({ id: 'b-' + p, alan: 'baslik-' + p, w: 728, h: 90, rgb: [200, 160, 30] as [number, number, number] })),
   ])
   vendor.publishUpdate('1.3.0', ['Satış ekranında hızlı ürün arama', 'Gün sonu raporunda kasa farkı', 'Küçük düzeltmeler'])
   const data = shopData(theme)
@@ -34,6 +37,11 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     await callInPage(page, 'online', 'refresh')
     await page.locator('.ad-alt img').waitFor({ timeout: 20_000 })
     await shot(page, `${theme}-online-ads`)
+    for (const [label, name] of [['Özet', 'dashboard'], ['Kâr / Zarar', 'reports'], ['İstatistik', 'stats'], ['Ürünler Stok', 'products'], ['Veresiye Defteri', 'credit'], ['Satış Geçmişi', 'history'], ['Çalışanlar', 'employees']] as const) {
+      await page.locator('.side-nav .nav-item', { hasText: label }).click()
+      await shot(page, `${theme}-online-ads-${name}`)
+    }
+    await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
     await callInPage(page, 'update', 'check')
     await page.getByRole('button', { name: 'Güncelleme hazır' }).click()
     await page.getByText('PEL-TAK 1.3.0').waitFor()
