@@ -4,6 +4,7 @@ import Settings from './settings/Settings.vue'
 import Reports from './reports/Reports.vue'
 import Dashboard from './dashboard/Dashboard.vue'
 import Stats from './stats/Stats.vue'
+import Employees from './employees/Employees.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: null,
@@ -13,7 +14,7 @@ export const SCREENS: Readonly<Record<string, Component | null>> = {
   history: null,
   reports: Reports,
   stats: Stats,
-  employees: null,
+  employees: Employees,
   settings: Settings,
 }
 
