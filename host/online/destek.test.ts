@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Destek, formAlanlari, type FullRequest } from './destek'
@@ -95,6 +95,8 @@ describe('Destek against a local relay', () => {
     expect(q.kuyruk).toHaveLength(1)
     expect(q.kuyruk[0].Telefon).toBe('0532 000 00 00')
     expect(q.zamanlar).toEqual([now])
+    // it holds phone and tax numbers: readable by the user alone
+    expect(statSync(file()).mode & 0o777).toBe(0o600)
   })
 
   it('a blank phone is refused; five at 10:00 and a sixth at 10:59 is refused, at 11:00 accepted; future times do not count', async () => {
