@@ -43,18 +43,27 @@ describe('customer ledger', () => {
     expect(again.S.customers[0].balance).toBe(0.15)
   })
 
-  it('deleting a customer removes its entries only; old sales keep its name', async () => {
-    const { shop } = await openShop()
+  it('deleting a customer keeps its entries, so the cash of the day it paid stays as it was', async () => {
+    const { shop, host } = await openShop()
     const a = shop.accounts.saveCustomer({ name: 'Ayşe' })
     const b = shop.accounts.saveCustomer({ name: 'Fatma' })
     shop.accounts.addLedger({ cid: a.id, type: 'borc', amount: 10 })
+    shop.accounts.addLedger({ cid: a.id, type: 'odeme', amount: 40, method: 'nakit' })
     shop.accounts.addLedger({ cid: b.id, type: 'borc', amount: 20 })
     shop.sales.addToCart(shop.products.saveProduct({ name: 'Un', price: 10 }))
     const sale = await shop.sales.completeSale(shop.sales.cart(), { credit: 10, customerId: a.id })
+    const day = shop.S.ledger[0].day
+    const before = shop.cash.cashState(day).expected
     shop.accounts.deleteCustomer(a.id)
     expect(shop.S.customers.map((c) => c.name)).toEqual(['Fatma'])
-    expect(shop.S.ledger.map((e) => e.cid)).toEqual([b.id])
+    expect(shop.S.ledger.map((e) => e.cid)).toEqual([a.id, a.id, b.id, a.id])
+    expect(shop.cash.cashState(day).expected).toBe(before)
     expect(shop.sales.findSale(sale.id)?.customerName).toBe('Ayşe')
+    await shop.data.settled()
+    const again = createShop(host)
+    await again.data.load()
+    expect(again.S.customers.map((c) => [c.name, c.balance])).toEqual([['Fatma', 20]])
+    expect(again.S.ledger).toHaveLength(4)
   })
 
   it.each([
@@ -76,7 +85,7 @@ describe('customer ledger', () => {
 })
 
 describe('supplier book', () => {
-  it('purchases add, payments lower; deleting removes the entries', async () => {
+  it('purchases add, payments lower; deleting keeps the entries', async () => {
     const { shop } = await openShop()
     const s = shop.accounts.saveSupplier({ name: 'Toptancı' })
     shop.accounts.addSupLedger({ sid: s.id, type: 'alis', amount: 300 })
@@ -84,7 +93,12 @@ describe('supplier book', () => {
     expect(s.balance).toBe(179.54)
     expect(() => shop.accounts.addSupLedger({ sid: 'x', type: 'alis', amount: 1 })).toThrow(exactly('Tedarikçi bulunamadı'))
     expect(() => shop.accounts.addSupLedger({ sid: s.id, type: 'alis', amount: 0 })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))
+    shop.accounts.addSupLedger({ sid: s.id, type: 'odeme', amount: 50, method: 'nakit' })
+    const day = shop.S.supLedger[0].day
+    expect(shop.cash.cashState(day).supPay).toBe(50)
     shop.accounts.deleteSupplier(s.id)
-    expect([shop.S.suppliers, shop.S.supLedger]).toEqual([[], []])
+    expect(shop.S.suppliers).toEqual([])
+    expect(shop.S.supLedger).toHaveLength(3)
+    expect(shop.cash.cashState(day).supPay).toBe(50)
   })
 })
