@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createShop } from './index'
 import { openShop, exactly } from './testing'
+import { runningBalances } from './accounts'
 
 describe('customer ledger', () => {
   it.each([
@@ -100,5 +101,55 @@ describe('supplier book', () => {
     expect(shop.S.suppliers).toEqual([])
     expect(shop.S.supLedger).toHaveLength(3)
     expect(shop.cash.cashState(day).supPay).toBe(50)
+  })
+})
+
+describe('reading an account', () => {
+  it("follows each account's entries as they are booked, also after a reload replaced the list", async () => {
+    const { shop, host } = await openShop()
+    const a = shop.accounts.saveCustomer({ name: 'Ayşe' })
+    const b = shop.accounts.saveCustomer({ name: 'Fatma' })
+    shop.accounts.addLedger({ cid: a.id, type: 'borc', amount: 100 })
+    expect(shop.accounts.customerEntries(a.id).map((e) => e.amount)).toEqual([100])
+    shop.accounts.addLedger({ cid: b.id, type: 'borc', amount: 5 })
+    shop.accounts.addLedger({ cid: a.id, type: 'odeme', amount: 40, method: 'nakit' })
+    expect(shop.accounts.customerEntries(a.id).map((e) => e.amount)).toEqual([100, 40])
+    expect(shop.accounts.customerEntries('yok')).toEqual([])
+    await shop.data.settled()
+    await shop.data.load()
+    expect(shop.accounts.customerEntries(a.id).map((e) => e.amount)).toEqual([100, 40])
+  })
+
+  it("sums this month's payments and debts of each book", async () => {
+    const month = new Date().toISOString().slice(0, 7)
+    const { shop } = await openShop({
+      docs: {
+        musteriler: [{ id: 'c', name: 'A', balance: 0 }],
+        cari_hareketler: [
+          { id: '1', cid: 'c', date: '2020-01-05T10:00:00.000Z', day: '2020-01-05', type: 'borc', amount: 999 },
+          { id: '2', cid: 'c', date: '2020-01-06T10:00:00.000Z', day: '2020-01-06', type: 'odeme', amount: 9 },
+        ],
+        tedarikciler: [{ id: 's', name: 'T', balance: 0 }],
+      },
+    })
+    const c = shop.S.customers[0]
+    shop.accounts.addLedger({ cid: c.id, type: 'borc', amount: 0.1 })
+    shop.accounts.addLedger({ cid: c.id, type: 'borc', amount: 0.2 })
+    shop.accounts.addLedger({ cid: c.id, type: 'odeme', amount: 50, method: 'kart' })
+    shop.accounts.addLedger({ cid: c.id, type: 'iptal', amount: 7 })
+    shop.accounts.addSupLedger({ sid: 's', type: 'alis', amount: 300 })
+    expect(shop.accounts.monthFlow('customers')).toEqual({ paid: 50, raised: 0.3 })
+    expect(shop.accounts.monthFlow('customers', '2020-01')).toEqual({ paid: 9, raised: 999 })
+    expect(shop.accounts.monthFlow('suppliers', month)).toEqual({ paid: 0, raised: 300 })
+  })
+
+  it('a running balance rounds at each step, oldest first, and ends at the balance', () => {
+    const e = (date: string, type: string, amount: number) => ({ date, type, amount })
+    const list = [e('2025-01-03', 'iptal', 20), e('2025-01-01', 'borc', 100), e('2025-01-02', 'odeme', 40.005)]
+    expect(runningBalances(list, 'borc').map((x) => [x.entry.date, x.balance])).toEqual([
+      ['2025-01-01', 100],
+      ['2025-01-02', 60],
+      ['2025-01-03', 40],
+    ])
   })
 })
