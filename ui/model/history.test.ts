@@ -135,3 +135,20 @@ describe('a period over several months', () => {
     expect(a.rows.map((r) => r.no)).toEqual([2, 1])
   })
 })
+
+describe('the sale of a ledger entry', () => {
+  it("finds a cancellation's sale in an earlier month by its number", async () => {
+    const sale = rec({ no: 15, day: '2022-12-30', id: 'eski' })
+    const { shop } = await openShop({ months: { '2022-12': [sale], '2023-01': [] } })
+    const entry = { saleId: 'eski', saleNo: 15, date: new Date().toISOString() }
+    expect((await shop.sales.saleOfEntry(entry))?.id).toBe('eski')
+    expect(await shop.sales.saleOfEntry({ ...entry, saleId: 'baska' })).toBeNull()
+    expect(await shop.sales.saleOfEntry({ saleId: null, saleNo: 15, date: entry.date })).toBeNull()
+  })
+
+  it('finds a sale in the month of its entry', async () => {
+    const { shop, host } = await openShop({ months: { '2023-01': [rec({ no: 3, day: '2023-01-02', id: 'x' })], '2022-06': [] } })
+    expect((await shop.sales.saleOfEntry({ saleId: 'x', saleNo: 3, date: '2023-01-02T09:00:00.000Z' }))?.no).toBe(3)
+    expect(host.monthReads).not.toContain('2022-06')
+  })
+})

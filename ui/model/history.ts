@@ -3,9 +3,9 @@
 // records only through these two, so the work can move to where the records lie without the
 // screen noticing.
 
-import { monthsIn, norm, r2 } from '../util/index'
+import { monthKey, monthsIn, norm, r2 } from '../util/index'
 import type { Ctx } from './context'
-import { ensureMonths, salesInCache } from './months'
+import { ensureMonths, findSale, salesInCache } from './months'
 import type { DayKey, MonthKey, SaleRecord } from './types'
 
 /** the filter switch: payment kinds keep sales (cancelled ones too), the other two their records */
@@ -176,4 +176,25 @@ export async function findByNo(ctx: Ctx, no: number | string): Promise<SaleRecor
     if (hit) return hit
   }
   return null
+}
+
+/**
+ * The sale (or return) record a ledger entry belongs to: from the cached months, else from the
+ * month of the entry's date, else by its receipt number across every month (a cancellation
+ * booked today may belong to a sale of an earlier month).
+ */
+export async function saleOfEntry(
+  ctx: Ctx,
+  entry: { saleId?: string | null; saleNo?: number | null; date: string },
+): Promise<SaleRecord | null> {
+  const id = entry.saleId
+  if (!id) return null
+  let r = findSale(ctx, id)
+  if (r) return r
+  await ensureMonths(ctx, [monthKey(entry.date)])
+  r = findSale(ctx, id)
+  if (r) return r
+  if (entry.saleNo == null) return null
+  const hit = await findByNo(ctx, entry.saleNo)
+  return hit && hit.id === id ? hit : null
 }

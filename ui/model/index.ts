@@ -137,6 +137,7 @@ export function createShop(host: HostApi) {
         saveMonth: saves.saveMonth,
         history: history.history,
         findByNo: history.findByNo,
+        saleOfEntry: history.saleOfEntry,
       }),
       cartTotals: sales.cartTotals,
     },

@@ -1,11 +1,12 @@
 // The screen of each navigation entry. An entry left null shows the placeholder with its title.
 import type { Component } from 'vue'
+import CreditPage from './credit/CreditPage.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: null,
   dashboard: null,
   products: null,
-  credit: null,
+  credit: CreditPage,
   history: null,
   reports: null,
   stats: null,
