@@ -1,13 +1,14 @@
 // The screen of each navigation entry. An entry left null shows the placeholder with its title.
 import type { Component } from 'vue'
 import CreditPage from './credit/CreditPage.vue'
+import HistoryPage from './history/HistoryPage.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: null,
   dashboard: null,
   products: null,
   credit: CreditPage,
-  history: null,
+  history: HistoryPage,
   reports: null,
   stats: null,
   employees: null,
