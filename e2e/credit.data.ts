@@ -1,10 +1,11 @@
 // A data folder of a shop that has been running for a while: customers with debts and a long
 // history, suppliers, and sales of this month and of earlier months. Used by the credit book and
 // sales history walks and their screenshots.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { dayKey, monthKey } from '../ui/util/index'
-import type { Customer, LedgerEntry, SaleItem, SaleRecord, Supplier, SupLedgerEntry } from '../ui/model/index'
+import { createShop, type Customer, type LedgerEntry, type SaleItem, type SaleRecord, type Shop, type Supplier, type SupLedgerEntry } from '../ui/model/index'
+import { memoryHost } from '../ui/model/testing'
 
 export interface SeedOptions {
   theme?: 'light' | 'dark'
@@ -115,4 +116,27 @@ export function seedShop(data: string, o: SeedOptions = {}): { months: Record<st
   put('tedarikciler', suppliers)
   put('tedarikci_hareketler', supLedger)
   return { months, now }
+}
+
+/**
+ * Runs shop operations through the model over the data folder (while no host runs on it), as
+ * the sales screen would have: the folder's documents and months are read into an in-memory
+ * host, the operations run, and everything written goes back to the folder.
+ */
+export async function throughModel(data: string, work: (shop: Shop) => Promise<void>): Promise<void> {
+  const veri = join(data, 'veri')
+  const docs: Record<string, unknown> = {}
+  for (const f of readdirSync(veri)) if (f.endsWith('.json')) docs[f.slice(0, -5)] = JSON.parse(readFileSync(join(veri, f), 'utf8'))
+  const months: Record<string, unknown[]> = {}
+  for (const f of readdirSync(join(veri, 'satislar'))) if (f.endsWith('.json')) months[f.slice(0, -5)] = JSON.parse(readFileSync(join(veri, 'satislar', f), 'utf8'))
+  const host = memoryHost({ docs, months })
+  const shop = createShop(host)
+  shop.hooks.log = () => {}
+  await shop.data.load()
+  await work(shop)
+  await shop.data.settled()
+  for (const [name, text] of host.writes) {
+    if (/^\d{4}-\d{2}$/.test(name)) writeFileSync(join(veri, 'satislar', name + '.json'), text)
+    else writeFileSync(join(veri, name + '.json'), text)
+  }
 }
