@@ -87,7 +87,7 @@ export function seedShop(data: string, o: SeedOptions = {}): { months: Record<st
   const lastMonth = new Date(new Date(now).getFullYear(), new Date(now).getMonth() - 1, 20, 15, 30).getTime()
   add(saleRecord(15, twoBack, [item('Çay 1000 g', 1, 189.9, 'paket', 20), item('Şeker 1 kg', 2, 42.5)]))
   add(saleRecord(16, twoBack + 3600_000, [item('Ekmek', 3, 10)]))
-  add(saleRecord(40, lastMonth, [item('Süt 1 L', 2, 32.5), item('Yumurta 10\'lu', 1, 74.9), item('Domates', 1.25, 39.9, 'kg')], { cash: 0, card: 180.78 }))
+  add(saleRecord(40, lastMonth, [item('Süt 1 L', 2, 32.5), item('Yumurta 10\'lu', 1, 74.9), item('Domates', 1.25, 39.9, 'kg')], { cash: 0, card: 189.78 }))
   const todayStart = new Date(new Date(now).setHours(0, 0, 0, 0)).getTime()
   const at = (h: number, m: number) => Math.min(now - 60_000, todayStart + h * 3600_000 + m * 60_000)
   add(saleRecord(41, at(0, 5), [item('Su 0,5 L', 6, 7.5)]))
