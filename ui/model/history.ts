@@ -48,16 +48,18 @@ export const HISTORY_PAGE = 100
 interface PeriodCache {
   key: string
   list: SaleRecord[]
+  /** the folded search text of each record of `list`, made at the first search */
+  texts: string[] | null
 }
 const periods = new WeakMap<Ctx, PeriodCache>()
 
-function periodRecords(ctx: Ctx, from: DayKey, to: DayKey): SaleRecord[] {
+function periodRecords(ctx: Ctx, from: DayKey, to: DayKey): PeriodCache {
   const key = `${from}|${to}|${ctx.S.salesRev}`
   const hit = periods.get(ctx)
-  if (hit && hit.key === key) return hit.list
-  const list = salesInCache(ctx, from, to)
-  periods.set(ctx, { key, list })
-  return list
+  if (hit && hit.key === key) return hit
+  const p: PeriodCache = { key, list: salesInCache(ctx, from, to), texts: null }
+  periods.set(ctx, p)
+  return p
 }
 
 // Item names and the customer, folded for searching; records never change these fields.
@@ -108,12 +110,20 @@ export function receiptNoOf(q: string | null | undefined): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
-function searcher(q: string): ((r: SaleRecord) => boolean) | null {
+/** the search of a text: the receipt number it spells and its folded words */
+function searchOf(q: string): { no: number | null; words: string[] } | null {
   const t = q.trim()
   if (!t) return null
-  const no = t.replace('#', '')
-  const words = norm(t).split(/\s+/).filter(Boolean)
-  return (r) => String(r.no) === no || words.every((w) => searchText(r).includes(w))
+  const bare = t.replace('#', '')
+  // a record's number as text equals the text: only a plain decimal without leading zeros can
+  const no = /^[1-9]\d*$/.test(bare) && Number.isSafeInteger(Number(bare)) ? Number(bare) : null
+  return { no, words: norm(t).split(/\s+/).filter(Boolean) }
+}
+
+function found(r: SaleRecord, text: string, s: { no: number | null; words: string[] }): boolean {
+  if (r.no === s.no) return true
+  for (const w of s.words) if (!text.includes(w)) return false
+  return true
 }
 
 function tilesOf(list: readonly SaleRecord[]): HistoryTiles {
@@ -141,10 +151,19 @@ export async function history(ctx: Ctx, query: HistoryQuery): Promise<HistoryAns
   await ensureMonths(ctx, monthsIn(from, to))
   const ptype = query.ptype ?? 'all'
   const emp = query.emp || null
-  const search = searcher(query.q ?? '')
-  const keep = (r: SaleRecord) => passesType(r, ptype) && (!emp || r.empId === emp)
+  const search = searchOf(query.q ?? '')
+  const keep = (r: SaleRecord) => (ptype === 'all' || passesType(r, ptype)) && (!emp || r.empId === emp)
+  const period = periodRecords(ctx, from, to)
+  const list = period.list
+  const texts = search ? (period.texts ??= list.map(searchText)) : null
   const out: SaleRecord[] = []
-  for (const r of periodRecords(ctx, from, to)) if (keep(r) && (!search || search(r))) out.push(r)
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i]
+    if (ptype !== 'all' && !passesType(r, ptype)) continue
+    if (emp && r.empId !== emp) continue
+    if (search && !found(r, texts![i], search)) continue
+    out.push(r)
+  }
 
   const no = receiptNoOf(query.q)
   if (no !== null && !out.some((r) => r.no === no)) {
