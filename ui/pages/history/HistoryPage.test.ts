@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createShop, type SaleRecord, type Shop } from '../../model/index'
+import { memoryHost, type MemoryHost } from '../../model/testing'
+import { addDays, dayKey, monthKey, today } from '../../util/index'
+import { SHOP } from '../../widgets/shop'
+import HistoryPage from './HistoryPage.vue'
+
+let wrappers: VueWrapper[] = []
+afterEach(() => {
+  for (const w of wrappers) w.unmount()
+  wrappers = []
+  document.body.innerHTML = ''
+})
+
+function record(no: number, day: string, name = 'Ekmek'): SaleRecord {
+  const date = new Date(new Date(`${day}T09:00:00`).getTime() + no * 60000).toISOString()
+  return {
+    id: 'r' + no, no, type: 'sale', date, day: dayKey(date),
+    items: [{ pid: 'p', name, barcode: '', unit: 'adet', qty: 3, price: 10, buy: 6, vat: 1, gross: 30, disc: 0, net: 30, cost: 18, vatAmt: 0.3 }],
+    sub: 30, disc: 0, total: 30, cost: 18, vat: 0.3, pay: { cash: 30, card: 0, credit: 0 }, received: 30, change: 0,
+    customerId: null, customerName: '', empId: null, empName: '', status: 'ok', profit: 12,
+  }
+}
+
+async function page(months: Record<string, SaleRecord[]>): Promise<{ shop: Shop; host: MemoryHost; w: VueWrapper }> {
+  const host = memoryHost({ months, docs: { ayarlar: { setupDone: true, animations: false, sounds: false } } })
+  const shop = createShop(host)
+  shop.hooks.log = () => {}
+  await shop.data.load()
+  shop.employees.ensureOwner()
+  shop.employees.loginAs(shop.employees.owner()!)
+  const w = mount(HistoryPage, { attachTo: document.body, global: { provide: { [SHOP as symbol]: shop } } })
+  wrappers.push(w)
+  await flushPromises()
+  return { shop, host, w }
+}
+
+const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+const rowNos = () => [...document.querySelectorAll('.hs-row .hs-no')].map((e) => e.textContent)
+
+describe('the history screen', () => {
+  it('a second press while a return is running books no second return', async () => {
+    const t = today()
+    const { shop, host } = await page({ [monthKey()]: [record(1, t)] })
+    ;(document.querySelector('.hs-row') as HTMLElement).click()
+    await flushPromises()
+    button('Ürün İadesi Al')!.click()
+    await flushPromises()
+    ;(document.querySelector('[aria-label="Artır"]') as HTMLElement).click()
+    await flushPromises()
+    const ok = button('İadeyi Onayla')!
+    ok.click()
+    ok.click()
+    await flushPromises()
+    await shop.data.settled()
+    const saved = host.json(monthKey()) as SaleRecord[]
+    expect(saved.filter((r) => r.type === 'return')).toHaveLength(1)
+    expect(shop.S.ui.toasts.map((x) => x.msg)).toEqual(['İade alındı: 10,00 ₺ müşteriye nakit verin'])
+    expect(document.querySelector('.modal')).toBeNull()
+  })
+
+  it('an earlier period that answers late does not replace the newer one', async () => {
+    const t = today()
+    const old = addDays(t, -70)
+    const { shop } = await page({ [monthKey()]: [record(2, t, 'Bugünkü')], [monthKey(`${old}T12:00:00`)]: [record(1, old, 'Eski')] })
+    expect(rowNos()).toEqual(['#2'])
+    // the long period answers slowly (as a long read would), after the shorter one asked later
+    let release!: () => void
+    const slow = new Promise<void>((r) => (release = r))
+    const history = shop.sales.history
+    shop.sales.history = async (q) => {
+      if (q.from !== q.to) await slow
+      return history(q)
+    }
+    await shop.sales.ensureMonths([monthKey(`${old}T12:00:00`), monthKey(`${addDays(old, 35)}T12:00:00`)])
+    await flushPromises()
+    button('Tarih Seç')!.click()
+    await flushPromises()
+    const from = document.querySelector('[data-testid="period-from"]') as HTMLInputElement
+    from.value = old
+    from.dispatchEvent(new Event('change'))
+    await flushPromises()
+    button('Bugün')!.click()
+    await flushPromises()
+    expect(rowNos()).toEqual(['#2'])
+    release()
+    await flushPromises()
+    expect(rowNos()).toEqual(['#2'])
+    expect(document.querySelector('.tab.active')?.textContent?.trim()).toBe('Bugün')
+  })
+})
