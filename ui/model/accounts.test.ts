@@ -143,6 +143,9 @@ describe('reading an account', () => {
     expect(shop.accounts.monthFlow('customers')).toEqual({ paid: 50, raised: 0.3 })
     expect(shop.accounts.monthFlow('customers', '2020-01')).toEqual({ paid: 9, raised: 999 })
     expect(shop.accounts.monthFlow('suppliers', month)).toEqual({ paid: 0, raised: 300 })
+    // a deleted account's entries show nowhere
+    shop.accounts.deleteCustomer(c.id)
+    expect(shop.accounts.monthFlow('customers')).toEqual({ paid: 0, raised: 0 })
   })
 
   it('a running balance rounds at each step, oldest first, and ends at the balance', () => {

@@ -142,8 +142,8 @@ export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
 interface EntryIndex<E> {
   len: number
   by: Map<string, E[]>
-  /** month key → [Σ "odeme", Σ the raising type], unrounded */
-  months: Map<string, [number, number]>
+  /** account → month key → [Σ "odeme", Σ the raising type], unrounded */
+  months: Map<string, Map<string, [number, number]>>
 }
 
 const customerIdx = new WeakMap<object, EntryIndex<LedgerEntry>>()
@@ -169,9 +169,11 @@ function follow<E extends { type: string; amount: number; day: string }>(
     let a = x.by.get(k)
     if (!a) x.by.set(k, (a = []))
     a.push(e)
+    let mine = x.months.get(k)
+    if (!mine) x.months.set(k, (mine = new Map()))
     const m = String(e.day).slice(0, 7)
-    let t = x.months.get(m)
-    if (!t) x.months.set(m, (t = [0, 0]))
+    let t = mine.get(m)
+    if (!t) mine.set(m, (t = [0, 0]))
     if (e.type === 'odeme') t[0] += e.amount
     else if (e.type === plus) t[1] += e.amount
   }
@@ -196,13 +198,28 @@ export interface MonthFlow {
   raised: number
 }
 
-/** this month's payments and debts (or purchases) over a whole book, without scanning it */
+/**
+ * A month's payments and debts (or purchases) over the accounts of a book, without scanning the
+ * ledger: the entries of a deleted account show nowhere, so they count here neither.
+ */
 export function monthFlow(ctx: Ctx, book: 'customers' | 'suppliers', month: string = monthKey()): MonthFlow {
   const x = book === 'customers'
     ? follow(customerIdx, ctx.S.ledger, (e) => e.cid, 'borc')
     : follow(supplierIdx, ctx.S.supLedger, (e) => e.sid, 'alis')
-  const t = x.months.get(month) ?? [0, 0]
-  return { paid: r2(t[0]), raised: r2(t[1]) }
+  let paid = 0
+  let raised = 0
+  const accounts = book === 'customers' ? ctx.S.customers : ctx.S.suppliers
+  // the length read through the reactive list follows accounts added and deleted
+  const n = accounts.length
+  const raw = toRaw(accounts)
+  for (let i = 0; i < n; i++) {
+    const a = raw[i]
+    const t = x.months.get(a.id)?.get(month)
+    if (!t) continue
+    paid += t[0]
+    raised += t[1]
+  }
+  return { paid: r2(paid), raised: r2(raised) }
 }
 
 export interface RunningEntry<E> {

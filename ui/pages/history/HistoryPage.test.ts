@@ -25,7 +25,7 @@ function record(no: number, day: string, name = 'Ekmek'): SaleRecord {
 }
 
 async function page(months: Record<string, SaleRecord[]>): Promise<{ shop: Shop; host: MemoryHost; w: VueWrapper }> {
-  const host = memoryHost({ months, docs: { ayarlar: { setupDone: true, animations: false, sounds: false } } })
+  const host = memoryHost({ months, docs: { ayarlar: { setupDone: true, animations: false, sounds: false, saleSeq: 300 } } })
   const shop = createShop(host)
   shop.hooks.log = () => {}
   await shop.data.load()
@@ -89,5 +89,43 @@ describe('the history screen', () => {
     await flushPromises()
     expect(rowNos()).toEqual(['#2'])
     expect(document.querySelector('.tab.active')?.textContent?.trim()).toBe('Bugün')
+  })
+
+  it('draws 100 rows and 100 more each time the table is scrolled to its end', async () => {
+    const t = today()
+    await page({ [monthKey()]: Array.from({ length: 250 }, (_, i) => record(i + 1, t)) })
+    expect(rowNos()).toHaveLength(100)
+    const table = document.querySelector('[data-testid="history-table"]') as HTMLElement
+    table.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(rowNos().slice(99, 101)).toEqual(['#151', '#150'])
+    expect(rowNos()).toHaveLength(200)
+    table.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(rowNos()).toHaveLength(250)
+  })
+
+  it('a return whose month write fails stands once: the dialogs close and the write is tried again', async () => {
+    const t = today()
+    const { shop, host } = await page({ [monthKey()]: [record(1, t)] })
+    ;(document.querySelector('.hs-row') as HTMLElement).click()
+    await flushPromises()
+    button('Ürün İadesi Al')!.click()
+    await flushPromises()
+    button('Tamamı')!.click()
+    await flushPromises()
+    host.failNextWrite('Disk dolu')
+    button('İadeyi Onayla')!.click()
+    await flushPromises()
+    expect(document.querySelector('.modal')).toBeNull()
+    expect(shop.S.ui.toasts.filter((x) => x.msg.startsWith('Satış kaydedilemedi')).map((x) => x.msg)).toEqual(['Satış kaydedilemedi: Disk dolu'])
+    expect(rowNos()).toEqual(['#301', '#1'])
+    expect(shop.S.ui.saveTrouble).toBeTruthy()
+    // the scheduler writes it again on its own after two seconds
+    await new Promise((r) => setTimeout(r, 2300))
+    await shop.data.settled()
+    expect(shop.S.ui.saveTrouble).toBeNull()
+    const saved = host.json(monthKey()) as SaleRecord[]
+    expect(saved.map((r) => r.type)).toEqual(['sale', 'return'])
   })
 })
