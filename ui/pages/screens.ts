@@ -2,6 +2,8 @@
 import type { Component } from 'vue'
 import CreditPage from './credit/CreditPage.vue'
 import HistoryPage from './history/HistoryPage.vue'
+import Settings from './settings/Settings.vue'
+import Reports from './reports/Reports.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: null,
@@ -9,10 +11,10 @@ export const SCREENS: Readonly<Record<string, Component | null>> = {
   products: null,
   credit: CreditPage,
   history: HistoryPage,
-  reports: null,
+  reports: Reports,
   stats: null,
   employees: null,
-  settings: null,
+  settings: Settings,
 }
 
 /** screens that fill the page area edge to edge instead of scrolling with a margin */
