@@ -40,14 +40,19 @@ async function page(months: Record<string, SaleRecord[]>): Promise<{ shop: Shop;
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
 const rowNos = () => [...document.querySelectorAll('.hs-row .hs-no')].map((e) => e.textContent)
 
+/** the screen over one sale of today, its receipt view open and the return dialog on it */
+async function returnDialogOfTodaysSale() {
+  const opened = await page({ [monthKey()]: [record(1, today())] })
+  ;(document.querySelector('.hs-row') as HTMLElement).click()
+  await flushPromises()
+  button('Ürün İadesi Al')!.click()
+  await flushPromises()
+  return opened
+}
+
 describe('the history screen', () => {
   it('a second press while a return is running books no second return', async () => {
-    const t = today()
-    const { shop, host } = await page({ [monthKey()]: [record(1, t)] })
-    ;(document.querySelector('.hs-row') as HTMLElement).click()
-    await flushPromises()
-    button('Ürün İadesi Al')!.click()
-    await flushPromises()
+    const { shop, host } = await returnDialogOfTodaysSale()
     ;(document.querySelector('[aria-label="Artır"]') as HTMLElement).click()
     await flushPromises()
     const ok = button('İadeyi Onayla')!
@@ -106,12 +111,7 @@ describe('the history screen', () => {
   })
 
   it('a return whose month write fails stands once: the dialogs close and the write is tried again', async () => {
-    const t = today()
-    const { shop, host } = await page({ [monthKey()]: [record(1, t)] })
-    ;(document.querySelector('.hs-row') as HTMLElement).click()
-    await flushPromises()
-    button('Ürün İadesi Al')!.click()
-    await flushPromises()
+    const { shop, host } = await returnDialogOfTodaysSale()
     button('Tamamı')!.click()
     await flushPromises()
     host.failNextWrite('Disk dolu')
