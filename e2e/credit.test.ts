@@ -82,6 +82,12 @@ describe('the credit book', () => {
     await card.click()
     await expect.poll(() => page.locator('.cr-status').innerText()).toBe('BİZE BORCU')
     await expect.poll(() => page.locator('.cr-entry').allInnerTexts()).toEqual([expect.stringMatching(/^Satış #44 \(1 kalem\)[\s\S]*\+191,00 ₺[\s\S]*Bakiye 191,00 ₺$/)])
+    // the entry's sale opens from the history
+    await page.locator('.cr-entry').click()
+    const sale = page.locator('.modal', { hasText: 'Satış #44' })
+    await expect.poll(() => sale.locator('tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^Pirinç 2 kg\s+2 ad\s+191,00 ₺$/)])
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sale.count()).toBe(0)
   })
 
   it('takes a part payment in cash: the drawer opens silently and the cash figures follow', async () => {

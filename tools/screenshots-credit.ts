@@ -23,6 +23,8 @@ async function credit(page: Page, theme: string): Promise<void> {
   await shot(page, `${theme}-credit-customers`)
   await page.locator('.cr-card', { hasText: 'Ayşe Kaya' }).click()
   await shot(page, `${theme}-credit-long-history`)
+  await page.locator('[data-testid="entry-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await shot(page, `${theme}-credit-long-history-end`)
   await page.getByRole('button', { name: 'Ödeme Al' }).click()
   await page.waitForTimeout(300)
   await page.keyboard.type('120')
