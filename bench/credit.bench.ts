@@ -6,9 +6,10 @@
 // 2. The tiles after a new entry: this month's sums follow the index by one entry; beside it a
 //    full pass over the ledger (what recomputing them on every clock tick would cost).
 // 3. Building the index the first time (after a load), once.
+// 4. The account list searched and sorted per keystroke over 5,000 accounts.
 import { createShop, runningBalances, type Customer, type LedgerEntry } from '../ui/model/index'
 import { memoryHost } from '../ui/model/testing'
-import { entryRow, tiles } from '../ui/pages/credit/credit'
+import { accountList, entryRow, tiles } from '../ui/pages/credit/credit'
 import { windowOf } from '../ui/pages/credit/windowed'
 
 const TARGET_MS = 50
@@ -84,5 +85,16 @@ for (let i = 0; i < 21; i++) {
 }
 console.log('tiles after one new entry (5,000 balances summed, month sums from the index)')
 console.log(`  median ${median(tick).toFixed(2)} ms; a full pass over the ledger ${median(full).toFixed(2)} ms (${(median(full) / median(tick)).toFixed(1)}× the tiles)`)
+// 4. the account list: search and sort over 5,000 accounts, as each keystroke does
+const typed = 'müşteri 12'
+const keys: number[] = []
+for (let round = 0; round < 5; round++) {
+  for (let i = 1; i <= typed.length; i++) {
+    t = performance.now()
+    accountList(shop.S.customers, typed.slice(0, i), 'debt')
+    keys.push(performance.now() - t)
+  }
+}
+console.log(`account list of ${CUSTOMERS}: search and sort per keystroke median ${median(keys).toFixed(2)} ms, worst ${Math.max(...keys).toFixed(2)} ms`)
 console.log(`index built once after a load: ${build.toFixed(1)} ms for ${shop.S.ledger.length} entries`)
 await shop.data.settled()

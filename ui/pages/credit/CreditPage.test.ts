@@ -55,4 +55,17 @@ describe('the credit book screen', () => {
       ['info', 8000, 'Sayın Ayşe Kaya, Yıldız Market veresiye hesabınızda 250,00 ₺ borcunuz bulunmaktadır. Teşekkür ederiz.'],
     ])
   })
+
+  it('cards and the entry list follow edits and new entries made elsewhere', async () => {
+    const shop = await page('yonetici')
+    const c = shop.S.customers[0]
+    shop.accounts.saveCustomer({ id: c.id, name: 'Ayşe Yılmaz', limit: 900 })
+    shop.accounts.addLedger({ cid: c.id, type: 'odeme', amount: 100, method: 'kart' })
+    await flushPromises()
+    const card = document.querySelector('.cr-card')!.textContent!
+    expect(card).toContain('Ayşe Yılmaz')
+    expect(card).toContain('150,00 ₺')
+    expect(card).toContain('Limit 900 ₺')
+    expect([...document.querySelectorAll('.cr-entry-bal')].map((e) => e.textContent)).toEqual(['Bakiye 150,00 ₺', 'Bakiye 250,00 ₺'])
+  })
 })

@@ -2,7 +2,8 @@
 // the tiles, the status and limit texts, the entry rows, the texts of the forms and the reminder.
 import type { ConfirmOptions, Customer, LedgerEntry, MonthFlow, SupLedgerEntry, Supplier } from '../../model/index'
 import { LEDGER_TYPES, SUP_LEDGER_TYPES } from '../../model/index'
-import { fmtDT, fmtDateShort, match, r2, tl } from '../../util/index'
+import { toRaw } from 'vue'
+import { fmtDT, fmtDateShort, norm, r2, tl } from '../../util/index'
 
 /** "c" customers, "s" suppliers */
 export type Tab = 'c' | 's'
@@ -22,15 +23,32 @@ const collator = new Intl.Collator('tr', { sensitivity: 'base' })
 /** the type that raises a balance in each book */
 export const plusType = (tab: Tab): 'borc' | 'alis' => (tab === 'c' ? 'borc' : 'alis')
 
+// Folding a text by the Turkish rules is the costly part of a search; an account's folded name
+// and phone are kept until either changes.
+const folded = new WeakMap<object, { src: string; text: string }>()
+
+function searchText(a: Account): string {
+  const phone = a.phone ?? ''
+  const src = `${a.name} ${phone}`
+  const key = toRaw(a)
+  const hit = folded.get(key)
+  if (hit && hit.src === src) return hit.text
+  const text = norm(`${src} ${phone.replace(/\s+/g, '')}`)
+  folded.set(key, { src, text })
+  return text
+}
+
 /** the list: filtered by name and phone (also typed without its blanks), then sorted */
 export function accountList<A extends Account>(accounts: readonly A[], q: string, sort: SortKey): A[] {
-  const query = q.trim()
-  const out = query
-    ? accounts.filter((a) => {
-        const phone = a.phone ?? ''
-        return match(`${a.name} ${phone} ${phone.replace(/\s+/g, '')}`, query)
-      })
-    : [...accounts]
+  // the fields the cards show, read once through the (reactive) list, let a computed follow them;
+  // the work itself runs on the plain records, several times faster than through the proxies
+  for (const a of accounts) void (a.name, a.phone, a.balance, a.lastAt, (a as Partial<Customer>).limit)
+  const list = toRaw(accounts) as readonly A[]
+  const words = norm(q.trim()).split(/\s+/).filter(Boolean)
+  const out = words.length ? list.filter((a) => {
+    const text = searchText(a)
+    return words.every((w) => text.includes(w))
+  }) : [...list]
   if (sort === 'name') out.sort((a, b) => collator.compare(a.name, b.name))
   else if (sort === 'last') {
     out.sort((a, b) => {
