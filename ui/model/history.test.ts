@@ -108,8 +108,16 @@ describe('receipt lookup by number', () => {
     // now cached: no further read
     expect((await shop.sales.findByNo(17))?.id).toBe('r17')
     expect(host.monthReads.slice(before)).toEqual([old])
-    expect(await shop.sales.findByNo(999)).toBeNull()
+    expect(await shop.sales.findByNo(39)).toBeNull()
     expect(host.monthReads.slice(before)).toEqual([old, older])
+  })
+
+  it('a number above the receipt sequence reads nothing', async () => {
+    const { shop, host } = await openShop({ months: stored, docs: { ayarlar: { saleSeq: 40 } } })
+    const before = host.monthReads.length
+    expect(await shop.sales.findByNo(41)).toBeNull()
+    expect(host.monthReads.length).toBe(before)
+    expect((await shop.sales.findByNo(15))?.id).toBe('r15')
   })
 
   it('a searched receipt number outside the period is shown first', async () => {

@@ -177,11 +177,15 @@ export async function history(ctx: Ctx, query: HistoryQuery): Promise<HistoryAns
 /**
  * The sale or return record with this receipt number, from any month, newest month first:
  * the months already read first, then the stored months not yet read (each read is kept in
- * the month cache). Receipt numbers never repeat, so the first hit is the record.
+ * the month cache). Receipt numbers never repeat, so the first hit is the record; a number above
+ * the receipt sequence is answered without reading.
  */
 export async function findByNo(ctx: Ctx, no: number | string): Promise<SaleRecord | null> {
   const n = typeof no === 'number' ? no : receiptNoOf(no)
-  if (n === null || !Number.isSafeInteger(n)) return null
+  if (n === null || !Number.isSafeInteger(n) || n < 1) return null
+  // no receipt has a number above the sequence: nothing to read for it
+  const last = Number(ctx.S.settings.saleSeq) || 0
+  if (last > 0 && n > last) return null
   const newestFirst = (keys: Iterable<MonthKey>) => [...keys].sort().reverse()
   for (const m of newestFirst(ctx.months.keys())) {
     const hit = byNumber(ctx.months.get(m)!).get(n)

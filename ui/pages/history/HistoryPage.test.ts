@@ -128,4 +128,26 @@ describe('the history screen', () => {
     const saved = host.json(monthKey()) as SaleRecord[]
     expect(saved.map((r) => r.type)).toEqual(['sale', 'return'])
   })
+
+  it('a receipt number is looked up once the typing pauses, so "1" on the way to "15" reads nothing', async () => {
+    const t = today()
+    const back = (n: number) => addDays(t, -31 * n)
+    const months = {
+      [monthKey()]: [record(40, t)],
+      [monthKey(`${back(3)}T12:00:00`)]: [record(15, back(3))],
+      [monthKey(`${back(6)}T12:00:00`)]: [record(1, back(6))],
+    }
+    const { host } = await page(months)
+    const search = document.querySelector('input[type="search"]') as HTMLInputElement
+    for (const v of ['1', '15']) {
+      search.value = v
+      search.dispatchEvent(new Event('input'))
+      await flushPromises()
+    }
+    await new Promise((r) => setTimeout(r, 400))
+    await flushPromises()
+    expect(rowNos()).toEqual(['#15'])
+    expect(host.monthReads).toContain(monthKey(`${back(3)}T12:00:00`))
+    expect(host.monthReads).not.toContain(monthKey(`${back(6)}T12:00:00`))
+  })
 })
