@@ -150,4 +150,35 @@ describe('the history screen', () => {
     expect(host.monthReads).toContain(monthKey(`${back(3)}T12:00:00`))
     expect(host.monthReads).not.toContain(monthKey(`${back(6)}T12:00:00`))
   })
+
+  it.each([
+    ['Nakit', 1],
+    ['Karta', 0],
+  ])('a return by %s opens the drawer %d times, silently; a reprint carries the copy mark', async (method, kicks) => {
+    const { shop, host } = await returnDialogOfTodaysSale()
+    shop.S.settings.drawer.enabled = true
+    const drawer: unknown[] = []
+    const printed: string[] = []
+    host.hw.drawer = async (d) => {
+      drawer.push(d)
+      return { ok: true, error: null }
+    }
+    host.hw.printHtml = async (html) => {
+      printed.push(html)
+      return { ok: true, error: null }
+    }
+    button('Tamamı')!.click()
+    button(method)!.click()
+    await flushPromises()
+    button('İadeyi Onayla')!.click()
+    await flushPromises()
+    expect(drawer).toHaveLength(kicks)
+    expect(shop.S.ui.toasts.map((t) => t.msg)).toEqual([`İade alındı: 30,00 ₺ ${kicks ? 'müşteriye nakit verin' : 'karta iade edin'}`])
+    ;(document.querySelector('.hs-row:last-child') as HTMLElement).click()
+    await flushPromises()
+    button('Fiş Yazdır')!.click()
+    await flushPromises()
+    expect(printed).toHaveLength(1)
+    expect(printed[0]).toContain('*** KOPYA ***')
+  })
 })
