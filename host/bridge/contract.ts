@@ -70,10 +70,8 @@ export type DisplayState =
   | { state: 'cart' | 'idle'; shop: string; lines: DisplayLine[]; count: number; total: string; disc: string }
   | { state: 'paid'; shop: string; total: number; change: number }
 
-export interface CdOpenResult {
-  ok: true
-  external: boolean
-}
+/** `external`: the window went full screen on a second display; `ok` false when no window opened */
+export type CdOpenResult = { ok: true; external: boolean } | { ok: false; error: string }
 
 export interface AdView {
   id: string

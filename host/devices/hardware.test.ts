@@ -101,6 +101,7 @@ const noSpooler: Spooler = {
   submit: async () => { throw new Error('not here') },
   watch: async () => ({ ok: true, reason: null }),
   defaultPaper: async () => undefined,
+  printPdf: async () => { throw new Error('not here') },
 }
 
 function hardware(over: Partial<HardwareDeps> & { screens?: DisplayInfo[] } = {}) {
@@ -158,6 +159,19 @@ describe('customer display window', () => {
     await hw.cdClose()
     expect(opened[1].closed).toBe(true)
     await hw.cdClose()
+  })
+
+  it('answers ok false with the reason when the extra window does not open, and forwards nothing to it', async () => {
+    const sent: DisplayState[] = []
+    const main = { ...mainWindow().main, openExtraWindow: async () => { throw new Error('ek pencere açılamadı') } } as unknown as MainWindow
+    const hw = new Hardware({
+      dataDir: tempDir(), dev: false, windowOff: false, spooler: noSpooler, mainWindow: () => main,
+      display: { url: () => 'http://127.0.0.1:9/display', send: (r) => sent.push(r) },
+      displays: fixedDisplays([{ id: 'A', primary: true, x: 0, y: 0, width: 1920, height: 1080 }]),
+    })
+    expect(await hw.cdOpen()).toEqual({ ok: false, error: 'Müşteri ekranı açılamadı: ek pencere açılamadı' })
+    hw.cdUpdate(idle)
+    expect(sent).toEqual([])
   })
 
   it('without a window to open from answers external false; in window-off mode records still reach the display socket', async () => {
