@@ -22,6 +22,9 @@ export function writeSerial(path: string, baudRate: number, data: Uint8Array, st
       path, baudRate, dataBits: 8, parity: 'none', stopBits: 1, rtscts: false, xon: false, xoff: false, autoOpen: false,
     })
     const fail = (err: Error) => { if (port.isOpen) port.close(() => reject(err)); else reject(err) }
+    // every failure comes back through the callbacks below; a write cut short by a close would
+    // otherwise also be thrown as an unhandled 'error' event
+    port.on('error', () => {})
     const abort = () => fail(new Error('stopped'))
     stop?.addEventListener('abort', abort, { once: true })
     port.on('close', () => stop?.removeEventListener('abort', abort))
