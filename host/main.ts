@@ -13,6 +13,7 @@ import { BYTES_TAIL_OPS, type HandlerTables } from './bridge/router'
 import { fileHandlers } from './bridge/file'
 import { appHandlers } from './bridge/app'
 import { selectPlatform } from './platform/index'
+import { windowFailureText } from './platform/window-chromium'
 import { Store } from './store/store'
 import { dbHandlers } from './store/db'
 import { Hardware, hwHandlers, hwOneWay } from './devices/hardware'
@@ -195,6 +196,7 @@ async function main(): Promise<void> {
       })
     } catch (e) {
       gunluk('beklenmeyen hata:', e instanceof Error ? (e.stack ?? e.message) : String(e))
+      process.stderr.write(windowFailureText(e))
       return void quit(1)
     }
     openedWindow = mainWindow
