@@ -76,6 +76,8 @@ async function main(): Promise<void> {
   const hardware = new Hardware({
     dataDir: config.dataDir,
     dev: config.dev,
+    // beside the host's files in the repository and in an installed release alike
+    toolSource: join(appRoot, 'tools', 'rawprint', 'RawPrint.cs'),
     mainWindow: liveWindow,
     display: { url: () => server?.displayUrl() ?? '', send: (record) => server?.sendDisplay(record) },
   })

@@ -221,6 +221,34 @@ describe('raw output', () => {
     expect(existsSync(join(dataDir, 'araclar', 'RawPrint.cs'))).toBe(false)
   })
 
+  it('builds rawprint.exe on first use from the source it is given, with the .NET Framework compiler', async () => {
+    const dataDir = tempDir()
+    const windir = tempDir()
+    const net = join(windir, 'Microsoft.NET', 'Framework64', 'v4.0.30319')
+    mkdirSync(net, { recursive: true })
+    // a stand-in csc.exe: records its arguments and makes the program it was asked for
+    writeFileSync(join(net, 'csc.exe'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${windir}/args"\nfor a; do case "$a" in /out:*) printf '#!/bin/sh\\n' > "\${a#/out:}"; chmod +x "\${a#/out:}";; esac; done\n`)
+    chmodSync(join(net, 'csc.exe'), 0o755)
+    const source = join(tempDir(), 'RawPrint.cs')
+    writeFileSync(source, '// the release copy of the tool')
+    const old = process.env.WINDIR
+    process.env.WINDIR = windir
+    try {
+      const hw = new Hardware({ dataDir, dev: false, platform: 'win32', toolSource: source, spooler: noSpooler, mainWindow: () => null, display: { url: () => '', send: () => {} } })
+      const tools = join(dataDir, 'araclar')
+      expect(await hw.rawTool()).toBe(join(tools, 'rawprint.exe'))
+      expect(readFileSync(join(windir, 'args'), 'utf8').trim().split('\n')).toEqual(['/nologo', '/optimize+', '/target:exe', `/out:${join(tools, 'rawprint.exe')}`, join(tools, 'RawPrint.cs')])
+      expect(readFileSync(join(tools, 'RawPrint.cs'), 'utf8')).toBe('// the release copy of the tool')
+      rmSync(join(net, 'csc.exe'))
+      rmSync(join(tools, 'rawprint.exe'))
+      // no compiler on this PC: no tool, and the in-host steps take over
+      expect(await hw.rawTool()).toBe(null)
+    } finally {
+      if (old === undefined) delete process.env.WINDIR
+      else process.env.WINDIR = old
+    }
+  })
+
   it('kills a tool that runs past its limit and says so', async () => {
     const t = Date.now()
     expect(await runProgram('/bin/sleep', ['5'], {}, 300)).toEqual({ ok: false, error: 'Zaman aşımı: işlem 20 saniyede bitmedi' })

@@ -29,6 +29,8 @@ export interface HardwareDeps {
    * Defaults to the environment variable.
    */
   windowOff?: boolean
+  /** RawPrint.cs, from which rawprint.exe is built on first use (the repository's by default) */
+  toolSource?: string
   /** the raw route's limit (20 s); tests shorten it */
   rawLimitMs?: number
   /** the rest default to the real system; tests and benchmarks put their own in */
@@ -162,7 +164,7 @@ export class Hardware {
 
   /** the path of the raw-output tool, built on first use where the system has a compiler */
   rawTool(): Promise<string | null> {
-    return findRawTool(this.toolsDir, this.platform)
+    return findRawTool(this.toolsDir, this.platform, this.deps.toolSource)
   }
 
   /**
