@@ -169,7 +169,7 @@ describe('customer display window', () => {
       display: { url: () => 'http://127.0.0.1:9/display', send: (r) => sent.push(r) },
       displays: fixedDisplays([{ id: 'A', primary: true, x: 0, y: 0, width: 1920, height: 1080 }]),
     })
-    expect(await hw.cdOpen()).toEqual({ ok: false, error: 'Müşteri ekranı açılamadı: ek pencere açılamadı' })
+    expect(await hw.cdOpen()).toEqual({ ok: false, external: false, error: 'Müşteri ekranı açılamadı: ek pencere açılamadı' })
     hw.cdUpdate(idle)
     expect(sent).toEqual([])
   })

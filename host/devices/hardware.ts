@@ -231,7 +231,7 @@ export class Hardware {
       return { ok: true, external: Boolean(other) }
     } catch (e) {
       // the UI must not say a window opened when none did
-      return { ok: false, error: `Müşteri ekranı açılamadı: ${(e as Error).message || String(e)}` }
+      return { ok: false, external: false, error: `Müşteri ekranı açılamadı: ${(e as Error).message || String(e)}` }
     }
   }
 
