@@ -125,6 +125,8 @@ async function main(): Promise<void> {
     const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
       detached: true,
       stdio: 'ignore',
+      // on Windows a detached console program would get a console window of its own
+      windowsHide: true,
       cwd: process.cwd(),
       env: { ...process.env, [PREDECESSOR]: String(process.pid) },
     })
