@@ -4,7 +4,7 @@
 // installed program is started, its setup wizard opened in Chromium, and it is uninstalled.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -40,10 +40,45 @@ function peHeader(file: string): { machine: number; subsystem: number } {
   return { machine: b.readUInt16LE(pe + 4), subsystem: b.readUInt16LE(pe + 24 + 68) }
 }
 
+/** a scratch Wine prefix of its own, with a home of its own (Wine links Desktop and Documents to $HOME) */
+interface WineBox { home: string; user: string; env: NodeJS.ProcessEnv }
+
+function wineBox(): WineBox {
+  const home = mkdtempSync(join(tmpdir(), 'peltak-wine-'))
+  const user = userInfo().username
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH, HOME: home, USER: user, WINEPREFIX: join(home, 'prefix'), WINEDEBUG: '-all',
+    // no desktop menu entries, no offer to download Wine's .NET or browser engine
+    WINEDLLOVERRIDES: 'winemenubuilder.exe=d;mscoree=d;mshtml=d',
+  }
+  mkdirSync(env.WINEPREFIX!, { recursive: true })
+  return { home, user, env }
+}
+
+const exitOf = (cmd: string, args: string[], o: { env: NodeJS.ProcessEnv; cwd: string }) => new Promise<number | null>((resolve) => {
+  const p = spawn(cmd, args, { ...o, stdio: 'ignore' })
+  p.once('error', () => resolve(-1))
+  p.once('exit', (code) => resolve(code))
+})
+
+/** the prefix's first start takes half a minute; it runs while the installer is being built */
+async function prepareWine(box: WineBox): Promise<number | null> {
+  const code = await exitOf(WINE!, ['wineboot', '-i'], { env: box.env, cwd: box.home })
+  // Node 20 refuses the Windows 7 that Wine reports by default
+  await exitOf(WINE!, ['reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win10', '/f'], { env: box.env, cwd: box.home })
+  return code
+}
+
 describe.skipIf(!canBuild)('the Windows installer', () => {
   let build: WindowsBuild
+  let box: WineBox | null = null
+  let wineReady: Promise<number | null> = Promise.resolve(null)
 
   beforeAll(async () => {
+    if (WINE) {
+      box = wineBox()
+      wineReady = prepareWine(box)
+    }
     build = await buildWindowsInstaller({ log: () => {} })
   }, 300000)
 
@@ -81,19 +116,9 @@ describe.skipIf(!canBuild)('the Windows installer', () => {
       spawnSync(WINE!, args, { env: { ...env, ...extra }, cwd: home, timeout, stdio: 'ignore' })
     const stopAll = () => spawnSync(join(WINE!, '..', 'wineserver'), ['-k'], { env, stdio: 'ignore' })
 
-    beforeAll(() => {
-      // a home of its own: Wine links the prefix's Desktop and Documents to $HOME
-      home = mkdtempSync(join(tmpdir(), 'peltak-wine-'))
-      user = userInfo().username
-      env = {
-        PATH: process.env.PATH, HOME: home, USER: user, WINEPREFIX: join(home, 'prefix'), WINEDEBUG: '-all',
-        // no desktop menu entries, no offer to download Wine's .NET or browser engine
-        WINEDLLOVERRIDES: 'winemenubuilder.exe=d;mscoree=d;mshtml=d',
-      }
-      mkdirSync(env.WINEPREFIX!, { recursive: true })
-      expect(wine(['wineboot', '-i']).status).toBe(0)
-      // Node 20 refuses the Windows 7 that Wine reports by default
-      wine(['reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win10', '/f'])
+    beforeAll(async () => {
+      ({ home, user, env } = box!)
+      expect(await wineReady).toBe(0)
     }, 240000)
 
     afterAll(() => {
@@ -131,6 +156,34 @@ describe.skipIf(!canBuild)('the Windows installer', () => {
         await browser.close()
         stopAll()
         host.kill('SIGKILL')
+      }
+    }, 240000)
+
+    it('installs an update over the running program once it has ended, then starts the new one with --updated', async () => {
+      const node = join(program(), 'node', 'node.exe')
+      const outFile = join(home, 'host-out-2.txt')
+      const fd = openSync(outFile, 'w')
+      const host: ChildProcess = spawn(WINE!, [node, join(program(), 'app', 'host', 'main.mjs')], { env: { ...env, PELTAK_WINDOW: 'none' }, cwd: home, stdio: ['ignore', fd, fd] })
+      closeSync(fd)
+      const hostEnded = new Promise((r) => host.once('exit', r))
+      try {
+        await waitFor('the login address', () => loginLine.test(readFileSync(outFile, 'utf8')), 90000)
+        const runtime = statSync(node).mtimeMs
+        const starts = () => runLog().split('\n').filter((l) => /\] açılış .* \["--updated"\]$/.test(l)).length
+        const before = starts()
+        // as the updater launches it, while the program is still running
+        const installer = spawn(WINE!, [build.installer, '--updated', '/S', '--force-run'], { env: { ...env, PELTAK_WINDOW: 'none' }, cwd: home, stdio: 'ignore' })
+        const installed = new Promise<number | null>((r) => installer.once('exit', r))
+        await sleep(6000)
+        expect(installer.exitCode).toBe(null)
+        expect(statSync(node).mtimeMs).toBe(runtime)
+        host.kill('SIGTERM')
+        await hostEnded
+        expect(await installed).toBe(0)
+        await waitFor('the updated program', () => starts() === before + 1, 60000)
+      } finally {
+        host.kill('SIGKILL')
+        stopAll()
       }
     }, 240000)
 
