@@ -9,16 +9,7 @@ import { join } from 'node:path'
 import { startCups, type Cups } from './support/cups'
 import { Hardware } from '../host/devices/hardware'
 import { cupsSpooler } from '../host/platform/printers'
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-async function until(what: string, ok: () => boolean, ms = 5000): Promise<void> {
-  const t = Date.now()
-  while (!ok()) {
-    if (Date.now() - t > ms) throw new Error(`${what} did not happen within ${ms} ms`)
-    await sleep(50)
-  }
-}
+import { waitFor } from './support/wait'
 
 let cups: Cups
 let tmp: string
@@ -50,7 +41,7 @@ describe('the raw route at its limit', () => {
     expect(r).toEqual({ ok: false, error: 'Zaman aşımı: işlem 20 saniyede bitmedi' })
     expect(Date.now() - t).toBeLessThan(3000)
     // the printer is off: the job would wait in the queue and come out whenever it returns
-    await until('the job leaving the queue', () => lpstat() === '', 4000)
+    await waitFor('the job leaving the queue', () => lpstat() === '', 4000)
   })
 
   it('closes the serial port whose write did not finish', async () => {
@@ -58,12 +49,12 @@ describe('the raw route at its limit', () => {
     // nobody reads the far end, so the near end fills up and a long write never ends
     const socat: ChildProcess = spawn('socat', [`pty,raw,echo=0,link=${dir}/COM`, `pty,raw,echo=0,link=${dir}/PEER`], { stdio: 'ignore' })
     try {
-      await until('the pty pair', () => existsSync(join(dir, 'COM')) && existsSync(join(dir, 'PEER')))
+      await waitFor('the pty pair', () => existsSync(join(dir, 'COM')) && existsSync(join(dir, 'PEER')))
       const device = realpathSync(join(dir, 'COM'))
       const holding = () => readdirSync('/proc/self/fd').some((fd) => { try { return readlinkSync(`/proc/self/fd/${fd}`) === device } catch { return false } })
       const r = await hardware().sendRaw(new Array<number>(4 << 20).fill(0x41), { port: join(dir, 'COM'), baud: 9600 })
       expect(r).toEqual({ ok: false, error: 'Zaman aşımı: işlem 20 saniyede bitmedi' })
-      await until('the port being closed', () => !holding(), 3000)
+      await waitFor('the port being closed', () => !holding(), 3000)
     } finally {
       socat.kill()
       rmSync(dir, { recursive: true, force: true })

@@ -7,17 +7,7 @@ import { join } from 'node:path'
 import puppeteer from 'puppeteer-core'
 import { spawnHost, tempDataDir, chromiumPath } from './support/host'
 import { TURKISH_ARGS, turkishEnv } from '../host/platform/window-chromium'
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-async function waitFor<T>(what: string, get: () => T | undefined | null | '' | false, ms = 20000): Promise<T> {
-  const t = Date.now()
-  for (;;) {
-    const v = get()
-    if (v) return v
-    if (Date.now() - t > ms) throw new Error(`${what}: not within ${ms} ms`)
-    await sleep(100)
-  }
-}
+import { waitFor } from './support/wait'
 
 describe('a start without a display', () => {
   it('says on the terminal why no window opened and how to run without one, and ends with 1', async () => {

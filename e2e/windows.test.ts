@@ -10,21 +10,11 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildWindowsInstaller, type WindowsBuild } from '../tools/release/windows'
 import { chromiumPath, loginLine } from './support/host'
+import { sleep, waitFor } from './support/wait'
 
 const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0
 const canBuild = have('makensis') && have('x86_64-w64-mingw32-gcc') && have('7z')
 const WINE = ['/usr/lib/wine/wine64', '/usr/bin/wine64'].find((p) => existsSync(p))
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-async function waitFor<T>(what: string, get: () => T | undefined | null | '' | false, ms = 30000): Promise<T> {
-  const t = Date.now()
-  for (;;) {
-    const v = get()
-    if (v) return v
-    if (Date.now() - t > ms) throw new Error(`${what}: not within ${ms} ms`)
-    await sleep(200)
-  }
-}
 
 const AMD64 = 0x8664
 const GUI = 2
