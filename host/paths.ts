@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join, resolve, win32 } from 'node:path'
+import { APP_NAME } from '../common/index'
 
-export const APP_NAME = 'PEL-TAK'
-export const DEV_FOLDER = 'PEL-TAK-GELISTIRME'
+export const DEV_FOLDER = `${APP_NAME}-GELISTIRME`
 /** Windows application user model id */
 export const APP_USER_MODEL_ID = 'com.kestavo.peltak'
 

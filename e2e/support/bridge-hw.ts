@@ -3,7 +3,7 @@
 // `hw` group of the contract, so the UI's printing functions can run against the real host.
 import WebSocket from 'ws'
 import type { HostApi, ReplyMessage } from '../../host/bridge/contract'
-import { PATHS } from '../../host/bridge/contract'
+import { PATHS } from '../../common/index'
 
 export interface HwClient {
   hw: HostApi['hw']

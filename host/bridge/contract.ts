@@ -273,13 +273,3 @@ export interface DisplayMessage {
   event: 'display'
   data: DisplayState
 }
-
-/** Fixed addresses served by the host. */
-export const PATHS = {
-  ui: '/',
-  bridge: '/bridge',
-  login: '/login',
-  boot: '/boot',
-  display: '/display',
-  displaySocket: '/display/socket',
-} as const

@@ -4,6 +4,7 @@ import type {
   BackupProgress, Group, HostApi, NotificationEvent, NotificationMap, OnlineState,
   RequestArgs, RequestMap, RequestValue, UpdateState,
 } from '../../host/bridge/contract'
+import { PATHS, TAIL_MIN } from '../../common/index'
 
 interface Pending {
   resolve(value: unknown): void
@@ -16,12 +17,9 @@ export function applyZoom(factor: number): void {
   document.documentElement.style.setProperty('zoom', String(f))
 }
 
-/** texts from this length on travel as a frame of their own instead of escaped inside the request */
-const TAIL_MIN = 64 * 1024
-
 /** `tail=1`: long text answers may come as a frame of their own, too */
 export function bridgeUrl(loc: { protocol: string; host: string } = location): string {
-  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + '/bridge?tail=1'
+  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + PATHS.bridge + '?tail=1'
 }
 
 export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
