@@ -4,9 +4,7 @@
 
 import { watch } from 'vue'
 import { activeEmployee, type Product, type Shop, type ShopState } from '../model/index'
-import { setAnimations } from '../util/effects'
-import { setSounds } from '../util/sound'
-import { sleep } from '../util/index'
+import { setAnimations, setSounds, sleep } from '../util/index'
 import { APP_NAME } from '../../common/index'
 
 export interface NavEntry {
