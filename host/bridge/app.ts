@@ -1,7 +1,7 @@
 // The `app` group: program information and the main window's few controls.
 import { APP_NAME } from '../../common/index'
 import type { HostHandlers } from './contract'
-import type { MainWindow, Shell } from '../platform/types'
+import type { MainWindow, Shell } from '../platform/index'
 
 export interface AppDeps {
   version: string

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileHandlers } from './file'
-import { ScriptDialogs } from '../platform/dialogs-script'
+import { ScriptDialogs } from '../platform/index'
 
 const dirs: string[] = []
 const tmp = () => { const d = mkdtempSync(join(tmpdir(), 'peltak-file-')); dirs.push(d); return d }

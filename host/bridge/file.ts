@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { decodeText } from '../../common/index'
 import type { HostHandlers } from './contract'
-import type { Dialogs } from '../platform/types'
+import type { Dialogs } from '../platform/index'
 
 export interface FileDeps {
   dialogs: Dialogs

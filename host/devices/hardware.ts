@@ -7,13 +7,12 @@ import { join } from 'node:path'
 import type {
   CdOpenResult, DisplayEntry, DisplayState, DrawerRecord, HostHandlers, OneWayHandlers, PrinterEntry, PrintOptions, RawTarget, Result,
 } from '../bridge/contract'
-import type { AppWindow, Bounds, MainWindow } from '../platform/types'
-import { cupsSpooler, windowsPrinters, zenityPrintDialog, type PrintDialog, type Spooler } from '../platform/printers'
-import { systemDisplays, type DisplayProvider } from '../platform/displays'
+import {
+  cupsSpooler, findRawTool, hostOs, listPrinters, runProgram, stepResult, systemDisplays, zenityPrintDialog, RUN_LIMIT_MS,
+  type AppWindow, type Bounds, type DisplayProvider, type MainWindow, type PrintDialog, type Spooler,
+} from '../platform/index'
 import { HtmlRenderer } from './render'
 import { rawSteps } from './rawsteps'
-import { findRawTool } from './rawtool'
-import { runProgram, stepResult, RUN_LIMIT_MS } from './run'
 
 export interface HardwareDeps {
   dataDir: string
@@ -67,7 +66,7 @@ export class Hardware {
     this.spooler = deps.spooler ?? cupsSpooler()
     this.displaysOf = deps.displays ?? systemDisplays(deps.platform)
     this.renderer = deps.renderer ?? null
-    this.platform = deps.platform ?? process.platform
+    this.platform = deps.platform ?? hostOs
   }
 
   private get windowOff(): boolean {
@@ -86,7 +85,7 @@ export class Hardware {
 
   async printers(): Promise<PrinterEntry[]> {
     if (!this.windowOff && !this.deps.mainWindow()) return []
-    return this.platform === 'win32' ? windowsPrinters() : this.spooler.list()
+    return listPrinters(this.spooler, this.platform)
   }
 
   async printHtml(html: string, options: PrintOptions = {}): Promise<Result> {

@@ -1,7 +1,7 @@
 // The `db` group of the bridge: documents, months and backups, served by the store.
 import { join } from 'node:path'
 import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract'
-import type { Dialogs, FileFilter } from '../platform/types'
+import type { Dialogs, FileFilter } from '../platform/index'
 import type { ProgressFn, Store } from './store'
 
 export interface DbDeps {

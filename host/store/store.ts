@@ -1,7 +1,7 @@
 // The document store: named JSON documents and monthly sales files in the data folder, written
 // atomically with the previous version kept beside each file, and the backups of all of it.
 import { mkdirSync } from 'node:fs'
-import { basename, dirname, join, resolve } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { realFs, errCode, type FsSeam, type OpenOptions } from './fsseam'
 import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
 import { isDocName, isMonth } from './names'
@@ -14,6 +14,7 @@ import {
   type ProgressFn,
 } from './backup'
 import type { BackupEntry } from '../bridge/contract'
+import { samePath } from '../platform/index'
 
 export type { BackupFile, ProgressFn } from './backup'
 export { isDocName, isMonth } from './names'
@@ -537,11 +538,6 @@ function restoreCount(bundle: Bundle | BackupFile): number {
   if (!('files' in bundle)) return bundle.documents + bundle.months
   const sales = isPlainObject(bundle.sales) ? Object.keys(bundle.sales).filter(isMonth).length : 0
   return Object.keys(bundle.files).filter(isDocName).length + sales
-}
-
-function samePath(a: string, b: string): boolean {
-  const norm = (p: string) => (process.platform === 'win32' ? resolve(p).toLowerCase() : resolve(p))
-  return norm(a) === norm(b)
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

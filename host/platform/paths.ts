@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join, resolve, win32 } from 'node:path'
-import { APP_NAME } from '../common/index'
+import { APP_NAME } from '../../common/index'
 
 export const DEV_FOLDER = `${APP_NAME}-GELISTIRME`
 /** Windows application user model id */
@@ -74,4 +74,10 @@ export function resolveConfig(env: Env = process.env, platform: NodeJS.Platform 
     adApi: ads ? root(ads) : DEFAULT_AD_API,
     helpAddress: nonEmpty(env.PELTAK_YARDIM_ADRES),
   }
+}
+
+/** whether two paths name the same place: Windows file names ignore case */
+export function samePath(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
+  const norm = (p: string) => (platform === 'win32' ? win32.resolve(p).toLowerCase() : resolve(p))
+  return norm(a) === norm(b)
 }

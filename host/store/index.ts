@@ -1,0 +1,3 @@
+// The store: documents, monthly sales files and backups, and the `db` group over them.
+export * from './store'
+export * from './db'
