@@ -30,6 +30,7 @@ export interface FileFacts {
 const OS_NAMES = new Set(['aix', 'android', 'cygwin', 'darwin', 'freebsd', 'haiku', 'linux', 'netbsd', 'openbsd', 'sunos', 'win32'])
 const OS_QUESTIONS = new Set(['platform', 'type', 'release', 'version', 'machine'])
 const OS_MODULES = new Set(['os', 'node:os'])
+const PROCESS_MODULES = new Set(['process', 'node:process'])
 
 /** the `<script>` blocks of a single-file component, with the line each starts on */
 function scriptsOf(text: string, file: string): { code: string; line: number }[] {
@@ -73,6 +74,8 @@ export function readFacts(text: string, file: string): FileFacts {
     const src = ts.createSourceFile(file, block.code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS)
     const lineOf = (n: ts.Node) => src.getLineAndCharacterOfPosition(n.getStart(src)).line + 1 + block.line
     const osNamespaces = new Set<string>()
+    const processNames = new Set(['process'])
+    const isProcess = (owner: string) => processNames.has(owner) || owner.endsWith('.process')
 
     const visit = (n: ts.Node): void => {
       if (ts.isImportDeclaration(n) && ts.isStringLiteral(n.moduleSpecifier)) {
@@ -80,12 +83,16 @@ export function readFacts(text: string, file: string): FileFacts {
         const named = c?.namedBindings && ts.isNamedImports(c.namedBindings) ? c.namedBindings.elements : null
         const typeOnly = Boolean(c && (c.isTypeOnly || (!c.name && named && named.length > 0 && named.every((e) => e.isTypeOnly))))
         imports.push({ spec: n.moduleSpecifier.text, typeOnly, line: lineOf(n) })
-        if (OS_MODULES.has(n.moduleSpecifier.text) && c && !c.isTypeOnly) {
-          if (c.name) osNamespaces.add(c.name.text)
-          if (c.namedBindings && ts.isNamespaceImport(c.namedBindings)) osNamespaces.add(c.namedBindings.name.text)
+        const mod = n.moduleSpecifier.text
+        if ((OS_MODULES.has(mod) || PROCESS_MODULES.has(mod)) && c && !c.isTypeOnly) {
+          const names = OS_MODULES.has(mod) ? osNamespaces : processNames
+          if (c.name) names.add(c.name.text)
+          if (c.namedBindings && ts.isNamespaceImport(c.namedBindings)) names.add(c.namedBindings.name.text)
           for (const e of named ?? []) {
             const name = (e.propertyName ?? e.name).text
-            if (OS_QUESTIONS.has(name) && !e.isTypeOnly) os.push({ what: `asks node:os for ${name}()`, line: lineOf(e) })
+            if (e.isTypeOnly) continue
+            if (OS_MODULES.has(mod) && OS_QUESTIONS.has(name)) os.push({ what: `asks node:os for ${name}()`, line: lineOf(e) })
+            if (PROCESS_MODULES.has(mod) && name === 'platform') os.push({ what: 'reads process.platform', line: lineOf(e) })
           }
         }
       } else if (ts.isExportDeclaration(n) && n.moduleSpecifier && ts.isStringLiteral(n.moduleSpecifier)) {
@@ -111,14 +118,14 @@ export function readFacts(text: string, file: string): FileFacts {
           ? n.name.text
           : ts.isStringLiteral(n.argumentExpression) ? n.argumentExpression.text : ''
         const owner = n.expression.getText(src)
-        if (name === 'platform' && (owner === 'process' || owner.endsWith('.process'))) {
+        if (name === 'platform' && isProcess(owner)) {
           os.push({ what: 'reads process.platform', line: lineOf(n) })
         } else if (OS_QUESTIONS.has(name) && ts.isIdentifier(n.expression) && osNamespaces.has(owner)) {
           os.push({ what: `asks node:os for ${name}()`, line: lineOf(n) })
         }
       } else if (ts.isVariableDeclaration(n) && ts.isObjectBindingPattern(n.name) && n.initializer) {
         const owner = n.initializer.getText(src)
-        if (owner === 'process' || owner.endsWith('.process')) {
+        if (isProcess(owner)) {
           for (const e of n.name.elements) {
             const key = e.propertyName ?? e.name
             if (ts.isIdentifier(key) && key.text === 'platform') os.push({ what: 'reads process.platform', line: lineOf(e) })
@@ -282,6 +289,10 @@ export function checkTree(root: string): Problem[] {
         continue
       }
       const target = spec.endsWith('/') ? folderOf(root, file, spec) + '/' : resolveRelative(root, file, spec)
+      if (target?.endsWith('/') && areaOf(target + 'index.ts') !== areaOf(target + 'a/index.ts')) {
+        say(line, `imports a computed address in '${spec}', which reaches across folders: name a folder of one layer`)
+        continue
+      }
       if (target === null) {
         if (!/\.(css|svg|png|woff2?|json|html)$/.test(spec)) say(line, `imports '${spec}', which does not exist`)
         continue
@@ -289,11 +300,14 @@ export function checkTree(root: string): Problem[] {
       const targetFile = target.endsWith('/') ? target + 'index.ts' : target
       const to = areaOf(targetFile)
       const where = `imports '${spec}'`
+      // circles of types alone vanish in the build and decide no order of evaluation
       if (!typeOnly && !target.endsWith('/')) out.push({ to: target, line })
 
-      if (to === 'contract' && from !== 'contract' && !from.startsWith('host/bridge') && from !== 'host/main' && !typeOnly && !['e2e', 'bench', 'tools'].includes(from)) {
-        say(line, `${where}: only the types of host/bridge/contract.ts cross to this layer (write \`import type\`)`)
-      } else if (!allows(from, to) && !(from.startsWith('host/') && to === 'contract')) {
+      if (to === 'contract' && !typeOnly && !file.startsWith('host/bridge/')) {
+        say(line, `${where}: only the types of host/bridge/contract.ts cross to other folders (write \`import type\`)`)
+      } else if (from.startsWith('ui/') && to.startsWith('host/')) {
+        say(line, `${where}: the page takes from host/ nothing but the types of host/bridge/contract.ts`)
+      } else if (!allows(from, to)) {
         say(line, `${where}: ${from} may not import ${to}`)
       } else if (isTesting(target) && !isTestSupport(file) && !['e2e', 'bench', 'tools'].includes(from)) {
         say(line, `${where}: test doubles serve tests and development pages only`)
