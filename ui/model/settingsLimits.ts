@@ -19,7 +19,8 @@ export const PIN_LIMIT = 6
 
 function nearest(v: unknown, choices: readonly number[], fallback: number): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v.replace(',', '.')) : typeof v === 'number' ? v : NaN
-  if (!Number.isFinite(n)) return fallback
+  // nothing, or a zero or negative where no choice is zero, is not a choice at all: the default
+  if (!Number.isFinite(n) || (n <= 0 && !choices.includes(0))) return fallback
   let best = choices[0]
   for (const c of choices) if (Math.abs(c - n) < Math.abs(best - n)) best = c
   return best

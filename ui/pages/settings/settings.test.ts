@@ -83,6 +83,8 @@ describe('settings limits', () => {
     ['quickTiles', 10, 8],
     ['expiryDays', 20, 15],
     ['zoom', 3, 1.25],
+    ['zoom', 0, 1],
+    ['defaultVat', 0.4, 0],
     ['defaultVat', 18, 20],
     ['theme', 'neon', 'light'],
     ['sounds', 'yes', true],
