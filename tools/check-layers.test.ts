@@ -74,6 +74,7 @@ describe('the layering check', () => {
     ['a re-export', 'host/devices/index.ts', "export * from '../bridge/server'", 'host/devices may not import host/bridge'],
     ['an import type in a type position', 'host/devices/index.ts', "export type S = typeof import('../bridge/server')", 'host/devices may not import host/bridge'],
     ['an import in a component\'s script, on its line', 'ui/widgets/Box.vue', "<template><p /></template>\n<script setup lang=\"ts\">\nimport { Page } from '../pages/index'\n</script>", 'ui/widgets/Box.vue:3: imports \'../pages/index\': ui/widgets may not import ui/pages'],
+    ['a folder without its index named', 'ui/main.ts', "import { Page } from './pages'\nvoid Page", "imports './pages': name the folder's index, './pages/index'"],
     ['a file that does not exist', 'ui/util/num.ts', "import { x } from './nothing'\nexport const u = x", 'which does not exist'],
     // the page and the contract
     ['a value from the contract', 'ui/model/index.ts', "import { Rec } from '../../host/bridge/contract'\nexport const m = Rec", 'only the types of host/bridge/contract.ts'],

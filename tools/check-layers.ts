@@ -297,6 +297,9 @@ export function checkTree(root: string): Problem[] {
         if (!/\.(css|svg|png|woff2?|json|html)$/.test(spec)) say(line, `imports '${spec}', which does not exist`)
         continue
       }
+      if (!target.endsWith('/') && target.endsWith('/index.ts') && !/(^|\/)index(\.ts)?$/.test(spec)) {
+        say(line, `imports '${spec}': name the folder's index, '${spec.replace(/\/$/, '')}/index'`)
+      }
       const targetFile = target.endsWith('/') ? target + 'index.ts' : target
       const to = areaOf(targetFile)
       const where = `imports '${spec}'`

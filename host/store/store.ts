@@ -21,6 +21,7 @@ export { isDocName, isMonth } from './names'
 
 const MONTH_FILE = /^[0-9]{4}-[0-9]{2}\.json$/
 /** a backup name handed over by another service: one plain file name, nothing that walks folders */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a file name may not hold
 const BACKUP_FILE_NAME = /^(?!\.)[^\\/:*?"<>|\x00-\x1f]{1,200}\.peltak$/
 
 /** the waits between the write attempts, for locks that virus scanners and sync tools hold briefly */
