@@ -198,7 +198,7 @@ export const ALLOWED: Record<string, readonly string[]> = {
   config: ['package'],
 }
 
-/** areas whose files are plain modules with a folder of their own, entered only through index.ts */
+/** the two sides: each first-level folder of theirs is a module, entered from outside through its index.ts */
 const MODULE_ROOTS = ['ui', 'host']
 
 function allows(from: string, to: string): boolean {
@@ -294,7 +294,7 @@ export function checkTree(root: string): Problem[] {
         continue
       }
       if (target === null) {
-        if (!/\.(css|svg|png|woff2?|json|html)$/.test(spec)) say(line, `imports '${spec}', which does not exist`)
+        say(line, `imports '${spec}', which does not exist`)
         continue
       }
       if (!target.endsWith('/') && target.endsWith('/index.ts') && !/(^|\/)index(\.ts)?$/.test(spec)) {
