@@ -1,7 +1,7 @@
 // Screenshots of the reports screen's tabs and its cash dialog in both themes, over a month of
 // generated sales, into screenshots/out/. Run after `npx vite build`:
 //   npx tsx tools/screenshots-reports.ts
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
