@@ -6,14 +6,14 @@ import { defaultSettings } from '../../model/index'
 import { csvParse, addDays } from '../../util/index'
 import { chartBars, countDiff, countToast, dayCsv, dayRows, marginLine } from './reports'
 
-function sale(day: string, total: number, cost: number, extra: Partial<Sale> = {}): Sale {
+function sale(day: string, total: number, cost: number, extra: Partial<Omit<Sale, 'type'>> & { type?: string } = {}): Sale {
   return {
     id: day + total, no: 1, type: 'sale', date: day + 'T09:00:00.000Z', day,
     items: [{ pid: 'p', name: 'Ürün', barcode: '', unit: 'adet', qty: total < 0 ? -1 : 1, price: Math.abs(total), buy: Math.abs(cost), vat: 0, gross: total, disc: 0, net: total, cost, vatAmt: 0 }],
     sub: total, disc: 0, total, cost, vat: 0,
     pay: { cash: total, card: 0, credit: 0 }, received: total, change: 0, customerId: null, customerName: '', empId: null, empName: '',
     status: 'ok', profit: total - cost, ...extra,
-  }
+  } as Sale
 }
 
 describe('reports figures', () => {
