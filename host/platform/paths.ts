@@ -1,6 +1,6 @@
 // Where this process keeps its data and which addresses it talks to. Everything here is fixed
 // before the run log is opened, so nothing in this file may log or fail loudly.
-import { readFileSync } from 'node:fs'
+import { chmodSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join, resolve, win32 } from 'node:path'
 import { APP_NAME } from '../../common/index'
@@ -76,8 +76,14 @@ export function resolveConfig(env: Env = process.env, platform: NodeJS.Platform 
   }
 }
 
-/** whether two paths name the same place: Windows file names ignore case */
-export function samePath(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
-  const norm = (p: string) => (platform === 'win32' ? win32.resolve(p).toLowerCase() : resolve(p))
-  return norm(a) === norm(b)
+/**
+ * Narrows folders to their owner where the system keeps POSIX modes; on Windows a folder in the
+ * user's profile is private by its access list already. A folder that is not ours stays as it is
+ * (the files inside are written private anyway).
+ */
+export function keepPrivate(dirs: readonly string[], mode: number, platform: NodeJS.Platform = process.platform): void {
+  if (platform === 'win32') return
+  for (const d of dirs) {
+    try { chmodSync(d, mode) } catch { /* not ours to change */ }
+  }
 }

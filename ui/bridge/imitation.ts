@@ -2,7 +2,7 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
-import { APP_NAME, DOC_NAME, MONTH_NAME, decodeText } from '../../common/index'
+import { APP_NAME, decodeText, isDocName, isMonth } from '../../common/index'
 import { applyZoom } from './client'
 import { version } from '../../package.json'
 
@@ -16,12 +16,12 @@ const NO_UPDATE: UpdateState = { asama: 'yok' }
 const UNSUPPORTED: Result = { ok: false, error: 'Tarayıcıda desteklenmez' }
 
 function docKey(name: string): string {
-  if (typeof name !== 'string' || !DOC_NAME.test(name)) throw new Error('Geçersiz veri adı')
+  if (!isDocName(name)) throw new Error('Geçersiz veri adı')
   return DOC + name
 }
 
 function salesKey(month: string): string {
-  if (typeof month !== 'string' || !MONTH_NAME.test(month)) throw new Error('Geçersiz ay')
+  if (!isMonth(month)) throw new Error('Geçersiz ay')
   return SALES + month
 }
 
@@ -86,8 +86,8 @@ export function restoreBundle(storage: Storage, text: string): ImportResult {
   if (!rec || rec.format !== 'PELTAK-YEDEK' || !isObj(rec.files)) return { ok: false, error: 'Bu dosya bir PEL-TAK yedeği değil' }
   const files = rec.files
   const sales = isObj(rec.sales) ? rec.sales : {}
-  const docs = Object.keys(files).filter((n) => DOC_NAME.test(n))
-  const months = Object.keys(sales).filter((m) => MONTH_NAME.test(m))
+  const docs = Object.keys(files).filter(isDocName)
+  const months = Object.keys(sales).filter(isMonth)
   for (const k of keys(storage, PREFIX)) storage.removeItem(k)
   for (const n of docs) storage.setItem(DOC + n, JSON.stringify(files[n]))
   for (const m of months) storage.setItem(SALES + m, JSON.stringify(sales[m]))
@@ -107,7 +107,7 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       set: async (name, text) => put(docKey(name), text),
       salesGet: async (month) => get(salesKey(month)),
       salesSet: async (month, text) => put(salesKey(month), text),
-      salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => MONTH_NAME.test(m)),
+      salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth),
       backups: async () => [],
       autoBackup: async () => null,
       async backupExport() {
