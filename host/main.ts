@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { HostHandlers, OneWayHandlers } from './bridge/contract'
-import { acquireInstance, documentsDir, hostOs, resolveConfig, selectPlatform, startAgain, type MainWindow } from './platform/index'
+import { acquireInstance, documentsDir, hostOs, resolveConfig, selectPlatform, startAgain, windowFailureText, type MainWindow } from './platform/index'
 import { createGunluk, hookProcess } from './log'
 import { appHandlers, fileHandlers, startBridgeServer, BYTES_TAIL_OPS, type BridgeServer, type HandlerTables } from './bridge/index'
 import { Store, dbHandlers } from './store/index'
@@ -66,6 +66,8 @@ async function main(): Promise<void> {
   const hardware = new Hardware({
     dataDir: config.dataDir,
     dev: config.dev,
+    // beside the host's files in the repository and in an installed release alike
+    toolSource: join(appRoot, 'tools', 'rawprint', 'RawPrint.cs'),
     mainWindow: liveWindow,
     display: { url: () => server?.displayUrl() ?? '', send: (record) => server?.sendDisplay(record) },
   })
@@ -180,6 +182,7 @@ async function main(): Promise<void> {
       })
     } catch (e) {
       gunluk('beklenmeyen hata:', e instanceof Error ? (e.stack ?? e.message) : String(e))
+      process.stderr.write(windowFailureText(e))
       return void quit(1)
     }
     openedWindow = mainWindow

@@ -191,8 +191,9 @@ export const ALLOWED: Record<string, readonly string[]> = {
   'host/online': ['host/platform', 'host/base', 'common', 'contract'],
   'host/platform': ['host/base', 'common', 'contract'],
   'host/base': ['common'],
-  // around the program: walks, benchmarks and tools may use all of it, nothing uses them
-  e2e: ['host/*', 'ui/*', 'common', 'contract', 'package'],
+  // around the program: walks, benchmarks and tools may use all of it, nothing of it uses them
+  // (walks also run the tools: the release build)
+  e2e: ['host/*', 'ui/*', 'common', 'contract', 'tools', 'package'],
   bench: ['host/*', 'ui/*', 'common', 'contract', 'e2e', 'package'],
   tools: ['host/*', 'ui/*', 'common', 'contract', 'e2e', 'package'],
   config: ['package'],

@@ -7,20 +7,21 @@ import { ScriptDialogs } from './dialogs-script'
 import { WindowsDialogs } from './dialogs-windows'
 import { LinuxShell } from './shell-linux'
 import { WindowsShell } from './shell-windows'
-import { cupsSpooler, windowsPrinters, type Spooler } from './printers'
+import { cupsSpooler, zenityPrintDialog, type PrintDialog, type Spooler } from './printers'
+import { windowsSpooler } from './printers-windows'
 import { hostOs } from './process'
-import type { PrinterEntry } from '../bridge/contract'
 
 export type * from './types'
 export * from './displays'
 export * from './instance'
 export * from './paths'
 export * from './printers'
+export * from './printers-windows'
 export * from './process'
 export * from './rawtool'
 export * from './run'
 export * from './serial'
-export { findBrowser, ChromiumWindowDriver, MIN_HEIGHT, MIN_WIDTH } from './window-chromium'
+export { findBrowser, windowFailureText, turkishEnv, ChromiumWindowDriver, MIN_HEIGHT, MIN_WIDTH, TURKISH_ARGS } from './window-chromium'
 export { ScriptDialogs, LinuxShell, WindowsShell }
 
 export interface Platform {
@@ -40,7 +41,15 @@ export function selectPlatform(env: Record<string, string | undefined> = process
   }
 }
 
-/** the printers this machine offers: from PowerShell on Windows, from the spooler elsewhere */
-export function listPrinters(spooler: Spooler = cupsSpooler(), platform: NodeJS.Platform = hostOs): Promise<PrinterEntry[]> {
-  return platform === 'win32' ? windowsPrinters() : spooler.list()
+/** the system's spooler: Windows' own (PowerShell and the PDF printing program), CUPS elsewhere */
+export function systemSpooler(platform: NodeJS.Platform = hostOs): Spooler {
+  return platform === 'win32' ? windowsSpooler() : cupsSpooler()
+}
+
+/** no chooser of our own: the printing route shows the system's dialog */
+const noChooser: PrintDialog = async () => undefined
+
+/** the printer chooser before a print that is not silent: Windows shows its own when the page is printed */
+export function systemPrintDialog(platform: NodeJS.Platform = hostOs): PrintDialog {
+  return platform === 'win32' ? noChooser : zenityPrintDialog
 }

@@ -10,6 +10,8 @@ export function startAgain(extraEnv: Record<string, string>): void {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     detached: true,
     stdio: 'ignore',
+    // on Windows a detached console program would get a console window of its own
+    windowsHide: true,
     cwd: process.cwd(),
     env: { ...process.env, ...extraEnv },
   })
