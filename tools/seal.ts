@@ -2,18 +2,11 @@
 // The program itself only opens envelopes; this runs where the private key is kept.
 //   npx tsx tools/seal.ts <private-key.pem> <body.json> [envelope.json]
 // Without the third argument the envelope goes to standard output.
-import { createPrivateKey, sign, type KeyObject } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
+import { sealEnvelope } from '../host/online/index'
 
-/** the envelope text of a value: compact JSON as `govde`, its Ed25519 signature in Base64 as `imza` */
-export function sealEnvelope(value: unknown, privateKey: KeyObject | string): string {
-  const key = typeof privateKey === 'string' ? createPrivateKey(privateKey) : privateKey
-  if (key.asymmetricKeyType !== 'ed25519') throw new Error('the key is not an Ed25519 private key')
-  const govde = JSON.stringify(value)
-  const imza = sign(null, Buffer.from(govde, 'utf8'), key).toString('base64')
-  return JSON.stringify({ govde, imza })
-}
+export { sealEnvelope }
 
 function main(argv: string[]): void {
   const [keyPath, bodyPath, outPath] = argv

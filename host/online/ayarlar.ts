@@ -1,4 +1,8 @@
-// The online services' built-in addresses, fixed with each build.
+// The online services' built-in addresses, fixed with each build, and how their files are made.
+
+/** the support queue holds phone and tax numbers: its files and folders are the user's alone */
+export const PRIVATE_FILE = 0o600
+export const PRIVATE_DIR = 0o700
 
 /** the vendor's web site; installers may come from here or from the update site */
 export const VENDOR_ORIGIN = 'https://www.kestavo.com'

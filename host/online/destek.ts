@@ -5,7 +5,7 @@ import { dirname } from 'node:path'
 import type { SupportRequest, SupportResult } from '../bridge/contract'
 import { addressAllowed, isLoopback } from './envelope'
 import { readLimited, type HttpClient } from './http'
-import { DIR_MODE, FILE_MODE } from '../store/fsseam'
+import { PRIVATE_DIR, PRIVATE_FILE } from './ayarlar'
 
 export const SAATLIK_SINIR = 5
 const HOUR = 3600_000
@@ -103,9 +103,8 @@ export class Destek {
 
   kaydet(): void {
     try {
-      // the queue holds phone and tax numbers: the user's own eyes only, like the documents
-      mkdirSync(dirname(this.deps.file), { recursive: true, mode: DIR_MODE })
-      writeFileSync(this.deps.file, JSON.stringify({ kuyruk: this.kuyruk, zamanlar: this.zamanlar }), { mode: FILE_MODE })
+      mkdirSync(dirname(this.deps.file), { recursive: true, mode: PRIVATE_DIR })
+      writeFileSync(this.deps.file, JSON.stringify({ kuyruk: this.kuyruk, zamanlar: this.zamanlar }), { mode: PRIVATE_FILE })
     } catch { /* the queue lives on in memory */ }
   }
 

@@ -1,7 +1,7 @@
 // Signed envelopes and the small fetching, hashing and version helpers the online services share.
 // Everything taken from the network and acted on arrives as {govde, imza}: a JSON text and an
 // Ed25519 signature over its exact bytes, checked with a public key that ships with the build.
-import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto'
+import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyObject } from 'node:crypto'
 import { createReadStream, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { NO_CACHE, readLimited, type HttpClient } from './http'
@@ -53,6 +53,18 @@ export function openEnvelope(text: string | null | undefined, key: PublicKey): u
   } catch {
     return undefined
   }
+}
+
+/**
+ * The envelope text of a value: compact JSON as `govde`, its Ed25519 signature in Base64 as
+ * `imza`. The publishing side's half (tools/seal.ts, the tests); the program never signs.
+ */
+export function sealEnvelope(value: unknown, privateKey: KeyObject | string): string {
+  const key = typeof privateKey === 'string' ? createPrivateKey(privateKey) : privateKey
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error('the key is not an Ed25519 private key')
+  const govde = JSON.stringify(value)
+  const imza = sign(null, Buffer.from(govde, 'utf8'), key).toString('base64')
+  return JSON.stringify({ govde, imza })
 }
 
 /** the address with a parameter no cache has seen */

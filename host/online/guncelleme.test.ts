@@ -3,8 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { UpdateState } from '../bridge/contract'
-import { launchDetached } from '../platform/shell-linux'
-import { Store } from '../store/store'
+import { LinuxShell } from '../platform/index'
 import { makeCalistir } from './calistir'
 import { sha256 } from './envelope'
 import { Guncelleme, installerName, KURULUM_SURESI } from './guncelleme'
@@ -37,16 +36,21 @@ function offer(surum: string, bytes: Buffer, over: Record<string, unknown> = {},
 }
 
 function make(version = '1.2.0', opts: { launch?: boolean } = {}) {
-  const store = new Store(data)
+  // the backup callback as the store answers it: a bundle under that name in yedekler
+  const yedekle = async (name: string) => {
+    mkdirSync(join(data, 'yedekler'), { recursive: true })
+    writeFileSync(join(data, 'yedekler', name), 'yedek')
+  }
+  const shell = new LinuxShell()
   // the stand-in is a script: it runs through /bin/sh, as a real process, detached
   const calistir = makeCalistir({
     dev: false,
     gunluk: (...p) => log.push(p),
-    shell: { launchDetached: (f, a, onError) => { launches.push([f, ...a]); return opts.launch === false ? undefined : launchDetached('/bin/sh', [f, ...a], onError) } },
+    shell: { launchDetached: (f, a, onError) => { launches.push([f, ...a]); return opts.launch === false ? undefined : shell.launchDetached('/bin/sh', [f, ...a], onError) } },
   })
   return new Guncelleme({
     root: srv.url, version, dir, client: nodeHttp, key: keys.update.pub, vendorOrigin: 'https://www.kestavo.com',
-    yedekle: (name) => store.yedekle(name), calistir, notify: (s) => notes.push(s), now: () => now,
+    yedekle, calistir, notify: (s) => notes.push(s), now: () => now,
     manifestTimeoutMs: 1000, downloadTimeoutMs: 3000,
   })
 }

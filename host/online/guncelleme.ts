@@ -8,7 +8,7 @@ import { basename, join } from 'node:path'
 import type { UpdateState } from '../bridge/contract'
 import { addressAllowed, compareVersions, getSigned, sha256File, ZAMAN_ASIMI, type PublicKey } from './envelope'
 import { NO_CACHE, type HttpClient } from './http'
-import { DIR_MODE, FILE_MODE } from '../store/fsseam'
+import { PRIVATE_DIR, PRIVATE_FILE } from './ayarlar'
 
 /** a launched installer blocks starts for this long */
 export const KURULUM_SURESI = 3 * 60 * 1000
@@ -173,7 +173,7 @@ export class Guncelleme {
     if (this.state.asama !== 'hazir' || !this.bilgi || this.bilgi.denendi) return false
     const rec: Hazir = { ...this.bilgi, denendi: true }
     try {
-      writeFileSync(join(this.deps.dir, HAZIR), JSON.stringify(rec), { mode: FILE_MODE })
+      writeFileSync(join(this.deps.dir, HAZIR), JSON.stringify(rec), { mode: PRIVATE_FILE })
     } catch {
       return false
     }
@@ -203,7 +203,7 @@ export class Guncelleme {
       } catch {
         return false
       }
-      try { writeFileSync(join(this.deps.dir, MARKER), String(this.now()), { mode: FILE_MODE }) } catch { /* the installer runs all the same */ }
+      try { writeFileSync(join(this.deps.dir, MARKER), String(this.now()), { mode: PRIVATE_FILE }) } catch { /* the installer runs all the same */ }
       this.kuruldu = true
       return true
     })
@@ -238,7 +238,7 @@ export class Guncelleme {
       this.ayarla({ ...this.state, sonDenetim })
       return this.durum()
     }
-    try { mkdirSync(this.deps.dir, { recursive: true, mode: DIR_MODE }) } catch { /* the download below reports it */ }
+    try { mkdirSync(this.deps.dir, { recursive: true, mode: PRIVATE_DIR }) } catch { /* the download below reports it */ }
     const name = installerName(m.surum)
     const exe = join(this.deps.dir, name)
     this.temizle([name])
@@ -257,7 +257,7 @@ export class Guncelleme {
     }
     const rec: Hazir = { surum: m.surum, sha256: m.sha256, boyut: m.boyut, dosyaAdi: name, notlar: m.notlar, tarih: m.tarih }
     // without the record the update is still ready in this run; the next start looks for it anew
-    try { writeFileSync(join(this.deps.dir, HAZIR), JSON.stringify(rec), { mode: FILE_MODE }) } catch { /* see above */ }
+    try { writeFileSync(join(this.deps.dir, HAZIR), JSON.stringify(rec), { mode: PRIVATE_FILE }) } catch { /* see above */ }
     this.exe = exe
     this.bilgi = rec
     this.ayarla({ asama: 'hazir', ...about })
@@ -277,7 +277,7 @@ export class Guncelleme {
       throw new Failure('boyut')
     }
     const partial = exe + PARTIAL
-    const fh = await open(partial, 'w', FILE_MODE)
+    const fh = await open(partial, 'w', PRIVATE_FILE)
     const hash = createHash('sha256')
     let n = 0
     try {

@@ -54,11 +54,11 @@ describe('the online group', () => {
       file: join(mkdtempSync(join(tmpdir(), 'peltak-h-')), 'q.json'), client: nodeHttp, address: () => null, defaultRelay: srv.url + 'relay',
       relayHosts: [], vendorOrigin: 'https://www.kestavo.com', log: () => {},
     })
-    const send = supportHandlers(destek, '1.2.0', () => Date.UTC(2026, 0, 2, 3, 4, 5)).send
+    const send = supportHandlers(destek, '1.2.0', () => 'Windows 10 Pro (10.0.19045)', () => Date.UTC(2026, 0, 2, 3, 4, 5)).send
     expect(await send({ ad: '', telefon: '1', eposta: '', konu: '', mesaj: 'm', dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' }, yonetici: '' })).toEqual({ ok: true, queued: false })
     const f = JSON.parse(srv.seen.at(-1)!.body) as Record<string, string>
     expect(f['Program sürümü']).toBe('1.2.0')
     expect(f.Tarih).toBe('2026-01-02T03:04:05.000Z')
-    expect(f.Windows).toMatch(/\(.+\)$/)
+    expect(f.Windows).toBe('Windows 10 Pro (10.0.19045)')
   })
 })

@@ -1,5 +1,4 @@
 // The online services as the UI reaches them: the `online`, `support` and `update` groups.
-import { release, version as osVersion } from 'node:os'
 import type { HostHandlers, OneWayHandlers, UpdateState } from '../bridge/contract'
 import type { Destek } from './destek'
 import type { Guncelleme } from './guncelleme'
@@ -50,14 +49,10 @@ export function onlineOneWay(d: OnlineDeps): OneWayHandlers['online'] {
   }
 }
 
-/** the operating system's name and release, as a support request states it */
-export function windowsName(): string {
-  return `${osVersion()} (${release()})`
-}
-
-export function supportHandlers(destek: Destek, version: string, now: () => number = Date.now): HostHandlers['support'] {
+/** `system`: the operating system's name with its release in brackets, as a request states it */
+export function supportHandlers(destek: Destek, version: string, system: () => string, now: () => number = Date.now): HostHandlers['support'] {
   return {
-    send: (req) => destek.gonder({ ...req, surum: version, windows: windowsName(), tarih: new Date(now()).toISOString() }),
+    send: (req) => destek.gonder({ ...req, surum: version, windows: system(), tarih: new Date(now()).toISOString() }),
   }
 }
 

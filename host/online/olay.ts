@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { ZAMAN_ASIMI } from './envelope'
 import type { HttpClient } from './http'
-import { DIR_MODE, FILE_MODE } from '../store/fsseam'
+import { PRIVATE_DIR, PRIVATE_FILE } from './ayarlar'
 
 const DEVICE_ID = /^[A-Za-z0-9-]{16,64}$/
 
@@ -18,8 +18,8 @@ export function cihazKimligi(path: string): string {
   } catch { /* made below */ }
   const id = randomUUID()
   try {
-    mkdirSync(dirname(path), { recursive: true, mode: DIR_MODE })
-    writeFileSync(path, id, { mode: FILE_MODE })
+    mkdirSync(dirname(path), { recursive: true, mode: PRIVATE_DIR })
+    writeFileSync(path, id, { mode: PRIVATE_FILE })
   } catch { /* a new one next time; it only counts shops */ }
   return id
 }
@@ -133,8 +133,8 @@ export class Olay {
       addInto(all.tiklama, this.inFlight.tiklama)
     }
     try {
-      mkdirSync(dirname(this.deps.file), { recursive: true, mode: DIR_MODE })
-      writeFileSync(this.deps.file, JSON.stringify({ gosterim: plain(all.gosterim), tiklama: plain(all.tiklama) }), { mode: FILE_MODE })
+      mkdirSync(dirname(this.deps.file), { recursive: true, mode: PRIVATE_DIR })
+      writeFileSync(this.deps.file, JSON.stringify({ gosterim: plain(all.gosterim), tiklama: plain(all.tiklama) }), { mode: PRIVATE_FILE })
     } catch { /* the counts stay in memory */ }
   }
 }

@@ -6,11 +6,9 @@ import type { AddressInfo } from 'node:net'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createPublicKey, type KeyObject } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto'
 import { crc32, deflateSync } from 'node:zlib'
-import { makeKeyPair } from '../../tools/keygen'
-import { sealEnvelope } from '../../tools/seal'
-import { AD_KEY_FILE, UPDATE_KEY_FILE } from './envelope'
+import { AD_KEY_FILE, UPDATE_KEY_FILE, sealEnvelope } from './envelope'
 
 export interface Answer {
   status?: number
@@ -122,6 +120,11 @@ export interface TestKeys {
   ad: { pub: KeyObject; priv: string }
   /** seals a body with the update or the ad key */
   seal(purpose: 'update' | 'ad', body: unknown): string
+}
+
+function makeKeyPair(): { publicPem: string; privatePem: string } {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519')
+  return { publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(), privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() }
 }
 
 /** a fresh pair for each purpose; the private keys stay in memory */

@@ -151,8 +151,7 @@ export class Uzak {
           bytes += data.length
           cache.set(c.sha256, data)
         }
-        const { resim: _r, mime: _m, ...ad } = c
-        next.push(ad)
+        next.push({ id: c.id, alan: c.alan, ad: c.ad, link: c.link, sha256: c.sha256, tur: c.tur, baslangic: c.baslangic, bitis: c.bitis })
       }
       this.gorseller = cache
     }
