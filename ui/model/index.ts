@@ -34,7 +34,7 @@ export { Refusal, initialState } from './context'
 export { mergeSettings, previousMonth } from './load'
 export { unit } from './state'
 export { activeEmployee } from './employees'
-export { cartTotals, leftToReturn } from './sales'
+export { cartTotals, leftToReturn, lineTotal } from './sales'
 export { pluKey, stepPrice } from './products'
 export type { StockEntryInput, BulkPriceInput } from './products'
 
@@ -129,6 +129,7 @@ export function createShop(host: HostApi) {
         saveMonth: saves.saveMonth,
       }),
       cartTotals: sales.cartTotals,
+      lineTotal: sales.lineTotal,
     },
     /** expenses, cash moves and the drawer's expected cash */
     cash: bind(ctx, {

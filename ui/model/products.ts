@@ -181,8 +181,13 @@ export function findByCode(ctx: Ctx, raw: unknown): CodeHit | null {
   const value = parseInt(text.slice(prefix.length + n, 12), 10)
   const p = key ? idx.byPlu.get(key) : undefined
   if (!p || !(value > 0)) return null
-  const qty = sc.valueType === 'price' ? r3(value / 100 / (p.price || 1)) : r3(value / 1000)
-  return { product: p, qty, scale: true }
+  if (sc.valueType === 'price') {
+    const amount = r2(value / 100)
+    const qty = r3(amount / (p.price || 1))
+    // a label too small to weigh anything at this price is no quantity at all
+    return qty > 0 ? { product: p, qty, scale: true, amount } : null
+  }
+  return { product: p, qty: r3(value / 1000), scale: true }
 }
 
 /** a fresh internal barcode that no product carries; uses up the sequence number */

@@ -166,6 +166,8 @@ export interface CodeHit {
   qty: number | null
   /** true when decoded from a scale barcode */
   scale: boolean
+  /** a price label's own amount in lira: the line charges this, not quantity × price */
+  amount?: number | null
 }
 
 /** a goods receipt line */
@@ -201,6 +203,8 @@ export interface CartLine {
   age: boolean
   bump: number
   manualPrice?: boolean
+  /** a price label's amount: the line's total, whatever the rounded quantity × price gives */
+  amount?: number | null
 }
 
 export interface Cart {
