@@ -7,7 +7,9 @@ describe('customer ledger', () => {
     [0, 'Tutar sıfırdan büyük olmalı'],
     [0.004, 'Tutar sıfırdan büyük olmalı'],
     ['abc', 'Tutar sıfırdan büyük olmalı'],
-    [-50, 50],
+    [-50, 'Tutar sıfırdan büyük olmalı'],
+    ['−50', 'Tutar sıfırdan büyük olmalı'],
+    ['-50', 'Tutar sıfırdan büyük olmalı'],
     ['12,345', 12.35],
   ])('addLedger of %s → %s', async (amount, want) => {
     const { shop } = await openShop()
@@ -80,7 +82,7 @@ describe('supplier book', () => {
     const { shop } = await openShop()
     const s = shop.accounts.saveSupplier({ name: 'Toptancı' })
     shop.accounts.addSupLedger({ sid: s.id, type: 'alis', amount: 300 })
-    shop.accounts.addSupLedger({ sid: s.id, type: 'odeme', amount: -120.456, method: 'banka' })
+    shop.accounts.addSupLedger({ sid: s.id, type: 'odeme', amount: 120.456, method: 'banka' })
     expect(s.balance).toBe(179.54)
     expect(() => shop.accounts.addSupLedger({ sid: 'x', type: 'alis', amount: 1 })).toThrow(exactly('Tedarikçi bulunamadı'))
     expect(() => shop.accounts.addSupLedger({ sid: s.id, type: 'alis', amount: 0 })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))

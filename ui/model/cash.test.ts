@@ -66,6 +66,8 @@ describe('cashState', () => {
     ['cikis', '-5'],
     ['acilis', 'yok'],
     ['giris', 0.004],
+    ['sayim', -20],
+    ['giris', Infinity],
   ] as const)('a %s of %s is refused', async (type, amount) => {
     const { shop } = await drawer()
     expect(() => shop.cash.addCashMove({ type, amount })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))
@@ -79,6 +81,7 @@ describe('cashState', () => {
     expect(shop.cash.cashState(day).expenses).toBe(0)
     expect(shop.cash.cashState(addDays(day, -1))).toMatchObject({ expenses: 45.5, expected: -45.5 })
     expect(() => shop.cash.addExpense({ amount: 0 })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))
+    expect(() => shop.cash.addExpense({ amount: '-45' })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))
     shop.cash.deleteExpense(e.id)
     expect(shop.S.expenses).toEqual([])
   })

@@ -35,7 +35,7 @@ export function deleteExpense(ctx: Ctx, id: string): void {
 /** a drawer move for today; a count may be 0, every other move must be above 0 */
 export function addCashMove(ctx: Ctx, d: CashMoveInput): CashMove {
   const amount = r2(parseNum(d.amount))
-  if (d.type !== 'sayim' && !(amount > 0)) refuse('Tutar sıfırdan büyük olmalı')
+  if (d.type === 'sayim' ? !(amount >= 0) : !(amount > 0)) refuse('Tutar sıfırdan büyük olmalı')
   const { S } = ctx
   const date = nowStamp()
   S.cashMoves.push({

@@ -37,6 +37,19 @@ export interface Ctx {
   reading: Map<MonthKey, Promise<void>>
   toastSeq: number
   idx: IndexState | null
+  saves: SaveRetries
+}
+
+/** what failed to reach the disk and is being tried again */
+export interface SaveRetries {
+  /** document → the last error */
+  docs: Map<DocField, string>
+  /** month → the last error */
+  months: Map<MonthKey, string>
+  timer: ReturnType<typeof setTimeout> | null
+  delay: number
+  /** set by a restore or reset: nothing is written until released */
+  held: boolean
 }
 
 export function initialState(): ShopState {
@@ -95,6 +108,7 @@ export function makeCtx(host: HostApi): Ctx {
     reading: new Map(),
     toastSeq: 0,
     idx: null,
+    saves: { docs: new Map(), months: new Map(), timer: null, delay: 2000, held: false },
   }
 }
 

@@ -57,6 +57,20 @@ describe('requireManager', () => {
     req.resolve(false)
     expect(await answer).toBe(false)
   })
+
+  it('a manager record without the active field (old or hand-edited data) still guards approvals', async () => {
+    const { shop } = await openShop()
+    const old = emp({ name: 'Eski Patron', role: 'yonetici', pinHash: await hashPin('4444') }) as Partial<Employee>
+    delete old.active
+    shop.S.employees.push(old as Employee, emp({ name: 'Kasa' }))
+    shop.S.session.user = shop.S.employees[1]
+    const answer = shop.employees.requireManager(APPROVAL.discount)
+    const req = shop.S.ui.pinAsk!
+    expect(req).not.toBeNull()
+    expect(await req.check('4444')).toBe(true)
+    req.resolve(false)
+    expect(await answer).toBe(false)
+  })
 })
 
 describe('owner and login', () => {

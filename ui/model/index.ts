@@ -66,6 +66,9 @@ export function createShop(host: HostApi) {
       settled: saves.settled,
       load: loading.load,
       resetAll: loading.resetAll,
+      holdSaves: saves.holdSaves,
+      releaseSaves: saves.releaseSaves,
+      unsaved: saves.unsaved,
     }),
     /** requests to the user: notices, confirmations, PIN prompts */
     ui: bind(ctx, {

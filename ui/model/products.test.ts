@@ -28,6 +28,7 @@ describe('findByCode', () => {
     ['2700001201255', { codeLen: 6 }, ['Peynir', 0.125, true]],
     ['2700012012500', { valueType: 'price' }, ['Peynir', 0.5, true]], // 12.50 lira at 25.00
     ['2700013012500', { valueType: 'price' }, ['Bedava', 12.5, true]], // price 0 divides by 1
+    ['2700014012500', { valueType: 'price' }, ['Kaşar', 0.057, true]], // 12.50 at 219.90 rounds the weight
     ['8690000000001', {}, ['Su', null, false]],
     ['EK-1', {}, ['Su', null, false]],
     ['2700012012508', {}, ['Tartılı etiket', null, false]], // exact barcode wins over decoding
@@ -37,12 +38,15 @@ describe('findByCode', () => {
     const { shop } = await shopWith(
       { name: 'Peynir', price: 25, plu: '0012', unit: 'kg' },
       { name: 'Bedava', price: 0, plu: '13' },
+      { name: 'Kaşar', price: 219.9, plu: '14', unit: 'kg' },
       { name: 'Su', price: 5, barcode: '8690000000001', altBarcodes: 'EK-1' },
       { name: 'Tartılı etiket', price: 1, barcode: '2700012012508' },
     )
     Object.assign(shop.S.settings.scale, scale)
     const hit = shop.products.findByCode(code)
     expect(hit && [hit.product.name, hit.qty, hit.scale]).toEqual(want)
+    // a price label carries its own amount, which the line charges instead of the rounded weight × price
+    if (hit?.scale) expect(hit.amount).toBe((scale as { valueType?: string }).valueType === 'price' ? Number(code.trim().slice(7, 12)) / 100 : null)
   })
 })
 
@@ -199,6 +203,12 @@ describe('saveProduct', () => {
     if (second !== undefined) shop.products.saveProduct({ ...ps[0], stock: second })
     expect(shop.S.stockMoves.map((m) => [m.type, m.qty, m.note])).toEqual(moves)
     expect(ps[0].stock).toBe(moves.length ? shop.S.stockMoves.reduce((a, m) => a + m.qty, 0) : 0)
+  })
+
+  it('a form whose id is no longer in the list logs its stock as a correction, not opening stock', async () => {
+    const { shop } = await shopWith()
+    shop.products.saveProduct({ id: 'gone', name: 'Un', price: 20, stock: 8 })
+    expect(shop.S.stockMoves.map((m) => [m.type, m.qty, m.note])).toEqual([['sayim', 8, 'Ürün kartından düzeltme']])
   })
 
   it('keeps the last 30 price changes, old values first', async () => {

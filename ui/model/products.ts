@@ -187,7 +187,7 @@ export function findByCode(ctx: Ctx, raw: unknown): CodeHit | null {
     // a label too small to weigh anything at this price is no quantity at all
     return qty > 0 ? { product: p, qty, scale: true, amount } : null
   }
-  return { product: p, qty: r3(value / 1000), scale: true }
+  return { product: p, qty: r3(value / 1000), scale: true, amount: null }
 }
 
 /** a fresh internal barcode that no product carries; uses up the sequence number */
@@ -289,8 +289,12 @@ export function saveProduct(ctx: Ctx, d: ProductInput): Product {
     })
     p = S.products[S.products.length - 1]
     addKeys(idx, p)
-    // an id that is no longer in the list also makes a new product: its stock is opening stock
-    if (hasStock && stock !== 0) logMove(ctx, p, stock, 'giris', 'Açılış stoku')
+    // a form that carried an id no longer in the list is an edit of a lost card: its stock is a
+    // correction from 0, not opening stock
+    if (hasStock && stock !== 0) {
+      if (d.id) logMove(ctx, p, stock, 'sayim', 'Ürün kartından düzeltme')
+      else logMove(ctx, p, stock, 'giris', 'Açılış stoku')
+    }
   } else {
     if (p.price !== price || p.buy !== buy) pushHistory(p, now)
     const oldCodes = barcodesOf(p)

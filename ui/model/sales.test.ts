@@ -89,6 +89,8 @@ describe('cartTotals and completeSale figures', () => {
     [{ credit: 100 }, 'Veresiye için müşteri seçilmedi'],
     [{ credit: 100, customerId: 'nobody' }, 'Veresiye için müşteri seçilmedi'],
     [{ cash: 100, customerId: 'ALI' }, null],
+    [{ cash: -50, card: 150 }, 'Ödeme tutarı eksi olamaz'],
+    [{ cash: 150, credit: '-50', customerId: 'ALI' }, 'Ödeme tutarı eksi olamaz'],
   ] as Array<[PaymentInput, string | null]>)('payment %o → %s', async (pay, refusal) => {
     const t = await till()
     const { shop } = t
@@ -254,17 +256,25 @@ describe('month files', () => {
     expect((host.json('2024-12') as Sale[])[0].returned).toEqual({ '0': 1 })
   })
 
-  it('a failed month write leaves the operation failed with the notice, the state changed, and the next write carries it', async () => {
+  it('a failed month write still completes the sale once, and the background retry puts it on disk', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const t = await till()
     const { shop, host } = t
     shop.sales.addToCart(t.ayran)
     await shop.data.settled()
     host.failNextWrite('Disk dolu')
-    await expect(shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })).rejects.toThrow(exactly('Disk dolu'))
+    // the sale is made: the caller must not sell it again
+    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })
+    expect(sale.no).toBe(1)
     expect(shop.S.ui.toasts.map((x) => [x.msg, x.type])).toEqual([['Satış kaydedilemedi: Disk dolu', 'error']])
     expect([shop.S.settings.saleSeq, t.ayran.stock]).toEqual([1, 19])
-    await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })
-    expect((host.json(monthKey()) as Sale[]).map((s) => s.no)).toEqual([1, 2])
+    expect(shop.S.ui.saveTrouble).toBe('Kaydedilemedi: Disk dolu — yeniden deneniyor')
+    expect(shop.data.unsaved()).toBe(true)
+    expect(host.json(monthKey())).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(2100)
+    await shop.data.settled()
+    expect((host.json(monthKey()) as Sale[]).map((s) => s.no)).toEqual([1])
+    expect([shop.S.ui.saveTrouble, shop.data.unsaved()]).toEqual([null, false])
   })
 
   it('a month that cannot be read fails the sale before anything changes', async () => {

@@ -146,6 +146,8 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
   const cash = r2(parseNum(p.cash))
   const card = r2(parseNum(p.card))
   const credit = r2(parseNum(p.credit))
+  // a negative part would let the others add up to the total while lowering the drawer
+  if (cash < 0 || card < 0 || credit < 0) refuse('Ödeme tutarı eksi olamaz')
   if (Math.abs(cash + card + credit - t.total) > 0.009) refuse('Ödeme toplamı satış tutarına eşit değil')
   const findCustomer = () => (credit > 0 ? S.customers.find((x) => x.id === p.customerId) : undefined)
   if (credit > 0 && !findCustomer()) refuse('Veresiye için müşteri seçilmedi')
@@ -396,15 +398,7 @@ export async function returnItems(
   monthList(ctx, m).push(ret)
   S.salesRev++
   save(ctx, 'products', 'settings')
-  // both files are attempted, so one failed write does not keep the other from disk
-  let failure: unknown = null
-  for (const month of hit.month === m ? [m] : [m, hit.month]) {
-    try {
-      await saveMonth(ctx, month)
-    } catch (e) {
-      failure ??= e
-    }
-  }
-  if (failure) throw failure
+  // both files are attempted; a failed one is retried by the scheduler, and the return stands
+  for (const month of hit.month === m ? [m] : [m, hit.month]) await saveMonth(ctx, month)
   return ret
 }

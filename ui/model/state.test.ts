@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createShop, mergeSettings, previousMonth, unit } from './index'
+import { CAT_COLORS, CAT_ICONS, createShop, defaultCategories, mergeSettings, previousMonth, unit } from './index'
 import { monthKey } from '../util/index'
 import { memoryHost, openShop, exactly } from './testing'
 
@@ -41,10 +41,42 @@ describe('save scheduling', () => {
     expect(host.writes.map((w) => w[0])).toEqual(['tedarikciler'])
     expect(shop.S.customers).toHaveLength(1)
     expect(shop.S.ui.toasts).toMatchObject([{ msg: 'Kaydedilemedi: Erişim engellendi', type: 'error', ms: 5000 }])
-    // not marked again: written with its next change
+    // written with its next change at the latest
     shop.accounts.saveCustomer({ name: 'Veli' })
     await shop.data.settled()
     expect((host.json('musteriler') as unknown[]).length).toBe(2)
+  })
+
+  it('keeps a failed document and writes it again until it is on disk, with a standing notice meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { shop, host } = await openShop()
+    host.failNextWrite('Disk dolu')
+    shop.accounts.saveCustomer({ name: 'Ali' })
+    await shop.data.settled()
+    expect(host.json('musteriler')).toBeUndefined()
+    expect(shop.S.ui.saveTrouble).toBe('Kaydedilemedi: Disk dolu — yeniden deneniyor')
+    host.failNextWrite('Disk dolu')
+    await vi.advanceTimersByTimeAsync(2100)
+    await shop.data.settled()
+    // a retry that fails again adds no second notice
+    expect(shop.S.ui.toasts.filter((t) => t.msg.startsWith('Kaydedilemedi'))).toHaveLength(1)
+    expect(host.json('musteriler')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(4100)
+    await shop.data.settled()
+    expect(host.json('musteriler')).toMatchObject([{ name: 'Ali' }])
+    expect(shop.S.ui.saveTrouble).toBeNull()
+  })
+
+  it('held saves write nothing until released, then carry the newest state', async () => {
+    const { shop, host } = await openShop()
+    await shop.data.holdSaves()
+    host.writes.length = 0
+    shop.accounts.saveCustomer({ name: 'Ali' })
+    await shop.data.settled()
+    expect(host.writes).toEqual([])
+    shop.data.releaseSaves()
+    await shop.data.settled()
+    expect(host.json('musteriler')).toMatchObject([{ name: 'Ali' }])
   })
 
   it('names marked while a flush waits start a new flush carrying the newer state', async () => {
@@ -57,6 +89,15 @@ describe('save scheduling', () => {
     await shop.data.settled()
     const last = host.writes.filter((w) => w[0] === 'musteriler').at(-1)!
     expect(JSON.parse(last[1])).toHaveLength(2)
+  })
+})
+
+describe('default categories', () => {
+  it('take their icons and colours from the category editor lists', () => {
+    for (const c of defaultCategories()) {
+      expect(CAT_ICONS).toContain(c.icon)
+      expect(CAT_COLORS).toContain(c.color)
+    }
   })
 })
 
@@ -176,10 +217,10 @@ describe('sales month cache', () => {
     expect(x[0]).toBe(y[0])
   })
 
-  it('saveMonth failing shows the sale notice and fails with the host error', async () => {
+  it('saveMonth failing shows the sale notice and answers false', async () => {
     const { shop, host } = await openShop()
     host.failNextWrite('Disk dolu')
-    await expect(shop.sales.saveMonth('2024-05')).rejects.toThrow(exactly('Disk dolu'))
+    expect(await shop.sales.saveMonth('2024-05')).toBe(false)
     expect(shop.S.ui.toasts).toMatchObject([{ msg: 'Satış kaydedilemedi: Disk dolu', type: 'error', ms: 6000 }])
     await shop.sales.saveMonth('2024-05')
     expect(host.json('2024-05')).toEqual([])

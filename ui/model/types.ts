@@ -166,7 +166,7 @@ export interface CodeHit {
   qty: number | null
   /** true when decoded from a scale barcode */
   scale: boolean
-  /** a price label's own amount in lira: the line charges this, not quantity × price */
+  /** a price label's own amount in lira: what the line must charge, not qty × price rounded */
   amount?: number | null
 }
 
