@@ -1,8 +1,9 @@
 // The screen of each navigation entry. An entry left null shows the placeholder with its title.
 import type { Component } from 'vue'
+import Pos from './pos/Pos.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
-  pos: null,
+  pos: Pos,
   dashboard: null,
   products: null,
   credit: null,

@@ -435,6 +435,16 @@ export function createPos(shop: Shop, env: PosEnv) {
     else refocus()
   }
 
+  function pickSuggestion(p: Product): void {
+    st.code = ''
+    add(p)
+  }
+
+  function openDrawerNow(): void {
+    void openDrawer(shop)
+    refocus()
+  }
+
   function openPicker(): void {
     st.picker = true
   }
@@ -944,6 +954,8 @@ export function createPos(shop: Shop, env: PosEnv) {
     addFromPrice,
     openPicker,
     closePicker,
+    pickSuggestion,
+    openDrawerNow,
     pickProduct,
     openUnknown,
     closeUnknown,
