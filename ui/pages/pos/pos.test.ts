@@ -25,7 +25,7 @@ async function till(settings: Record<string, unknown> = {}) {
     confetti: () => {},
     focusScan: () => focused.push('scan'),
     blurScan: () => focused.push('blur'),
-    isScan: (t) => t === SCAN,
+    isScan: (t) => (t as unknown) === SCAN,
     scrollTop: () => {},
     now: () => clock,
   }
