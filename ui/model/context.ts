@@ -92,6 +92,7 @@ export function initialState(): ShopState {
       update: { asama: 'yok' },
       updateOpen: false,
       saveTrouble: null,
+      backupProgress: null,
     },
   }
 }

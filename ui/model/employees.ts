@@ -133,3 +133,20 @@ export function shiftHours(ctx: Ctx, period: Period): Record<string, number> {
   }
   return out
 }
+
+/** true when an employee other than `exceptId` already logs in with this PIN */
+export async function pinTaken(ctx: Ctx, pin: string, exceptId?: string | null): Promise<boolean> {
+  const h = await hashPin(pin)
+  return ctx.S.employees.some((e) => e.id !== exceptId && e.pinHash === h)
+}
+
+export const PIN_FORM = /^\d{4,6}$/
+
+/** the logged-in employee's new PIN, refused when malformed or another employee's */
+export async function setMyPin(ctx: Ctx, pin: string): Promise<Employee> {
+  const u = ctx.S.session.user
+  if (!PIN_FORM.test(pin)) refuse('PIN 4-6 haneli rakam olmalı')
+  if (!u) refuse('Önce giriş yapın')
+  if (await pinTaken(ctx, pin, u.id)) refuse('Bu PIN başka bir çalışanda kullanılıyor, farklı bir PIN seçin')
+  return saveEmployee(ctx, { ...u }, pin)
+}

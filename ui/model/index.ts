@@ -33,8 +33,14 @@ export * from './tables'
 export { Refusal, initialState } from './context'
 export { mergeSettings, previousMonth } from './load'
 export { unit } from './state'
+<<<<<<< HEAD
 export { activeEmployee } from './employees'
 export { cartTotals, leftToReturn, lineTotal } from './sales'
+=======
+export { activeEmployee, PIN_FORM } from './employees'
+export { clampSettings, SETTING_CHOICES, SHOP_NAME_LIMIT, PIN_LIMIT } from './settingsLimits'
+export { cartTotals, leftToReturn } from './sales'
+>>>>>>> main
 export { pluKey, stepPrice } from './products'
 export type { StockEntryInput, BulkPriceInput } from './products'
 
@@ -69,6 +75,7 @@ export function createShop(host: HostApi) {
       holdSaves: saves.holdSaves,
       releaseSaves: saves.releaseSaves,
       unsaved: saves.unsaved,
+      held: saves.held,
     }),
     /** requests to the user: notices, confirmations, PIN prompts */
     ui: bind(ctx, {
@@ -87,6 +94,8 @@ export function createShop(host: HostApi) {
       lock: employees.lock,
       saveEmployee: employees.saveEmployee,
       shiftHours: employees.shiftHours,
+      pinTaken: employees.pinTaken,
+      setMyPin: employees.setMyPin,
     }),
     accounts: bind(ctx, {
       recomputeBalances: accounts.recomputeBalances,

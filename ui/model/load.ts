@@ -8,6 +8,7 @@ import { FILES, defaultSettings } from './tables'
 import { recomputeBalances } from './accounts'
 import { ensureOwner } from './employees'
 import { ensureMonths } from './months'
+import { clampSettings } from './settingsLimits'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -40,6 +41,8 @@ export async function load(ctx: Ctx): Promise<void> {
       const value: unknown = JSON.parse(text)
       if (field === 'settings') {
         S.settings = mergeSettings(value)
+        // a damaged or hand-edited value never reaches the screens as it stands
+        clampSettings(S.settings)
       } else {
         // a document that is not a list would break every screen later; stop here instead
         if (!Array.isArray(value)) throw new Error(`${name}: liste değil`)

@@ -136,3 +136,8 @@ export function releaseSaves(ctx: Ctx): void {
 export function unsaved(ctx: Ctx): boolean {
   return ctx.saves.docs.size > 0 || ctx.saves.months.size > 0
 }
+
+/** true while a restore or reset holds every write */
+export function held(ctx: Ctx): boolean {
+  return ctx.saves.held
+}

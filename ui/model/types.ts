@@ -2,7 +2,7 @@
 // JSON documents and the monthly sales files hold, so renaming a field breaks old data.
 // "None" is always `null` (it survives a JSON round trip; `undefined` would vanish).
 
-import type { AppInfo, OnlineState, UpdateState } from '../../host/bridge/contract'
+import type { AppInfo, BackupProgress, OnlineState, UpdateState } from '../../host/bridge/contract'
 
 /** ISO 8601 UTC time stamp with milliseconds, e.g. 2025-03-05T06:07:08.123Z */
 export type Stamp = string
@@ -566,6 +566,8 @@ export interface UiState {
   updateOpen: boolean
   /** a standing notice while some change is not yet on disk; null once everything is written */
   saveTrouble: string | null
+  /** the host's report on the backup work under way; null when none runs */
+  backupProgress: BackupProgress | null
 }
 
 export interface ShopState extends StoredData {

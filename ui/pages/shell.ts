@@ -3,7 +3,7 @@
 // automatic login, daily backup, customer display, F1, shift end on unload).
 
 import { watch } from 'vue'
-import { activeEmployee, type Product, type Shop, type ShopState } from '../model/index'
+import { activeEmployee, clampSettings, type Product, type Shop, type ShopState } from '../model/index'
 import { setAnimations } from '../util/effects'
 import { setSounds } from '../util/sound'
 import { sleep } from '../util/index'
@@ -104,7 +104,8 @@ export const QUIT_SETTLE_MS = 150
 /** the daily automatic backup; the host makes at most one per day */
 export async function backupJob(shop: Shop): Promise<void> {
   const st = shop.S.settings
-  if (!st.setupDone) return
+  // a restore or reset in progress: the old state must not come back through lastBackupAt
+  if (!st.setupDone || shop.data.held()) return
   let path: string | null = null
   try {
     path = await shop.host.db.autoBackup(st.backupDir ? st.backupDir : null)
@@ -113,7 +114,7 @@ export async function backupJob(shop: Shop): Promise<void> {
     shop.hooks.log('autoBackup', e)
     return
   }
-  if (path) st.lastBackupAt = new Date().toISOString()
+  if (path && !shop.data.held()) st.lastBackupAt = new Date().toISOString()
 }
 
 /** logs the owner in when setup is done, nobody is logged in and no PIN login is asked for */
@@ -172,6 +173,9 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     (e) => shop.hooks.log('update.state', e),
   )
 
+  // the progress bars of long backup work
+  host.db.onProgress((p) => (S.ui.backupProgress = p.finished ? null : p))
+
   // 6. the data
   await (opts.load ? opts.load(shop) : shop.data.load())
 
@@ -184,7 +188,17 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     ),
   )
   // 8b. any change of the settings, at any depth, is saved
-  stops.push(watch(() => S.settings, () => shop.data.save('settings'), { deep: true }))
+  // values out of their limits are brought back first, so they are never stored as typed
+  stops.push(
+    watch(
+      () => S.settings,
+      () => {
+        clampSettings(S.settings)
+        shop.data.save('settings')
+      },
+      { deep: true },
+    ),
+  )
   // 8c. the window title
   stops.push(
     watch(
