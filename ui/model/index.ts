@@ -33,14 +33,9 @@ export * from './tables'
 export { Refusal, initialState } from './context'
 export { mergeSettings, previousMonth } from './load'
 export { unit } from './state'
-<<<<<<< HEAD
-export { activeEmployee } from './employees'
-export { cartTotals, leftToReturn, lineTotal } from './sales'
-=======
 export { activeEmployee, PIN_FORM } from './employees'
 export { clampSettings, SETTING_CHOICES, SHOP_NAME_LIMIT, PIN_LIMIT } from './settingsLimits'
-export { cartTotals, leftToReturn } from './sales'
->>>>>>> main
+export { cartTotals, leftToReturn, lineTotal } from './sales'
 export { pluKey, stepPrice } from './products'
 export type { StockEntryInput, BulkPriceInput } from './products'
 
