@@ -51,6 +51,13 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
+/** a timing mark the benchmarks read; only the latest of each name is kept */
+function mark(name: string): void {
+  if (typeof performance === 'undefined' || !performance.mark) return
+  performance.clearMarks(name)
+  performance.mark(name)
+}
+
 function kindOf(env: PosEnv, t: EventTarget | null): R.TargetKind {
   if (env.isScan(t)) return 'scan'
   const el = t as HTMLElement | null
@@ -147,6 +154,7 @@ export function createPos(shop: Shop, env: PosEnv) {
     const cartRoundOff = computed(() => R.roundOff(totals.value.sub))
 
     watch(() => st.code, () => (st.sugIdx = 0))
+    watch(() => [S.productsRev, S.products.length], warmSuggestions)
     watch(
       () => [cart.value.id, totals.value.total, cart.value.lines.length] as const,
       () => pushDisplay(),
@@ -166,6 +174,13 @@ export function createPos(shop: Shop, env: PosEnv) {
     )
     return { cart, totals, suggestions, tiles, plan, received, change, left, bills, creditAmount, balanceAfter, overLimit, line, discPreview, cartRoundOff }
   })!
+
+  // the names are folded in a quiet moment after the list changes, not on the first keystroke
+  let foldTimer: ReturnType<typeof setTimeout> | null = null
+  function warmSuggestions(): void {
+    cancel(foldTimer)
+    foldTimer = later(() => suggest(toRaw(S.products), S.productsRev, 'ön'), 300)
+  }
 
   function findLast(): void {
     last.value = R.lastSale(shop.sales.salesInCache(today(), today()))
@@ -747,7 +762,9 @@ export function createPos(shop: Shop, env: PosEnv) {
       const seq = Number(S.settings.saleSeq) || 0
       let sale: Sale
       try {
+        mark('peltak-sale-start')
         sale = await shop.sales.completeSale(c, payment)
+        mark('peltak-sale-done')
         knownLast = { rev: S.salesRev, sale }
         last.value = sale
       } catch (e) {
@@ -914,6 +931,7 @@ export function createPos(shop: Shop, env: PosEnv) {
 
   function start(): void {
     window.addEventListener('keydown', onKey, true)
+    warmSuggestions()
     findLast()
     pushDisplay()
     refocus()
