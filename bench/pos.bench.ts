@@ -17,6 +17,8 @@ import { product, scanCode, seedShop, tillReady } from '../e2e/pos-fixture'
 import type { Product, Sale } from '../ui/model/types'
 
 const FRAME = 1000 / 60
+// PELTAK_BENCH_PRODUCTS=1000 repeats the figures over a small list, to tell the list's share from the page's
+const PRODUCTS = Number(process.env.PELTAK_BENCH_PRODUCTS) || 50_000
 const WORDS = ['Süt', 'Beyaz Peynir', 'Türk Kahvesi', 'Çay', 'Bisküvi', 'Makarna', 'Toz Şeker', 'Un', 'Ayçiçek Yağı', 'Deterjan', 'Şampuan', 'Gofret']
 const BRANDS = ['Yıldız', 'Öztürk', 'Işık', 'Güneş', 'Çınar', 'Ege', 'Karadeniz', 'Doğa']
 const code = (i: number) => String(8600000000000 + i)
@@ -113,7 +115,7 @@ function line(label: string, xs: number[]): string {
 
 async function till(months: Record<string, unknown[]> = {}) {
   const dir = tempDataDir()
-  seedShop(dir, { products: catalogue(50_000), months, settings: { allowNegativeStock: false, receipt: { printer: '', width: 80, mode: 'never', method: 'driver', codepage: 13 } } })
+  seedShop(dir, { products: catalogue(PRODUCTS), months, settings: { allowNegativeStock: false, receipt: { printer: '', width: 80, mode: 'never', method: 'driver', codepage: 13 } } })
   const host = await startHost({ data: dir, timeoutMs: 60_000 })
   const b = await openBrowser(host.loginUrl)
   await b.page.setViewportSize({ width: 1366, height: 800 })
@@ -133,22 +135,22 @@ async function scans(): Promise<void> {
   const t = await till()
   const { page } = t
   try {
-    for (let i = 0; i < 200; i++) await scanCode(page, code(i * 97))
+    for (let i = 0; i < 200; i++) await scanCode(page, code((i * 97) % PRODUCTS))
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="line"]').length === 200)
     await instrument(page, 'Enter')
     const N = 100
     for (let i = 0; i < N; i++) {
-      await scanCode(page, code(((i * 37) % 200) * 97))
+      await scanCode(page, code((((i * 37) % 200) * 97) % PRODUCTS))
       await waitDone(page, i + 1)
     }
     const merged = await read(page)
     await instrument(page, 'Enter')
     for (let i = 0; i < 50; i++) {
-      await scanCode(page, code(30_000 + i))
+      await scanCode(page, code(PRODUCTS - 1 - i))
       await waitDone(page, i + 1)
     }
     const added = await read(page)
-    console.log(`scan → line, 50,000 products, 200-line cart (${N} + 50 scans)`)
+    console.log(`scan → line, ${PRODUCTS} products, 200-line cart (${N} + 50 scans)`)
     console.log(line('  raises a line already in the cart: work', merged.work))
     console.log(line('  raises a line already in the cart: frame', merged.frame))
     console.log(line('  adds a new line on top: work', added.work))
@@ -167,7 +169,7 @@ async function scans(): Promise<void> {
       await page.keyboard.press('Escape')
     }
     const typed = await read(page)
-    console.log(`suggestions, 50,000 names (${n} keystrokes of ${texts.map((x) => `"${x}"`).join(', ')})`)
+    console.log(`suggestions, ${PRODUCTS} names (${n} keystrokes of ${texts.map((x) => `"${x}"`).join(', ')})`)
     console.log(line('  one keystroke: work', typed.work))
     console.log(line('  one keystroke: frame', typed.frame))
   } finally {
@@ -202,7 +204,8 @@ async function main(): Promise<void> {
   // the machine is shared: its load is printed beside the figures it colours
   console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${cpus().length} cores`)
   await scans()
-  console.log('F2 → success overlay, 50,000 products')
+  if (process.env.PELTAK_BENCH_ONLY === 'scan') return
+  console.log(`F2 → success overlay, ${PRODUCTS} products`)
   const empty = await quick('empty month', {})
   const full = await quick('month of 30,000 sales', { [monthKey()]: monthOf(30_000) })
   console.log(`  30,000-sale month / empty month, p95: ${(q(full.frame, 95) / q(empty.frame, 95)).toFixed(2)}x`)
