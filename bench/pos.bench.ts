@@ -136,7 +136,7 @@ async function scans(): Promise<void> {
   const { page } = t
   try {
     for (let i = 0; i < 200; i++) await scanCode(page, code((i * 97) % PRODUCTS))
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="line"]').length === 200)
+    await page.waitForFunction(() => document.querySelector('.pos-tab.active .pos-tab-badge')?.textContent === '200')
     await instrument(page, 'Enter')
     const N = 100
     for (let i = 0; i < N; i++) {
