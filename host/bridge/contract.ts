@@ -70,10 +70,11 @@ export type DisplayState =
   | { state: 'cart' | 'idle'; shop: string; lines: DisplayLine[]; count: number; total: string; disc: string }
   | { state: 'paid'; shop: string; total: number; change: number }
 
-export interface CdOpenResult {
-  ok: true
-  external: boolean
-}
+/**
+ * `external`: the window went full screen on a second display. `ok` false (with the reason in
+ * `error`, and `external` false) when no window opened.
+ */
+export type CdOpenResult = { ok: true; external: boolean } | { ok: false; external: false; error: string }
 
 export interface AdView {
   id: string
@@ -249,6 +250,11 @@ export interface RequestMessage {
    * instead of inside `args` (saves escaping and unescaping a whole month file).
    */
   tail?: true
+  /**
+   * With `tail`: the byte length of the text's UTF-8. A frame of another length where the
+   * text is due fails this request instead of being taken for the text.
+   */
+  tailBytes?: number
 }
 
 export interface OneWayMessage {

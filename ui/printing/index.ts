@@ -4,3 +4,5 @@
 export * from './print'
 export * from './receipt'
 export * from './roll'
+export * from './dayReport'
+export * from './statement'
