@@ -87,9 +87,11 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
         try {
           const last = args[args.length - 1]
           if (typeof last === 'string' && last.length >= TAIL_MIN) {
-            // a month file is sent as it is, not escaped inside the request's JSON
-            ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true }))
-            ws.send(last)
+            // a month file is sent as it is, not escaped inside the request's JSON; as bytes, so
+            // the host knows its exact length and can never take another frame for it
+            const bytes = new TextEncoder().encode(last)
+            ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: bytes.length }))
+            ws.send(bytes)
           } else {
             ws.send(JSON.stringify({ id, group, op, args }))
           }
