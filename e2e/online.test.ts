@@ -20,6 +20,7 @@ beforeAll(async () => {
   vendor.publishAds([
     { id: 'ust-1', alan: 'satis-ust', w: 468, h: 60 },
     { id: 'alt-1', alan: 'alt', w: 728, h: 90, rgb: [40, 120, 220] },
+    { id: 'sag-1', alan: 'satis-sag', w: 300, h: 250, rgb: [60, 170, 90] },
   ], { yardim: { adres: 'https://formsubmit.co/ajax/liste' } })
   data = shopData()
   // development mode: the relay address comes from PELTAK_YARDIM_ADRES, and nothing is launched
@@ -52,6 +53,15 @@ describe('online services in the program', () => {
     expect(await page.locator('.ad-alt img').getAttribute('alt')).toBe('Kampanya alt-1')
     // the bottom strip is 64 px high in a window 800 px high
     expect((await boxOf('.ad-alt')).height).toBe(64)
+  })
+
+  it('the sales screen\'s column shows its ad under the buttons when the window leaves room for it', async () => {
+    await page.setViewportSize({ width: 1920, height: 1080 })
+    await page.locator('.pos-right .ad-satis-sag img').waitFor()
+    const box = await boxOf('.ad-satis-sag .ad-box')
+    expect(box.width / box.height).toBeCloseTo(300 / 250, 1)
+    expect(box.height).toBeGreaterThanOrEqual(160)
+    await page.setViewportSize({ width: 1366, height: 800 })
   })
 
   it('a click opens the link in the system browser', async () => {
