@@ -28,6 +28,7 @@ import * as products from './products'
 import * as sales from './sales'
 import * as cash from './cash'
 import * as productCsv from './productCsv'
+import * as history from './history'
 
 export * from './types'
 export * from './tables'
@@ -36,8 +37,12 @@ export { mergeSettings, previousMonth } from './load'
 export { unit } from './state'
 export { activeEmployee, PIN_FORM } from './employees'
 export { clampSettings, SETTING_CHOICES, SHOP_NAME_LIMIT, PIN_LIMIT } from './settingsLimits'
-export { cartTotals, leftToReturn } from './sales'
+export { cartTotals, leftToReturn, lineTotal } from './sales'
 export { pluKey, stepPrice, BULK_FLOOR_TEXT } from './products'
+export { runningBalances } from './accounts'
+export type { MonthFlow, RunningEntry } from './accounts'
+export { HISTORY_PAGE, receiptNoOf } from './history'
+export type { HistoryAnswer, HistoryQuery, HistoryTiles, HistoryType } from './history'
 export type { StockEntryInput, BulkPriceInput, CategoryInput } from './products'
 export { CSV_HEADERS, plainQty, productTemplateRows, cellNumber, resolveHeaders } from './productCsv'
 export type { ImportResult as ProductImportResult, ImportOptions as ProductImportOptions } from './productCsv'
@@ -105,6 +110,9 @@ export function createShop(host: HostApi) {
       saveSupplier: accounts.saveSupplier,
       deleteSupplier: accounts.deleteSupplier,
       addSupLedger: accounts.addSupLedger,
+      customerEntries: accounts.customerEntries,
+      supplierEntries: accounts.supplierEntries,
+      monthFlow: accounts.monthFlow,
     }),
     /** products, categories, barcodes and stock */
     products: {
@@ -144,8 +152,12 @@ export function createShop(host: HostApi) {
         salesInCache: months.salesInCache,
         findSale: months.findSale,
         saveMonth: saves.saveMonth,
+        history: history.history,
+        findByNo: history.findByNo,
+        saleOfEntry: history.saleOfEntry,
       }),
       cartTotals: sales.cartTotals,
+      lineTotal: sales.lineTotal,
     },
     /** expenses, cash moves and the drawer's expected cash */
     cash: bind(ctx, {
