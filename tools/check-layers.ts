@@ -7,6 +7,7 @@ const root = resolve(import.meta.dirname, '..')
 /** layer of a file, by its path inside the repository */
 function layerOf(rel: string): string | null {
   const p = rel.split(sep).join('/')
+  if (p.startsWith('common/')) return 'common'
   if (p.startsWith('host/')) return 'host'
   if (p.startsWith('tools/')) return 'tools'
   const m = /^ui\/([^/]+)\//.exec(p)
@@ -15,18 +16,18 @@ function layerOf(rel: string): string | null {
   return null
 }
 
-// which UI layers each UI layer may import
+// which layers each UI layer may import; common/ is open to all of them
 const allowed: Record<string, string[]> = {
-  'ui/util': ['ui/util'],
-  'ui/model': ['ui/model', 'ui/util', 'ui/analytics'],
-  'ui/analytics': ['ui/analytics', 'ui/model', 'ui/util'],
-  'ui/printing': ['ui/printing', 'ui/model', 'ui/analytics', 'ui/util'],
-  'ui/styles': ['ui/styles'],
-  'ui/widgets': ['ui/widgets', 'ui/styles', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util'],
-  'ui/pages': ['ui/pages', 'ui/styles', 'ui/widgets', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util'],
-  'ui/bridge': ['ui/bridge', 'ui/util'],
-  'ui/display': ['ui/display', 'ui/styles', 'ui/util'],
-  'ui/root': ['ui/root', 'ui/styles', 'ui/pages', 'ui/widgets', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util', 'ui/bridge'],
+  'ui/util': ['common', 'ui/util'],
+  'ui/model': ['common', 'ui/model', 'ui/util', 'ui/analytics'],
+  'ui/analytics': ['common', 'ui/analytics', 'ui/model', 'ui/util'],
+  'ui/printing': ['common', 'ui/printing', 'ui/model', 'ui/analytics', 'ui/util'],
+  'ui/styles': ['common', 'ui/styles'],
+  'ui/widgets': ['common', 'ui/widgets', 'ui/styles', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util'],
+  'ui/pages': ['common', 'ui/pages', 'ui/styles', 'ui/widgets', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util'],
+  'ui/bridge': ['common', 'ui/bridge', 'ui/util'],
+  'ui/display': ['common', 'ui/display', 'ui/styles', 'ui/util'],
+  'ui/root': ['common', 'ui/root', 'ui/styles', 'ui/pages', 'ui/widgets', 'ui/model', 'ui/analytics', 'ui/printing', 'ui/util', 'ui/bridge'],
 }
 // layers that must run under plain Node tests: no components, no transport, no host modules
 const plain = new Set(['ui/util', 'ui/model', 'ui/analytics', 'ui/printing'])
@@ -44,7 +45,7 @@ function* files(dir: string): Generator<string> {
 const importRe = /(?:^|[\s;])(import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
 const problems: string[] = []
 
-for (const top of ['host', 'ui', 'tools']) {
+for (const top of ['common', 'host', 'ui', 'tools']) {
   let topDir: string
   try { topDir = join(root, top); statSync(topDir) } catch { continue }
   for (const file of files(topDir)) {
@@ -61,7 +62,9 @@ for (const top of ['host', 'ui', 'tools']) {
         const target = relative(root, resolve(dirname(file), spec))
         const to = layerOf(target)
         const t = target.split(sep).join('/')
-        if (from.startsWith('ui/')) {
+        if (from === 'common') {
+          if (to !== 'common') problems.push(`${where} — common/ imports nothing but common/`)
+        } else if (from.startsWith('ui/')) {
           if (to === 'host' || to === 'tools') {
             if (!(typeOnly && /^host\/bridge\/contract(\.ts)?$/.test(t))) problems.push(`${where} — the UI may take only types from host/bridge/contract.ts`)
             continue
@@ -71,6 +74,8 @@ for (const top of ['host', 'ui', 'tools']) {
         } else if (from === 'host' && to?.startsWith('ui/')) {
           problems.push(`${where} — the host imports nothing from the UI`)
         }
+      } else if (from === 'common') {
+        if (!typeOnly) problems.push(`${where} — common/ is pure: no Node, DOM or Vue modules`)
       } else if (from.startsWith('ui/')) {
         if (spec.startsWith('node:') || ['fs', 'path', 'ws', 'child_process', 'os', 'serialport', 'puppeteer-core'].includes(spec)) {
           problems.push(`${where} — the UI cannot use host modules`)
