@@ -315,6 +315,22 @@ export function partOf(records: readonly PartRecord[]): SalesPart {
   return part
 }
 
+/** the partial of the records of one month's list with from ≤ day ≤ to, taken in the screens' order */
+export function monthPart(list: readonly PartRecord[], from: string, to: string): SalesPart {
+  return partOf(list.filter((r) => r && r.day >= from && r.day <= to).sort(newestFirst))
+}
+
+/**
+ * The partial of the records with from ≤ day ≤ to in the given months, newest month first;
+ * `read` answers a month's list of records.
+ */
+export async function periodPart(months: readonly string[], from: string, to: string, read: (month: string) => Promise<SalesPart>): Promise<SalesPart> {
+  const within = months.filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7)).sort().reverse()
+  const parts: SalesPart[] = []
+  for (const m of within) parts.push(await read(m))
+  return mergeParts(parts)
+}
+
 /**
  * Rows of the same key (first column) add up from column `from` on; the columns before it
  * (names, units) stay as first met. Rows first met in an earlier list come first.
@@ -340,6 +356,7 @@ function mergeRows<R extends (string | number)[]>(lists: readonly (readonly R[])
  */
 export function mergeParts(parts: readonly SalesPart[]): SalesPart {
   if (parts.length === 1) return parts[0]
+  if (parts.length === 0) return emptyPart()
   const out = emptyPart()
   const sums = ['count', 'returnsCount', 'returnsAmount', 'cancelCount', 'cancelAmount', 'revenue', 'cost', 'vat', 'vatIn', 'disc', 'cash', 'card', 'credit'] as const
   for (const p of parts) {

@@ -2,6 +2,10 @@
 // The host implements `HostHandlers`; the UI talks to a proxy that implements `HostApi`.
 // Both are derived from the same maps below, so a change here breaks both sides at compile time.
 
+import type { SalesPart } from '../../common/analysis'
+
+export type { SalesPart } from '../../common/analysis'
+
 // ---------------------------------------------------------------- records
 
 /** Answer of host operations that can fail in an expected way. */
@@ -141,6 +145,11 @@ export interface RequestMap {
     salesGet(month: string): string | null
     salesSet(month: string, text: string): true
     salesMonths(): string[]
+    /**
+     * The partial analysis of every sale and return record with from ≤ day ≤ to (day keys),
+     * read where the month files lie; closed months come from their kept partials.
+     */
+    salesPart(from: string, to: string): SalesPart
     backups(): BackupEntry[]
     autoBackup(extraFolder: string | null): string | null
     backupExport(): string | null

@@ -1,8 +1,9 @@
 // The `db` group of the bridge: documents, months and backups, served by the store.
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract'
 import type { Dialogs, FileFilter } from '../platform/types'
 import { forUser, messageOf } from './errors'
+import { SalesParts } from './salesParts'
 import type { ProgressFn, Store } from './store'
 
 export interface DbDeps {
@@ -66,6 +67,8 @@ function worded<T>(p: Promise<T>): Promise<T> {
 export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   const { dialogs, documentsDir, notify } = deps
   const log = deps.log ?? (() => {})
+  // beside `veri`, never in it: backups carry `veri` and restores replace it
+  const parts = new SalesParts(store, join(dirname(store.dir), 'onbellek', 'satislar'))
   return {
     get: (name) => worded(store.get(name)),
     // the router may hand a long text over as the bytes it received (see BYTES_TAIL_OPS)
@@ -73,6 +76,7 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     salesGet: (month) => worded(store.salesGet(month)),
     salesSet: (month: string, text: string | Uint8Array) => worded(store.salesSet(month, text)),
     salesMonths: () => store.salesMonths(),
+    salesPart: (from, to) => worded(parts.period(from, to)),
     backups: () => store.listBackups(),
 
     async autoBackup(extraFolder) {

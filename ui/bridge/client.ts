@@ -81,6 +81,7 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
         salesGet: r('db', 'salesGet'),
         salesSet: r('db', 'salesSet'),
         salesMonths: r('db', 'salesMonths'),
+        salesPart: r('db', 'salesPart'),
         backups: r('db', 'backups'),
         autoBackup: r('db', 'autoBackup'),
         backupExport: r('db', 'backupExport'),

@@ -2,6 +2,7 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
+import { monthPart, periodPart, type PartRecord } from '../../common/analysis'
 import { applyZoom } from './client'
 import { version } from '../../package.json'
 
@@ -118,6 +119,10 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       salesGet: async (month) => get(salesKey(month)),
       salesSet: async (month, text) => put(salesKey(month), text),
       salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => MONTH_RE.test(m)),
+      salesPart: async (from, to) => {
+        const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => MONTH_RE.test(m))
+        return periodPart(months, from, to, async (m) => monthPart(JSON.parse(get(salesKey(m)) ?? '[]') as PartRecord[], from, to))
+      },
       backups: async () => [],
       autoBackup: async () => null,
       async backupExport() {
