@@ -80,6 +80,8 @@ export class SalesParts {
   private readonly ctx = context()
   /** months being built, so that two requests for one month read it once */
   private readonly building = new Map<string, Promise<SalesPart>>()
+  /** kept partials being written; nobody waits for them but `idle` */
+  private readonly writing = new Set<Promise<void>>()
 
   constructor(
     private readonly store: Store,
@@ -145,7 +147,7 @@ export class SalesParts {
     }
     if (this.keyOf(bytes) !== k.key) return null
     // same bytes in a new file (a restore of the same data): remember the new identity
-    void this.write(month, { ...k, file: now }).catch(() => {})
+    this.keep(month, { ...k, file: now })
     return k.part
   }
 
@@ -169,9 +171,21 @@ export class SalesParts {
       const after = await fingerprint(path)
       const file = sameFingerprint(before, after) ? after : null
       const sum = sha256(JSON.stringify(part))
-      void this.write(month, { key: this.keyOf(text), file, sum, part }).catch(() => {})
+      this.keep(month, { key: this.keyOf(text), file, sum, part })
     }
     return part
+  }
+
+  /** completes when every kept partial begun so far is written (tests, quitting) */
+  async idle(): Promise<void> {
+    while (this.writing.size) await Promise.allSettled([...this.writing])
+  }
+
+  // A kept partial that cannot be written costs only its rebuilding next time.
+  private keep(month: string, k: KeptFile): void {
+    const p = this.write(month, k).catch(() => {})
+    this.writing.add(p)
+    void p.then(() => this.writing.delete(p))
   }
 
   /** writes a kept partial whole or not at all: a new file renamed over the old */
