@@ -11,7 +11,7 @@ import type { Category, DayKey, Product, SaleRecord } from '../model/types'
 import { UNITS } from '../model/tables'
 import { addDays, r2, r3, type Period } from '../util/index'
 
-export { stampMs, mergeParts, type SalesPart } from '../../common/analysis'
+export { stampMs, mergeParts, partOf, type SalesPart } from '../../common/analysis'
 
 /** what `analyze` needs of the shop besides the records; the shop state itself will do */
 export interface AnalyzeLookups {
