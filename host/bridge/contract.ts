@@ -2,9 +2,9 @@
 // The host implements `HostHandlers`; the UI talks to a proxy that implements `HostApi`.
 // Both are derived from the same maps below, so a change here breaks both sides at compile time.
 
-import type { SalesPart } from '../../common/analysis'
+import type { PartRecord, SalesPart } from '../../common/analysis'
 
-export type { SalesPart } from '../../common/analysis'
+export type { PartRecord, SalesPart } from '../../common/analysis'
 
 // ---------------------------------------------------------------- records
 
@@ -150,6 +150,8 @@ export interface RequestMap {
      * read where the month files lie; closed months come from their kept partials.
      */
     salesPart(from: string, to: string): SalesPart
+    /** the sale or return record with this receipt number, from the months but those in `skip`; null when none has it */
+    salesFindNo(no: number, skip: string[]): PartRecord | null
     backups(): BackupEntry[]
     autoBackup(extraFolder: string | null): string | null
     backupExport(): string | null

@@ -77,6 +77,7 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     salesSet: (month: string, text: string | Uint8Array) => worded(store.salesSet(month, text)),
     salesMonths: () => store.salesMonths(),
     salesPart: (from, to) => worded(parts.period(from, to)),
+    salesFindNo: (no, skip) => worded(parts.findNo(no, Array.isArray(skip) ? skip.filter((m) => typeof m === 'string') : [])),
     backups: () => store.listBackups(),
 
     async autoBackup(extraFolder) {

@@ -125,3 +125,28 @@ describe('partials of a period read beside the month files', () => {
     await expect(parts.period('../x', '2026-02-28')).rejects.toThrow('Geçersiz tarih')
   })
 })
+
+describe('receipt numbers searched beside the month files', () => {
+  const numbered: Record<string, PartRecord[]> = {
+    '2026-01': [sale('a1', '2026-01-03', 10, { no: 1 } as Partial<PartRecord>), sale('a2', '2026-01-20', 12.5, { no: 12 } as Partial<PartRecord>)],
+    '2026-02': [sale('b1', '2026-02-01', 4, { no: 13, customerName: 'x "no":2 y' } as Partial<PartRecord>), sale('b2', '2026-02-28', 9.99, { no: 20 } as Partial<PartRecord>)],
+    '2026-03': [sale('c1', '2026-03-10', 3, { no: 21 } as Partial<PartRecord>)],
+  }
+  beforeEach(async () => {
+    for (const [m, list] of Object.entries(numbered)) await store.salesSet(m, JSON.stringify(list))
+  })
+
+  it('find the record of any month, opening only the month whose kept range holds the number', async () => {
+    expect((await parts.findNo(12))?.id).toBe('a2')
+    await parts.idle()
+    built = []
+    const fresh = make()
+    expect(await fresh.findNo(2)).toBeNull()
+    expect((await fresh.findNo(1))).toEqual(numbered['2026-01'][0])
+    expect((await fresh.findNo(21))?.id).toBe('c1')
+    // the open month is searched from its records; the closed ones come from their kept files
+    expect(built).toEqual([])
+    expect(await fresh.findNo(21, ['2026-03'])).toBeNull()
+    expect(await fresh.findNo(0)).toBeNull()
+  })
+})

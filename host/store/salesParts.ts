@@ -67,6 +67,72 @@ interface KeptFile {
   file: Fingerprint | null
   sum: string
   part: SalesPart
+  /** the lowest and highest receipt number in the month, null for a month without one */
+  nos: [number, number] | null
+}
+
+/** what a month gives when it is read whole */
+interface MonthEntry {
+  part: SalesPart
+  nos: [number, number] | null
+}
+
+const sumOf = (e: MonthEntry) => sha256(JSON.stringify([e.part, e.nos]))
+
+const isNos = (x: unknown) => x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
+
+/** the receipt numbers' range of a month's records */
+function numbersOf(list: readonly PartRecord[]): [number, number] | null {
+  let lo = Infinity, hi = -Infinity
+  for (const r of list) {
+    const n = (r as { no?: unknown } | null)?.no
+    if (typeof n !== 'number' || !(n >= 1)) continue
+    if (n < lo) lo = n
+    if (n > hi) hi = n
+  }
+  return lo <= hi ? [lo, hi] : null
+}
+
+/** the end of the JSON object that starts at `start`, just past its closing brace; -1 when it has none */
+function objectEnd(text: string, start: number): number {
+  let depth = 0
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 34 /* " */) {
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i)
+        if (d === 92 /* \ */) i++
+        else if (d === 34) break
+      }
+    } else if (c === 123 /* { */ || c === 91 /* [ */) depth++
+    else if (c === 125 /* } */ || c === 93 /* ] */) {
+      if (--depth === 0) return i + 1
+    }
+  }
+  return -1
+}
+
+/**
+ * The record with receipt number `n` in a month's text. Its `"no":n` is looked for in the text
+ * and only the record around it is parsed (a month parses in a third of a second, a record in
+ * microseconds); whatever that finds is checked, and the whole month is parsed when it fails.
+ */
+function recordWithNo(text: string, n: number): PartRecord | null {
+  const needle = `"no":${n}`
+  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
+    const next = text.charCodeAt(at + needle.length)
+    if (next >= 48 && next <= 57) continue // a longer number
+    const start = text.lastIndexOf('{', at)
+    const end = start < 0 ? -1 : objectEnd(text, start)
+    if (end < 0) continue
+    try {
+      const r = JSON.parse(text.slice(start, end)) as PartRecord & { no?: unknown }
+      if (r && r.no === n && typeof r.day === 'string') return r
+    } catch { /* not a record's start: look further */ }
+  }
+  const list: unknown = JSON.parse(text)
+  if (!Array.isArray(list)) return null
+  return (list as (PartRecord & { no?: unknown })[]).find((r) => r && r.no === n) ?? null
 }
 
 export interface SalesPartsOptions {
@@ -79,7 +145,7 @@ export interface SalesPartsOptions {
 export class SalesParts {
   private readonly ctx = context()
   /** months being built, so that two requests for one month read it once */
-  private readonly building = new Map<string, Promise<SalesPart>>()
+  private readonly building = new Map<string, Promise<MonthEntry>>()
   /** kept partials being written; nobody waits for them but `idle` */
   private readonly writing = new Set<Promise<void>>()
 
@@ -101,17 +167,47 @@ export class SalesParts {
   async month(month: string, from: string, to: string): Promise<SalesPart> {
     if (!isMonth(month)) throw new Error('Geçersiz ay')
     const whole = from <= `${month}-01` && to >= lastDay(month)
-    const closed = month < monthOf((this.options.now ?? (() => new Date()))())
-    if (!whole || !closed) return this.build(month, from, to, false)
+    const closed = this.closed(month)
+    if (!whole || !closed) return (await this.build(month, from, to, false)).part
+    return (await this.closedMonth(month)).part
+  }
+
+  /** whether a month is over by the clock: only those are kept */
+  private closed(month: string): boolean {
+    return month < monthOf((this.options.now ?? (() => new Date()))())
+  }
+
+  /** a closed month read whole: from its kept file, else from its records (and then kept) */
+  private async closedMonth(month: string): Promise<MonthEntry> {
     const kept = await this.kept(month)
     if (kept) return kept
     let pending = this.building.get(month)
     if (!pending) {
-      pending = this.build(month, from, to, true)
+      pending = this.build(month, `${month}-01`, lastDay(month), true)
       this.building.set(month, pending)
       void pending.then(() => this.building.delete(month), () => this.building.delete(month))
     }
     return pending
+  }
+
+  /**
+   * The record with receipt number `n` (sale or return) from the stored months but those in
+   * `skip` (the page has them), newest month first. A closed month is opened only when its kept
+   * range of numbers holds `n`.
+   */
+  async findNo(n: number, skip: readonly string[] = []): Promise<PartRecord | null> {
+    if (!Number.isSafeInteger(n) || n < 1) return null
+    const months = (await this.store.salesMonths()).filter((m) => !skip.includes(m)).reverse()
+    for (const m of months) {
+      if (this.closed(m)) {
+        const { nos } = await this.closedMonth(m)
+        if (!nos || n < nos[0] || n > nos[1]) continue
+      }
+      const text = await this.store.salesGet(m)
+      const hit = text == null ? null : recordWithNo(text, n)
+      if (hit) return hit
+    }
+    return null
   }
 
   private cacheFile(month: string): string {
@@ -119,7 +215,7 @@ export class SalesParts {
   }
 
   /** the kept partial of a closed month when it is whole and made from the month's present bytes */
-  private async kept(month: string): Promise<SalesPart | null> {
+  private async kept(month: string): Promise<MonthEntry | null> {
     let text: string
     try {
       text = await readFile(this.cacheFile(month), 'utf8')
@@ -133,11 +229,11 @@ export class SalesParts {
       return null
     }
     if (typeof k !== 'object' || k === null || typeof k.key !== 'string' || typeof k.sum !== 'string') return null
-    if (!isSalesPart(k.part) || sha256(JSON.stringify(k.part)) !== k.sum) return null
+    if (!isSalesPart(k.part) || !isNos(k.nos) || sumOf(k) !== k.sum) return null
     const path = this.store.salesFile(month)
     const now = await fingerprint(path)
     if (!k.key.endsWith('|' + this.ctx)) return null
-    if (sameFingerprint(now, k.file)) return k.part
+    if (sameFingerprint(now, k.file)) return k
     // touched since: believe it only if the bytes are still those it was made from
     let bytes: Buffer
     try {
@@ -148,7 +244,7 @@ export class SalesParts {
     if (this.keyOf(bytes) !== k.key) return null
     // same bytes in a new file (a restore of the same data): remember the new identity
     this.keep(month, { ...k, file: now })
-    return k.part
+    return k
   }
 
   /** the key of a month's bytes (a text counts as its UTF-8 bytes) */
@@ -157,23 +253,22 @@ export class SalesParts {
   }
 
   /** reads the month's records through the store (its ".bak" when the file is damaged) and makes the partial */
-  private async build(month: string, from: string, to: string, keep: boolean): Promise<SalesPart> {
+  private async build(month: string, from: string, to: string, keep: boolean): Promise<MonthEntry> {
     const path = this.store.salesFile(month)
     const before = keep ? await fingerprint(path) : null
     const text = await this.store.salesGet(month)
     this.options.onBuilt?.(month)
-    if (text == null) return emptyPart()
+    if (text == null) return { part: emptyPart(), nos: null }
     const list: unknown = JSON.parse(text)
     if (!Array.isArray(list)) throw new Error(`${month}: liste değil`)
-    const part = monthPart(list as PartRecord[], from, to)
+    const entry: MonthEntry = { part: monthPart(list as PartRecord[], from, to), nos: numbersOf(list as PartRecord[]) }
     if (keep) {
       // the fingerprint only counts when the file did not change while it was read
       const after = await fingerprint(path)
       const file = sameFingerprint(before, after) ? after : null
-      const sum = sha256(JSON.stringify(part))
-      this.keep(month, { key: this.keyOf(text), file, sum, part })
+      this.keep(month, { key: this.keyOf(text), file, sum: sumOf(entry), ...entry })
     }
-    return part
+    return entry
   }
 
   /** completes when every kept partial begun so far is written (tests, quitting) */

@@ -82,6 +82,7 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
         salesSet: r('db', 'salesSet'),
         salesMonths: r('db', 'salesMonths'),
         salesPart: r('db', 'salesPart'),
+        salesFindNo: r('db', 'salesFindNo'),
         backups: r('db', 'backups'),
         autoBackup: r('db', 'autoBackup'),
         backupExport: r('db', 'backupExport'),

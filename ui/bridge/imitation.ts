@@ -123,6 +123,14 @@ export function createImitation(storage: Storage = localStorage): HostApi {
         const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => MONTH_RE.test(m))
         return periodPart(months, from, to, async (m) => monthPart(JSON.parse(get(salesKey(m)) ?? '[]') as PartRecord[], from, to))
       },
+      salesFindNo: async (no, skip) => {
+        const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => MONTH_RE.test(m) && !skip.includes(m))
+        for (const m of months.sort().reverse()) {
+          const hit = (JSON.parse(get(salesKey(m)) ?? '[]') as (PartRecord & { no?: number })[]).find((r) => r.no === no)
+          if (hit) return hit
+        }
+        return null
+      },
       backups: async () => [],
       autoBackup: async () => null,
       async backupExport() {
