@@ -106,7 +106,8 @@ describe('partials of a period read beside the month files', () => {
   it.each([
     ['a byte changed', (t: string) => t.replace('"revenue":', '"revenue":1')],
     ['cut off', (t: string) => t.slice(0, t.length / 2)],
-    ['valid JSON with another figure', (t: string) => JSON.stringify({ ...JSON.parse(t), part: { ...JSON.parse(t).part, revenue: 1e6 } })],
+    ['a figure changed in the body', (t: string) => t.replace(/"count":(\d)/, '"count":9$1')],
+    ['a head without its body', (t: string) => t.split('\n')[0]],
     ['another month\'s partial', () => readFileSync(join(cacheDir(), '2026-02.json'), 'utf8')],
     ['not JSON at all', () => '\u0000\u0001junk'],
   ])('are rebuilt, never believed, when the kept file is damaged: %s', async (_, spoil) => {

@@ -61,23 +61,24 @@ async function fingerprint(path: string): Promise<Fingerprint | null> {
 const sameFingerprint = (a: Fingerprint | null | undefined, b: Fingerprint | null | undefined) =>
   !!a && !!b && a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs
 
-/** A kept partial as written: `sum` is the hash of the partial's own text, so damage shows. */
-interface KeptFile {
+/**
+ * A kept file is two lines: this head, then the `MonthEntry` as JSON, whose hash is `sum`, so
+ * that damage shows before anything is parsed.
+ */
+interface KeptHead {
+  /** the hash of the month's bytes it was made from, and the context (see `context`) */
   key: string
+  /** the month file's identity when it was read, null when it changed during the reading */
   file: Fingerprint | null
   sum: string
-  part: SalesPart
-  /** the lowest and highest receipt number in the month, null for a month without one */
-  nos: [number, number] | null
 }
 
 /** what a month gives when it is read whole */
 interface MonthEntry {
   part: SalesPart
+  /** the lowest and highest receipt number in the month, null for a month without one */
   nos: [number, number] | null
 }
-
-const sumOf = (e: MonthEntry) => sha256(JSON.stringify([e.part, e.nos]))
 
 const isNos = (x: unknown) => x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
 
@@ -160,16 +161,26 @@ export class SalesParts {
   async period(from: string, to: string): Promise<SalesPart> {
     if (!DAY_RE.test(from) || !DAY_RE.test(to)) throw new Error('Geçersiz tarih')
     if (from > to) return emptyPart()
-    return periodPart(await this.store.salesMonths(), from, to, (m) => this.month(m, from, to))
+    const months = await this.store.salesMonths()
+    // the kept partials are looked up all at once (each is a small file and a stat, and the
+    // disk answers them side by side); months to read whole are then read one at a time, so
+    // that only one month's records are ever in memory
+    const kept = new Map<string, Promise<MonthEntry | null>>()
+    for (const m of months) {
+      if (m >= from.slice(0, 7) && m <= to.slice(0, 7) && this.whole(m, from, to) && this.closed(m)) kept.set(m, this.kept(m))
+    }
+    return periodPart(months, from, to, async (m) => (await kept.get(m))?.part ?? this.month(m, from, to))
   }
 
   /** the partial of a month's records within from…to */
   async month(month: string, from: string, to: string): Promise<SalesPart> {
     if (!isMonth(month)) throw new Error('Geçersiz ay')
-    const whole = from <= `${month}-01` && to >= lastDay(month)
-    const closed = this.closed(month)
-    if (!whole || !closed) return (await this.build(month, from, to, false)).part
+    if (!this.whole(month, from, to) || !this.closed(month)) return (await this.build(month, from, to, false)).part
     return (await this.closedMonth(month)).part
+  }
+
+  private whole(month: string, from: string, to: string): boolean {
+    return from <= `${month}-01` && to >= lastDay(month)
   }
 
   /** whether a month is over by the clock: only those are kept */
@@ -222,18 +233,23 @@ export class SalesParts {
     } catch {
       return null
     }
-    let k: KeptFile
+    const cut = text.indexOf('\n')
+    if (cut < 0) return null
+    let head: KeptHead
+    let entry: MonthEntry
+    const body = text.slice(cut + 1)
     try {
-      k = JSON.parse(text) as KeptFile
+      head = JSON.parse(text.slice(0, cut)) as KeptHead
+      if (typeof head !== 'object' || head === null || typeof head.key !== 'string' || head.sum !== sha256(body)) return null
+      entry = JSON.parse(body) as MonthEntry
     } catch {
       return null
     }
-    if (typeof k !== 'object' || k === null || typeof k.key !== 'string' || typeof k.sum !== 'string') return null
-    if (!isSalesPart(k.part) || !isNos(k.nos) || sumOf(k) !== k.sum) return null
+    if (typeof entry !== 'object' || entry === null || !isSalesPart(entry.part) || !isNos(entry.nos)) return null
+    if (!head.key.endsWith('|' + this.ctx)) return null
     const path = this.store.salesFile(month)
     const now = await fingerprint(path)
-    if (!k.key.endsWith('|' + this.ctx)) return null
-    if (sameFingerprint(now, k.file)) return k
+    if (sameFingerprint(now, head.file)) return entry
     // touched since: believe it only if the bytes are still those it was made from
     let bytes: Buffer
     try {
@@ -241,10 +257,10 @@ export class SalesParts {
     } catch {
       return null
     }
-    if (this.keyOf(bytes) !== k.key) return null
+    if (this.keyOf(bytes) !== head.key) return null
     // same bytes in a new file (a restore of the same data): remember the new identity
-    this.keep(month, { ...k, file: now })
-    return k
+    this.keep(month, { ...head, file: now }, body)
+    return entry
   }
 
   /** the key of a month's bytes (a text counts as its UTF-8 bytes) */
@@ -266,7 +282,8 @@ export class SalesParts {
       // the fingerprint only counts when the file did not change while it was read
       const after = await fingerprint(path)
       const file = sameFingerprint(before, after) ? after : null
-      this.keep(month, { key: this.keyOf(text), file, sum: sumOf(entry), ...entry })
+      const body = JSON.stringify(entry)
+      this.keep(month, { key: this.keyOf(text), file, sum: sha256(body) }, body)
     }
     return entry
   }
@@ -277,19 +294,19 @@ export class SalesParts {
   }
 
   // A kept partial that cannot be written costs only its rebuilding next time.
-  private keep(month: string, k: KeptFile): void {
-    const p = this.write(month, k).catch(() => {})
+  private keep(month: string, head: KeptHead, body: string): void {
+    const p = this.write(month, JSON.stringify(head) + '\n' + body).catch(() => {})
     this.writing.add(p)
     void p.then(() => this.writing.delete(p))
   }
 
   /** writes a kept partial whole or not at all: a new file renamed over the old */
-  private async write(month: string, k: KeptFile): Promise<void> {
+  private async write(month: string, text: string): Promise<void> {
     await mkdir(this.dir, { recursive: true, mode: DIR_MODE })
     const dest = this.cacheFile(month)
     const tmp = `${dest}.${process.pid}.tmp`
     try {
-      await writeFile(tmp, JSON.stringify(k), { mode: 0o600 })
+      await writeFile(tmp, text, { mode: 0o600 })
       await rename(tmp, dest)
     } catch (e) {
       await rm(tmp, { force: true })
