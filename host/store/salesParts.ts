@@ -119,6 +119,15 @@ function objectEnd(text: string, start: number): number {
  * microseconds); whatever that finds is checked, and the whole month is parsed when it fails.
  */
 function recordWithNo(text: string, n: number): PartRecord | null {
+  const quick = lookForNo(text, n)
+  if (quick) return quick
+  const list: unknown = JSON.parse(text)
+  if (!Array.isArray(list)) return null
+  return (list as (PartRecord & { no?: unknown })[]).find((r) => r && r.no === n) ?? null
+}
+
+/** the record around `"no":n` in a month's text, without parsing the rest; null when that finds none */
+function lookForNo(text: string, n: number): PartRecord | null {
   const needle = `"no":${n}`
   for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
     const next = text.charCodeAt(at + needle.length)
@@ -131,9 +140,7 @@ function recordWithNo(text: string, n: number): PartRecord | null {
       if (r && r.no === n && typeof r.day === 'string') return r
     } catch { /* not a record's start: look further */ }
   }
-  const list: unknown = JSON.parse(text)
-  if (!Array.isArray(list)) return null
-  return (list as (PartRecord & { no?: unknown })[]).find((r) => r && r.no === n) ?? null
+  return null
 }
 
 export interface SalesPartsOptions {
@@ -214,6 +221,11 @@ export class SalesParts {
         const { nos } = await this.closedMonth(m)
         if (!nos || n < nos[0] || n > nos[1]) continue
       }
+      // the file's text as it lies first: checking all of a month's JSON costs more than the
+      // look itself, and the record found is parsed and checked on its own
+      const raw = await readFile(this.store.salesFile(m), 'utf8').catch(() => null)
+      const quick = raw == null ? null : lookForNo(raw, n)
+      if (quick) return quick
       const text = await this.store.salesGet(m)
       const hit = text == null ? null : recordWithNo(text, n)
       if (hit) return hit
