@@ -121,6 +121,19 @@ describe('partials of a period read beside the month files', () => {
     expect(built).toEqual(['2026-01'])
   })
 
+  it('read a damaged month as the store does: from its ".bak"', async () => {
+    await store.salesSet('2026-01', JSON.stringify([...months['2026-01'], sale('a4', '2026-01-25', 100)]))
+    writeFileSync(store.salesFile('2026-01'), '[{"id":"a1",')
+    const answered = JSON.parse((await store.salesGet('2026-01'))!) as PartRecord[]
+    expect(answered).toEqual(months['2026-01'])
+    expect(await parts.period('2026-01-01', '2026-01-31')).toEqual(expected('2026-01-01', '2026-01-31'))
+    // kept, and still believed while the damaged file stands as it is
+    await parts.idle()
+    built = []
+    expect(await make().period('2026-01-01', '2026-01-31')).toEqual(expected('2026-01-01', '2026-01-31'))
+    expect(built).toEqual([])
+  })
+
   it('refuse keys that are not days', async () => {
     await expect(parts.period('2026-01', '2026-02-28')).rejects.toThrow('Geçersiz tarih')
     await expect(parts.period('../x', '2026-02-28')).rejects.toThrow('Geçersiz tarih')

@@ -284,11 +284,24 @@ export class SalesParts {
   private async build(month: string, from: string, to: string, keep: boolean): Promise<MonthEntry> {
     const path = this.store.salesFile(month)
     const before = keep ? await fingerprint(path) : null
-    const text = await this.store.salesGet(month)
     this.options.onBuilt?.(month)
-    if (text == null) return { part: emptyPart(), nos: null }
-    const list: unknown = JSON.parse(text)
-    if (!Array.isArray(list)) throw new Error(`${month}: liste değil`)
+    // The parser is the judge of a month's JSON: a file it reads needs no check of its own
+    // first (the check costs about as much as the parse). Anything it refuses, or a file held
+    // by another program for a moment, is read through the store, which waits out locks and
+    // answers the ".bak" of a damaged file.
+    let text: string | null = await readFile(path, 'utf8').catch(() => null)
+    let list: unknown
+    try {
+      list = text == null ? undefined : JSON.parse(text)
+    } catch {
+      list = undefined
+    }
+    if (list === undefined) {
+      text = await this.store.salesGet(month)
+      if (text == null) return { part: emptyPart(), nos: null }
+      list = JSON.parse(text)
+    }
+    if (!Array.isArray(list) || text == null) throw new Error(`${month}: liste değil`)
     const entry: MonthEntry = { part: monthPart(list as PartRecord[], from, to), nos: numbersOf(list as PartRecord[]) }
     if (keep) {
       // the fingerprint only counts when the file did not change while it was read
