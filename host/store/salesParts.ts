@@ -216,9 +216,11 @@ export class SalesParts {
   async findNo(n: number, skip: readonly string[] = []): Promise<PartRecord | null> {
     if (!Number.isSafeInteger(n) || n < 1) return null
     const months = (await this.store.salesMonths()).filter((m) => !skip.includes(m)).reverse()
+    // the kept ranges all at once, as in `period`; a month without one is read when its turn comes
+    const kept = new Map(months.filter((m) => this.closed(m)).map((m) => [m, this.kept(m)] as const))
     for (const m of months) {
       if (this.closed(m)) {
-        const { nos } = await this.closedMonth(m)
+        const { nos } = (await kept.get(m)) ?? (await this.closedMonth(m))
         if (!nos || n < nos[0] || n > nos[1]) continue
       }
       // the file's text as it lies first: checking all of a month's JSON costs more than the
