@@ -13,6 +13,8 @@ export interface DbDeps {
   notify: <E extends NotificationEvent>(event: E, data: NotificationMap[E]) => void
   /** the run log, for failures that nobody waits for */
   log?: (...parts: unknown[]) => void
+  /** when to begin making the kept partials of closed months (15 s after start; null: never) */
+  warmAfterMs?: number | null
 }
 
 const BACKUP_FILTER: FileFilter[] = [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }]
@@ -69,6 +71,9 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   const log = deps.log ?? (() => {})
   // beside `veri`, never in it: backups carry `veri` and restores replace it
   const parts = new SalesParts(store, join(dirname(store.dir), 'onbellek', 'satislar'))
+  // once the start-up has settled, make the partials of closed months that have none, so the
+  // first "Bu Yıl" costs what a later one does
+  if (deps.warmAfterMs !== null) setTimeout(() => void parts.warm(), deps.warmAfterMs ?? 15_000).unref()
   return {
     get: (name) => worded(store.get(name)),
     // the router may hand a long text over as the bytes it received (see BYTES_TAIL_OPS)

@@ -134,6 +134,16 @@ describe('partials of a period read beside the month files', () => {
     expect(built).toEqual([])
   })
 
+  it('are made ahead for every closed month that lacks one, and only for those', async () => {
+    expect(await parts.warm(0)).toBe(2)
+    await parts.idle()
+    expect(built).toEqual(['2026-02', '2026-01'])
+    built = []
+    expect(await make().warm(0)).toBe(0)
+    expect(await make().period('2026-01-01', '2026-02-28')).toEqual(expected('2026-01-01', '2026-02-28'))
+    expect(built).toEqual([])
+  })
+
   it('refuse keys that are not days', async () => {
     await expect(parts.period('2026-01', '2026-02-28')).rejects.toThrow('Geçersiz tarih')
     await expect(parts.period('../x', '2026-02-28')).rejects.toThrow('Geçersiz tarih')

@@ -209,6 +209,26 @@ export class SalesParts {
   }
 
   /**
+   * Makes the kept partial of every closed month that lacks a believable one, one month at a
+   * time with a pause between, so that the first long period the shop asks for finds them made.
+   * In a running shop this is one month's reading after each month closes. Never fails.
+   */
+  async warm(pauseMs = 200): Promise<number> {
+    let made = 0
+    try {
+      for (const m of (await this.store.salesMonths()).reverse()) {
+        if (!this.closed(m) || (await this.kept(m))) continue
+        await this.closedMonth(m)
+        made++
+        await new Promise((r) => setTimeout(r, pauseMs).unref?.())
+      }
+    } catch {
+      // a month that cannot be read now is read when it is asked for
+    }
+    return made
+  }
+
+  /**
    * The record with receipt number `n` (sale or return) from the stored months but those in
    * `skip` (the page has them), newest month first. A closed month is opened only when its kept
    * range of numbers holds `n`.
