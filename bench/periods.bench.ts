@@ -107,7 +107,7 @@ try {
   gc()
 
   const cacheDir = join(dir, 'onbellek', 'satislar')
-  async function year(label: string, floor: number, target: number): Promise<void> {
+  async function year(label: string, target: number): Promise<void> {
     const parts = new SalesParts(store, cacheDir, { now: () => NOW })
     const t = performance.now()
     const older: SalesPart = await parts.period(from, `${YEAR}-10-31`)
@@ -119,14 +119,13 @@ try {
     const same = JSON.stringify(a) === JSON.stringify(today)
     console.log(`${label}: host ${f(host)} + page ${f(page)} = ${f(host + page)} (target ${f(target)}: ${((host + page) / target).toFixed(2)}× it; ${(wholeWay / (host + page)).toFixed(1)}× faster than today's way; figures ${same ? 'equal' : 'DIFFER'}; answer ${(JSON.stringify(older).length / 1e3).toFixed(0)} kB)`)
     if (!same) process.exitCode = 1
-    void floor
   }
-  await year('"Bu Yıl", no kept partials', wholeWay, 5000)
-  await year('"Bu Yıl", with kept partials (a fresh program)', wholeWay, 300)
-  await year('"Bu Yıl", with kept partials again', wholeWay, 300)
+  await year('"Bu Yıl", no kept partials', 5000)
+  await year('"Bu Yıl", with kept partials (a fresh program)', 300)
+  await year('"Bu Yıl", with kept partials again', 300)
   // a restore of the same data: new files, the same bytes
   for (const m of MONTHS) writeFileSync(store.salesFile(m), readFileSync(store.salesFile(m)))
-  await year('"Bu Yıl", kept partials after a restore (each month hashed)', wholeWay, 300)
+  await year('"Bu Yıl", kept partials after a restore (each month hashed)', 300)
 
   // a receipt of the oldest month
   const target = Math.floor(PER_MONTH / 2)
