@@ -95,13 +95,14 @@ function numbersOf(list: readonly PartRecord[]): [number, number] | null {
 }
 
 /** the end of the JSON object that starts at `start`, just past its closing brace; -1 when it has none */
-function objectEnd(text: string, start: number): number {
+function objectEnd(code: (i: number) => number, length: number, start: number): number {
+  // UTF-8 bytes of other characters are never below 0x80, so bytes and characters scan alike
   let depth = 0
-  for (let i = start; i < text.length; i++) {
-    const c = text.charCodeAt(i)
+  for (let i = start; i < length; i++) {
+    const c = code(i)
     if (c === 34 /* " */) {
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i)
+      for (i++; i < length; i++) {
+        const d = code(i)
         if (d === 92 /* \ */) i++
         else if (d === 34) break
       }
@@ -126,17 +127,22 @@ function recordWithNo(text: string, n: number): PartRecord | null {
   return (list as (PartRecord & { no?: unknown })[]).find((r) => r && r.no === n) ?? null
 }
 
-/** the record around `"no":n` in a month's text, without parsing the rest; null when that finds none */
-function lookForNo(text: string, n: number): PartRecord | null {
+/**
+ * The record around `"no":n` in a month's text or its bytes (searched without decoding the
+ * month), without parsing the rest; null when that finds none.
+ */
+function lookForNo(src: string | Buffer, n: number): PartRecord | null {
   const needle = `"no":${n}`
-  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
-    const next = text.charCodeAt(at + needle.length)
+  const code = typeof src === 'string' ? (i: number) => src.charCodeAt(i) : (i: number) => src[i]
+  const slice = (a: number, b: number) => (typeof src === 'string' ? src.slice(a, b) : src.toString('utf8', a, b))
+  for (let at = src.indexOf(needle); at >= 0; at = src.indexOf(needle, at + 1)) {
+    const next = code(at + needle.length)
     if (next >= 48 && next <= 57) continue // a longer number
-    const start = text.lastIndexOf('{', at)
-    const end = start < 0 ? -1 : objectEnd(text, start)
+    const start = src.lastIndexOf('{', at)
+    const end = start < 0 ? -1 : objectEnd(code, src.length, start)
     if (end < 0) continue
     try {
-      const r = JSON.parse(text.slice(start, end)) as PartRecord & { no?: unknown }
+      const r = JSON.parse(slice(start, end)) as PartRecord & { no?: unknown }
       if (r && r.no === n && typeof r.day === 'string') return r
     } catch { /* not a record's start: look further */ }
   }
@@ -237,7 +243,7 @@ export class SalesParts {
     if (!Number.isSafeInteger(n) || n < 1) return null
     const months = (await this.store.salesMonths()).filter((m) => !skip.includes(m)).reverse()
     // the kept ranges all at once, as in `period`; a month without one is read when its turn comes
-    const kept = new Map(months.filter((m) => this.closed(m)).map((m) => [m, this.kept(m)] as const))
+    const kept = new Map(months.filter((m) => this.closed(m)).map((m) => [m, this.kept(m, true)] as const))
     for (const m of months) {
       if (this.closed(m)) {
         const { nos } = (await kept.get(m)) ?? (await this.closedMonth(m))
@@ -245,7 +251,7 @@ export class SalesParts {
       }
       // the file's text as it lies first: checking all of a month's JSON costs more than the
       // look itself, and the record found is parsed and checked on its own
-      const raw = await readFile(this.store.salesFile(m), 'utf8').catch(() => null)
+      const raw = await readFile(this.store.salesFile(m)).catch(() => null)
       const quick = raw == null ? null : lookForNo(raw, n)
       if (quick) return quick
       const text = await this.store.salesGet(m)
@@ -259,8 +265,11 @@ export class SalesParts {
     return join(this.dir, month + '.json')
   }
 
-  /** the kept partial of a closed month when it is whole and made from the month's present bytes */
-  private async kept(month: string): Promise<MonthEntry | null> {
+  /**
+   * The kept partial of a closed month when it is whole and made from the month's present bytes;
+   * with `rangeOnly`, its range of receipt numbers only (`part` is then null).
+   */
+  private async kept(month: string, rangeOnly = false): Promise<MonthEntry | null> {
     let text: string
     try {
       text = await readFile(this.cacheFile(month), 'utf8')
@@ -275,11 +284,14 @@ export class SalesParts {
     try {
       head = JSON.parse(text.slice(0, cut)) as KeptHead
       if (typeof head !== 'object' || head === null || typeof head.key !== 'string' || head.sum !== sha256(body)) return null
-      entry = JSON.parse(body) as MonthEntry
+      // the range leads the body (see `build`); the partial need not be parsed to read it
+      const lead = rangeOnly ? /^\{"nos":(null|\[[0-9]+,[0-9]+\]),"part":/.exec(body) : null
+      entry = lead ? { nos: JSON.parse(lead[1]) as MonthEntry['nos'], part: null as unknown as SalesPart } : (JSON.parse(body) as MonthEntry)
     } catch {
       return null
     }
-    if (typeof entry !== 'object' || entry === null || !isSalesPart(entry.part) || !isNos(entry.nos)) return null
+    if (typeof entry !== 'object' || entry === null || !isNos(entry.nos) || (entry.part !== null && !isSalesPart(entry.part))) return null
+    if (entry.part === null && !rangeOnly) return null
     if (!head.key.endsWith('|' + this.ctx)) return null
     const path = this.store.salesFile(month)
     const now = await fingerprint(path)
@@ -324,7 +336,8 @@ export class SalesParts {
       list = JSON.parse(text)
     }
     if (!Array.isArray(list) || text == null) throw new Error(`${month}: liste değil`)
-    const entry: MonthEntry = { part: monthPart(list as PartRecord[], from, to), nos: numbersOf(list as PartRecord[]) }
+    // the range first: `keptRange` reads it from the start of the kept body
+    const entry: MonthEntry = { nos: numbersOf(list as PartRecord[]), part: monthPart(list as PartRecord[], from, to) }
     if (keep) {
       // the fingerprint only counts when the file did not change while it was read
       const after = await fingerprint(path)
