@@ -12,7 +12,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { mergeParts, newestFirst, partOf, type SalesPart } from '../common/analysis'
+import { mergeParts, newestFirst, partOf, type SalesPart } from '../common/index'
 import { SalesParts } from '../host/store/salesParts'
 import { Store } from '../host/store/store'
 import { analyze, finishAnalysis } from '../ui/analytics/index'

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mergeParts, monthPart, type PartRecord } from '../../common/analysis'
+import { mergeParts, monthPart, type PartRecord } from '../../common/index'
 import { SalesParts } from './salesParts'
 import { Store } from './store'
 

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto'
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { emptyPart, isSalesPart, monthPart, periodPart, PART_VERSION, type PartRecord, type SalesPart } from '../../common/analysis'
+import { emptyPart, isSalesPart, monthPart, periodPart, PART_VERSION, type PartRecord, type SalesPart } from '../../common/index'
 import { DIR_MODE } from './fsseam'
 import { isMonth } from './names'
 import type { Store } from './store'

@@ -6,12 +6,12 @@
 // grouping round to the same kuruş.
 
 import { toRaw } from 'vue'
-import { partOf, type SalesPart } from '../../common/analysis'
-import type { Category, DayKey, Product, SaleRecord } from '../model/types'
-import { UNITS } from '../model/tables'
+import { partOf, type SalesPart } from '../../common/index'
+import type { Category, DayKey, Product, SaleRecord } from '../model/index'
+import { UNITS } from '../model/index'
 import { addDays, r2, r3, type Period } from '../util/index'
 
-export { stampMs, mergeParts, partOf, type SalesPart } from '../../common/analysis'
+export { stampMs, mergeParts, partOf, type SalesPart } from '../../common/index'
 
 /** what `analyze` needs of the shop besides the records; the shop state itself will do */
 export interface AnalyzeLookups {

@@ -1,5 +1,5 @@
 // Generated sale and return records for the tests of the analyses: the same seed gives the same shop.
-import type { SaleRecord } from '../model/types'
+import type { SaleRecord } from '../model/index'
 import { addDays, r2 } from '../util/index'
 
 function rng(seed: number): () => number {

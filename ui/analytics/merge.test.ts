@@ -5,7 +5,7 @@ const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
 afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
 const { analyze, finishAnalysis } = await import('./analyze')
-const { isSalesPart, mergeParts, newestFirst, partOf } = await import('../../common/analysis')
+const { isSalesPart, mergeParts, newestFirst, partOf } = await import('../../common/index')
 const { monthsIn } = await import('../util/index')
 const { generateSales } = await import('./fixture')
 

@@ -7,7 +7,7 @@ const { analyze } = await import('./analyze')
 const { periodAnalysis, splitPeriod } = await import('./periods')
 const { generateSales } = await import('./fixture')
 const { openShop } = await import('../model/testing')
-const { newestFirst } = await import('../../common/analysis')
+const { newestFirst } = await import('../../common/index')
 const { addDays, today } = await import('../util/index')
 
 describe('splitPeriod', () => {

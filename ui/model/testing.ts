@@ -2,7 +2,7 @@
 // Everything else answers as a quiet machine without printers, network or windows would.
 
 import type { AppInfo, HostApi } from '../../host/bridge/contract'
-import { monthPart, periodPart, type PartRecord } from '../../common/analysis'
+import { monthPart, periodPart, type PartRecord } from '../../common/index'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
@@ -178,7 +178,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     },
     support: {
       async send() {
-        return { ok: true, queued: true }
+        return { ok: false, queued: true }
       },
     },
     update: {
