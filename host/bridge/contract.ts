@@ -3,9 +3,7 @@
 // Both are derived from the same maps below, so a change here breaks both sides at compile time.
 // The proxy is built from the group names and the one-way list in common/ (the page takes only
 // types from this file); the checks at the end of this file keep those lists equal to the maps.
-import type { GROUPS, ONE_WAY_OPS } from '../../common/index'
-
-import type { PartRecord, SalesPart } from '../../common/index'
+import type { GROUPS, ONE_WAY_OPS, PartRecord, SalesPart } from '../../common/index'
 
 export type { PartRecord, SalesPart } from '../../common/index'
 
