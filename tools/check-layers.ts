@@ -227,7 +227,8 @@ export interface Problem {
   message: string
 }
 
-const SKIP = new Set(['node_modules', 'dist', 'coverage'])
+// built output and downloads: not sources of this tree
+const SKIP = new Set(['node_modules', 'dist', 'coverage', 'release', 'screenshots'])
 
 function* sourceFiles(root: string, dir = root): Generator<string> {
   for (const name of readdirSync(dir).sort()) {
