@@ -227,12 +227,13 @@ export interface Problem {
   message: string
 }
 
-// built output and downloads: not sources of this tree
-const SKIP = new Set(['node_modules', 'dist', 'coverage', 'release', 'screenshots'])
+const SKIP = new Set(['node_modules', 'dist', 'coverage'])
+/** built output at the top of the tree (tools/release/ is a source folder and stays in) */
+const SKIP_TOP = new Set(['release', 'screenshots'])
 
 function* sourceFiles(root: string, dir = root): Generator<string> {
   for (const name of readdirSync(dir).sort()) {
-    if (SKIP.has(name) || name.startsWith('.')) continue
+    if (SKIP.has(name) || name.startsWith('.') || (dir === root && SKIP_TOP.has(name))) continue
     const full = join(dir, name)
     if (statSync(full).isDirectory()) yield* sourceFiles(root, full)
     else if (/\.(ts|mts|cts|vue|js|mjs|cjs)$/.test(name) && !name.endsWith('.d.ts')) yield relative(root, full).split(sep).join('/')
