@@ -164,7 +164,7 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       shown: () => {},
       onChange: () => {},
     },
-    support: { send: async () => ({ ok: true, queued: true }) },
+    support: { send: async () => ({ ok: false, queued: true }) },
     update: {
       state: async () => ({ ...NO_UPDATE }),
       check: async () => ({ ...NO_UPDATE }),

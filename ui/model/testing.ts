@@ -155,7 +155,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     },
     support: {
       async send() {
-        return { ok: true, queued: true }
+        return { ok: false, queued: true }
       },
     },
     update: {

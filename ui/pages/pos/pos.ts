@@ -389,8 +389,9 @@ export function createPos(shop: Shop, env: PosEnv) {
     if (st.lineF.updateProduct && shop.employees.isManager() && p) {
       try {
         // the stock is left out, so the product keeps it as it is
-        const { stock: _stock, ...rest } = toRaw(p)
-        shop.products.saveProduct({ ...rest, price: chk.price })
+        const rest: Partial<typeof p> = { ...toRaw(p) }
+        delete rest.stock
+        shop.products.saveProduct({ ...(rest as typeof p), price: chk.price })
         toast('Ürün fiyatı da güncellendi')
       } catch (e) {
         toast(errText(e), 'error')
