@@ -14,7 +14,7 @@ const vueLayoutOff = Object.fromEntries(
 )
 
 export default defineConfig(
-  { ignores: ['dist/**', 'coverage/**', 'node_modules/**'] },
+  { ignores: ['dist/**', 'coverage/**', 'node_modules/**', 'release/**', 'screenshots/**', 'bench/out/**'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],
