@@ -5,6 +5,14 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import { defineConfig } from 'eslint/config'
 
+// Vue's recommended set also lays out templates (indents, line breaks, quotes, spacing). Layout is
+// not what this lint guards: the house writes compact templates, and these rules would rewrite
+// hundreds of lines of working screens without finding a fault. Every rule of the set whose own
+// type is "layout" is off; the rules that find problems stay.
+const vueLayoutOff = Object.fromEntries(
+  Object.entries(vue.rules).filter(([, rule]) => rule.meta?.type === 'layout').map(([name]) => [`vue/${name}`, 'off']),
+)
+
 export default defineConfig(
   { ignores: ['dist/**', 'coverage/**', 'node_modules/**', 'release/**', 'screenshots/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -20,10 +28,7 @@ export default defineConfig(
     // a disable comment that guards nothing is an error of its own
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      // layout, not faults: the house writes compact templates, and these would rewrite hundreds of lines
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
+      ...vueLayoutOff,
       // every component is compiled from its file and imported by name, never looked up as an HTML tag
       'vue/multi-word-component-names': 'off',
       // props are typed: an optional prop left out is undefined, as its type says
@@ -31,6 +36,8 @@ export default defineConfig(
       // it flags the "let x = fallback; try { x = … } catch { … }" pattern and misses uses across a component's two script blocks
       'no-useless-assignment': 'off',
       '@typescript-eslint/no-import-type-side-effects': 'error',
+      // leaving a property out by destructuring the rest is the way to copy without it
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
       'no-restricted-imports': ['error', {
         patterns: [{
           regex: '^\\.{1,2}/.*\\.(ts|mts|cts|js|mjs|cjs)$',

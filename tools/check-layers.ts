@@ -227,14 +227,14 @@ export interface Problem {
   message: string
 }
 
-const SKIP = new Set(['node_modules', 'dist', 'coverage'])
-/** built output at the top of the tree (tools/release/ is a source folder and stays in) */
-const SKIP_TOP = new Set(['release', 'screenshots'])
+/** what the build and the tools write (as .gitignore keeps them out); node_modules anywhere */
+const OUTPUTS = new Set(['dist', 'coverage', 'release', 'bench/out', 'screenshots/out'])
 
 function* sourceFiles(root: string, dir = root): Generator<string> {
   for (const name of readdirSync(dir).sort()) {
-    if (SKIP.has(name) || name.startsWith('.') || (dir === root && SKIP_TOP.has(name))) continue
+    if (name === 'node_modules' || name.startsWith('.')) continue
     const full = join(dir, name)
+    if (OUTPUTS.has(relative(root, full).split(sep).join('/'))) continue
     if (statSync(full).isDirectory()) yield* sourceFiles(root, full)
     else if (/\.(ts|mts|cts|vue|js|mjs|cjs)$/.test(name) && !name.endsWith('.d.ts')) yield relative(root, full).split(sep).join('/')
   }
