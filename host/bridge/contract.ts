@@ -131,6 +131,16 @@ export interface AppInfo {
   platform: string
 }
 
+/**
+ * One change to a list document or a month, applied to the list as it stands: records appended
+ * at its end, the record with the same `id` replaced (appended when there is none), or the
+ * record with that `id` removed.
+ */
+export type RecordChange =
+  | { op: 'append'; records: unknown[] }
+  | { op: 'replace'; record: { id: string | number } }
+  | { op: 'remove'; id: string | number }
+
 // ---------------------------------------------------------------- operations
 
 /** Requests: each answers exactly once, with its value or a failure carrying a message text. */
@@ -141,6 +151,9 @@ export interface RequestMap {
     salesGet(month: string): string | null
     salesSet(month: string, text: string): true
     salesMonths(): string[]
+    /** the changes of one request to a list document, on the disk together when this answers */
+    change(name: string, changes: RecordChange[]): true
+    salesChange(month: string, changes: RecordChange[]): true
     backups(): BackupEntry[]
     autoBackup(extraFolder: string | null): string | null
     backupExport(): string | null

@@ -66,6 +66,8 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     salesGet: (month) => store.salesGet(month),
     salesSet: (month: string, text: string | Uint8Array) => store.salesSet(month, text),
     salesMonths: () => store.salesMonths(),
+    change: (name, changes) => store.change(name, changes),
+    salesChange: (month, changes) => store.salesChange(month, changes),
     backups: () => store.listBackups(),
 
     async autoBackup(extraFolder) {

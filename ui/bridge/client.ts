@@ -81,6 +81,8 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
         salesGet: r('db', 'salesGet'),
         salesSet: r('db', 'salesSet'),
         salesMonths: r('db', 'salesMonths'),
+        change: r('db', 'change'),
+        salesChange: r('db', 'salesChange'),
         backups: r('db', 'backups'),
         autoBackup: r('db', 'autoBackup'),
         backupExport: r('db', 'backupExport'),

@@ -3,6 +3,7 @@
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
 import { applyZoom } from './client'
+import { applyChanges } from '../util/changes'
 import { version } from '../../package.json'
 
 const PREFIX = 'ptdev_'
@@ -118,6 +119,8 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       salesGet: async (month) => get(salesKey(month)),
       salesSet: async (month, text) => put(salesKey(month), text),
       salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => MONTH_RE.test(m)),
+      change: async (name, changes) => put(docKey(name), applyChanges(get(docKey(name)), changes)),
+      salesChange: async (month, changes) => put(salesKey(month), applyChanges(get(salesKey(month)), changes)),
       backups: async () => [],
       autoBackup: async () => null,
       async backupExport() {
