@@ -72,6 +72,7 @@ async function main(): Promise<void> {
 
   // the services, in this order
   const store = new Store(config.dataDir)
+  store.journals.onError = (path, e) => gunluk(`birleştirilemedi: ${path}: ${e instanceof Error ? e.message : String(e)}`)
   const hardware = new Hardware({
     dataDir: config.dataDir,
     dev: config.dev,
@@ -115,6 +116,8 @@ async function main(): Promise<void> {
       if (!olay.bos()) await Promise.race([olay.gonder().catch(() => {}), sleep(2000)])
     } catch { /* quit all the same */ }
     await Promise.race([closeEverything(), sleep(3000)])
+    // the journals folded into their files; whatever is cut short here the next start replays
+    await Promise.race([store.close().catch(() => {}), sleep(4000)])
     process.exit(code)
   }
   const relaunch = () => {
