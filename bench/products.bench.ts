@@ -40,8 +40,8 @@ async function shopOf(products: Product[]) {
   const host = memoryHost({ docs: { urunler: products } })
   host.db.set = async () => true // keep the host out of the figure: only the model's work counts
   const shop = createShop(host)
-  await shop.load()
-  shop.index()
+  await shop.data.load()
+  shop.products.index()
   return shop
 }
 
@@ -51,9 +51,9 @@ async function importRun(n: number, rebuildEach: boolean): Promise<number> {
   const t = performance.now()
   for (const f of rows) {
     if (rebuildEach) shop.S.productsRev++ // the next index use rebuilds it whole
-    shop.saveProduct(f)
+    shop.products.saveProduct(f)
   }
-  await shop.settled()
+  await shop.data.settled()
   return performance.now() - t
 }
 
@@ -99,9 +99,9 @@ function perLookup(f: (c: string) => unknown): number {
   }
   return median(out.slice(10))
 }
-const find = perLookup((c) => shop.findByCode(c))
+const find = perLookup((c) => shop.products.findByCode(c))
 const floor = perLookup((c) => plain.get(c))
-const found = codes.filter((c) => shop.findByCode(c)).length
+const found = codes.filter((c) => shop.products.findByCode(c)).length
 console.log(`findByCode: 50,000 products, ${codes.length} codes (${found} found; a quarter are scale labels)`)
 console.log(`  median ${find.toFixed(3)} µs per lookup; Map.get floor ${floor.toFixed(3)} µs; ${(find / floor).toFixed(1)}× the floor`)
 if (hits < 0) console.log(hits)

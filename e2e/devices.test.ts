@@ -10,7 +10,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { startCups, type CaptureQueue, type Cups } from './support/cups'
 import { startHost, chromiumPath, type RunningHost } from './support/host'
 import { connectHw, type HwClient } from './support/bridge-hw'
-import { makeCtx, type Ctx } from '../ui/model/context'
+import { createShop, type Shop } from '../ui/model/index'
 import { openDrawer, printReceipt } from '../ui/printing/print'
 import { receiptEscPos, receiptHtml } from '../ui/printing/receipt'
 import type { Sale } from '../ui/model/types'
@@ -34,8 +34,8 @@ let pdfQ: CaptureQueue
 let driverQ: CaptureQueue
 let hostTmp: string
 
-function shop(receipt: Partial<Ctx['S']['settings']['receipt']>, drawer: Partial<Ctx['S']['settings']['drawer']> = {}): Ctx {
-  const ctx = makeCtx(client.host)
+function shop(receipt: Partial<Shop['S']['settings']['receipt']>, drawer: Partial<Shop['S']['settings']['drawer']> = {}): Shop {
+  const ctx = createShop(client.host)
   Object.assign(ctx.S.settings, { shopName: 'Kestane Bakkal', address: 'Çarşı Cad. 12', phone: '0212 555 00 00' })
   Object.assign(ctx.S.settings.receipt, receipt)
   Object.assign(ctx.S.settings.drawer, drawer)
@@ -79,7 +79,7 @@ describe('printers and receipts', () => {
     expect(res).toEqual({ ok: true, error: null })
     const got = await rawQ.nextJob()
     expect([...got]).toEqual(receiptEscPos(sale, ctx.S.settings))
-    expect(ctx.S.toasts).toEqual([])
+    expect(ctx.S.ui.toasts).toEqual([])
   })
 
   it('prints the HTML receipt as one roll page exactly as long as the receipt', async () => {
@@ -122,7 +122,7 @@ describe('printers and receipts', () => {
   it('names a printer that does not exist as the tool does', async () => {
     const ctx = shop({ method: 'raw', printer: 'Yok' })
     expect(await printReceipt(ctx, sale)).toEqual({ ok: false, error: 'Yazici bulunamadi (1801)' })
-    expect(ctx.S.toasts.map((t) => t.msg)).toEqual(['Fiş yazdırılamadı: Yazici bulunamadi (1801)'])
+    expect(ctx.S.ui.toasts.map((t) => t.msg)).toEqual(['Fiş yazdırılamadı: Yazici bulunamadi (1801)'])
   })
 
   it.each([
@@ -195,7 +195,7 @@ describe('cash drawer on a serial port', () => {
     const ctx = shop({}, { enabled: true, mode: 'com', port: join(dir, 'COM'), baud: 9600 })
     await openDrawer(ctx)
     expect(await waitBytes(5)).toEqual([0x1b, 0x70, 0x00, 0x19, 0xfa])
-    expect(ctx.S.toasts.map((t) => [t.type, t.msg])).toEqual([['success', 'Çekmece açıldı']])
+    expect(ctx.S.ui.toasts.map((t) => [t.type, t.msg])).toEqual([['success', 'Çekmece açıldı']])
   })
 
   it.each([

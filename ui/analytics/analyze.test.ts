@@ -126,7 +126,7 @@ describe('analyze', () => {
     expect(a.vatRates['20']).toEqual({ rate: 20, total: 180, vat: 30, base: 150 })
   })
 
-  it('files deleted products and products of deleted categories under one "Kategorisiz"', () => {
+  it('files deleted products under "-" and a deleted category under its own id, both named "Kategorisiz"', () => {
     const a = analyze(
       [sale({ items: [item('sut', 1, 10, 5), item('kola', 1, 30, 20), item('silindi', 1, 7, 1), item('eski', 1, 8, 2), item('yok', 1, 4, 1)] })],
       null,
@@ -134,8 +134,9 @@ describe('analyze', () => {
     )
     expect(a.categoryList).toEqual([
       { id: 'k2', name: 'İçecek', color: '#e8670c', icon: 'cup-soda', revenue: 30, profit: 10, qty: 1 },
-      { id: '-', name: 'Kategorisiz', color: '#94a3b8', icon: 'package', revenue: 19, profit: 15, qty: 3 },
+      { id: '-', name: 'Kategorisiz', color: '#94a3b8', icon: 'package', revenue: 11, profit: 9, qty: 2 },
       { id: 'k1', name: 'Süt & Kahvaltılık', color: '#2463eb', icon: 'milk', revenue: 10, profit: 5, qty: 1 },
+      { id: 'k9', name: 'Kategorisiz', color: '#94a3b8', icon: 'package', revenue: 8, profit: 6, qty: 1 },
     ])
   })
 

@@ -198,8 +198,9 @@ export function analyze(records: readonly SaleRecord[], period?: Period | null, 
   for (const c of toRaw(lookups?.categories) ?? []) catInfo.set(c.id, toRaw(c))
   const catOfProduct = new Map<string, string>()
   for (const p of toRaw(lookups?.products) ?? []) {
-    // a product whose category is gone is filed with the products that have none
-    if (p.catId && catInfo.has(p.catId)) catOfProduct.set(p.id, p.catId)
+    // a product whose category is gone keeps its current catId as its key; the list names
+    // that entry "Kategorisiz"
+    if (p.catId) catOfProduct.set(p.id, p.catId)
   }
 
   let count = 0, returnsCount = 0, returnsAmount = 0, cancelCount = 0, cancelAmount = 0

@@ -14,7 +14,7 @@ import type {
   Supplier,
   SupplierInput,
 } from './types'
-import { save } from './state'
+import { save } from './saves'
 
 export function recomputeBalances(ctx: Ctx): void {
   const { S } = ctx
@@ -53,8 +53,9 @@ export function deleteCustomer(ctx: Ctx, id: string): void {
   save(ctx, 'customers', 'ledger')
 }
 
+/** a typed "-50" is refused, never booked as +50 */
 function amountOf(v: unknown): number {
-  const a = r2(Math.abs(parseNum(v)))
+  const a = r2(parseNum(v))
   if (!(a > 0)) refuse('Tutar sıfırdan büyük olmalı')
   return a
 }

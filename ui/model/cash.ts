@@ -4,7 +4,8 @@ import { dayKey, parseNum, r2, sum, today, uid } from '../util/index'
 import type { Ctx } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type { CashMove, CashMoveInput, CashState, DayKey, Expense, ExpenseInput } from './types'
-import { salesInCache, save } from './state'
+import { salesInCache } from './months'
+import { save } from './saves'
 
 export function addExpense(ctx: Ctx, d: ExpenseInput): Expense {
   const amount = r2(parseNum(d.amount))
@@ -34,7 +35,7 @@ export function deleteExpense(ctx: Ctx, id: string): void {
 /** a drawer move for today; a count may be 0, every other move must be above 0 */
 export function addCashMove(ctx: Ctx, d: CashMoveInput): CashMove {
   const amount = r2(parseNum(d.amount))
-  if (d.type !== 'sayim' && !(amount > 0)) refuse('Tutar sıfırdan büyük olmalı')
+  if (d.type === 'sayim' ? !(amount >= 0) : !(amount > 0)) refuse('Tutar sıfırdan büyük olmalı')
   const { S } = ctx
   const date = nowStamp()
   S.cashMoves.push({

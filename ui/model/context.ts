@@ -37,17 +37,23 @@ export interface Ctx {
   reading: Map<MonthKey, Promise<void>>
   toastSeq: number
   idx: IndexState | null
+  saves: SaveRetries
+}
+
+/** what failed to reach the disk and is being tried again */
+export interface SaveRetries {
+  /** document → the last error */
+  docs: Map<DocField, string>
+  /** month → the last error */
+  months: Map<MonthKey, string>
+  timer: ReturnType<typeof setTimeout> | null
+  delay: number
+  /** set by a restore or reset: nothing is written until released */
+  held: boolean
 }
 
 export function initialState(): ShopState {
   return {
-    ready: false,
-    loadError: null,
-    info: {},
-    page: 'pos',
-    intent: null,
-    user: null,
-    now: Date.now(),
     settings: defaultSettings(),
     products: [],
     categories: [],
@@ -62,19 +68,32 @@ export function initialState(): ShopState {
     stockMoves: [],
     salesRev: 0,
     productsRev: 0,
-    modalStack: [],
-    toasts: [],
-    confirm: null,
-    pinAsk: null,
-    help: false,
-    support: false,
-    online: { cevrimici: false, reklamlar: [], sure: 30, yardimAdresi: null },
-    update: { asama: 'yok' },
-    updateOpen: false,
-    carts: [{ id: 1, lines: [], discount: { type: 'amt', value: 0 } }],
-    activeCart: 0,
-    cartSeq: 1,
-    shiftId: null,
+    session: {
+      user: null,
+      carts: [{ id: 1, lines: [], discount: { type: 'amt', value: 0 } }],
+      activeCart: 0,
+      cartSeq: 1,
+      shiftId: null,
+    },
+    ui: {
+      ready: false,
+      loadError: null,
+      info: {},
+      page: 'pos',
+      intent: null,
+      now: Date.now(),
+      modalStack: [],
+      toasts: [],
+      confirm: null,
+      pinAsk: null,
+      help: false,
+      support: false,
+      online: { cevrimici: false, reklamlar: [], sure: 30, yardimAdresi: null },
+      update: { asama: 'yok' },
+      updateOpen: false,
+      saveTrouble: null,
+      backupProgress: null,
+    },
   }
 }
 
@@ -90,6 +109,7 @@ export function makeCtx(host: HostApi): Ctx {
     reading: new Map(),
     toastSeq: 0,
     idx: null,
+    saves: { docs: new Map(), months: new Map(), timer: null, delay: 2000, held: false },
   }
 }
 
@@ -108,7 +128,7 @@ export function errorText(e: unknown): string {
 
 /** name of the logged-in employee for the `by` fields */
 export function byName(ctx: Ctx): string {
-  return ctx.S.user?.name ?? ''
+  return ctx.S.session.user?.name ?? ''
 }
 
 export function nowStamp(): string {

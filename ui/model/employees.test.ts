@@ -24,9 +24,9 @@ describe('permissions', () => {
     ['yonetici', 'hiçbir-listede-yok', true],
   ] as const)('%s may %s: %s', async (role, perm, want) => {
     const { shop } = await openShop()
-    shop.S.user = role ? emp({ role }) : null
-    expect(shop.can(perm)).toBe(want)
-    expect(shop.isManager()).toBe(role === 'yonetici')
+    shop.S.session.user = role ? emp({ role }) : null
+    expect(shop.employees.can(perm)).toBe(want)
+    expect(shop.employees.isManager()).toBe(role === 'yonetici')
   })
 })
 
@@ -34,12 +34,12 @@ describe('requireManager', () => {
   it('allows at once for a manager and for a shop without manager PINs', async () => {
     const { shop } = await openShop()
     shop.S.employees.push(emp({ name: 'Patron', role: 'yonetici' }), emp({ name: 'Kasa' }))
-    shop.S.user = shop.S.employees[1]
-    expect(await shop.requireManager(APPROVAL.discount)).toBe(true)
+    shop.S.session.user = shop.S.employees[1]
+    expect(await shop.employees.requireManager(APPROVAL.discount)).toBe(true)
     shop.S.employees[0].pinHash = await hashPin('1234')
-    shop.S.user = shop.S.employees[0]
-    expect(await shop.requireManager(APPROVAL.discount)).toBe(true)
-    expect(shop.S.pinAsk).toBeNull()
+    shop.S.session.user = shop.S.employees[0]
+    expect(await shop.employees.requireManager(APPROVAL.discount)).toBe(true)
+    expect(shop.S.ui.pinAsk).toBeNull()
   })
 
   it('accepts only the PIN of an active manager', async () => {
@@ -49,11 +49,25 @@ describe('requireManager', () => {
       emp({ name: 'Pasif', role: 'yonetici', pinHash: await hashPin('2222'), active: false }),
       emp({ name: 'Kasa', pinHash: await hashPin('3333') }),
     )
-    shop.S.user = shop.S.employees[2]
-    const answer = shop.requireManager(APPROVAL.cancelSale)
-    const req = shop.S.pinAsk!
+    shop.S.session.user = shop.S.employees[2]
+    const answer = shop.employees.requireManager(APPROVAL.cancelSale)
+    const req = shop.S.ui.pinAsk!
     expect([req.title, req.sub]).toEqual(['Yönetici onayı gerekli', 'Satış iptali için'])
     expect([await req.check('1111'), await req.check('2222'), await req.check('3333')]).toEqual([true, false, false])
+    req.resolve(false)
+    expect(await answer).toBe(false)
+  })
+
+  it('a manager record without the active field (old or hand-edited data) still guards approvals', async () => {
+    const { shop } = await openShop()
+    const old = emp({ name: 'Eski Patron', role: 'yonetici', pinHash: await hashPin('4444') }) as Partial<Employee>
+    delete old.active
+    shop.S.employees.push(old as Employee, emp({ name: 'Kasa' }))
+    shop.S.session.user = shop.S.employees[1]
+    const answer = shop.employees.requireManager(APPROVAL.discount)
+    const req = shop.S.ui.pinAsk!
+    expect(req).not.toBeNull()
+    expect(await req.check('4444')).toBe(true)
     req.resolve(false)
     expect(await answer).toBe(false)
   })
@@ -62,8 +76,8 @@ describe('requireManager', () => {
 describe('owner and login', () => {
   it('ensureOwner makes one PIN-less owner on an empty list only', async () => {
     const { shop } = await openShop()
-    shop.ensureOwner()
-    shop.ensureOwner()
+    shop.employees.ensureOwner()
+    shop.employees.ensureOwner()
     expect(shop.S.employees).toMatchObject([{ name: 'Yönetici', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '' }])
   })
 
@@ -74,45 +88,45 @@ describe('owner and login', () => {
   ])('owner of %#', async (list, want) => {
     const { shop } = await openShop()
     shop.S.employees.push(...list)
-    expect(shop.owner()?.name ?? null).toBe(want)
+    expect(shop.employees.owner()?.name ?? null).toBe(want)
   })
 
   it('login opens a shift, lock closes it; the user is the stored record', async () => {
     const { shop } = await openShop()
-    shop.ensureOwner()
-    shop.loginAs(shop.S.employees[0])
+    shop.employees.ensureOwner()
+    shop.employees.loginAs(shop.S.employees[0])
     const sh = shop.S.shifts[0]
     expect(sh).toMatchObject({ empName: 'Yönetici', end: null })
-    expect(shop.S.shiftId).toBe(sh.id)
+    expect(shop.S.session.shiftId).toBe(sh.id)
     shop.S.employees[0].name = 'Patron'
-    expect(shop.S.user?.name).toBe('Patron')
-    shop.lock()
-    expect([shop.S.user, shop.S.shiftId, typeof sh.end]).toEqual([null, null, 'string'])
+    expect(shop.S.session.user?.name).toBe('Patron')
+    shop.employees.lock()
+    expect([shop.S.session.user, shop.S.session.shiftId, typeof sh.end]).toEqual([null, null, 'string'])
   })
 
   it('the 5,001st login drops the oldest shift', async () => {
     const { shop } = await openShop()
     for (let i = 0; i < 5000; i++) shop.S.shifts.push({ id: 's' + i, empId: 'e', empName: 'e', start: '', end: '' })
-    shop.loginAs(emp({ name: 'A' }))
+    shop.employees.loginAs(emp({ name: 'A' }))
     expect(shop.S.shifts).toHaveLength(5000)
     expect(shop.S.shifts[0].id).toBe('s1')
-    expect(shop.S.shifts.at(-1)?.id).toBe(shop.S.shiftId)
+    expect(shop.S.shifts.at(-1)?.id).toBe(shop.S.session.shiftId)
   })
 })
 
 describe('saveEmployee', () => {
   it('refuses an empty name and changes nothing', async () => {
     const { shop } = await openShop()
-    await expect(shop.saveEmployee({ name: '  ' }, '1234')).rejects.toThrow(exactly('Çalışan adı boş olamaz'))
+    await expect(shop.employees.saveEmployee({ name: '  ' }, '1234')).rejects.toThrow(exactly('Çalışan adı boş olamaz'))
     expect(shop.S.employees).toEqual([])
   })
 
   it('an empty PIN keeps the old hash; a missing active means active; owner is untouched', async () => {
     const { shop } = await openShop()
-    const e = await shop.saveEmployee({ name: 'Ayşe  Kaya', role: '', salary: '17.002,50' }, '4321')
+    const e = await shop.employees.saveEmployee({ name: 'Ayşe  Kaya', role: '', salary: '17.002,50' }, '4321')
     expect(e).toMatchObject({ name: 'Ayşe Kaya', role: 'kasiyer', active: true, salary: 17002.5, pinHash: await hashPin('4321') })
     expect(e.owner).toBeUndefined()
-    const again = await shop.saveEmployee({ id: e.id, name: 'Ayşe', role: 'yonetici', active: false }, '')
+    const again = await shop.employees.saveEmployee({ id: e.id, name: 'Ayşe', role: 'yonetici', active: false }, '')
     expect(again).toBe(e)
     expect(e).toMatchObject({ role: 'yonetici', active: false, salary: 0, pinHash: await hashPin('4321') })
   })
@@ -129,10 +143,10 @@ describe('shiftHours', () => {
       { id: 'left-open', empId: 'b', empName: 'B', start: t(10, 8), end: null },
       { id: 'open-now', empId: 'c', empName: 'C', start: t(12, 9), end: null },
     )
-    shop.S.shiftId = 'open-now'
-    expect(shop.shiftHours({ from: '2024-03-10', to: '2024-03-10' })).toEqual({ a: 2 })
-    expect(shop.shiftHours({ from: '2024-03-11', to: '2024-03-11' })).toEqual({ a: 2 })
-    expect(shop.shiftHours({ from: '2024-03-10', to: '2024-03-12' })).toEqual({ a: 4, c: 1.5 })
+    shop.S.session.shiftId = 'open-now'
+    expect(shop.employees.shiftHours({ from: '2024-03-10', to: '2024-03-10' })).toEqual({ a: 2 })
+    expect(shop.employees.shiftHours({ from: '2024-03-11', to: '2024-03-11' })).toEqual({ a: 2 })
+    expect(shop.employees.shiftHours({ from: '2024-03-10', to: '2024-03-12' })).toEqual({ a: 4, c: 1.5 })
   })
 })
 
@@ -144,7 +158,7 @@ describe('shiftHours on a day the clocks change', () => {
       const { shop } = await openShop()
       const t = (d: number, h: number) => new Date(2024, 2, d, h).toISOString()
       shop.S.shifts.push({ id: 'n', empId: 'a', empName: 'A', start: t(10, 22), end: t(11, 2) })
-      expect(shop.shiftHours({ from: '2024-03-10', to: '2024-03-10' })).toEqual({ a: 2 })
+      expect(shop.employees.shiftHours({ from: '2024-03-10', to: '2024-03-10' })).toEqual({ a: 2 })
     } finally {
       if (tz === undefined) delete process.env.TZ
       else process.env.TZ = tz

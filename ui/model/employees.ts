@@ -6,14 +6,20 @@ import { nowStamp, refuse } from './context'
 import type { Period } from '../util/index'
 import type { Employee, EmployeeInput, Permission } from './types'
 import { APPROVAL_TITLE, CASHIER_PERMISSIONS, SHIFT_CAP } from './tables'
-import { askPin, save } from './state'
+import { askPin } from './requests'
+import { save } from './saves'
+
+/** the one rule for an active employee: only an explicit `false` retires one (old records lack the field) */
+export function activeEmployee(e: Pick<Employee, 'active'>): boolean {
+  return e.active !== false
+}
 
 export function isManager(ctx: Ctx): boolean {
-  return ctx.S.user?.role === 'yonetici'
+  return ctx.S.session.user?.role === 'yonetici'
 }
 
 export function can(ctx: Ctx, perm: Permission): boolean {
-  const u = ctx.S.user
+  const u = ctx.S.session.user
   if (!u) return false
   return u.role === 'yonetici' || CASHIER_PERMISSIONS.has(perm)
 }
@@ -22,7 +28,7 @@ export function can(ctx: Ctx, perm: Permission): boolean {
 export async function requireManager(ctx: Ctx, reason: string): Promise<boolean> {
   if (isManager(ctx)) return true
   const hashes = ctx.S.employees
-    .filter((e) => e.active && e.role === 'yonetici' && e.pinHash)
+    .filter((e) => activeEmployee(e) && e.role === 'yonetici' && e.pinHash)
     .map((e) => e.pinHash)
   if (!hashes.length) return true
   return askPin(ctx, {
@@ -56,27 +62,27 @@ export function owner(ctx: Ctx): Employee | null {
 
 export function loginAs(ctx: Ctx, emp: Employee): void {
   const { S } = ctx
-  S.user = emp
+  S.session.user = emp
   const id = uid()
   S.shifts.push({ id, empId: emp.id, empName: emp.name, start: nowStamp(), end: null })
-  S.shiftId = id
+  S.session.shiftId = id
   if (S.shifts.length > SHIFT_CAP) S.shifts.splice(0, S.shifts.length - SHIFT_CAP)
   save(ctx, 'shifts')
 }
 
 export function endShift(ctx: Ctx): void {
   const { S } = ctx
-  const sh = S.shiftId ? S.shifts.find((s) => s.id === S.shiftId) : undefined
+  const sh = S.session.shiftId ? S.shifts.find((s) => s.id === S.session.shiftId) : undefined
   if (sh && !sh.end) {
     sh.end = nowStamp()
     save(ctx, 'shifts')
   }
-  S.shiftId = null
+  S.session.shiftId = null
 }
 
 export function lock(ctx: Ctx): void {
   endShift(ctx)
-  ctx.S.user = null
+  ctx.S.session.user = null
 }
 
 /** creates or edits an employee; an empty PIN keeps the old one; `owner` is never touched */
@@ -120,10 +126,27 @@ export function shiftHours(ctx: Ctx, period: Period): Record<string, number> {
   for (const sh of ctx.S.shifts) {
     const start = Date.parse(sh.start)
     // a shift left open by a run that ended badly counts nothing
-    const end = sh.end ? Date.parse(sh.end) : sh.id === ctx.S.shiftId ? now : start
+    const end = sh.end ? Date.parse(sh.end) : sh.id === ctx.S.session.shiftId ? now : start
     const a = Math.max(start, F)
     const b = Math.min(end, T)
     if (b > a) out[sh.empId] = (out[sh.empId] ?? 0) + (b - a) / 3_600_000
   }
   return out
+}
+
+/** true when an employee other than `exceptId` already logs in with this PIN */
+export async function pinTaken(ctx: Ctx, pin: string, exceptId?: string | null): Promise<boolean> {
+  const h = await hashPin(pin)
+  return ctx.S.employees.some((e) => e.id !== exceptId && e.pinHash === h)
+}
+
+export const PIN_FORM = /^\d{4,6}$/
+
+/** the logged-in employee's new PIN, refused when malformed or another employee's */
+export async function setMyPin(ctx: Ctx, pin: string): Promise<Employee> {
+  const u = ctx.S.session.user
+  if (!PIN_FORM.test(pin)) refuse('PIN 4-6 haneli rakam olmalı')
+  if (!u) refuse('Önce giriş yapın')
+  if (await pinTaken(ctx, pin, u.id)) refuse('Bu PIN başka bir çalışanda kullanılıyor, farklı bir PIN seçin')
+  return saveEmployee(ctx, { ...u }, pin)
 }

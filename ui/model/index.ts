@@ -2,7 +2,7 @@
 //
 // Shape: `createShop(host)` makes one shop — `shop.S` (one Vue `reactive` object that screens
 // read directly) plus every operation as a plain method bound to it, named as the rules name
-// them: `shop.saveProduct(form)`, `shop.completeSale(cart, payment)`, `shop.toast(msg)`, …
+// them: `shop.products.saveProduct(form)`, `shop.sales.completeSale(cart, payment)`, `shop.ui.toast(msg)`, …
 // Screens and tests call the operations only through a shop; nothing else holds state.
 //
 // Refusals: an operation that refuses throws (or, when asynchronous, rejects with) a `Refusal`
@@ -17,6 +17,10 @@
 
 import type { HostApi } from '../../host/bridge/contract'
 import { type Ctx, makeCtx } from './context'
+import * as saves from './saves'
+import * as loading from './load'
+import * as requests from './requests'
+import * as months from './months'
 import * as state from './state'
 import * as employees from './employees'
 import * as accounts from './accounts'
@@ -27,7 +31,10 @@ import * as cash from './cash'
 export * from './types'
 export * from './tables'
 export { Refusal, initialState } from './context'
-export { mergeSettings, previousMonth, unit } from './state'
+export { mergeSettings, previousMonth } from './load'
+export { unit } from './state'
+export { activeEmployee, PIN_FORM } from './employees'
+export { clampSettings, SETTING_CHOICES, SHOP_NAME_LIMIT, PIN_LIMIT } from './settingsLimits'
 export { cartTotals, leftToReturn } from './sales'
 export { pluKey, stepPrice } from './products'
 export type { StockEntryInput, BulkPriceInput } from './products'
@@ -43,75 +50,100 @@ function bind<T extends Record<string, Op>>(ctx: Ctx, ops: T): BoundAll<T> {
   return out as BoundAll<T>
 }
 
+/**
+ * One shop over a host. Screens use the group of their domain: `shop.sales.completeSale(…)`,
+ * `shop.products.saveProduct(…)`, `shop.ui.toast(…)`; the state is `shop.S` (stored data at the
+ * top, `S.session` for who is at the till, `S.ui` for what the screens show around the data).
+ */
 export function createShop(host: HostApi) {
   const ctx = makeCtx(host)
-  const ops = bind(ctx, {
-    // shop state and documents
-    save: state.save,
-    settled: state.settled,
-    load: state.load,
-    ensureMonths: state.ensureMonths,
-    getSales: state.getSales,
-    salesInCache: state.salesInCache,
-    findSale: state.findSale,
-    saveMonth: state.saveMonth,
-    toast: state.toast,
-    confirm: state.confirm,
-    askPin: state.askPin,
-    seedCategories: state.seedCategories,
-    cat: state.cat,
-    resetAll: state.resetAll,
-    // employees
-    can: employees.can,
-    isManager: employees.isManager,
-    requireManager: employees.requireManager,
-    ensureOwner: employees.ensureOwner,
-    owner: employees.owner,
-    loginAs: employees.loginAs,
-    endShift: employees.endShift,
-    lock: employees.lock,
-    saveEmployee: employees.saveEmployee,
-    shiftHours: employees.shiftHours,
-    // accounts
-    recomputeBalances: accounts.recomputeBalances,
-    saveCustomer: accounts.saveCustomer,
-    deleteCustomer: accounts.deleteCustomer,
-    addLedger: accounts.addLedger,
-    saveSupplier: accounts.saveSupplier,
-    deleteSupplier: accounts.deleteSupplier,
-    addSupLedger: accounts.addSupLedger,
-    // products and stock
-    index: products.index,
-    product: products.product,
-    findByCode: products.findByCode,
-    nextBarcode: products.nextBarcode,
-    saveProduct: products.saveProduct,
-    deleteProduct: products.deleteProduct,
-    adjustStock: products.adjustStock,
-    stockEntry: products.stockEntry,
-    bulkPrice: products.bulkPrice,
-    // carts and sales
-    cart: sales.cart,
-    addToCart: sales.addToCart,
-    newCart: sales.newCart,
-    closeCart: sales.closeCart,
-    completeSale: sales.completeSale,
-    cancelSale: sales.cancelSale,
-    returnItems: sales.returnItems,
-    // expenses and cash
-    addExpense: cash.addExpense,
-    deleteExpense: cash.deleteExpense,
-    addCashMove: cash.addCashMove,
-    cashState: cash.cashState,
-  })
   return {
     S: ctx.S,
     host,
     hooks: ctx.hooks,
-    ...ops,
-    /** the units row of an id (the first row when unknown) */
-    unit: state.unit,
-    cartTotals: sales.cartTotals,
+    /** loading, saving, resetting the stored documents */
+    data: bind(ctx, {
+      save: saves.save,
+      settled: saves.settled,
+      load: loading.load,
+      resetAll: loading.resetAll,
+      holdSaves: saves.holdSaves,
+      releaseSaves: saves.releaseSaves,
+      unsaved: saves.unsaved,
+      held: saves.held,
+    }),
+    /** requests to the user: notices, confirmations, PIN prompts */
+    ui: bind(ctx, {
+      toast: requests.toast,
+      confirm: requests.confirm,
+      askPin: requests.askPin,
+    }),
+    employees: bind(ctx, {
+      can: employees.can,
+      isManager: employees.isManager,
+      requireManager: employees.requireManager,
+      ensureOwner: employees.ensureOwner,
+      owner: employees.owner,
+      loginAs: employees.loginAs,
+      endShift: employees.endShift,
+      lock: employees.lock,
+      saveEmployee: employees.saveEmployee,
+      shiftHours: employees.shiftHours,
+      pinTaken: employees.pinTaken,
+      setMyPin: employees.setMyPin,
+    }),
+    accounts: bind(ctx, {
+      recomputeBalances: accounts.recomputeBalances,
+      saveCustomer: accounts.saveCustomer,
+      deleteCustomer: accounts.deleteCustomer,
+      addLedger: accounts.addLedger,
+      saveSupplier: accounts.saveSupplier,
+      deleteSupplier: accounts.deleteSupplier,
+      addSupLedger: accounts.addSupLedger,
+    }),
+    /** products, categories, barcodes and stock */
+    products: {
+      ...bind(ctx, {
+        index: products.index,
+        product: products.product,
+        findByCode: products.findByCode,
+        nextBarcode: products.nextBarcode,
+        saveProduct: products.saveProduct,
+        deleteProduct: products.deleteProduct,
+        adjustStock: products.adjustStock,
+        stockEntry: products.stockEntry,
+        bulkPrice: products.bulkPrice,
+        seedCategories: state.seedCategories,
+        cat: state.cat,
+      }),
+      /** the units row of an id (the first row when unknown) */
+      unit: state.unit,
+    },
+    /** carts, sale completion, cancellation, returns, and reading sale records */
+    sales: {
+      ...bind(ctx, {
+        cart: sales.cart,
+        addToCart: sales.addToCart,
+        newCart: sales.newCart,
+        closeCart: sales.closeCart,
+        completeSale: sales.completeSale,
+        cancelSale: sales.cancelSale,
+        returnItems: sales.returnItems,
+        ensureMonths: months.ensureMonths,
+        getSales: months.getSales,
+        salesInCache: months.salesInCache,
+        findSale: months.findSale,
+        saveMonth: saves.saveMonth,
+      }),
+      cartTotals: sales.cartTotals,
+    },
+    /** expenses, cash moves and the drawer's expected cash */
+    cash: bind(ctx, {
+      addExpense: cash.addExpense,
+      deleteExpense: cash.deleteExpense,
+      addCashMove: cash.addCashMove,
+      cashState: cash.cashState,
+    }),
   }
 }
 

@@ -4,9 +4,9 @@ import { stepPrice } from './index'
 import type { Product, Shop } from './index'
 import { openShop, exactly } from './testing'
 
-async function shopWith(...forms: Parameters<Shop['saveProduct']>[0][]) {
+async function shopWith(...forms: Parameters<Shop['products']['saveProduct']>[0][]) {
   const o = await openShop()
-  const ps = forms.map((f) => o.shop.saveProduct(f))
+  const ps = forms.map((f) => o.shop.products.saveProduct(f))
   return { ...o, ps }
 }
 
@@ -28,6 +28,7 @@ describe('findByCode', () => {
     ['2700001201255', { codeLen: 6 }, ['Peynir', 0.125, true]],
     ['2700012012500', { valueType: 'price' }, ['Peynir', 0.5, true]], // 12.50 lira at 25.00
     ['2700013012500', { valueType: 'price' }, ['Bedava', 12.5, true]], // price 0 divides by 1
+    ['2700014012500', { valueType: 'price' }, ['Kaşar', 0.057, true]], // 12.50 at 219.90 rounds the weight
     ['8690000000001', {}, ['Su', null, false]],
     ['EK-1', {}, ['Su', null, false]],
     ['2700012012508', {}, ['Tartılı etiket', null, false]], // exact barcode wins over decoding
@@ -37,28 +38,31 @@ describe('findByCode', () => {
     const { shop } = await shopWith(
       { name: 'Peynir', price: 25, plu: '0012', unit: 'kg' },
       { name: 'Bedava', price: 0, plu: '13' },
+      { name: 'Kaşar', price: 219.9, plu: '14', unit: 'kg' },
       { name: 'Su', price: 5, barcode: '8690000000001', altBarcodes: 'EK-1' },
       { name: 'Tartılı etiket', price: 1, barcode: '2700012012508' },
     )
     Object.assign(shop.S.settings.scale, scale)
-    const hit = shop.findByCode(code)
+    const hit = shop.products.findByCode(code)
     expect(hit && [hit.product.name, hit.qty, hit.scale]).toEqual(want)
+    // a price label carries its own amount, which the line charges instead of the rounded weight × price
+    if (hit?.scale) expect(hit.amount).toBe((scale as { valueType?: string }).valueType === 'price' ? Number(code.trim().slice(7, 12)) / 100 : null)
   })
 })
 
 describe('product index', () => {
   it('a removed or changed barcode or scale code no longer finds the product', async () => {
     const { shop, ps } = await shopWith({ name: 'Çay', price: 50, barcode: '111', altBarcodes: ['112', '113'], plu: '7' })
-    shop.saveProduct({ ...ps[0], altBarcodes: ['113'], barcode: '121', plu: '8' })
-    expect(shop.findByCode('111')).toBeNull()
-    expect(shop.findByCode('112')).toBeNull()
-    expect(shop.findByCode('113')?.product.name).toBe('Çay')
-    expect(shop.findByCode('121')?.product.name).toBe('Çay')
-    expect(shop.index().byPlu.has('7')).toBe(false)
-    expect(shop.index().byPlu.get('8')?.name).toBe('Çay')
-    shop.deleteProduct(ps[0].id)
-    expect(shop.findByCode('113')).toBeNull()
-    expect(shop.product(ps[0].id)).toBeNull()
+    shop.products.saveProduct({ ...ps[0], altBarcodes: ['113'], barcode: '121', plu: '8' })
+    expect(shop.products.findByCode('111')).toBeNull()
+    expect(shop.products.findByCode('112')).toBeNull()
+    expect(shop.products.findByCode('113')?.product.name).toBe('Çay')
+    expect(shop.products.findByCode('121')?.product.name).toBe('Çay')
+    expect(shop.products.index().byPlu.has('7')).toBe(false)
+    expect(shop.products.index().byPlu.get('8')?.name).toBe('Çay')
+    shop.products.deleteProduct(ps[0].id)
+    expect(shop.products.findByCode('113')).toBeNull()
+    expect(shop.products.product(ps[0].id)).toBeNull()
   })
 
   it('a later product wins a shared key; when it lets go, the earlier one is found again', async () => {
@@ -70,22 +74,22 @@ describe('product index', () => {
         ],
       },
     })
-    expect(shop.findByCode('555')?.product.id).toBe('b')
-    expect(shop.index().byPlu.get('12')?.id).toBe('b')
-    shop.saveProduct({ ...shop.product('b')!, barcode: '556', plu: '' })
-    expect(shop.findByCode('555')?.product.id).toBe('a')
-    expect(shop.index().byPlu.get('12')?.id).toBe('a')
+    expect(shop.products.findByCode('555')?.product.id).toBe('b')
+    expect(shop.products.index().byPlu.get('12')?.id).toBe('b')
+    shop.products.saveProduct({ ...shop.products.product('b')!, barcode: '556', plu: '' })
+    expect(shop.products.findByCode('555')?.product.id).toBe('a')
+    expect(shop.products.index().byPlu.get('12')?.id).toBe('a')
   })
 
   it.each(['bulkPrice', 'stockEntry', 'saveProduct'])('a change made elsewhere with productsRev raised is seen after %s', async (op) => {
     const { shop, ps } = await shopWith({ name: 'Kek', price: 10, barcode: '1' }, { name: 'Tost', price: 20 })
     ps[0].barcode = '9'
     shop.S.productsRev++
-    if (op === 'bulkPrice') shop.bulkPrice({ target: 'sell', percent: 10 })
-    if (op === 'stockEntry') shop.stockEntry({ mode: 'borc', lines: [{ pid: ps[0].id, qty: 1, buy: 1 }] })
-    if (op === 'saveProduct') shop.saveProduct({ ...ps[1], price: 21 })
-    expect(shop.findByCode('9')?.product.name).toBe('Kek')
-    expect(shop.findByCode('1')).toBeNull()
+    if (op === 'bulkPrice') shop.products.bulkPrice({ target: 'sell', percent: 10 })
+    if (op === 'stockEntry') shop.products.stockEntry({ mode: 'borc', lines: [{ pid: ps[0].id, qty: 1, buy: 1 }] })
+    if (op === 'saveProduct') shop.products.saveProduct({ ...ps[1], price: 21 })
+    expect(shop.products.findByCode('9')?.product.name).toBe('Kek')
+    expect(shop.products.findByCode('1')).toBeNull()
   })
 
   it('stays equal to a fresh build through a long run of edits', async () => {
@@ -97,18 +101,18 @@ describe('product index', () => {
       const list = shop.S.products
       const pick = list.length ? list[rnd(list.length)] : null
       try {
-        if (!pick || rnd(3) === 0) shop.saveProduct({ name: 'P' + step, barcode: code(), altBarcodes: [code()], plu: String(rnd(20)) })
-        else if (rnd(5) === 0) shop.deleteProduct(pick.id)
-        else shop.saveProduct({ ...pick, barcode: rnd(2) ? code() : '', altBarcodes: rnd(2) ? [code(), code()] : [], plu: rnd(2) ? String(rnd(20)) : '' })
+        if (!pick || rnd(3) === 0) shop.products.saveProduct({ name: 'P' + step, barcode: code(), altBarcodes: [code()], plu: String(rnd(20)) })
+        else if (rnd(5) === 0) shop.products.deleteProduct(pick.id)
+        else shop.products.saveProduct({ ...pick, barcode: rnd(2) ? code() : '', altBarcodes: rnd(2) ? [code(), code()] : [], plu: rnd(2) ? String(rnd(20)) : '' })
       } catch {
         // refused for a taken code: nothing changed
       }
     }
-    const kept = shop.index()
+    const kept = shop.products.index()
     const flat = (m: Map<string, Product>) => [...m].map(([k, p]) => k + '→' + p.id).sort()
     const got = [flat(kept.byBarcode), flat(kept.byPlu), flat(kept.byId)]
     shop.S.productsRev++ // forces a full build
-    const fresh = shop.index()
+    const fresh = shop.products.index()
     expect(fresh.byBarcode).not.toBe(kept.byBarcode)
     expect(got).toEqual([flat(fresh.byBarcode), flat(fresh.byPlu), flat(fresh.byId)])
   })
@@ -124,11 +128,11 @@ describe('saveProduct', () => {
     [{ name: 'X', plu: '007' }, 'Terazi kodu 007 zaten "Süt" ürününde kayıtlı'],
   ])('refuses %o with its message and changes nothing', async (form, msg) => {
     const { shop, host } = await shopWith({ name: 'Süt', price: 30, barcode: '111', altBarcodes: ['222'], plu: '7' })
-    await shop.settled()
+    await shop.data.settled()
     host.writes.length = 0
     const before = JSON.stringify(shop.S.products)
-    expect(() => shop.saveProduct(form)).toThrow(exactly(msg))
-    await shop.settled()
+    expect(() => shop.products.saveProduct(form)).toThrow(exactly(msg))
+    await shop.data.settled()
     expect(JSON.stringify(shop.S.products)).toBe(before)
     expect(host.writes).toEqual([])
   })
@@ -152,9 +156,9 @@ describe('saveProduct', () => {
       name: 'Ekmek Tam', price: 1234.5, buy: 7.5, vat: 10, barcode: '869', altBarcodes: ['1', '2', '3', '4'],
       minStock: 2.5, caseQty: 0, fav: true, age: false, plu: '0042', catId: null, unit: 'adet', stock: 0,
     })
-    expect(() => shop.saveProduct({ ...ps[0] })).not.toThrow()
-    expect(shop.saveProduct({ name: 'Ekmek Tam', price: 10 }).id).not.toBe(ps[0].id)
-    expect(shop.findByCode('42')).toBeNull()
+    expect(() => shop.products.saveProduct({ ...ps[0] })).not.toThrow()
+    expect(shop.products.saveProduct({ name: 'Ekmek Tam', price: 10 }).id).not.toBe(ps[0].id)
+    expect(shop.products.findByCode('42')).toBeNull()
   })
 
   it.each([
@@ -168,16 +172,22 @@ describe('saveProduct', () => {
     ['1,5', '2,25', [['giris', 1.5, 'Açılış stoku'], ['sayim', 0.75, 'Ürün kartından düzeltme']]],
   ])('stock %s then %s logs %o', async (first, second, moves) => {
     const { shop, ps } = await shopWith({ name: 'Un', price: 20, buy: 12.5, stock: first })
-    if (second !== undefined) shop.saveProduct({ ...ps[0], stock: second })
+    if (second !== undefined) shop.products.saveProduct({ ...ps[0], stock: second })
     expect(shop.S.stockMoves.map((m) => [m.type, m.qty, m.note])).toEqual(moves)
     expect(ps[0].stock).toBe(moves.length ? shop.S.stockMoves.reduce((a, m) => a + m.qty, 0) : 0)
   })
 
+  it('a form whose id is no longer in the list logs its stock as a correction, not opening stock', async () => {
+    const { shop } = await shopWith()
+    shop.products.saveProduct({ id: 'gone', name: 'Un', price: 20, stock: 8 })
+    expect(shop.S.stockMoves.map((m) => [m.type, m.qty, m.note])).toEqual([['sayim', 8, 'Ürün kartından düzeltme']])
+  })
+
   it('keeps the last 30 price changes, old values first', async () => {
     const { shop, ps } = await shopWith({ name: 'Yağ', price: 100, buy: 80 })
-    shop.saveProduct({ ...ps[0] })
+    shop.products.saveProduct({ ...ps[0] })
     expect(ps[0].priceHistory).toEqual([])
-    for (let i = 1; i <= 31; i++) shop.saveProduct({ ...ps[0], price: 100 + i })
+    for (let i = 1; i <= 31; i++) shop.products.saveProduct({ ...ps[0], price: 100 + i })
     expect(ps[0].priceHistory).toHaveLength(30)
     expect(ps[0].priceHistory[0]).toMatchObject({ price: 101, buy: 80 })
     expect(ps[0].priceHistory[29]).toMatchObject({ price: 130 })
@@ -186,8 +196,8 @@ describe('saveProduct', () => {
   it('saves products and settings and raises productsRev', async () => {
     const { shop, host } = await openShop()
     const rev = shop.S.productsRev
-    shop.saveProduct({ name: 'A' })
-    await shop.settled()
+    shop.products.saveProduct({ name: 'A' })
+    await shop.data.settled()
     expect(host.writes.map((w) => w[0])).toEqual(['urunler', 'ayarlar'])
     expect(shop.S.productsRev).toBe(rev + 1)
   })
@@ -196,8 +206,8 @@ describe('saveProduct', () => {
 describe('nextBarcode', () => {
   it('skips codes already taken and never gives the same code twice', async () => {
     const { shop } = await shopWith({ name: 'İthal', barcode: makeInternalBarcode(1) }, { name: 'Diğer', altBarcodes: [makeInternalBarcode(2)] })
-    expect(shop.nextBarcode()).toBe(makeInternalBarcode(3))
-    expect(shop.nextBarcode()).toBe('2000000000046')
+    expect(shop.products.nextBarcode()).toBe(makeInternalBarcode(3))
+    expect(shop.products.nextBarcode()).toBe('2000000000046')
     expect(shop.S.settings.barcodeSeq).toBe(4)
   })
 })
@@ -205,8 +215,8 @@ describe('nextBarcode', () => {
 describe('stock moves', () => {
   it('adjustStock changes stock and logs the move with its cost and employee', async () => {
     const { shop, ps } = await shopWith({ name: 'Şeker', price: 40, buy: 33.33, stock: 5 })
-    shop.S.user = { id: 'e', name: 'Ayşe', role: 'kasiyer', pinHash: null, active: true, phone: '', salary: 0, createdAt: '' }
-    shop.adjustStock(ps[0], -1.5, 'fire', 'Fire / Zayi')
+    shop.S.session.user = { id: 'e', name: 'Ayşe', role: 'kasiyer', pinHash: null, active: true, phone: '', salary: 0, createdAt: '' }
+    shop.products.adjustStock(ps[0], -1.5, 'fire', 'Fire / Zayi')
     expect(ps[0].stock).toBe(3.5)
     expect(shop.S.stockMoves.at(-1)).toMatchObject({ type: 'fire', qty: -1.5, cost: 50, by: 'Ayşe', pid: ps[0].id, name: 'Şeker' })
   })
@@ -214,7 +224,7 @@ describe('stock moves', () => {
   it('keeps the newest 20,000 moves', async () => {
     const { shop, ps } = await shopWith({ name: 'Kibrit', price: 1 })
     for (let i = 0; i < 20001; i++) shop.S.stockMoves.push({ id: 'm' + i } as never)
-    shop.adjustStock(ps[0], 1, 'giris', 'x')
+    shop.products.adjustStock(ps[0], 1, 'giris', 'x')
     expect(shop.S.stockMoves).toHaveLength(20000)
     expect(shop.S.stockMoves[0].id).toBe('m2')
     expect(shop.S.stockMoves.at(-1)?.note).toBe('x')
@@ -231,8 +241,8 @@ describe('stockEntry', () => {
     [false, 'disari', [], []],
   ])('supplier %s, mode %s', async (withSup, mode, supEntries, cashMoves) => {
     const { shop, ps } = await shopWith({ name: 'Kola', price: 30, buy: 20, stock: 2 }, { name: 'Cips', price: 15, buy: 10 })
-    const sup = shop.saveSupplier({ name: 'Toptancı' })
-    const total = shop.stockEntry({
+    const sup = shop.accounts.saveSupplier({ name: 'Toptancı' })
+    const total = shop.products.stockEntry({
       supplierId: withSup ? sup.id : null,
       mode: mode as 'kasa',
       note: 'Fatura 12',
@@ -256,8 +266,8 @@ describe('stockEntry', () => {
 
   it('notes default to their labels', async () => {
     const { shop, ps } = await shopWith({ name: 'Kola', price: 30, buy: 20 })
-    const sup = shop.saveSupplier({ name: 'T' })
-    shop.stockEntry({ supplierId: sup.id, mode: 'borc', lines: [{ pid: ps[0].id, qty: 1, buy: 20 }] })
+    const sup = shop.accounts.saveSupplier({ name: 'T' })
+    shop.products.stockEntry({ supplierId: sup.id, mode: 'borc', lines: [{ pid: ps[0].id, qty: 1, buy: 20 }] })
     expect(shop.S.stockMoves.at(-1)?.note).toBe('Mal girişi')
     expect(shop.S.supLedger[0].note).toBe('Mal alımı')
   })
@@ -281,9 +291,9 @@ describe('bulkPrice', () => {
       { name: 'A', price: 11.2, buy: 3.33, catId: 'k1' },
       { name: 'B', price: 8, buy: 5, catId: 'k2' },
     )
-    expect(shop.bulkPrice({ catId: 'k1', target: 'both', percent: '10', step: 0.25 })).toBe(1)
+    expect(shop.products.bulkPrice({ catId: 'k1', target: 'both', percent: '10', step: 0.25 })).toBe(1)
     expect([ps[0].price, ps[0].buy, ps[1].price]).toEqual([12.25, 3.66, 8])
-    expect(shop.bulkPrice({ target: 'buy', percent: 0, step: 5 })).toBe(2)
+    expect(shop.products.bulkPrice({ target: 'buy', percent: 0, step: 5 })).toBe(2)
     expect([ps[0].price, ps[1].price]).toEqual([12.25, 8])
     expect(ps[1].priceHistory).toHaveLength(1) // recorded even when nothing changed
   })

@@ -20,7 +20,7 @@ import type {
   StockMoveType,
 } from './types'
 import { PRICE_HISTORY_CAP, STOCK_MOVE_CAP } from './tables'
-import { save } from './state'
+import { save } from './saves'
 import { addSupLedger } from './accounts'
 import { addCashMove } from './cash'
 
@@ -181,8 +181,11 @@ export function findByCode(ctx: Ctx, raw: unknown): CodeHit | null {
   const value = parseInt(text.slice(prefix.length + n, 12), 10)
   const p = key ? idx.byPlu.get(key) : undefined
   if (!p || !(value > 0)) return null
-  const qty = sc.valueType === 'price' ? r3(value / 100 / (p.price || 1)) : r3(value / 1000)
-  return { product: p, qty, scale: true }
+  if (sc.valueType === 'price') {
+    const amount = r2(value / 100)
+    return { product: p, qty: r3(amount / (p.price || 1)), scale: true, amount }
+  }
+  return { product: p, qty: r3(value / 1000), scale: true, amount: null }
 }
 
 /** a fresh internal barcode that no product carries; uses up the sequence number */
@@ -284,8 +287,12 @@ export function saveProduct(ctx: Ctx, d: ProductInput): Product {
     })
     p = S.products[S.products.length - 1]
     addKeys(idx, p)
-    // an id that is no longer in the list also makes a new product: its stock is opening stock
-    if (hasStock && stock !== 0) logMove(ctx, p, stock, 'giris', 'Açılış stoku')
+    // a form that carried an id no longer in the list is an edit of a lost card: its stock is a
+    // correction from 0, not opening stock
+    if (hasStock && stock !== 0) {
+      if (d.id) logMove(ctx, p, stock, 'sayim', 'Ürün kartından düzeltme')
+      else logMove(ctx, p, stock, 'giris', 'Açılış stoku')
+    }
   } else {
     if (p.price !== price || p.buy !== buy) pushHistory(p, now)
     const oldCodes = barcodesOf(p)

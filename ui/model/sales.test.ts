@@ -15,26 +15,26 @@ function at(y: number, m: number, d: number, h = 12, min = 0) {
 async function till() {
   const o = await openShop()
   const { shop } = o
-  const ayran = shop.saveProduct({ name: 'Ayran', price: 7.5, buy: 5.1, vat: 20, stock: 20 })
-  const peynir = shop.saveProduct({ name: 'Beyaz Peynir', price: 219.9, buy: 160, vat: 1, unit: 'kg', stock: 5 })
-  const ali = shop.saveCustomer({ name: 'Ali Veli' })
+  const ayran = shop.products.saveProduct({ name: 'Ayran', price: 7.5, buy: 5.1, vat: 20, stock: 20 })
+  const peynir = shop.products.saveProduct({ name: 'Beyaz Peynir', price: 219.9, buy: 160, vat: 1, unit: 'kg', stock: 5 })
+  const ali = shop.accounts.saveCustomer({ name: 'Ali Veli' })
   return { ...o, ayran, peynir, ali }
 }
 
 /** the cart of 6 × 7.50 and 0.455 kg × 219.90 with 5 percent off */
 function fillCart(shop: Shop, t: Awaited<ReturnType<typeof till>>) {
-  shop.addToCart(t.ayran, 6)
-  shop.addToCart(t.peynir, 0.455)
-  shop.cart().discount = { type: 'pct', value: 5 }
-  return shop.cart()
+  shop.sales.addToCart(t.ayran, 6)
+  shop.sales.addToCart(t.peynir, 0.455)
+  shop.sales.cart().discount = { type: 'pct', value: 5 }
+  return shop.sales.cart()
 }
 
 describe('cartTotals and completeSale figures', () => {
   it('splits a discount so the shares add up exactly', async () => {
     const { shop } = await openShop()
-    for (const name of ['A', 'B', 'C']) shop.addToCart(shop.saveProduct({ name, price: 10 }))
-    shop.cart().discount = { type: 'amt', value: 10 }
-    const sale = await shop.completeSale(shop.cart(), { cash: 20 })
+    for (const name of ['A', 'B', 'C']) shop.sales.addToCart(shop.products.saveProduct({ name, price: 10 }))
+    shop.sales.cart().discount = { type: 'amt', value: 10 }
+    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 20 })
     expect(sale.items.map((i) => [i.name, i.disc, i.net])).toEqual([
       ['A', 3.33, 6.67],
       ['B', 3.33, 6.67],
@@ -47,8 +47,8 @@ describe('cartTotals and completeSale figures', () => {
     const t = await till()
     const { shop } = t
     const c = fillCart(shop, t)
-    expect(shop.cartTotals(c)).toEqual({ sub: 145.05, disc: 7.25, total: 137.8, items: 7, vat: 8.07, cost: 103.4, profit: 34.4, count: 2 })
-    const sale = await shop.completeSale(c, { cash: 137.8, received: 200 })
+    expect(shop.sales.cartTotals(c)).toEqual({ sub: 145.05, disc: 7.25, total: 137.8, items: 7, vat: 8.07, cost: 103.4, profit: 34.4, count: 2 })
+    const sale = await shop.sales.completeSale(c, { cash: 137.8, received: 200 })
     expect(sale.items.map((i) => [i.name, i.gross, i.disc, i.net, i.vatAmt])).toEqual([
       ['Ayran', 45, 2.25, 42.75, 7.13],
       ['Beyaz Peynir', 100.05, 5, 95.05, 0.94],
@@ -62,9 +62,9 @@ describe('cartTotals and completeSale figures', () => {
   it('returns 1 of the 6 pieces as −7.13', async () => {
     const t = await till()
     const { shop } = t
-    const sale = await shop.completeSale(fillCart(shop, t), { card: 137.8 })
+    const sale = await shop.sales.completeSale(fillCart(shop, t), { card: 137.8 })
     expect([sale.received, sale.change]).toEqual([0, 0])
-    const ret = await shop.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', 'Bozuk')
+    const ret = await shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', 'Bozuk')
     expect(ret.items).toEqual([
       expect.objectContaining({ qty: -1, gross: -7.5, disc: -0.38, net: -7.13, cost: -5.1, vatAmt: -1.19 }),
     ])
@@ -75,10 +75,10 @@ describe('cartTotals and completeSale figures', () => {
 
   it('cuts a discount above the subtotal; a payment of 0 completes it', async () => {
     const { shop } = await openShop()
-    shop.addToCart(shop.saveProduct({ name: 'Simit', price: 10 }))
-    shop.cart().discount = { type: 'amt', value: 25 }
-    expect(shop.cartTotals(shop.cart())).toMatchObject({ disc: 10, total: 0 })
-    expect((await shop.completeSale(shop.cart(), {})).total).toBe(0)
+    shop.sales.addToCart(shop.products.saveProduct({ name: 'Simit', price: 10 }))
+    shop.sales.cart().discount = { type: 'amt', value: 25 }
+    expect(shop.sales.cartTotals(shop.sales.cart())).toMatchObject({ disc: 10, total: 0 })
+    expect((await shop.sales.completeSale(shop.sales.cart(), {})).total).toBe(0)
   })
 
   it.each([
@@ -89,12 +89,14 @@ describe('cartTotals and completeSale figures', () => {
     [{ credit: 100 }, 'Veresiye için müşteri seçilmedi'],
     [{ credit: 100, customerId: 'nobody' }, 'Veresiye için müşteri seçilmedi'],
     [{ cash: 100, customerId: 'ALI' }, null],
+    [{ cash: -50, card: 150 }, 'Ödeme tutarı eksi olamaz'],
+    [{ cash: 150, credit: '-50', customerId: 'ALI' }, 'Ödeme tutarı eksi olamaz'],
   ] as Array<[PaymentInput, string | null]>)('payment %o → %s', async (pay, refusal) => {
     const t = await till()
     const { shop } = t
-    shop.addToCart(shop.saveProduct({ name: 'Sepet', price: 100 }))
+    shop.sales.addToCart(shop.products.saveProduct({ name: 'Sepet', price: 100 }))
     const p = { ...pay, customerId: pay.customerId === 'ALI' ? t.ali.id : pay.customerId }
-    const run = shop.completeSale(shop.cart(), p)
+    const run = shop.sales.completeSale(shop.sales.cart(), p)
     if (refusal) {
       await expect(run).rejects.toThrow(exactly(refusal))
       expect(shop.S.settings.saleSeq).toBe(0)
@@ -107,7 +109,7 @@ describe('cartTotals and completeSale figures', () => {
 
   it('refuses an empty cart', async () => {
     const { shop } = await openShop()
-    await expect(shop.completeSale(shop.cart(), {})).rejects.toThrow(exactly('Sepet boş'))
+    await expect(shop.sales.completeSale(shop.sales.cart(), {})).rejects.toThrow(exactly('Sepet boş'))
   })
 })
 
@@ -115,27 +117,27 @@ describe('addToCart', () => {
   it('merges piece goods, gives every weighing its own line, respects hand-set and changed prices', async () => {
     const t = await till()
     const { shop } = t
-    const lines = shop.cart().lines
-    shop.addToCart(t.ayran)
-    shop.addToCart(t.peynir, 0.5)
-    shop.addToCart(t.ayran)
+    const lines = shop.sales.cart().lines
+    shop.sales.addToCart(t.ayran)
+    shop.sales.addToCart(t.peynir, 0.5)
+    shop.sales.addToCart(t.ayran)
     expect(lines.map((l) => [l.name, l.qty, l.bump])).toEqual([['Ayran', 2, 1], ['Beyaz Peynir', 0.5, 0]])
-    shop.addToCart(t.peynir, 0.25)
-    shop.addToCart(t.peynir) // no quantity: merges with the first matching line
+    shop.sales.addToCart(t.peynir, 0.25)
+    shop.sales.addToCart(t.peynir) // no quantity: merges with the first matching line
     expect(lines.map((l) => [l.name, l.qty])).toEqual([['Beyaz Peynir', 1.25], ['Ayran', 2], ['Beyaz Peynir', 0.5]])
     lines[1].manualPrice = true
-    shop.addToCart(t.ayran)
+    shop.sales.addToCart(t.ayran)
     expect(lines.filter((l) => l.name === 'Ayran').map((l) => l.qty)).toEqual([1, 2])
-    shop.saveProduct({ ...t.ayran, price: 8 })
-    shop.addToCart(t.ayran)
+    shop.products.saveProduct({ ...t.ayran, price: 8 })
+    shop.sales.addToCart(t.ayran)
     expect(lines.filter((l) => l.name === 'Ayran').map((l) => [l.qty, l.price])).toEqual([[1, 8], [1, 7.5], [2, 7.5]])
   })
 
   it('counts a weighing as one item', async () => {
     const t = await till()
-    t.shop.addToCart(t.peynir, 0.455)
-    t.shop.addToCart(t.ayran, 3)
-    expect(t.shop.cartTotals(t.shop.cart()).items).toBe(4)
+    t.shop.sales.addToCart(t.peynir, 0.455)
+    t.shop.sales.addToCart(t.ayran, 3)
+    expect(t.shop.sales.cartTotals(t.shop.sales.cart()).items).toBe(4)
   })
 })
 
@@ -143,17 +145,17 @@ describe('carts', () => {
   it('closing the only cart empties it and keeps its id; closing the active last one shows the new last', async () => {
     const t = await till()
     const { shop } = t
-    shop.addToCart(t.ayran)
-    shop.cart().discount.value = 3
-    shop.closeCart(0)
-    expect(shop.S.carts).toEqual([{ id: 1, lines: [], discount: { type: 'amt', value: 0 } }])
-    shop.newCart()
-    shop.newCart()
-    expect([shop.S.carts.map((c) => c.id), shop.S.activeCart]).toEqual([[1, 2, 3], 2])
-    shop.closeCart(2)
-    expect([shop.S.carts.map((c) => c.id), shop.S.activeCart]).toEqual([[1, 2], 1])
-    shop.closeCart(0)
-    expect([shop.S.carts.map((c) => c.id), shop.S.activeCart, shop.cart().id]).toEqual([[2], 0, 2])
+    shop.sales.addToCart(t.ayran)
+    shop.sales.cart().discount.value = 3
+    shop.sales.closeCart(0)
+    expect(shop.S.session.carts).toEqual([{ id: 1, lines: [], discount: { type: 'amt', value: 0 } }])
+    shop.sales.newCart()
+    shop.sales.newCart()
+    expect([shop.S.session.carts.map((c) => c.id), shop.S.session.activeCart]).toEqual([[1, 2, 3], 2])
+    shop.sales.closeCart(2)
+    expect([shop.S.session.carts.map((c) => c.id), shop.S.session.activeCart]).toEqual([[1, 2], 1])
+    shop.sales.closeCart(0)
+    expect([shop.S.session.carts.map((c) => c.id), shop.S.session.activeCart, shop.sales.cart().id]).toEqual([[2], 0, 2])
   })
 })
 
@@ -161,8 +163,8 @@ describe('credit, cancellation and returns', () => {
   async function creditSale() {
     const t = await till()
     const { shop } = t
-    shop.addToCart(shop.saveProduct({ name: 'Pirinç', price: 60, buy: 40, stock: 10 }), 2)
-    const sale = await shop.completeSale(shop.cart(), { cash: 20, credit: 100, customerId: t.ali.id })
+    shop.sales.addToCart(shop.products.saveProduct({ name: 'Pirinç', price: 60, buy: 40, stock: 10 }), 2)
+    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 20, credit: 100, customerId: t.ali.id })
     return { ...t, sale }
   }
 
@@ -170,18 +172,18 @@ describe('credit, cancellation and returns', () => {
     const { shop, ali, sale } = await creditSale()
     expect(shop.S.ledger.map((e) => [e.type, e.amount, e.note, e.saleId, e.saleNo])).toEqual([['borc', 100, 'Satış #1 (1 kalem)', sale.id, 1]])
     expect([ali.balance, sale.balanceAfter, sale.customerName]).toEqual([100, 100, 'Ali Veli'])
-    await shop.cancelSale(sale, 'Yanlış')
+    await shop.sales.cancelSale(sale, 'Yanlış')
     expect(shop.S.ledger.at(-1)).toMatchObject({ type: 'iptal', amount: 100, note: 'Satış #1 iptal edildi', saleId: sale.id, saleNo: 1 })
     expect(ali.balance).toBe(0)
     expect(sale).toMatchObject({ status: 'cancel', cancel: { reason: 'Yanlış', by: '' }, no: 1 })
     expect(shop.S.products.find((p) => p.name === 'Pirinç')?.stock).toBe(10)
     expect(shop.S.settings.saleSeq).toBe(1)
-    await expect(shop.cancelSale(sale, '')).rejects.toThrow(exactly('Bu satış iptal edilemez'))
+    await expect(shop.sales.cancelSale(sale, '')).rejects.toThrow(exactly('Bu satış iptal edilemez'))
   })
 
   it('a credit return books "iade" with the return record', async () => {
     const { shop, ali, sale } = await creditSale()
-    const ret = await shop.returnItems(sale, [{ i: 0, qty: 0.5 }], 'credit', '')
+    const ret = await shop.sales.returnItems(sale, [{ i: 0, qty: 0.5 }], 'credit', '')
     expect(ret).toMatchObject({ total: -30, customerId: ali.id, customerName: 'Ali Veli', pay: { credit: -30 } })
     expect(shop.S.ledger.at(-1)).toMatchObject({ type: 'iade', amount: 30, note: 'Satış #1 ürün iadesi', saleId: ret.id, saleNo: 2 })
     expect(ali.balance).toBe(70)
@@ -189,33 +191,33 @@ describe('credit, cancellation and returns', () => {
 
   it('after a partial return: no cancel, the rest can be returned, a request above what is left is cut', async () => {
     const { shop, sale } = await creditSale()
-    await shop.returnItems(sale, [{ i: 0, qty: 0.5 }], 'cash', '')
-    await expect(shop.cancelSale(sale, '')).rejects.toThrow(exactly('Bu satışta iade yapılmış. Kalan ürünler için iade kullanın.'))
-    const ret = await shop.returnItems(sale, [{ i: 0, qty: 5 }, { i: 7, qty: 1 }], 'card', '')
+    await shop.sales.returnItems(sale, [{ i: 0, qty: 0.5 }], 'cash', '')
+    await expect(shop.sales.cancelSale(sale, '')).rejects.toThrow(exactly('Bu satışta iade yapılmış. Kalan ürünler için iade kullanın.'))
+    const ret = await shop.sales.returnItems(sale, [{ i: 0, qty: 5 }, { i: 7, qty: 1 }], 'card', '')
     expect(ret.items.map((i) => i.qty)).toEqual([-1.5])
     expect(sale.returned).toEqual({ '0': 2 })
     for (const lines of [[{ i: 0, qty: 1 }], [], [{ i: 0, qty: 0 }]]) {
-      await expect(shop.returnItems(sale, lines, 'cash', '')).rejects.toThrow(exactly('İade edilecek ürün seçilmedi'))
+      await expect(shop.sales.returnItems(sale, lines, 'cash', '')).rejects.toThrow(exactly('İade edilecek ürün seçilmedi'))
     }
     expect(shop.S.settings.saleSeq).toBe(3)
   })
 
   it('a cancelled sale takes no return', async () => {
     const { shop, sale } = await creditSale()
-    await shop.cancelSale(sale, '')
-    await expect(shop.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', '')).rejects.toThrow(exactly('İade edilecek ürün seçilmedi'))
+    await shop.sales.cancelSale(sale, '')
+    await expect(shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', '')).rejects.toThrow(exactly('İade edilecek ürün seçilmedi'))
   })
 
   it.each(['cancel', 'return'])('%s after the customer was deleted keeps sale and stock right and books nothing', async (what) => {
     const { shop, ali, sale } = await creditSale()
-    shop.deleteCustomer(ali.id)
+    shop.accounts.deleteCustomer(ali.id)
     const pirinc = shop.S.products.find((p) => p.name === 'Pirinç')!
     if (what === 'cancel') {
-      await shop.cancelSale(sale, '')
+      await shop.sales.cancelSale(sale, '')
       expect(sale.status).toBe('cancel')
       expect(pirinc.stock).toBe(10)
     } else {
-      const ret = await shop.returnItems(sale, [{ i: 0, qty: 1 }], 'credit', '')
+      const ret = await shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'credit', '')
       expect(ret.total).toBe(-60)
       expect(sale.returned).toEqual({ '0': 1 })
       expect(pirinc.stock).toBe(9)
@@ -229,53 +231,61 @@ describe('month files', () => {
     at(2024, 1, 31, 23, 59)
     const t = await till()
     const { shop, host } = t
-    shop.addToCart(t.ayran)
-    const a = await shop.completeSale(shop.cart(), { cash: 7.5 })
+    shop.sales.addToCart(t.ayran)
+    const a = await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })
     vi.setSystemTime(new Date(2024, 1, 1, 0, 1))
-    const b = await shop.completeSale(shop.cart(), { cash: 7.5 })
+    const b = await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })
     expect([a.day, b.day, a.no, b.no]).toEqual(['2024-01-31', '2024-02-01', 1, 2])
     expect((host.json('2024-01') as Sale[]).map((s) => s.no)).toEqual([1])
     expect((host.json('2024-02') as Sale[]).map((s) => s.no)).toEqual([2])
-    expect((await shop.getSales('2024-01-31', '2024-02-01')).map((s) => s.no)).toEqual([2, 1])
+    expect((await shop.sales.getSales('2024-01-31', '2024-02-01')).map((s) => s.no)).toEqual([2, 1])
   })
 
   it('a return on 1 January for a sale of 31 December writes both files', async () => {
     at(2024, 12, 31, 18)
     const t = await till()
     const { shop, host } = t
-    shop.addToCart(t.ayran, 2)
-    const sale = await shop.completeSale(shop.cart(), { cash: 15 })
+    shop.sales.addToCart(t.ayran, 2)
+    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 15 })
     vi.setSystemTime(new Date(2025, 0, 1, 9))
     host.writes.length = 0
-    const ret = await shop.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', '')
+    const ret = await shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', '')
     expect(ret.no).toBe(2)
     expect(host.writes.map((w) => w[0]).filter((k) => /^\d{4}-\d\d$/.test(k))).toEqual(['2025-01', '2024-12'])
     expect((host.json('2025-01') as Sale[]).map((r) => [r.type, r.no])).toEqual([['return', 2]])
     expect((host.json('2024-12') as Sale[])[0].returned).toEqual({ '0': 1 })
   })
 
-  it('a failed month write leaves the operation failed with the notice, the state changed, and the next write carries it', async () => {
+  it('a failed month write still completes the sale once, and the background retry puts it on disk', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const t = await till()
     const { shop, host } = t
-    shop.addToCart(t.ayran)
-    await shop.settled()
+    shop.sales.addToCart(t.ayran)
+    await shop.data.settled()
     host.failNextWrite('Disk dolu')
-    await expect(shop.completeSale(shop.cart(), { cash: 7.5 })).rejects.toThrow(exactly('Disk dolu'))
-    expect(shop.S.toasts.map((x) => [x.msg, x.type])).toEqual([['Satış kaydedilemedi: Disk dolu', 'error']])
+    // the sale is made: the caller must not sell it again
+    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })
+    expect(sale.no).toBe(1)
+    expect(shop.S.ui.toasts.map((x) => [x.msg, x.type])).toEqual([['Satış kaydedilemedi: Disk dolu', 'error']])
     expect([shop.S.settings.saleSeq, t.ayran.stock]).toEqual([1, 19])
-    await shop.completeSale(shop.cart(), { cash: 7.5 })
-    expect((host.json(monthKey()) as Sale[]).map((s) => s.no)).toEqual([1, 2])
+    expect(shop.S.ui.saveTrouble).toBe('Kaydedilemedi: Disk dolu — yeniden deneniyor')
+    expect(shop.data.unsaved()).toBe(true)
+    expect(host.json(monthKey())).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(2100)
+    await shop.data.settled()
+    expect((host.json(monthKey()) as Sale[]).map((s) => s.no)).toEqual([1])
+    expect([shop.S.ui.saveTrouble, shop.data.unsaved()]).toEqual([null, false])
   })
 
   it('a month that cannot be read fails the sale before anything changes', async () => {
     at(2024, 5, 10)
     const t = await till()
     const { shop, host } = t
-    shop.addToCart(t.ayran)
+    shop.sales.addToCart(t.ayran)
     vi.setSystemTime(new Date(2024, 6, 1, 8))
     host.failNextRead('Okunamadı')
-    await expect(shop.completeSale(shop.cart(), { cash: 7.5 })).rejects.toThrow(exactly('Okunamadı'))
+    await expect(shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })).rejects.toThrow(exactly('Okunamadı'))
     expect([shop.S.settings.saleSeq, t.ayran.stock]).toEqual([0, 20])
-    expect((await shop.completeSale(shop.cart(), { cash: 7.5 })).day).toBe('2024-07-01')
+    expect((await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })).day).toBe('2024-07-01')
   })
 })

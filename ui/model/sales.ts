@@ -22,14 +22,16 @@ import type {
   SaleItem,
   SaleRecord,
 } from './types'
-import { ensureMonths, monthList, save, saveMonth, unit } from './state'
+import { ensureMonths, monthList } from './months'
+import { save, saveMonth } from './saves'
+import { unit } from './state'
 import { addLedger } from './accounts'
 import { product } from './products'
 
 // ---------------------------------------------------------------- carts
 
 export function cart(ctx: Ctx): Cart {
-  return ctx.S.carts[ctx.S.activeCart] ?? ctx.S.carts[0]
+  return ctx.S.session.carts[ctx.S.session.activeCart] ?? ctx.S.session.carts[0]
 }
 
 function num(v: unknown): number {
@@ -103,22 +105,22 @@ export function addToCart(ctx: Ctx, p: Product, qty?: number | null): CartLine {
 
 export function newCart(ctx: Ctx): Cart {
   const { S } = ctx
-  S.cartSeq++
-  S.carts.push({ id: S.cartSeq, lines: [], discount: { type: 'amt', value: 0 } })
-  S.activeCart = S.carts.length - 1
-  return S.carts[S.activeCart]
+  S.session.cartSeq++
+  S.session.carts.push({ id: S.session.cartSeq, lines: [], discount: { type: 'amt', value: 0 } })
+  S.session.activeCart = S.session.carts.length - 1
+  return S.session.carts[S.session.activeCart]
 }
 
 export function closeCart(ctx: Ctx, i: number): void {
   const { S } = ctx
-  if (i < 0 || i >= S.carts.length) return
-  if (S.carts.length === 1) {
-    S.carts[0].lines = []
-    S.carts[0].discount = { type: 'amt', value: 0 }
+  if (i < 0 || i >= S.session.carts.length) return
+  if (S.session.carts.length === 1) {
+    S.session.carts[0].lines = []
+    S.session.carts[0].discount = { type: 'amt', value: 0 }
     return
   }
-  S.carts.splice(i, 1)
-  if (S.activeCart > S.carts.length - 1) S.activeCart = S.carts.length - 1
+  S.session.carts.splice(i, 1)
+  if (S.session.activeCart > S.session.carts.length - 1) S.session.activeCart = S.session.carts.length - 1
 }
 
 // ---------------------------------------------------------------- sale completion
@@ -134,6 +136,8 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
   const cash = r2(parseNum(p.cash))
   const card = r2(parseNum(p.card))
   const credit = r2(parseNum(p.credit))
+  // a negative part would let the others add up to the total while lowering the drawer
+  if (cash < 0 || card < 0 || credit < 0) refuse('Ödeme tutarı eksi olamaz')
   if (Math.abs(cash + card + credit - t.total) > 0.009) refuse('Ödeme toplamı satış tutarına eşit değil')
   const findCustomer = () => (credit > 0 ? S.customers.find((x) => x.id === p.customerId) : undefined)
   if (credit > 0 && !findCustomer()) refuse('Veresiye için müşteri seçilmedi')
@@ -173,7 +177,7 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
   S.settings.saleSeq = (Number(S.settings.saleSeq) || 0) + 1
   const no = S.settings.saleSeq
   const recv = parseNum(p.received) || cash
-  const u = S.user
+  const u = S.session.user
   const sale: Sale = {
     id: uid(),
     no,
@@ -343,7 +347,7 @@ export async function returnItems(
   const total = r2(items.reduce((a, it) => a + it.net, 0))
   const cost = r2(items.reduce((a, it) => a + it.cost, 0))
   S.settings.saleSeq = (Number(S.settings.saleSeq) || 0) + 1
-  const u = S.user
+  const u = S.session.user
   const credit = method === 'credit'
   const ret: ReturnRecord = {
     id: uid(),
@@ -384,15 +388,7 @@ export async function returnItems(
   monthList(ctx, m).push(ret)
   S.salesRev++
   save(ctx, 'products', 'settings')
-  // both files are attempted, so one failed write does not keep the other from disk
-  let failure: unknown = null
-  for (const month of hit.month === m ? [m] : [m, hit.month]) {
-    try {
-      await saveMonth(ctx, month)
-    } catch (e) {
-      failure ??= e
-    }
-  }
-  if (failure) throw failure
+  // both files are attempted; a failed one is retried by the scheduler, and the return stands
+  for (const month of hit.month === m ? [m] : [m, hit.month]) await saveMonth(ctx, month)
   return ret
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createShop, mergeSettings, previousMonth, unit } from './index'
+import { CAT_COLORS, CAT_ICONS, createShop, defaultCategories, mergeSettings, previousMonth, unit } from './index'
 import { monthKey } from '../util/index'
 import { memoryHost, openShop, exactly } from './testing'
 
@@ -11,11 +11,11 @@ describe('save scheduling', () => {
   it('writes each touched document once per piece of work, in first-marked order', async () => {
     const { shop, host } = await openShop()
     host.writes.length = 0
-    shop.save('products')
+    shop.data.save('products')
     shop.S.settings.shopName = 'Bakkal'
-    shop.save('settings', 'products')
-    shop.save('products')
-    await shop.settled()
+    shop.data.save('settings', 'products')
+    shop.data.save('products')
+    await shop.data.settled()
     expect(host.writes.map((w) => w[0])).toEqual(['urunler', 'ayarlar'])
     expect(host.json('ayarlar')).toMatchObject({ shopName: 'Bakkal' })
   })
@@ -23,10 +23,10 @@ describe('save scheduling', () => {
   it('coalesces several operations of one piece of work into one write per document', async () => {
     const { shop, host } = await openShop()
     host.writes.length = 0
-    shop.saveCustomer({ name: 'Ali' })
-    shop.saveCustomer({ name: 'Veli' })
-    shop.saveProduct({ name: 'Su', price: 5 })
-    await shop.settled()
+    shop.accounts.saveCustomer({ name: 'Ali' })
+    shop.accounts.saveCustomer({ name: 'Veli' })
+    shop.products.saveProduct({ name: 'Su', price: 5 })
+    await shop.data.settled()
     expect(host.writes.map((w) => w[0])).toEqual(['musteriler', 'urunler', 'ayarlar'])
     expect((host.json('musteriler') as unknown[]).length).toBe(2)
   })
@@ -35,28 +35,69 @@ describe('save scheduling', () => {
     const { shop, host } = await openShop()
     host.writes.length = 0
     host.failNextWrite('Erişim engellendi')
-    shop.saveCustomer({ name: 'Ali' })
-    shop.saveSupplier({ name: 'Toptancı' })
-    await shop.settled()
+    shop.accounts.saveCustomer({ name: 'Ali' })
+    shop.accounts.saveSupplier({ name: 'Toptancı' })
+    await shop.data.settled()
     expect(host.writes.map((w) => w[0])).toEqual(['tedarikciler'])
     expect(shop.S.customers).toHaveLength(1)
-    expect(shop.S.toasts).toMatchObject([{ msg: 'Kaydedilemedi: Erişim engellendi', type: 'error', ms: 5000 }])
-    // not marked again: written with its next change
-    shop.saveCustomer({ name: 'Veli' })
-    await shop.settled()
+    expect(shop.S.ui.toasts).toMatchObject([{ msg: 'Kaydedilemedi: Erişim engellendi', type: 'error', ms: 5000 }])
+    // written with its next change at the latest
+    shop.accounts.saveCustomer({ name: 'Veli' })
+    await shop.data.settled()
     expect((host.json('musteriler') as unknown[]).length).toBe(2)
+  })
+
+  it('keeps a failed document and writes it again until it is on disk, with a standing notice meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { shop, host } = await openShop()
+    host.failNextWrite('Disk dolu')
+    shop.accounts.saveCustomer({ name: 'Ali' })
+    await shop.data.settled()
+    expect(host.json('musteriler')).toBeUndefined()
+    expect(shop.S.ui.saveTrouble).toBe('Kaydedilemedi: Disk dolu — yeniden deneniyor')
+    host.failNextWrite('Disk dolu')
+    await vi.advanceTimersByTimeAsync(2100)
+    await shop.data.settled()
+    // a retry that fails again adds no second notice
+    expect(shop.S.ui.toasts.filter((t) => t.msg.startsWith('Kaydedilemedi'))).toHaveLength(1)
+    expect(host.json('musteriler')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(4100)
+    await shop.data.settled()
+    expect(host.json('musteriler')).toMatchObject([{ name: 'Ali' }])
+    expect(shop.S.ui.saveTrouble).toBeNull()
+  })
+
+  it('held saves write nothing until released, then carry the newest state', async () => {
+    const { shop, host } = await openShop()
+    await shop.data.holdSaves()
+    host.writes.length = 0
+    shop.accounts.saveCustomer({ name: 'Ali' })
+    await shop.data.settled()
+    expect(host.writes).toEqual([])
+    shop.data.releaseSaves()
+    await shop.data.settled()
+    expect(host.json('musteriler')).toMatchObject([{ name: 'Ali' }])
   })
 
   it('names marked while a flush waits start a new flush carrying the newer state', async () => {
     const { shop, host } = await openShop()
     host.writes.length = 0
-    shop.saveCustomer({ name: 'Ali' })
+    shop.accounts.saveCustomer({ name: 'Ali' })
     await Promise.resolve()
     await Promise.resolve()
-    shop.saveCustomer({ name: 'Veli' })
-    await shop.settled()
+    shop.accounts.saveCustomer({ name: 'Veli' })
+    await shop.data.settled()
     const last = host.writes.filter((w) => w[0] === 'musteriler').at(-1)!
     expect(JSON.parse(last[1])).toHaveLength(2)
+  })
+})
+
+describe('default categories', () => {
+  it('take their icons and colours from the category editor lists', () => {
+    for (const c of defaultCategories()) {
+      expect(CAT_ICONS).toContain(c.icon)
+      expect(CAT_COLORS).toContain(c.color)
+    }
   })
 })
 
@@ -83,11 +124,11 @@ describe('settings merge', () => {
 describe('load', () => {
   it('first run: ready, no error, defaults, empty lists, no owner made', async () => {
     const { shop, host } = await openShop()
-    expect(shop.S.ready).toBe(true)
-    expect(shop.S.loadError).toBeNull()
+    expect(shop.S.ui.ready).toBe(true)
+    expect(shop.S.ui.loadError).toBeNull()
     expect(shop.S.settings.receiptFooter).toBe('Bizi tercih ettiğiniz için teşekkür ederiz!')
     expect(shop.S.employees).toEqual([])
-    expect(shop.S.info.version).toBe('1.2.0')
+    expect(shop.S.ui.info.version).toBe('1.2.0')
     expect(host.monthReads).toEqual([previousMonth(), monthKey()])
   })
 
@@ -124,10 +165,10 @@ describe('load', () => {
     }
     const shop = createShop(host)
     shop.hooks.log = () => {}
-    await shop.load()
-    expect(shop.S.ready).toBe(true)
-    expect(shop.S.loadError).toBeTruthy()
-    if (c.failRead) expect(shop.S.loadError).toBe('Disk okunamadı')
+    await shop.data.load()
+    expect(shop.S.ui.ready).toBe(true)
+    expect(shop.S.ui.loadError).toBeTruthy()
+    if (c.failRead) expect(shop.S.ui.loadError).toBe('Disk okunamadı')
     expect(shop.S.settings.shopName).toBe('Bakkal')
   })
 
@@ -146,10 +187,10 @@ describe('sales month cache', () => {
     })
     const rev = shop.S.salesRev
     host.monthReads.length = 0
-    expect((await shop.getSales('2024-03-01', '2024-03-31')).map((r) => r.id)).toEqual(['a'])
+    expect((await shop.sales.getSales('2024-03-01', '2024-03-31')).map((r) => r.id)).toEqual(['a'])
     expect(host.monthReads).toEqual(['2024-03'])
     expect(shop.S.salesRev).toBe(rev + 1)
-    await shop.getSales('2024-03-02', '2024-03-30')
+    await shop.sales.getSales('2024-03-02', '2024-03-30')
     expect(host.monthReads).toEqual(['2024-03'])
     expect(shop.S.salesRev).toBe(rev + 1)
   })
@@ -161,27 +202,27 @@ describe('sales month cache', () => {
         '2024-02': [rec('feb', '2024-02-29', '10:00:00')],
       },
     })
-    await shop.ensureMonths(['2024-03'])
-    expect(shop.salesInCache('2024-03-05', '2024-03-05').map((r) => r.id)).toEqual(['b', 'a'])
-    expect(shop.salesInCache('2024-02-01', '2024-03-31').map((r) => r.id)).toEqual(['c', 'b', 'a', 'x'])
-    expect(shop.findSale('c')?.day).toBe('2024-03-06')
-    expect(shop.findSale('feb')).toBeNull()
+    await shop.sales.ensureMonths(['2024-03'])
+    expect(shop.sales.salesInCache('2024-03-05', '2024-03-05').map((r) => r.id)).toEqual(['b', 'a'])
+    expect(shop.sales.salesInCache('2024-02-01', '2024-03-31').map((r) => r.id)).toEqual(['c', 'b', 'a', 'x'])
+    expect(shop.sales.findSale('c')?.day).toBe('2024-03-06')
+    expect(shop.sales.findSale('feb')).toBeNull()
   })
 
   it('two callers asking for the same month at once read it once and share the list', async () => {
     const { shop, host } = await openShop({ months: { '2023-01': [rec('a', '2023-01-02', '10:00:00')] } })
     host.monthReads.length = 0
-    const [x, y] = await Promise.all([shop.getSales('2023-01-01', '2023-01-31'), shop.getSales('2023-01-01', '2023-01-31')])
+    const [x, y] = await Promise.all([shop.sales.getSales('2023-01-01', '2023-01-31'), shop.sales.getSales('2023-01-01', '2023-01-31')])
     expect(host.monthReads).toEqual(['2023-01'])
     expect(x[0]).toBe(y[0])
   })
 
-  it('saveMonth failing shows the sale notice and fails with the host error', async () => {
+  it('saveMonth failing shows the sale notice and answers false', async () => {
     const { shop, host } = await openShop()
     host.failNextWrite('Disk dolu')
-    await expect(shop.saveMonth('2024-05')).rejects.toThrow(exactly('Disk dolu'))
-    expect(shop.S.toasts).toMatchObject([{ msg: 'Satış kaydedilemedi: Disk dolu', type: 'error', ms: 6000 }])
-    await shop.saveMonth('2024-05')
+    expect(await shop.sales.saveMonth('2024-05')).toBe(false)
+    expect(shop.S.ui.toasts).toMatchObject([{ msg: 'Satış kaydedilemedi: Disk dolu', type: 'error', ms: 6000 }])
+    await shop.sales.saveMonth('2024-05')
     expect(host.json('2024-05')).toEqual([])
   })
 })
@@ -192,62 +233,62 @@ describe('requests to the user', () => {
     const shop = createShop(memoryHost())
     let sounds = 0
     shop.hooks.errorSound = () => sounds++
-    shop.toast('1')
-    shop.toast('2', 'error', 1000)
-    shop.toast('3', 'info', 5000)
-    shop.toast('4')
-    shop.toast('5')
-    expect(shop.S.toasts.map((t) => t.msg)).toEqual(['2', '3', '4', '5'])
-    expect(shop.S.toasts.map((t) => t.id)).toEqual([2, 3, 4, 5])
-    expect(shop.S.toasts[3]).toMatchObject({ type: 'success', ms: 2600 })
+    shop.ui.toast('1')
+    shop.ui.toast('2', 'error', 1000)
+    shop.ui.toast('3', 'info', 5000)
+    shop.ui.toast('4')
+    shop.ui.toast('5')
+    expect(shop.S.ui.toasts.map((t) => t.msg)).toEqual(['2', '3', '4', '5'])
+    expect(shop.S.ui.toasts.map((t) => t.id)).toEqual([2, 3, 4, 5])
+    expect(shop.S.ui.toasts[3]).toMatchObject({ type: 'success', ms: 2600 })
     expect(sounds).toBe(1)
     vi.advanceTimersByTime(1000)
-    expect(shop.S.toasts.map((t) => t.msg)).toEqual(['3', '4', '5'])
+    expect(shop.S.ui.toasts.map((t) => t.msg)).toEqual(['3', '4', '5'])
     vi.advanceTimersByTime(1600)
-    expect(shop.S.toasts.map((t) => t.msg)).toEqual(['3'])
+    expect(shop.S.ui.toasts.map((t) => t.msg)).toEqual(['3'])
     vi.advanceTimersByTime(2400)
-    expect(shop.S.toasts).toEqual([])
+    expect(shop.S.ui.toasts).toEqual([])
   })
 
   it('confirm fills in the button texts and answers what the dialog answers', async () => {
     const shop = createShop(memoryHost())
-    const p = shop.confirm({ title: 'Silinsin mi?', ok: 'Sil' })
-    expect(shop.S.confirm).toMatchObject({ title: 'Silinsin mi?', ok: 'Sil', cancel: 'Vazgeç' })
-    shop.S.confirm!.resolve('not')
+    const p = shop.ui.confirm({ title: 'Silinsin mi?', ok: 'Sil' })
+    expect(shop.S.ui.confirm).toMatchObject({ title: 'Silinsin mi?', ok: 'Sil', cancel: 'Vazgeç' })
+    shop.S.ui.confirm!.resolve('not')
     expect(await p).toBe('not')
-    expect(shop.S.confirm).toBeNull()
-    const q = shop.confirm({})
-    expect(shop.S.confirm).toMatchObject({ ok: 'Evet', cancel: 'Vazgeç' })
+    expect(shop.S.ui.confirm).toBeNull()
+    const q = shop.ui.confirm({})
+    expect(shop.S.ui.confirm).toMatchObject({ ok: 'Evet', cancel: 'Vazgeç' })
     // a second request answers the first as cancelled
-    const r = shop.confirm({ title: 'ikinci' })
+    const r = shop.ui.confirm({ title: 'ikinci' })
     expect(await q).toBe(false)
-    expect(shop.S.confirm?.title).toBe('ikinci')
-    shop.S.confirm!.resolve(true)
+    expect(shop.S.ui.confirm?.title).toBe('ikinci')
+    shop.S.ui.confirm!.resolve(true)
     expect(await r).toBe(true)
   })
 
   it('askPin completes with the dialog answer', async () => {
     const shop = createShop(memoryHost())
-    const p = shop.askPin({ title: 'PIN', check: async (pin) => pin === '1234' })
-    expect(await shop.S.pinAsk!.check('1234')).toBe(true)
-    shop.S.pinAsk!.resolve(true)
+    const p = shop.ui.askPin({ title: 'PIN', check: async (pin) => pin === '1234' })
+    expect(await shop.S.ui.pinAsk!.check('1234')).toBe(true)
+    shop.S.ui.pinAsk!.resolve(true)
     expect(await p).toBe(true)
-    expect(shop.S.pinAsk).toBeNull()
+    expect(shop.S.ui.pinAsk).toBeNull()
   })
 })
 
 describe('categories, units, reset', () => {
   it('seeds the sixteen default categories once', async () => {
     const { shop, host } = await openShop()
-    shop.seedCategories()
-    await shop.settled()
+    shop.products.seedCategories()
+    await shop.data.settled()
     const cats = host.json('kategoriler') as any[]
     expect(cats.map((c) => c.id)).toEqual(Array.from({ length: 16 }, (_, i) => 'k' + (i + 1)))
     expect(cats.filter((c) => c.age).map((c) => c.name)).toEqual(['Sigara & Tütün', 'Alkollü İçecek'])
     expect(new Set(cats.map((c) => c.icon)).size).toBe(16)
-    expect(shop.cat('k3')?.name).toBe('İçecek')
+    expect(shop.products.cat('k3')?.name).toBe('İçecek')
     shop.S.categories.splice(1)
-    shop.seedCategories()
+    shop.products.seedCategories()
     expect(shop.S.categories).toHaveLength(1)
   })
 
@@ -262,7 +303,7 @@ describe('categories, units, reset', () => {
 
   it('resetAll clears the data and restarts', async () => {
     const { shop, host } = await openShop({ docs: { urunler: [] } })
-    await shop.resetAll()
+    await shop.data.resetAll()
     expect(host.docs.size).toBe(0)
     expect(host.relaunched).toBe(1)
   })

@@ -82,16 +82,15 @@ export const EXPENSE_CATS: readonly string[] = [
 
 /** icon names of the lucide set offered by the category editor, "package" first */
 export const CAT_ICONS: readonly string[] = [
-  'package', 'croissant', 'milk', 'cup-soda', 'cookie', 'candy', 'wheat', 'apple',
-  'beef', 'ice-cream-cone', 'cigarette', 'wine', 'spray-can', 'sparkles', 'baby', 'newspaper',
-  'shopping-basket', 'egg', 'fish', 'carrot', 'coffee', 'beer', 'sandwich', 'pizza',
-  'soup', 'cake', 'candy-cane', 'drumstick', 'grape', 'cherry', 'glass-water', 'pill',
-  'gift', 'pencil', 'snowflake', 'tag',
+  'package', 'croissant', 'milk', 'cup-soda', 'cookie', 'candy', 'wheat', 'apple', 'carrot', 'beef', 'fish', 'egg',
+  'ice-cream-cone', 'cigarette', 'wine', 'beer', 'spray-can', 'droplets', 'baby', 'newspaper', 'coffee', 'pizza',
+  'sandwich', 'cake', 'citrus', 'grape', 'bean', 'salad', 'soup', 'popcorn', 'pill', 'dog', 'battery', 'shirt', 'gift',
+  'shopping-bag',
 ]
 
 export const CAT_COLORS: readonly string[] = [
-  '#e8670c', '#2463eb', '#0f9aa8', '#c98c00', '#cf3c8f', '#14924a',
-  '#4d7c0f', '#d93636', '#7547f5', '#64748b', '#b45309', '#0e7490',
+  '#14924a', '#2463eb', '#e8670c', '#7547f5', '#d93636', '#0f9aa8',
+  '#c98c00', '#cf3c8f', '#64748b', '#4d7c0f', '#0891b2', '#a16207',
 ]
 
 const seed: ReadonlyArray<readonly [string, string, string, boolean?]> = [
@@ -100,14 +99,14 @@ const seed: ReadonlyArray<readonly [string, string, string, boolean?]> = [
   ['İçecek', 'cup-soda', '#0f9aa8'],
   ['Atıştırmalık', 'cookie', '#e8670c'],
   ['Şekerleme & Çikolata', 'candy', '#cf3c8f'],
-  ['Temel Gıda', 'wheat', '#b45309'],
+  ['Temel Gıda', 'wheat', '#a16207'],
   ['Meyve & Sebze', 'apple', '#14924a'],
   ['Et & Şarküteri', 'beef', '#d93636'],
-  ['Dondurma & Donuk', 'ice-cream-cone', '#0e7490'],
+  ['Dondurma & Donuk', 'ice-cream-cone', '#0891b2'],
   ['Sigara & Tütün', 'cigarette', '#64748b', true],
   ['Alkollü İçecek', 'wine', '#7547f5', true],
   ['Temizlik', 'spray-can', '#4d7c0f'],
-  ['Kişisel Bakım', 'sparkles', '#cf3c8f'],
+  ['Kişisel Bakım', 'droplets', '#cf3c8f'],
   ['Bebek', 'baby', '#2463eb'],
   ['Gazete & Kırtasiye', 'newspaper', '#64748b'],
   ['Diğer', 'package', '#e8670c'],

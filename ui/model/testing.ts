@@ -202,7 +202,7 @@ export async function openShop(init?: Parameters<typeof memoryHost>[0]) {
   const host = memoryHost(init)
   const shop = createShop(host)
   shop.hooks.log = () => {}
-  await shop.load()
+  await shop.data.load()
   return { shop, host }
 }
 

@@ -2,7 +2,7 @@
 // JSON documents and the monthly sales files hold, so renaming a field breaks old data.
 // "None" is always `null` (it survives a JSON round trip; `undefined` would vanish).
 
-import type { AppInfo, OnlineState, UpdateState } from '../../host/bridge/contract'
+import type { AppInfo, BackupProgress, OnlineState, UpdateState } from '../../host/bridge/contract'
 
 /** ISO 8601 UTC time stamp with milliseconds, e.g. 2025-03-05T06:07:08.123Z */
 export type Stamp = string
@@ -166,6 +166,8 @@ export interface CodeHit {
   qty: number | null
   /** true when decoded from a scale barcode */
   scale: boolean
+  /** a price label's own amount in lira: what the line must charge, not qty × price rounded */
+  amount?: number | null
 }
 
 /** a goods receipt line */
@@ -510,18 +512,8 @@ export interface PinRequest extends PinOptions {
 
 // ---------------------------------------------------------------- the shop state
 
-export interface ShopState {
-  ready: boolean
-  loadError: string | null
-  info: Partial<AppInfo>
-  /** screen id shown in the shell */
-  page: string
-  /** one-shot navigation hint ('newProduct', 'dayEnd', …), read and cleared by the target screen */
-  intent: string | null
-  /** the logged-in employee: the very record in `employees` */
-  user: Employee | null
-  /** the clock, ms since 1970; the shell sets it every second */
-  now: number
+/** the stored documents as lists (and the settings record), with the revisions that follow them */
+export interface StoredData {
   settings: Settings
   products: Product[]
   categories: Category[]
@@ -536,8 +528,31 @@ export interface ShopState {
   stockMoves: StockMove[]
   /** grows whenever the cached sales change */
   salesRev: number
-  /** grows whenever products are added, removed or edited */
+  /** grows whenever products or categories are added, removed or edited */
   productsRev: number
+}
+
+/** who is at the till and what they are ringing up; gone when the program closes */
+export interface SessionState {
+  /** the logged-in employee: the very record in `employees` */
+  user: Employee | null
+  carts: Cart[]
+  activeCart: number
+  cartSeq: number
+  shiftId: string | null
+}
+
+/** what the screens show around the data: routing, requests to the user, host states */
+export interface UiState {
+  ready: boolean
+  loadError: string | null
+  info: Partial<AppInfo>
+  /** screen id shown in the shell */
+  page: string
+  /** one-shot navigation hint ('newProduct', 'dayEnd', …), read and cleared by the target screen */
+  intent: string | null
+  /** the clock, ms since 1970; the shell sets it every second */
+  now: number
   modalStack: string[]
   toasts: Toast[]
   confirm: ConfirmRequest | null
@@ -547,10 +562,15 @@ export interface ShopState {
   online: OnlineState
   update: UpdateState
   updateOpen: boolean
-  carts: Cart[]
-  activeCart: number
-  cartSeq: number
-  shiftId: string | null
+  /** a standing notice while some change is not yet on disk; null once everything is written */
+  saveTrouble: string | null
+  /** the host's report on the backup work under way; null when none runs */
+  backupProgress: BackupProgress | null
+}
+
+export interface ShopState extends StoredData {
+  session: SessionState
+  ui: UiState
 }
 
 /** the state fields that are stored as documents */

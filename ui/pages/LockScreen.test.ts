@@ -17,7 +17,7 @@ async function mountLock(employees: Employee[]) {
   shop.hooks.log = () => {}
   shop.S.settings.setupDone = true
   shop.S.employees.push(...employees)
-  shop.S.page = 'settings'
+  shop.S.ui.page = 'settings'
   const w = mount(Lock, { global: { provide: { [SHOP as symbol]: shop } }, attachTo: document.body })
   await flushPromises()
   return { shop, w }
@@ -28,8 +28,8 @@ const key = (k: string) => window.dispatchEvent(new KeyboardEvent('keydown', { k
 describe('lock screen', () => {
   it('logs the only active employee in at once when they have no PIN', async () => {
     const { shop, w } = await mountLock([emp('Ali'), emp('Eski', { active: false })])
-    expect(shop.S.user?.name).toBe('Ali')
-    expect(shop.S.page).toBe('pos')
+    expect(shop.S.session.user?.name).toBe('Ali')
+    expect(shop.S.ui.page).toBe('pos')
     w.unmount()
   })
 
@@ -53,8 +53,8 @@ describe('lock screen', () => {
     expect(w.findAll('.pin-dot.on')).toHaveLength(0)
     for (const k of '2580') key(k)
     // the PIN is hashed asynchronously, which may take more than one turn on a busy machine
-    await vi.waitFor(() => expect(shop.S.user?.name).toBe('Ayşe'))
-    expect(shop.S.page).toBe('pos')
+    await vi.waitFor(() => expect(shop.S.session.user?.name).toBe('Ayşe'))
+    expect(shop.S.ui.page).toBe('pos')
     w.unmount()
   })
 })

@@ -1,6 +1,6 @@
 // The lock screen's rules: who appears, choosing an employee, and the PIN keypad.
 
-import type { Employee, Shop } from '../model/index'
+import { activeEmployee, type Employee, type Shop } from '../model/index'
 import { hashPin } from '../util/index'
 
 export const PIN_MIN = 4
@@ -12,13 +12,13 @@ export const WRONG_PIN = 'PIN hatalı'
 export const LOCK_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', '0', '⌫'] as const
 
 export function activeEmployees(shop: Shop): Employee[] {
-  return shop.S.employees.filter((e) => e.active !== false)
+  return shop.S.employees.filter(activeEmployee)
 }
 
 /** logs an employee in on the sales page */
 export function enter(shop: Shop, emp: Employee): void {
-  shop.loginAs(emp)
-  shop.S.page = 'pos'
+  shop.employees.loginAs(emp)
+  shop.S.ui.page = 'pos'
 }
 
 /** how many dots the PIN row shows: at least four, one per typed digit */

@@ -1,5 +1,6 @@
 // The screen of each navigation entry. An entry left null shows the placeholder with its title.
 import type { Component } from 'vue'
+import Settings from './settings/Settings.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: null,
@@ -10,7 +11,7 @@ export const SCREENS: Readonly<Record<string, Component | null>> = {
   reports: null,
   stats: null,
   employees: null,
-  settings: null,
+  settings: Settings,
 }
 
 /** screens that fill the page area edge to edge instead of scrolling with a margin */

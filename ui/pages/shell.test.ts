@@ -68,8 +68,8 @@ describe('pure rules', () => {
     [{ ready: true, loadError: null, settings: { setupDone: false }, user: null }, 'setup'],
     [{ ready: true, loadError: null, settings: { setupDone: true }, user: null }, 'lock'],
     [{ ready: true, loadError: null, settings: { setupDone: true }, user: owner }, 'shell'],
-  ])('routes %j to %s', (S, want) => {
-    expect(routeOf(S as never)).toBe(want)
+  ])('routes %j to %s', ({ ready, loadError, settings, user }, want) => {
+    expect(routeOf({ ui: { ready, loadError }, settings, session: { user } } as never)).toBe(want)
   })
 
   it('counts products whose minimum stock is set and reached', () => {
@@ -100,8 +100,8 @@ describe('pure rules', () => {
 describe('start and standing jobs', () => {
   it('without PIN login logs the owner in and sets the title, the look and the zoom', async () => {
     const { shop, calls, root } = await boot({ docs: { ...done({ theme: 'dark', zoom: 1.25, animations: false }), calisanlar: [cashier, owner] } })
-    expect(shop.S.ready).toBe(true)
-    expect(shop.S.user?.name).toBe('Patron')
+    expect(shop.S.ui.ready).toBe(true)
+    expect(shop.S.session.user?.name).toBe('Patron')
     expect(calls.title).toEqual(['Yıldız Market — PEL-TAK'])
     expect(root.getAttribute('data-theme')).toBe('dark')
     expect(root.classList.contains('no-anim')).toBe(true)
@@ -126,17 +126,17 @@ describe('start and standing jobs', () => {
   })
 
   it('with PIN login nobody is logged in; during setup neither', async () => {
-    expect((await boot({ docs: { ...done({ requireLogin: true }), calisanlar: [owner] } })).shop.S.user).toBeNull()
-    expect((await boot({ docs: { calisanlar: [owner] } })).shop.S.user).toBeNull()
+    expect((await boot({ docs: { ...done({ requireLogin: true }), calisanlar: [owner] } })).shop.S.session.user).toBeNull()
+    expect((await boot({ docs: { calisanlar: [owner] } })).shop.S.session.user).toBeNull()
   })
 
   it('saves the settings on any change at any depth', async () => {
     const { shop, host } = await boot({ docs: { ...done(), calisanlar: [owner] } })
-    await shop.settled()
+    await shop.data.settled()
     const before = host.writes.filter(([n]) => n === 'ayarlar').length
     shop.S.settings.receipt.width = 58
     await nextTick()
-    await shop.settled()
+    await shop.data.settled()
     const writes = host.writes.filter(([n]) => n === 'ayarlar')
     expect(writes.length).toBe(before + 1)
     expect(JSON.parse(writes.at(-1)![1]).receipt.width).toBe(58)
@@ -144,25 +144,25 @@ describe('start and standing jobs', () => {
 
   it('turns a cashier away from pages they may not see, also after a change of user', async () => {
     const { shop } = await boot({ docs: { ...done({ requireLogin: true }), calisanlar: [owner, cashier] } })
-    shop.loginAs(shop.S.employees[1])
+    shop.employees.loginAs(shop.S.employees[1])
     expect(visibleNav(shop).map((n) => n.label)).toEqual(['Satış', 'Ürünler Stok', 'Veresiye Defteri', 'Satış Geçmişi'])
     go(shop, 'reports')
-    expect(shop.S.page).toBe('pos')
+    expect(shop.S.ui.page).toBe('pos')
     go(shop, 'history')
-    expect(shop.S.page).toBe('history')
-    shop.S.page = 'settings'
+    expect(shop.S.ui.page).toBe('history')
+    shop.S.ui.page = 'settings'
     await nextTick()
-    expect(shop.S.page).toBe('pos')
+    expect(shop.S.ui.page).toBe('pos')
 
-    shop.lock()
-    shop.loginAs(shop.S.employees[0])
-    shop.S.page = 'employees'
+    shop.employees.lock()
+    shop.employees.loginAs(shop.S.employees[0])
+    shop.S.ui.page = 'employees'
     await nextTick()
-    expect(shop.S.page).toBe('employees')
-    shop.lock()
-    shop.loginAs(shop.S.employees[1])
+    expect(shop.S.ui.page).toBe('employees')
+    shop.employees.lock()
+    shop.employees.loginAs(shop.S.employees[1])
     await nextTick()
-    expect(shop.S.page).toBe('pos')
+    expect(shop.S.ui.page).toBe('pos')
   })
 
   it('nobody logged in sees no navigation at all', async () => {
@@ -173,7 +173,7 @@ describe('start and standing jobs', () => {
   it('merges online notifications field by field and survives a failed first ask', async () => {
     const { shop, online } = await boot()
     online({ cevrimici: true })
-    expect(shop.S.online).toMatchObject({ cevrimici: true, sure: 30, reklamlar: [] })
+    expect(shop.S.ui.online).toMatchObject({ cevrimici: true, sure: 30, reklamlar: [] })
   })
 
   it('opens the customer display at start only when the setting says so', async () => {
@@ -217,43 +217,43 @@ describe('keys, errors and the user menu', () => {
       return e.defaultPrevented
     }
     expect(f1()).toBe(true)
-    expect(shop.S.help).toBe(false)
-    shop.loginAs(shop.S.employees[0])
+    expect(shop.S.ui.help).toBe(false)
+    shop.employees.loginAs(shop.S.employees[0])
     f1()
-    expect(shop.S.help).toBe(true)
+    expect(shop.S.ui.help).toBe(true)
     f1()
-    expect(shop.S.help).toBe(false)
+    expect(shop.S.ui.help).toBe(false)
   })
 
   it('shows an escaped failure as an error notice for 6 seconds', async () => {
     const { shop } = await boot()
     unexpected(shop, new Error('bir şey oldu'))
-    expect(shop.S.toasts.at(-1)).toMatchObject({ msg: 'Beklenmeyen hata: bir şey oldu', type: 'error', ms: 6000 })
+    expect(shop.S.ui.toasts.at(-1)).toMatchObject({ msg: 'Beklenmeyen hata: bir şey oldu', type: 'error', ms: 6000 })
   })
 
   it('"Kasayı Kilitle" locks only with PIN login on, otherwise shows the hint for 4 seconds', async () => {
     const off = await boot({ docs: { ...done(), calisanlar: [owner] } })
     lockTill(off.shop)
-    expect(off.shop.S.user).not.toBeNull()
-    expect(off.shop.S.toasts.at(-1)).toMatchObject({ msg: LOCK_HINT, type: 'info', ms: 4000 })
+    expect(off.shop.S.session.user).not.toBeNull()
+    expect(off.shop.S.ui.toasts.at(-1)).toMatchObject({ msg: LOCK_HINT, type: 'info', ms: 4000 })
 
     const on = await boot({ docs: { ...done({ requireLogin: true }), calisanlar: [owner] } })
-    on.shop.loginAs(on.shop.S.employees[0])
+    on.shop.employees.loginAs(on.shop.S.employees[0])
     lockTill(on.shop)
-    expect(on.shop.S.user).toBeNull()
+    expect(on.shop.S.session.user).toBeNull()
     expect(on.shop.S.shifts[0].end).not.toBeNull()
   })
 
   it('"Programı Kapat" asks, ends the shift, waits 150 ms and quits; a refusal changes nothing', async () => {
     const { shop, calls } = await boot({ docs: { ...done(), calisanlar: [owner] } })
     const no = quitProgram(shop)
-    expect(shop.S.confirm).toMatchObject({ title: 'Program kapatılsın mı?', message: 'Tüm veriler kaydedildi. Programı kapatmak istiyor musunuz?', ok: 'Kapat', cancel: 'Vazgeç' })
-    shop.S.confirm!.resolve(false)
+    expect(shop.S.ui.confirm).toMatchObject({ title: 'Program kapatılsın mı?', message: 'Tüm veriler kaydedildi. Programı kapatmak istiyor musunuz?', ok: 'Kapat', cancel: 'Vazgeç' })
+    shop.S.ui.confirm!.resolve(false)
     expect(await no).toBe(false)
     expect(shop.S.shifts[0].end).toBeNull()
 
     const yes = quitProgram(shop)
-    shop.S.confirm!.resolve(true)
+    shop.S.ui.confirm!.resolve(true)
     await vi.advanceTimersByTimeAsync(100)
     expect(shop.S.shifts[0].end).not.toBeNull()
     expect(calls.quit).toBe(0)
@@ -266,6 +266,6 @@ describe('keys, errors and the user menu', () => {
     const { shop } = await boot({ docs: { ...done(), calisanlar: [owner] } })
     window.dispatchEvent(new Event('beforeunload'))
     expect(shop.S.shifts[0].end).not.toBeNull()
-    expect(shop.S.shiftId).toBeNull()
+    expect(shop.S.session.shiftId).toBeNull()
   })
 })

@@ -3,7 +3,7 @@
 // automatic login, daily backup, customer display, F1, shift end on unload).
 
 import { watch } from 'vue'
-import type { Product, Shop, ShopState } from '../model/index'
+import { activeEmployee, clampSettings, type Product, type Shop, type ShopState } from '../model/index'
 import { setAnimations } from '../util/effects'
 import { setSounds } from '../util/sound'
 import { sleep } from '../util/index'
@@ -30,7 +30,7 @@ export const NAV: readonly NavEntry[] = [
 export const APP_NAME = 'PEL-TAK'
 
 export function mayView(shop: Shop, page: string): boolean {
-  return shop.can('page:' + page)
+  return shop.employees.can('page:' + page)
 }
 
 export function visibleNav(shop: Shop): NavEntry[] {
@@ -39,7 +39,7 @@ export function visibleNav(shop: Shop): NavEntry[] {
 
 /** shows a page when the logged-in user may see it; does nothing otherwise */
 export function go(shop: Shop, page: string): void {
-  if (mayView(shop, page)) shop.S.page = page
+  if (mayView(shop, page)) shop.S.ui.page = page
 }
 
 /** products whose minimum stock is set and reached */
@@ -62,11 +62,11 @@ export function zoomOf(v: unknown): number {
 
 export type Route = 'splash' | 'error' | 'setup' | 'lock' | 'shell'
 
-export function routeOf(S: Pick<ShopState, 'ready' | 'loadError' | 'settings' | 'user'>): Route {
-  if (!S.ready) return 'splash'
-  if (S.loadError) return 'error'
+export function routeOf(S: Pick<ShopState, 'settings' | 'ui' | 'session'>): Route {
+  if (!S.ui.ready) return 'splash'
+  if (S.ui.loadError) return 'error'
   if (!S.settings.setupDone) return 'setup'
-  if (!S.user) return 'lock'
+  if (!S.session.user) return 'lock'
   return 'shell'
 }
 
@@ -104,7 +104,8 @@ export const QUIT_SETTLE_MS = 150
 /** the daily automatic backup; the host makes at most one per day */
 export async function backupJob(shop: Shop): Promise<void> {
   const st = shop.S.settings
-  if (!st.setupDone) return
+  // a restore or reset in progress: the old state must not come back through lastBackupAt
+  if (!st.setupDone || shop.data.held()) return
   let path: string | null = null
   try {
     path = await shop.host.db.autoBackup(st.backupDir ? st.backupDir : null)
@@ -113,15 +114,15 @@ export async function backupJob(shop: Shop): Promise<void> {
     shop.hooks.log('autoBackup', e)
     return
   }
-  if (path) st.lastBackupAt = new Date().toISOString()
+  if (path && !shop.data.held()) st.lastBackupAt = new Date().toISOString()
 }
 
 /** logs the owner in when setup is done, nobody is logged in and no PIN login is asked for */
 export function autoLogin(shop: Shop): void {
   const { S } = shop
-  if (!S.settings.setupDone || S.user || S.settings.requireLogin) return
-  const o = shop.owner()
-  if (o && o.active !== false) shop.loginAs(o)
+  if (!S.settings.setupDone || S.session.user || S.settings.requireLogin) return
+  const o = shop.employees.owner()
+  if (o && activeEmployee(o)) shop.employees.loginAs(o)
 }
 
 function errorText(e: unknown): string {
@@ -131,7 +132,7 @@ function errorText(e: unknown): string {
 /** "Beklenmeyen hata: <message>" for anything a screen let escape */
 export function unexpected(shop: Shop, err: unknown): void {
   shop.hooks.log('Beklenmeyen hata', err)
-  shop.toast('Beklenmeyen hata: ' + (errorText(err) || 'Bilinmeyen hata'), 'error', 6000)
+  shop.ui.toast('Beklenmeyen hata: ' + (errorText(err) || 'Bilinmeyen hata'), 'error', 6000)
 }
 
 export interface ShellOptions {
@@ -156,24 +157,27 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
   }
 
   // 3. the clock
-  S.now = Date.now()
-  const clock = setInterval(() => (S.now = Date.now()), 1000)
+  S.ui.now = Date.now()
+  const clock = setInterval(() => (S.ui.now = Date.now()), 1000)
   stops.push(() => clearInterval(clock))
 
   // 4. and 5. the host's online and update state; a failed first ask waits for the next notification
-  host.online.onChange((s) => Object.assign(S.online, s))
+  host.online.onChange((s) => Object.assign(S.ui.online, s))
   host.online.state().then(
-    (s) => Object.assign(S.online, s),
+    (s) => Object.assign(S.ui.online, s),
     (e) => shop.hooks.log('online.state', e),
   )
-  host.update.onChange((s) => (S.update = s))
+  host.update.onChange((s) => (S.ui.update = s))
   host.update.state().then(
-    (s) => (S.update = s),
+    (s) => (S.ui.update = s),
     (e) => shop.hooks.log('update.state', e),
   )
 
+  // the progress bars of long backup work
+  host.db.onProgress((p) => (S.ui.backupProgress = p.finished ? null : p))
+
   // 6. the data
-  await (opts.load ? opts.load(shop) : shop.load())
+  await (opts.load ? opts.load(shop) : shop.data.load())
 
   // 7. and 8a. the look
   applyLook(shop, opts.root)
@@ -184,7 +188,17 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     ),
   )
   // 8b. any change of the settings, at any depth, is saved
-  stops.push(watch(() => S.settings, () => shop.save('settings'), { deep: true }))
+  // values out of their limits are brought back first, so they are never stored as typed
+  stops.push(
+    watch(
+      () => S.settings,
+      () => {
+        clampSettings(S.settings)
+        shop.data.save('settings')
+      },
+      { deep: true },
+    ),
+  )
   // 8c. the window title
   stops.push(
     watch(
@@ -197,17 +211,17 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
   // so a cashier never inherits the manager's page after a lock
   stops.push(
     watch(
-      () => [S.page, S.user] as const,
+      () => [S.ui.page, S.session.user] as const,
       () => {
-        if (S.user && !mayView(shop, S.page)) S.page = 'pos'
+        if (S.session.user && !mayView(shop, S.ui.page)) S.ui.page = 'pos'
       },
       { immediate: true },
     ),
   )
 
   // 9. automatic login, now and whenever setup ends
-  if (!S.loadError) autoLogin(shop)
-  stops.push(watch(() => S.settings.setupDone, () => !S.loadError && autoLogin(shop)))
+  if (!S.ui.loadError) autoLogin(shop)
+  stops.push(watch(() => S.settings.setupDone, () => !S.ui.loadError && autoLogin(shop)))
 
   // 10. the daily backup
   let running = false
@@ -231,7 +245,7 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
   )
 
   // 11. the customer display
-  if (!S.loadError && S.settings.customerDisplay) {
+  if (!S.ui.loadError && S.settings.customerDisplay) {
     host.hw.cdOpen().catch((e) => shop.hooks.log('cdOpen', e))
   }
 
@@ -240,10 +254,10 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     const onKey = (e: KeyboardEvent): void => {
       if (e.key !== 'F1') return
       e.preventDefault()
-      if (S.user) S.help = !S.help
+      if (S.session.user) S.ui.help = !S.ui.help
     }
     // 13. the window is closing: the shift ends
-    const onUnload = (): void => shop.endShift()
+    const onUnload = (): void => shop.employees.endShift()
     win.addEventListener('keydown', onKey)
     win.addEventListener('beforeunload', onUnload)
     win.addEventListener('pagehide', onUnload)
@@ -263,19 +277,19 @@ export const LOCK_HINT = 'Kilitlemek için Çalışanlar sayfasından PIN giriş
 
 /** "Kasayı Kilitle": locks only when PIN login is on, otherwise says how to turn it on */
 export function lockTill(shop: Shop): void {
-  if (shop.S.settings.requireLogin) shop.lock()
-  else shop.toast(LOCK_HINT, 'info', 4000)
+  if (shop.S.settings.requireLogin) shop.employees.lock()
+  else shop.ui.toast(LOCK_HINT, 'info', 4000)
 }
 
 /** "Programı Kapat" in the user menu: asks, ends the shift, lets its save reach the host, quits */
 export async function quitProgram(shop: Shop): Promise<boolean> {
-  const yes = await shop.confirm({
+  const yes = await shop.ui.confirm({
     title: 'Program kapatılsın mı?',
     message: 'Tüm veriler kaydedildi. Programı kapatmak istiyor musunuz?',
     ok: 'Kapat',
   })
   if (!yes) return false
-  shop.endShift()
+  shop.employees.endShift()
   await sleep(QUIT_SETTLE_MS)
   await shop.host.app.quit()
   return true

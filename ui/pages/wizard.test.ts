@@ -67,7 +67,7 @@ describe('wizard step checks', () => {
 describe('finishing the wizard', () => {
   it('without a PIN: settings, sixteen categories, an owner without PIN, logged in on the sales page', async () => {
     const { shop, host } = await openShop()
-    shop.S.page = 'settings'
+    shop.S.ui.page = 'settings'
     const w = at(3, { terms: true, shopName: '  Yıldız   Market ', shopType: 'tekel', ownerName: ' Mehmet  Kaya ' })
     const before = Date.now()
     await finishSetup(shop, w)
@@ -77,9 +77,9 @@ describe('finishing the wizard', () => {
     expect(shop.S.employees).toHaveLength(1)
     const emp = shop.S.employees[0]
     expect(emp).toMatchObject({ name: 'Mehmet Kaya', role: 'yonetici', owner: true, pinHash: null, active: true })
-    expect(shop.S.user).toBe(emp)
-    expect(shop.S.page).toBe('pos')
-    await shop.settled()
+    expect(shop.S.session.user).toBe(emp)
+    expect(shop.S.ui.page).toBe('pos')
+    await shop.data.settled()
     const cats = host.json('kategoriler') as Array<{ id: string }>
     expect(cats.map((c) => c.id)).toEqual(Array.from({ length: 16 }, (_, i) => 'k' + (i + 1)))
     expect((host.json('calisanlar') as Array<{ owner?: boolean }>)[0].owner).toBe(true)

@@ -113,11 +113,11 @@ export async function finishSetup(shop: Shop, w: Wizard, now: Date = new Date())
   st.termsAcceptedAt = now.toISOString()
   st.termsVersion = TERMS_VERSION
   st.requireLogin = w.pinOn
-  shop.seedCategories()
-  const emp = await shop.saveEmployee({ name: w.ownerName, role: 'yonetici' }, w.pinOn ? w.pin : null)
+  shop.products.seedCategories()
+  const emp = await shop.employees.saveEmployee({ name: w.ownerName, role: 'yonetici' }, w.pinOn ? w.pin : null)
   emp.owner = true
-  shop.save('employees')
+  shop.data.save('employees')
   st.setupDone = true
-  shop.loginAs(emp)
-  S.page = 'pos'
+  shop.employees.loginAs(emp)
+  S.ui.page = 'pos'
 }

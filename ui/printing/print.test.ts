@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DrawerRecord, HostApi, PrintOptions, RawTarget, Result } from '../../host/bridge/contract'
-import { makeCtx } from '../model/context'
+import { createShop } from '../model/index'
 import { openDrawer, printReceipt, printRoll } from './print'
 import { receiptEscPos } from './receipt'
 import type { Sale } from '../model/types'
@@ -30,10 +30,10 @@ const sale: Sale = {
 
 function ctxWith(answer: Answer, receipt: Record<string, unknown> = {}, drawer: Record<string, unknown> = {}) {
   const { host, calls } = fakeHost(answer)
-  const ctx = makeCtx(host)
+  const ctx = createShop(host)
   Object.assign(ctx.S.settings.receipt, receipt)
   Object.assign(ctx.S.settings.drawer, drawer)
-  return { ctx, calls, toasts: () => ctx.S.toasts.map((t) => [t.type, t.msg, t.ms]) }
+  return { ctx, calls, toasts: () => ctx.S.ui.toasts.map((t) => [t.type, t.msg, t.ms]) }
 }
 
 afterEach(() => vi.useRealTimers())

@@ -89,7 +89,8 @@ const LEADING_NUMBER = /^-?(?:\d+(?:\.\d*)?|\.\d+)/
 export function parseNum(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0
   let s = v == null ? '' : String(v)
-  s = s.trim().replace(/\s+/g, '').replace(/₺/g, '').replace(/tl/gi, '')
+  // the minus sign the program itself prints (U+2212) reads back as a minus
+  s = s.trim().replace(/\s+/g, '').replace(/₺/g, '').replace(/tl/gi, '').replace(/\u2212/g, '-')
   if (!s) return 0
   if (s.includes(',')) s = s.replace(/\./g, '').replace(',', '.')
   else if (s.indexOf('.') !== s.lastIndexOf('.')) s = s.replace(/\./g, '')

@@ -61,7 +61,7 @@ describe('Modal stack and Escape', () => {
     await nextTick()
     vm.b = true
     await nextTick()
-    expect(shop.S.modalStack).toHaveLength(2)
+    expect(shop.S.ui.modalStack).toHaveLength(2)
     const backs = [...document.querySelectorAll<HTMLElement>('.modal-back')]
     const z = Object.fromEntries(backs.map((b) => [b.textContent?.includes('b-body') ? 'B' : 'A', Number(b.style.zIndex)]))
     expect(z.B).toBeGreaterThan(z.A)
@@ -75,7 +75,7 @@ describe('Modal stack and Escape', () => {
     esc()
     await nextTick()
     expect(vm.closes).toEqual(['B', 'A'])
-    expect(shop.S.modalStack).toEqual([])
+    expect(shop.S.ui.modalStack).toEqual([])
     esc()
     expect(screen).toHaveBeenCalledTimes(1)
     window.removeEventListener('keydown', screen)
@@ -83,20 +83,20 @@ describe('Modal stack and Escape', () => {
 
   it('leaves no trace in the stack when destroyed open, and ignores Escape when not closable', async () => {
     const w = mountWith(Modal, { open: true, title: 'X', closable: false })
-    expect(shop.S.modalStack).toHaveLength(1)
+    expect(shop.S.ui.modalStack).toHaveLength(1)
     esc()
     expect(w.emitted('close')).toBeUndefined()
     expect(document.querySelector('.modal-x')).toBeNull()
     w.unmount()
     wrappers = []
-    expect(shop.S.modalStack).toEqual([])
+    expect(shop.S.ui.modalStack).toEqual([])
   })
 })
 
 describe('ConfirmHost', () => {
   async function ask(opts: ConfirmOptions) {
     mountWith(ConfirmHost)
-    const answer = shop.confirm(opts)
+    const answer = shop.ui.confirm(opts)
     await nextTick()
     const input = document.querySelector<HTMLInputElement>('.modal input')
     const yes = document.querySelector<HTMLButtonElement>('[data-testid="confirm-yes"]')!
@@ -122,10 +122,10 @@ describe('ConfirmHost', () => {
     c.yes.click()
     await nextTick()
     if (enabled) {
-      expect(shop.S.confirm).toBeNull()
+      expect(shop.S.ui.confirm).toBeNull()
       expect(await c.answer).toBe(result)
     } else {
-      expect(shop.S.confirm).not.toBeNull()
+      expect(shop.S.ui.confirm).not.toBeNull()
     }
   })
 
@@ -133,7 +133,7 @@ describe('ConfirmHost', () => {
     const c = await ask({ message: 'x' })
     esc()
     expect(await c.answer).toBe(false)
-    const d = shop.confirm({ input: {} })
+    const d = shop.ui.confirm({ input: {} })
     await nextTick()
     const input = document.querySelector<HTMLInputElement>('.modal input')!
     input.value = 'abc'
@@ -145,7 +145,7 @@ describe('ConfirmHost', () => {
   it('focuses the field, or else the yes button, 150 ms after a request', async () => {
     vi.useFakeTimers()
     mountWith(ConfirmHost)
-    void shop.confirm({ title: 'a' })
+    void shop.ui.confirm({ title: 'a' })
     await nextTick()
     const yes = document.querySelector<HTMLButtonElement>('[data-testid="confirm-yes"]')!
     vi.advanceTimersByTime(140)
@@ -162,7 +162,7 @@ describe('PinHost', () => {
     vi.useFakeTimers()
     const calls: string[] = []
     mountWith(PinHost)
-    const result = shop.askPin({ title: 'PIN', check: async (p) => (calls.push(p), p === good) })
+    const result = shop.ui.askPin({ title: 'PIN', check: async (p) => (calls.push(p), p === good) })
     await nextTick()
     const dots = () => [...document.querySelectorAll('.pin-dot')].map((d) => (d.classList.contains('on') ? 1 : 0)).join('')
     const err = () => document.querySelector('.pin-error')!.textContent
@@ -183,7 +183,7 @@ describe('PinHost', () => {
     await p.typeKeys('4')
     expect(p.calls).toEqual(['1234'])
     expect(await p.result).toBe(true)
-    expect(shop.S.pinAsk).toBeNull()
+    expect(shop.S.ui.pinAsk).toBeNull()
   })
 
   it('shows no error for a wrong PIN before the sixth digit, then clears after 400 ms', async () => {
@@ -229,17 +229,17 @@ describe('PinHost', () => {
     mountWith(PinHost)
     let release!: (v: boolean) => void
     const calls: string[] = []
-    const result = shop.askPin({ title: 'PIN', check: (p) => (calls.push(p), new Promise((r) => (release = r))) })
+    const result = shop.ui.askPin({ title: 'PIN', check: (p) => (calls.push(p), new Promise((r) => (release = r))) })
     await nextTick()
     for (const ch of '12345') key(ch)
     await nextTick()
     expect(calls).toEqual(['1234'])
     esc()
     expect(await result).toBe(false)
-    expect(shop.S.pinAsk).toBeNull()
+    expect(shop.S.ui.pinAsk).toBeNull()
     release(true)
     await vi.advanceTimersByTimeAsync(0)
-    expect(shop.S.pinAsk).toBeNull()
+    expect(shop.S.ui.pinAsk).toBeNull()
   })
 })
 
@@ -247,13 +247,13 @@ describe('ToastHost', () => {
   it('shows at most four notices; a fifth pushes out the oldest at once', async () => {
     vi.useFakeTimers()
     mountWith(ToastHost)
-    for (let i = 1; i <= 5; i++) shop.toast('n' + i, i === 3 ? 'bogus' as never : 'success')
+    for (let i = 1; i <= 5; i++) shop.ui.toast('n' + i, i === 3 ? 'bogus' as never : 'success')
     await nextTick()
     const shown = () => [...document.querySelectorAll('.toast-msg')].map((e) => e.textContent)
     expect(shown()).toEqual(['n2', 'n3', 'n4', 'n5'])
     expect(document.querySelectorAll('.toast')[1].classList.contains('toast-info')).toBe(true)
     vi.advanceTimersByTime(2600)
     await nextTick()
-    expect(shop.S.toasts).toEqual([])
+    expect(shop.S.ui.toasts).toEqual([])
   })
 })

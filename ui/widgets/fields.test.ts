@@ -131,8 +131,8 @@ describe('PeriodPicker', () => {
 describe('ProductPicker', () => {
   it('Enter with a registered barcode picks that product even when other names match first', async () => {
     vi.useFakeTimers()
-    shop.saveProduct({ name: 'Kola 869111 kampanya', barcode: '111', price: 10 })
-    const target = shop.saveProduct({ name: 'Gazoz', barcode: '869111', price: 8, stock: 0 })
+    shop.products.saveProduct({ name: 'Kola 869111 kampanya', barcode: '111', price: 10 })
+    const target = shop.products.saveProduct({ name: 'Gazoz', barcode: '869111', price: 8, stock: 0 })
     const w = mount(ProductPicker, { props: { open: true }, ...opts() })
     wrappers.push(w)
     await nextTick()
@@ -160,8 +160,8 @@ describe('ProductPicker', () => {
 
 describe('CustomerPicker', () => {
   it('warns "Limit aşılacak!" only when the amount would pass the limit', async () => {
-    const c = shop.saveCustomer({ name: 'Ayşe Yılmaz', limit: 1000 })
-    shop.addLedger({ cid: c.id, type: 'borc', amount: 900 })
+    const c = shop.accounts.saveCustomer({ name: 'Ayşe Yılmaz', limit: 1000 })
+    shop.accounts.addLedger({ cid: c.id, type: 'borc', amount: 900 })
     const w = mount(CustomerPicker, { props: { open: true, amount: 150 }, ...opts() })
     wrappers.push(w)
     await nextTick()
@@ -184,7 +184,7 @@ describe('CustomerPicker', () => {
     phone.dispatchEvent(new Event('input'))
     phone.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     await nextTick()
-    expect(shop.S.toasts.map((t) => [t.msg, t.type])).toEqual([['Müşteri adı boş olamaz', 'error']])
+    expect(shop.S.ui.toasts.map((t) => [t.msg, t.type])).toEqual([['Müşteri adı boş olamaz', 'error']])
     expect(w.emitted('pick')).toBeUndefined()
     expect(document.querySelector('.cp-form')).not.toBeNull()
     name.value = 'mehmet öz'

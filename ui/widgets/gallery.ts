@@ -30,13 +30,13 @@ document.documentElement.dataset.theme = params.get('theme') === 'dark' ? 'dark'
 const open = params.get('open')
 
 const shop = createShop(memoryHost())
-shop.seedCategories()
+shop.products.seedCategories()
 const names = ['Ekmek', 'Süt 1 L', 'Ayran 300 ml', 'Çikolatalı Gofret', 'Beyaz Peynir 500 g', 'Domates', 'Kola 1 L', 'Deterjan 3 kg', 'Islak Mendil', 'Gazete']
 const cats = ['k1', 'k2', 'k3', 'k5', 'k2', 'k7', 'k3', 'k12', 'k13', 'k15']
-names.forEach((name, i) => shop.saveProduct({ name, barcode: '86900000' + i, price: 5 + i * 7.5, stock: i === 3 ? 0 : 20 - i, catId: cats[i] }))
-const ayse = shop.saveCustomer({ name: 'Ayşe Yılmaz', phone: '0532 111 22 33', limit: 1000 })
-shop.addLedger({ cid: ayse.id, type: 'borc', amount: 900 })
-shop.saveCustomer({ name: 'İsmail Kaya', phone: '0544 222 33 44' })
+names.forEach((name, i) => shop.products.saveProduct({ name, barcode: '86900000' + i, price: 5 + i * 7.5, stock: i === 3 ? 0 : 20 - i, catId: cats[i] }))
+const ayse = shop.accounts.saveCustomer({ name: 'Ayşe Yılmaz', phone: '0532 111 22 33', limit: 1000 })
+shop.accounts.addLedger({ cid: ayse.id, type: 'borc', amount: 900 })
+shop.accounts.saveCustomer({ name: 'İsmail Kaya', phone: '0544 222 33 44' })
 
 const days = Array.from({ length: 14 }, (_, i) => ({ label: String(i + 1).padStart(2, '0') + '.03', value: 800 + ((i * 937) % 1700), value2: 150 + ((i * 311) % 400) }))
 
@@ -44,11 +44,11 @@ const Gallery = defineComponent({
   setup() {
     const state = reactive({ amount: 12.5, period: choosePeriod('month', null), modal: open === 'modal', product: open === 'product', customer: open === 'customer' })
     const key = ref('')
-    if (open === 'confirm') void shop.confirm({ title: 'Ürün silinsin mi?', message: 'Bu ürün kalıcı olarak silinecek.\nBu işlem geri alınamaz.', danger: true, ok: 'Sil', typeToConfirm: 'SİL' })
-    if (open === 'pin') void shop.askPin({ title: 'Yönetici onayı gerekli', sub: 'Devam etmek için PIN girin', check: async (p) => p === '1234' })
-    shop.toast('Satış tamamlandı', 'success', 600000)
-    shop.toast('Kaydedilemedi: disk dolu', 'error', 600000)
-    shop.toast('Stok azaldı: Ekmek', 'warn', 600000)
+    if (open === 'confirm') void shop.ui.confirm({ title: 'Ürün silinsin mi?', message: 'Bu ürün kalıcı olarak silinecek.\nBu işlem geri alınamaz.', danger: true, ok: 'Sil', typeToConfirm: 'SİL' })
+    if (open === 'pin') void shop.ui.askPin({ title: 'Yönetici onayı gerekli', sub: 'Devam etmek için PIN girin', check: async (p) => p === '1234' })
+    shop.ui.toast('Satış tamamlandı', 'success', 600000)
+    shop.ui.toast('Kaydedilemedi: disk dolu', 'error', 600000)
+    shop.ui.toast('Stok azaldı: Ekmek', 'warn', 600000)
     return () =>
       h('div', { class: 'gallery' }, [
         h(PageHead, { icon: 'layout-dashboard', title: 'Widget gallery', sub: 'Light and dark, every shared widget', reklam: 'test' }, () => [

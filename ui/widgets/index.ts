@@ -4,7 +4,7 @@
 //   import { provideShop, ConfirmHost, PinHost, ToastHost } from './widgets'
 //   provideShop(app, createShop(host))       // before mount
 // and places <ConfirmHost />, <PinHost />, <ToastHost /> after the screens, without props.
-// Modal, ProductPicker and CustomerPicker use the same context (S.modalStack, products,
+// Modal, ProductPicker and CustomerPicker use the same context (S.ui.modalStack, products,
 // customers, saveCustomer, findByCode).
 //
 // The look: ui/main.ts loads ui/styles/index.css once (its header explains data-theme, no-anim, --accent).
@@ -28,6 +28,8 @@ export { default as BarChart } from './charts/BarChart.vue'
 export { default as Donut } from './charts/Donut.vue'
 export { default as HBars } from './charts/HBars.vue'
 export { registerAdSlot } from './adSlot'
+export { default as AdSlot } from './AdSlot.vue'
+export { default as Switch } from './Switch.vue'
 export { toneOf } from './tone'
 export type { PeriodValue } from './periodPick'
 export type { BarEntry, DonutEntry, HBarEntry } from './charts/geometry'

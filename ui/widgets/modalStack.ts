@@ -1,4 +1,4 @@
-// The stack of open dialogs (`S.modalStack`): identifiers in opening order, last on top.
+// The stack of open dialogs (`S.ui.modalStack`): identifiers in opening order, last on top.
 
 export const BASE_LAYER = 100
 

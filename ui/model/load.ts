@@ -1,0 +1,68 @@
+// Loading every document at start, and the reset of all data.
+
+import { monthKey } from '../util/index'
+import type { Ctx } from './context'
+import { errorText } from './context'
+import type { MonthKey, Settings } from './types'
+import { FILES, defaultSettings } from './tables'
+import { recomputeBalances } from './accounts'
+import { ensureOwner } from './employees'
+import { ensureMonths } from './months'
+import { clampSettings } from './settingsLimits'
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** stored settings laid over the defaults, records one level deep; unknown keys are kept */
+export function mergeSettings(stored: unknown): Settings {
+  const out = defaultSettings() as unknown as Record<string, unknown>
+  if (!isRecord(stored)) return out as unknown as Settings
+  for (const [k, v] of Object.entries(stored)) {
+    const d = out[k]
+    out[k] = isRecord(v) && isRecord(d) ? { ...d, ...v } : v
+  }
+  return out as unknown as Settings
+}
+
+/** month key of the month before the one of `now` (its 15th, so it works across a year end) */
+export function previousMonth(now = new Date()): MonthKey {
+  return monthKey(new Date(now.getFullYear(), now.getMonth() - 1, 15, 12))
+}
+
+/** reads everything at start; never fails: a failure lands in `loadError` */
+export async function load(ctx: Ctx): Promise<void> {
+  const { S, host } = ctx
+  try {
+    S.ui.info = await host.app.info()
+    for (const [field, name] of FILES) {
+      const text = await host.db.get(name)
+      if (text == null) continue
+      const value: unknown = JSON.parse(text)
+      if (field === 'settings') {
+        S.settings = mergeSettings(value)
+        // a damaged or hand-edited value never reaches the screens as it stands
+        clampSettings(S.settings)
+      } else {
+        // a document that is not a list would break every screen later; stop here instead
+        if (!Array.isArray(value)) throw new Error(`${name}: liste değil`)
+        ;(S as unknown as Record<string, unknown>)[field] = value
+      }
+    }
+    const now = new Date()
+    await ensureMonths(ctx, [previousMonth(now), monthKey(now)])
+    recomputeBalances(ctx)
+    S.productsRev++
+    if (S.settings.setupDone) ensureOwner(ctx)
+  } catch (e) {
+    ctx.hooks.log('load', e)
+    S.ui.loadError = errorText(e) || 'Bilinmeyen hata'
+  }
+  S.ui.ready = true
+}
+
+/** deletes all data and restarts; the caller has asked for approval and confirmation */
+export async function resetAll(ctx: Ctx): Promise<void> {
+  await ctx.host.db.reset()
+  await ctx.host.app.relaunch()
+}
