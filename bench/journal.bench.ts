@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connectBridge, startHost } from '../e2e/support/host'
 import { Store } from '../host/store/store'
+import type { ChangedRecord } from '../host/bridge/contract'
 
 const RUNS = 200
 
@@ -23,7 +24,7 @@ function pct(xs: number[], p: number): number {
 }
 const ms = (x: number) => x.toFixed(1) + ' ms'
 
-function sale(i: number, month = '2024-05'): Record<string, unknown> {
+function sale(i: number, month = '2024-05'): ChangedRecord {
   const items = Array.from({ length: 2 + (i % 3) }, (_, j) => {
     const price = 10 + ((i * 7 + j * 13) % 400) / 4
     const qty = 1 + ((i + j) % 3)
@@ -35,11 +36,11 @@ function sale(i: number, month = '2024-05'): Record<string, unknown> {
   return { id: `s${month}-${i}`, no: i + 1, type: 'sale', date, day: date.slice(0, 10), items, sub: total, disc: 0, total, cost: 0, vat: 0, pay: { cash: total, card: 0, credit: 0 }, received: total, change: 0, customerId: null, customerName: '', empId: 'e1', empName: 'Ayşe Yılmaz', status: 'ok', profit: 0 }
 }
 
-function entry(i: number): Record<string, unknown> {
+function entry(i: number): ChangedRecord {
   return { id: `l${i}`, customerId: `c${i % 800}`, type: i % 3 ? 'borc' : 'odeme', amount: 10 + (i % 500), date: '2024-05-01T10:00:00.000Z', note: `Satış #${i} (3 kalem)`, saleId: `s${i}`, saleNo: i }
 }
 
-function product(i: number, stock = 10): Record<string, unknown> {
+function product(i: number, stock = 10): ChangedRecord {
   return { id: 'p' + i, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', name: 'Ürün ' + i + ' Süt Ürünleri 1 L', barcode: String(8690000000000 + i), altBarcodes: [], catId: 'k' + (1 + (i % 16)), unit: 'adet', price: 10 + (i % 90), buy: 7 + (i % 60), vat: 20, stock, minStock: 0, caseQty: 0, fav: false, age: false, expiry: '', plu: '', note: '', priceHistory: [] }
 }
 

@@ -137,9 +137,11 @@ export interface AppInfo {
  * record with that `id` removed.
  */
 export type RecordChange =
-  | { op: 'append'; records: unknown[] }
-  | { op: 'replace'; record: { id: string | number } }
+  | { op: 'append'; records: readonly unknown[] }
+  | { op: 'replace'; record: ChangedRecord }
   | { op: 'remove'; id: string | number }
+
+export type ChangedRecord = { id: string | number; [field: string]: unknown }
 
 // ---------------------------------------------------------------- operations
 

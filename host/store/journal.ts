@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { errCode, type FileHandleSeam, type FsSeam } from './fsseam'
 import { JsonScanner } from './jsonscan'
-import type { RecordChange } from '../bridge/contract'
+import type { ChangedRecord, RecordChange } from '../bridge/contract'
 
 export const JOURNAL = '.journal'
 /** a journal this long is folded at once, busy or not */
@@ -122,7 +122,7 @@ export function prepare(changes: unknown): { wire: RecordChange[]; prepared: Pre
       const record = (c as { record?: unknown }).record
       const id = recordId(record)
       if (id === null) throw new Error(BAD_CHANGE)
-      wire.push({ op, record: record as { id: string | number } })
+      wire.push({ op, record: record as ChangedRecord })
       prepared.push({ kind: 'replace', id, text: Buffer.from(JSON.stringify(record), 'utf8') })
     } else if (op === 'remove') {
       const raw = (c as { id?: unknown }).id

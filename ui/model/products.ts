@@ -20,7 +20,7 @@ import type {
   StockMoveType,
 } from './types'
 import { PRICE_HISTORY_CAP, STOCK_MOVE_CAP } from './tables'
-import { save } from './saves'
+import { save, saveAdded, saveRemoved, saveReplaced } from './saves'
 import { addSupLedger } from './accounts'
 import { addCashMove } from './cash'
 
@@ -260,6 +260,7 @@ export function saveProduct(ctx: Ctx, d: ProductInput): Product {
   const stock = hasStock ? r3(parseNum(d.stock)) : 0
   let p = d.id ? idx.byId.get(d.id) : undefined
   let exact = true
+  const isNew = !p
   if (!p) {
     // a new record is complete before it enters the reactive list: one write instead of twenty
     const { minStock, caseQty, fav, age, expiry, note } = fields
@@ -306,7 +307,9 @@ export function saveProduct(ctx: Ctx, d: ProductInput): Product {
     }
   }
   touched(ctx, exact)
-  save(ctx, 'products', 'settings')
+  if (isNew) saveAdded(ctx, 'products', p)
+  else saveReplaced(ctx, 'products', p)
+  save(ctx, 'settings')
   return p
 }
 
@@ -320,7 +323,7 @@ export function deleteProduct(ctx: Ctx, id: string): void {
   idx.byId.delete(id)
   S.products.splice(i, 1)
   touched(ctx, exact)
-  save(ctx, 'products')
+  saveRemoved(ctx, 'products', id)
 }
 
 // ---------------------------------------------------------------- stock
@@ -348,8 +351,10 @@ function logMove(
     by: byName(ctx),
     ...extra,
   })
-  if (S.stockMoves.length > STOCK_MOVE_CAP) S.stockMoves.splice(0, S.stockMoves.length - STOCK_MOVE_CAP)
-  save(ctx, 'stockMoves')
+  saveAdded(ctx, 'stockMoves', S.stockMoves[S.stockMoves.length - 1])
+  if (S.stockMoves.length > STOCK_MOVE_CAP) {
+    saveRemoved(ctx, 'stockMoves', ...S.stockMoves.splice(0, S.stockMoves.length - STOCK_MOVE_CAP).map((m) => m.id))
+  }
 }
 
 /** the product as held in the shop state (a copy passed by a screen would not redraw) */
@@ -361,7 +366,7 @@ export function adjustStock(ctx: Ctx, prod: Product, delta: number, type: StockM
   const p = live(ctx, prod)
   p.stock = r3((Number(p.stock) || 0) + delta)
   logMove(ctx, p, r3(delta), type, note)
-  save(ctx, 'products')
+  saveReplaced(ctx, 'products', p)
 }
 
 export interface StockEntryInput {
@@ -392,6 +397,7 @@ export function stockEntry(ctx: Ctx, d: StockEntryInput): number {
     }
     p.stock = r3((Number(p.stock) || 0) + qty)
     logMove(ctx, p, qty, 'giris', note || 'Mal girişi', { supplierId })
+    saveReplaced(ctx, 'products', p)
     total += qty * buy
   }
   total = r2(total)
@@ -411,7 +417,6 @@ export function stockEntry(ctx: Ctx, d: StockEntryInput): number {
     addCashMove(ctx, { type: 'cikis', amount: total, note: 'Mal alımı ödemesi' + (note ? ' — ' + note : '') })
   }
   touched(ctx)
-  save(ctx, 'products')
   return total
 }
 

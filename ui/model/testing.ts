@@ -1,13 +1,16 @@
 // An in-memory host for tests: documents and monthly sales files as JSON text in Maps.
 // Everything else answers as a quiet machine without printers, network or windows would.
 
-import type { AppInfo, HostApi } from '../../host/bridge/contract'
+import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
+import { applyChanges } from '../util/changes'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
   months: Map<string, string>
-  /** every write in order: [document or month key, text] */
+  /** every write in order: [document or month key, text] (for changes: the text they made) */
   writes: Array<[string, string]>
+  /** every write of changes in order: [document or month key, changes] */
+  changes: Array<[string, RecordChange[]]>
   /** every month read, in order */
   monthReads: string[]
   /** the next `set` or `salesSet` fails with this message (once) */
@@ -25,6 +28,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
   for (const [k, v] of Object.entries(init?.docs ?? {})) docs.set(k, typeof v === 'string' ? v : JSON.stringify(v))
   for (const [k, v] of Object.entries(init?.months ?? {})) months.set(k, JSON.stringify(v))
   const writes: Array<[string, string]> = []
+  const changes: Array<[string, RecordChange[]]> = []
   const monthReads: string[] = []
   let writeFail: string | null = null
   let readFail: string | null = null
@@ -47,6 +51,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     docs,
     months,
     writes,
+    changes,
     monthReads,
     relaunched: 0,
     failNextWrite(message = 'Disk dolu') {
@@ -81,6 +86,22 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
         JSON.parse(text)
         months.set(month, text)
         writes.push([month, text])
+        return true
+      },
+      async change(name, list) {
+        failWrite()
+        const text = applyChanges(docs.get(name) ?? null, list)
+        docs.set(name, text)
+        writes.push([name, text])
+        changes.push([name, JSON.parse(JSON.stringify(list))])
+        return true
+      },
+      async salesChange(month, list) {
+        failWrite()
+        const text = applyChanges(months.get(month) ?? null, list)
+        months.set(month, text)
+        writes.push([month, text])
+        changes.push([month, JSON.parse(JSON.stringify(list))])
         return true
       },
       async salesMonths() {
