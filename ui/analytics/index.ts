@@ -1,2 +1,3 @@
 export * from './analyze'
 export * from './periodPL'
+export * from './periods'

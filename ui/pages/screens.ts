@@ -1,6 +1,7 @@
 // The screen of each navigation entry. An entry left null shows the placeholder with its title.
 import type { Component } from 'vue'
 import Settings from './settings/Settings.vue'
+import Reports from './reports/Reports.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: null,
@@ -8,7 +9,7 @@ export const SCREENS: Readonly<Record<string, Component | null>> = {
   products: null,
   credit: null,
   history: null,
-  reports: null,
+  reports: Reports,
   stats: null,
   employees: null,
   settings: Settings,

@@ -4,3 +4,4 @@
 export * from './print'
 export * from './receipt'
 export * from './roll'
+export * from './dayReport'
