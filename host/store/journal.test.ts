@@ -182,6 +182,49 @@ describe('changes through the journal', () => {
 
 const read = (p: string) => readFileSync(p, 'utf8')
 
+describe('folding', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+  const big = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: 's' + i, text: 'x'.repeat(100) })))
+
+  it('comes at an idle moment once the journal is worth a rewrite, or has waited long enough', async () => {
+    const dir = tempDir()
+    const store = new Store(dir, { journal: { idleMs: 30, ageMs: 400 } })
+    stores.push(store)
+    await store.salesSet('2024-05', big)
+    await store.salesChange('2024-05', [{ op: 'append', records: [{ id: 'a' }] }])
+    await sleep(150)
+    // a few bytes against a file of 200 KB: not yet
+    expect(journalFiles(dir)).toEqual(['2024-05.json' + JOURNAL])
+    await store.salesChange('2024-05', [{ op: 'append', records: [{ id: 'b', text: 'y'.repeat(4000) }] }])
+    await sleep(150)
+    expect(journalFiles(dir)).toEqual([])
+    expect(JSON.parse(read(store.salesFile('2024-05')))).toHaveLength(2002)
+    // a small change waits for its age
+    await store.salesChange('2024-05', [{ op: 'remove', id: 'a' }])
+    await sleep(150)
+    expect(journalFiles(dir)).toHaveLength(1)
+    const s2 = new Store(tempDir(), { journal: { idleMs: 30, ageMs: 100 } })
+    stores.push(s2)
+    await s2.salesSet('2024-05', big)
+    await s2.salesChange('2024-05', [{ op: 'append', records: [{ id: 'a' }] }])
+    await sleep(60)
+    await s2.salesChange('2024-05', [{ op: 'append', records: [{ id: 'c' }] }])
+    await sleep(150)
+    expect(JSON.parse(read(s2.salesFile('2024-05')))).toHaveLength(2002)
+  })
+
+  it('comes at once when the journal passes its size, busy or not', async () => {
+    const dir = tempDir()
+    const store = new Store(dir, { journal: { idleMs: 3_600_000, foldSize: 2000 } })
+    stores.push(store)
+    await store.salesSet('2024-05', big)
+    for (let i = 0; i < 30; i++) await store.salesChange('2024-05', [{ op: 'append', records: [{ id: 'n' + i, text: 'z'.repeat(100) }] }])
+    await sleep(100)
+    expect(JSON.parse(read(store.salesFile('2024-05'))).length).toBeGreaterThan(2010)
+    expect(await store.salesGet('2024-05')).toBe(JSON.stringify([...JSON.parse(big), ...Array.from({ length: 30 }, (_, i) => ({ id: 'n' + i, text: 'z'.repeat(100) }))]))
+  })
+})
+
 /** every state a power cut may leave after `cutAt` steps of `work`, read by a new store */
 async function cutEverywhere(
   seed: (store: Store) => Promise<void>,

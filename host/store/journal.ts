@@ -15,8 +15,12 @@ import type { ChangedRecord, RecordChange } from '../bridge/contract'
 export const JOURNAL = '.journal'
 /** a journal this long is folded at once, busy or not */
 export const FOLD_SIZE = 4 << 20
-/** a journal is folded when no change has come for this long */
+/** a journal is folded when no change has come for this long, if it is worth a rewrite of its file */
 export const FOLD_IDLE_MS = 5000
+/** worth it: the journal holds this share of the file's size (a rewrite per that much change) … */
+const FOLD_SHARE = 64
+/** … or its oldest change waits this long */
+export const FOLD_AGE_MS = 10 * 60_000
 /** the bytes handled between two turns of the event loop while folding */
 const PIECE = 256 << 10
 const WRITE_BATCH = 1 << 20
@@ -329,6 +333,8 @@ interface FileJournal {
   folding: Promise<void> | null
   /** one operation on the file at a time: appends, a fold's switch, a whole write */
   chain: Promise<unknown>
+  /** when the oldest line not yet folded was written (ms) */
+  firstAt: number
 }
 
 export class Journals {
@@ -349,13 +355,13 @@ export class Journals {
 
   constructor(
     private readonly host: JournalHost,
-    readonly options: { foldSize?: number; idleMs?: number } = {},
+    readonly options: { foldSize?: number; idleMs?: number; ageMs?: number } = {},
   ) {}
 
   private journalOf(path: string): FileJournal {
     let j = this.files.get(path)
     if (!j) {
-      j = { path, base: undefined, list: false, batches: [], lines: [], bytes: 0, handle: null, rewrite: true, gen: 0, switching: null, folding: null, chain: Promise.resolve() }
+      j = { path, base: undefined, list: false, batches: [], lines: [], bytes: 0, handle: null, rewrite: true, gen: 0, switching: null, folding: null, chain: Promise.resolve(), firstAt: 0 }
       this.files.set(path, j)
     }
     return j
@@ -452,6 +458,7 @@ export class Journals {
         j.rewrite = true
         throw e
       }
+      if (!j.batches.length) j.firstAt = Date.now()
       j.batches.push(prepared)
       j.lines.push(line)
       j.bytes += line.length
@@ -502,9 +509,29 @@ export class Journals {
     if (this.closed) return
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null
-      void this.foldAll()
+      void this.foldIdle()
     }, this.options.idleMs ?? FOLD_IDLE_MS)
     this.idleTimer.unref?.()
+  }
+
+  // A month of 28 MB is not rewritten for each sale: an idle moment folds a journal once it
+  // holds a sixty-fourth of its file, or once its oldest change has waited ten minutes; the rest
+  // wait for a later idle moment.
+  private async foldIdle(): Promise<void> {
+    const worth = (j: FileJournal) =>
+      j.bytes * FOLD_SHARE >= (j.base?.size ?? 0) || Date.now() - j.firstAt >= (this.options.ageMs ?? FOLD_AGE_MS)
+    await this.foldAll(worth)
+    const waiting = [...this.files.values()].filter((j) => j.batches.length)
+    if (waiting.length && !this.idleTimer && !this.closed) {
+      // the next look comes when the oldest waiting change is old enough
+      const age = this.options.ageMs ?? FOLD_AGE_MS
+      const due = Math.min(...waiting.map((j) => j.firstAt + age)) - Date.now()
+      this.idleTimer = setTimeout(() => {
+        this.idleTimer = null
+        void this.foldIdle()
+      }, Math.max(this.options.idleMs ?? FOLD_IDLE_MS, due))
+      this.idleTimer.unref?.()
+    }
   }
 
   /** The file's current bytes: the file (or its ".bak") with the journal's changes applied. */
@@ -625,6 +652,7 @@ export class Journals {
       j.batches = tailBatches
       j.lines = tail
       j.bytes = tail.reduce((n, l) => n + l.length, 0)
+      j.firstAt = Date.now()
       j.rewrite = true
       if (tail.length) {
         await fs.rename(path + JOURNAL + '.tmp', path + JOURNAL)
@@ -646,11 +674,11 @@ export class Journals {
   }
 
   /** Folds every journal, one after another. */
-  async foldAll(): Promise<void> {
+  async foldAll(which: (j: FileJournal) => boolean = () => true): Promise<void> {
     if (this.held > 0 || this.suspended > 0) return
     for (const j of [...this.files.values()]) {
       if (this.held > 0 || this.suspended > 0) return
-      if (j.batches.length) await this.fold(j.path).catch(() => undefined)
+      if (j.batches.length && which(j)) await this.fold(j.path).catch(() => undefined)
     }
   }
 

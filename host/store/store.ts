@@ -79,7 +79,7 @@ export class Store {
       now?: () => Date
       retryWaitsMs?: number[]
       sleep?: (ms: number) => Promise<void>
-      journal?: { foldSize?: number; idleMs?: number }
+      journal?: { foldSize?: number; idleMs?: number; ageMs?: number }
     } = {},
   ) {
     this.dir = join(dataDir, 'veri')
