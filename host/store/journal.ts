@@ -595,7 +595,7 @@ export class Journals {
     const { fs } = this.host
     const path = j.path
     const gen = j.gen
-    const valid = await this.host.readValid(path)
+    const valid = await this.baseBytes(j)
     if (j.base !== undefined && !sameIdent(identOf(valid), j.base)) throw new Error('Dosya değişikliklerin ait olduğu sürüm değil: ' + path)
     const folded = await foldList(valid, j.batches.slice(0, upto))
     let size = 0
@@ -671,6 +671,21 @@ export class Journals {
       }
       ;(release as (() => void) | null)?.()
     }
+  }
+
+  // The bytes the journal applies to. The file itself, when it is the version the journal names,
+  // needs no second check of its JSON (it was checked when that version was read or written):
+  // on a month of 28 MB that check would hold the host up for a tenth of a second.
+  private async baseBytes(j: FileJournal): Promise<Buffer | null> {
+    if (j.base) {
+      try {
+        const bytes = await this.host.fs.readFile(j.path)
+        if (sameIdent(identOf(bytes), j.base)) return bytes
+      } catch {
+        // read as any reader would, below
+      }
+    }
+    return this.host.readValid(j.path)
   }
 
   /** Folds every journal, one after another. */
