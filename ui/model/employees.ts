@@ -152,3 +152,31 @@ export async function setMyPin(ctx: Ctx, pin: string): Promise<Employee> {
   if (await pinTaken(ctx, pin, u.id)) refuse('Bu PIN başka bir çalışanda kullanılıyor, farklı bir PIN seçin')
   return saveEmployee(ctx, { ...u }, pin)
 }
+
+/**
+ * The employee editor's save: the refusals in the order the owner meets them, then the save.
+ * A cashier, or anyone while PIN login is on, must end up with a PIN; the owner stays an
+ * active manager.
+ */
+export async function saveEmployeeForm(ctx: Ctx, d: EmployeeInput, pin?: string | null): Promise<Employee> {
+  const typed = pin == null ? '' : String(pin)
+  if (typed && !PIN_FORM.test(typed)) refuse('PIN 4-6 haneli rakam olmalı')
+  const stored = d.id ? ctx.S.employees.find((e) => e.id === d.id) : undefined
+  const role = d.role || 'kasiyer'
+  if ((role === 'kasiyer' || ctx.S.settings.requireLogin) && !typed && !stored?.pinHash) refuse('Bu çalışan için bir PIN belirleyin')
+  if (typed && (await pinTaken(ctx, typed, stored?.id ?? null))) refuse('Bu PIN başka bir çalışanda kullanılıyor, farklı bir PIN seçin')
+  if (stored?.owner) {
+    if (role !== 'yonetici') refuse('Dükkan sahibi yönetici olarak kalmalı')
+    if (d.active === false) refuse('Dükkan sahibi pasif yapılamaz')
+  }
+  return saveEmployee(ctx, d, typed || null)
+}
+
+/** removes an employee; never the owner or the one now logged in. Sales and shifts keep the name. */
+export function deleteEmployee(ctx: Ctx, id: string): void {
+  const { S } = ctx
+  const e = S.employees.find((x) => x.id === id)
+  if (!e || e.owner || S.session.user?.id === id) refuse('Bu kullanıcı silinemez')
+  S.employees.splice(S.employees.indexOf(e), 1)
+  save(ctx, 'employees')
+}

@@ -91,6 +91,8 @@ export function createShop(host: HostApi) {
       shiftHours: employees.shiftHours,
       pinTaken: employees.pinTaken,
       setMyPin: employees.setMyPin,
+      saveEmployeeForm: employees.saveEmployeeForm,
+      deleteEmployee: employees.deleteEmployee,
     }),
     accounts: bind(ctx, {
       recomputeBalances: accounts.recomputeBalances,

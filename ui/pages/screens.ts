@@ -2,16 +2,19 @@
 import type { Component } from 'vue'
 import Settings from './settings/Settings.vue'
 import Reports from './reports/Reports.vue'
+import Dashboard from './dashboard/Dashboard.vue'
+import Stats from './stats/Stats.vue'
+import Employees from './employees/Employees.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: null,
-  dashboard: null,
+  dashboard: Dashboard,
   products: null,
   credit: null,
   history: null,
   reports: Reports,
-  stats: null,
-  employees: null,
+  stats: Stats,
+  employees: Employees,
   settings: Settings,
 }
 

@@ -1,0 +1,93 @@
+// The statistics screen's findings, all read from one analysis and the product list.
+
+import type { Analysis, ProductEntry } from '../../analytics/index'
+import type { Product } from '../../model/index'
+import { DAYS, qty, r2, tl } from '../../util/index'
+import type { BarEntry, DonutEntry, HBarEntry } from '../../widgets/index'
+
+export type RankBy = 'qty' | 'revenue' | 'profit'
+
+/** the first entry with the largest figure; none for an empty list */
+export function topBy(list: readonly ProductEntry[], k: 'qty' | 'profit'): ProductEntry | null {
+  let best: ProductEntry | null = null
+  for (const p of list) if (!best || p[k] > best[k]) best = p
+  return best
+}
+
+/** the earliest hour with the most sales; none without a sale */
+export function bestHour(hours: Analysis['hours']): number | null {
+  let best: number | null = null
+  hours.forEach((h, i) => {
+    if (h.count > 0 && (best === null || h.count > hours[best].count)) best = i
+  })
+  return best
+}
+
+/** the weekday with the largest positive revenue, the lowest number on a tie */
+export function bestDay(weekdays: Analysis['weekdays']): number | null {
+  let best: number | null = null
+  weekdays.forEach((d, i) => {
+    if (d.revenue > 0 && (best === null || d.revenue > weekdays[best].revenue)) best = i
+  })
+  return best
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0')
+
+/** "09:00 – 10:00", with an en dash; the last hour ends at 24:00 */
+export function hourSpan(h: number): string {
+  return `${p2(h)}:00 – ${p2(h + 1)}:00`
+}
+
+export interface RankRow extends HBarEntry {
+  pid: string
+}
+
+export function ranking(list: readonly ProductEntry[], by: RankBy, unitShort: (id: string) => string): RankRow[] {
+  return list
+    .filter((p) => p[by] > 0)
+    .sort((a, b) => b[by] - a[by])
+    .map((p) => ({ pid: p.pid, name: p.name, value: p[by], sub: by === 'qty' ? tl(p.revenue) : `${qty(p.qty)} ${unitShort(p.unit)}` }))
+}
+
+export function catData(a: Pick<Analysis, 'categoryList'>): DonutEntry[] {
+  return a.categoryList.slice(0, 8).map((c) => ({ label: c.name, value: c.revenue, color: c.color }))
+}
+
+export interface HourColumn {
+  hour: number
+  height: number
+  faint: boolean
+  tip: string
+}
+
+export function hourColumns(hours: Analysis['hours']): HourColumn[] {
+  const max = Math.max(1, ...hours.map((h) => h.count))
+  return hours.map((h, i) => ({ hour: i, height: Math.max(2, (h.count / max) * 100), faint: h.count === 0, tip: `${i}:00 — ${h.count} satış, ${tl(h.revenue)}` }))
+}
+
+/** Monday first; the labels are the first three letters of each name, as the week is read */
+export function weekData(weekdays: Analysis['weekdays']): BarEntry[] {
+  return [1, 2, 3, 4, 5, 6, 0].map((i) => ({ label: DAYS[i].slice(0, 3), tip: DAYS[i], value: r2(weekdays[i].revenue) }))
+}
+
+export interface DeadRow {
+  product: Product
+  value: number
+}
+
+/** products in stock that were not sold at all in the period (a return counts as sold) */
+export function dead(products: readonly Product[], a: Pick<Analysis, 'products'>): DeadRow[] {
+  return products
+    .filter((p) => p.stock > 0 && !(p.id in a.products))
+    .map((p) => ({ product: p, value: r2(p.stock * (p.buy || p.price || 0)) }))
+    .sort((x, y) => y.value - x.value)
+    .slice(0, 10)
+}
+
+export function bestCustomers(a: Pick<Analysis, 'customers'>): HBarEntry[] {
+  return Object.values(a.customers)
+    .sort((x, y) => y.revenue - x.revenue)
+    .slice(0, 8)
+    .map((c) => ({ name: c.name, value: r2(c.revenue), sub: `${c.count} alışveriş` }))
+}
