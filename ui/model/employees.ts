@@ -178,5 +178,5 @@ export function deleteEmployee(ctx: Ctx, id: string): void {
   const e = S.employees.find((x) => x.id === id)
   if (!e || e.owner || S.session.user?.id === id) refuse('Bu kullanıcı silinemez')
   S.employees.splice(S.employees.indexOf(e), 1)
-  save(ctx, 'employees')
+  saveRemoved(ctx, 'employees', id)
 }
