@@ -4,7 +4,7 @@
 // Target: ≤ 50 ms and ≤ 2 × the empty month. 5,000 products in the list.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { build } from 'esbuild'
+import { build } from 'vite'
 import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
 import { monthKey } from '../ui/util/index'
 
@@ -34,18 +34,21 @@ function sale(i: number, month: string) {
   return { id: `old-${i}`, no: i + 1, type: 'sale', date, day: date.slice(0, 10), items, sub: total, disc: 0, total, cost: 0, vat: 0, pay: { cash: total, card: 0, credit: 0 }, received: total, change: 0, customerId: null, customerName: '', empId: null, empName: '', status: 'ok', profit: 0 }
 }
 
-const bundle = await build({
-  entryPoints: [join(import.meta.dirname, 'support/window-shop.ts')],
-  bundle: true,
-  format: 'iife',
-  write: false,
-  define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  loader: { '.json': 'json' },
+// the model and the client bundled by the project's own build tool, as the window's code is
+const built = await build({
+  configFile: false,
   logLevel: 'silent',
+  define: { 'process.env.NODE_ENV': '"production"' },
+  build: {
+    write: false,
+    minify: false,
+    lib: { entry: join(import.meta.dirname, 'support/window-shop.ts'), formats: ['iife'], name: 'peltakBench', fileName: 'bench' },
+  },
 })
-const code = bundle.outputFiles[0].text
+const output = (Array.isArray(built) ? built[0] : built) as { output: { type: string; code?: string }[] }
+const code = output.output.find((o) => o.type === 'chunk')!.code!
 
-async function run(sales: number): Promise<{ times: number[]; mb: number }> {
+async function run(sales: number): Promise<{ times: number[]; whole: number[]; mb: number }> {
   const data = tempDataDir()
   const month = monthKey(new Date())
   mkdirSync(join(data, 'veri', 'satislar'), { recursive: true })
@@ -59,10 +62,10 @@ async function run(sales: number): Promise<{ times: number[]; mb: number }> {
     // a page of the host's own with its policy, without the app's own shop running beside
     await browser.page.goto(host.origin + '/display')
     await browser.page.evaluate(code)
-    const times = await browser.page.evaluate(async ({ runs }) => {
+    const times = await browser.page.evaluate(async ({ runs, month }) => {
       type Shop = {
         S: { products: { id: string }[] }
-        sales: { cart(): unknown; addToCart(p: unknown, q?: number): unknown; completeSale(c: unknown, p: unknown): Promise<{ total: number }>; closeCart(i: number): void; cartTotals(c: unknown): { total: number } }
+        sales: { saveMonth(m: string): Promise<boolean>; cart(): unknown; addToCart(p: unknown, q?: number): unknown; completeSale(c: unknown, p: unknown): Promise<{ total: number }>; closeCart(i: number): void; cartTotals(c: unknown): { total: number } }
         data: { settled(): Promise<void> }
       }
       const shop = (await (globalThis as unknown as { peltakShop(): Promise<Shop> }).peltakShop())
@@ -79,9 +82,16 @@ async function run(sales: number): Promise<{ times: number[]; mb: number }> {
         // the next customer: the saves of this sale have gone out
         await shop.data.settled()
       }
-      return out
-    }, { runs: RUNS })
-    return { times, mb: text.length / 1e6 }
+      // for comparison, the save a sale waited for before: the month written whole
+      const whole: number[] = []
+      for (let r = 0; r < 3; r++) {
+        const t0 = performance.now()
+        await shop.sales.saveMonth(month)
+        whole.push(performance.now() - t0)
+      }
+      return { out, whole }
+    }, { runs: RUNS, month })
+    return { times: times.out, whole: times.whole, mb: text.length / 1e6 }
   } finally {
     await browser.close()
     await host.stop()
@@ -96,3 +106,4 @@ const b = median(busy.times)
 console.log(`completeSale, empty month:            median ${e.toFixed(1)} ms, p95 ${p95(empty.times).toFixed(1)} ms (floor)`)
 console.log(`completeSale, ${SALES} sales (${busy.mb.toFixed(1)} MB): median ${b.toFixed(1)} ms, p95 ${p95(busy.times).toFixed(1)} ms (target ≤ 50 ms)`)
 console.log(`ratio: ${(b / e).toFixed(2)}× the empty month (target ≤ 2×)`)
+console.log(`for comparison, the month written whole from the window (what a sale waited for before): median ${median(busy.whole).toFixed(0)} ms`)
