@@ -141,6 +141,21 @@ describe('changes through the journal', () => {
     expect(await open(dir).get('musteriler')).toBe('[{"id":"y"}]')
   })
 
+  it('and whole saves of the same document apply in the order they arrived, also while a start-up replays', async () => {
+    const dir = tempDir()
+    const first = open(dir)
+    await first.set('musteriler', '[{"id":"a"}]')
+    await first.change('musteriler', [{ op: 'append', records: [{ id: 'b' }] }])
+    // a new run: its first operations wait for the replay, and must keep their order
+    const store = open(dir)
+    const c = store.change('musteriler', [{ op: 'append', records: [{ id: 'c' }] }])
+    const whole = store.set('musteriler', '[{"id":"a"},{"id":"b"},{"id":"c"}]')
+    const d = store.change('musteriler', [{ op: 'append', records: [{ id: 'd' }] }])
+    await Promise.all([c, whole, d])
+    expect(await store.get('musteriler')).toBe('[{"id":"a"},{"id":"b"},{"id":"c"},{"id":"d"}]')
+    expect(await open(dir).get('musteriler')).toBe('[{"id":"a"},{"id":"b"},{"id":"c"},{"id":"d"}]')
+  })
+
   it('lose only a last line that was cut off, wherever it was cut', async () => {
     const dir = tempDir()
     const store = open(dir)

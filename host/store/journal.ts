@@ -339,6 +339,8 @@ interface FileJournal {
 
 export class Journals {
   private readonly files = new Map<string, FileJournal>()
+  /** per file: the changes and whole writes in the order they arrived */
+  private readonly order = new Map<string, Promise<unknown>>()
   /** whole writes that have arrived and not finished, per file: later changes wait for them */
   private readonly whole = new Map<string, Promise<unknown>>()
   private recovered: Promise<void> | null = null
@@ -373,6 +375,24 @@ export class Journals {
     return run
   }
 
+  /**
+   * Runs `job` once every change and whole write of the file that arrived before it is done, so
+   * that they apply in arrival order whatever each of them waits for.
+   */
+  inOrder<T>(path: string, job: () => Promise<T>): Promise<T> {
+    const prev = this.order.get(path) ?? Promise.resolve()
+    const run = prev.then(job, job)
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    this.order.set(path, tail)
+    void tail.then(() => {
+      if (this.order.get(path) === tail) this.order.delete(path)
+    })
+    return run
+  }
+
   /** Replays what journals a start-up finds, once per store. */
   ready(): Promise<void> {
     this.recovered ??= this.recover()
@@ -393,7 +413,11 @@ export class Journals {
         if (n.endsWith('.json' + JOURNAL)) targets.add(n.slice(0, -JOURNAL.length))
         else if (n.endsWith('.json' + JOURNAL + '.tmp')) targets.add(n.slice(0, -JOURNAL.length - 4))
       }
-      for (const t of [...targets].sort()) await this.recoverFile(join(dir, t))
+      for (const t of [...targets].sort()) {
+        const path = join(dir, t)
+        // a journal that cannot be folded now stays, read with its file, and is folded later
+        await this.recoverFile(path).catch((e: unknown) => this.onError(path, e))
+      }
     }
   }
 
@@ -441,13 +465,14 @@ export class Journals {
   async append(path: string, changes: unknown): Promise<true> {
     const { wire, prepared } = prepare(changes)
     const line = encodeLine(wire)
-    await this.ready()
-    for (;;) {
-      const pending = this.barrier ?? this.whole.get(path)
-      if (!pending) break
-      await pending.catch(() => undefined)
-    }
-    const j = this.journalOf(path)
+    return this.inOrder(path, async () => {
+      await this.ready()
+      while (this.barrier) await this.barrier
+      return this.appendLine(this.journalOf(path), line, prepared)
+    })
+  }
+
+  private appendLine(j: FileJournal, line: Buffer, prepared: Prepared[]): Promise<true> {
     return this.slot(j, async () => {
       if (j.rewrite || !j.handle) await this.freshJournal(j)
       try {
@@ -641,6 +666,9 @@ export class Journals {
             await h.close()
           }
         }
+      }).catch(async (e: unknown) => {
+        // a failure after the rename (the folder's flush) leaves the new version in place all the same
+        if (!j.switching || !(await this.holds(path, { size, crc }))) throw e
       })
       // the file holds the folded changes now; the journal keeps only those that came after
       if (j.handle) {
@@ -688,6 +716,15 @@ export class Journals {
     return this.host.readValid(j.path)
   }
 
+  /** true when the file's bytes are that version */
+  private async holds(path: string, ident: Ident): Promise<boolean> {
+    try {
+      return sameIdent(identOf(await this.host.fs.readFile(path)), ident)
+    } catch {
+      return false
+    }
+  }
+
   /** Folds every journal, one after another. */
   async foldAll(which: (j: FileJournal) => boolean = () => true): Promise<void> {
     if (this.held > 0 || this.suspended > 0) return
@@ -727,10 +764,10 @@ export class Journals {
   }
 
   /**
-   * Runs a whole write of the file (`write` answers the bytes written) inside the file's turn,
-   * after any fold of it; the journal is then void and goes.
+   * Runs a whole write of the file with `bytes` inside the file's turn, after any fold of it;
+   * the journal is then void and goes.
    */
-  async replaceWhole<T>(path: string, write: () => Promise<{ value: T; bytes: Buffer }>): Promise<T> {
+  async replaceWhole<T>(path: string, bytes: Buffer, write: () => Promise<T>): Promise<T> {
     await this.ready()
     const j = this.journalOf(path)
     while (j.folding) await j.folding
@@ -742,22 +779,15 @@ export class Journals {
         j.gen++
       }
       try {
-        const { value, bytes } = await write()
-        if (j.handle) {
-          await j.handle.close().catch(() => undefined)
-          j.handle = null
+        let value: T
+        try {
+          value = await write()
+        } catch (e) {
+          // failed after the rename (the folder's flush): the file is the new text all the same
+          if (await this.holds(path, identOf(bytes))) await this.forget(j, bytes, had)
+          throw e
         }
-        j.base = identOf(bytes)
-        j.list = isListBytes(bytes)
-        j.batches = []
-        j.lines = []
-        j.bytes = 0
-        j.rewrite = true
-        if (had) {
-          await unlinkQuiet(this.host.fs, path + JOURNAL)
-          await unlinkQuiet(this.host.fs, path + JOURNAL + '.tmp')
-          await this.host.fs.syncDir(dirname(path))
-        }
+        await this.forget(j, bytes, had)
         return value
       } finally {
         if (had) {
@@ -767,6 +797,25 @@ export class Journals {
         }
       }
     })
+  }
+
+  /** the file holds `bytes` now, which carry every change the journal held */
+  private async forget(j: FileJournal, bytes: Buffer, onDisk: boolean): Promise<void> {
+    if (j.handle) {
+      await j.handle.close().catch(() => undefined)
+      j.handle = null
+    }
+    j.base = identOf(bytes)
+    j.list = isListBytes(bytes)
+    j.batches = []
+    j.lines = []
+    j.bytes = 0
+    j.rewrite = true
+    if (onDisk) {
+      await unlinkQuiet(this.host.fs, j.path + JOURNAL)
+      await unlinkQuiet(this.host.fs, j.path + JOURNAL + '.tmp')
+      await this.host.fs.syncDir(dirname(j.path))
+    }
   }
 
   /**

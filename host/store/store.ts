@@ -169,12 +169,11 @@ export class Store {
   writeText(path: string, text: string | Uint8Array): Promise<true> {
     if (typeof text !== 'string' && !(text instanceof Uint8Array)) return Promise.reject(new Error('Geçersiz JSON metni'))
     const bytes = utf8Of(text)
-    // a whole text makes the journal's changes void: they are in it
-    const run = this.exclusive(() =>
-      this.journals.replaceWhole(path, async () => ({
-        value: await this.writeChecked(path, bytes, typeof text === 'string' ? text : undefined),
-        bytes,
-      })),
+    // in its turn among the file's changes; a whole text makes the journal's changes void: they are in it
+    const run = this.journals.inOrder(path, () =>
+      this.exclusive(() =>
+        this.journals.replaceWhole(path, bytes, () => this.writeChecked(path, bytes, typeof text === 'string' ? text : undefined)),
+      ),
     )
     this.journals.wholeArrives(path, run)
     return run
