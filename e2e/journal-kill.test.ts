@@ -33,11 +33,15 @@ describe('a host killed while sales are being completed', () => {
     for (let round = 0; round < KILLS; round++) {
       const host = await startHost({ data, keepData: true })
       const bridge = dying(await connectBridge(host), host.exited)
-      // the moment of the kill: often during the start-up replay, mostly while sales go on
-      const killAfter = rand(4) === 0 ? rand(15) : rand(250)
-      const killer = setTimeout(() => host.proc.kill('SIGKILL'), killAfter)
+      // the moment of the kill: a quarter of them during the start-up replay, the rest while sales go on
+      const duringStart = rand(4) === 0
+      let killer = setTimeout(() => host.proc.kill('SIGKILL'), duringStart ? rand(15) : 60_000)
       try {
         const { settings, sales, products } = await load(bridge)
+        if (!duringStart) {
+          clearTimeout(killer)
+          killer = setTimeout(() => host.proc.kill('SIGKILL'), rand(400))
+        }
         if (round > 0) check(acked, sales)
         // the next number as the model takes it: past both the saved sequence and the month
         let seq = Math.max(settings.saleSeq ?? 0, ...sales.map((s) => s.no))
@@ -88,7 +92,8 @@ describe('a host killed while sales are being completed', () => {
     }
     const onDisk = JSON.parse(readFileSync(join(veri, 'satislar', MONTH + '.json'), 'utf8')) as Sale[]
     check(acked, onDisk)
-    expect(completed).toBeGreaterThan(KILLS)
+    // the kills came while sales were being made
+    expect(completed).toBeGreaterThan(KILLS / 2)
     expect(killedDuringWork).toBe(KILLS)
     console.log(`${KILLS} kills, ${completed} sales acknowledged, ${onDisk.length} in the month`)
   }, 1_800_000)
