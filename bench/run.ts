@@ -8,6 +8,9 @@ import { join } from 'node:path'
 const dir = import.meta.dirname
 const only = process.argv[2]
 const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort()
+// benchmarks in the real window serve the built UI: build it as the sources stand now
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', cwd: join(dir, '..') })
+if (built.status !== 0) process.exit(1)
 let failed = 0
 for (const f of files) {
   console.log(`\n== ${f}`)

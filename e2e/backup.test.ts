@@ -81,7 +81,8 @@ describe('backups through the real bridge', () => {
     writeFileSync(bad, 'PK\u0003\u0004 not a backup')
     const r = (await bridge.call('db', 'backupImport', bad)) as ImportResult
     expect(r.ok).toBe(false)
-    expect(r.error).toMatch(/JSON/)
+    // a foreign file's bytes are no text for the shopkeeper: one plain sentence
+    expect(r.error).toBe('Bu dosya bir PEL-TAK yedeği değil')
     writeFileSync(script(), JSON.stringify([null]))
     expect(await bridge.call('db', 'backupImport')).toEqual({ ok: false, canceled: true, error: null })
     expect(await bridge.call('db', 'get', 'urunler')).toBe(before)

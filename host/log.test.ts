@@ -25,6 +25,12 @@ describe('gunluk', () => {
     )
   })
 
+  it.skipIf(process.platform === 'win32')('is readable by its owner only', () => {
+    const d = tmp()
+    createGunluk(d, { pid: 1, now: () => at })('x')
+    expect((statSync(join(d, 'gunluk.txt')).mode & 0o777).toString(8)).toBe('600')
+  })
+
   it.each([
     ['exactly the limit is kept whole', LOG_LIMIT, false],
     ['one byte over the limit is cut', LOG_LIMIT + 1, true],

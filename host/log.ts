@@ -11,6 +11,9 @@ export const LOG_KEEP = 100 * 1024
 
 export type Gunluk = (...parts: unknown[]) => void
 
+/** the log names the shop's customers and files: for the owner's eyes only (Windows ignores it) */
+const LOG_MODE = 0o600
+
 function text(part: unknown): string {
   if (typeof part === 'string') return part
   if (part instanceof Error) return part.stack ?? String(part)
@@ -44,9 +47,9 @@ export function createGunluk(dataDir: string, opts: { pid?: number; now?: () => 
       let size = -1
       try { size = statSync(path).size } catch { /* no log yet */ }
       if (size > LOG_LIMIT) {
-        try { writeFileSync(path, lastChars(readFileSync(path, 'utf8'), LOG_KEEP), 'utf8') } catch { /* keep appending */ }
+        try { writeFileSync(path, lastChars(readFileSync(path, 'utf8'), LOG_KEEP), { encoding: 'utf8', mode: LOG_MODE }) } catch { /* keep appending */ }
       }
-      appendFileSync(path, logLine(parts, pid, now()), 'utf8')
+      appendFileSync(path, logLine(parts, pid, now()), { encoding: 'utf8', mode: LOG_MODE })
     } catch { /* the log never matters more than the program */ }
   }
 }

@@ -135,7 +135,7 @@ async function main(): Promise<void> {
 
   // every operation the UI can call
   const requests: HostHandlers = {
-    db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d) }),
+    db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk }),
     hw: hwHandlers(hardware),
     file: fileHandlers({ dialogs: platform.dialogs, documentsDir: documentsDir() }),
     online: onlineHandlers(uzak),

@@ -25,7 +25,10 @@ export interface HostOptions {
 export interface RunningHost {
   /** http://127.0.0.1:PORT */
   origin: string
-  /** http://127.0.0.1:PORT/login?t=TOKEN */
+  /**
+   * http://127.0.0.1:PORT/login?t=TOKEN as printed. It works once, and `startHost` has used it
+   * to get the session cookie; `openBrowser` given it puts that cookie into the browser.
+   */
   loginUrl: string
   /** the session token (the cookie's value), for socket clients outside a browser */
   token: string
@@ -104,12 +107,20 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     })
   })
 
+  // the printed address opens one session; every client of a test shares that cookie
+  const token = await exchangeLogin(found[0]).catch(async (e: unknown) => {
+    proc.kill('SIGKILL')
+    if (made) rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  })
+  sessions.set(found[0], { origin: found[1], token })
+
   const logPath = join(dataDir, 'gunluk.txt')
   let stopping: Promise<number | null> | null = null
   return {
     origin: found[1],
     loginUrl: found[0],
-    token: found[3],
+    token,
     dataDir,
     proc,
     exited,
@@ -132,6 +143,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   }
 }
 
+/** login address → the session it opened, for `openBrowser` */
+const sessions = new Map<string, { origin: string; token: string }>()
+
+/** uses the one-time login address and answers the session cookie's value */
+async function exchangeLogin(loginUrl: string): Promise<string> {
+  const r = await fetch(loginUrl, { redirect: 'manual' })
+  const m = /(?:^|[;,\s])peltak=([^;]+)/.exec(r.headers.get('set-cookie') ?? '')
+  if (r.status !== 302 || !m) throw new Error(`login address refused (${r.status})`)
+  return m[1]
+}
+
 export interface OpenBrowser {
   browser: Browser
   context: BrowserContext
@@ -147,7 +169,14 @@ export async function openBrowser(loginUrl: string, options: { headless?: boolea
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: options.headless ?? true, args })
   const context = await browser.newContext()
   const page = await context.newPage()
-  await page.goto(loginUrl)
+  const session = sessions.get(loginUrl)
+  if (session) {
+    // the address was used by startHost already: the browser gets the session's cookie as the login would set it
+    await context.addCookies([{ name: 'peltak', value: session.token, url: session.origin, httpOnly: true, sameSite: 'Strict' }])
+    await page.goto(session.origin + '/')
+  } else {
+    await page.goto(loginUrl)
+  }
   return { browser, context, page, close: () => browser.close() }
 }
 

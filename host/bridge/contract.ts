@@ -264,6 +264,11 @@ export interface RequestMessage {
    * instead of inside `args` (saves escaping and unescaping a whole month file).
    */
   tail?: true
+  /**
+   * With `tail`: the byte length of the text's UTF-8. A frame of another length where the
+   * text is due fails this request instead of being taken for the text.
+   */
+  tailBytes?: number
 }
 
 export interface OneWayMessage {

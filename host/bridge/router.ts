@@ -3,6 +3,7 @@
 // arrival order (the store's writes stay in that order); one that waits holds up nobody, so
 // replies may leave in another order. One-way messages run strictly one after another.
 import type { ReplyMessage } from './contract'
+import { messageOf } from '../store/errors'
 
 type AnyFn = (...args: unknown[]) => unknown
 
@@ -26,16 +27,15 @@ function lookup(table: object, group: string, op: string): AnyFn | null {
   return typeof f === 'function' ? (f.bind(g) as AnyFn) : null
 }
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (typeof e === 'string') return e
-  try { return JSON.stringify(e) ?? String(e) } catch { return String(e) }
-}
-
 export interface Connection {
-  /** one text frame from the UI, as its text or its UTF-8 bytes */
+  /** one frame from the UI, as its text or its bytes (a text frame's UTF-8, or a binary frame) */
   receive(frame: string | Uint8Array): void
 }
+
+/** A frame that is no message at all: nobody can be answered, so the socket is closed with this. */
+export const BROKEN_FRAME = 'Geçersiz ileti: JSON nesnesi değil'
+/** the announced request whose long text did not come next */
+export const TAIL_MISSING = 'Uzun metin gelmedi: istek yarıda kaldı'
 
 /**
  * The host's requests that can take their text as bytes: `db.set` and `db.salesSet` hand it
@@ -58,7 +58,8 @@ function textOf(frame: string | Uint8Array): string {
 
 export function createRouter(tables: () => HandlerTables, options: RouterOptions = {}) {
   return {
-    connection(send: (reply: ReplyMessage) => void): Connection {
+    /** `close` ends the socket with a reason, for a frame after which no caller could be answered */
+    connection(send: (reply: ReplyMessage) => void, close: (reason: string) => void = () => {}): Connection {
       let oneWayChain: Promise<void> = Promise.resolve()
 
       const answer = (id: number, run: () => unknown) => {
@@ -80,7 +81,7 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
       }
 
       // a request announced with `tail` waits here for its last argument, the next frame
-      let awaitingTail: { id: number; group: string; op: string; args: unknown[] } | null = null
+      let awaitingTail: { id: number; group: string; op: string; args: unknown[]; bytes: number | null } | null = null
 
       const dispatch = (id: number, group: string, op: string, list: unknown[]) => {
         const fn = lookup(tables().requests, group, op)
@@ -91,21 +92,29 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
       return {
         receive(frame: string | Uint8Array) {
           if (awaitingTail) {
-            const { id, group, op, args } = awaitingTail
+            const { id, group, op, args, bytes } = awaitingTail
             awaitingTail = null
-            const asBytes = typeof frame !== 'string' && (tables().bytesTail ?? NONE).has(`${group}.${op}`)
-            const last = asBytes ? frame : textOf(frame)
-            dispatch(id, group, op, [...args, last])
-            return
+            const size = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength
+            if (bytes === null || size === bytes) {
+              // the text comes as a text frame or, from many clients, as a binary one
+              const asBytes = typeof frame !== 'string' && (tables().bytesTail ?? NONE).has(`${group}.${op}`)
+              const last = asBytes ? frame : textOf(frame)
+              dispatch(id, group, op, [...args, last])
+              return
+            }
+            // something else came where the announced text was due: that request fails, and
+            // the frame is read as what it is, never stored as the text
+            send({ id, ok: false, error: { message: TAIL_MISSING } })
           }
           let msg: unknown
-          try { msg = JSON.parse(textOf(frame)) } catch { return }
-          if (typeof msg !== 'object' || msg === null) return
-          const { id, group, op, args, tail } = msg as Record<string, unknown>
+          try { msg = JSON.parse(textOf(frame)) } catch { return close(BROKEN_FRAME) }
+          if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return close(BROKEN_FRAME)
+          const { id, group, op, args, tail, tailBytes } = msg as Record<string, unknown>
           const list = Array.isArray(args) ? args : []
           const isRequest = typeof id === 'number'
           if (isRequest && tail === true) {
-            awaitingTail = { id, group: String(group), op: String(op), args: list }
+            const bytes = Number.isSafeInteger(tailBytes) && (tailBytes as number) >= 0 ? (tailBytes as number) : null
+            awaitingTail = { id, group: String(group), op: String(op), args: list, bytes }
             return
           }
           if (typeof group !== 'string' || typeof op !== 'string') {

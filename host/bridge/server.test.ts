@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { startBridgeServer, type BridgeServer } from './server'
-import type { HandlerTables } from './router'
+import { BROKEN_FRAME, TAIL_MISSING, type HandlerTables } from './router'
 
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
 
@@ -79,15 +79,43 @@ afterAll(async () => {
 const cookie = () => ({ cookie: `${server.cookie.name}=${server.cookie.value}` })
 
 describe('HTTP', () => {
-  it('logs in with the token: sets an HttpOnly SameSite=Strict cookie and goes to /', async () => {
-    const r = await get(server.port, `/login?t=${server.cookie.value}`)
+  it('logs in once with the login token: sets an HttpOnly SameSite=Strict cookie of another value and goes to /', async () => {
+    const login = new URL(server.loginUrl)
+    const t = login.searchParams.get('t')!
+    // the session is not in the address: a session cookie taken for a login token gets nothing
+    expect(t).not.toBe(server.cookie.value)
+    expect((await get(server.port, `/login?t=${server.cookie.value}`)).status).toBe(403)
+    const r = await get(server.port, login.pathname + login.search)
     expect(r.status).toBe(302)
     expect(r.headers.location).toBe('/')
     const set = String(r.headers['set-cookie'])
     expect(set).toContain(`${server.cookie.name}=${server.cookie.value}`)
+    expect(set).not.toContain(t)
     expect(set).toMatch(/HttpOnly/)
     expect(set).toMatch(/SameSite=Strict/)
     expect(set).toMatch(/Path=\//)
+    // used once, the address opens nothing again
+    const again = await get(server.port, login.pathname + login.search)
+    expect(again.status).toBe(403)
+    expect(again.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('keeps its files to its own pages: same-origin resource policy, and no loads from another site', async () => {
+    const cases: [string, Record<string, string>, number][] = [
+      // a script tag on a page of another port of 127.0.0.1 (same-site, not same-origin)
+      ['same-site no-cors', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' }, 403],
+      ['cross-site no-cors', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }, 403],
+      ['cross-site cors', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, 403],
+      ['our own page', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors' }, 200],
+      // a typed address or a link: a navigation, which the cookie rules guard
+      ['a navigation', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }, 200],
+      ['a program without the headers', {}, 200],
+    ]
+    for (const [what, headers, status] of cases) {
+      const r = await get(server.port, '/assets/a.js', { ...cookie(), ...headers })
+      expect([what, r.status]).toEqual([what, status])
+      expect(r.headers['cross-origin-resource-policy']).toBe('same-origin')
+    }
   })
 
   it('serves the UI with its page rules and marks it as served by the host', async () => {
@@ -148,6 +176,7 @@ describe('sockets', () => {
     ['from a foreign Origin', () => [url(), cookie(), 'http://evil.example']],
     ['without an Origin', () => [url(), cookie(), undefined]],
     ['on an unknown path', () => [`ws://127.0.0.1:${server.port}/other`, cookie(), server.origin]],
+    ['from another site', () => [url(), { ...cookie(), 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'websocket' }, server.origin]],
   ])('refuses an upgrade %s', async (_what, make) => {
     const [u, h, o] = make()
     await expect(socket(u, h, o)).rejects.toThrow('403')
@@ -220,6 +249,51 @@ describe('sockets', () => {
     plain.close()
     tailed.close()
   })
+
+  it('cannot lose its place: a tail may come as bytes, and anything else where it is due fails that request only', async () => {
+    const ws = await socket(url(), cookie(), server.origin)
+    const replies: Record<string, unknown>[] = []
+    const wait = (n: number) => new Promise<void>((res) => {
+      const check = () => { if (replies.length >= n) res(); else setTimeout(check, 5) }
+      check()
+    })
+    ws.on('message', (d) => replies.push(JSON.parse(String(d)) as Record<string, unknown>))
+    const text = '[{"ad":"Süt"}]'
+    // as bytes, to an operation that takes bytes and to one that takes a string
+    ws.send(JSON.stringify({ id: 1, group: 't', op: 'bytes', args: ['ay'], tail: true }))
+    ws.send(Buffer.from(text), { binary: true })
+    ws.send(JSON.stringify({ id: 2, group: 't', op: 'echo', args: [], tail: true }))
+    ws.send(Buffer.from(text), { binary: true })
+    // announced with its length, then an ordinary request in its place
+    ws.send(JSON.stringify({ id: 3, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: 5000 }))
+    ws.send(JSON.stringify({ id: 4, group: 't', op: 'fast', args: [] }))
+    // and with the right length, the text itself
+    ws.send(JSON.stringify({ id: 5, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(text) }))
+    ws.send(text)
+    await wait(5)
+    const byId = Object.fromEntries(replies.map((r) => [r.id, r]))
+    expect(byId[1]).toEqual({ id: 1, ok: true, value: ['ay', { bytes: text }] })
+    expect(byId[2]).toEqual({ id: 2, ok: true, value: [text] })
+    expect(byId[3]).toEqual({ id: 3, ok: false, error: { message: TAIL_MISSING } })
+    expect(byId[4]).toEqual({ id: 4, ok: true, value: 'fast' })
+    expect(byId[5]).toEqual({ id: 5, ok: true, value: ['ay', { bytes: text }] })
+    ws.close()
+  })
+
+  it.each([['broken JSON', '{"id":1,"group":"t","op":"fast"'], ['a JSON list', '[1,2]'], ['a JSON number', '7']])(
+    'closes a socket that sends %s, with the reason; other sockets carry on',
+    async (_, frame) => {
+      const bad = await socket(url(), cookie(), server.origin)
+      const good = await socket(url(), cookie(), server.origin)
+      const closed = new Promise<[number, string]>((res) => bad.once('close', (code, reason) => res([code, reason.toString()])))
+      bad.send(frame)
+      expect(await closed).toEqual([1007, BROKEN_FRAME])
+      const answer = new Promise<string>((res) => good.once('message', (d) => res(String(d))))
+      good.send(JSON.stringify({ id: 1, group: 't', op: 'fast', args: [] }))
+      expect(JSON.parse(await answer)).toEqual({ id: 1, ok: true, value: 'fast' })
+      good.close()
+    },
+  )
 
   it('runs one-way messages in the order sent and answers them nothing', async () => {
     oneWaySeen.length = 0

@@ -11,6 +11,7 @@ import './ws-mask'
 import { WebSocketServer, WebSocket } from 'ws'
 import { PATHS, type DisplayMessage, type DisplayState, type NotificationEvent, type NotificationMap } from './contract'
 import { createRouter, type HandlerTables } from './router'
+import { MAX_DOCUMENT_BYTES } from '../store/limits'
 
 export const COOKIE_NAME = 'peltak'
 /** marks a page as served by the host, so the UI uses the real bridge and never the imitation */
@@ -19,6 +20,11 @@ const ICON_PATH = '/favicon.ico'
 /** texts from this length on travel as a frame of their own (see `tail` in the contract) */
 export const TAIL_MIN = 64 * 1024
 const ICON_LINK = `<link rel="icon" type="image/png" href="${ICON_PATH}">`
+/**
+ * The largest frame the bridge reads: the largest document the store takes, with room for the
+ * request around it. A frame past it closes the socket at its header, before it is received.
+ */
+export const FRAME_LIMIT = MAX_DOCUMENT_BYTES + 1024 * 1024
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,7 +68,7 @@ export interface BridgeServer {
   readonly port: number
   /** http://127.0.0.1:PORT */
   readonly origin: string
-  /** the one-time login address; carries the secret */
+  /** the one-time login address; its token is not the session's and works once */
   readonly loginUrl: string
   readonly bootUrl: string
   readonly uiUrl: string
@@ -114,6 +120,10 @@ function cookieValue(req: IncomingMessage, name: string): string | undefined {
 
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const token = randomBytes(32).toString('base64url')
+  // The login address is printed on a terminal, where a scroll-back or a screen share may
+  // keep it: it carries a value of its own, good for one login, never the session itself.
+  let loginToken: string | null = randomBytes(32).toString('base64url')
+  const loginUrlToken = loginToken
   const distDir = resolve(options.distDir)
   let port = 0
   let origin = ''
@@ -121,7 +131,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   const router = createRouter(options.tables, { onOneWayError: options.onOneWayError })
   // documents and month files travel whole; a busy month can be tens of megabytes
-  const bridgeWss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 * 1024, perMessageDeflate: false })
+  const bridgeWss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMIT, perMessageDeflate: false })
   // the display page sends nothing worth reading
   const displayWss = new WebSocketServer({ noServer: true, maxPayload: 1024, perMessageDeflate: false })
 
@@ -133,12 +143,20 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     return o === origin
   }
   const authenticated = (req: IncomingMessage) => sameSecret(cookieValue(req, COOKIE_NAME), token)
+  // A browser says where a request comes from: a page of another origin (another port of
+  // 127.0.0.1 counts) may load nothing of ours with its own tags and scripts. A navigation may
+  // come from anywhere (a typed address, the login address); without the cookie it gets nothing.
+  const fromElsewhere = (req: IncomingMessage) => {
+    const site = req.headers['sec-fetch-site']
+    return site !== undefined && site !== 'same-origin' && req.headers['sec-fetch-mode'] !== 'navigate'
+  }
 
   const baseHeaders = (res: ServerResponse) => {
     res.setHeader('X-Content-Type-Options', 'nosniff')
     res.setHeader('Referrer-Policy', 'no-referrer')
     res.setHeader('X-Frame-Options', 'DENY')
     res.setHeader('Cache-Control', 'no-store')
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin')
   }
   const refuse = (res: ServerResponse, code = 403) => {
     res.writeHead(code, { 'Content-Type': 'text/plain; charset=utf-8' })
@@ -174,7 +192,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const server = createServer((req, res) => {
     baseHeaders(res)
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405)
-    if (!addressedToUs(req, false)) return refuse(res)
+    if (!addressedToUs(req, false) || fromElsewhere(req)) return refuse(res)
     let url: URL
     let path: string
     try {
@@ -192,7 +210,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       return res.end(head ? undefined : '<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>PEL-TAK</title></head><body></body></html>')
     }
     if (path === PATHS.login) {
-      if (options.loginEnabled === false || !sameSecret(url.searchParams.get('t') ?? undefined, token)) return refuse(res)
+      if (options.loginEnabled === false || loginToken === null || !sameSecret(url.searchParams.get('t') ?? undefined, loginToken)) return refuse(res)
+      loginToken = null
       res.setHeader('Set-Cookie', `${COOKIE_NAME}=${token}; HttpOnly; SameSite=Strict; Path=/`)
       res.writeHead(302, { Location: PATHS.ui })
       return res.end()
@@ -220,7 +239,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
     socket.on('error', () => {})
     // browsers always send Origin with a WebSocket; a missing one is not a page of ours
-    if (!addressedToUs(req, true) || !authenticated(req)) return deny()
+    if (!addressedToUs(req, true) || fromElsewhere(req) || !authenticated(req)) return deny()
     const path = (req.url ?? '').split('?')[0]
     if (path === PATHS.bridge) {
       const tails = /[?&]tail=1(&|$)/.test(req.url ?? '')
@@ -234,11 +253,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           } else {
             ws.send(JSON.stringify(reply))
           }
+        }, (reason) => {
+          // 1007: the frame's data are not what the protocol carries
+          if (ws.readyState === WebSocket.OPEN) ws.close(1007, reason)
         })
-        // the frame's bytes as received (`ws` has checked that they are UTF-8): the router
-        // decodes what it reads itself and can hand a month file on undecoded
-        ws.on('message', (data, isBinary) => {
-          if (isBinary) return
+        // the frame's bytes as received, text or binary (`ws` has checked a text frame's UTF-8;
+        // the store checks a binary one's): the router decodes what it reads itself and can
+        // hand a month file on undecoded
+        ws.on('message', (data) => {
           conn.receive(Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data))
         })
         ws.on('error', () => {})
@@ -268,7 +290,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   return {
     port,
     origin,
-    loginUrl: `${origin}${PATHS.login}?t=${token}`,
+    loginUrl: `${origin}${PATHS.login}?t=${loginUrlToken}`,
     bootUrl: origin + PATHS.boot,
     uiUrl: origin + PATHS.ui,
     cookie: { name: COOKIE_NAME, value: token },

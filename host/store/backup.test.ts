@@ -164,20 +164,9 @@ describe('reading and restoring', () => {
     ['an empty file', Buffer.alloc(0)],
   ]
 
-  it.each(broken)('refuses %s with the right message, writes no safety backup and changes nothing', async (_, bytes) => {
-    // the message the whole-file reading gives: the parser's, or "not a backup"
-    let text: string
-    try {
-      text = gunzipSync(bytes).toString('utf8')
-    } catch {
-      text = bytes.toString('utf8')
-    }
-    let want = NOT_A_BACKUP
-    try {
-      JSON.parse(text)
-    } catch (e) {
-      want = (e as Error).message
-    }
+  it.each(broken)('refuses %s as not a backup, writes no safety backup and changes nothing', async (_, bytes) => {
+    // damaged, cut short or foreign: one plain sentence, never the parser's words about binary junk
+    const want = NOT_A_BACKUP
     const store = new Store(tempDir())
     await fillShop(store)
     const before = contents(store)
@@ -191,11 +180,11 @@ describe('reading and restoring', () => {
     expect(progress).toEqual([])
   })
 
-  it('answers a missing file with the system\'s message', async () => {
+  it('answers a missing file in Turkish, with its path', async () => {
     const store = new Store(tempDir())
-    const r = await handlers(store).db.backupImport(join(store.backupDir, 'yok.peltak'))
-    expect(r.ok).toBe(false)
-    expect(r.error).toMatch(/^ENOENT/)
+    const path = join(store.backupDir, 'yok.peltak')
+    const r = await handlers(store).db.backupImport(path)
+    expect(r).toEqual({ ok: false, error: `Dosya ya da klasör bulunamadı: ${path}` })
   })
 })
 
@@ -281,7 +270,7 @@ describe('export, import and reset through the bridge', () => {
     const blocker = join(tempDir(), 'dosya')
     writeFileSync(blocker, '')
     const { db, progress } = handlers(store, [join(blocker, 'y.peltak')])
-    await expect(db.backupExport()).rejects.toThrow(/^(ENOTDIR|EEXIST)/)
+    await expect(db.backupExport()).rejects.toThrow(/^(Dosya ya da klasör bulunamadı|EEXIST)/)
     expect(progress.at(-1)).toMatchObject({ task: 'export', finished: true })
   })
 })
@@ -353,14 +342,22 @@ describe('the daily automatic backup', () => {
     expect(await db.autoBackup(join(unplugged, 'E'))).toBe(join(store.backupDir, 'otomatik_2024-05-18_10-00.peltak'))
   })
 
-  it('answers null through the bridge when anything fails', async () => {
+  it('fails through the bridge when it cannot be made, and says so in the run log', async () => {
     const store = storeAt(tempDir(), 2024, 5, 17)
     await store.set('ayarlar', '{}')
     rmSync(store.backupDir, { recursive: true })
     writeFileSync(store.backupDir, 'not a folder')
-    const { db, progress } = handlers(store)
-    expect(await db.autoBackup(null)).toBeNull()
-    expect(progress.every((p) => p.task === 'auto')).toBe(true)
+    const logged: unknown[][] = []
+    const db = dbHandlers(store, { dialogs: new ScriptedDialogs([]), documentsDir: tempDir(), notify: () => {}, log: (...p) => logged.push(p) })
+    await expect(db.autoBackup(null)).rejects.toThrow(/^Otomatik yedek alınamadı: /)
+    expect(logged).toHaveLength(1)
+    expect(String(logged[0][0])).toBe('otomatik yedek alınamadı:')
+    // a copy that cannot reach the extra folder is logged; the backup counts as made
+    rmSync(store.backupDir)
+    const blocker = join(tempDir(), 'dosya')
+    writeFileSync(blocker, '')
+    expect(await db.autoBackup(join(blocker, 'E'))).toBe(join(store.backupDir, 'otomatik_2024-05-17_12-00.peltak'))
+    expect(String(logged[1][0])).toBe('otomatik yedeğin kopyası yazılamadı:')
   })
 
   it('reports progress only when it works', async () => {

@@ -6,9 +6,10 @@
 import { once } from 'node:events'
 import { dirname } from 'node:path'
 import { Readable, type TransformOptions } from 'node:stream'
-import { createGunzip, createGzip, gunzipSync, type ZlibOptions } from 'node:zlib'
-import { errCode, type FsSeam } from './fsseam'
+import { createGunzip, createGzip, type ZlibOptions } from 'node:zlib'
+import { errCode, withPath, type FsSeam, type OpenOptions } from './fsseam'
 import { JsonScanner, type ScanListener } from './jsonscan'
+import { MAX_BACKUP_FILE_BYTES, MAX_BUNDLE_BYTES, MAX_DOCUMENT_BYTES, sizeText } from './limits'
 import { isDocName, isMonth } from './names'
 import type { PendingWrite } from './store'
 
@@ -24,12 +25,11 @@ export const NOT_A_BACKUP = 'Bu dosya bir PEL-TAK yedeği değil'
 const CHUNK = 1 << 20
 const SCAN_CHUNK = 128 << 10
 const GZ_PIECE = 128 << 10
-/**
- * A damaged file up to this size is read whole to give the parser's own message; a larger one
- * (whose whole parse could take more memory than the host can spare) gets the streaming
- * reader's message of the same kind.
- */
-const EXACT_MESSAGE_LIMIT = 16 << 20
+/** a bundle's own keys are a few letters long; one past this is no bundle's */
+const KEY_LIMIT = 64 * 1024
+
+/** A bundle past one of the size limits: refused with its own words, before anything is written. */
+export class TooLarge extends Error {}
 
 export type ProgressFn = (done: number, total: number) => void
 
@@ -49,6 +49,8 @@ export interface BackupFile {
   /** documents and months with valid names, which a restore writes */
   documents: number
   months: number
+  /** the bytes of their JSON texts together: what a restore writes to the disk */
+  bytes: number
   /** which occurrence of `files` and of `sales` counts (JSON lets a later duplicate key win); 0: none */
   filesAt: number
   salesAt: number
@@ -62,8 +64,8 @@ type MemberEvent =
 
 // ------------------------------------------------------------------ reading files in chunks
 
-async function* fileChunks(fs: FsSeam, path: string, size = CHUNK): AsyncGenerator<Buffer> {
-  const h = await fs.open(path, 'r')
+async function* fileChunks(fs: FsSeam, path: string, size = CHUNK, options?: OpenOptions): AsyncGenerator<Buffer> {
+  const h = await fs.open(path, 'r', options)
   let pending: Promise<Buffer> | null = null
   try {
     // pieces no larger than the file: a shop has many small documents
@@ -119,20 +121,37 @@ async function pickValid(fs: FsSeam, path: string): Promise<{ path: string; comp
 async function* bundleBytes(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
   // zlib inflates each piece it is given whole, so a compressed piece is kept small: a megabyte
   // of a backup is ten of JSON
-  const raw = fileChunks(fs, path, GZ_PIECE)
+  // only a regular file: a device never ends, a FIFO would hold a disk thread until written to
+  const raw = fileChunks(fs, path, GZ_PIECE, { regularOnly: true })
+  // both sides are counted as they pass, so neither a huge file nor a small one that
+  // inflates without end is read further than any bundle can be
+  let read = 0
+  const counted = (async function* () {
+    for await (const piece of raw) {
+      read += piece.length
+      if (read > MAX_BACKUP_FILE_BYTES) throw new TooLarge(`Yedek dosyası çok büyük (en çok ${sizeText(MAX_BACKUP_FILE_BYTES)})`)
+      yield piece
+    }
+  })()
+  let text = 0
+  const inflated = (b: Buffer) => {
+    text += b.length
+    if (text > MAX_BUNDLE_BYTES) throw new TooLarge(`Yedeğin içeriği çok büyük (en çok ${sizeText(MAX_BUNDLE_BYTES)})`)
+    return b
+  }
   try {
-    const first = await raw.next()
+    const first = await counted.next()
     if (first.done) return
     const head = first.value
     if (!(head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b)) {
       yield head
-      yield* raw
+      yield* counted
       return
     }
     const src = Readable.from(
       (async function* () {
         yield head
-        yield* raw
+        yield* counted
       })(),
       { objectMode: false },
     )
@@ -140,13 +159,14 @@ async function* bundleBytes(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
     src.on('error', (e) => gunzip.destroy(e))
     src.pipe(gunzip)
     try {
-      for await (const chunk of gunzip) yield chunk as Buffer
+      for await (const chunk of gunzip) yield inflated(chunk as Buffer)
     } finally {
       src.destroy()
       gunzip.destroy()
     }
   } finally {
     // closes the file however the reading ended
+    await counted.return(undefined)
     await raw.return(undefined)
   }
 }
@@ -195,11 +215,25 @@ async function writeBundleOnce(
   const options: ZlibOptions & TransformOptions = { level: GZIP_LEVEL, chunkSize: CHUNK, writableHighWaterMark: 4 * CHUNK }
   const gz = createGzip(options)
   const drained = (async () => {
-    for await (const chunk of gz) await out.write(chunk as Buffer)
+    for await (const chunk of gz) await out.write(chunk as Buffer).catch((e: unknown) => { throw withPath(e, tmp) })
   })()
   drained.catch((e: unknown) => gz.destroy(e instanceof Error ? e : new Error(String(e))))
+  // A failed write to the target (a stick pulled out, a full disk) destroys gzip; its error
+  // has then been emitted already, and waiting for 'drain' would wait for ever (and hold the
+  // store's write queue with it).
+  const drain = async () => {
+    try {
+      if (!gz.destroyed) return void (await once(gz, 'drain'))
+    } catch {
+      // the write's own failure follows
+    }
+    // the loop that writes gzip's output has ended: its failure is the one to report
+    await drained
+    throw gz.errored ?? new Error('yedek yazılamadı')
+  }
   const put = async (b: Uint8Array | string) => {
-    if (!gz.write(b)) await once(gz, 'drain')
+    if (gz.destroyed) return drain()
+    if (!gz.write(b)) await drain()
   }
 
   // careful: the next file is checked while the current one is being compressed
@@ -219,6 +253,7 @@ async function writeBundleOnce(
       for await (const chunk of fileChunks(fs, path)) {
         // zlib gets the piece first and compresses it while it is checked; should the check
         // fail, this attempt is dropped whole
+        if (gz.destroyed) await drain()
         const full = !gz.write(chunk)
         // checked in slices with a turn of the event loop between them, so that zlib's
         // completions are served and it is never kept waiting for its next piece
@@ -227,7 +262,7 @@ async function writeBundleOnce(
           await new Promise<void>((r) => setImmediate(r))
         }
         if (scanner.ws) throw new Surprise()
-        if (full && gz.writableNeedDrain) await once(gz, 'drain')
+        if (full && (gz.writableNeedDrain || gz.destroyed)) await drain()
       }
       scanner.end()
     } catch (e) {
@@ -268,7 +303,7 @@ async function writeBundleOnce(
     await put('}}')
     gz.end()
     await drained
-    await out.sync()
+    await out.sync().catch((e: unknown) => { throw withPath(e, tmp) })
     ok = true
   } finally {
     await out.close().catch(() => undefined)
@@ -288,7 +323,8 @@ async function writeBundleOnce(
 
 // ------------------------------------------------------------------ reading
 
-class NotAnObject extends Error {}
+/** the bytes are JSON, but not of a bundle's shape */
+class NotABundle extends Error {}
 
 /** Collects the bytes of one value or key as the chunks pass. */
 class Collector {
@@ -345,8 +381,15 @@ class BundleWalker implements ScanListener {
   readonly seen = { files: 0, sales: 0 }
   readonly isObject = { files: false, sales: false }
   readonly counts = { files: 0, sales: 0 }
+  /** members of each section whatever their keys, and the bytes of those with valid ones */
+  readonly members = { files: 0, sales: 0 }
+  readonly bytes = { files: 0, sales: 0 }
   readonly events: MemberEvent[] = []
-  private readonly key = new Collector(64 * 1024)
+  /** where the current chunk begins in the whole text */
+  private base = 0
+  /** where the valid member being read began, -1 outside one */
+  private memberStart = -1
+  private readonly key = new Collector(KEY_LIMIT)
   private readonly small = new Collector(1024)
   private readonly value = new Collector()
 
@@ -374,7 +417,7 @@ class BundleWalker implements ScanListener {
 
   begin(depth: number, pos: number): void {
     if (depth === 0) {
-      if (this.chunk[pos] !== 0x7b) throw new NotAnObject()
+      if (this.chunk[pos] !== 0x7b) throw new NotABundle()
     } else if (depth === 1) {
       const k = this.topKey
       this.section = k === 'files' || k === 'sales' ? k : null
@@ -384,13 +427,17 @@ class BundleWalker implements ScanListener {
         this.seen[s]++
         this.sectionIsObject = this.isObject[s] = this.chunk[pos] === 0x7b
         this.counts[s] = 0
+        this.members[s] = 0
+        this.bytes[s] = 0
       } else if (this.isMeta) this.small.begin(pos)
     } else if (depth === 2 && this.section && this.sectionIsObject) {
       const s = this.section
       const k = this.memberKey
+      this.members[s]++
       this.memberValid = s === 'files' ? isDocName(k) : isMonth(k)
       if (!this.memberValid) return
       this.counts[s]++
+      this.memberStart = this.base + pos
       if (this.restoreFrom && this.restoreFrom[s] === this.seen[s]) {
         this.collecting = true
         this.wsAtBegin = this.scanner.ws
@@ -410,11 +457,24 @@ class BundleWalker implements ScanListener {
       }
       this.section = null
       this.isMeta = false
-    } else if (depth === 2 && this.collecting) {
-      this.value.end(this.chunk, pos)
-      this.collecting = false
-      this.events.push({ type: 'end', compact: this.scanner.ws === this.wsAtBegin })
+    } else if (depth === 2 && this.memberStart >= 0) {
+      // checked before its end goes out, so a member past the limit is never committed
+      const size = this.base + pos - this.memberStart
+      this.checkSize(size)
+      this.memberStart = -1
+      if (this.section) this.bytes[this.section] += size
+      if (this.collecting) {
+        this.value.end(this.chunk, pos)
+        this.collecting = false
+        this.events.push({ type: 'end', compact: this.scanner.ws === this.wsAtBegin })
+      }
     }
+  }
+
+  private checkSize(size: number): void {
+    if (size <= MAX_DOCUMENT_BYTES) return
+    const what = this.section === 'sales' ? `${this.memberKey} ayının satışları` : `"${this.memberKey}" belgesi`
+    throw new TooLarge(`Bu yedek açılamaz: ${what} ${sizeText(MAX_DOCUMENT_BYTES)} sınırını aşıyor`)
   }
 
   keyBegin(depth: number, pos: number): void {
@@ -424,14 +484,19 @@ class BundleWalker implements ScanListener {
   keyEnd(depth: number, pos: number): void {
     if (!this.key.active) return
     this.key.end(this.chunk, pos)
+    if (this.key.overflow) throw new NotABundle()
     if (depth === 1) this.topKey = this.keyText()
     else this.memberKey = this.keyText()
   }
 
   chunkEnd(): void {
     this.key.chunkEnd(this.chunk)
+    // a key of megabytes is refused as it comes, not after it was read to its end
+    if (this.key.active && this.key.overflow) throw new NotABundle()
     this.small.chunkEnd(this.chunk)
     this.value.chunkEnd(this.chunk)
+    this.base += this.chunk.length
+    if (this.memberStart >= 0) this.checkSize(this.base - this.memberStart)
   }
 }
 
@@ -448,42 +513,14 @@ async function walk(fs: FsSeam, path: string, walker: BundleWalker, afterChunk?:
   if (afterChunk) await afterChunk()
 }
 
-function isBundleShape(v: unknown): boolean {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
-  const b = v as Record<string, unknown>
-  return b.format === 'PELTAK-YEDEK' && typeof b.files === 'object' && b.files !== null && !Array.isArray(b.files)
-}
-
 /**
- * A file that did not read as a bundle fails with the message the whole-file reading gives:
- * the JSON parser's own, or "not a backup" for valid JSON of the wrong shape.
+ * A file that did not read as a bundle: damaged, cut short, or something else altogether. Its
+ * bytes are no text a shopkeeper could read, so the answer is the same plain sentence for all.
  */
-async function wordFailure(fs: FsSeam, path: string, e: unknown): Promise<Error> {
-  const structural = e instanceof SyntaxError || e instanceof NotAnObject || errCode(e).startsWith('Z_')
-  if (!structural) return e instanceof Error ? e : new Error(String(e))
-  try {
-    const st = await fs.stat(path)
-    if (st.size <= EXACT_MESSAGE_LIMIT) {
-      const bytes = await fs.readFile(path)
-      let text: string
-      try {
-        text = gunzipSync(bytes, { maxOutputLength: 2 * EXACT_MESSAGE_LIMIT }).toString('utf8')
-      } catch {
-        text = bytes.toString('utf8')
-      }
-      let v: unknown
-      try {
-        v = JSON.parse(text)
-      } catch (pe) {
-        return pe as Error
-      }
-      if (!isBundleShape(v)) return new Error(NOT_A_BACKUP)
-    }
-  } catch {
-    // fall through to the streaming reader's own words
-  }
-  if (e instanceof NotAnObject) return new Error(NOT_A_BACKUP)
-  return e as Error
+function wordFailure(e: unknown): Error {
+  const structural = e instanceof SyntaxError || e instanceof NotABundle || errCode(e).startsWith('Z_')
+  if (structural) return new Error(NOT_A_BACKUP)
+  return e instanceof Error ? e : new Error(String(e))
 }
 
 /** Reads the whole backup file once to check it; nothing is kept but its counts. */
@@ -492,16 +529,21 @@ export async function readBundleFile(fs: FsSeam, path: string): Promise<BackupFi
   try {
     await walk(fs, path, w)
   } catch (e) {
-    throw await wordFailure(fs, path, e)
+    throw wordFailure(e)
   }
   if (w.meta.format !== 'PELTAK-YEDEK' || !w.isObject.files) throw new Error(NOT_A_BACKUP)
+  const months = w.isObject.sales ? w.counts.sales : 0
+  // members, and not one a restore could write: a damaged or foreign file (an empty shop's
+  // own backup has no members at all, and restores as the empty shop it was)
+  if (w.counts.files + months === 0 && w.members.files + (w.isObject.sales ? w.members.sales : 0) > 0) throw new Error(NOT_A_BACKUP)
   return {
     path,
     format: 'PELTAK-YEDEK',
     version: w.meta.version,
     createdAt: w.meta.createdAt,
     documents: w.counts.files,
-    months: w.isObject.sales ? w.counts.sales : 0,
+    months,
+    bytes: w.bytes.files + (w.isObject.sales ? w.bytes.sales : 0),
     filesAt: w.seen.files,
     salesAt: w.isObject.sales ? w.seen.sales : 0,
   }

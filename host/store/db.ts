@@ -2,6 +2,7 @@
 import { join } from 'node:path'
 import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract'
 import type { Dialogs, FileFilter } from '../platform/types'
+import { forUser, messageOf } from './errors'
 import type { ProgressFn, Store } from './store'
 
 export interface DbDeps {
@@ -9,6 +10,8 @@ export interface DbDeps {
   /** the user's Documents folder, where save dialogs start */
   documentsDir: string
   notify: <E extends NotificationEvent>(event: E, data: NotificationMap[E]) => void
+  /** the run log, for failures that nobody waits for */
+  log?: (...parts: unknown[]) => void
 }
 
 const BACKUP_FILTER: FileFilter[] = [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }]
@@ -53,18 +56,22 @@ async function withProgress<T>(notify: DbDeps['notify'], task: BackupProgress['t
   }
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
+/** the operation's failure in words a shopkeeper reads */
+function worded<T>(p: Promise<T>): Promise<T> {
+  return p.catch((e: unknown) => {
+    throw forUser(e)
+  })
 }
 
 export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   const { dialogs, documentsDir, notify } = deps
+  const log = deps.log ?? (() => {})
   return {
-    get: (name) => store.get(name),
+    get: (name) => worded(store.get(name)),
     // the router may hand a long text over as the bytes it received (see BYTES_TAIL_OPS)
-    set: (name: string, text: string | Uint8Array) => store.set(name, text),
-    salesGet: (month) => store.salesGet(month),
-    salesSet: (month: string, text: string | Uint8Array) => store.salesSet(month, text),
+    set: (name: string, text: string | Uint8Array) => worded(store.set(name, text)),
+    salesGet: (month) => worded(store.salesGet(month)),
+    salesSet: (month: string, text: string | Uint8Array) => worded(store.salesSet(month, text)),
     salesMonths: () => store.salesMonths(),
     change: (name, changes) => store.change(name, changes),
     salesChange: (month, changes) => store.salesChange(month, changes),
@@ -72,12 +79,16 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
 
     async autoBackup(extraFolder) {
       // Runs every half hour and mostly finds today's backup made: it reports only when it works.
+      // null means none was due; a backup that could not be made fails the request, so that the
+      // shop hears of it (and the log keeps it) instead of learning on the day it needs one.
       const r = progressReporter(notify, 'auto')
       try {
         const folder = typeof extraFolder === 'string' && extraFolder !== '' ? extraFolder : null
-        return await store.autoBackup(folder, r.onProgress)
-      } catch {
-        return null
+        return await store.autoBackup(folder, r.onProgress, (e) => log('otomatik yedeğin kopyası yazılamadı:', messageOf(e)))
+      } catch (e) {
+        const text = messageOf(e)
+        log('otomatik yedek alınamadı:', text)
+        throw new Error(`Otomatik yedek alınamadı: ${text}`)
       } finally {
         if (r.started) r.finish()
       }
@@ -90,7 +101,7 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
         filters: BACKUP_FILTER,
       })
       if (!path) return null
-      return withProgress(notify, 'export', (onProgress) => store.writeBackup(path, onProgress))
+      return worded(withProgress(notify, 'export', (onProgress) => store.writeBackup(path, onProgress)))
     },
 
     async backupImport(path): Promise<ImportResult> {
@@ -106,14 +117,14 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
         )
         return { ok: true, error: null }
       } catch (e) {
-        return { ok: false, error: message(e) }
+        return { ok: false, error: messageOf(e) }
       }
     },
 
     async reset(): Promise<true> {
-      await withProgress(notify, 'reset', (onProgress) =>
+      await worded(withProgress(notify, 'reset', (onProgress) =>
         store.clearWithSafety(`sifirlama-oncesi_${store.stamp()}.peltak`, onProgress),
-      )
+      ))
       return true
     },
   }

@@ -2,7 +2,7 @@
 // the store works on real files; they only add what a real disk does on a bad day.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import type { FileHandleSeam, FsSeam, OpenFlags } from './fsseam'
+import type { FileHandleSeam, FsSeam, OpenFlags, OpenOptions } from './fsseam'
 
 interface Inode {
   /** what the running program reads */
@@ -81,9 +81,9 @@ export class PowerCutFs implements FsSeam {
     return ino
   }
 
-  async open(path: string, flags: OpenFlags): Promise<FileHandleSeam> {
+  async open(path: string, flags: OpenFlags, options?: OpenOptions): Promise<FileHandleSeam> {
     this.step()
-    const h = await this.real.open(path, flags)
+    const h = await this.real.open(path, flags, options)
     const ino = flags === 'w' ? this.inode(path, true) : this.live.get(path)
     return {
       write: async (data) => {
@@ -107,8 +107,15 @@ export class PowerCutFs implements FsSeam {
   async rename(from: string, to: string): Promise<void> {
     this.step()
     await this.real.rename(from, to)
-    const ino = this.live.get(from)
-    if (ino) this.change((m) => { m.set(to, ino); m.delete(from) })
+    // a folder takes everything under it along, as one entry of its parent
+    this.change((m) => {
+      for (const [p, ino] of [...m]) {
+        const rest = p === from ? '' : p.startsWith(from + '/') || p.startsWith(from + '\\') ? p.slice(from.length) : null
+        if (rest === null) continue
+        m.delete(p)
+        m.set(to + rest, ino)
+      }
+    })
   }
 
   async link(existing: string, newPath: string): Promise<void> {
@@ -165,6 +172,11 @@ export class PowerCutFs implements FsSeam {
     await this.real.syncDir(path)
     for (const fn of this.pending) fn(this.disk)
     this.pending = []
+  }
+
+  async freeBytes(path: string): Promise<number> {
+    this.step()
+    return this.real.freeBytes(path)
   }
 
   /** Every state the disk may hold after the cut: file path → content. */
@@ -228,5 +240,7 @@ export function lockedFs(
     link: guard('link', real.link),
     copyFile: guard('copyfile', real.copyFile),
     readFile: reads ? guard('read', real.readFile) : real.readFile,
+    // reading through a handle (as backups do) meets the same lock
+    open: (path, flags, options) => (reads && flags === 'r' ? guard('open', (p: string) => real.open(p, flags, options))(path) : real.open(path, flags, options)),
   }
 }

@@ -27,6 +27,11 @@ export interface OpenOptions {
    * It promises nothing; callers still `sync` before they rely on the data.
    */
   writeThrough?: boolean
+  /**
+   * Reading only: open nothing but a regular file. A device (`/dev/zero` never ends) or a FIFO
+   * (opening it waits for a writer and holds a disk thread meanwhile) fails with ENOTREG.
+   */
+  regularOnly?: boolean
 }
 
 export type OpenFlags = 'r' | 'r+' | 'w' | 'a'
@@ -50,6 +55,8 @@ export interface FsSeam {
   rm(path: string): Promise<void>
   /** makes the folder's entries (new names, renames, removals) durable */
   syncDir(path: string): Promise<void>
+  /** bytes free for this user on the disk that holds `path`; Infinity when the system cannot tell */
+  freeBytes(path: string): Promise<number>
 }
 
 /** from this size on a write goes to the disk as a few pieces at once, one per disk thread */
@@ -99,6 +106,18 @@ class RealHandle implements FileHandleSeam {
 // when the write returns
 const WRITE_THROUGH = constants.O_DSYNC ? constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_DSYNC : null
 
+// The shop's data are the owner's alone: customers' names, debts and PIN hashes. Windows keeps
+// the rights of the user's own folder and ignores these.
+export const FILE_MODE = 0o600
+export const DIR_MODE = 0o700
+
+/** A non-blocking open: a FIFO answers at once instead of waiting for a writer (0 where unknown). */
+const READ_NOW = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)
+
+export function notRegular(path: string): Error {
+  return Object.assign(new Error(`ENOTREG: not a regular file, open '${path}'`), { code: 'ENOTREG', path })
+}
+
 // Codes with which systems say "a folder cannot be flushed" (Windows cannot open one at all).
 const NO_DIR_SYNC = new Set(['EISDIR', 'EPERM', 'EACCES', 'EINVAL', 'ENOTSUP', 'EBADF'])
 
@@ -115,8 +134,19 @@ export const realFs: FsSeam = {
         throw e
       }
     }
+    if (flags === 'r' && options?.regularOnly) {
+      // checked on the opened file itself, so a name swapped for a device meanwhile is caught too
+      const h = await fsp.open(path, READ_NOW)
+      try {
+        if (!(await h.stat()).isFile()) throw notRegular(path)
+      } catch (e) {
+        await h.close()
+        throw e
+      }
+      return new RealHandle(h)
+    }
     const through = flags === 'w' && options?.writeThrough && WRITE_THROUGH !== null
-    return new RealHandle(await fsp.open(path, through ? WRITE_THROUGH : flags))
+    return new RealHandle(await fsp.open(path, through ? WRITE_THROUGH : flags, FILE_MODE))
   },
   rename: (from, to) => fsp.rename(from, to),
   link: (existing, newPath) => fsp.link(existing, newPath),
@@ -126,7 +156,7 @@ export const realFs: FsSeam = {
   readdir: (path) => fsp.readdir(path),
   stat: (path) => fsp.stat(path),
   async mkdir(path) {
-    await fsp.mkdir(path, { recursive: true })
+    await fsp.mkdir(path, { recursive: true, mode: DIR_MODE })
   },
   rm: (path) => fsp.rm(path, { recursive: true, force: true }),
   async syncDir(path) {
@@ -145,6 +175,55 @@ export const realFs: FsSeam = {
       await h.close()
     }
   },
+  async freeBytes(path) {
+    try {
+      const st = await fsp.statfs(path)
+      return st.bavail * st.bsize
+    } catch {
+      return Infinity
+    }
+  },
+}
+
+/** A write's failure names no file (the system knows only the handle): it gets the file's path. */
+export function withPath(e: unknown, path: string): unknown {
+  if (typeof e === 'object' && e !== null && 'code' in e && !('path' in e)) Object.assign(e, { path })
+  return e
+}
+
+/** what Windows answers while another program holds a file open without sharing it */
+export const LOCKED = new Set(['EBUSY', 'EPERM', 'EACCES'])
+
+/** Runs `step`, and again after each wait while it fails because another program holds the file. */
+export async function throughLocks<T>(step: () => Promise<T>, waits: number[], pause: (ms: number) => Promise<void>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await step()
+    } catch (e) {
+      if (!LOCKED.has(errCode(e)) || attempt >= waits.length) throw e
+      await pause(waits[attempt])
+    }
+  }
+}
+
+export function patientReads(fs: FsSeam, waits: number[], pause: (ms: number) => Promise<void>): FsSeam {
+  const patiently = <T>(read: () => Promise<T>) => throughLocks(read, waits, pause)
+  // spelled out: the seam may be a class, whose methods a spread would not copy
+  return {
+    open: (path, flags, options): Promise<FileHandleSeam> =>
+      flags === 'r' ? patiently(() => fs.open(path, flags, options)) : fs.open(path, flags, options),
+    readFile: (path) => patiently(() => fs.readFile(path)),
+    rename: (from, to) => fs.rename(from, to),
+    link: (existing, newPath) => fs.link(existing, newPath),
+    copyFile: (from, to) => fs.copyFile(from, to),
+    unlink: (path) => fs.unlink(path),
+    readdir: (path) => fs.readdir(path),
+    stat: (path) => fs.stat(path),
+    mkdir: (path) => fs.mkdir(path),
+    rm: (path) => fs.rm(path),
+    syncDir: (path) => fs.syncDir(path),
+    freeBytes: (path) => fs.freeBytes(path),
+  }
 }
 
 export function errCode(e: unknown): string {

@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { errCode, type FileHandleSeam, type FsSeam } from './fsseam'
 import { JsonScanner } from './jsonscan'
+import { MAX_DOCUMENT_BYTES, tooLarge } from './limits'
 import type { ChangedRecord, RecordChange } from '../bridge/contract'
 
 export const JOURNAL = '.journal'
@@ -475,6 +476,9 @@ export class Journals {
   private appendLine(j: FileJournal, line: Buffer, prepared: Prepared[]): Promise<true> {
     return this.slot(j, async () => {
       if (j.rewrite || !j.handle) await this.freshJournal(j)
+      // the file the journal makes must stay readable: the same limit as a whole save's
+      const grown = (j.base?.size ?? 0) + j.bytes + line.length
+      if (grown > MAX_DOCUMENT_BYTES) throw tooLarge(grown)
       try {
         await j.handle!.write(line)
         await j.handle!.sync()
@@ -819,8 +823,8 @@ export class Journals {
   }
 
   /**
-   * Before a restore or a clear: changes that arrive wait, those under way finish, folds end,
-   * and every journal is forgotten (the folder is emptied next). `resume` lets the changes in.
+   * Before a restore or a clear: changes that arrive wait, and those under way and folds end.
+   * `resume` lets the changes in.
    */
   async suspend(): Promise<() => void> {
     if (this.suspended++ === 0) {
@@ -830,9 +834,7 @@ export class Journals {
     for (const j of this.files.values()) {
       if (j.folding) await j.folding
       await j.chain
-      if (j.handle) await j.handle.close().catch(() => undefined)
     }
-    this.files.clear()
     let once = false
     return () => {
       if (once) return
@@ -842,6 +844,16 @@ export class Journals {
         this.releaseBarrier?.()
       }
     }
+  }
+
+  /** While suspended, before the data folder is replaced: every journal is closed and forgotten. */
+  async forgetAll(): Promise<void> {
+    for (const j of this.files.values()) {
+      if (j.folding) await j.folding
+      await j.chain
+      if (j.handle) await j.handle.close().catch(() => undefined)
+    }
+    this.files.clear()
   }
 
   /** Orderly quit: folds every journal and closes the files. */

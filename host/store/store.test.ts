@@ -27,7 +27,11 @@ const parseError = (text: string) => {
 }
 
 describe('names and months', () => {
-  it.each(['Ayarlar', 'a'.repeat(41), '../x', '', 'a.b', 'ürünler', 'a b', 'x/y', 'x\\y', 'urunler\n'])(
+  it.each([
+    'Ayarlar', 'a'.repeat(41), '../x', '', 'a.b', 'ürünler', 'a b', 'x/y', 'x\\y', 'urunler\n',
+    // names that Windows takes for devices
+    'con', 'nul', 'aux', 'prn', 'com1', 'com9', 'lpt1', 'lpt9',
+  ])(
     'refuses the document name %j and touches nothing',
     async (name) => {
       const store = new Store(tempDir())
@@ -37,7 +41,7 @@ describe('names and months', () => {
     },
   )
 
-  it.each(['a', 'a'.repeat(40), 'cari_hareketler', 'x-1', '0'])('accepts the document name %j', (name) => {
+  it.each(['a', 'a'.repeat(40), 'cari_hareketler', 'x-1', '0', 'com', 'com0', 'com10', 'console', 'nul_'])('accepts the document name %j', (name) => {
     const store = new Store(tempDir())
     expect(store.file(name)).toBe(join(store.dir, name + '.json'))
   })

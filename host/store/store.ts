@@ -1,8 +1,9 @@
 // The document store: named JSON documents and monthly sales files in the data folder, written
 // atomically with the previous version kept beside each file, and the backups of all of it.
-import { mkdirSync } from 'node:fs'
-import { basename, dirname, join, resolve } from 'node:path'
-import { realFs, errCode, type FsSeam, type OpenOptions } from './fsseam'
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import { realFs, errCode, withPath, patientReads, throughLocks, DIR_MODE, type FsSeam, type OpenOptions } from './fsseam'
+import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
 import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
 import { isDocName, isMonth } from './names'
 import { Journals } from './journal'
@@ -26,8 +27,8 @@ const BACKUP_FILE_NAME = /^(?!\.)[^\\/:*?"<>|\x00-\x1f]{1,200}\.peltak$/
 /** the waits between the write attempts, for locks that virus scanners and sync tools hold briefly */
 export const RETRY_WAITS_MS = [60, 120, 180, 240, 300]
 const WRITE_BATCH = 1 << 20
-/** what Windows answers while another program holds a file open without sharing it */
-const LOCKED = new Set(['EBUSY', 'EPERM', 'EACCES'])
+/** the file that marks a staging folder as complete and flushed, ready to be swapped in */
+const READY = '.hazir'
 /** automatic backups kept in `yedekler` */
 export const AUTO_KEEP = 30
 
@@ -60,12 +61,22 @@ export class Store {
   readonly dir: string
   readonly salesDir: string
   readonly backupDir: string
+  /** where a restore or reset builds the new `veri` before it takes the old one's place */
+  readonly stagingDir: string
+  /** where the old `veri` waits during that swap */
+  readonly asideDir: string
+  private readonly dataDir: string
   /** the clock; tests move it */
   now: () => Date = () => new Date()
   private readonly fs: FsSeam
   // Writes (and everything that replaces data or must see one consistent state: backups,
   // restore, clear) run one at a time in arrival order. Reads never wait for it.
   private queue: Promise<unknown> = Promise.resolve()
+  // Restores and resets, one at a time: a restore builds its folder outside the write queue
+  // (reading a slow stick holds up no save) and joins the queue only to swap it in.
+  private replacing: Promise<unknown> = Promise.resolve()
+  /** the same disk, but reads of a file that another program holds for a moment wait it out */
+  private readonly patient: FsSeam
 
   private readonly waits: number[]
   private readonly sleep: (ms: number) => Promise<void>
@@ -82,9 +93,12 @@ export class Store {
       journal?: { foldSize?: number; idleMs?: number; ageMs?: number }
     } = {},
   ) {
+    this.dataDir = dataDir
     this.dir = join(dataDir, 'veri')
     this.salesDir = join(this.dir, 'satislar')
     this.backupDir = join(dataDir, 'yedekler')
+    this.stagingDir = this.dir + '.yeni'
+    this.asideDir = this.dir + '.eski'
     this.fs = options.fs ?? realFs
     if (options.now) this.now = options.now
     this.waits = options.retryWaitsMs ?? RETRY_WAITS_MS
@@ -99,13 +113,36 @@ export class Store {
       },
       options.journal,
     )
+    this.patient = patientReads(this.fs, this.waits, this.sleep)
+    this.finishSwap()
     this.ensureDirs()
   }
 
   /** Creates `veri`, `satislar` and `yedekler` where missing. Synchronous so the store is usable at once. */
   ensureDirs(): void {
-    mkdirSync(this.salesDir, { recursive: true })
-    mkdirSync(this.backupDir, { recursive: true })
+    mkdirSync(this.salesDir, { recursive: true, mode: DIR_MODE })
+    mkdirSync(this.backupDir, { recursive: true, mode: DIR_MODE })
+    if (process.platform !== 'win32') {
+      // a data folder made by an earlier version, or by hand, was open to every user
+      for (const d of [this.dataDir, this.dir, this.salesDir, this.backupDir]) {
+        try { chmodSync(d, DIR_MODE) } catch { /* not ours to change; the files stay private */ }
+      }
+    }
+  }
+
+  /**
+   * A restore or reset that a crash or power cut interrupted. A missing `veri` is replaced by
+   * the staging folder when that was marked complete, or else by the set-aside old one; with
+   * `veri` in place both are leftovers.
+   */
+  private finishSwap(): void {
+    if (!existsSync(this.dir)) {
+      if (existsSync(join(this.stagingDir, READY))) renameSync(this.stagingDir, this.dir)
+      else if (existsSync(this.asideDir)) renameSync(this.asideDir, this.dir)
+    }
+    rmSync(this.stagingDir, { recursive: true, force: true })
+    rmSync(this.asideDir, { recursive: true, force: true })
+    rmSync(join(this.dir, READY), { force: true })
   }
 
   file(name: string): string {
@@ -152,14 +189,7 @@ export class Store {
   // would hand the UI the version before, which its next save would make current. Such a lock
   // is waited out as writes wait out theirs; only a file still unreadable counts as unreadable.
   private async readLocked(path: string): Promise<Buffer | null> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await this.fs.readFile(path)
-      } catch (e) {
-        if (!LOCKED.has(errCode(e)) || attempt >= this.waits.length) return null
-        await this.sleep(this.waits[attempt])
-      }
-    }
+    return this.patient.readFile(path).catch(() => null)
   }
 
   /**
@@ -169,6 +199,8 @@ export class Store {
   writeText(path: string, text: string | Uint8Array): Promise<true> {
     if (typeof text !== 'string' && !(text instanceof Uint8Array)) return Promise.reject(new Error('Geçersiz JSON metni'))
     const bytes = utf8Of(text)
+    // past this no later read could load it, and no backup could carry it
+    if (bytes.length > MAX_DOCUMENT_BYTES) return Promise.reject(tooLarge(bytes.length))
     // in its turn among the file's changes; a whole text makes the journal's changes void: they are in it
     const run = this.journals.inOrder(path, () =>
       this.exclusive(() =>
@@ -242,7 +274,7 @@ export class Store {
   }
 
   /** A write whose text arrives in pieces (a restore streams months in); `commit` puts it in place. */
-  async openWrite(path: string, keepPrevious = true, options?: OpenOptions): Promise<PendingWrite> {
+  async openWrite(path: string, keepPrevious = true, options?: OpenOptions, syncFolder = true): Promise<PendingWrite> {
     const tmp = path + '.tmp'
     const h = await this.fs.open(tmp, 'w', options)
     let open = true
@@ -252,16 +284,19 @@ export class Store {
         await h.close()
       }
     }
+    const named = (e: unknown) => {
+      throw withPath(e, tmp)
+    }
     return {
       tmp,
-      write: (data) => h.write(data),
+      write: (data) => h.write(data).catch(named),
       abort: async () => {
         await close().catch(() => undefined)
         await this.fs.unlink(tmp).catch(() => undefined)
       },
       commit: async (beforeRename) => {
         try {
-          await h.sync()
+          await h.sync().catch(named)
         } finally {
           await close()
         }
@@ -276,7 +311,7 @@ export class Store {
             await this.sleep(this.waits[attempt])
           }
         }
-        await this.fs.syncDir(dirname(path))
+        if (syncFolder) await this.fs.syncDir(dirname(path))
         return true
       },
     }
@@ -406,7 +441,8 @@ export class Store {
     try {
       await this.fs.mkdir(dirname(target))
       const items = await this.bundleItems()
-      await writeBundleFile(this.fs, target, this.now().toISOString(), items, onProgress)
+      // a document held open for a moment is waited for, not replaced by its older ".bak"
+      await writeBundleFile(this.patient, target, this.now().toISOString(), items, onProgress)
       return target
     } finally {
       resume()
@@ -418,104 +454,138 @@ export class Store {
     return readBundleFile(this.fs, path)
   }
 
-  /** Replaces all data with the bundle's. */
+  /** Replaces all data with the bundle's, all or nothing. */
   restore(bundle: Bundle | BackupFile, onProgress?: ProgressFn): Promise<void> {
-    return this.exclusive(() => this.restoreNow(bundle, onProgress))
+    return this.replace(bundle, null, onProgress).then(() => undefined)
   }
 
-  private async restoreNow(bundle: Bundle | BackupFile, onProgress?: ProgressFn): Promise<void> {
-    const resume = await this.journals.suspend()
-    try {
-      await this.restoreAll(bundle, onProgress)
-    } finally {
-      resume()
+  /** Deletes all documents and months (with their ".bak" and ".tmp" files); `yedekler` stays. */
+  clear(): Promise<void> {
+    return this.replace(null, null).then(() => undefined)
+  }
+
+  /**
+   * Restores the bundle, with the safety backup `safetyName` of the data it replaces written
+   * into `yedekler` just before, and no write in between. Progress counts both steps together.
+   */
+  restoreWithSafety(bundle: Bundle | BackupFile, safetyName: string, onProgress?: ProgressFn): Promise<string> {
+    return this.replace(bundle, safetyName, onProgress) as Promise<string>
+  }
+
+  /** Writes the safety backup `safetyName` into `yedekler`, then deletes all data. */
+  clearWithSafety(safetyName: string, onProgress?: ProgressFn): Promise<string> {
+    return this.replace(null, safetyName, onProgress) as Promise<string>
+  }
+
+  // The new `veri` is built whole in a folder beside it, flushed, and only then swapped in by
+  // two renames; a failure before the swap leaves `veri` as it was, a power cut at any moment
+  // leaves the old or the new folder complete (`finishSwap` settles which at the next start).
+  // The bundle is read in full before the safety backup is written, so a safety backup that
+  // takes the chosen file's name (undoing an import within its minute) replaces it only after.
+  private replace(bundle: Bundle | BackupFile | null, safetyName: string | null, onProgress?: ProgressFn): Promise<string | null> {
+    const run = this.replacing.then(async () => {
+      const later = bundle ? restoreCount(bundle) : 0
+      const before = safetyName ? (await this.bundleItems()).length : 0
+      const total = later + before
+      try {
+        if (bundle && !('files' in bundle)) await this.checkRoom(bundle.bytes)
+        await this.stage(bundle, onProgress && ((d) => onProgress(d, total)))
+        return await this.exclusive(async () => {
+          // changes that arrive now wait and land in the new data; the journals go with the old
+          const resume = await this.journals.suspend()
+          try {
+            let safety: string | null = null
+            if (safetyName) {
+              safety = await this.writeBackupNow(join(this.backupDir, safetyName), onProgress && ((d, t) => onProgress(later + d, later + t)))
+            }
+            await this.journals.forgetAll()
+            await this.swapIn()
+            return safety
+          } finally {
+            resume()
+          }
+        })
+      } finally {
+        await this.fs.rm(this.stagingDir).catch(() => undefined)
+      }
+    })
+    this.replacing = run.catch(() => undefined)
+    return run
+  }
+
+  /** The old data stay until the new are complete, so the new must fit beside them. */
+  private async checkRoom(bytes: number): Promise<void> {
+    const need = bytes + DISK_RESERVE_BYTES
+    const free = await this.fs.freeBytes(this.dataDir)
+    if (free < need) throw new Error(`Diskte yeterli yer yok: yedeğin açılması için ${sizeText(need)} gerekiyor, ${sizeText(free)} boş`)
+  }
+
+  /** Writes the bundle's documents and months (none for a reset) into the staging folder, each flushed. */
+  private async stage(bundle: Bundle | BackupFile | null, onProgress?: ProgressFn): Promise<void> {
+    const staged = (kind: 'file' | 'sales', key: string) =>
+      join(kind === 'file' ? this.stagingDir : join(this.stagingDir, 'satislar'), key + '.json')
+    await this.fs.rm(this.stagingDir)
+    await this.fs.mkdir(join(this.stagingDir, 'satislar'))
+    // into an empty folder: no ".bak" (a key given twice in a bundle is no older version), and
+    // one flush of each folder before the swap instead of one per file
+    const open = (kind: 'file' | 'sales', key: string) => this.openWrite(staged(kind, key), false, undefined, false)
+    const write = async (kind: 'file' | 'sales', key: string, bytes: Uint8Array) => {
+      const w = await open(kind, key)
+      try {
+        await w.write(bytes)
+      } catch (e) {
+        await w.abort()
+        throw e
+      }
+      return w.commit()
     }
-  }
-
-  private async restoreAll(bundle: Bundle | BackupFile, onProgress?: ProgressFn): Promise<void> {
-    await this.clearNow()
+    if (bundle === null) return
     if ('files' in bundle) {
       const files = Object.entries(bundle.files).filter(([k]) => isDocName(k))
       const sales = isPlainObject(bundle.sales) ? Object.entries(bundle.sales).filter(([k]) => isMonth(k)) : []
       const total = files.length + sales.length
       let done = 0
-      for (const [k, v] of files) {
-        await this.writeNow(this.file(k), [checkJsonText(JSON.stringify(v) ?? 'null')], false)
-        onProgress?.(++done, total)
-      }
-      for (const [k, v] of sales) {
-        await this.writeNow(this.salesFile(k), [checkJsonText(JSON.stringify(v) ?? 'null')], false)
-        onProgress?.(++done, total)
+      for (const [kind, list] of [['file', files], ['sales', sales]] as const) {
+        for (const [k, v] of list) {
+          await write(kind, k, checkJsonText(JSON.stringify(v) ?? 'null'))
+          onProgress?.(++done, total)
+        }
       }
       return
     }
-    // a restore writes into an empty folder: no ".bak" (a key given twice in a bundle is no older version)
-    await restoreFromFile(this.fs, bundle, {
-      open: (kind, key) => this.openWrite(kind === 'file' ? this.file(key) : this.salesFile(key), false),
-      write: (kind, key, bytes) => this.writeNow(kind === 'file' ? this.file(key) : this.salesFile(key), [bytes], false),
-    }, onProgress)
+    await restoreFromFile(this.fs, bundle, { open, write }, onProgress)
   }
 
-  /** Deletes all documents and months (with their ".bak" and ".tmp" files); `yedekler` stays. */
-  clear(): Promise<void> {
-    return this.exclusive(() => this.clearNow())
-  }
-
-  // journals go with their files: a restore or a clear leaves none behind
-  private async clearNow(): Promise<void> {
-    const resume = await this.journals.suspend()
+  /** Puts the staged folder in the place of `veri`; the old one is removed once the new one is durable. */
+  private async swapIn(): Promise<void> {
+    await this.fs.syncDir(join(this.stagingDir, 'satislar'))
+    // every file is flushed already; the mark says so to a start after a crash
+    const mark = await this.fs.open(join(this.stagingDir, READY), 'w')
     try {
-      await this.removeAll()
+      await mark.sync()
     } finally {
-      resume()
+      await mark.close()
     }
-  }
-
-  private async removeAll(): Promise<void> {
-    await this.fs.rm(this.dir)
-    await this.fs.mkdir(this.salesDir)
+    await this.fs.syncDir(this.stagingDir)
+    // the staging folder's own name must be on the disk before the old folder leaves
+    await this.fs.syncDir(this.dataDir)
+    await this.fs.rm(this.asideDir)
+    await this.retrying(() => this.fs.rename(this.dir, this.asideDir))
+    try {
+      await this.retrying(() => this.fs.rename(this.stagingDir, this.dir))
+    } catch (e) {
+      await this.fs.rename(this.asideDir, this.dir).catch(() => undefined)
+      throw e
+    }
+    await this.fs.syncDir(this.dataDir)
+    await this.fs.rm(this.asideDir).catch(() => undefined)
+    await this.fs.unlink(join(this.dir, READY)).catch(() => undefined)
     await this.fs.mkdir(this.backupDir)
-    await this.fs.syncDir(dirname(this.dir)).catch(() => undefined)
   }
 
-  /**
-   * Writes the safety backup `safetyName` into `yedekler`, then restores the bundle, with no
-   * write in between. Progress counts both steps together.
-   */
-  restoreWithSafety(bundle: Bundle | BackupFile, safetyName: string, onProgress?: ProgressFn): Promise<string> {
-    return this.exclusive(async () => {
-      const target = join(this.backupDir, safetyName)
-      // Undoing an import within the same minute picks the safety backup that this import's own
-      // safety backup is about to replace: read the chosen file from a copy, or both versions are lost.
-      let source = bundle
-      let copy: string | null = null
-      if (!('files' in bundle) && samePath(bundle.path, target)) {
-        copy = target + '.kaynak.tmp'
-        await this.fs.copyFile(bundle.path, copy)
-        source = { ...bundle, path: copy }
-      }
-      try {
-        const later = restoreCount(source)
-        let first = 0
-        const safety = await this.writeBackupNow(target, onProgress && ((d, t) => {
-          first = t
-          onProgress(d, t + later)
-        }))
-        await this.restoreNow(source, onProgress && ((d) => onProgress(first + d, first + later)))
-        return safety
-      } finally {
-        if (copy) await this.fs.unlink(copy).catch(() => undefined)
-      }
-    })
-  }
-
-  /** Writes the safety backup `safetyName` into `yedekler`, then deletes all data. */
-  clearWithSafety(safetyName: string, onProgress?: ProgressFn): Promise<string> {
-    return this.exclusive(async () => {
-      const safety = await this.writeBackupNow(join(this.backupDir, safetyName), onProgress)
-      await this.clearNow()
-      return safety
-    })
+  /** a folder rename on Windows meets the same brief locks as a file's */
+  private retrying(step: () => Promise<void>): Promise<void> {
+    return throughLocks(step, this.waits, this.sleep)
   }
 
   /** The updater's backup: a bundle written into `yedekler` under the given plain file name. */
@@ -527,7 +597,7 @@ export class Store {
   }
 
   /** Makes the day's automatic backup (and a copy in `extraFolder`); null when none was due. */
-  autoBackup(extraFolder: string | null, onProgress?: ProgressFn): Promise<string | null> {
+  autoBackup(extraFolder: string | null, onProgress?: ProgressFn, onCopyFailed?: (e: unknown) => void): Promise<string | null> {
     return this.exclusive(async () => {
       const today = this.stamp().slice(0, 10)
       if ((await this.listBackups()).some((b) => b.name.startsWith('otomatik_' + today))) return null
@@ -540,7 +610,8 @@ export class Store {
       if (!names.some((n) => n.endsWith('.json'))) return null
       const name = `otomatik_${this.stamp()}.peltak`
       const path = await this.writeBackupNow(join(this.backupDir, name), onProgress)
-      if (extraFolder) await this.copyOut(path, join(extraFolder, name)).catch(() => undefined)
+      // the backup in `yedekler` counts as made all the same
+      if (extraFolder) await this.copyOut(path, join(extraFolder, name)).catch((e: unknown) => onCopyFailed?.(e))
       const autos = (await this.listBackups()).filter((b) => b.name.startsWith('otomatik_'))
       for (const old of autos.slice(AUTO_KEEP)) await this.fs.unlink(old.path).catch(() => undefined)
       return path
@@ -638,11 +709,10 @@ function restoreCount(bundle: Bundle | BackupFile): number {
   return Object.keys(bundle.files).filter(isDocName).length + sales
 }
 
-function samePath(a: string, b: string): boolean {
-  const norm = (p: string) => (process.platform === 'win32' ? resolve(p).toLowerCase() : resolve(p))
-  return norm(a) === norm(b)
-}
-
+/**
+ * The disk with reads that wait out a brief lock: a file that a scanner holds open for a moment
+ * is read again after the write waits before its failure counts. Writes are left as they are.
+ */
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }

@@ -6,10 +6,26 @@ import { analyze, type Analysis } from './analyze'
 
 export type PeriodShop = Pick<Shop, 'S'> & { sales: Pick<Shop['sales'], 'getSales'> }
 
-/** the analysis of every sale and return with from ≤ day ≤ to, with the current product lookups */
+const CACHE_SIZE = 12
+/** per shop: the last analyses asked for, keyed by period and the revisions they were made at */
+const cache = new WeakMap<object, Map<string, Analysis>>()
+
+/**
+ * The analysis of every sale and return with from ≤ day ≤ to, with the current product lookups.
+ * An analysis is kept while neither the sales nor the products have changed since, so going
+ * back to a period already seen costs nothing; callers must not change what they get.
+ */
 export async function periodAnalysis(shop: PeriodShop, from: DayKey, to: DayKey): Promise<Analysis> {
   const records = await shop.sales.getSales(from, to)
-  return analyze(records, { from, to }, { products: shop.S.products, categories: shop.S.categories })
+  const key = `${from}|${to}|${shop.S.salesRev}|${shop.S.productsRev}`
+  let kept = cache.get(shop.S)
+  if (!kept) cache.set(shop.S, (kept = new Map()))
+  const hit = kept.get(key)
+  if (hit) return hit
+  const a = analyze(records, { from, to }, { products: shop.S.products, categories: shop.S.categories })
+  kept.set(key, a)
+  if (kept.size > CACHE_SIZE) kept.delete(kept.keys().next().value as string)
+  return a
 }
 
 /**

@@ -95,6 +95,7 @@ export function initialState(): ShopState {
       updateOpen: false,
       saveTrouble: null,
       backupProgress: null,
+      backupTrouble: null,
     },
   }
 }

@@ -206,6 +206,24 @@ describe('daily backup', () => {
     expect(calls.backup).toEqual(['/media/usb'])
     expect(shop.S.settings.lastBackupAt).toBeNull()
   })
+
+  it('a failing automatic backup stands as a warning until a later run writes one; nothing due clears nothing', async () => {
+    const { shop } = await boot({ docs: done() })
+    let answer: () => Promise<string | null> = async () => {
+      throw new Error('Otomatik yedek alınamadı: Diskte yer kalmadı')
+    }
+    shop.host.db.autoBackup = () => answer()
+    await vi.advanceTimersByTimeAsync(BACKUP_FIRST_MS + 10)
+    expect(shop.S.ui.backupTrouble).toBe('Otomatik yedek alınamadı: Diskte yer kalmadı')
+    expect(shop.S.settings.lastBackupAt).toBeNull()
+    answer = async () => null
+    await vi.advanceTimersByTimeAsync(BACKUP_EVERY_MS)
+    expect(shop.S.ui.backupTrouble).not.toBeNull()
+    answer = async () => '/veri/yedekler/otomatik.peltak'
+    await vi.advanceTimersByTimeAsync(BACKUP_EVERY_MS)
+    expect(shop.S.ui.backupTrouble).toBeNull()
+    expect(shop.S.settings.lastBackupAt).not.toBeNull()
+  })
 })
 
 describe('keys, errors and the user menu', () => {

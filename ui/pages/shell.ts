@@ -110,10 +110,12 @@ export async function backupJob(shop: Shop): Promise<void> {
   try {
     path = await shop.host.db.autoBackup(st.backupDir ? st.backupDir : null)
   } catch (e) {
-    // never reported: the job runs again on its timer
+    // the run log has it; the owner sees a standing warning until a later run succeeds
     shop.hooks.log('autoBackup', e)
+    shop.S.ui.backupTrouble = errorText(e) || 'Otomatik yedek alınamadı'
     return
   }
+  if (path) shop.S.ui.backupTrouble = null
   if (path && !shop.data.held()) st.lastBackupAt = new Date().toISOString()
 }
 
