@@ -149,8 +149,17 @@ describe('devices', () => {
       await section(page, 'Cihazlar')
       const field = page.getByTestId('scan-test')
       await field.click()
-      await page.keyboard.type('8690000000019', { delay: 5 })
-      await page.keyboard.press('Enter')
+      // a scanner types 13 digits and Enter within a few tens of milliseconds; the driver's own
+      // key presses are too slow on a busy machine, so the page plays them itself
+      await field.evaluate(async (el: HTMLInputElement) => {
+        for (const ch of '8690000000019') {
+          el.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true }))
+          el.value += ch
+          el.dispatchEvent(new Event('input', { bubbles: true }))
+          await new Promise((r) => setTimeout(r, 4))
+        }
+        el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+      })
       await expect.poll(() => page.getByTestId('scan-info').innerText()).toMatch(/^Okunan: 8690000000019 \(13 karakter, \d+ ms\) — Barkod okuyucu doğru çalışıyor ✓ · Ürün: Su 0,5 L$/)
       expect(await field.inputValue()).toBe('')
       await page.keyboard.type('12345', { delay: 120 })

@@ -13,6 +13,7 @@ import { BYTES_TAIL_OPS, type HandlerTables } from './bridge/router'
 import { fileHandlers } from './bridge/file'
 import { appHandlers } from './bridge/app'
 import { selectPlatform } from './platform/index'
+import { windowFailureText } from './platform/window-chromium'
 import { Store } from './store/store'
 import { dbHandlers } from './store/db'
 import { Hardware, hwHandlers, hwOneWay } from './devices/hardware'
@@ -76,6 +77,8 @@ async function main(): Promise<void> {
   const hardware = new Hardware({
     dataDir: config.dataDir,
     dev: config.dev,
+    // beside the host's files in the repository and in an installed release alike
+    toolSource: join(appRoot, 'tools', 'rawprint', 'RawPrint.cs'),
     mainWindow: liveWindow,
     display: { url: () => server?.displayUrl() ?? '', send: (record) => server?.sendDisplay(record) },
   })
@@ -125,6 +128,8 @@ async function main(): Promise<void> {
     const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
       detached: true,
       stdio: 'ignore',
+      // on Windows a detached console program would get a console window of its own
+      windowsHide: true,
       cwd: process.cwd(),
       env: { ...process.env, [PREDECESSOR]: String(process.pid) },
     })
@@ -198,6 +203,7 @@ async function main(): Promise<void> {
       })
     } catch (e) {
       gunluk('beklenmeyen hata:', e instanceof Error ? (e.stack ?? e.message) : String(e))
+      process.stderr.write(windowFailureText(e))
       return void quit(1)
     }
     openedWindow = mainWindow

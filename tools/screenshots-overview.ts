@@ -1,20 +1,11 @@
 // Screenshots of the dashboard and the statistics screen, with data and empty, in both themes,
 // into screenshots/out/. Run after `npx vite build`:
 //   npx tsx tools/screenshots-overview.ts
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import type { Page } from 'playwright-core'
-import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { tempDataDir } from '../e2e/support/host'
+import { shot, withProgram } from './shots'
 import { generateShop } from '../e2e/support/shopData'
-
-const out = resolve(import.meta.dirname, '../screenshots/out')
-mkdirSync(out, { recursive: true })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(800)
-  await page.screenshot({ path: join(out, name + '.png') })
-  console.log('screenshots/out/' + name + '.png')
-}
 
 async function run(theme: 'light' | 'dark', withData: boolean): Promise<void> {
   const data = tempDataDir()
@@ -29,13 +20,9 @@ async function run(theme: 'light' | 'dark', withData: boolean): Promise<void> {
     writeFileSync(join(data, 'veri', 'musteriler.json'), JSON.stringify(['Ayşe Kaya', 'Mehmet Öz', 'Çağla Işık'].map((name, i) => ({ id: 'm' + i, name, phone: '', note: '', limit: 0, createdAt: '', balance: 0 }))))
     writeFileSync(join(data, 'veri', 'cari_hareketler.json'), JSON.stringify([350, 120.5, 48].map((amount, i) => ({ id: 'l' + i, cid: 'm' + i, type: 'borc', amount, day: d(0), date: new Date().toISOString(), note: '', method: null, saleId: null, saleNo: null, by: '' }))))
   }
-  const host = await startHost({ data })
-  const b = await openBrowser(host.loginUrl)
   const tag = withData ? '' : '-empty'
   try {
-    const page = b.page
-    await page.setViewportSize({ width: 1366, height: 800 })
-    await page.locator('[data-testid="splash"]').waitFor({ state: 'detached' })
+    await withProgram(data, async (page) => {
     await page.locator('.side-nav .nav-item', { hasText: 'Özet' }).click()
     await shot(page, `${theme}-dashboard${tag}`)
     await page.locator('.page-area').evaluate((el) => el.scrollTo(0, 10_000))
@@ -44,9 +31,8 @@ async function run(theme: 'light' | 'dark', withData: boolean): Promise<void> {
     await shot(page, `${theme}-stats${tag}`)
     await page.locator('.page-area').evaluate((el) => el.scrollTo(0, 10_000))
     await shot(page, `${theme}-stats${tag}-lower`)
+    })
   } finally {
-    await b.close()
-    await host.stop()
     rmSync(data, { recursive: true, force: true })
   }
 }

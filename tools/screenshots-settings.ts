@@ -2,18 +2,9 @@
 // 1366 × 800 into screenshots/out/. Run after `npx vite build`:
 //   npx tsx tools/screenshots-settings.ts
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import type { Page } from 'playwright-core'
-import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
-
-const out = resolve(import.meta.dirname, '../screenshots/out')
-mkdirSync(out, { recursive: true })
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: join(out, name + '.png') })
-  console.log('screenshots/out/' + name + '.png')
-}
+import { join } from 'node:path'
+import { tempDataDir } from '../e2e/support/host'
+import { shot, withProgram } from './shots'
 
 async function run(theme: 'light' | 'dark'): Promise<void> {
   const data = tempDataDir()
@@ -26,12 +17,8 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
   )
   writeFileSync(join(veri, 'calisanlar.json'), JSON.stringify([{ id: 'o', name: 'Gülşen Işıkoğlu', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]))
   for (let i = 0; i < 3; i++) writeFileSync(join(data, 'yedekler', `PEL-TAK-yedek_2026-12-${18 + i}.peltak`), Buffer.alloc(300_000 * (i + 1)))
-  const host = await startHost({ data })
-  const b = await openBrowser(host.loginUrl)
   try {
-    const page = b.page
-    await page.setViewportSize({ width: 1366, height: 800 })
-    await page.locator('[data-testid="splash"]').waitFor({ state: 'detached' })
+    await withProgram(data, async (page) => {
     await page.locator('.side-nav .nav-item', { hasText: 'Ayarlar' }).click()
     for (const [label, name] of [
       ['Dükkan Bilgileri', 'shop'],
@@ -59,9 +46,8 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     await page.keyboard.press('Escape')
     await page.getByRole('button', { name: 'Geri yükle' }).first().click()
     await shot(page, `${theme}-settings-restore-confirm`)
+    })
   } finally {
-    await b.close()
-    await host.stop()
     rmSync(data, { recursive: true, force: true })
   }
 }

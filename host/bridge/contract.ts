@@ -70,10 +70,11 @@ export type DisplayState =
   | { state: 'cart' | 'idle'; shop: string; lines: DisplayLine[]; count: number; total: string; disc: string }
   | { state: 'paid'; shop: string; total: number; change: number }
 
-export interface CdOpenResult {
-  ok: true
-  external: boolean
-}
+/**
+ * `external`: the window went full screen on a second display. `ok` false (with the reason in
+ * `error`, and `external` false) when no window opened.
+ */
+export type CdOpenResult = { ok: true; external: boolean } | { ok: false; external: false; error: string }
 
 export interface AdView {
   id: string

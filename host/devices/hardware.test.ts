@@ -101,6 +101,7 @@ const noSpooler: Spooler = {
   submit: async () => { throw new Error('not here') },
   watch: async () => ({ ok: true, reason: null }),
   defaultPaper: async () => undefined,
+  printPdf: async () => { throw new Error('not here') },
 }
 
 function hardware(over: Partial<HardwareDeps> & { screens?: DisplayInfo[] } = {}) {
@@ -160,6 +161,19 @@ describe('customer display window', () => {
     await hw.cdClose()
   })
 
+  it('answers ok false with the reason when the extra window does not open, and forwards nothing to it', async () => {
+    const sent: DisplayState[] = []
+    const main = { ...mainWindow().main, openExtraWindow: async () => { throw new Error('ek pencere açılamadı') } } as unknown as MainWindow
+    const hw = new Hardware({
+      dataDir: tempDir(), dev: false, windowOff: false, spooler: noSpooler, mainWindow: () => main,
+      display: { url: () => 'http://127.0.0.1:9/display', send: (r) => sent.push(r) },
+      displays: fixedDisplays([{ id: 'A', primary: true, x: 0, y: 0, width: 1920, height: 1080 }]),
+    })
+    expect(await hw.cdOpen()).toEqual({ ok: false, external: false, error: 'Müşteri ekranı açılamadı: ek pencere açılamadı' })
+    hw.cdUpdate(idle)
+    expect(sent).toEqual([])
+  })
+
   it('without a window to open from answers external false; in window-off mode records still reach the display socket', async () => {
     const gone = hardware()
     gone.closeMain()
@@ -205,6 +219,34 @@ describe('raw output', () => {
     expect(got.at(-1)).toMatch(new RegExp(`^${tmp}/peltak_\\d+_[0-9a-z]+\\.bin$`))
     expect([...readFileSync(join(dataDir, 'data'))]).toEqual([0x1b, 0x40, 0x41, 0xff])
     expect(existsSync(join(dataDir, 'araclar', 'RawPrint.cs'))).toBe(false)
+  })
+
+  it('builds rawprint.exe on first use from the source it is given, with the .NET Framework compiler', async () => {
+    const dataDir = tempDir()
+    const windir = tempDir()
+    const net = join(windir, 'Microsoft.NET', 'Framework64', 'v4.0.30319')
+    mkdirSync(net, { recursive: true })
+    // a stand-in csc.exe: records its arguments and makes the program it was asked for
+    writeFileSync(join(net, 'csc.exe'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${windir}/args"\nfor a; do case "$a" in /out:*) printf '#!/bin/sh\\n' > "\${a#/out:}"; chmod +x "\${a#/out:}";; esac; done\n`)
+    chmodSync(join(net, 'csc.exe'), 0o755)
+    const source = join(tempDir(), 'RawPrint.cs')
+    writeFileSync(source, '// the release copy of the tool')
+    const old = process.env.WINDIR
+    process.env.WINDIR = windir
+    try {
+      const hw = new Hardware({ dataDir, dev: false, platform: 'win32', toolSource: source, spooler: noSpooler, mainWindow: () => null, display: { url: () => '', send: () => {} } })
+      const tools = join(dataDir, 'araclar')
+      expect(await hw.rawTool()).toBe(join(tools, 'rawprint.exe'))
+      expect(readFileSync(join(windir, 'args'), 'utf8').trim().split('\n')).toEqual(['/nologo', '/optimize+', '/target:exe', `/out:${join(tools, 'rawprint.exe')}`, join(tools, 'RawPrint.cs')])
+      expect(readFileSync(join(tools, 'RawPrint.cs'), 'utf8')).toBe('// the release copy of the tool')
+      rmSync(join(net, 'csc.exe'))
+      rmSync(join(tools, 'rawprint.exe'))
+      // no compiler on this PC: no tool, and the in-host steps take over
+      expect(await hw.rawTool()).toBe(null)
+    } finally {
+      if (old === undefined) delete process.env.WINDIR
+      else process.env.WINDIR = old
+    }
   })
 
   it('kills a tool that runs past its limit and says so', async () => {

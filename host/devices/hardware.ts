@@ -8,7 +8,8 @@ import type {
   CdOpenResult, DisplayEntry, DisplayState, DrawerRecord, HostHandlers, OneWayHandlers, PrinterEntry, PrintOptions, RawTarget, Result,
 } from '../bridge/contract'
 import type { AppWindow, Bounds, MainWindow } from '../platform/types'
-import { cupsSpooler, windowsPrinters, zenityPrintDialog, type PrintDialog, type Spooler } from '../platform/printers'
+import { cupsSpooler, zenityPrintDialog, type PrintDialog, type Spooler } from '../platform/printers'
+import { windowsSpooler } from '../platform/printers-windows'
 import { systemDisplays, type DisplayProvider } from '../platform/displays'
 import { HtmlRenderer } from './render'
 import { rawSteps } from './rawsteps'
@@ -28,6 +29,10 @@ export interface HardwareDeps {
    * Defaults to the environment variable.
    */
   windowOff?: boolean
+  /** RawPrint.cs, from which rawprint.exe is built on first use (the repository's by default) */
+  toolSource?: string
+  /** the raw route's limit (20 s); tests shorten it */
+  rawLimitMs?: number
   /** the rest default to the real system; tests and benchmarks put their own in */
   spooler?: Spooler
   displays?: DisplayProvider
@@ -49,6 +54,9 @@ const JOB_WATCH_MS = 6000
 /** a full page (labels) goes through a rasterising driver and may take much longer to leave */
 const PAGE_JOB_WATCH_MS = 20000
 
+/** no chooser of our own: the printing route shows the system's dialog */
+const noChooser: PrintDialog = async () => undefined
+
 const later = (ms: number, fn: () => void) => { const t = setTimeout(fn, ms); t.unref?.() }
 
 function tempName(ext: string): string {
@@ -62,12 +70,15 @@ export class Hardware {
   readonly spooler: Spooler
   private readonly displaysOf: DisplayProvider
   private readonly platform: NodeJS.Platform
+  private readonly printDialog: PrintDialog
 
   constructor(readonly deps: HardwareDeps) {
-    this.spooler = deps.spooler ?? cupsSpooler()
+    this.platform = deps.platform ?? process.platform
+    this.spooler = deps.spooler ?? (this.platform === 'win32' ? windowsSpooler() : cupsSpooler())
     this.displaysOf = deps.displays ?? systemDisplays(deps.platform)
     this.renderer = deps.renderer ?? null
-    this.platform = deps.platform ?? process.platform
+    // Windows shows its own print dialog when the page is printed, printer choice included
+    this.printDialog = deps.printDialog ?? (this.platform === 'win32' ? noChooser : zenityPrintDialog)
   }
 
   private get windowOff(): boolean {
@@ -86,7 +97,7 @@ export class Hardware {
 
   async printers(): Promise<PrinterEntry[]> {
     if (!this.windowOff && !this.deps.mainWindow()) return []
-    return this.platform === 'win32' ? windowsPrinters() : this.spooler.list()
+    return this.spooler.list()
   }
 
   async printHtml(html: string, options: PrintOptions = {}): Promise<Result> {
@@ -94,11 +105,14 @@ export class Hardware {
     const widthMm = typeof options.widthMm === 'number' && options.widthMm > 0 ? options.widthMm : undefined
     let done: ((delayMs: number) => void) | null = null
     const files: string[] = []
+    // the system's own dialog, where there is one, when no chooser could be shown first
+    let systemDialog = false
     try {
       if (options.silent !== true) {
-        const chosen = await (this.deps.printDialog ?? zenityPrintDialog)(await this.spooler.list(), printer)
+        const chosen = await this.printDialog(await this.spooler.list(), printer)
         if (chosen === null) return { ok: false, error: 'Yazdırma iptal edildi (cancelled)' }
         if (chosen) printer = chosen
+        else systemDialog = true
       }
       this.renderer ??= new HtmlRenderer()
       const format = widthMm ? undefined : await this.spooler.defaultPaper(printer)
@@ -109,8 +123,9 @@ export class Hardware {
       await writeFile(file, out.pdf)
       // the roll page is exactly as long as the receipt; tell the driver so it does not cut at A4
       const media = out.pageUm ? `Custom.${out.pageUm.width / 1000}x${out.pageUm.height / 1000}mm` : undefined
-      const job = await this.spooler.submit(file, { printer, media })
-      const outcome = await this.spooler.watch(job, this.deps.jobWatchMs ?? (widthMm ? JOB_WATCH_MS : PAGE_JOB_WATCH_MS))
+      const outcome = await this.spooler.printPdf(file, {
+        printer, media, format, dialog: systemDialog, watchMs: this.deps.jobWatchMs ?? (widthMm ? JOB_WATCH_MS : PAGE_JOB_WATCH_MS),
+      })
       return outcome.ok ? { ok: true, error: null } : { ok: false, error: outcome.reason || 'Yazıcı yanıt vermedi' }
     } catch (e) {
       return { ok: false, error: (e as Error).message || String(e) }
@@ -149,14 +164,22 @@ export class Hardware {
 
   /** the path of the raw-output tool, built on first use where the system has a compiler */
   rawTool(): Promise<string | null> {
-    return findRawTool(this.toolsDir, this.platform)
+    return findRawTool(this.toolsDir, this.platform, this.deps.toolSource)
   }
 
-  /** the tool's steps carried out inside the host, under the same 20-second limit */
+  /**
+   * The tool's steps carried out inside the host, under the same 20-second limit. At the limit
+   * the steps are stopped as the tool would be killed: a queued job is cancelled and an open
+   * port closed, so a job answered as failed cannot still come out of the printer later.
+   */
   private runSteps(args: string[]): Promise<Result> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(stepResult({ code: -1, stderr: '', timedOut: true })), RUN_LIMIT_MS)
-      rawSteps(args, { spooler: this.spooler, jobWatchMs: this.deps.jobWatchMs ?? JOB_WATCH_MS }).then(
+      const stop = new AbortController()
+      const timer = setTimeout(() => {
+        stop.abort()
+        resolve(stepResult({ code: -1, stderr: '', timedOut: true }))
+      }, this.deps.rawLimitMs ?? RUN_LIMIT_MS)
+      rawSteps(args, { spooler: this.spooler, jobWatchMs: this.deps.jobWatchMs ?? JOB_WATCH_MS, signal: stop.signal }).then(
         (r) => { clearTimeout(timer); resolve(stepResult(r)) },
         (e: Error) => { clearTimeout(timer); resolve({ ok: false, error: e.message }) },
       )
@@ -206,8 +229,9 @@ export class Hardware {
       opened.onClosed(() => { if (this.cdWin === opened) this.cdWin = null })
       await opened.setTitle('PEL-TAK Müşteri Ekranı').catch(() => {})
       return { ok: true, external: Boolean(other) }
-    } catch {
-      return { ok: true, external: false }
+    } catch (e) {
+      // the UI must not say a window opened when none did
+      return { ok: false, external: false, error: `Müşteri ekranı açılamadı: ${(e as Error).message || String(e)}` }
     }
   }
 

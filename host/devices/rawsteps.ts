@@ -16,6 +16,8 @@ export interface StepContext {
   spooler: Spooler
   jobWatchMs: number
   writeSerial?: typeof writeSerial
+  /** the caller's limit: when it fires, a queued job is cancelled and an open port closed */
+  signal?: AbortSignal
 }
 
 const NOT_FOUND = 1801
@@ -37,7 +39,7 @@ export async function rawSteps(args: string[], ctx: StepContext): Promise<StepRe
       const baud = Number(baudText)
       if (!port) return { code: 1, stderr: 'Seri port adi verilmemis' }
       if (!/^\d+$/.test(baudText) || baud <= 0) return { code: 1, stderr: `Gecersiz baud hizi: ${ascii(baudText)}` }
-      await (ctx.writeSerial ?? writeSerial)(port, baud, data)
+      await (ctx.writeSerial ?? writeSerial)(port, baud, data, ctx.signal)
       return { code: 0, stderr: '' }
     }
     const printer = args[0]
@@ -49,7 +51,7 @@ export async function rawSteps(args: string[], ctx: StepContext): Promise<StepRe
       return { code: 3, stderr: `Yaziciya gonderilemedi (${NOT_DELIVERED}): ${ascii((e as Error).message)}` }
     }
     // the spooler takes a job even when the printer is off; only a job that left the queue printed
-    const outcome = await ctx.spooler.watch(job, ctx.jobWatchMs)
+    const outcome = await ctx.spooler.watch(job, ctx.jobWatchMs, ctx.signal)
     if (!outcome.ok) {
       const why = outcome.reason ? `: ${ascii(outcome.reason)}` : ''
       return { code: 3, stderr: `Yaziciya gonderilemedi (${NOT_DELIVERED})${why}` }

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { runProgram } from './run'
 
 export const TOOL_NAME = 'rawprint.exe'
+/** the source in the repository; a release carries it in app/tools and the host says where */
 export const TOOL_SOURCE = resolve(import.meta.dirname, '../../tools/rawprint/RawPrint.cs')
 
 /** csc.exe of the .NET Framework 4, 64-bit first */
@@ -15,16 +16,16 @@ export function compilerCandidates(windir = process.env.WINDIR || process.env.Sy
   return ['Framework64', 'Framework'].map((f) => join(windir, 'Microsoft.NET', f, 'v4.0.30319', 'csc.exe'))
 }
 
-export async function findRawTool(toolsDir: string, platform: NodeJS.Platform): Promise<string | null> {
+export async function findRawTool(toolsDir: string, platform: NodeJS.Platform, toolSource = TOOL_SOURCE): Promise<string | null> {
   if (platform !== 'win32') return null
   const exe = join(toolsDir, TOOL_NAME)
   if (existsSync(exe)) return exe
   try {
     await mkdir(toolsDir, { recursive: true })
     const compiler = compilerCandidates().find((c) => existsSync(c))
-    if (!compiler || !existsSync(TOOL_SOURCE)) return null
+    if (!compiler || !existsSync(toolSource)) return null
     const source = join(toolsDir, 'RawPrint.cs')
-    await copyFile(TOOL_SOURCE, source)
+    await copyFile(toolSource, source)
     await runProgram(compiler, ['/nologo', '/optimize+', '/target:exe', `/out:${exe}`, source])
   } catch {
     return null

@@ -6,7 +6,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findBrowser } from '../platform/window-chromium'
+import { findBrowser, TURKISH_ARGS, turkishEnv } from '../platform/window-chromium'
 
 /** one CSS pixel in micrometres (25.4 mm / 96) */
 const PX_UM = 264.583
@@ -55,10 +55,10 @@ export class HtmlRenderer {
     this.profile = mkdtempSync(join(tmpdir(), 'peltak-render-'))
     const args = [
       '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-extensions', '--disable-gpu', '--mute-audio',
+      '--disable-extensions', '--disable-gpu', '--mute-audio', ...TURKISH_ARGS,
     ]
     if (process.getuid?.() === 0) args.push('--no-sandbox')
-    const b = puppeteer.launch({ executablePath: this.executablePath, headless: true, pipe: true, userDataDir: this.profile, args })
+    const b = puppeteer.launch({ executablePath: this.executablePath, headless: true, pipe: true, userDataDir: this.profile, args, env: turkishEnv() })
     b.then((br) => br.on('disconnected', () => { this.browser = null; this.idle = [] }), () => { this.browser = null })
     return b
   }

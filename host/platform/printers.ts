@@ -17,10 +17,29 @@ export interface Spooler {
   exists(printer: string): Promise<boolean>
   /** queues a file and answers the job id; fails with the spooler's message */
   submit(file: string, options: { printer?: string; raw?: boolean; media?: string }): Promise<string>
-  /** follows a job until it is done, failed, or `boundMs` has passed (then the job is cancelled) */
-  watch(jobId: string, boundMs: number): Promise<JobOutcome>
+  /**
+   * Follows a job until it is done, failed, or `boundMs` has passed; then, or as soon as `stop`
+   * fires, the job is cancelled.
+   */
+  watch(jobId: string, boundMs: number, stop?: AbortSignal): Promise<JobOutcome>
   /** the paper size a printer prints on by default, when it says */
   defaultPaper(printer?: string): Promise<PaperFormat | undefined>
+  /**
+   * Prints a PDF and answers how it went. `dialog` asks for the system's own print dialog where
+   * the route has one (the printer may then be changed there); `media` is the exact page size
+   * of a roll document for spoolers that take one.
+   */
+  printPdf(file: string, options: PdfPrintOptions): Promise<JobOutcome>
+}
+
+export interface PdfPrintOptions {
+  printer?: string
+  media?: string
+  /** the paper of a normal page, when known */
+  format?: PaperFormat
+  dialog: boolean
+  /** how long the job may take to leave the queue before it counts as failed */
+  watchMs: number
 }
 
 interface Out { code: number; stdout: string; stderr: string }
@@ -78,7 +97,12 @@ function printerMessage(listing: string): string {
 }
 
 const FAILED = /cancel|abort|error|stopped/i
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** a pause that ends early when `stop` fires */
+const sleep = (ms: number, stop?: AbortSignal) => new Promise<void>((r) => {
+  const t = setTimeout(done, ms)
+  function done() { clearTimeout(t); stop?.removeEventListener('abort', done); r() }
+  stop?.addEventListener('abort', done, { once: true })
+})
 
 export function cupsSpooler(env: NodeJS.ProcessEnv = process.env): Spooler {
   const queueOf = (jobId: string) => jobId.replace(/-\d+$/, '')
@@ -101,11 +125,15 @@ export function cupsSpooler(env: NodeJS.ProcessEnv = process.env): Spooler {
       if (r.code !== 0 || !id) throw new Error((r.stderr || r.stdout).trim().replace(/^lp:\s*/, '') || `lp ${r.code}`)
       return id
     },
-    async watch(jobId, boundMs) {
+    async watch(jobId, boundMs, stop) {
       const queue = queueOf(jobId)
       const deadline = Date.now() + boundMs
       let pause = 50
       for (;;) {
+        if (stop?.aborted) {
+          await exec('cancel', [jobId], env)
+          return { ok: false, reason: 'zaman aşımı' }
+        }
         const open = parseJobs((await exec('lpstat', ['-l', '-o', queue], env)).stdout).find((j) => j.id === jobId)
         if (!open) {
           const done = parseJobs((await exec('lpstat', ['-W', 'completed', '-l', '-o', queue], env)).stdout).find((j) => j.id === jobId)
@@ -119,9 +147,14 @@ export function cupsSpooler(env: NodeJS.ProcessEnv = process.env): Spooler {
           await exec('cancel', [jobId], env)
           return { ok: false, reason: open.status || state || null }
         }
-        await sleep(pause)
+        await sleep(pause, stop)
         pause = Math.min(250, pause * 2)
       }
+    },
+    async printPdf(file, o) {
+      // the chooser (zenity) has already run; CUPS itself has no dialog to show
+      const job = await this.submit(file, { printer: o.printer, media: o.media })
+      return this.watch(job, o.watchMs)
     },
     async defaultPaper(printer) {
       const args = printer ? ['-p', printer, '-l'] : ['-l']
@@ -159,18 +192,3 @@ export const zenityPrintDialog: PrintDialog = (printers, preferred) =>
       resolve(name || null)
     })
   })
-
-/** the Windows spooler's queues, through PowerShell */
-export function windowsPrinters(): Promise<PrinterEntry[]> {
-  const script = 'Get-CimInstance Win32_Printer | Select-Object Name,Comment,Default | ConvertTo-Json -Compress'
-  return new Promise((resolve) => {
-    execFile('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { windowsHide: true, timeout: 15000 }, (err, stdout) => {
-      if (err) return resolve([])
-      try {
-        const raw = JSON.parse(String(stdout) || '[]') as unknown
-        const rows = (Array.isArray(raw) ? raw : [raw]) as { Name?: string; Default?: boolean }[]
-        resolve(rows.filter((r) => r && r.Name).map((r) => ({ name: String(r.Name), displayName: String(r.Name), isDefault: Boolean(r.Default) })))
-      } catch { resolve([]) }
-    })
-  })
-}

@@ -10,16 +10,28 @@ export function baudOf(baud: unknown): number {
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : DEFAULT_BAUD
 }
 
-/** opens the port, writes every byte, waits until they have left, closes it */
-export function writeSerial(path: string, baudRate: number, data: Uint8Array): Promise<void> {
+/**
+ * Opens the port, writes every byte, waits until they have left, closes it. When `stop` fires
+ * first, the port is closed at once and the bytes still waiting are dropped.
+ */
+export function writeSerial(path: string, baudRate: number, data: Uint8Array, stop?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!Number.isInteger(baudRate) || baudRate <= 0) return reject(new Error(`invalid baud rate: ${baudRate}`))
+    if (stop?.aborted) return reject(new Error('stopped'))
     const port = new SerialPort({
       path, baudRate, dataBits: 8, parity: 'none', stopBits: 1, rtscts: false, xon: false, xoff: false, autoOpen: false,
     })
     const fail = (err: Error) => { if (port.isOpen) port.close(() => reject(err)); else reject(err) }
+    // every failure comes back through the callbacks below; a write cut short by a close would
+    // otherwise also be thrown as an unhandled 'error' event
+    port.on('error', () => {})
+    const abort = () => fail(new Error('stopped'))
+    stop?.addEventListener('abort', abort, { once: true })
+    port.on('close', () => stop?.removeEventListener('abort', abort))
     port.open((err) => {
       if (err) return reject(err)
+      // the limit may have passed while the port was opening
+      if (stop?.aborted) return fail(new Error('stopped'))
       port.write(Buffer.from(data), (werr) => {
         if (werr) return fail(werr)
         port.drain((derr) => {

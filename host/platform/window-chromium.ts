@@ -53,6 +53,33 @@ export function findBrowser(env: Env = process.env, platform: NodeJS.Platform = 
   return null
 }
 
+/**
+ * The browser's own texts (the full-screen bubble, the print preview, its menus) in Turkish.
+ * Chromium on Windows takes the language from --lang; on Linux it reads LANGUAGE and ignores
+ * the flag, so both are given.
+ */
+export const TURKISH_ARGS = ['--lang=tr', '--accept-lang=tr-TR,tr']
+export function turkishEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'tr' }
+}
+
+/**
+ * What the terminal says when the window did not open: the reason and the way to run without
+ * one. Started from a terminal without a desktop (a server, an SSH session), the window is all
+ * that fails, and the run log alone is not where anyone looks.
+ */
+export function windowFailureText(e: unknown, env: Env = process.env, platform: NodeJS.Platform = process.platform): string {
+  const message = e instanceof Error ? e.message : String(e)
+  let reason = message.split('\n').map((l) => l.trim()).find(Boolean) ?? 'bilinmeyen hata'
+  if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) reason = 'bu oturumda ekran yok (DISPLAY ve WAYLAND_DISPLAY boş)'
+  if (reason.length > 300) reason = reason.slice(0, 300) + '…'
+  const lines = [`PEL-TAK penceresi açılamadı: ${reason}`]
+  if (/bulunamadı/.test(message)) lines.push('Chromium, Chrome veya Edge kurun ya da yolunu PELTAK_BROWSER ile verin.')
+  lines.push('Pencere olmadan çalıştırmak için: PELTAK_WINDOW=none npm start')
+  lines.push('(giriş adresi ekrana yazılır; o adresi bir tarayıcıda açın)')
+  return lines.join('\n') + '\n'
+}
+
 /** keys taken before the page: runs in every document of the main window */
 function keyScript(dev: boolean): string {
   return `(() => {
@@ -104,6 +131,7 @@ function baseArgs(profile: string): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
+    ...TURKISH_ARGS,
   ]
   // only a root test run needs these; shops never run as root
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type')
@@ -269,7 +297,7 @@ class ChromiumMainWindow extends ChromiumAppWindow implements MainWindow {
     }
     this.extraExpected.push(wanted)
     // the running browser takes this command line over its profile and opens the window
-    const child = spawn(this.exe, [...baseArgs(this.profile), `--app=${url}`, `--window-position=${bounds.x},${bounds.y}`, `--window-size=${bounds.width},${bounds.height}`], { stdio: 'ignore', detached: false })
+    const child = spawn(this.exe, [...baseArgs(this.profile), `--app=${url}`, `--window-position=${bounds.x},${bounds.y}`, `--window-size=${bounds.width},${bounds.height}`], { stdio: 'ignore', detached: false, env: turkishEnv() })
     child.on('error', () => {})
     const timeout = new Promise<never>((_, rej) => setTimeout(() => rej(new Error('ek pencere açılamadı')), 10000).unref())
     let target: Target
@@ -317,6 +345,7 @@ export class ChromiumWindowDriver implements WindowDriver {
       handleSIGTERM: false,
       handleSIGHUP: false,
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      env: turkishEnv(),
       args: [...baseArgs(profile), `--app=${o.bootUrl}`, `--window-size=${START_WIDTH},${START_HEIGHT}`, '--start-maximized'],
     })
     try {

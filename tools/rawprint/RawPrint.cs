@@ -58,19 +58,34 @@ static class RawPrint
                 Console.Error.WriteLine("Yazici bulunamadi (" + Marshal.GetLastWin32Error() + ")");
                 return 2;
             }
+            // each call's own answer says whether it worked; the last-error code only says why,
+            // and may be 0 even when a call failed
+            bool failed = false;
             int error = 0;
+            string detail = "";
             var info = new DOC_INFO_1 { pDocName = "PEL-TAK", pOutputFile = null, pDatatype = "RAW" };
-            int written;
-            if (StartDocPrinter(h, 1, info) == 0) error = Marshal.GetLastWin32Error();
-            else if (!StartPagePrinter(h)) error = Marshal.GetLastWin32Error();
-            else if (!WritePrinter(h, data, data.Length, out written) || written != data.Length) error = Marshal.GetLastWin32Error();
-            // always closed in this order, whatever failed
-            EndPagePrinter(h);
-            EndDocPrinter(h);
-            ClosePrinter(h);
-            if (error != 0)
+            int written = 0;
+            if (StartDocPrinter(h, 1, info) == 0) { failed = true; error = Marshal.GetLastWin32Error(); }
+            else if (!StartPagePrinter(h)) { failed = true; error = Marshal.GetLastWin32Error(); }
+            else if (!WritePrinter(h, data, data.Length, out written)) { failed = true; error = Marshal.GetLastWin32Error(); }
+            else if (written != data.Length)
             {
-                Console.Error.WriteLine("Yaziciya gonderilemedi (" + error + ")");
+                failed = true;
+                error = Marshal.GetLastWin32Error();
+                detail = ": " + written + "/" + data.Length + " bayt yazildi";
+            }
+            // always closed in this order, whatever failed; a document the spooler does not end
+            // is not printed either
+            bool pageEnded = EndPagePrinter(h);
+            int pageError = pageEnded ? 0 : Marshal.GetLastWin32Error();
+            bool docEnded = EndDocPrinter(h);
+            int docError = docEnded ? 0 : Marshal.GetLastWin32Error();
+            ClosePrinter(h);
+            if (!failed && !pageEnded) { failed = true; error = pageError; }
+            if (!failed && !docEnded) { failed = true; error = docError; }
+            if (failed)
+            {
+                Console.Error.WriteLine("Yaziciya gonderilemedi (" + error + ")" + detail);
                 return 3;
             }
             return 0;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createShop } from './index'
 import { openShop, exactly } from './testing'
+import { runningBalances } from './accounts'
 
 describe('customer ledger', () => {
   it.each([
@@ -45,18 +46,27 @@ describe('customer ledger', () => {
     expect(again.S.customers[0].balance).toBe(0.15)
   })
 
-  it('deleting a customer removes its entries only; old sales keep its name', async () => {
-    const { shop } = await openShop()
+  it('deleting a customer keeps its entries, so the cash of the day it paid stays as it was', async () => {
+    const { shop, host } = await openShop()
     const a = shop.accounts.saveCustomer({ name: 'Ayşe' })
     const b = shop.accounts.saveCustomer({ name: 'Fatma' })
     shop.accounts.addLedger({ cid: a.id, type: 'borc', amount: 10 })
+    shop.accounts.addLedger({ cid: a.id, type: 'odeme', amount: 40, method: 'nakit' })
     shop.accounts.addLedger({ cid: b.id, type: 'borc', amount: 20 })
     shop.sales.addToCart(shop.products.saveProduct({ name: 'Un', price: 10 }))
     const sale = await shop.sales.completeSale(shop.sales.cart(), { credit: 10, customerId: a.id })
+    const day = shop.S.ledger[0].day
+    const before = shop.cash.cashState(day).expected
     shop.accounts.deleteCustomer(a.id)
     expect(shop.S.customers.map((c) => c.name)).toEqual(['Fatma'])
-    expect(shop.S.ledger.map((e) => e.cid)).toEqual([b.id])
+    expect(shop.S.ledger.map((e) => e.cid)).toEqual([a.id, a.id, b.id, a.id])
+    expect(shop.cash.cashState(day).expected).toBe(before)
     expect(shop.sales.findSale(sale.id)?.customerName).toBe('Ayşe')
+    await shop.data.settled()
+    const again = createShop(host)
+    await again.data.load()
+    expect(again.S.customers.map((c) => [c.name, c.balance])).toEqual([['Fatma', 20]])
+    expect(again.S.ledger).toHaveLength(4)
   })
 
   it.each([
@@ -78,7 +88,7 @@ describe('customer ledger', () => {
 })
 
 describe('supplier book', () => {
-  it('purchases add, payments lower; deleting removes the entries', async () => {
+  it('purchases add, payments lower; deleting keeps the entries', async () => {
     const { shop } = await openShop()
     const s = shop.accounts.saveSupplier({ name: 'Toptancı' })
     shop.accounts.addSupLedger({ sid: s.id, type: 'alis', amount: 300 })
@@ -86,7 +96,65 @@ describe('supplier book', () => {
     expect(s.balance).toBe(179.54)
     expect(() => shop.accounts.addSupLedger({ sid: 'x', type: 'alis', amount: 1 })).toThrow(exactly('Tedarikçi bulunamadı'))
     expect(() => shop.accounts.addSupLedger({ sid: s.id, type: 'alis', amount: 0 })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))
+    shop.accounts.addSupLedger({ sid: s.id, type: 'odeme', amount: 50, method: 'nakit' })
+    const day = shop.S.supLedger[0].day
+    expect(shop.cash.cashState(day).supPay).toBe(50)
     shop.accounts.deleteSupplier(s.id)
-    expect([shop.S.suppliers, shop.S.supLedger]).toEqual([[], []])
+    expect(shop.S.suppliers).toEqual([])
+    expect(shop.S.supLedger).toHaveLength(3)
+    expect(shop.cash.cashState(day).supPay).toBe(50)
+  })
+})
+
+describe('reading an account', () => {
+  it("follows each account's entries as they are booked, also after a reload replaced the list", async () => {
+    const { shop, host } = await openShop()
+    const a = shop.accounts.saveCustomer({ name: 'Ayşe' })
+    const b = shop.accounts.saveCustomer({ name: 'Fatma' })
+    shop.accounts.addLedger({ cid: a.id, type: 'borc', amount: 100 })
+    expect(shop.accounts.customerEntries(a.id).map((e) => e.amount)).toEqual([100])
+    shop.accounts.addLedger({ cid: b.id, type: 'borc', amount: 5 })
+    shop.accounts.addLedger({ cid: a.id, type: 'odeme', amount: 40, method: 'nakit' })
+    expect(shop.accounts.customerEntries(a.id).map((e) => e.amount)).toEqual([100, 40])
+    expect(shop.accounts.customerEntries('yok')).toEqual([])
+    await shop.data.settled()
+    await shop.data.load()
+    expect(shop.accounts.customerEntries(a.id).map((e) => e.amount)).toEqual([100, 40])
+  })
+
+  it("sums this month's payments and debts of each book", async () => {
+    const month = new Date().toISOString().slice(0, 7)
+    const { shop } = await openShop({
+      docs: {
+        musteriler: [{ id: 'c', name: 'A', balance: 0 }],
+        cari_hareketler: [
+          { id: '1', cid: 'c', date: '2020-01-05T10:00:00.000Z', day: '2020-01-05', type: 'borc', amount: 999 },
+          { id: '2', cid: 'c', date: '2020-01-06T10:00:00.000Z', day: '2020-01-06', type: 'odeme', amount: 9 },
+        ],
+        tedarikciler: [{ id: 's', name: 'T', balance: 0 }],
+      },
+    })
+    const c = shop.S.customers[0]
+    shop.accounts.addLedger({ cid: c.id, type: 'borc', amount: 0.1 })
+    shop.accounts.addLedger({ cid: c.id, type: 'borc', amount: 0.2 })
+    shop.accounts.addLedger({ cid: c.id, type: 'odeme', amount: 50, method: 'kart' })
+    shop.accounts.addLedger({ cid: c.id, type: 'iptal', amount: 7 })
+    shop.accounts.addSupLedger({ sid: 's', type: 'alis', amount: 300 })
+    expect(shop.accounts.monthFlow('customers')).toEqual({ paid: 50, raised: 0.3 })
+    expect(shop.accounts.monthFlow('customers', '2020-01')).toEqual({ paid: 9, raised: 999 })
+    expect(shop.accounts.monthFlow('suppliers', month)).toEqual({ paid: 0, raised: 300 })
+    // a deleted account's entries show nowhere
+    shop.accounts.deleteCustomer(c.id)
+    expect(shop.accounts.monthFlow('customers')).toEqual({ paid: 0, raised: 0 })
+  })
+
+  it('a running balance rounds at each step, oldest first, and ends at the balance', () => {
+    const e = (date: string, type: string, amount: number) => ({ date, type, amount })
+    const list = [e('2025-01-03', 'iptal', 20), e('2025-01-01', 'borc', 100), e('2025-01-02', 'odeme', 40.005)]
+    expect(runningBalances(list, 'borc').map((x) => [x.entry.date, x.balance])).toEqual([
+      ['2025-01-01', 100],
+      ['2025-01-02', 60],
+      ['2025-01-03', 40],
+    ])
   })
 })

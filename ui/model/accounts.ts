@@ -1,7 +1,8 @@
 // The customer credit book and the supplier book. Entries are the authority; balances are
 // running sums of them.
 
-import { cap, dayKey, parseNum, r2, uid } from '../util/index'
+import { toRaw } from 'vue'
+import { cap, dayKey, monthKey, parseNum, r2, uid } from '../util/index'
 import type { Ctx } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type {
@@ -46,14 +47,15 @@ export function saveCustomer(ctx: Ctx, d: CustomerInput): Customer {
   return c
 }
 
+/**
+ * Removes the customer. Its entries stay in the ledger: the cash payments among them belong to
+ * the drawer figures of the days they were taken, and balances ignore entries without an account.
+ */
 export function deleteCustomer(ctx: Ctx, id: string): void {
   const { S } = ctx
   const i = S.customers.findIndex((c) => c.id === id)
   if (i >= 0) S.customers.splice(i, 1)
-  const gone = S.ledger.filter((e) => e.cid === id).map((e) => e.id)
-  if (gone.length) S.ledger = S.ledger.filter((e) => e.cid !== id)
   if (i >= 0) saveRemoved(ctx, 'customers', id)
-  if (gone.length) saveRemoved(ctx, 'ledger', ...gone)
 }
 
 /** a typed "-50" is refused, never booked as +50 */
@@ -108,14 +110,12 @@ export function saveSupplier(ctx: Ctx, d: SupplierInput): Supplier {
   return s
 }
 
+/** Removes the supplier and keeps its entries, for the same reason as a customer's. */
 export function deleteSupplier(ctx: Ctx, id: string): void {
   const { S } = ctx
   const i = S.suppliers.findIndex((s) => s.id === id)
   if (i >= 0) S.suppliers.splice(i, 1)
-  const gone = S.supLedger.filter((e) => e.sid === id).map((e) => e.id)
-  if (gone.length) S.supLedger = S.supLedger.filter((e) => e.sid !== id)
   if (i >= 0) saveRemoved(ctx, 'suppliers', id)
-  if (gone.length) saveRemoved(ctx, 'supLedger', ...gone)
 }
 
 export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
@@ -141,4 +141,115 @@ export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
   saveAdded(ctx, 'supLedger', entry)
   saveReplaced(ctx, 'suppliers', s)
   return entry
+}
+
+// ---------------------------------------------------------------- reading an account's history
+
+// Entries are only ever appended (or the whole list replaced at load), so an index over a list
+// can follow it by reading just the entries added since it last looked.
+interface EntryIndex<E> {
+  len: number
+  by: Map<string, E[]>
+  /** account → month key → [Σ "odeme", Σ the raising type], unrounded */
+  months: Map<string, Map<string, [number, number]>>
+}
+
+const customerIdx = new WeakMap<object, EntryIndex<LedgerEntry>>()
+const supplierIdx = new WeakMap<object, EntryIndex<SupLedgerEntry>>()
+
+function follow<E extends { type: string; amount: number; day: string }>(
+  cache: WeakMap<object, EntryIndex<E>>,
+  reactiveList: E[],
+  key: (e: E) => string,
+  plus: string,
+): EntryIndex<E> {
+  // reading the length through the reactive list lets a screen's computed follow new entries
+  const n = reactiveList.length
+  const list = toRaw(reactiveList)
+  let x = cache.get(list)
+  if (!x || n < x.len) {
+    x = { len: 0, by: new Map(), months: new Map() }
+    cache.set(list, x)
+  }
+  for (let i = x.len; i < n; i++) {
+    const e = list[i]
+    const k = key(e)
+    let a = x.by.get(k)
+    if (!a) x.by.set(k, (a = []))
+    a.push(e)
+    let mine = x.months.get(k)
+    if (!mine) x.months.set(k, (mine = new Map()))
+    const m = String(e.day).slice(0, 7)
+    let t = mine.get(m)
+    if (!t) mine.set(m, (t = [0, 0]))
+    if (e.type === 'odeme') t[0] += e.amount
+    else if (e.type === plus) t[1] += e.amount
+  }
+  x.len = n
+  return x
+}
+
+/** a customer's entries in ledger order (the records themselves; do not change them) */
+export function customerEntries(ctx: Ctx, cid: string): readonly LedgerEntry[] {
+  return follow(customerIdx, ctx.S.ledger, (e) => e.cid, 'borc').by.get(cid) ?? []
+}
+
+/** a supplier's entries in ledger order */
+export function supplierEntries(ctx: Ctx, sid: string): readonly SupLedgerEntry[] {
+  return follow(supplierIdx, ctx.S.supLedger, (e) => e.sid, 'alis').by.get(sid) ?? []
+}
+
+export interface MonthFlow {
+  /** Σ "odeme" entries of the month, r2 */
+  paid: number
+  /** Σ "borc" (customers) or "alis" (suppliers) entries of the month, r2 */
+  raised: number
+}
+
+/**
+ * A month's payments and debts (or purchases) over the accounts of a book, without scanning the
+ * ledger: the entries of a deleted account show nowhere, so they count here neither.
+ */
+export function monthFlow(ctx: Ctx, book: 'customers' | 'suppliers', month: string = monthKey()): MonthFlow {
+  const x = book === 'customers'
+    ? follow(customerIdx, ctx.S.ledger, (e) => e.cid, 'borc')
+    : follow(supplierIdx, ctx.S.supLedger, (e) => e.sid, 'alis')
+  let paid = 0
+  let raised = 0
+  const accounts = book === 'customers' ? ctx.S.customers : ctx.S.suppliers
+  // the length read through the reactive list follows accounts added and deleted
+  const n = accounts.length
+  const raw = toRaw(accounts)
+  for (let i = 0; i < n; i++) {
+    const a = raw[i]
+    const t = x.months.get(a.id)?.get(month)
+    if (!t) continue
+    paid += t[0]
+    raised += t[1]
+  }
+  return { paid: r2(paid), raised: r2(raised) }
+}
+
+export interface RunningEntry<E> {
+  entry: E
+  /** the account's balance right after this entry */
+  balance: number
+}
+
+/**
+ * Entries oldest first with the balance after each, rounded at every step: `plus` is the type
+ * that raises the balance ("borc" or "alis"), every other type lowers it.
+ */
+export function runningBalances<E extends { date: string; type: string; amount: number }>(
+  entries: readonly E[],
+  plus: string,
+): RunningEntry<E>[] {
+  let sorted = true
+  for (let i = 1; i < entries.length && sorted; i++) if (entries[i - 1].date > entries[i].date) sorted = false
+  const list = sorted ? entries : [...entries].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+  let bal = 0
+  return list.map((entry) => {
+    bal = r2(bal + (entry.type === plus ? entry.amount : -entry.amount))
+    return { entry, balance: bal }
+  })
 }

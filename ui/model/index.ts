@@ -27,6 +27,7 @@ import * as accounts from './accounts'
 import * as products from './products'
 import * as sales from './sales'
 import * as cash from './cash'
+import * as history from './history'
 
 export * from './types'
 export * from './tables'
@@ -37,6 +38,10 @@ export { activeEmployee, PIN_FORM } from './employees'
 export { clampSettings, SETTING_CHOICES, SHOP_NAME_LIMIT, PIN_LIMIT } from './settingsLimits'
 export { cartTotals, leftToReturn } from './sales'
 export { pluKey, stepPrice } from './products'
+export { runningBalances } from './accounts'
+export type { MonthFlow, RunningEntry } from './accounts'
+export { HISTORY_PAGE, receiptNoOf } from './history'
+export type { HistoryAnswer, HistoryQuery, HistoryTiles, HistoryType } from './history'
 export type { StockEntryInput, BulkPriceInput } from './products'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -102,6 +107,9 @@ export function createShop(host: HostApi) {
       saveSupplier: accounts.saveSupplier,
       deleteSupplier: accounts.deleteSupplier,
       addSupLedger: accounts.addSupLedger,
+      customerEntries: accounts.customerEntries,
+      supplierEntries: accounts.supplierEntries,
+      monthFlow: accounts.monthFlow,
     }),
     /** products, categories, barcodes and stock */
     products: {
@@ -136,6 +144,9 @@ export function createShop(host: HostApi) {
         salesInCache: months.salesInCache,
         findSale: months.findSale,
         saveMonth: saves.saveMonth,
+        history: history.history,
+        findByNo: history.findByNo,
+        saleOfEntry: history.saleOfEntry,
       }),
       cartTotals: sales.cartTotals,
     },

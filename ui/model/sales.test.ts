@@ -222,7 +222,8 @@ describe('credit, cancellation and returns', () => {
       expect(sale.returned).toEqual({ '0': 1 })
       expect(pirinc.stock).toBe(9)
     }
-    expect(shop.S.ledger).toEqual([])
+    // the deleted account's own entry stays where it was; nothing new is booked
+    expect(shop.S.ledger.map((e) => e.type)).toEqual(['borc'])
   })
 })
 

@@ -1,5 +1,7 @@
 // The screen of each navigation entry. An entry left null shows the placeholder with its title.
 import type { Component } from 'vue'
+import CreditPage from './credit/CreditPage.vue'
+import HistoryPage from './history/HistoryPage.vue'
 import Settings from './settings/Settings.vue'
 import Reports from './reports/Reports.vue'
 import Dashboard from './dashboard/Dashboard.vue'
@@ -10,8 +12,8 @@ export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: null,
   dashboard: Dashboard,
   products: null,
-  credit: null,
-  history: null,
+  credit: CreditPage,
+  history: HistoryPage,
   reports: Reports,
   stats: Stats,
   employees: Employees,

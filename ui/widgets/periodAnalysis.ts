@@ -1,0 +1,30 @@
+// A screen's analysis of a period it shows: loaded again whenever the period, the sales or the
+// products change, only the newest answer kept, with a flag for the loading bar.
+import { shallowRef, ref, watch, type Ref, type ShallowRef } from 'vue'
+import { analyze, latestOnly, periodAnalysis, type Analysis } from '../analytics/index'
+import type { Period } from '../util/index'
+import { useShop } from './shop'
+
+export function usePeriodAnalysis(range: () => Period): { analysis: ShallowRef<Analysis>; loading: Ref<boolean> } {
+  const shop = useShop()
+  const { S } = shop
+  const first = range()
+  // an analysis is a plain result, replaced whole: no deep reactivity over the records' figures
+  const analysis = shallowRef<Analysis>(analyze([], first))
+  const loading = ref(false)
+  const newest = latestOnly<Analysis>()
+  async function load(): Promise<void> {
+    const { from, to } = range()
+    loading.value = true
+    try {
+      const a = await newest(periodAnalysis(shop, from, to))
+      if (a) analysis.value = a
+    } catch (e) {
+      shop.ui.toast('Satışlar okunamadı: ' + (e instanceof Error ? e.message : String(e)), 'error', 5000)
+    } finally {
+      loading.value = false
+    }
+  }
+  watch(() => [range().from, range().to, S.salesRev, S.productsRev] as const, load, { immediate: true })
+  return { analysis, loading }
+}
