@@ -73,8 +73,8 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     salesGet: (month) => worded(store.salesGet(month)),
     salesSet: (month: string, text: string | Uint8Array) => worded(store.salesSet(month, text)),
     salesMonths: () => store.salesMonths(),
-    change: (name, changes) => store.change(name, changes),
-    salesChange: (month, changes) => store.salesChange(month, changes),
+    change: (name, changes) => worded(store.change(name, changes)),
+    salesChange: (month, changes) => worded(store.salesChange(month, changes)),
     backups: () => store.listBackups(),
 
     async autoBackup(extraFolder) {
