@@ -8,8 +8,10 @@
 // 4. saves during a backup of 12 months × 30,000 sales (p99 ≤ 50 ms), and the backup holding
 //    exactly the state at its start.
 // The floor of an answer is one durable append of the same bytes straight to a file (write +
-// fsync); the floor of a fold is writing the month whole (write, fsync, rename).
+// fsync on the disk threads, taken in turn with the calls); the floor of a fold is writing the
+// month whole (write, fsync, rename).
 import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs'
+import * as fsp from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connectBridge, startHost } from '../e2e/support/host'
@@ -44,22 +46,24 @@ function product(i: number, stock = 10): ChangedRecord {
   return { id: 'p' + i, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', name: 'Ürün ' + i + ' Süt Ürünleri 1 L', barcode: String(8690000000000 + i), altBarcodes: [], catId: 'k' + (1 + (i % 16)), unit: 'adet', price: 10 + (i % 90), buy: 7 + (i % 60), vat: 20, stock, minStock: 0, caseQty: 0, fav: false, age: false, expiry: '', plu: '', note: '', priceHistory: [] }
 }
 
-/** one durable append of `bytes` to a file: the least an acknowledged change can cost */
-function appendFloor(dir: string, bytes: Buffer): number[] {
-  const path = join(dir, 'floor.log')
-  writeFileSync(path, '')
-  const times: number[] = []
-  const fd = openSync(path, 'r+')
+/**
+ * One durable append of `bytes` to a file, as the host's own disk threads do it (write + fsync):
+ * the least an acknowledged change can cost. Taken in turn with the measured calls, so that both
+ * see the same moment of a disk that other programs share.
+ */
+async function appender(dir: string) {
+  const h = await fsp.open(join(dir, 'floor.log'), 'w')
   let pos = 0
-  for (let r = 0; r < RUNS; r++) {
-    const t0 = performance.now()
-    writeSync(fd, bytes, 0, bytes.length, pos)
-    fsyncSync(fd)
-    times.push(performance.now() - t0)
-    pos += bytes.length
+  return {
+    async once(bytes: Buffer): Promise<number> {
+      const t0 = performance.now()
+      await h.write(bytes, 0, bytes.length, pos)
+      await h.sync()
+      pos += bytes.length
+      return performance.now() - t0
+    },
+    close: () => h.close(),
   }
-  closeSync(fd)
-  return times
 }
 
 function report(name: string, times: number[], floor: number[], target: number): void {
@@ -84,21 +88,28 @@ try {
     // as the UI does at its start: every document read once
     await bridge.call('db', 'get', 'cari_hareketler')
     await bridge.call('db', 'get', 'urunler')
+    const floor = await appender(scratch)
     const pay: number[] = []
+    const payFloor: number[] = []
     for (let r = 0; r < RUNS; r++) {
+      const changes = [{ op: 'append', records: [entry(600_000 + r)] }]
+      payFloor.push(await floor.once(Buffer.from(JSON.stringify(changes) + '\n')))
       const t0 = performance.now()
-      await bridge.call('db', 'change', 'cari_hareketler', [{ op: 'append', records: [entry(600_000 + r)] }])
+      await bridge.call('db', 'change', 'cari_hareketler', changes)
       pay.push(performance.now() - t0)
     }
-    report('payment in a 500,000-entry ledger', pay, appendFloor(scratch, Buffer.from(JSON.stringify([{ op: 'append', records: [entry(1)] }]) + '\n')), 20)
+    report('payment in a 500,000-entry ledger', pay, payFloor, 20)
     const stock: number[] = []
+    const stockFloor: number[] = []
     for (let r = 0; r < RUNS; r++) {
       const changes = [0, 1, 2].map((k) => ({ op: 'replace', record: product((r * 3 + k) * 97 % 50_000, 9) }))
+      stockFloor.push(await floor.once(Buffer.from(JSON.stringify(changes) + '\n')))
       const t0 = performance.now()
       await bridge.call('db', 'change', 'urunler', changes)
       stock.push(performance.now() - t0)
     }
-    report("a sale's stock change, 50,000 products", stock, appendFloor(scratch, Buffer.from(JSON.stringify([0, 1, 2].map((k) => ({ op: 'replace', record: product(k, 9) }))) + '\n')), 10)
+    report("a sale's stock change, 50,000 products", stock, stockFloor, 10)
+    await floor.close()
   } finally {
     bridge.close()
     await host.stop()
