@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['host/**/*.test.ts', 'ui/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['common/**/*.test.ts', 'host/**/*.test.ts', 'ui/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -24,13 +24,6 @@ await page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeou
 
 const median = (xs: number[]) => [...xs].sort((a, c) => a - c)[Math.floor(xs.length / 2)]
 const nav = (label: string) => page.locator('.side-nav').getByRole('button', { name: label, exact: true })
-const tileValue = (label: string) => page.locator('.tile', { has: page.locator('.tile-label', { hasText: label }) }).locator('.tile-value')
-
-async function timed(f: () => Promise<void>): Promise<number> {
-  const t = performance.now()
-  await f()
-  return performance.now() - t
-}
 
 /**
  * Clicks the button with this text inside `scope` from within the page and polls, frame by

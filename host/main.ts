@@ -1,27 +1,17 @@
 // The host's entry point: data folder, run log, single instance, services, the bridge, the
 // start-time update step, the main window, timers, and quitting.
-import { spawn } from 'node:child_process'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { HostHandlers, OneWayHandlers } from './bridge/contract'
-import type { MainWindow } from './platform/types'
-import { documentsDir, resolveConfig } from './paths'
+import { acquireInstance, documentsDir, hostOs, resolveConfig, selectPlatform, startAgain, windowFailureText, type MainWindow } from './platform/index'
 import { createGunluk, hookProcess } from './log'
-import { acquireInstance } from './instance'
-import { startBridgeServer, type BridgeServer } from './bridge/server'
-import { BYTES_TAIL_OPS, type HandlerTables } from './bridge/router'
-import { fileHandlers } from './bridge/file'
-import { appHandlers } from './bridge/app'
-import { selectPlatform } from './platform/index'
-import { windowFailureText } from './platform/window-chromium'
-import { Store } from './store/store'
-import { dbHandlers } from './store/db'
-import { Hardware, hwHandlers, hwOneWay } from './devices/hardware'
+import { appHandlers, fileHandlers, startBridgeServer, BYTES_TAIL_OPS, type BridgeServer, type HandlerTables } from './bridge/index'
+import { Store, dbHandlers } from './store/index'
+import { Hardware, hwHandlers, hwOneWay } from './devices/index'
 import {
   OfflineDestek, OfflineGuncelleme, OfflineOlay, OfflineUzak,
-  onlineHandlers, onlineOneWay, supportHandlers, updateHandlers,
-} from './online/offline'
-import { makeCalistir } from './online/calistir'
+  makeCalistir, onlineHandlers, onlineOneWay, supportHandlers, updateHandlers,
+} from './online/index'
 
 const hostDir = import.meta.dirname
 const appRoot = resolve(hostDir, '..')
@@ -125,15 +115,7 @@ async function main(): Promise<void> {
   }
   const relaunch = () => {
     // the new process waits for this one to end before it takes the lock
-    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-      detached: true,
-      stdio: 'ignore',
-      // on Windows a detached console program would get a console window of its own
-      windowsHide: true,
-      cwd: process.cwd(),
-      env: { ...process.env, [PREDECESSOR]: String(process.pid) },
-    })
-    child.unref()
+    startAgain({ [PREDECESSOR]: String(process.pid) })
     process.exit(0)
   }
   for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, () => void quit(0))
@@ -150,7 +132,7 @@ async function main(): Promise<void> {
       version: VERSION,
       dev: config.dev,
       dataDir: config.dataDir,
-      platform: process.platform,
+      platform: hostOs,
       mainWindow: liveWindow,
       shell: platform.shell,
       quit: () => void quit(0),

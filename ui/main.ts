@@ -5,9 +5,8 @@ import type { HostApi } from '../host/bridge/contract'
 import App from './App.vue'
 import { openHost } from './bridge/index'
 import { createShop } from './model/index'
-import { startShell, unexpected } from './pages/shell'
-import { installRipple } from './util/effects'
-import { sfx } from './util/sound'
+import { startShell, unexpected } from './pages/index'
+import { installRipple, sfx } from './util/index'
 import { provideShop } from './widgets/index'
 
 // the browser's own notice about a layout loop is harmless and no failure of ours

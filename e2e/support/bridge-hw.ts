@@ -1,13 +1,14 @@
 // A client of the real host's bridge socket for walks that drive the device group from the test
 // itself: it logs in with the run's cookie and Origin exactly as the UI page does, and offers the
-// `hw` group of the contract, so the UI's printing functions can run against the real host.
+// contract through the page's own proxy, so the UI's printing functions can run against the real host.
 import WebSocket from 'ws'
 import type { HostApi, ReplyMessage } from '../../host/bridge/contract'
-import { PATHS } from '../../host/bridge/contract'
+import { PATHS } from '../../common/index'
+import { hostProxy } from '../../ui/bridge/client'
 
 export interface HwClient {
   hw: HostApi['hw']
-  /** a HostApi whose only working group is hw (enough for the printing and drawer calls) */
+  /** the whole contract; the walks use its hw group (printing and drawer calls) */
   host: HostApi
   close(): void
 }
@@ -28,21 +29,14 @@ export async function connectHw(origin: string, token: string): Promise<HwClient
     if (msg.ok) w.resolve(msg.value)
     else w.reject(new Error(msg.error.message))
   })
-  const request = (op: string, args: unknown[]) =>
-    new Promise<never>((resolve, reject) => {
+  const host = hostProxy({
+    request: (group, op, args) => new Promise((resolve, reject) => {
       const id = ++seq
-      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject })
-      ws.send(JSON.stringify({ id, group: 'hw', op, args }))
-    })
-  const hw: HostApi['hw'] = {
-    printers: () => request('printers', []),
-    printHtml: (html, options) => request('printHtml', [html, options]),
-    raw: (bytes, target) => request('raw', [bytes, target]),
-    drawer: (record) => request('drawer', [record]),
-    displays: () => request('displays', []),
-    cdOpen: () => request('cdOpen', []),
-    cdClose: () => request('cdClose', []),
-    cdUpdate: (record) => ws.send(JSON.stringify({ group: 'hw', op: 'cdUpdate', args: [record] })),
-  }
-  return { hw, host: { hw } as HostApi, close: () => ws.close() }
+      waiting.set(id, { resolve, reject })
+      ws.send(JSON.stringify({ id, group, op, args }))
+    }),
+    oneWay: (group, op, args) => ws.send(JSON.stringify({ group, op, args })),
+    on: () => {},
+  })
+  return { hw: host.hw, host, close: () => ws.close() }
 }

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { PATHS, TAIL_MIN } from '../../common/index'
 
 export const repoRoot = resolve(import.meta.dirname, '../..')
 export const chromiumPath = process.env.PELTAK_TEST_CHROMIUM || '/usr/bin/chromium'
@@ -215,7 +216,7 @@ export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>)
   await import('../../host/bridge/ws-mask')
   const { WebSocket } = await import('ws')
   // as the UI does: long texts travel as frames of their own in both directions
-  const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + '/bridge?tail=1', { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false, maxPayload: 1024 * 1024 * 1024 })
+  const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + PATHS.bridge + '?tail=1', { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false, maxPayload: 1024 * 1024 * 1024 })
   await new Promise<void>((res, rej) => { ws.once('open', () => res()); ws.once('error', rej) })
   const pending = new Map<number, { res(v: unknown): void; rej(e: Error): void }>()
   const notifications: { event: string; data: unknown }[] = []
@@ -245,7 +246,7 @@ export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>)
       const id = next++
       pending.set(id, { res, rej })
       const last = args[args.length - 1]
-      if (typeof last === 'string' && last.length >= 64 * 1024) {
+      if (typeof last === 'string' && last.length >= TAIL_MIN) {
         ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true }))
         ws.send(last)
       } else {

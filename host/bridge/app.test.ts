@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appHandlers, type AppDeps } from './app'
-import type { AppWindow, MainWindow } from '../platform/types'
+import type { AppWindow, MainWindow } from '../platform/index'
 
 /** a window that only records what it was told */
 function recordingWindow() {

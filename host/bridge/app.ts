@@ -1,6 +1,7 @@
 // The `app` group: program information and the main window's few controls.
+import { APP_NAME } from '../../common/index'
 import type { HostHandlers } from './contract'
-import type { MainWindow, Shell } from '../platform/types'
+import type { MainWindow, Shell } from '../platform/index'
 
 export interface AppDeps {
   version: string
@@ -20,7 +21,7 @@ export function appHandlers(deps: AppDeps): HostHandlers['app'] {
     info: () => ({ version: deps.version, dev: deps.dev, dataPath: deps.dataDir, platform: deps.platform }),
     async setTitle(title) {
       const w = deps.mainWindow()
-      if (w && !w.closed) await w.setTitle(typeof title === 'string' && title !== '' ? title : 'PEL-TAK')
+      if (w && !w.closed) await w.setTitle(typeof title === 'string' && title !== '' ? title : APP_NAME)
       return null
     },
     async fullscreen() {

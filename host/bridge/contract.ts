@@ -1,6 +1,9 @@
 // The one definition of everything that crosses between the UI page and the host.
 // The host implements `HostHandlers`; the UI talks to a proxy that implements `HostApi`.
 // Both are derived from the same maps below, so a change here breaks both sides at compile time.
+// The proxy is built from the group names and the one-way list in common/ (the page takes only
+// types from this file); the checks at the end of this file keep those lists equal to the maps.
+import type { GROUPS, ONE_WAY_OPS } from '../../common/index'
 
 // ---------------------------------------------------------------- records
 
@@ -295,12 +298,32 @@ export interface DisplayMessage {
   data: DisplayState
 }
 
-/** Fixed addresses served by the host. */
-export const PATHS = {
-  ui: '/',
-  bridge: '/bridge',
-  login: '/login',
-  boot: '/boot',
-  display: '/display',
-  displaySocket: '/display/socket',
-} as const
+// ---------------------------------------------------------------- agreement with the run-time lists
+
+/** true when A and B are the same set of names */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+/** compiles only for true */
+type True<T extends true> = T
+/** compiles only for the empty set */
+type None<T extends never> = T
+
+type Dotted<M> = { [G in keyof M & string]: `${G}.${keyof M[G] & string}` }[keyof M & string]
+type Subscription = `on${Capitalize<string>}`
+
+/**
+ * Compile-time checks, exported only so that they are not unused: the group names and the
+ * one-way list of common/ are exactly the contract's; a notification is named `group.onX`; no
+ * request or one-way message is named like a subscription, holds `_` or `$`, or is named like
+ * what a runtime asks every object for (a promise's `then`, JSON's `toJSON`): the proxy never
+ * treats those as operations.
+ */
+export type ContractChecks = [
+  True<Same<Group, (typeof GROUPS)[number]>>,
+  True<Same<Dotted<OneWayMap>, (typeof ONE_WAY_OPS)[number]>>,
+  True<Same<NotificationEvent, NotificationEvent & `${Group}.${Subscription}`>>,
+  None<Extract<Dotted<RequestMap> | Dotted<OneWayMap>, `${string}.${Subscription | NotAnOperation}` | `${string}${'_' | '$'}${string}`>>,
+]
+
+/** names the page's proxy answers as absent: runtimes and libraries ask objects for them */
+export type NotAnOperation = 'then' | 'toJSON' | 'constructor' | 'valueOf' | 'toString'
+

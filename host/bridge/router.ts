@@ -3,7 +3,7 @@
 // arrival order (the store's writes stay in that order); one that waits holds up nobody, so
 // replies may leave in another order. One-way messages run strictly one after another.
 import type { ReplyMessage } from './contract'
-import { messageOf } from '../store/errors'
+import { messageOf } from '../store/index'
 
 type AnyFn = (...args: unknown[]) => unknown
 

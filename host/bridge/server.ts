@@ -9,16 +9,15 @@ import { extname, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
 import './ws-mask'
 import { WebSocketServer, WebSocket } from 'ws'
-import { PATHS, type DisplayMessage, type DisplayState, type NotificationEvent, type NotificationMap } from './contract'
+import { PATHS, TAIL_MIN } from '../../common/index'
+import type { DisplayMessage, DisplayState, NotificationEvent, NotificationMap } from './contract'
 import { createRouter, type HandlerTables } from './router'
-import { MAX_DOCUMENT_BYTES } from '../store/limits'
+import { MAX_DOCUMENT_BYTES } from '../store/index'
 
 export const COOKIE_NAME = 'peltak'
 /** marks a page as served by the host, so the UI uses the real bridge and never the imitation */
 export const HOST_META = '<meta name="peltak-host" content="1">'
 const ICON_PATH = '/favicon.ico'
-/** texts from this length on travel as a frame of their own (see `tail` in the contract) */
-export const TAIL_MIN = 64 * 1024
 const ICON_LINK = `<link rel="icon" type="image/png" href="${ICON_PATH}">`
 /**
  * The largest frame the bridge reads: the largest document the store takes, with room for the

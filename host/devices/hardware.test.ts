@@ -3,13 +3,13 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync,
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { DisplayState } from '../bridge/contract'
-import type { AppWindow, Bounds, MainWindow } from '../platform/types'
-import { fixedDisplays, parseXrandr, type DisplayInfo } from '../platform/displays'
-import { parseJobs, parsePrinters, type Spooler } from '../platform/printers'
+import {
+  fixedDisplays, parseJobs, parsePrinters, parseXrandr, runProgram,
+  type AppWindow, type Bounds, type DisplayInfo, type MainWindow, type Spooler,
+} from '../platform/index'
 import { Hardware, type HardwareDeps } from './hardware'
 import { pageWidthPx, rollPageUm } from './render'
 import { rawSteps } from './rawsteps'
-import { runProgram } from './run'
 
 const dirs: string[] = []
 const tempDir = () => { const d = mkdtempSync(join(tmpdir(), 'peltak-hwtest-')); dirs.push(d); return d }

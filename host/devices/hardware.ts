@@ -7,14 +7,12 @@ import { join } from 'node:path'
 import type {
   CdOpenResult, DisplayEntry, DisplayState, DrawerRecord, HostHandlers, OneWayHandlers, PrinterEntry, PrintOptions, RawTarget, Result,
 } from '../bridge/contract'
-import type { AppWindow, Bounds, MainWindow } from '../platform/types'
-import { cupsSpooler, zenityPrintDialog, type PrintDialog, type Spooler } from '../platform/printers'
-import { windowsSpooler } from '../platform/printers-windows'
-import { systemDisplays, type DisplayProvider } from '../platform/displays'
+import {
+  findRawTool, hostOs, runProgram, stepResult, systemDisplays, systemPrintDialog, systemSpooler, RUN_LIMIT_MS,
+  type AppWindow, type Bounds, type DisplayProvider, type MainWindow, type PrintDialog, type Spooler,
+} from '../platform/index'
 import { HtmlRenderer } from './render'
 import { rawSteps } from './rawsteps'
-import { findRawTool } from './rawtool'
-import { runProgram, stepResult, RUN_LIMIT_MS } from './run'
 
 export interface HardwareDeps {
   dataDir: string
@@ -54,9 +52,6 @@ const JOB_WATCH_MS = 6000
 /** a full page (labels) goes through a rasterising driver and may take much longer to leave */
 const PAGE_JOB_WATCH_MS = 20000
 
-/** no chooser of our own: the printing route shows the system's dialog */
-const noChooser: PrintDialog = async () => undefined
-
 const later = (ms: number, fn: () => void) => { const t = setTimeout(fn, ms); t.unref?.() }
 
 function tempName(ext: string): string {
@@ -73,12 +68,11 @@ export class Hardware {
   private readonly printDialog: PrintDialog
 
   constructor(readonly deps: HardwareDeps) {
-    this.platform = deps.platform ?? process.platform
-    this.spooler = deps.spooler ?? (this.platform === 'win32' ? windowsSpooler() : cupsSpooler())
+    this.platform = deps.platform ?? hostOs
+    this.spooler = deps.spooler ?? systemSpooler(this.platform)
     this.displaysOf = deps.displays ?? systemDisplays(deps.platform)
     this.renderer = deps.renderer ?? null
-    // Windows shows its own print dialog when the page is printed, printer choice included
-    this.printDialog = deps.printDialog ?? (this.platform === 'win32' ? noChooser : zenityPrintDialog)
+    this.printDialog = deps.printDialog ?? systemPrintDialog(this.platform)
   }
 
   private get windowOff(): boolean {

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { windowsSpooler, type WinRunner } from '../platform/printers-windows'
+import { windowsSpooler, type WinRunner } from '../platform/index'
 import { Hardware } from './hardware'
 import { HtmlRenderer } from './render'
 

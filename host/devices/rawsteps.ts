@@ -3,14 +3,9 @@
 // caller cannot tell which one ran. The error codes in the messages are the ones the Windows
 // spooler gives for the same situations: 1801 no such printer, 1167 the device did not take it.
 import { readFile } from 'node:fs/promises'
-import type { Spooler } from '../platform/printers'
-import { writeSerial } from '../platform/serial'
+import { writeSerial, type Spooler, type StepResult } from '../platform/index'
 
-export interface StepResult {
-  code: number
-  stderr: string
-  timedOut?: boolean
-}
+export type { StepResult }
 
 export interface StepContext {
   spooler: Spooler

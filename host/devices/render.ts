@@ -6,7 +6,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findBrowser, TURKISH_ARGS, turkishEnv } from '../platform/window-chromium'
+import { findBrowser, TURKISH_ARGS, turkishEnv } from '../platform/index'
 
 /** one CSS pixel in micrometres (25.4 mm / 96) */
 const PX_UM = 264.583

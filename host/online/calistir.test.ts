@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeCalistir } from './calistir'
-import { LinuxShell } from '../platform/shell-linux'
+import { LinuxShell } from '../platform/index'
 
 describe('calistir', () => {
   const shell = new LinuxShell()

@@ -1,7 +1,7 @@
 // The installer launcher handed to the updater: starts the installer detached so that it
 // outlives the host, and leaves a trace in the run log either way.
 import type { Gunluk } from '../log'
-import type { Shell } from '../platform/types'
+import type { Shell } from '../platform/index'
 
 export type Calistir = (installer: string, args: string[]) => Promise<void>
 

@@ -1,7 +1,7 @@
 // The `db` group of the bridge: documents, months and backups, served by the store.
 import { join } from 'node:path'
 import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract'
-import type { Dialogs, FileFilter } from '../platform/types'
+import type { Dialogs, FileFilter } from '../platform/index'
 import { forUser, messageOf } from './errors'
 import type { ProgressFn, Store } from './store'
 
@@ -88,7 +88,7 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
       } catch (e) {
         const text = messageOf(e)
         log('otomatik yedek alınamadı:', text)
-        throw new Error(`Otomatik yedek alınamadı: ${text}`)
+        throw new Error(`Otomatik yedek alınamadı: ${text}`, { cause: e })
       } finally {
         if (r.started) r.finish()
       }

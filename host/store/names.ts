@@ -1,15 +1,3 @@
-// The names the store accepts for documents and months: they become file names in `veri`,
-// so nothing else may pass (no capitals, no dots, no folder separators).
-const DOC_NAME = /^[a-z0-9_-]{1,40}$/
-const MONTH = /^[0-9]{4}-[0-9]{2}$/
-// Windows opens a device for these whatever the extension ("con.json" is the console), so a
-// document by such a name would never reach the disk there.
-const DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/
-
-export function isDocName(name: unknown): name is string {
-  return typeof name === 'string' && DOC_NAME.test(name) && !DEVICE.test(name)
-}
-
-export function isMonth(month: unknown): month is string {
-  return typeof month === 'string' && MONTH.test(month)
-}
+// The names the store accepts for documents and months: they become file names in `veri`.
+// The patterns are shared with the page (its imitation of the host keeps the same rule).
+export { isDocName, isMonth } from '../../common/index'

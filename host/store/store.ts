@@ -1,6 +1,6 @@
 // The document store: named JSON documents and monthly sales files in the data folder, written
 // atomically with the previous version kept beside each file, and the backups of all of it.
-import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { realFs, errCode, withPath, patientReads, throughLocks, DIR_MODE, type FsSeam, type OpenOptions } from './fsseam'
 import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
@@ -16,12 +16,14 @@ import {
   type ProgressFn,
 } from './backup'
 import type { BackupEntry, RecordChange } from '../bridge/contract'
+import { keepPrivate } from '../platform/index'
 
 export type { BackupFile, ProgressFn } from './backup'
 export { isDocName, isMonth } from './names'
 
 const MONTH_FILE = /^[0-9]{4}-[0-9]{2}\.json$/
 /** a backup name handed over by another service: one plain file name, nothing that walks folders */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a file name may not hold
 const BACKUP_FILE_NAME = /^(?!\.)[^\\/:*?"<>|\x00-\x1f]{1,200}\.peltak$/
 
 /** the waits between the write attempts, for locks that virus scanners and sync tools hold briefly */
@@ -122,12 +124,8 @@ export class Store {
   ensureDirs(): void {
     mkdirSync(this.salesDir, { recursive: true, mode: DIR_MODE })
     mkdirSync(this.backupDir, { recursive: true, mode: DIR_MODE })
-    if (process.platform !== 'win32') {
-      // a data folder made by an earlier version, or by hand, was open to every user
-      for (const d of [this.dataDir, this.dir, this.salesDir, this.backupDir]) {
-        try { chmodSync(d, DIR_MODE) } catch { /* not ours to change; the files stay private */ }
-      }
-    }
+    // a data folder made by an earlier version, or by hand, was open to every user
+    keepPrivate([this.dataDir, this.dir, this.salesDir, this.backupDir], DIR_MODE)
   }
 
   /**
@@ -709,10 +707,6 @@ function restoreCount(bundle: Bundle | BackupFile): number {
   return Object.keys(bundle.files).filter(isDocName).length + sales
 }
 
-/**
- * The disk with reads that wait out a brief lock: a file that a scanner holds open for a moment
- * is read again after the write waits before its failure counts. Writes are left as they are.
- */
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { ReturnRecord, Sale, SaleItem, SaleRecord } from '../model/types'
+import type { ReturnRecord, Sale, SaleItem } from '../model/index'
 
 // local hours and weekdays below are Istanbul's (UTC+3 all year)
 const savedTZ = process.env.TZ

@@ -3,8 +3,8 @@
 // the end; each record's own amounts are already rounded, so no rounding error piles up.
 
 import { toRaw } from 'vue'
-import type { Category, DayKey, Product, SaleItem, SaleRecord } from '../model/types'
-import { UNITS } from '../model/tables'
+import type { Category, DayKey, Product, SaleItem, SaleRecord } from '../model/index'
+import { UNITS } from '../model/index'
 import { addDays, r2, r3, type Period } from '../util/index'
 
 /** what `analyze` needs of the shop besides the records; the shop state itself will do */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { analyze, stampMs } from './analyze'
-import type { Sale } from '../model/types'
+import type { Sale } from '../model/index'
 
 function record(date: string): Sale {
   return {

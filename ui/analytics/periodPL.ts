@@ -1,7 +1,7 @@
 // The net result of a period: the gross profit of its analysis less the expenses and the cost of
 // the goods written off as spoilage in the same days.
 
-import type { Expense, StockMove } from '../model/types'
+import type { Expense, StockMove } from '../model/index'
 import { r2, type Period } from '../util/index'
 import type { Analysis } from './analyze'
 

@@ -1,9 +1,7 @@
 // The UI's side of the bridge: an object with every operation of the contract, each sending one
 // JSON frame over the host's socket and settling when the reply with its id comes back.
-import type {
-  BackupProgress, Group, HostApi, NotificationEvent, NotificationMap, OnlineState,
-  RequestArgs, RequestMap, RequestValue, UpdateState,
-} from '../../host/bridge/contract'
+import type { HostApi, NotAnOperation } from '../../host/bridge/contract'
+import { GROUPS, ONE_WAY_OPS, PATHS, TAIL_MIN } from '../../common/index'
 
 interface Pending {
   resolve(value: unknown): void
@@ -16,19 +14,62 @@ export function applyZoom(factor: number): void {
   document.documentElement.style.setProperty('zoom', String(f))
 }
 
-/** texts from this length on travel as a frame of their own instead of escaped inside the request */
-const TAIL_MIN = 64 * 1024
-
 /** `tail=1`: long text answers may come as a frame of their own, too */
 export function bridgeUrl(loc: { protocol: string; host: string } = location): string {
-  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + '/bridge?tail=1'
+  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + PATHS.bridge + '?tail=1'
+}
+
+export interface Transport {
+  /** a request: settles with the reply's value or rejects with its message */
+  request(group: string, op: string, args: unknown[]): Promise<unknown>
+  /** a one-way message: nothing comes back */
+  oneWay(group: string, op: string, args: unknown[]): void
+  /** a subscription to the notification `event` ("group.onX") */
+  on(event: string, handler: (data: never) => void): void
+}
+
+/** what the page does itself instead of asking the host */
+const LOCAL: { [G in keyof HostApi]?: Partial<HostApi[G]> } = { app: { setZoom: applyZoom } }
+
+const ONE_WAY: ReadonlySet<string> = new Set(ONE_WAY_OPS)
+const NOT_OPERATIONS: ReadonlySet<string> = new Set<NotAnOperation>(['then', 'toJSON', 'constructor', 'valueOf', 'toString'])
+const SUBSCRIPTION = /^on[A-Z]/
+/** operations are plain lowerCamel names; `__v_raw`, `$$typeof` and the like are a library's probes */
+const OPERATION = /^[a-z][A-Za-z0-9]*$/
+
+/**
+ * The whole `HostApi` over a transport, built from the contract's group names: in each group,
+ * `onX` subscribes to the notification "group.onX", a name on the one-way list sends a one-way
+ * message, and every other name is a request. The contract checks at compile time that the lists
+ * agree with its maps, so this is the one place the page's object is taken as a `HostApi`.
+ */
+export function hostProxy(transport: Transport): HostApi {
+  const groups: Record<string, object> = {}
+  for (const group of GROUPS) {
+    const made = new Map<string, unknown>(Object.entries(LOCAL[group] ?? {}))
+    groups[group] = new Proxy(Object.freeze({}), {
+      get(_target, op) {
+        if (typeof op !== 'string' || !OPERATION.test(op) || NOT_OPERATIONS.has(op)) return undefined
+        if (!made.has(op)) {
+          const name = `${group}.${op}`
+          made.set(op, SUBSCRIPTION.test(op)
+            ? (handler: (data: never) => void) => transport.on(name, handler)
+            : ONE_WAY.has(name)
+              ? (...args: unknown[]) => transport.oneWay(group, op, args)
+              : (...args: unknown[]) => transport.request(group, op, args))
+        }
+        return made.get(op)
+      },
+    })
+  }
+  return Object.freeze(groups) as unknown as HostApi
 }
 
 export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
   return new Promise((resolveApi, rejectApi) => {
     const ws = new WebSocket(url)
     const pending = new Map<number, Pending>()
-    const handlers = new Map<NotificationEvent, ((data: never) => void)[]>()
+    const handlers = new Map<string, ((data: never) => void)[]>()
     let nextId = 1
     let broken: Error | null = null
 
@@ -38,7 +79,7 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
       pending.clear()
     }
 
-    const request = (group: Group, op: string, args: unknown[]) =>
+    const request = (group: string, op: string, args: unknown[]) =>
       new Promise<unknown>((resolve, reject) => {
         if (broken) return reject(broken)
         const id = nextId++
@@ -46,9 +87,11 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
         try {
           const last = args[args.length - 1]
           if (typeof last === 'string' && last.length >= TAIL_MIN) {
-            // a month file is sent as it is, not escaped inside the request's JSON
-            ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true }))
-            ws.send(last)
+            // a month file is sent as it is, not escaped inside the request's JSON; as bytes, so
+            // the host knows its exact length and can never take another frame for it
+            const bytes = new TextEncoder().encode(last)
+            ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: bytes.length }))
+            ws.send(bytes)
           } else {
             ws.send(JSON.stringify({ id, group, op, args }))
           }
@@ -58,77 +101,18 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
         }
       })
 
-    /** a request whose answer has the contract's type for group.op */
-    function r<G extends Group, K extends keyof RequestMap[G] & string>(group: G, op: K) {
-      return (...args: RequestArgs<G, K>) => request(group, op, args) as Promise<RequestValue<G, K>>
-    }
-
     const oneWay = (group: string, op: string, args: unknown[]) => {
       if (broken || ws.readyState !== WebSocket.OPEN) return
       try { ws.send(JSON.stringify({ group, op, args })) } catch { /* a one-way message has no one to tell */ }
     }
 
-    const on = <E extends NotificationEvent>(event: E, handler: (data: NotificationMap[E]) => void) => {
+    const on = (event: string, handler: (data: never) => void) => {
       const list = handlers.get(event) ?? []
-      list.push(handler as (data: never) => void)
+      list.push(handler)
       handlers.set(event, list)
     }
 
-    const api: HostApi = {
-      db: {
-        get: r('db', 'get'),
-        set: r('db', 'set'),
-        salesGet: r('db', 'salesGet'),
-        salesSet: r('db', 'salesSet'),
-        salesMonths: r('db', 'salesMonths'),
-        change: r('db', 'change'),
-        salesChange: r('db', 'salesChange'),
-        backups: r('db', 'backups'),
-        autoBackup: r('db', 'autoBackup'),
-        backupExport: r('db', 'backupExport'),
-        backupImport: r('db', 'backupImport'),
-        reset: r('db', 'reset'),
-        onProgress: (h: (p: BackupProgress) => void) => on('db.onProgress', h),
-      },
-      hw: {
-        printers: r('hw', 'printers'),
-        printHtml: r('hw', 'printHtml'),
-        raw: r('hw', 'raw'),
-        drawer: r('hw', 'drawer'),
-        displays: r('hw', 'displays'),
-        cdOpen: r('hw', 'cdOpen'),
-        cdClose: r('hw', 'cdClose'),
-        cdUpdate: (record) => oneWay('hw', 'cdUpdate', [record]),
-      },
-      file: {
-        saveText: r('file', 'saveText'),
-        openText: r('file', 'openText'),
-        chooseFolder: r('file', 'chooseFolder'),
-      },
-      online: {
-        state: r('online', 'state'),
-        refresh: r('online', 'refresh'),
-        openAd: r('online', 'openAd'),
-        shown: (id) => oneWay('online', 'shown', [id]),
-        onChange: (h: (s: OnlineState) => void) => on('online.onChange', h),
-      },
-      support: { send: r('support', 'send') },
-      update: {
-        state: r('update', 'state'),
-        check: r('update', 'check'),
-        installNow: r('update', 'installNow'),
-        onChange: (h: (s: UpdateState) => void) => on('update.onChange', h),
-      },
-      app: {
-        info: r('app', 'info'),
-        setTitle: r('app', 'setTitle'),
-        fullscreen: r('app', 'fullscreen'),
-        openDataFolder: r('app', 'openDataFolder'),
-        relaunch: r('app', 'relaunch'),
-        quit: r('app', 'quit'),
-        setZoom: applyZoom,
-      },
-    }
+    const api = hostProxy({ request, oneWay, on })
 
     // the id of a reply whose text value is the next frame
     let tailOf: number | null = null
@@ -155,7 +139,7 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
         if (m.ok === true) p.resolve(m.value)
         else p.reject(new Error(typeof m.error?.message === 'string' ? m.error.message : 'Bilinmeyen hata'))
       } else if (typeof m.event === 'string') {
-        for (const h of handlers.get(m.event as NotificationEvent) ?? []) {
+        for (const h of handlers.get(m.event) ?? []) {
           try { h(m.data as never) } catch (e) { setTimeout(() => { throw e }) }
         }
       }

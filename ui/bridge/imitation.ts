@@ -2,6 +2,7 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
+import { APP_NAME, decodeText, isDocName, isMonth } from '../../common/index'
 import { applyZoom } from './client'
 import { applyChanges } from '../util/changes'
 import { version } from '../../package.json'
@@ -9,21 +10,19 @@ import { version } from '../../package.json'
 const PREFIX = 'ptdev_'
 const DOC = PREFIX + 'db_'
 const SALES = PREFIX + 'sales_'
-export const BUNDLE_NAME = 'PEL-TAK_Yedek.peltak'
-const NAME_RE = /^[a-z0-9_-]{1,40}$/
-const MONTH_RE = /^\d{4}-\d{2}$/
+export const BUNDLE_NAME = `${APP_NAME}_Yedek.peltak`
 
 const OFFLINE: OnlineState = { cevrimici: false, sure: 30, yardimAdresi: null, reklamlar: [] }
 const NO_UPDATE: UpdateState = { asama: 'yok' }
 const UNSUPPORTED: Result = { ok: false, error: 'Tarayıcıda desteklenmez' }
 
 function docKey(name: string): string {
-  if (typeof name !== 'string' || !NAME_RE.test(name)) throw new Error('Geçersiz veri adı')
+  if (!isDocName(name)) throw new Error('Geçersiz veri adı')
   return DOC + name
 }
 
 function salesKey(month: string): string {
-  if (typeof month !== 'string' || !MONTH_RE.test(month)) throw new Error('Geçersiz ay')
+  if (!isMonth(month)) throw new Error('Geçersiz ay')
   return SALES + month
 }
 
@@ -34,15 +33,6 @@ function keys(storage: Storage, prefix: string): string[] {
     if (k !== null && k.startsWith(prefix)) out.push(k)
   }
   return out.sort()
-}
-
-/** same reading rule as the host: UTF-8, else Windows-1254, then one byte-order mark off */
-export function decodeText(bytes: Uint8Array): string {
-  let text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)
-  if (text.includes('\uFFFD')) {
-    try { text = new TextDecoder('windows-1254', { ignoreBOM: true }).decode(bytes) } catch { /* keep UTF-8 */ }
-  }
-  return text.startsWith('\uFEFF') ? text.slice(1) : text
 }
 
 /** lets the user pick one file; null when the picker was closed without a choice */
@@ -97,8 +87,8 @@ export function restoreBundle(storage: Storage, text: string): ImportResult {
   if (!rec || rec.format !== 'PELTAK-YEDEK' || !isObj(rec.files)) return { ok: false, error: 'Bu dosya bir PEL-TAK yedeği değil' }
   const files = rec.files
   const sales = isObj(rec.sales) ? rec.sales : {}
-  const docs = Object.keys(files).filter((n) => NAME_RE.test(n))
-  const months = Object.keys(sales).filter((m) => MONTH_RE.test(m))
+  const docs = Object.keys(files).filter(isDocName)
+  const months = Object.keys(sales).filter(isMonth)
   for (const k of keys(storage, PREFIX)) storage.removeItem(k)
   for (const n of docs) storage.setItem(DOC + n, JSON.stringify(files[n]))
   for (const m of months) storage.setItem(SALES + m, JSON.stringify(sales[m]))
@@ -118,7 +108,7 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       set: async (name, text) => put(docKey(name), text),
       salesGet: async (month) => get(salesKey(month)),
       salesSet: async (month, text) => put(salesKey(month), text),
-      salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => MONTH_RE.test(m)),
+      salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth),
       change: async (name, changes) => put(docKey(name), applyChanges(get(docKey(name)), changes)),
       salesChange: async (month, changes) => put(salesKey(month), applyChanges(get(salesKey(month)), changes)),
       backups: async () => [],
@@ -187,7 +177,7 @@ export function createImitation(storage: Storage = localStorage): HostApi {
     app: {
       info: async () => ({ version, dev: true, dataPath: '(tarayıcı belleği)', platform: 'browser' }),
       async setTitle(title) {
-        document.title = title || 'PEL-TAK'
+        document.title = title || APP_NAME
         return null
       },
       async fullscreen() {

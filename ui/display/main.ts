@@ -3,6 +3,7 @@
 import './display.css'
 import { DisplayMachine } from './state'
 import { mountView } from './view'
+import { PATHS } from '../../common/index'
 
 const view = mountView(document.getElementById('display') ?? document.body)
 const machine = new DisplayMachine((m) => view.render(m))
@@ -14,7 +15,7 @@ let retry = 500
 function connect(): void {
   let ws: WebSocket
   try {
-    ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/display/socket`)
+    ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${PATHS.displaySocket}`)
   } catch {
     return
   }

@@ -3,6 +3,7 @@
 // completes), but a new 'cart' record replaces it at once: the next customer is being served.
 import { tl } from '../util/index'
 import type { DisplayLine } from '../../host/bridge/contract'
+import { APP_NAME } from '../../common/index'
 
 export type View = 'idle' | 'cart' | 'paid'
 
@@ -18,7 +19,7 @@ export interface DisplayModel {
 export const PAID_HOLD_MS = 6000
 
 export function initialModel(): DisplayModel {
-  return { view: 'idle', shop: 'PEL-TAK', lines: [], total: '0,00 ₺', change: '' }
+  return { view: 'idle', shop: APP_NAME, lines: [], total: '0,00 ₺', change: '' }
 }
 
 export interface Timers {

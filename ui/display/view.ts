@@ -2,6 +2,7 @@
 // through textContent, so a product called "<b>" shows exactly that.
 import { fmtTime } from '../util/index'
 import type { DisplayModel } from './state'
+import { APP_NAME } from '../../common/index'
 
 const SVG = 'http://www.w3.org/2000/svg'
 
@@ -42,7 +43,7 @@ export function mountView(host: HTMLElement): DisplayView {
   const root = el('div', 'cd')
   const header = el('header', 'cd-head')
   const brand = el('div', 'cd-brand')
-  const shop = el('div', 'cd-shop', 'PEL-TAK')
+  const shop = el('div', 'cd-shop', APP_NAME)
   brand.append(logo(), shop)
   const clock = el('div', 'cd-clock')
   header.append(brand, clock)

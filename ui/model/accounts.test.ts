@@ -108,7 +108,7 @@ describe('supplier book', () => {
 
 describe('reading an account', () => {
   it("follows each account's entries as they are booked, also after a reload replaced the list", async () => {
-    const { shop, host } = await openShop()
+    const { shop } = await openShop()
     const a = shop.accounts.saveCustomer({ name: 'Ayşe' })
     const b = shop.accounts.saveCustomer({ name: 'Fatma' })
     shop.accounts.addLedger({ cid: a.id, type: 'borc', amount: 100 })

@@ -36,7 +36,7 @@ export { mergeSettings, previousMonth } from './load'
 export { unit } from './state'
 export { activeEmployee, PIN_FORM } from './employees'
 export { clampSettings, SETTING_CHOICES, SHOP_NAME_LIMIT, PIN_LIMIT } from './settingsLimits'
-export { cartTotals, leftToReturn } from './sales'
+export { cartTotals, leftToReturn, lineTotal } from './sales'
 export { pluKey, stepPrice } from './products'
 export { runningBalances } from './accounts'
 export type { MonthFlow, RunningEntry } from './accounts'
@@ -149,6 +149,7 @@ export function createShop(host: HostApi) {
         saleOfEntry: history.saleOfEntry,
       }),
       cartTotals: sales.cartTotals,
+      lineTotal: sales.lineTotal,
     },
     /** expenses, cash moves and the drawer's expected cash */
     cash: bind(ctx, {

@@ -50,6 +50,34 @@ describe('findByCode', () => {
   })
 })
 
+describe('price labels', () => {
+  it.each([
+    // label, price per kg, expected quantity and label amount (null: no hit)
+    ['2700012012509', 219.9, 0.057, 12.5],
+    ['2700012000015', 219.9, null, null], // 0,01 ₺ weighs 0,000 kg at this price: no quantity, not 1
+    ['2700012100007', 25, 4, 100],
+  ])('%s at %s/kg', async (code, price, qty, amount) => {
+    const { shop } = await shopWith({ name: 'Beyaz Peynir', price, plu: '12', unit: 'kg' })
+    shop.S.settings.scale.valueType = 'price'
+    const hit = shop.products.findByCode(code)
+    expect(hit && [hit.qty, hit.amount]).toEqual(qty === null ? null : [qty, amount])
+  })
+
+  it('a label line bills the label, not the rounded weight × price, through to the sale', async () => {
+    const { shop } = await shopWith({ name: 'Beyaz Peynir', price: 219.9, buy: 160, vat: 1, plu: '12', unit: 'kg', stock: 5 })
+    shop.S.settings.scale.valueType = 'price'
+    const hit = shop.products.findByCode('2700012012509')!
+    shop.sales.addToCart(hit.product, hit.qty, hit.amount)
+    shop.sales.addToCart(hit.product, hit.qty, hit.amount)
+    const c = shop.sales.cart()
+    expect(c.lines).toHaveLength(2) // each label its own line
+    expect(shop.sales.cartTotals(c).total).toBe(25)
+    const sale = await shop.sales.completeSale(c, { cash: 25 })
+    expect(sale.items.map((it) => [it.qty, it.gross, it.net])).toEqual([[0.057, 12.5, 12.5], [0.057, 12.5, 12.5]])
+    expect(sale.total).toBe(25)
+  })
+})
+
 describe('product index', () => {
   it('a removed or changed barcode or scale code no longer finds the product', async () => {
     const { shop, ps } = await shopWith({ name: 'Çay', price: 50, barcode: '111', altBarcodes: ['112', '113'], plu: '7' })

@@ -183,7 +183,9 @@ export function findByCode(ctx: Ctx, raw: unknown): CodeHit | null {
   if (!p || !(value > 0)) return null
   if (sc.valueType === 'price') {
     const amount = r2(value / 100)
-    return { product: p, qty: r3(amount / (p.price || 1)), scale: true, amount }
+    const qty = r3(amount / (p.price || 1))
+    // a label too small to weigh anything at this price is no quantity at all
+    return qty > 0 ? { product: p, qty, scale: true, amount } : null
   }
   return { product: p, qty: r3(value / 1000), scale: true, amount: null }
 }

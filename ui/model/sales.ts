@@ -39,12 +39,17 @@ function num(v: unknown): number {
   return parseNum(v)
 }
 
+/** a line's total: a price label's own amount, else quantity × price */
+export function lineTotal(l: Pick<CartLine, 'qty' | 'price' | 'amount'>): number {
+  return l.amount != null && Number.isFinite(l.amount) ? r2(l.amount) : r2(l.qty * l.price)
+}
+
 export function cartTotals(c: Cart): CartTotals {
   let sub = 0
   let items = 0
   let cost = 0
   for (const l of c.lines) {
-    sub += r2(l.qty * l.price)
+    sub += lineTotal(l)
     items += unit(l.unit).decimal ? 1 : l.qty
     cost += l.qty * (l.buy || 0)
   }
@@ -55,7 +60,7 @@ export function cartTotals(c: Cart): CartTotals {
   const total = r2(sub - disc)
   let vat = 0
   for (const l of c.lines) {
-    const g = r2(l.qty * l.price)
+    const g = lineTotal(l)
     const share = g - (sub ? (disc * g) / sub : 0)
     vat += (share * l.vat) / (100 + l.vat)
   }
@@ -71,13 +76,17 @@ export function cartTotals(c: Cart): CartTotals {
   }
 }
 
-/** puts a product into the active cart; a weighed product given with a quantity gets its own line */
-export function addToCart(ctx: Ctx, p: Product, qty?: number | null): CartLine {
+/**
+ * puts a product into the active cart; a weighed product given with a quantity gets its own
+ * line, and so does a price label (`amount`), which charges its own amount
+ */
+export function addToCart(ctx: Ctx, p: Product, qty?: number | null, amount?: number | null): CartLine {
   const lines = cart(ctx).lines
   const given = qty != null
   const q = given ? qty : 1
+  const labelled = amount != null && Number.isFinite(amount)
   const i =
-    !unit(p.unit).decimal || !given
+    !labelled && (!unit(p.unit).decimal || !given)
       ? lines.findIndex((l) => l.pid === p.id && l.price === p.price && !l.manualPrice)
       : -1
   if (i >= 0) {
@@ -98,6 +107,7 @@ export function addToCart(ctx: Ctx, p: Product, qty?: number | null): CartLine {
       vat: p.vat,
       age: p.age === true,
       bump: 0,
+      ...(labelled ? { amount: r2(amount) } : {}),
     })
   }
   return lines[0]
@@ -146,7 +156,7 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
   const lines = [...c.lines].reverse()
   let given = 0
   const items: SaleItem[] = lines.map((l, j) => {
-    const gross = r2(l.qty * l.price)
+    const gross = lineTotal(l)
     const disc = j === lines.length - 1 ? r2(t.disc - given) : r2(t.sub ? (t.disc * gross) / t.sub : 0)
     given = r2(given + disc)
     const net = r2(gross - disc)

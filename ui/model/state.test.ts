@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CAT_COLORS, CAT_ICONS, createShop, defaultCategories, mergeSettings, previousMonth, unit } from './index'
 import { monthKey } from '../util/index'
-import { memoryHost, openShop, exactly } from './testing'
+import { memoryHost, openShop } from './testing'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -203,6 +203,8 @@ export interface CartLine {
   age: boolean
   bump: number
   manualPrice?: boolean
+  /** a price label's amount: the line's total, whatever the rounded quantity × price gives */
+  amount?: number | null
 }
 
 export interface Cart {

@@ -1,5 +1,6 @@
 // The screen of each navigation entry. An entry left null shows the placeholder with its title.
 import type { Component } from 'vue'
+import Pos from './pos/Pos.vue'
 import CreditPage from './credit/CreditPage.vue'
 import HistoryPage from './history/HistoryPage.vue'
 import Settings from './settings/Settings.vue'
@@ -9,7 +10,7 @@ import Stats from './stats/Stats.vue'
 import Employees from './employees/Employees.vue'
 
 export const SCREENS: Readonly<Record<string, Component | null>> = {
-  pos: null,
+  pos: Pos,
   dashboard: Dashboard,
   products: null,
   credit: CreditPage,

@@ -4,9 +4,8 @@
 
 import { watch } from 'vue'
 import { activeEmployee, clampSettings, type Product, type Shop, type ShopState } from '../model/index'
-import { setAnimations } from '../util/effects'
-import { setSounds } from '../util/sound'
-import { sleep } from '../util/index'
+import { setAnimations, setSounds, sleep } from '../util/index'
+import { APP_NAME } from '../../common/index'
 
 export interface NavEntry {
   id: string
@@ -27,7 +26,6 @@ export const NAV: readonly NavEntry[] = [
   { id: 'settings', label: 'Ayarlar', icon: 'settings' },
 ]
 
-export const APP_NAME = 'PEL-TAK'
 
 export function mayView(shop: Shop, page: string): boolean {
   return shop.employees.can('page:' + page)

@@ -3,7 +3,7 @@ import type { DrawerRecord, HostApi, PrintOptions, RawTarget, Result } from '../
 import { createShop } from '../model/index'
 import { openDrawer, printReceipt, printRoll } from './print'
 import { receiptEscPos } from './receipt'
-import type { Sale } from '../model/types'
+import type { Sale } from '../model/index'
 
 type Answer = Result | null | Error
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { center, enc, pad } from './escpos'
 import { receiptEscPos, receiptHtml } from './receipt'
-import { defaultSettings } from '../model/tables'
-import type { ReturnRecord, Sale, SaleItem, Settings } from '../model/types'
+import { defaultSettings } from '../model/index'
+import type { ReturnRecord, Sale, SaleItem, Settings } from '../model/index'
 
 function item(name: string, qty: number, price: number, vat: number, unit = 'adet'): SaleItem {
   const gross = Math.round(qty * price * 100) / 100

@@ -4,7 +4,7 @@
 // Return records hold negative amounts; the receipt prints absolute values and says what it is.
 import { esc, fmtDT, n2, qty, tl } from '../util/index'
 import { unit } from '../model/index'
-import type { SaleRecord, Settings } from '../model/types'
+import type { SaleRecord, Settings } from '../model/index'
 import {
   ALIGN_CENTER, ALIGN_LEFT, BOLD_OFF, BOLD_ON, CUT, DOUBLE_OFF, DOUBLE_ON, ESC_INIT, LF, center, clip, codeTable, codepageOf, line, pad,
 } from './escpos'

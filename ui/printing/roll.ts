@@ -2,7 +2,7 @@
 // shop header at its top. A roll of 58 mm prints 48 mm; the body is laid out 52 mm wide with 2 mm
 // on each side so nothing falls off the edge; every other width is treated as the 80 mm roll.
 import { esc } from '../util/index'
-import type { Settings } from '../model/types'
+import type { Settings } from '../model/index'
 
 export interface RollGeometry {
   bodyMm: number

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openShop } from '../model/testing'
-import type { Customer, LedgerEntry } from '../model/types'
+import type { Customer, LedgerEntry } from '../model/index'
 import { printStatement, statementHtml } from './statement'
 
 const customer: Customer = { id: 'c', createdAt: '', name: 'Ayşe <Kaya>', phone: '0555 111 22 33', address: '', note: '', limit: 0, balance: 40 }

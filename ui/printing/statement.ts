@@ -2,7 +2,7 @@
 // sign and the running balance, and the account's balance at the foot.
 import { esc, fmtDT, fmtDateShort, n2, tl } from '../util/index'
 import { LEDGER_TYPES, runningBalances } from '../model/index'
-import type { Customer, LedgerEntry, Settings } from '../model/types'
+import type { Customer, LedgerEntry, Settings } from '../model/index'
 import { printRoll, type PrintShop } from './print'
 import { SEP, row, shopHeader, wrapRoll } from './roll'
 

@@ -39,7 +39,8 @@ function group(digits: string): string {
 function turkish(x: number, decimals: number, trimZeros: boolean): string {
   const neg = x < 0
   let fixed = Math.abs(x).toFixed(decimals)
-  let [whole, frac = ''] = fixed.split('.')
+  const [whole, rest = ''] = fixed.split('.')
+  let frac = rest
   if (trimZeros) frac = frac.replace(/0+$/, '')
   fixed = group(whole) + (frac ? ',' + frac : '')
   const zero = /^[0.,]*$/.test(fixed)
@@ -94,7 +95,7 @@ export function parseNum(v: unknown): number {
   if (!s) return 0
   if (s.includes(',')) s = s.replace(/\./g, '').replace(',', '.')
   else if (s.indexOf('.') !== s.lastIndexOf('.')) s = s.replace(/\./g, '')
-  s = s.replace(/[^0-9.\-]/g, '')
+  s = s.replace(/[^0-9.-]/g, '')
   const m = LEADING_NUMBER.exec(s)
   if (!m) return 0
   const x = Number(m[0])

@@ -1,5 +1,5 @@
 // The rules of the confirmation dialog, apart from its markup.
-import type { ConfirmAnswer, ConfirmOptions } from '../model/types'
+import type { ConfirmAnswer, ConfirmOptions } from '../model/index'
 import { upperTr } from '../util/index'
 
 /** whether the yes button may answer for the text typed so far */

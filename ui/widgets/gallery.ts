@@ -3,7 +3,7 @@
 import { createApp, defineComponent, h, reactive, ref } from 'vue'
 import { createShop } from '../model/index'
 import { memoryHost } from '../model/testing'
-import { installRipple } from '../util/effects'
+import { installRipple } from '../util/index'
 import {
   BarChart,
   ConfirmHost,

@@ -1,6 +1,6 @@
 import { IceCreamCone, icons } from 'lucide-vue-next'
 import { describe, expect, it } from 'vitest'
-import { CAT_ICONS } from '../model/tables'
+import { CAT_ICONS } from '../model/index'
 import { hasIcon, resolveIcon } from './icons'
 
 describe('icon names', () => {

@@ -1,5 +1,5 @@
 // Which products and customers the choosers list.
-import type { Customer, Product } from '../model/types'
+import type { Customer, Product } from '../model/index'
 import { match, r2 } from '../util/index'
 
 export const PRODUCT_LIMIT = 80

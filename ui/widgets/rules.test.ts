@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import type { Customer, Product } from '../model/types'
+import type { Customer, Product } from '../model/index'
 import { periodRange } from '../util/index'
 import { countAt, easeOut } from './countUp'
 import { shownText, textAfterOutsideChange } from './moneyText'

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createShop, type Shop } from '../../model/index'
 import { memoryHost } from '../../model/testing'
-import { SHOP } from '../../widgets/shop'
+import { SHOP } from '../../widgets/index'
 import CreditPage from './CreditPage.vue'
 
 let wrappers: VueWrapper[] = []

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createShop, type SaleRecord, type Shop } from '../../model/index'
 import { memoryHost, type MemoryHost } from '../../model/testing'
 import { addDays, dayKey, monthKey, today } from '../../util/index'
-import { SHOP } from '../../widgets/shop'
+import { SHOP } from '../../widgets/index'
 import HistoryPage from './HistoryPage.vue'
 
 let wrappers: VueWrapper[] = []

@@ -1,11 +1,11 @@
 // Where this process keeps its data and which addresses it talks to. Everything here is fixed
 // before the run log is opened, so nothing in this file may log or fail loudly.
-import { readFileSync } from 'node:fs'
+import { chmodSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join, resolve, win32 } from 'node:path'
+import { APP_NAME } from '../../common/index'
 
-export const APP_NAME = 'PEL-TAK'
-export const DEV_FOLDER = 'PEL-TAK-GELISTIRME'
+export const DEV_FOLDER = `${APP_NAME}-GELISTIRME`
 /** Windows application user model id */
 export const APP_USER_MODEL_ID = 'com.kestavo.peltak'
 
@@ -73,5 +73,17 @@ export function resolveConfig(env: Env = process.env, platform: NodeJS.Platform 
     updateRootOverridden: upd !== null,
     adApi: ads ? root(ads) : DEFAULT_AD_API,
     helpAddress: nonEmpty(env.PELTAK_YARDIM_ADRES),
+  }
+}
+
+/**
+ * Narrows folders to their owner where the system keeps POSIX modes; on Windows a folder in the
+ * user's profile is private by its access list already. A folder that is not ours stays as it is
+ * (the files inside are written private anyway).
+ */
+export function keepPrivate(dirs: readonly string[], mode: number, platform: NodeJS.Platform = process.platform): void {
+  if (platform === 'win32') return
+  for (const d of dirs) {
+    try { chmodSync(d, mode) } catch { /* not ours to change */ }
   }
 }

@@ -2,7 +2,13 @@
 // its standard error kept as the reason for a failure.
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Result } from '../bridge/contract'
-import type { StepResult } from './rawsteps'
+
+/** how a helper program, or the host's own steps in its place, ended */
+export interface StepResult {
+  code: number
+  stderr: string
+  timedOut?: boolean
+}
 
 export const RUN_LIMIT_MS = 20000
 

@@ -1,0 +1,15 @@
+// Fixed addresses the host serves; walks and tools rely on them, so they never change.
+export const PATHS = {
+  ui: '/',
+  bridge: '/bridge',
+  login: '/login',
+  boot: '/boot',
+  display: '/display',
+  displaySocket: '/display/socket',
+} as const
+
+/**
+ * Texts from this length on travel as a frame of their own instead of escaped inside a request
+ * or a reply (a month file is sent as it is). Both ends must agree on it.
+ */
+export const TAIL_MIN = 64 * 1024

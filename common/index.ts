@@ -1,0 +1,7 @@
+// Values and functions both sides share: pure TypeScript, no Node, DOM or Vue imports, so the
+// page and the host read the same addresses, names and texts from one place.
+export { PATHS, TAIL_MIN } from './addresses'
+export { isDocName, isMonth } from './names'
+export { decodeText } from './text'
+export { APP_NAME } from './program'
+export { GROUPS, ONE_WAY_OPS } from './bridge'

@@ -1,0 +1,3 @@
+// The online services and the launcher of their downloads.
+export * from './offline'
+export * from './calistir'

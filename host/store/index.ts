@@ -1,0 +1,5 @@
+// The store: documents, monthly sales files and backups, and the `db` group over them.
+export * from './store'
+export * from './db'
+export * from './errors'
+export * from './limits'
