@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { RecordChange } from '../bridge/contract'
 import { realFs } from './fsseam'
 import { PowerCut, PowerCutFs } from './fsfaults'
-import { JOURNAL } from './journal'
+import { JOURNAL, readCurrentSync } from './journal'
 import { Store } from './store'
 
 const made: string[] = []
@@ -87,6 +87,9 @@ describe('changes through the journal', () => {
         if (step === 30) await store.journals.fold(store.salesFile('2024-05'))
       }
       expect(await store.salesGet('2024-05')).toBe(JSON.stringify(model))
+      // a reader outside the host sees the same without changing anything
+      const bytes = (p: string) => (existsSync(p) ? readFileSync(p) : null)
+      expect(readCurrentSync(store.salesFile('2024-05'), bytes)).toBe(JSON.stringify(model))
       // a kill: the next run replays what the journal holds
       const again = open(dir)
       expect(await again.salesGet('2024-05')).toBe(JSON.stringify(model))

@@ -167,7 +167,7 @@ type Slot = { from: number; to: number } | Buffer | null
  * The top-level elements of a JSON list as byte spans, each with its `id` as a JSON text when
  * it is an object that has one. Scanned in pieces, with a turn of the event loop between them.
  */
-async function elements(base: Buffer, pause: () => Promise<void>): Promise<{ spans: { from: number; to: number }[]; ids: (string | null)[] }> {
+function* elements(base: Buffer): Generator<void, { spans: { from: number; to: number }[]; ids: (string | null)[] }> {
   const spans: { from: number; to: number }[] = []
   const ids: (string | null)[] = []
   let offset = 0
@@ -206,7 +206,7 @@ async function elements(base: Buffer, pause: () => Promise<void>): Promise<{ spa
   )
   for (offset = 0; offset < base.length; offset += PIECE) {
     scanner.push(base.subarray(offset, offset + PIECE))
-    await pause()
+    yield
   }
   scanner.end()
   return { spans, ids }
@@ -214,11 +214,30 @@ async function elements(base: Buffer, pause: () => Promise<void>): Promise<{ spa
 
 /**
  * The list `base` (a JSON list; none counts as empty) with the changes applied, as pieces of
- * bytes. Records untouched keep their bytes; appended and replaced ones are the texts the
+ * bytes, worked out in pieces with `pause` between them. Records untouched keep their bytes; appended and replaced ones are the texts the
  * changes carry. A replace whose id is not in the list appends the record; a remove of an id
  * not in the list changes nothing. With several records of one id, the first is meant.
  */
 export async function foldList(base: Buffer | null, batches: Prepared[][], pause: () => Promise<void> = turn): Promise<Buffer[]> {
+  const steps = foldSteps(base, batches)
+  for (;;) {
+    const r = steps.next()
+    if (r.done) return r.value
+    await pause()
+  }
+}
+
+/** `foldList` at one go, for readers outside the host (tests that look at the files) */
+export function foldListNow(base: Buffer | null, batches: Prepared[][]): Buffer[] {
+  const steps = foldSteps(base, batches)
+  for (;;) {
+    const r = steps.next()
+    if (r.done) return r.value
+  }
+}
+
+// the work of a fold; it yields where a turn of the event loop may come
+function* foldSteps(base: Buffer | null, batches: Prepared[][]): Generator<void, Buffer[]> {
   const bytes = base ?? Buffer.from('[]')
   const [s, e] = trimmed(bytes)
   if (bytes[s] !== 0x5b || bytes[e - 1] !== 0x5d) throw new Error(NOT_A_LIST)
@@ -242,7 +261,7 @@ export async function foldList(base: Buffer | null, batches: Prepared[][], pause
     return out
   }
 
-  const { spans, ids } = await elements(bytes, pause)
+  const { spans, ids } = yield* elements(bytes)
   const slots: Slot[] = spans.map((sp) => ({ from: sp.from, to: sp.to }))
   const byId = new Map<string, number[]>()
   const index = (id: string | null, at: number) => {
@@ -300,6 +319,44 @@ export async function foldList(base: Buffer | null, batches: Prepared[][], pause
   if (run) out.push(bytes.subarray((run as { from: number; to: number }).from, (run as { from: number; to: number }).to))
   out.push(close)
   return out
+}
+
+/**
+ * The text of the file `path` as the store would answer it (the file or its ".bak", with its
+ * journal applied), read without changing anything: for tests and tools that look at the data
+ * folder of a running host. `readFile` answers null for a missing file.
+ */
+export function readCurrentSync(path: string, readFile: (p: string) => Buffer | null): string | null {
+  let valid: Buffer | null = null
+  for (const p of [path, path + '.bak']) {
+    const b = readFile(p)
+    if (!b) continue
+    try {
+      JSON.parse(b.toString('utf8'))
+      valid = b
+      break
+    } catch {
+      // the next one
+    }
+  }
+  const ident = identOf(valid)
+  for (const p of [path + JOURNAL, path + JOURNAL + '.tmp']) {
+    const b = readFile(p)
+    if (!b) continue
+    const { values } = readLines(b)
+    const head = values.length ? headerBase(values[0]) : { ok: false as const }
+    if (!head.ok || !sameIdent(head.base, ident)) continue
+    const batches: Prepared[][] = []
+    for (const v of values.slice(1)) {
+      try {
+        batches.push(prepare(v).prepared)
+      } catch {
+        break
+      }
+    }
+    return Buffer.concat(foldListNow(valid, batches)).toString('utf8')
+  }
+  return valid ? valid.toString('utf8') : null
 }
 
 // ------------------------------------------------------------------ the journals of one store
