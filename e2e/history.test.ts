@@ -2,7 +2,7 @@
 // number in a month not yet read, a credit sale cancelled with a manager's PIN, a partial return,
 // and a return today of last month's sale that rewrites both month files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { monthKey } from '../ui/util/index'

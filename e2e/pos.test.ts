@@ -2,7 +2,7 @@
 // digits and Enter within a few tens of milliseconds), with receipts going to a private CUPS raw
 // queue and the customer display open in a second page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'

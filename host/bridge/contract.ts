@@ -3,7 +3,7 @@
 // Both are derived from the same maps below, so a change here breaks both sides at compile time.
 // The proxy is built from the group names and the one-way list in common/ (the page takes only
 // types from this file); the checks at the end of this file keep those lists equal to the maps.
-import type { GROUPS, ONE_WAY_OPS } from '../../common/index'
+import type { GROUPS, ONE_WAY_OPS, RecordChange } from '../../common/index'
 
 // ---------------------------------------------------------------- records
 
@@ -135,17 +135,7 @@ export interface AppInfo {
   platform: string
 }
 
-/**
- * One change to a list document or a month, applied to the list as it stands: records appended
- * at its end, the record with the same `id` replaced (appended when there is none), or the
- * record with that `id` removed.
- */
-export type RecordChange =
-  | { op: 'append'; records: readonly unknown[] }
-  | { op: 'replace'; record: ChangedRecord }
-  | { op: 'remove'; id: string | number }
-
-export type ChangedRecord = { id: string | number; [field: string]: unknown }
+export type { ChangedRecord, RecordChange } from '../../common/index'
 
 // ---------------------------------------------------------------- operations
 

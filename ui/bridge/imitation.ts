@@ -2,9 +2,8 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
-import { APP_NAME, decodeText, isDocName, isMonth } from '../../common/index'
+import { APP_NAME, applyChanges, decodeText, isDocName, isMonth } from '../../common/index'
 import { applyZoom } from './client'
-import { applyChanges } from '../util/changes'
 import { version } from '../../package.json'
 
 const PREFIX = 'ptdev_'

@@ -2,7 +2,7 @@
 // Everything else answers as a quiet machine without printers, network or windows would.
 
 import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
-import { applyChanges } from '../util/changes'
+import { applyChanges } from '../../common/index'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RecordChange } from '../../host/bridge/contract'
-import { applyChanges } from './changes'
+import { applyChanges, type RecordChange } from './changes'
 
 describe('applyChanges', () => {
   it.each<[string, string | null, RecordChange[], string]>([

@@ -1,6 +1,18 @@
-// Record changes applied to a list held as JSON text, the way the host's store applies them
-// (the imitation and the model's memory host keep their documents as texts).
-import type { RecordChange } from '../../host/bridge/contract'
+// Changes to list documents and months, as the UI sends them and the host's store applies them,
+// and the same applied to a list held as JSON text (the imitation and the model's memory host
+// keep their documents as texts).
+
+/**
+ * One change to a list document or a month, applied to the list as it stands: records appended
+ * at its end, the record with the same `id` replaced (appended when there is none), or the
+ * record with that `id` removed.
+ */
+export type RecordChange =
+  | { op: 'append'; records: readonly unknown[] }
+  | { op: 'replace'; record: ChangedRecord }
+  | { op: 'remove'; id: string | number }
+
+export type ChangedRecord = { id: string | number; [field: string]: unknown }
 
 /**
  * The list `text` (none counts as empty) with the changes applied: records appended, the first
