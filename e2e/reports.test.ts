@@ -3,7 +3,7 @@
 // and the day-end report printed to a CUPS queue as one roll page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -68,6 +68,14 @@ describe('reports', () => {
     await page.getByRole('button', { name: 'Bu Yıl' }).click()
     const y = sum(todayKey.slice(0, 4) + '-01-01')
     await expect.poll(() => tile('Toplam Satış (Ciro)').innerText()).toBe(tl(y.revenue))
+    await expect.poll(() => tile('Brüt Kâr').innerText()).toBe(tl(y.profit))
+    // the months before the previous one were analysed by the host, which keeps their partials
+    // outside the data folder; the page read none of them
+    const older = new Date(now.getFullYear(), now.getMonth() - 2, 15)
+    const olderKey = `${older.getFullYear()}-${p2(older.getMonth() + 1)}`
+    if (olderKey.startsWith(todayKey.slice(0, 4)) && recs.some((r) => r.day.startsWith(olderKey))) {
+      expect(existsSync(join(dir, 'onbellek', 'satislar', olderKey + '.json'))).toBe(true)
+    }
   })
 
   it('writes the day CSV the owner can read back, a row per day, newest first', async () => {

@@ -3,14 +3,14 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { HostHandlers, OneWayHandlers } from './bridge/contract'
-import { acquireInstance, documentsDir, hostOs, resolveConfig, selectPlatform, startAgain, windowFailureText, type MainWindow } from './platform/index'
+import { acquireInstance, documentsDir, hostOs, resolveConfig, selectPlatform, startAgain, systemName, windowFailureText, type MainWindow } from './platform/index'
 import { createGunluk, hookProcess } from './log'
 import { appHandlers, fileHandlers, startBridgeServer, BYTES_TAIL_OPS, type BridgeServer, type HandlerTables } from './bridge/index'
 import { Store, dbHandlers } from './store/index'
 import { Hardware, hwHandlers, hwOneWay } from './devices/index'
 import {
-  OfflineDestek, OfflineGuncelleme, OfflineOlay, OfflineUzak,
-  makeCalistir, onlineHandlers, onlineOneWay, supportHandlers, updateHandlers,
+  DEFAULT_RELAY, RELAY_HOSTS, VENDOR_ORIGIN, Destek, Guncelleme, Olay, Uzak, cihazKimligi, makeCalistir, nodeHttp, readKeys,
+  onlineHandlers, onlineOneWay, supportHandlers, updateHandlers, type OnlineDeps,
 } from './online/index'
 
 const hostDir = import.meta.dirname
@@ -72,21 +72,37 @@ async function main(): Promise<void> {
     mainWindow: liveWindow,
     display: { url: () => server?.displayUrl() ?? '', send: (record) => server?.sendDisplay(record) },
   })
-  const uzak = new OfflineUzak({ api: config.adApi, notify: (st) => server?.notify('online.onChange', st) })
-  const olay = new OfflineOlay({ file: join(config.dataDir, 'olaylar.json'), api: config.adApi, deviceFile: join(config.dataDir, 'cihaz.json') })
-  const destek = new OfflineDestek({
+  // the public keys ship beside the host's files; PELTAK_ANAHTARLAR names another folder (tests)
+  const keys = readKeys(process.env.PELTAK_ANAHTARLAR || hostDir)
+  const uzak = new Uzak({ api: config.adApi, client: nodeHttp, key: keys.ad, notify: (st) => server?.notify('online.onChange', st) })
+  const olay = new Olay({ file: join(config.dataDir, 'olaylar.json'), client: nodeHttp, api: config.adApi, cihaz: cihazKimligi(join(config.dataDir, 'cihaz.json')) })
+  const destek = new Destek({
     file: join(config.dataDir, 'destek-kuyrugu.json'),
-    address: () => (config.dev && config.helpAddress ? config.helpAddress : uzak.state().yardimAdresi || null),
+    client: nodeHttp,
+    address: () => (config.dev && config.helpAddress ? config.helpAddress : uzak.durum().yardimAdresi),
+    defaultRelay: DEFAULT_RELAY,
+    relayHosts: RELAY_HOSTS,
+    vendorOrigin: VENDOR_ORIGIN,
+    log: gunluk,
   })
-  const guncelleme = new OfflineGuncelleme({
+  const guncelleme = new Guncelleme({
     root: config.updateRoot,
     version: VERSION,
     dir: join(config.dataDir, 'guncelleme'),
-    backup: (fileName) => store.yedekle(fileName),
-    launch: makeCalistir({ dev: config.dev, shell: platform.shell, gunluk }),
+    client: nodeHttp,
+    key: keys.update,
+    vendorOrigin: VENDOR_ORIGIN,
+    yedekle: (fileName) => store.yedekle(fileName),
+    calistir: makeCalistir({ dev: config.dev, shell: platform.shell, gunluk }),
     notify: (st) => server?.notify('update.onChange', st),
-    quit: () => void quit(0),
   })
+  const online: OnlineDeps = {
+    uzak,
+    olay,
+    openUrl: (url) => platform.shell.openUrl(url),
+    // (the platform's window tells no minimised state yet; the page counts only while it is visible)
+    visible: () => liveWindow() !== null,
+  }
 
   // quitting
   const timers: NodeJS.Timeout[] = []
@@ -107,6 +123,8 @@ async function main(): Promise<void> {
     // pending ad counts get at most 2 seconds; whatever fails stays in their file
     try {
       if (!olay.bos()) await Promise.race([olay.gonder().catch(() => {}), sleep(2000)])
+      // a send still under way is abandoned: its counts go back to the file with the rest
+      if (!olay.bos()) olay.yaz()
     } catch { /* quit all the same */ }
     await Promise.race([closeEverything(), sleep(3000)])
     // the journals folded into their files; whatever is cut short here the next start replays
@@ -125,9 +143,9 @@ async function main(): Promise<void> {
     db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk }),
     hw: hwHandlers(hardware),
     file: fileHandlers({ dialogs: platform.dialogs, documentsDir: documentsDir() }),
-    online: onlineHandlers(uzak),
-    support: supportHandlers(destek),
-    update: updateHandlers(guncelleme),
+    online: onlineHandlers(online),
+    support: supportHandlers(destek, VERSION, systemName),
+    update: updateHandlers(guncelleme, () => void quit(0)),
     app: appHandlers({
       version: VERSION,
       dev: config.dev,
@@ -139,7 +157,7 @@ async function main(): Promise<void> {
       relaunch,
     }),
   }
-  const oneWay: OneWayHandlers = { hw: hwOneWay(hardware), online: onlineOneWay(olay) }
+  const oneWay: OneWayHandlers = { hw: hwOneWay(hardware), online: onlineOneWay(online) }
   // month files arrive as the bytes received and go to disk without being decoded and re-encoded
   const tables: HandlerTables = { requests, oneWay, bytesTail: BYTES_TAIL_OPS }
   server = await startBridgeServer({
@@ -213,7 +231,7 @@ async function main(): Promise<void> {
   }
   const MIN = 60 * 1000
   every(5000, 30 * MIN, () => uzak.yenile())
-  every(60000, 60000, () => uzak.tazele())
+  every(60000, 60000, async () => uzak.tazele())
   every(60000, 15 * MIN, () => olay.gonder())
   every(30000, 5 * MIN, () => destek.bosalt())
   // a development run never fetches the vendor's real installer

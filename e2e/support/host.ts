@@ -46,12 +46,19 @@ export interface RunningHost {
   stop(): Promise<number | null>
 }
 
+/** a local address where nothing listens */
+export const NOBODY = 'http://127.0.0.1:9/'
+
 export const loginLine = /^(http:\/\/127\.0\.0\.1:(\d+))\/login\?t=([A-Za-z0-9_-]+)$/m
 
 export function hostEnv(dataDir: string, extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env }
   // a test run must never look like a development run or reach the vendor unless it asks to
   for (const k of ['PELTAK_DEV', 'PELTAK_GUNCELLEME_KOK', 'PELTAK_REKLAM_API', 'PELTAK_YARDIM_ADRES', 'PELTAK_DIALOG_SCRIPT', 'PELTAK_BROWSER']) delete env[k]
+  // the online services' timers run in every walk: point them at a local port where nobody
+  // listens, so that the built-in vendor addresses are never tried
+  env.PELTAK_GUNCELLEME_KOK = NOBODY
+  env.PELTAK_REKLAM_API = NOBODY
   env.PELTAK_WINDOW = 'none'
   env.PELTAK_DATA = dataDir
   for (const [k, v] of Object.entries(extra)) {

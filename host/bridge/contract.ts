@@ -3,7 +3,9 @@
 // Both are derived from the same maps below, so a change here breaks both sides at compile time.
 // The proxy is built from the group names and the one-way list in common/ (the page takes only
 // types from this file); the checks at the end of this file keep those lists equal to the maps.
-import type { GROUPS, ONE_WAY_OPS, RecordChange } from '../../common/index'
+import type { GROUPS, ONE_WAY_OPS, PartRecord, RecordChange, SalesPart } from '../../common/index'
+
+export type { PartRecord, SalesPart } from '../../common/index'
 
 // ---------------------------------------------------------------- records
 
@@ -150,6 +152,13 @@ export interface RequestMap {
     /** the changes of one request to a list document, on the disk together when this answers */
     change(name: string, changes: RecordChange[]): true
     salesChange(month: string, changes: RecordChange[]): true
+    /**
+     * The partial analysis of every sale and return record with from ≤ day ≤ to (day keys),
+     * read where the month files lie; closed months come from their kept partials.
+     */
+    salesPart(from: string, to: string): SalesPart
+    /** the sale or return record with this receipt number, from the months but those in `skip`; null when none has it */
+    salesFindNo(no: number, skip: string[]): PartRecord | null
     backups(): BackupEntry[]
     autoBackup(extraFolder: string | null): string | null
     backupExport(): string | null

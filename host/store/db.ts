@@ -1,8 +1,9 @@
 // The `db` group of the bridge: documents, months and backups, served by the store.
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract'
 import type { Dialogs, FileFilter } from '../platform/index'
 import { forUser, messageOf } from './errors'
+import { SalesParts } from './salesParts'
 import type { ProgressFn, Store } from './store'
 
 export interface DbDeps {
@@ -12,6 +13,8 @@ export interface DbDeps {
   notify: <E extends NotificationEvent>(event: E, data: NotificationMap[E]) => void
   /** the run log, for failures that nobody waits for */
   log?: (...parts: unknown[]) => void
+  /** when to begin making the kept partials of closed months (15 s after start; null: never) */
+  warmAfterMs?: number | null
 }
 
 const BACKUP_FILTER: FileFilter[] = [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }]
@@ -66,6 +69,11 @@ function worded<T>(p: Promise<T>): Promise<T> {
 export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   const { dialogs, documentsDir, notify } = deps
   const log = deps.log ?? (() => {})
+  // beside `veri`, never in it: backups carry `veri` and restores replace it
+  const parts = new SalesParts(store, join(dirname(store.dir), 'onbellek', 'satislar'))
+  // once the start-up has settled, make the partials of closed months that have none, so the
+  // first "Bu Yıl" costs what a later one does
+  if (deps.warmAfterMs !== null) setTimeout(() => void parts.warm(), deps.warmAfterMs ?? 15_000).unref()
   return {
     get: (name) => worded(store.get(name)),
     // the router may hand a long text over as the bytes it received (see BYTES_TAIL_OPS)
@@ -75,6 +83,8 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     salesMonths: () => store.salesMonths(),
     change: (name, changes) => worded(store.change(name, changes)),
     salesChange: (month, changes) => worded(store.salesChange(month, changes)),
+    salesPart: (from, to) => worded(parts.period(from, to)),
+    salesFindNo: (no, skip) => worded(parts.findNo(no, Array.isArray(skip) ? skip.filter((m) => typeof m === 'string') : [])),
     backups: () => store.listBackups(),
 
     async autoBackup(extraFolder) {

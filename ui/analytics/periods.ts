@@ -1,14 +1,60 @@
 // How the screens read a period: one call that answers the analysis of the period, so that
 // where the records are read and analysed can change without touching any screen.
+//
+// The page holds the current and the previous month (the sales screen needs them); their
+// records are analysed here. Older months are analysed where their files lie: the host answers
+// one partial analysis of that stretch (from kept partials of closed months), which merges with
+// the page's own into exactly the analysis of all the records.
 
-import type { DayKey, Shop } from '../model/index'
-import { analyze, type Analysis } from './analyze'
+import { toRaw } from 'vue'
+import { previousMonth, type DayKey, type Shop } from '../model/index'
+import { addDays } from '../util/index'
+import { finishAnalysis, mergeParts, partOf, type Analysis, type SalesPart } from './analyze'
 
-export type PeriodShop = Pick<Shop, 'S'> & { sales: Pick<Shop['sales'], 'getSales'> }
+export type PeriodShop = Pick<Shop, 'S' | 'host'> & { sales: Pick<Shop['sales'], 'getSales'>; data: Pick<Shop['data'], 'settled'> }
+
+export interface PeriodSplit {
+  /** the days read from the months the page holds */
+  page: { from: DayKey; to: DayKey } | null
+  /** the older days, analysed by the host */
+  host: { from: DayKey; to: DayKey } | null
+}
+
+/**
+ * Which days of a period the page analyses and which the host does: everything from the first
+ * day of the previous month on stays in the page; with `pageOnly` (saves are failing, so the
+ * files may lag the page) all of it does.
+ */
+export function splitPeriod(from: DayKey, to: DayKey, now: Date, pageOnly = false): PeriodSplit {
+  const pageStart = previousMonth(now) + '-01'
+  if (pageOnly || from >= pageStart) return { page: { from, to }, host: null }
+  if (to < pageStart) return { page: null, host: { from, to } }
+  return { page: { from: pageStart, to }, host: { from, to: addDays(pageStart, -1) } }
+}
 
 const CACHE_SIZE = 12
 /** per shop: the last analyses asked for, keyed by period and the revisions they were made at */
 const cache = new WeakMap<object, Map<string, Analysis>>()
+/** per shop: the host's last partials, keyed by days and the sales revision */
+const hostParts = new WeakMap<object, Map<string, SalesPart>>()
+
+function remember<V>(store: WeakMap<object, Map<string, V>>, owner: object, key: string, value: V): void {
+  let kept = store.get(owner)
+  if (!kept) store.set(owner, (kept = new Map()))
+  kept.set(key, value)
+  if (kept.size > CACHE_SIZE) kept.delete(kept.keys().next().value as string)
+}
+
+async function hostPart(shop: PeriodShop, from: DayKey, to: DayKey): Promise<SalesPart> {
+  // a change the page made to an older month (a return of an old sale) must be on disk first
+  await shop.data.settled()
+  const key = `${from}|${to}|${shop.S.salesRev}`
+  const hit = hostParts.get(shop.S)?.get(key)
+  if (hit) return hit
+  const part = await shop.host.db.salesPart(from, to)
+  remember(hostParts, shop.S, key, part)
+  return part
+}
 
 /**
  * The analysis of every sale and return with from ≤ day ≤ to, with the current product lookups.
@@ -16,15 +62,18 @@ const cache = new WeakMap<object, Map<string, Analysis>>()
  * back to a period already seen costs nothing; callers must not change what they get.
  */
 export async function periodAnalysis(shop: PeriodShop, from: DayKey, to: DayKey): Promise<Analysis> {
-  const records = await shop.sales.getSales(from, to)
+  const split = splitPeriod(from, to, new Date(), Boolean(shop.S.ui.saveTrouble))
+  const [records, older] = await Promise.all([
+    split.page ? shop.sales.getSales(split.page.from, split.page.to) : [],
+    split.host ? hostPart(shop, split.host.from, split.host.to) : null,
+  ])
   const key = `${from}|${to}|${shop.S.salesRev}|${shop.S.productsRev}`
-  let kept = cache.get(shop.S)
-  if (!kept) cache.set(shop.S, (kept = new Map()))
-  const hit = kept.get(key)
+  const hit = cache.get(shop.S)?.get(key)
   if (hit) return hit
-  const a = analyze(records, { from, to }, { products: shop.S.products, categories: shop.S.categories })
-  kept.set(key, a)
-  if (kept.size > CACHE_SIZE) kept.delete(kept.keys().next().value as string)
+  // newest first: the page's months come after every older one
+  const part = older ? mergeParts([partOf(toRaw(records)), older]) : partOf(toRaw(records))
+  const a = finishAnalysis(part, { from, to }, { products: shop.S.products, categories: shop.S.categories })
+  remember(cache, shop.S, key, a)
   return a
 }
 

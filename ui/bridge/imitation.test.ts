@@ -52,7 +52,7 @@ describe('development imitation', () => {
     expect(await h.hw.drawer({ mode: 'printer' })).toEqual({ ok: false, error: 'Tarayıcıda desteklenmez' })
     expect(await h.online.state()).toEqual({ cevrimici: false, sure: 30, yardimAdresi: null, reklamlar: [] })
     expect(await h.update.state()).toEqual({ asama: 'yok' })
-    expect(await h.support.send({ ad: '', telefon: '', eposta: '', konu: '', mesaj: '', dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' }, yonetici: '' })).toEqual({ ok: true, queued: true })
+    expect(await h.support.send({ ad: '', telefon: '', eposta: '', konu: '', mesaj: '', dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' }, yonetici: '' })).toEqual({ ok: false, queued: true })
     expect(await h.app.info()).toMatchObject({ version: '1.2.0', dataPath: '(tarayıcı belleği)', dev: true })
     await h.app.setTitle('')
     expect(document.title).toBe('PEL-TAK')

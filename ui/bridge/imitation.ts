@@ -2,7 +2,7 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
-import { APP_NAME, applyChanges, decodeText, isDocName, isMonth } from '../../common/index'
+import { APP_NAME, applyChanges, decodeText, isDocName, isMonth, monthPart, periodPart, type PartRecord } from '../../common/index'
 import { applyZoom } from './client'
 import { version } from '../../package.json'
 
@@ -110,6 +110,18 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth),
       change: async (name, changes) => put(docKey(name), applyChanges(get(docKey(name)), changes)),
       salesChange: async (month, changes) => put(salesKey(month), applyChanges(get(salesKey(month)), changes)),
+      salesPart: async (from, to) => {
+        const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth)
+        return periodPart(months, from, to, async (m) => monthPart(JSON.parse(get(salesKey(m)) ?? '[]') as PartRecord[], from, to))
+      },
+      salesFindNo: async (no, skip) => {
+        const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => isMonth(m) && !skip.includes(m))
+        for (const m of months.sort().reverse()) {
+          const hit = (JSON.parse(get(salesKey(m)) ?? '[]') as (PartRecord & { no?: number })[]).find((r) => r.no === no)
+          if (hit) return hit
+        }
+        return null
+      },
       backups: async () => [],
       autoBackup: async () => null,
       async backupExport() {
@@ -166,7 +178,7 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       shown: () => {},
       onChange: () => {},
     },
-    support: { send: async () => ({ ok: true, queued: true }) },
+    support: { send: async () => ({ ok: false, queued: true }) },
     update: {
       state: async () => ({ ...NO_UPDATE }),
       check: async () => ({ ...NO_UPDATE }),

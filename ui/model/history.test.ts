@@ -99,17 +99,19 @@ describe('receipt lookup by number', () => {
     [month]: [rec({ no: 40, day: t })],
   }
 
-  it('finds a receipt in a month that was not loaded, reading only down to that month', async () => {
+  it('finds a receipt in a month the page does not hold by asking the host, searching only down to that month', async () => {
     const { shop, host } = await openShop({ months: stored })
     const before = host.monthReads.length
     const r = await shop.sales.findByNo('#16')
     expect(r?.id).toBe('r16')
-    expect(host.monthReads.slice(before)).toEqual([old])
-    // now cached: no further read
-    expect((await shop.sales.findByNo(17))?.id).toBe('r17')
-    expect(host.monthReads.slice(before)).toEqual([old])
+    expect(host.numberAsks).toEqual([old])
     expect(await shop.sales.findByNo(39)).toBeNull()
-    expect(host.monthReads.slice(before)).toEqual([old, older])
+    expect(host.numberAsks).toEqual([old, old, older])
+    // the months stay where they are
+    expect(host.monthReads.slice(before)).toEqual([])
+    // the page's own months are searched first, without asking
+    expect((await shop.sales.findByNo(40))?.no).toBe(40)
+    expect(host.numberAsks).toHaveLength(3)
   })
 
   it('a number above the receipt sequence reads nothing', async () => {

@@ -176,9 +176,9 @@ export async function history(ctx: Ctx, query: HistoryQuery): Promise<HistoryAns
 
 /**
  * The sale or return record with this receipt number, from any month, newest month first:
- * the months already read first, then the stored months not yet read (each read is kept in
- * the month cache). Receipt numbers never repeat, so the first hit is the record; a number above
- * the receipt sequence is answered without reading.
+ * the months the page holds first, then the host searches the others (their files stay where
+ * they are). Receipt numbers never repeat, so the first hit is the record; a number above the
+ * receipt sequence is answered without asking.
  */
 export async function findByNo(ctx: Ctx, no: number | string): Promise<SaleRecord | null> {
   const n = typeof no === 'number' ? no : receiptNoOf(no)
@@ -191,14 +191,9 @@ export async function findByNo(ctx: Ctx, no: number | string): Promise<SaleRecor
     const hit = byNumber(ctx.months.get(m)!).get(n)
     if (hit) return hit
   }
-  const stored = newestFirst((await ctx.host.db.salesMonths()).filter((m) => !ctx.months.has(m)))
-  for (const m of stored) {
-    await ensureMonths(ctx, [m])
-    const list = ctx.months.get(m)
-    const hit = list && byNumber(list).get(n)
-    if (hit) return hit
-  }
-  return null
+  // the other months are searched where they lie: only the record found comes to the page
+  const hit = await ctx.host.db.salesFindNo(n, [...ctx.months.keys()])
+  return hit ? (hit as unknown as SaleRecord) : null
 }
 
 /**

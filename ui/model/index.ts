@@ -27,6 +27,7 @@ import * as accounts from './accounts'
 import * as products from './products'
 import * as sales from './sales'
 import * as cash from './cash'
+import * as productCsv from './productCsv'
 import * as history from './history'
 
 export * from './types'
@@ -37,12 +38,14 @@ export { unit } from './state'
 export { activeEmployee, PIN_FORM } from './employees'
 export { clampSettings, SETTING_CHOICES, SHOP_NAME_LIMIT, PIN_LIMIT } from './settingsLimits'
 export { cartTotals, leftToReturn, lineTotal } from './sales'
-export { pluKey, stepPrice } from './products'
+export { pluKey, stepPrice, BULK_FLOOR_TEXT } from './products'
 export { runningBalances } from './accounts'
 export type { MonthFlow, RunningEntry } from './accounts'
 export { HISTORY_PAGE, receiptNoOf } from './history'
 export type { HistoryAnswer, HistoryQuery, HistoryTiles, HistoryType } from './history'
-export type { StockEntryInput, BulkPriceInput } from './products'
+export type { StockEntryInput, BulkPriceInput, CategoryInput } from './products'
+export { CSV_HEADERS, plainQty, productTemplateRows, cellNumber, resolveHeaders } from './productCsv'
+export type { ImportResult as ProductImportResult, ImportOptions as ProductImportOptions } from './productCsv'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Op = (ctx: Ctx, ...args: any[]) => unknown
@@ -125,6 +128,11 @@ export function createShop(host: HostApi) {
         bulkPrice: products.bulkPrice,
         seedCategories: state.seedCategories,
         cat: state.cat,
+        saveCategory: products.saveCategory,
+        deleteCategory: products.deleteCategory,
+        nextCatColor: products.nextCatColor,
+        csvRows: productCsv.productCsvRows,
+        importCsv: productCsv.importProductsCsv,
       }),
       /** the units row of an id (the first row when unknown) */
       unit: state.unit,

@@ -326,3 +326,56 @@ describe('bulkPrice', () => {
     expect(ps[1].priceHistory).toHaveLength(1) // recorded even when nothing changed
   })
 })
+
+describe('categories', () => {
+  it('saves, edits and deletes categories, raising the products revision each time', async () => {
+    const { shop, host } = await openShop()
+    shop.products.seedCategories()
+    const p = shop.products.saveProduct({ name: 'Sigara', price: 90, catId: 'k10' })
+    let rev = shop.S.productsRev
+    const raised = () => {
+      const now = shop.S.productsRev
+      const up = now > rev
+      rev = now
+      return up
+    }
+    expect(() => shop.products.saveCategory({ name: '   ' })).toThrow(exactly('Kategori adı yazın'))
+    expect(raised()).toBe(false)
+    const c = shop.products.saveCategory({ name: '  Kuru   Yemiş ' })
+    expect(c).toMatchObject({ name: 'Kuru Yemiş', icon: 'package', color: '#d93636', age: false }) // sixteen categories: entry 16 mod 12 = 4
+    expect(c.id).toMatch(/^k[0-9a-z]{9,}$/)
+    expect(raised()).toBe(true)
+    shop.products.saveCategory({ id: 'k10', name: 'Tütün', icon: 'cigarette', color: '#64748b', age: true })
+    expect(shop.products.cat('k10')).toMatchObject({ name: 'Tütün', age: true })
+    expect(raised()).toBe(true)
+    shop.products.deleteCategory('k10')
+    expect(raised()).toBe(true)
+    expect(p.catId).toBeNull()
+    expect(shop.S.categories.map((x) => x.id)).not.toContain('k10')
+    expect(shop.S.categories).toHaveLength(16)
+    await shop.data.settled()
+    expect((host.json('urunler') as Product[])[0].catId).toBeNull()
+    expect((host.json('kategoriler') as unknown[]).length).toBe(16)
+  })
+
+  it('a new category takes the palette colour at the number of categories', async () => {
+    const { shop } = await openShop()
+    expect(shop.products.nextCatColor()).toBe('#14924a')
+    shop.products.saveCategory({ name: 'A' })
+    expect(shop.products.nextCatColor()).toBe('#2463eb')
+  })
+})
+
+describe('stock changes seen by lists', () => {
+  it('an adjustment raises the products revision; a bulk change at -100 % or below is refused', async () => {
+    const { shop } = await shopWith({ name: 'Su', price: 5, stock: 3 })
+    const rev = shop.S.productsRev
+    shop.products.adjustStock(shop.S.products[0], -3, 'fire', 'Kırık')
+    expect(shop.S.productsRev).toBeGreaterThan(rev)
+    expect(shop.products.findByCode('')).toBeNull()
+    for (const percent of [-100, '-150', -100.5]) {
+      expect(() => shop.products.bulkPrice({ target: 'sell', percent })).toThrow(exactly("Yüzde -100'den büyük olmalı"))
+    }
+    expect(shop.S.products[0]).toMatchObject({ price: 5, priceHistory: [] })
+  })
+})

@@ -5,11 +5,12 @@
 // still rebuilt from scratch whenever `productsRev` or the list length changed behind its back.
 
 import { reactive, toRaw } from 'vue'
-import { cap, dayKey, makeInternalBarcode, parseNum, r2, r3, uid } from '../util/index'
+import { cap, dayKey, makeInternalBarcode, norm, parseNum, r2, r3, uid } from '../util/index'
 import type { Ctx, IndexState } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type {
   BulkTarget,
+  Category,
   CodeHit,
   Product,
   ProductIndex,
@@ -19,7 +20,7 @@ import type {
   StockMove,
   StockMoveType,
 } from './types'
-import { PRICE_HISTORY_CAP, STOCK_MOVE_CAP } from './tables'
+import { CAT_COLORS, PRICE_HISTORY_CAP, STOCK_MOVE_CAP } from './tables'
 import { save, saveAdded, saveRemoved, saveReplaced } from './saves'
 import { addSupLedger } from './accounts'
 import { addCashMove } from './cash'
@@ -368,6 +369,8 @@ export function adjustStock(ctx: Ctx, prod: Product, delta: number, type: StockM
   const p = live(ctx, prod)
   p.stock = r3((Number(p.stock) || 0) + delta)
   logMove(ctx, p, r3(delta), type, note)
+  // lists that filter by stock follow the revision
+  touched(ctx)
   saveReplaced(ctx, 'products', p)
 }
 
@@ -422,6 +425,9 @@ export function stockEntry(ctx: Ctx, d: StockEntryInput): number {
   return total
 }
 
+/** the refusal of a bulk change that would leave no price above zero */
+export const BULK_FLOOR_TEXT = "Yüzde -100'den büyük olmalı"
+
 /** a price rounded to the step: never below one step; 0 means plain rounding to the kuruş */
 export function stepPrice(v: number, step: number): number {
   if (!step) return r2(v)
@@ -439,6 +445,8 @@ export interface BulkPriceInput {
 export function bulkPrice(ctx: Ctx, d: BulkPriceInput): number {
   current(ctx)
   const k = 1 + parseNum(d.percent) / 100
+  // at -100 % every price would be 0 or below it
+  if (!(k > 0)) refuse(BULK_FLOOR_TEXT)
   const step = parseNum(d.step)
   const now = nowStamp()
   let n = 0
@@ -452,4 +460,61 @@ export function bulkPrice(ctx: Ctx, d: BulkPriceInput): number {
   touched(ctx)
   save(ctx, 'products')
   return n
+}
+
+// ---------------------------------------------------------------- categories
+
+export interface CategoryInput {
+  id?: string | null
+  name: string
+  icon?: string | null
+  color?: string | null
+  age?: boolean | null
+}
+
+/** a new category's colour: the palette entry at the number of categories */
+export function nextCatColor(ctx: Ctx): string {
+  return CAT_COLORS[ctx.S.categories.length % CAT_COLORS.length]
+}
+
+/**
+ * Creates or edits a category. Products show their category's name, icon and colour, so every
+ * change raises the products revision: whatever is cached on it (lists, counts) is rebuilt.
+ */
+export function saveCategory(ctx: Ctx, d: CategoryInput): Category {
+  const name = cap(d.name)
+  if (!name) refuse('Kategori adı yazın')
+  const fields = { name, icon: d.icon || 'package', color: d.color || nextCatColor(ctx), age: d.age === true }
+  const cats = ctx.S.categories
+  let c = d.id ? cats.find((x) => x.id === d.id) : undefined
+  if (c) Object.assign(c, fields)
+  else {
+    cats.push({ id: 'k' + uid(), ...fields })
+    c = cats[cats.length - 1]
+  }
+  touched(ctx)
+  save(ctx, 'categories')
+  return c
+}
+
+/** removes a category; its products stay, without a category */
+export function deleteCategory(ctx: Ctx, id: string): void {
+  const { S } = ctx
+  const i = S.categories.findIndex((c) => c.id === id)
+  if (i < 0) return
+  current(ctx)
+  for (const p of S.products) if (p.catId === id) p.catId = null
+  S.categories.splice(i, 1)
+  touched(ctx)
+  save(ctx, 'categories', 'products')
+}
+
+/** the category of this folded name, or a new one (appended) made for an imported row */
+export function categoryNamed(ctx: Ctx, text: string, folded: Map<string, Category> | null = null): Category {
+  const key = norm(text)
+  const hit = folded ? folded.get(key) : ctx.S.categories.find((c) => norm(c.name) === key)
+  if (hit) return hit
+  const c = saveCategory(ctx, { name: text })
+  folded?.set(key, c)
+  return c
 }

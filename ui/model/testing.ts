@@ -2,7 +2,7 @@
 // Everything else answers as a quiet machine without printers, network or windows would.
 
 import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
-import { applyChanges } from '../../common/index'
+import { applyChanges, monthPart, periodPart, type PartRecord } from '../../common/index'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
@@ -13,6 +13,10 @@ export interface MemoryHost extends HostApi {
   changes: Array<[string, RecordChange[]]>
   /** every month read, in order */
   monthReads: string[]
+  /** every period whose partial analysis was asked for: [from, to] */
+  partAsks: Array<[string, string]>
+  /** every month searched for a receipt number on the host's side */
+  numberAsks: string[]
   /** the next `set` or `salesSet` fails with this message (once) */
   failNextWrite(message?: string): void
   /** the next `get` or `salesGet` fails with this message (once) */
@@ -30,6 +34,8 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
   const writes: Array<[string, string]> = []
   const changes: Array<[string, RecordChange[]]> = []
   const monthReads: string[] = []
+  const partAsks: Array<[string, string]> = []
+  const numberAsks: string[] = []
   let writeFail: string | null = null
   let readFail: string | null = null
   const info: AppInfo = { version: '1.2.0', dev: false, dataPath: '/tmp/peltak-test', platform: 'linux', ...init?.info }
@@ -53,6 +59,8 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     writes,
     changes,
     monthReads,
+    partAsks,
+    numberAsks,
     relaunched: 0,
     failNextWrite(message = 'Disk dolu') {
       writeFail = message
@@ -106,6 +114,20 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
       },
       async salesMonths() {
         return [...months.keys()].sort()
+      },
+      async salesPart(from, to) {
+        failRead()
+        partAsks.push([from, to])
+        return periodPart([...months.keys()], from, to, async (m) => monthPart(JSON.parse(months.get(m) ?? '[]') as PartRecord[], from, to))
+      },
+      async salesFindNo(no, skip) {
+        failRead()
+        for (const m of [...months.keys()].filter((k) => !skip.includes(k)).sort().reverse()) {
+          numberAsks.push(m)
+          const hit = (JSON.parse(months.get(m) ?? '[]') as (PartRecord & { no?: number })[]).find((r) => r.no === no)
+          if (hit) return hit
+        }
+        return null
       },
       async backups() {
         return []
@@ -176,7 +198,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     },
     support: {
       async send() {
-        return { ok: true, queued: true }
+        return { ok: false, queued: true }
       },
     },
     update: {

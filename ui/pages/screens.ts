@@ -1,5 +1,6 @@
 // The screen of each navigation entry. An entry left null shows the placeholder with its title.
 import type { Component } from 'vue'
+import ProductsScreen from './products/ProductsScreen.vue'
 import Pos from './pos/Pos.vue'
 import CreditPage from './credit/CreditPage.vue'
 import HistoryPage from './history/HistoryPage.vue'
@@ -12,7 +13,7 @@ import Employees from './employees/Employees.vue'
 export const SCREENS: Readonly<Record<string, Component | null>> = {
   pos: Pos,
   dashboard: Dashboard,
-  products: null,
+  products: ProductsScreen,
   credit: CreditPage,
   history: HistoryPage,
   reports: Reports,

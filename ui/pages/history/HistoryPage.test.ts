@@ -147,8 +147,9 @@ describe('the history screen', () => {
     await new Promise((r) => setTimeout(r, 400))
     await flushPromises()
     expect(rowNos()).toEqual(['#15'])
-    expect(host.monthReads).toContain(monthKey(`${back(3)}T12:00:00`))
-    expect(host.monthReads).not.toContain(monthKey(`${back(6)}T12:00:00`))
+    // the host searched its months for 15 only, never down to the month of receipt 1
+    expect(host.numberAsks).toContain(monthKey(`${back(3)}T12:00:00`))
+    expect(host.numberAsks).not.toContain(monthKey(`${back(6)}T12:00:00`))
   })
 
   it.each([

@@ -1,0 +1,382 @@
+// Partial analyses of months read where the month files lie, so that a long period never
+// travels to the page record by record. Each closed month's partial is kept in the cache folder
+// (outside `veri`, so no backup, restore or reset ever carries one), keyed by the hash of the
+// month file's bytes it was made from; see README.md for the rules of belief.
+import { createHash } from 'node:crypto'
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { emptyPart, isSalesPart, monthPart, periodPart, PART_VERSION, type PartRecord, type SalesPart } from '../../common/index'
+import { DIR_MODE } from './fsseam'
+import { isMonth } from './names'
+import type { Store } from './store'
+
+const DAY_RE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/
+
+/** the last day key of a month key */
+function lastDay(month: string): string {
+  const days = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0)).getUTCDate()
+  return `${month}-${String(days).padStart(2, '0')}`
+}
+
+/** the local month key of a moment */
+function monthOf(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+/**
+ * What a kept partial was made under besides the month's bytes: the version of the partial's
+ * fields and the time zone, since hours and weekdays are local.
+ */
+function context(): string {
+  return `v${PART_VERSION}|${Intl.DateTimeFormat().resolvedOptions().timeZone}|${new Date(2026, 0, 1).getTimezoneOffset()}|${new Date(2026, 6, 1).getTimezoneOffset()}`
+}
+
+function sha256(data: string | Uint8Array): string {
+  return createHash('sha256').update(data).digest('hex')
+}
+
+/**
+ * The file's identity on disk. Every write to a file changes its ctime (ordinary tools cannot
+ * set it back) and every save of the store puts a new file (a new inode) in its place, so an
+ * identical fingerprint means the bytes hashed before are still the bytes there.
+ */
+interface Fingerprint {
+  dev: string
+  ino: string
+  size: string
+  mtimeNs: string
+  ctimeNs: string
+}
+
+async function fingerprint(path: string): Promise<Fingerprint | null> {
+  try {
+    const s = await stat(path, { bigint: true })
+    if (!s.isFile()) return null
+    return { dev: String(s.dev), ino: String(s.ino), size: String(s.size), mtimeNs: String(s.mtimeNs), ctimeNs: String(s.ctimeNs) }
+  } catch {
+    return null
+  }
+}
+
+const sameFingerprint = (a: Fingerprint | null | undefined, b: Fingerprint | null | undefined) =>
+  !!a && !!b && a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs
+
+/**
+ * A kept file is two lines: this head, then the `MonthEntry` as JSON, whose hash is `sum`, so
+ * that damage shows before anything is parsed.
+ */
+interface KeptHead {
+  /** the hash of the month's bytes it was made from, and the context (see `context`) */
+  key: string
+  /** the month file's identity when it was read, null when it changed during the reading */
+  file: Fingerprint | null
+  sum: string
+}
+
+/** what a month gives when it is read whole */
+interface MonthEntry {
+  part: SalesPart
+  /** the lowest and highest receipt number in the month, null for a month without one */
+  nos: [number, number] | null
+}
+
+const isNos = (x: unknown) => x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
+
+/** the receipt numbers' range of a month's records */
+function numbersOf(list: readonly PartRecord[]): [number, number] | null {
+  let lo = Infinity, hi = -Infinity
+  for (const r of list) {
+    const n = (r as { no?: unknown } | null)?.no
+    if (typeof n !== 'number' || !(n >= 1)) continue
+    if (n < lo) lo = n
+    if (n > hi) hi = n
+  }
+  return lo <= hi ? [lo, hi] : null
+}
+
+/** the end of the JSON object that starts at `start`, just past its closing brace; -1 when it has none */
+function objectEnd(code: (i: number) => number, length: number, start: number): number {
+  // UTF-8 bytes of other characters are never below 0x80, so bytes and characters scan alike
+  let depth = 0
+  for (let i = start; i < length; i++) {
+    const c = code(i)
+    if (c === 34 /* " */) {
+      for (i++; i < length; i++) {
+        const d = code(i)
+        if (d === 92 /* \ */) i++
+        else if (d === 34) break
+      }
+    } else if (c === 123 /* { */ || c === 91 /* [ */) depth++
+    else if (c === 125 /* } */ || c === 93 /* ] */) {
+      if (--depth === 0) return i + 1
+    }
+  }
+  return -1
+}
+
+/**
+ * The record with receipt number `n` in a month's text. Its `"no":n` is looked for in the text
+ * and only the record around it is parsed (a month parses in a third of a second, a record in
+ * microseconds); whatever that finds is checked, and the whole month is parsed when it fails.
+ */
+function recordWithNo(text: string, n: number): PartRecord | null {
+  const quick = lookForNo(text, n)
+  if (quick) return quick
+  const list: unknown = JSON.parse(text)
+  if (!Array.isArray(list)) return null
+  return (list as (PartRecord & { no?: unknown })[]).find((r) => r && r.no === n) ?? null
+}
+
+/**
+ * The record around `"no":n` in a month's text or its bytes (searched without decoding the
+ * month), without parsing the rest; null when that finds none.
+ */
+function lookForNo(src: string | Buffer, n: number): PartRecord | null {
+  const needle = `"no":${n}`
+  const code = typeof src === 'string' ? (i: number) => src.charCodeAt(i) : (i: number) => src[i]
+  const slice = (a: number, b: number) => (typeof src === 'string' ? src.slice(a, b) : src.toString('utf8', a, b))
+  for (let at = src.indexOf(needle); at >= 0; at = src.indexOf(needle, at + 1)) {
+    const next = code(at + needle.length)
+    if (next >= 48 && next <= 57) continue // a longer number
+    const start = src.lastIndexOf('{', at)
+    const end = start < 0 ? -1 : objectEnd(code, src.length, start)
+    if (end < 0) continue
+    try {
+      const r = JSON.parse(slice(start, end)) as PartRecord & { no?: unknown }
+      if (r && r.no === n && typeof r.day === 'string') return r
+    } catch { /* not a record's start: look further */ }
+  }
+  return null
+}
+
+export interface SalesPartsOptions {
+  /** the clock that decides which months are closed; tests move it */
+  now?: () => Date
+  /** told of each month read from its records rather than from its kept partial */
+  onBuilt?: (month: string) => void
+}
+
+export class SalesParts {
+  private readonly ctx = context()
+  /** months being built, so that two requests for one month read it once */
+  private readonly building = new Map<string, Promise<MonthEntry>>()
+  /** kept partials being written; nobody waits for them but `idle` */
+  private readonly writing = new Set<Promise<void>>()
+
+  constructor(
+    private readonly store: Store,
+    /** the cache folder, outside the data folder `veri` */
+    readonly dir: string,
+    private readonly options: SalesPartsOptions = {},
+  ) {}
+
+  /** the partial of every record with from ≤ day ≤ to, merged newest first as the screens read them */
+  async period(from: string, to: string): Promise<SalesPart> {
+    if (!DAY_RE.test(from) || !DAY_RE.test(to)) throw new Error('Geçersiz tarih')
+    if (from > to) return emptyPart()
+    const months = await this.store.salesMonths()
+    // the kept partials are looked up all at once (each is a small file and a stat, and the
+    // disk answers them side by side); months to read whole are then read one at a time, so
+    // that only one month's records are ever in memory
+    const kept = new Map<string, Promise<MonthEntry | null>>()
+    for (const m of months) {
+      if (m >= from.slice(0, 7) && m <= to.slice(0, 7) && this.whole(m, from, to) && this.closed(m)) kept.set(m, this.kept(m))
+    }
+    return periodPart(months, from, to, async (m) => (await kept.get(m))?.part ?? this.month(m, from, to))
+  }
+
+  /** the partial of a month's records within from…to */
+  async month(month: string, from: string, to: string): Promise<SalesPart> {
+    if (!isMonth(month)) throw new Error('Geçersiz ay')
+    if (!this.whole(month, from, to) || !this.closed(month)) return (await this.build(month, from, to, false)).part
+    return (await this.closedMonth(month)).part
+  }
+
+  private whole(month: string, from: string, to: string): boolean {
+    return from <= `${month}-01` && to >= lastDay(month)
+  }
+
+  /** whether a month is over by the clock: only those are kept */
+  private closed(month: string): boolean {
+    return month < monthOf((this.options.now ?? (() => new Date()))())
+  }
+
+  /** a closed month read whole: from its kept file, else from its records (and then kept) */
+  private async closedMonth(month: string): Promise<MonthEntry> {
+    const kept = await this.kept(month)
+    if (kept) return kept
+    let pending = this.building.get(month)
+    if (!pending) {
+      pending = this.build(month, `${month}-01`, lastDay(month), true)
+      this.building.set(month, pending)
+      void pending.then(() => this.building.delete(month), () => this.building.delete(month))
+    }
+    return pending
+  }
+
+  /**
+   * Makes the kept partial of every closed month that lacks a believable one, one month at a
+   * time with a pause between, so that the first long period the shop asks for finds them made.
+   * In a running shop this is one month's reading after each month closes. Never fails.
+   */
+  async warm(pauseMs = 200): Promise<number> {
+    let made = 0
+    try {
+      for (const m of (await this.store.salesMonths()).reverse()) {
+        if (!this.closed(m) || (await this.kept(m))) continue
+        await this.closedMonth(m)
+        made++
+        await new Promise((r) => setTimeout(r, pauseMs).unref?.())
+      }
+    } catch {
+      // a month that cannot be read now is read when it is asked for
+    }
+    return made
+  }
+
+  /**
+   * The record with receipt number `n` (sale or return) from the stored months but those in
+   * `skip` (the page has them), newest month first. A closed month is opened only when its kept
+   * range of numbers holds `n`.
+   */
+  async findNo(n: number, skip: readonly string[] = []): Promise<PartRecord | null> {
+    if (!Number.isSafeInteger(n) || n < 1) return null
+    const months = (await this.store.salesMonths()).filter((m) => !skip.includes(m)).reverse()
+    // the kept ranges all at once, as in `period`; a month without one is read when its turn comes
+    const kept = new Map(months.filter((m) => this.closed(m)).map((m) => [m, this.kept(m, true)] as const))
+    for (const m of months) {
+      if (this.closed(m)) {
+        const { nos } = (await kept.get(m)) ?? (await this.closedMonth(m))
+        if (!nos || n < nos[0] || n > nos[1]) continue
+      }
+      // the file's text as it lies first: checking all of a month's JSON costs more than the
+      // look itself, and the record found is parsed and checked on its own
+      // (a month with changes not yet folded into its file is read with them, through the store)
+      const pending = this.store.journals.pending(this.store.salesFile(m))
+      const raw = pending ? null : await readFile(this.store.salesFile(m)).catch(() => null)
+      const quick = raw == null ? null : lookForNo(raw, n)
+      if (quick) return quick
+      const text = await this.store.salesGet(m)
+      const hit = text == null ? null : recordWithNo(text, n)
+      if (hit) return hit
+    }
+    return null
+  }
+
+  private cacheFile(month: string): string {
+    return join(this.dir, month + '.json')
+  }
+
+  /**
+   * The kept partial of a closed month when it is whole and made from the month's present bytes;
+   * with `rangeOnly`, its range of receipt numbers only (`part` is then null).
+   */
+  private async kept(month: string, rangeOnly = false): Promise<MonthEntry | null> {
+    let text: string
+    try {
+      text = await readFile(this.cacheFile(month), 'utf8')
+    } catch {
+      return null
+    }
+    const cut = text.indexOf('\n')
+    if (cut < 0) return null
+    let head: KeptHead
+    let entry: MonthEntry
+    const body = text.slice(cut + 1)
+    try {
+      head = JSON.parse(text.slice(0, cut)) as KeptHead
+      if (typeof head !== 'object' || head === null || typeof head.key !== 'string' || head.sum !== sha256(body)) return null
+      // the range leads the body (see `build`); the partial need not be parsed to read it
+      const lead = rangeOnly ? /^\{"nos":(null|\[[0-9]+,[0-9]+\]),"part":/.exec(body) : null
+      entry = lead ? { nos: JSON.parse(lead[1]) as MonthEntry['nos'], part: null as unknown as SalesPart } : (JSON.parse(body) as MonthEntry)
+    } catch {
+      return null
+    }
+    if (typeof entry !== 'object' || entry === null || !isNos(entry.nos) || (entry.part !== null && !isSalesPart(entry.part))) return null
+    if (entry.part === null && !rangeOnly) return null
+    if (!head.key.endsWith('|' + this.ctx)) return null
+    const path = this.store.salesFile(month)
+    // changes not yet folded into the file are not in a partial made from it
+    if (this.store.journals.pending(path)) return null
+    const now = await fingerprint(path)
+    if (sameFingerprint(now, head.file)) return entry
+    // touched since: believe it only if the bytes are still those it was made from
+    let bytes: Buffer
+    try {
+      bytes = await readFile(path)
+    } catch {
+      return null
+    }
+    if (this.keyOf(bytes) !== head.key) return null
+    // same bytes in a new file (a restore of the same data): remember the new identity
+    this.keep(month, { ...head, file: now }, body)
+    return entry
+  }
+
+  /** the key of a month's bytes (a text counts as its UTF-8 bytes) */
+  private keyOf(bytes: string | Uint8Array): string {
+    return sha256(bytes) + '|' + this.ctx
+  }
+
+  /** reads the month's records through the store (its ".bak" when the file is damaged) and makes the partial */
+  private async build(month: string, from: string, to: string, keep: boolean): Promise<MonthEntry> {
+    const path = this.store.salesFile(month)
+    // a month with changes not yet folded in is read through the store, and not kept
+    if (this.store.journals.pending(path)) keep = false
+    const before = keep ? await fingerprint(path) : null
+    this.options.onBuilt?.(month)
+    // The parser is the judge of a month's JSON: a file it reads needs no check of its own
+    // first (the check costs about as much as the parse). Anything it refuses, or a file held
+    // by another program for a moment, is read through the store, which waits out locks and
+    // answers the ".bak" of a damaged file.
+    let text: string | null = keep || !this.store.journals.pending(path) ? await readFile(path, 'utf8').catch(() => null) : null
+    let list: unknown
+    try {
+      list = text == null ? undefined : JSON.parse(text)
+    } catch {
+      list = undefined
+    }
+    if (list === undefined) {
+      text = await this.store.salesGet(month)
+      if (text == null) return { part: emptyPart(), nos: null }
+      list = JSON.parse(text)
+    }
+    if (!Array.isArray(list) || text == null) throw new Error(`${month}: liste değil`)
+    // the range first: `keptRange` reads it from the start of the kept body
+    const entry: MonthEntry = { nos: numbersOf(list as PartRecord[]), part: monthPart(list as PartRecord[], from, to) }
+    if (keep) {
+      // the fingerprint only counts when the file did not change while it was read
+      const after = await fingerprint(path)
+      const file = sameFingerprint(before, after) ? after : null
+      const body = JSON.stringify(entry)
+      this.keep(month, { key: this.keyOf(text), file, sum: sha256(body) }, body)
+    }
+    return entry
+  }
+
+  /** completes when every kept partial begun so far is written (tests, quitting) */
+  async idle(): Promise<void> {
+    while (this.writing.size) await Promise.allSettled([...this.writing])
+  }
+
+  // A kept partial that cannot be written costs only its rebuilding next time.
+  private keep(month: string, head: KeptHead, body: string): void {
+    const p = this.write(month, JSON.stringify(head) + '\n' + body).catch(() => {})
+    this.writing.add(p)
+    void p.then(() => this.writing.delete(p))
+  }
+
+  /** writes a kept partial whole or not at all: a new file renamed over the old */
+  private async write(month: string, text: string): Promise<void> {
+    await mkdir(this.dir, { recursive: true, mode: DIR_MODE })
+    const dest = this.cacheFile(month)
+    const tmp = `${dest}.${process.pid}.tmp`
+    try {
+      await writeFile(tmp, text, { mode: 0o600 })
+      await rename(tmp, dest)
+    } catch (e) {
+      await rm(tmp, { force: true })
+      throw e
+    }
+  }
+}

@@ -1,0 +1,70 @@
+import { afterAll, describe, expect, it } from 'vitest'
+
+const savedTZ = process.env.TZ
+process.env.TZ = 'Europe/Istanbul'
+afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
+const { analyze } = await import('./analyze')
+const { periodAnalysis, splitPeriod } = await import('./periods')
+const { generateSales } = await import('./fixture')
+const { openShop } = await import('../model/testing')
+const { newestFirst } = await import('../../common/index')
+const { addDays, today } = await import('../util/index')
+
+describe('splitPeriod', () => {
+  const now = new Date(2026, 11, 21, 10)
+  it.each([
+    ['this month', '2026-12-01', '2026-12-21', { from: '2026-12-01', to: '2026-12-21' }, null],
+    ['the previous month', '2026-11-01', '2026-11-30', { from: '2026-11-01', to: '2026-11-30' }, null],
+    ['this year', '2026-01-01', '2026-12-31', { from: '2026-11-01', to: '2026-12-31' }, { from: '2026-01-01', to: '2026-10-31' }],
+    ['an old quarter', '2026-04-01', '2026-06-30', null, { from: '2026-04-01', to: '2026-06-30' }],
+    ['the last 60 days', '2026-10-23', '2026-12-21', { from: '2026-11-01', to: '2026-12-21' }, { from: '2026-10-23', to: '2026-10-31' }],
+  ])('%s', (_, from, to, page, host) => {
+    expect(splitPeriod(from, to, now)).toEqual({ page, host })
+  })
+  it('keeps everything in the page while saves fail', () => {
+    expect(splitPeriod('2026-01-01', '2026-12-31', now, true)).toEqual({ page: { from: '2026-01-01', to: '2026-12-31' }, host: null })
+  })
+})
+
+describe('periodAnalysis', () => {
+  const last = today()
+  const first = addDays(last, -420)
+  const records = generateSales(first, last, 5)
+  const months: Record<string, unknown[]> = {}
+  for (const r of records) (months[r.day.slice(0, 7)] ??= []).push(r)
+  const expected = (shop: { S: { products: never[]; categories: never[] } }, from: string, to: string) =>
+    analyze(records.filter((r) => r.day >= from && r.day <= to).sort(newestFirst), { from, to }, { products: shop.S.products, categories: shop.S.categories })
+
+  it('answers the same as the records read into the page, reading only the months the page holds', async () => {
+    const { shop, host } = await openShop({ months })
+    const reads = host.monthReads.length
+    const from = addDays(last, -400)
+    const a = await periodAnalysis(shop, from, last)
+    expect(a).toEqual(expected(shop as never, from, last))
+    expect(a.productList.map((p) => p.pid)).toEqual(expected(shop as never, from, last).productList.map((p) => p.pid))
+    expect(host.monthReads.slice(reads).every((m) => m >= addDays(last.slice(0, 7) + '-01', -1).slice(0, 7))).toBe(true)
+    expect(host.partAsks).toHaveLength(1)
+    // asked again: the page keeps what the host answered
+    await periodAnalysis(shop, from, last)
+    expect(host.partAsks).toHaveLength(1)
+  })
+
+  it('asks again once the sales changed, and reads everything in the page while saves fail', async () => {
+    const { shop, host } = await openShop({ months })
+    const from = addDays(last, -300)
+    const old = from.slice(0, 7)
+    await periodAnalysis(shop, from, last)
+    // a late return lands in an old month's file
+    const changed = [...(months[old] as object[]), { ...records.find((r) => r.day.startsWith(old) && r.type === 'sale' && r.status !== 'cancel' && r.day >= from)!, id: 'late', type: 'return', total: -5, items: [] }]
+    host.months.set(old, JSON.stringify(changed))
+    shop.S.salesRev++
+    const b = await periodAnalysis(shop, from, last)
+    expect(host.partAsks).toHaveLength(2)
+    expect(b.returnsCount).toBe(expected(shop as never, from, last).returnsCount + 1)
+    shop.S.ui.saveTrouble = 'Kaydedilemedi'
+    shop.S.salesRev++
+    const c = await periodAnalysis(shop, from, last)
+    expect(host.partAsks).toHaveLength(2)
+    expect(c).toEqual(b)
+  })
+})
