@@ -5,6 +5,7 @@ export { isDocName, isMonth } from './names'
 export { decodeText } from './text'
 export { APP_NAME } from './program'
 export { GROUPS, ONE_WAY_OPS } from './bridge'
+export { applyChanges, type ChangedRecord, type RecordChange } from './changes'
 export {
   emptyPart, isSalesPart, mergeParts, monthPart, newestFirst, partOf, periodPart, stampMs, PART_VERSION,
   type PartItem, type PartRecord, type SalesPart,

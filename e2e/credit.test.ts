@@ -3,13 +3,14 @@
 // prints as one roll-width page to a CUPS queue, and the reminder reaches the clipboard.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SerialPort } from 'serialport'
 import type { Page } from 'playwright-core'
 import { startCups, type CaptureQueue, type Cups } from './support/cups'
 import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+import { readData } from './support/data'
 import { seedShop, throughModel } from './credit.data'
 
 let cups: Cups
@@ -23,7 +24,8 @@ let socat: ChildProcess
 let peer: SerialPort
 const kicked: number[] = []
 
-const veri = (name: string) => JSON.parse(readFileSync(join(data, 'veri', name + '.json'), 'utf8'))
+// as the store answers it: with the changes not yet folded into the file
+const veri = (name: string) => readData<ReturnType<typeof JSON.parse>>(join(data, 'veri', name + '.json'))
 
 beforeAll(async () => {
   cups = await startCups()

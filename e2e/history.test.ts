@@ -2,12 +2,13 @@
 // number in a month not yet read, a credit sale cancelled with a manager's PIN, a partial return,
 // and a return today of last month's sale that rewrites both month files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { monthKey } from '../ui/util/index'
 import { hashPin } from '../ui/util/index'
 import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+import { readData } from './support/data'
 import { seedShop } from './credit.data'
 
 let host: RunningHost
@@ -17,8 +18,9 @@ let data: string
 let thisMonth: string
 let lastMonth: string
 
-const veri = (name: string) => JSON.parse(readFileSync(join(data, 'veri', name + '.json'), 'utf8'))
-const month = (m: string) => JSON.parse(readFileSync(join(data, 'veri', 'satislar', m + '.json'), 'utf8')) as Array<Record<string, unknown>>
+// as the store answers them: with the changes not yet folded into the files
+const veri = (name: string) => readData<ReturnType<typeof JSON.parse>>(join(data, 'veri', name + '.json'))
+const month = (m: string) => readData<Array<Record<string, unknown>>>(join(data, 'veri', 'satislar', m + '.json'))
 
 beforeAll(async () => {
   data = tempDataDir()

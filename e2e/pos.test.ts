@@ -2,10 +2,11 @@
 // digits and Enter within a few tens of milliseconds), with receipts going to a private CUPS raw
 // queue and the customer display open in a second page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+import { hasData, readData } from './support/data'
 import { startCups, type CaptureQueue, type Cups } from './support/cups'
 import { AYRAN, EKMEK, product, scanCode, seedShop, shopProducts, tillReady } from './pos-fixture'
 import type { LedgerEntry, Product, Sale } from '../ui/model/types'
@@ -19,9 +20,9 @@ const month = () => {
 async function fileJson<T>(path: string, ready: (v: T) => boolean): Promise<T> {
   const until = Date.now() + 10_000
   for (;;) {
-    if (existsSync(path)) {
+    if (hasData(path)) {
       try {
-        const v = JSON.parse(readFileSync(path, 'utf8')) as T
+        const v = readData<T>(path)
         if (ready(v)) return v
       } catch {
         // caught between the write and the rename: read again

@@ -63,6 +63,7 @@ async function main(): Promise<void> {
 
   // the services, in this order
   const store = new Store(config.dataDir)
+  store.journals.onError = (path, e) => gunluk(`birleştirilemedi: ${path}: ${e instanceof Error ? e.message : String(e)}`)
   const hardware = new Hardware({
     dataDir: config.dataDir,
     dev: config.dev,
@@ -126,6 +127,8 @@ async function main(): Promise<void> {
       if (!olay.bos()) olay.yaz()
     } catch { /* quit all the same */ }
     await Promise.race([closeEverything(), sleep(3000)])
+    // the journals folded into their files; whatever is cut short here the next start replays
+    await Promise.race([store.close().catch(() => {}), sleep(4000)])
     process.exit(code)
   }
   const relaunch = () => {

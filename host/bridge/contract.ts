@@ -3,7 +3,7 @@
 // Both are derived from the same maps below, so a change here breaks both sides at compile time.
 // The proxy is built from the group names and the one-way list in common/ (the page takes only
 // types from this file); the checks at the end of this file keep those lists equal to the maps.
-import type { GROUPS, ONE_WAY_OPS, PartRecord, SalesPart } from '../../common/index'
+import type { GROUPS, ONE_WAY_OPS, PartRecord, RecordChange, SalesPart } from '../../common/index'
 
 export type { PartRecord, SalesPart } from '../../common/index'
 
@@ -137,6 +137,8 @@ export interface AppInfo {
   platform: string
 }
 
+export type { ChangedRecord, RecordChange } from '../../common/index'
+
 // ---------------------------------------------------------------- operations
 
 /** Requests: each answers exactly once, with its value or a failure carrying a message text. */
@@ -147,6 +149,9 @@ export interface RequestMap {
     salesGet(month: string): string | null
     salesSet(month: string, text: string): true
     salesMonths(): string[]
+    /** the changes of one request to a list document, on the disk together when this answers */
+    change(name: string, changes: RecordChange[]): true
+    salesChange(month: string, changes: RecordChange[]): true
     /**
      * The partial analysis of every sale and return record with from ≤ day ≤ to (day keys),
      * read where the month files lie; closed months come from their kept partials.

@@ -23,6 +23,8 @@ export const GZIP_LEVEL = 6
 export const NOT_A_BACKUP = 'Bu dosya bir PEL-TAK yedeği değil'
 
 const CHUNK = 1 << 20
+/** bytes of a bundle written between two flushes of it */
+const FLUSH_EVERY = 4 << 20
 const SCAN_CHUNK = 128 << 10
 const GZ_PIECE = 128 << 10
 /** a bundle's own keys are a few letters long; one past this is no bundle's */
@@ -215,7 +217,17 @@ async function writeBundleOnce(
   const options: ZlibOptions & TransformOptions = { level: GZIP_LEVEL, chunkSize: CHUNK, writableHighWaterMark: 4 * CHUNK }
   const gz = createGzip(options)
   const drained = (async () => {
-    for await (const chunk of gz) await out.write(chunk as Buffer).catch((e: unknown) => { throw withPath(e, tmp) })
+    let unflushed = 0
+    for await (const chunk of gz) {
+      await out.write(chunk as Buffer).catch((e: unknown) => { throw withPath(e, tmp) })
+      // flushed as it goes: a disk with a heap of the backup's data to write first would hold up
+      // every save's flush meanwhile (the file system commits them together)
+      unflushed += (chunk as Buffer).length
+      if (unflushed >= FLUSH_EVERY) {
+        unflushed = 0
+        await out.sync().catch((e: unknown) => { throw withPath(e, tmp) })
+      }
+    }
   })()
   drained.catch((e: unknown) => gz.destroy(e instanceof Error ? e : new Error(String(e))))
   // A failed write to the target (a stick pulled out, a full disk) destroys gzip; its error

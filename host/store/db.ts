@@ -81,6 +81,8 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     salesGet: (month) => worded(store.salesGet(month)),
     salesSet: (month: string, text: string | Uint8Array) => worded(store.salesSet(month, text)),
     salesMonths: () => store.salesMonths(),
+    change: (name, changes) => worded(store.change(name, changes)),
+    salesChange: (month, changes) => worded(store.salesChange(month, changes)),
     salesPart: (from, to) => worded(parts.period(from, to)),
     salesFindNo: (no, skip) => worded(parts.findNo(no, Array.isArray(skip) ? skip.filter((m) => typeof m === 'string') : [])),
     backups: () => store.listBackups(),

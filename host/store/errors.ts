@@ -19,10 +19,10 @@ const TEXTS: Record<string, string> = {
   ENFILE: 'Açık dosya sayısı sınıra ulaştı, biraz sonra yeniden deneyin',
 }
 
-/** the file a failure is about: a write's ".tmp" or ".bak" stands for the file itself */
+/** the file a failure is about: a write's ".tmp" or ".bak", or its journal, stands for the file itself */
 function pathOf(e: object): string | null {
   const p = (e as { dest?: unknown; path?: unknown }).path ?? (e as { dest?: unknown }).dest
-  return typeof p === 'string' && p !== '' ? p.replace(/\.(tmp|bak)$/, '') : null
+  return typeof p === 'string' && p !== '' ? p.replace(/\.(journal\.tmp|journal|tmp|bak)$/, '') : null
 }
 
 /** The Turkish text of a system failure with its path, or null when it is none of the common ones. */

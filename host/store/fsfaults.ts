@@ -2,7 +2,7 @@
 // the store works on real files; they only add what a real disk does on a bad day.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import type { FileHandleSeam, FsSeam, OpenOptions } from './fsseam'
+import type { FileHandleSeam, FsSeam, OpenFlags, OpenOptions } from './fsseam'
 
 interface Inode {
   /** what the running program reads */
@@ -81,7 +81,7 @@ export class PowerCutFs implements FsSeam {
     return ino
   }
 
-  async open(path: string, flags: 'r' | 'r+' | 'w', options?: OpenOptions): Promise<FileHandleSeam> {
+  async open(path: string, flags: OpenFlags, options?: OpenOptions): Promise<FileHandleSeam> {
     this.step()
     const h = await this.real.open(path, flags, options)
     const ino = flags === 'w' ? this.inode(path, true) : this.live.get(path)

@@ -34,9 +34,14 @@ export interface OpenOptions {
   regularOnly?: boolean
 }
 
+export type OpenFlags = 'r' | 'r+' | 'w' | 'a'
+
 export interface FsSeam {
-  /** 'r' reads, 'r+' reads and writes an existing file, 'w' creates or truncates */
-  open(path: string, flags: 'r' | 'r+' | 'w', options?: OpenOptions): Promise<FileHandleSeam>
+  /**
+   * 'r' reads, 'r+' reads and writes an existing file, 'w' creates or truncates, 'a' writes to
+   * the end of an existing file
+   */
+  open(path: string, flags: OpenFlags, options?: OpenOptions): Promise<FileHandleSeam>
   rename(from: string, to: string): Promise<void>
   link(existing: string, newPath: string): Promise<void>
   copyFile(from: string, to: string): Promise<void>
@@ -60,8 +65,10 @@ const PIECES = 4
 
 class RealHandle implements FileHandleSeam {
   /** where the next write goes: the end of what this handle has written */
-  private pos = 0
-  constructor(private readonly h: fsp.FileHandle) {}
+  constructor(
+    private readonly h: fsp.FileHandle,
+    private pos = 0,
+  ) {}
   async write(data: Uint8Array): Promise<void> {
     // a month file's pieces are copied (and, written through, flushed) by several threads at once
     const pieces = data.length >= PARALLEL_MIN ? PIECES : 1
@@ -116,6 +123,17 @@ const NO_DIR_SYNC = new Set(['EISDIR', 'EPERM', 'EACCES', 'EINVAL', 'ENOTSUP', '
 
 export const realFs: FsSeam = {
   async open(path, flags, options) {
+    if (flags === 'a') {
+      // positioned writes from the current end: an append-mode descriptor ignores positions on
+      // some systems and honours them on others
+      const h = await fsp.open(path, 'r+')
+      try {
+        return new RealHandle(h, (await h.stat()).size)
+      } catch (e) {
+        await h.close()
+        throw e
+      }
+    }
     if (flags === 'r' && options?.regularOnly) {
       // checked on the opened file itself, so a name swapped for a device meanwhile is caught too
       const h = await fsp.open(path, READ_NOW)

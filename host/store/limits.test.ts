@@ -168,6 +168,8 @@ describe('the system\'s failures in Turkish', () => {
     }
     const store = new Store(data, { fs: full })
     await expect(db(store).set('ayarlar', '{}')).rejects.toThrow(`Diskte yer kalmadı: ${join(data, 'veri', 'ayarlar.json')}`)
+    // a change's journal is named as its file too
+    await expect(db(store).change('urunler', [{ op: 'append', records: [{ id: 'p1' }] }])).rejects.toThrow(`Diskte yer kalmadı: ${join(data, 'veri', 'urunler.json')}`)
   })
 })
 

@@ -251,7 +251,9 @@ export class SalesParts {
       }
       // the file's text as it lies first: checking all of a month's JSON costs more than the
       // look itself, and the record found is parsed and checked on its own
-      const raw = await readFile(this.store.salesFile(m)).catch(() => null)
+      // (a month with changes not yet folded into its file is read with them, through the store)
+      const pending = this.store.journals.pending(this.store.salesFile(m))
+      const raw = pending ? null : await readFile(this.store.salesFile(m)).catch(() => null)
       const quick = raw == null ? null : lookForNo(raw, n)
       if (quick) return quick
       const text = await this.store.salesGet(m)
@@ -294,6 +296,8 @@ export class SalesParts {
     if (entry.part === null && !rangeOnly) return null
     if (!head.key.endsWith('|' + this.ctx)) return null
     const path = this.store.salesFile(month)
+    // changes not yet folded into the file are not in a partial made from it
+    if (this.store.journals.pending(path)) return null
     const now = await fingerprint(path)
     if (sameFingerprint(now, head.file)) return entry
     // touched since: believe it only if the bytes are still those it was made from
@@ -317,13 +321,15 @@ export class SalesParts {
   /** reads the month's records through the store (its ".bak" when the file is damaged) and makes the partial */
   private async build(month: string, from: string, to: string, keep: boolean): Promise<MonthEntry> {
     const path = this.store.salesFile(month)
+    // a month with changes not yet folded in is read through the store, and not kept
+    if (this.store.journals.pending(path)) keep = false
     const before = keep ? await fingerprint(path) : null
     this.options.onBuilt?.(month)
     // The parser is the judge of a month's JSON: a file it reads needs no check of its own
     // first (the check costs about as much as the parse). Anything it refuses, or a file held
     // by another program for a moment, is read through the store, which waits out locks and
     // answers the ".bak" of a damaged file.
-    let text: string | null = await readFile(path, 'utf8').catch(() => null)
+    let text: string | null = keep || !this.store.journals.pending(path) ? await readFile(path, 'utf8').catch(() => null) : null
     let list: unknown
     try {
       list = text == null ? undefined : JSON.parse(text)

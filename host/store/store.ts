@@ -6,6 +6,7 @@ import { realFs, errCode, withPath, patientReads, throughLocks, DIR_MODE, type F
 import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
 import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
 import { isDocName, isMonth } from './names'
+import { Journals } from './journal'
 import {
   readBundleFile,
   writeBundleFile,
@@ -14,7 +15,7 @@ import {
   type BundleItem,
   type ProgressFn,
 } from './backup'
-import type { BackupEntry } from '../bridge/contract'
+import type { BackupEntry, RecordChange } from '../bridge/contract'
 import { keepPrivate } from '../platform/index'
 
 export type { BackupFile, ProgressFn } from './backup'
@@ -37,8 +38,8 @@ export interface PendingWrite {
   /** the ".tmp" file the text goes to */
   readonly tmp: string
   write(data: Uint8Array): Promise<void>
-  /** flushes the text and puts it in place as the file's new version */
-  commit(): Promise<true>
+  /** flushes the text and puts it in place as the file's new version; `beforeRename` runs once it is flushed */
+  commit(beforeRename?: () => Promise<void>): Promise<true>
   /** drops the text; the file stays as it was */
   abort(): Promise<void>
 }
@@ -81,10 +82,18 @@ export class Store {
 
   private readonly waits: number[]
   private readonly sleep: (ms: number) => Promise<void>
+  /** changes to lists, durable in a journal beside each file until they are folded into it */
+  readonly journals: Journals
 
   constructor(
     dataDir: string,
-    options: { fs?: FsSeam; now?: () => Date; retryWaitsMs?: number[]; sleep?: (ms: number) => Promise<void> } = {},
+    options: {
+      fs?: FsSeam
+      now?: () => Date
+      retryWaitsMs?: number[]
+      sleep?: (ms: number) => Promise<void>
+      journal?: { foldSize?: number; idleMs?: number; ageMs?: number }
+    } = {},
   ) {
     this.dataDir = dataDir
     this.dir = join(dataDir, 'veri')
@@ -97,6 +106,15 @@ export class Store {
     this.waits = options.retryWaitsMs ?? RETRY_WAITS_MS
     // tests give a clock of their own, so that lock timings do not depend on the machine's load
     this.sleep = options.sleep ?? sleep
+    this.journals = new Journals(
+      {
+        fs: this.fs,
+        dirs: () => [this.dir, this.salesDir],
+        readValid: (path) => this.readValid(path),
+        writeFile: (path, pieces, beforeRename) => this.writePieces(path, pieces, beforeRename),
+      },
+      options.journal,
+    )
     this.patient = patientReads(this.fs, this.waits, this.sleep)
     this.finishSwap()
     this.ensureDirs()
@@ -146,11 +164,23 @@ export class Store {
 
   /** The file's text when it is valid JSON, else its ".bak" text when that is, else null. */
   async readText(path: string): Promise<string | null> {
+    const bytes = await this.readValid(path)
+    return bytes ? bytes.toString('utf8') : null
+  }
+
+  /** `readText` as bytes */
+  async readValid(path: string): Promise<Buffer | null> {
     for (const p of [path, path + '.bak']) {
       const bytes = await this.readLocked(p)
-      if (bytes && isValidJsonBytes(bytes)) return bytes.toString('utf8')
+      if (bytes && isValidJsonBytes(bytes)) return bytes
     }
     return null
+  }
+
+  /** The file as its journal makes it: the file (or its ".bak") with the changes not yet folded in. */
+  async readCurrent(path: string): Promise<string | null> {
+    const bytes = await this.journals.read(path)
+    return bytes ? bytes.toString('utf8') : null
   }
 
   // A file that a scanner holds open for a moment is not damaged: answering its ".bak" then
@@ -169,7 +199,26 @@ export class Store {
     const bytes = utf8Of(text)
     // past this no later read could load it, and no backup could carry it
     if (bytes.length > MAX_DOCUMENT_BYTES) return Promise.reject(tooLarge(bytes.length))
-    return this.exclusive(() => this.writeChecked(path, bytes, typeof text === 'string' ? text : undefined))
+    // in its turn among the file's changes; a whole text makes the journal's changes void: they are in it
+    const run = this.journals.inOrder(path, () =>
+      this.exclusive(() =>
+        this.journals.replaceWhole(path, bytes, () => this.writeChecked(path, bytes, typeof text === 'string' ? text : undefined)),
+      ),
+    )
+    this.journals.wholeArrives(path, run)
+    return run
+  }
+
+  /** A fold's new version of a file, written as a whole text is; see `Journals`. */
+  private async writePieces(path: string, pieces: AsyncIterable<Buffer>, beforeRename: () => Promise<void>): Promise<void> {
+    const w = await this.openWrite(path, true, { writeThrough: true })
+    try {
+      for await (const b of pieces) await w.write(b)
+      await w.commit(beforeRename)
+    } catch (e) {
+      await w.abort()
+      throw e
+    }
   }
 
   // While the text is checked here, its bytes already go to ".tmp" on the disk thread, flushed as
@@ -243,12 +292,13 @@ export class Store {
         await close().catch(() => undefined)
         await this.fs.unlink(tmp).catch(() => undefined)
       },
-      commit: async () => {
+      commit: async (beforeRename) => {
         try {
           await h.sync().catch(named)
         } finally {
           await close()
         }
+        if (beforeRename) await beforeRename()
         for (let attempt = 0; ; attempt++) {
           try {
             if (keepPrevious) await this.keepPrevious(path)
@@ -296,7 +346,21 @@ export class Store {
   }
 
   async get(name: string): Promise<string | null> {
-    return this.readText(this.file(name))
+    return this.readCurrent(this.file(name))
+  }
+
+  /** Applies changes to a list document: durable in its journal when this answers. */
+  async change(name: string, changes: RecordChange[]): Promise<true> {
+    return this.journals.append(this.file(name), changes)
+  }
+
+  async salesChange(month: string, changes: RecordChange[]): Promise<true> {
+    return this.journals.append(this.salesFile(month), changes)
+  }
+
+  /** Orderly quit: every journal folded into its file. */
+  close(): Promise<void> {
+    return this.journals.close()
   }
 
   async set(name: string, text: string | Uint8Array): Promise<true> {
@@ -304,7 +368,7 @@ export class Store {
   }
 
   async salesGet(month: string): Promise<string | null> {
-    return this.readText(this.salesFile(month))
+    return this.readCurrent(this.salesFile(month))
   }
 
   async salesSet(month: string, text: string | Uint8Array): Promise<true> {
@@ -312,27 +376,27 @@ export class Store {
   }
 
   async salesMonths(): Promise<string[]> {
+    await this.journals.ready()
     let names: string[]
     try {
       names = await this.fs.readdir(this.salesDir)
     } catch {
       return []
     }
-    return names.filter((n) => MONTH_FILE.test(n)).map((n) => n.slice(0, 7)).sort()
+    return withJournalOnly(names.filter((n) => MONTH_FILE.test(n)).map((n) => n.slice(0, 7)), this.journals.journalOnly(), this.salesDir)
   }
 
   /** the valid document names that have a file in `veri`, ascending */
   async docNames(): Promise<string[]> {
+    await this.journals.ready()
     let names: string[]
     try {
       names = await this.fs.readdir(this.dir)
     } catch {
       return []
     }
-    return names
-      .filter((n) => n.endsWith('.json') && isDocName(n.slice(0, -5)))
-      .map((n) => n.slice(0, -5))
-      .sort()
+    const found = names.filter((n) => n.endsWith('.json') && isDocName(n.slice(0, -5))).map((n) => n.slice(0, -5))
+    return withJournalOnly(found, this.journals.journalOnly(), this.dir)
   }
 
   // ------------------------------------------------------------------ backups
@@ -356,7 +420,7 @@ export class Store {
     const files: Record<string, unknown> = {}
     const sales: Record<string, unknown> = {}
     for (const item of await this.bundleItems()) {
-      const text = await this.readText(item.path)
+      const text = await this.readCurrent(item.path)
       if (text === null) continue
       define(item.kind === 'file' ? files : sales, item.key, JSON.parse(text))
     }
@@ -368,12 +432,19 @@ export class Store {
     return this.exclusive(() => this.writeBackupNow(target, onProgress))
   }
 
+  // The bundle holds the state at its start: journals are folded up to that moment first, and
+  // folds are then held off while the files are read. Changes go on being written meanwhile.
   private async writeBackupNow(target: string, onProgress?: ProgressFn): Promise<string> {
-    await this.fs.mkdir(dirname(target))
-    const items = await this.bundleItems()
-    // a document held open for a moment is waited for, not replaced by its older ".bak"
-    await writeBundleFile(this.patient, target, this.now().toISOString(), items, onProgress)
-    return target
+    const resume = await this.journals.snapshot()
+    try {
+      await this.fs.mkdir(dirname(target))
+      const items = await this.bundleItems()
+      // a document held open for a moment is waited for, not replaced by its older ".bak"
+      await writeBundleFile(this.patient, target, this.now().toISOString(), items, onProgress)
+      return target
+    } finally {
+      resume()
+    }
   }
 
   /** Reads and checks a backup file; the answer streams its contents again for `restore`. */
@@ -418,12 +489,19 @@ export class Store {
         if (bundle && !('files' in bundle)) await this.checkRoom(bundle.bytes)
         await this.stage(bundle, onProgress && ((d) => onProgress(d, total)))
         return await this.exclusive(async () => {
-          let safety: string | null = null
-          if (safetyName) {
-            safety = await this.writeBackupNow(join(this.backupDir, safetyName), onProgress && ((d, t) => onProgress(later + d, later + t)))
+          // changes that arrive now wait and land in the new data; the journals go with the old
+          const resume = await this.journals.suspend()
+          try {
+            let safety: string | null = null
+            if (safetyName) {
+              safety = await this.writeBackupNow(join(this.backupDir, safetyName), onProgress && ((d, t) => onProgress(later + d, later + t)))
+            }
+            await this.journals.forgetAll()
+            await this.swapIn()
+            return safety
+          } finally {
+            resume()
           }
-          await this.swapIn()
-          return safety
         })
       } finally {
         await this.fs.rm(this.stagingDir).catch(() => undefined)
@@ -578,6 +656,15 @@ export class Store {
     }
     return out.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0))
   }
+}
+
+/** the names found on disk and those of files that so far exist only as a journal, ascending */
+function withJournalOnly(found: string[], journalOnly: string[], dir: string): string[] {
+  const names = new Set(found)
+  for (const p of journalOnly) {
+    if (dirname(p) === dir) names.add(basename(p).slice(0, -5))
+  }
+  return [...names].sort()
 }
 
 function isValidJsonBytes(bytes: Buffer): boolean {

@@ -2,7 +2,7 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
-import { APP_NAME, decodeText, isDocName, isMonth, monthPart, periodPart, type PartRecord } from '../../common/index'
+import { APP_NAME, applyChanges, decodeText, isDocName, isMonth, monthPart, periodPart, type PartRecord } from '../../common/index'
 import { applyZoom } from './client'
 import { version } from '../../package.json'
 
@@ -108,6 +108,8 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       salesGet: async (month) => get(salesKey(month)),
       salesSet: async (month, text) => put(salesKey(month), text),
       salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth),
+      change: async (name, changes) => put(docKey(name), applyChanges(get(docKey(name)), changes)),
+      salesChange: async (month, changes) => put(salesKey(month), applyChanges(get(salesKey(month)), changes)),
       salesPart: async (from, to) => {
         const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth)
         return periodPart(months, from, to, async (m) => monthPart(JSON.parse(get(salesKey(m)) ?? '[]') as PartRecord[], from, to))

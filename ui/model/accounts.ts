@@ -15,7 +15,7 @@ import type {
   Supplier,
   SupplierInput,
 } from './types'
-import { save } from './saves'
+import { saveAdded, saveRemoved, saveReplaced } from './saves'
 
 export function recomputeBalances(ctx: Ctx): void {
   const { S } = ctx
@@ -32,6 +32,7 @@ export function saveCustomer(ctx: Ctx, d: CustomerInput): Customer {
   if (!name) refuse('Müşteri adı boş olamaz')
   const { S } = ctx
   let c = d.id ? S.customers.find((x) => x.id === d.id) : undefined
+  const isNew = !c
   if (!c) {
     S.customers.push({ id: uid(), createdAt: nowStamp(), name, phone: '', address: '', note: '', limit: 0, balance: 0 })
     c = S.customers[S.customers.length - 1]
@@ -41,7 +42,8 @@ export function saveCustomer(ctx: Ctx, d: CustomerInput): Customer {
   c.address = d.address ?? ''
   c.note = d.note ?? ''
   c.limit = r2(parseNum(d.limit))
-  save(ctx, 'customers')
+  if (isNew) saveAdded(ctx, 'customers', c)
+  else saveReplaced(ctx, 'customers', c)
   return c
 }
 
@@ -53,7 +55,7 @@ export function deleteCustomer(ctx: Ctx, id: string): void {
   const { S } = ctx
   const i = S.customers.findIndex((c) => c.id === id)
   if (i >= 0) S.customers.splice(i, 1)
-  save(ctx, 'customers')
+  if (i >= 0) saveRemoved(ctx, 'customers', id)
 }
 
 /** a typed "-50" is refused, never booked as +50 */
@@ -84,8 +86,10 @@ export function addLedger(ctx: Ctx, d: LedgerInput): LedgerEntry {
   })
   c.balance = r2(c.balance + (d.type === 'borc' ? amount : -amount))
   c.lastAt = date
-  save(ctx, 'ledger', 'customers')
-  return S.ledger[S.ledger.length - 1]
+  const entry = S.ledger[S.ledger.length - 1]
+  saveAdded(ctx, 'ledger', entry)
+  saveReplaced(ctx, 'customers', c)
+  return entry
 }
 
 export function saveSupplier(ctx: Ctx, d: SupplierInput): Supplier {
@@ -93,6 +97,7 @@ export function saveSupplier(ctx: Ctx, d: SupplierInput): Supplier {
   if (!name) refuse('Tedarikçi adı boş olamaz')
   const { S } = ctx
   let s = d.id ? S.suppliers.find((x) => x.id === d.id) : undefined
+  const isNew = !s
   if (!s) {
     S.suppliers.push({ id: uid(), createdAt: nowStamp(), name, phone: '', note: '', balance: 0 })
     s = S.suppliers[S.suppliers.length - 1]
@@ -100,7 +105,8 @@ export function saveSupplier(ctx: Ctx, d: SupplierInput): Supplier {
   s.name = name
   s.phone = d.phone ?? ''
   s.note = d.note ?? ''
-  save(ctx, 'suppliers')
+  if (isNew) saveAdded(ctx, 'suppliers', s)
+  else saveReplaced(ctx, 'suppliers', s)
   return s
 }
 
@@ -109,7 +115,7 @@ export function deleteSupplier(ctx: Ctx, id: string): void {
   const { S } = ctx
   const i = S.suppliers.findIndex((s) => s.id === id)
   if (i >= 0) S.suppliers.splice(i, 1)
-  save(ctx, 'suppliers')
+  if (i >= 0) saveRemoved(ctx, 'suppliers', id)
 }
 
 export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
@@ -131,8 +137,10 @@ export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
   })
   s.balance = r2(s.balance + (d.type === 'alis' ? amount : -amount))
   s.lastAt = date
-  save(ctx, 'supLedger', 'suppliers')
-  return S.supLedger[S.supLedger.length - 1]
+  const entry = S.supLedger[S.supLedger.length - 1]
+  saveAdded(ctx, 'supLedger', entry)
+  saveReplaced(ctx, 'suppliers', s)
+  return entry
 }
 
 // ---------------------------------------------------------------- reading an account's history

@@ -5,7 +5,7 @@ import type { Ctx } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type { CashMove, CashMoveInput, CashState, DayKey, Expense, ExpenseInput } from './types'
 import { salesInCache } from './months'
-import { save } from './saves'
+import { saveAdded, saveRemoved } from './saves'
 
 export function addExpense(ctx: Ctx, d: ExpenseInput): Expense {
   const amount = r2(parseNum(d.amount))
@@ -21,15 +21,17 @@ export function addExpense(ctx: Ctx, d: ExpenseInput): Expense {
     fromCash: d.fromCash === true,
     by: byName(ctx),
   })
-  save(ctx, 'expenses')
-  return S.expenses[S.expenses.length - 1]
+  const e = S.expenses[S.expenses.length - 1]
+  saveAdded(ctx, 'expenses', e)
+  return e
 }
 
 export function deleteExpense(ctx: Ctx, id: string): void {
   const { S } = ctx
   const i = S.expenses.findIndex((e) => e.id === id)
-  if (i >= 0) S.expenses.splice(i, 1)
-  save(ctx, 'expenses')
+  if (i < 0) return
+  S.expenses.splice(i, 1)
+  saveRemoved(ctx, 'expenses', id)
 }
 
 /** a drawer move for today; a count may be 0, every other move must be above 0 */
@@ -48,8 +50,9 @@ export function addCashMove(ctx: Ctx, d: CashMoveInput): CashMove {
     note: d.note ?? '',
     by: byName(ctx),
   })
-  save(ctx, 'cashMoves')
-  return S.cashMoves[S.cashMoves.length - 1]
+  const move = S.cashMoves[S.cashMoves.length - 1]
+  saveAdded(ctx, 'cashMoves', move)
+  return move
 }
 
 /** the cash the drawer should hold on a day; counts only record what was found */

@@ -2,7 +2,7 @@
 // bookkeeping that must not be reactive (save scheduler, month cache, product index).
 
 import { reactive } from 'vue'
-import type { HostApi } from '../../host/bridge/contract'
+import type { HostApi, RecordChange } from '../../host/bridge/contract'
 import type { DocField, MonthKey, Product, SaleRecord, ShopState } from './types'
 import { defaultSettings } from './tables'
 
@@ -29,6 +29,8 @@ export interface Ctx {
   host: HostApi
   hooks: Hooks
   dirty: Set<DocField>
+  /** per dirty document: the records changed since its last write, or null when it goes whole */
+  changes: Map<DocField, RecordChange[] | null>
   flushScheduled: boolean
   flushing: Set<Promise<void>>
   /** month key → that month's sale records, plain (not reactive): screens follow `salesRev` */
@@ -104,6 +106,7 @@ export function makeCtx(host: HostApi): Ctx {
     host,
     hooks: { errorSound: () => {}, log: (...a) => console.error(...a) },
     dirty: new Set(),
+    changes: new Map(),
     flushScheduled: false,
     flushing: new Set(),
     months: new Map(),

@@ -7,7 +7,7 @@ import type { Period } from '../util/index'
 import type { Employee, EmployeeInput, Permission } from './types'
 import { APPROVAL_TITLE, CASHIER_PERMISSIONS, SHIFT_CAP } from './tables'
 import { askPin } from './requests'
-import { save } from './saves'
+import { saveAdded, saveRemoved, saveReplaced } from './saves'
 
 /** the one rule for an active employee: only an explicit `false` retires one (old records lack the field) */
 export function activeEmployee(e: Pick<Employee, 'active'>): boolean {
@@ -52,7 +52,7 @@ export function ensureOwner(ctx: Ctx): void {
     salary: 0,
     createdAt: nowStamp(),
   })
-  save(ctx, 'employees')
+  saveAdded(ctx, 'employees', S.employees[S.employees.length - 1])
 }
 
 export function owner(ctx: Ctx): Employee | null {
@@ -66,8 +66,8 @@ export function loginAs(ctx: Ctx, emp: Employee): void {
   const id = uid()
   S.shifts.push({ id, empId: emp.id, empName: emp.name, start: nowStamp(), end: null })
   S.session.shiftId = id
-  if (S.shifts.length > SHIFT_CAP) S.shifts.splice(0, S.shifts.length - SHIFT_CAP)
-  save(ctx, 'shifts')
+  saveAdded(ctx, 'shifts', S.shifts[S.shifts.length - 1])
+  if (S.shifts.length > SHIFT_CAP) saveRemoved(ctx, 'shifts', ...S.shifts.splice(0, S.shifts.length - SHIFT_CAP).map((s) => s.id))
 }
 
 export function endShift(ctx: Ctx): void {
@@ -75,7 +75,7 @@ export function endShift(ctx: Ctx): void {
   const sh = S.session.shiftId ? S.shifts.find((s) => s.id === S.session.shiftId) : undefined
   if (sh && !sh.end) {
     sh.end = nowStamp()
-    save(ctx, 'shifts')
+    saveReplaced(ctx, 'shifts', sh)
   }
   S.session.shiftId = null
 }
@@ -93,6 +93,7 @@ export async function saveEmployee(ctx: Ctx, d: EmployeeInput, pin?: string | nu
   const pinHash = pin != null && String(pin) !== '' ? await hashPin(String(pin)) : null
   const { S } = ctx
   let e = d.id ? S.employees.find((x) => x.id === d.id) : undefined
+  const isNew = !e
   if (!e) {
     S.employees.push({
       id: uid(),
@@ -112,7 +113,8 @@ export async function saveEmployee(ctx: Ctx, d: EmployeeInput, pin?: string | nu
   e.active = d.active !== false
   e.salary = r2(parseNum(d.salary))
   if (pinHash) e.pinHash = pinHash
-  save(ctx, 'employees')
+  if (isNew) saveAdded(ctx, 'employees', e)
+  else saveReplaced(ctx, 'employees', e)
   return e
 }
 
@@ -176,5 +178,5 @@ export function deleteEmployee(ctx: Ctx, id: string): void {
   const e = S.employees.find((x) => x.id === id)
   if (!e || e.owner || S.session.user?.id === id) refuse('Bu kullanıcı silinemez')
   S.employees.splice(S.employees.indexOf(e), 1)
-  save(ctx, 'employees')
+  saveRemoved(ctx, 'employees', id)
 }

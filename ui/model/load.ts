@@ -51,6 +51,7 @@ export async function load(ctx: Ctx): Promise<void> {
     }
     const now = new Date()
     await ensureMonths(ctx, [previousMonth(now), monthKey(now)])
+    catchUpSaleSeq(ctx)
     recomputeBalances(ctx)
     S.productsRev++
     if (S.settings.setupDone) ensureOwner(ctx)
@@ -65,4 +66,15 @@ export async function load(ctx: Ctx): Promise<void> {
 export async function resetAll(ctx: Ctx): Promise<void> {
   await ctx.host.db.reset()
   await ctx.host.app.relaunch()
+}
+
+/**
+ * A sale is on disk once its month has answered; the settings with its number follow a moment
+ * later. After a power cut in between, the number is taken up from the months read, so it is
+ * never given twice.
+ */
+function catchUpSaleSeq(ctx: Ctx): void {
+  let top = Number(ctx.S.settings.saleSeq) || 0
+  for (const list of ctx.months.values()) for (const r of list) if (typeof r.no === 'number' && r.no > top) top = r.no
+  if (top !== (Number(ctx.S.settings.saleSeq) || 0)) ctx.S.settings.saleSeq = top
 }

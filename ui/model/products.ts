@@ -21,7 +21,7 @@ import type {
   StockMoveType,
 } from './types'
 import { CAT_COLORS, PRICE_HISTORY_CAP, STOCK_MOVE_CAP } from './tables'
-import { save } from './saves'
+import { save, saveAdded, saveRemoved, saveReplaced } from './saves'
 import { addSupLedger } from './accounts'
 import { addCashMove } from './cash'
 
@@ -263,6 +263,7 @@ export function saveProduct(ctx: Ctx, d: ProductInput): Product {
   const stock = hasStock ? r3(parseNum(d.stock)) : 0
   let p = d.id ? idx.byId.get(d.id) : undefined
   let exact = true
+  const isNew = !p
   if (!p) {
     // a new record is complete before it enters the reactive list: one write instead of twenty
     const { minStock, caseQty, fav, age, expiry, note } = fields
@@ -309,7 +310,9 @@ export function saveProduct(ctx: Ctx, d: ProductInput): Product {
     }
   }
   touched(ctx, exact)
-  save(ctx, 'products', 'settings')
+  if (isNew) saveAdded(ctx, 'products', p)
+  else saveReplaced(ctx, 'products', p)
+  save(ctx, 'settings')
   return p
 }
 
@@ -323,7 +326,7 @@ export function deleteProduct(ctx: Ctx, id: string): void {
   idx.byId.delete(id)
   S.products.splice(i, 1)
   touched(ctx, exact)
-  save(ctx, 'products')
+  saveRemoved(ctx, 'products', id)
 }
 
 // ---------------------------------------------------------------- stock
@@ -351,8 +354,10 @@ function logMove(
     by: byName(ctx),
     ...extra,
   })
-  if (S.stockMoves.length > STOCK_MOVE_CAP) S.stockMoves.splice(0, S.stockMoves.length - STOCK_MOVE_CAP)
-  save(ctx, 'stockMoves')
+  saveAdded(ctx, 'stockMoves', S.stockMoves[S.stockMoves.length - 1])
+  if (S.stockMoves.length > STOCK_MOVE_CAP) {
+    saveRemoved(ctx, 'stockMoves', ...S.stockMoves.splice(0, S.stockMoves.length - STOCK_MOVE_CAP).map((m) => m.id))
+  }
 }
 
 /** the product as held in the shop state (a copy passed by a screen would not redraw) */
@@ -366,7 +371,7 @@ export function adjustStock(ctx: Ctx, prod: Product, delta: number, type: StockM
   logMove(ctx, p, r3(delta), type, note)
   // lists that filter by stock follow the revision
   touched(ctx)
-  save(ctx, 'products')
+  saveReplaced(ctx, 'products', p)
 }
 
 export interface StockEntryInput {
@@ -397,6 +402,7 @@ export function stockEntry(ctx: Ctx, d: StockEntryInput): number {
     }
     p.stock = r3((Number(p.stock) || 0) + qty)
     logMove(ctx, p, qty, 'giris', note || 'Mal girişi', { supplierId })
+    saveReplaced(ctx, 'products', p)
     total += qty * buy
   }
   total = r2(total)
@@ -416,7 +422,6 @@ export function stockEntry(ctx: Ctx, d: StockEntryInput): number {
     addCashMove(ctx, { type: 'cikis', amount: total, note: 'Mal alımı ödemesi' + (note ? ' — ' + note : '') })
   }
   touched(ctx)
-  save(ctx, 'products')
   return total
 }
 

@@ -23,7 +23,7 @@ import type {
   SaleRecord,
 } from './types'
 import { ensureMonths, monthList } from './months'
-import { save, saveMonth } from './saves'
+import { added, replaced, save, saveMonthChanges, saveReplaced } from './saves'
 import { unit } from './state'
 import { addLedger } from './accounts'
 import { product } from './products'
@@ -211,10 +211,7 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
     profit: 0,
   }
   sale.profit = r2(sale.total - sale.cost)
-  for (const it of items) {
-    const pr = product(ctx, it.pid)
-    if (pr) pr.stock = r3((Number(pr.stock) || 0) - it.qty)
-  }
+  const moved = moveStock(ctx, items, -1)
   if (customer) {
     addLedger(ctx, {
       cid: customer.id,
@@ -228,9 +225,22 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
   }
   monthList(ctx, m).push(sale)
   S.salesRev++
-  save(ctx, 'products', 'settings')
-  await saveMonth(ctx, m)
+  saveReplaced(ctx, 'products', ...moved)
+  save(ctx, 'settings')
+  await saveMonthChanges(ctx, m, added(sale))
   return sale
+}
+
+/** each item's quantity off (sign −1) or back onto (+1) its product's stock; answers the products changed */
+function moveStock(ctx: Ctx, items: readonly { pid: string; qty: number }[], sign: 1 | -1): Product[] {
+  const moved = new Set<Product>()
+  for (const it of items) {
+    const pr = product(ctx, it.pid)
+    if (!pr) continue
+    pr.stock = r3((Number(pr.stock) || 0) + sign * it.qty)
+    moved.add(pr)
+  }
+  return [...moved]
 }
 
 // ---------------------------------------------------------------- cancellation and returns
@@ -268,10 +278,7 @@ export async function cancelSale(ctx: Ctx, rec: SaleRecord, reason?: string | nu
 
   s.status = 'cancel'
   s.cancel = { at: nowStamp(), reason: reason ?? '', by: byName(ctx) }
-  for (const it of s.items) {
-    const pr = product(ctx, it.pid)
-    if (pr) pr.stock = r3((Number(pr.stock) || 0) + it.qty)
-  }
+  const moved = moveStock(ctx, s.items, 1)
   const customer = customerOf(ctx, s.customerId)
   if (s.pay.credit > 0 && customer) {
     addLedger(ctx, {
@@ -284,8 +291,8 @@ export async function cancelSale(ctx: Ctx, rec: SaleRecord, reason?: string | nu
     })
   }
   S.salesRev++
-  save(ctx, 'products')
-  await saveMonth(ctx, hit.month)
+  saveReplaced(ctx, 'products', ...moved)
+  await saveMonthChanges(ctx, hit.month, replaced(s))
 }
 
 /** quantity of item i still returnable (0 for anything but a valid sale) */
@@ -350,10 +357,7 @@ export async function returnItems(
 
   const returned = (s.returned ??= {})
   for (const [i, q] of taken) returned[String(i)] = r3((returned[String(i)] ?? 0) + q)
-  for (const it of items) {
-    const pr = product(ctx, it.pid)
-    if (pr) pr.stock = r3((Number(pr.stock) || 0) - it.qty)
-  }
+  const moved = moveStock(ctx, items, -1)
   const total = r2(items.reduce((a, it) => a + it.net, 0))
   const cost = r2(items.reduce((a, it) => a + it.cost, 0))
   S.settings.saleSeq = (Number(S.settings.saleSeq) || 0) + 1
@@ -397,8 +401,13 @@ export async function returnItems(
   }
   monthList(ctx, m).push(ret)
   S.salesRev++
-  save(ctx, 'products', 'settings')
+  saveReplaced(ctx, 'products', ...moved)
+  save(ctx, 'settings')
   // both files are attempted; a failed one is retried by the scheduler, and the return stands
-  for (const month of hit.month === m ? [m] : [m, hit.month]) await saveMonth(ctx, month)
+  if (hit.month === m) await saveMonthChanges(ctx, m, added(ret), replaced(s))
+  else {
+    await saveMonthChanges(ctx, m, added(ret))
+    await saveMonthChanges(ctx, hit.month, replaced(s))
+  }
   return ret
 }

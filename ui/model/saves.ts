@@ -1,17 +1,81 @@
-// The save scheduler: every operation names the documents it changed, and one flush after the
-// piece of work writes each of them once. A write that fails is kept and tried again until it
-// is on disk, with a standing notice meanwhile, so a full or locked disk loses nothing.
+// The save scheduler: every operation names what it changed, and one flush after the piece of
+// work writes each document once. A list document whose operation named the records it
+// appended, replaced or removed sends just those changes (the host keeps them in a journal
+// beside the file), so a sale costs its own few records, not the whole product list; a
+// document named whole (settings) goes whole. A write that fails is kept and tried again,
+// whole, until it is on disk, with a standing notice meanwhile, so a full or locked disk loses
+// nothing.
 
 import { toRaw } from 'vue'
+import type { RecordChange } from '../../host/bridge/contract'
 import type { Ctx } from './context'
 import { errorText } from './context'
 import type { DocField, MonthKey } from './types'
 import { DOC_NAME } from './tables'
 import { toast } from './requests'
 
-/** marks documents dirty; all marks of one piece of work are written by one flush */
+/** the documents that are lists of records with an `id` */
+export type ListField = Exclude<DocField, 'settings'>
+
+/** marks documents dirty, to be written whole; all marks of one piece of work are written by one flush */
 export function save(ctx: Ctx, ...names: DocField[]): void {
-  for (const n of names) ctx.dirty.add(n)
+  for (const n of names) {
+    ctx.dirty.add(n)
+    ctx.changes.set(n, null)
+  }
+  schedule(ctx)
+}
+
+/** names records that an operation changed in a list document; the flush sends only these */
+export function saveChanges(ctx: Ctx, name: ListField, ...changes: RecordChange[]): void {
+  ctx.dirty.add(name)
+  const pending = ctx.changes.get(name)
+  // a whole write already due carries these changes too
+  if (pending === undefined) ctx.changes.set(name, [...changes])
+  else if (pending !== null) pending.push(...changes)
+  schedule(ctx)
+}
+
+/** the change that appends records */
+export function added<T extends { id: string }>(...records: T[]): RecordChange {
+  return { op: 'append', records }
+}
+
+/** the change that puts the record in place of the one with its id */
+export function replaced<T extends { id: string }>(record: T): RecordChange {
+  return { op: 'replace', record }
+}
+
+/** records appended at the end of a list document */
+export function saveAdded<T extends { id: string }>(ctx: Ctx, name: ListField, ...records: T[]): void {
+  saveChanges(ctx, name, added(...records))
+}
+
+/** records of a list document changed in place */
+export function saveReplaced<T extends { id: string }>(ctx: Ctx, name: ListField, ...records: T[]): void {
+  saveChanges(ctx, name, ...records.map((r) => replaced(r)))
+}
+
+/** records taken out of a list document, by id */
+export function saveRemoved(ctx: Ctx, name: ListField, ...ids: string[]): void {
+  saveChanges(ctx, name, ...ids.map((id): RecordChange => ({ op: 'remove', id })))
+}
+
+/** the changes as they travel: plain records, taken now, so they carry the state of this moment */
+function plain(changes: readonly RecordChange[]): RecordChange[] {
+  return changes.map((c) =>
+    c.op === 'append' ? { op: c.op, records: c.records.map((r) => toRaw(r)) } : c.op === 'replace' ? { op: c.op, record: toRaw(c.record) } : c,
+  )
+}
+
+/** so many records changed that the whole text is the smaller write */
+function worthWhole(changes: readonly RecordChange[], size: number): boolean {
+  let n = 0
+  for (const c of changes) n += c.op === 'append' ? c.records.length : 1
+  return n > 500 && n * 4 > size
+}
+
+function schedule(ctx: Ctx): void {
   if (ctx.flushScheduled || ctx.saves.held) return
   ctx.flushScheduled = true
   // a microtask runs after the current piece of work and before any timer or input
@@ -26,13 +90,22 @@ async function flush(ctx: Ctx): Promise<void> {
   ctx.flushScheduled = false
   if (ctx.saves.held) return
   const names = [...ctx.dirty]
+  const changes = new Map(ctx.changes)
   ctx.dirty.clear()
+  ctx.changes.clear()
   for (const name of names) {
-    // the text is taken when its turn comes, so the write carries the state of that moment
-    const text = JSON.stringify(toRaw(ctx.S[name]))
+    const list = changes.get(name)
+    const value = toRaw(ctx.S[name])
     try {
-      await ctx.host.db.set(DOC_NAME[name], text)
-      ctx.saves.docs.delete(name)
+      // a document whose last write failed goes whole: the host may lack earlier changes
+      if (list && !ctx.saves.docs.has(name) && !worthWhole(list, Array.isArray(value) ? value.length : 0)) {
+        await ctx.host.db.change(DOC_NAME[name], plain(list))
+      } else {
+        // the text is taken when its turn comes, so the write carries the state of that moment
+        await ctx.host.db.set(DOC_NAME[name], JSON.stringify(value))
+        // only a whole text makes up for an earlier failure: changes since then lack it
+        ctx.saves.docs.delete(name)
+      }
     } catch (e) {
       ctx.hooks.log('save', DOC_NAME[name], e)
       // one notice per failing document; the standing notice covers the retries
@@ -63,10 +136,26 @@ export async function settled(ctx: Ctx): Promise<void> {
  */
 export async function saveMonth(ctx: Ctx, m: MonthKey): Promise<boolean> {
   const text = JSON.stringify(ctx.months.get(m) ?? [])
+  return monthWrite(ctx, m, true, () => ctx.host.db.salesSet(m, text))
+}
+
+/**
+ * Writes the records of a month that an operation appended or changed (a sale, a cancelled
+ * sale, a return), as `saveMonth` writes the month: resolves true once on disk; a failure is
+ * retried with the whole month. While an earlier write of the month is still failing, the
+ * month goes whole at once.
+ */
+export async function saveMonthChanges(ctx: Ctx, m: MonthKey, ...changes: RecordChange[]): Promise<boolean> {
+  if (ctx.saves.months.has(m)) return saveMonth(ctx, m)
+  const sent = plain(changes)
+  return monthWrite(ctx, m, false, () => ctx.host.db.salesChange(m, sent))
+}
+
+function monthWrite(ctx: Ctx, m: MonthKey, whole: boolean, send: () => Promise<unknown>): Promise<boolean> {
   const p = (async () => {
     try {
-      await ctx.host.db.salesSet(m, text)
-      ctx.saves.months.delete(m)
+      await send()
+      if (whole) ctx.saves.months.delete(m)
       return true
     } catch (e) {
       ctx.hooks.log('salesSet', m, e)

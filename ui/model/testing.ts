@@ -1,14 +1,16 @@
 // An in-memory host for tests: documents and monthly sales files as JSON text in Maps.
 // Everything else answers as a quiet machine without printers, network or windows would.
 
-import type { AppInfo, HostApi } from '../../host/bridge/contract'
-import { monthPart, periodPart, type PartRecord } from '../../common/index'
+import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
+import { applyChanges, monthPart, periodPart, type PartRecord } from '../../common/index'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
   months: Map<string, string>
-  /** every write in order: [document or month key, text] */
+  /** every write in order: [document or month key, text] (for changes: the text they made) */
   writes: Array<[string, string]>
+  /** every write of changes in order: [document or month key, changes] */
+  changes: Array<[string, RecordChange[]]>
   /** every month read, in order */
   monthReads: string[]
   /** every period whose partial analysis was asked for: [from, to] */
@@ -30,6 +32,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
   for (const [k, v] of Object.entries(init?.docs ?? {})) docs.set(k, typeof v === 'string' ? v : JSON.stringify(v))
   for (const [k, v] of Object.entries(init?.months ?? {})) months.set(k, JSON.stringify(v))
   const writes: Array<[string, string]> = []
+  const changes: Array<[string, RecordChange[]]> = []
   const monthReads: string[] = []
   const partAsks: Array<[string, string]> = []
   const numberAsks: string[] = []
@@ -54,6 +57,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     docs,
     months,
     writes,
+    changes,
     monthReads,
     partAsks,
     numberAsks,
@@ -90,6 +94,22 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
         JSON.parse(text)
         months.set(month, text)
         writes.push([month, text])
+        return true
+      },
+      async change(name, list) {
+        failWrite()
+        const text = applyChanges(docs.get(name) ?? null, list)
+        docs.set(name, text)
+        writes.push([name, text])
+        changes.push([name, JSON.parse(JSON.stringify(list))])
+        return true
+      },
+      async salesChange(month, list) {
+        failWrite()
+        const text = applyChanges(months.get(month) ?? null, list)
+        months.set(month, text)
+        writes.push([month, text])
+        changes.push([month, JSON.parse(JSON.stringify(list))])
         return true
       },
       async salesMonths() {

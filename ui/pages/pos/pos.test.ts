@@ -66,10 +66,10 @@ describe('completing a sale', () => {
     t.scan('8690000000019')
     // the month write waits until released
     let release!: () => void
-    const set = host.db.salesSet
-    host.db.salesSet = async (m, text) => {
+    const change = host.db.salesChange
+    host.db.salesChange = async (m, changes) => {
       await new Promise<void>((r) => (release = r))
-      return set(m, text)
+      return change(m, changes)
     }
     press(pos, 'F2')
     expect(pos.st.busy).toBe(true)
