@@ -229,3 +229,35 @@ export function patientReads(fs: FsSeam, waits: number[], pause: (ms: number) =>
 export function errCode(e: unknown): string {
   return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : ''
 }
+
+/** about the size of one write: each write is a round trip to the disk thread */
+export const WRITE_BATCH = 1 << 20
+
+/**
+ * Joins small pieces into writes of about a megabyte; a large piece goes on its own, cut into
+ * writes of at most `maxWrite` bytes where the caller must give the event loop a turn between
+ * writes.
+ */
+export function* writeBatches(parts: readonly Uint8Array[], maxWrite = Infinity): Generator<Buffer> {
+  // a view, never a copy
+  const view = (b: Uint8Array): Buffer => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength))
+  let group: Uint8Array[] = []
+  let size = 0
+  for (const p of parts) {
+    if (p.length >= WRITE_BATCH / 4) {
+      if (group.length) yield group.length === 1 ? view(group[0]) : Buffer.concat(group)
+      group = []
+      size = 0
+      for (let at = 0; at < p.length; at += maxWrite) yield view(at === 0 && p.length <= maxWrite ? p : p.subarray(at, at + maxWrite))
+      continue
+    }
+    group.push(p)
+    size += p.length
+    if (size >= WRITE_BATCH) {
+      yield Buffer.concat(group)
+      group = []
+      size = 0
+    }
+  }
+  if (group.length) yield group.length === 1 ? view(group[0]) : Buffer.concat(group)
+}

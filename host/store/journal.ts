@@ -8,7 +8,7 @@
 // cut off or does not match its CRC ends the journal: it was never acknowledged. See README.md.
 import { dirname, join } from 'node:path'
 import { crc32 } from 'node:zlib'
-import { errCode, type FileHandleSeam, type FsSeam } from './fsseam'
+import { errCode, writeBatches, WRITE_BATCH, type FileHandleSeam, type FsSeam } from './fsseam'
 import { JsonScanner } from './jsonscan'
 import { MAX_DOCUMENT_BYTES, tooLarge } from './limits'
 import type { ChangedRecord, RecordChange } from '../bridge/contract'
@@ -24,7 +24,6 @@ const FOLD_SHARE = 64
 export const FOLD_AGE_MS = 10 * 60_000
 /** the bytes handled between two turns of the event loop while folding */
 const PIECE = 256 << 10
-const WRITE_BATCH = 1 << 20
 
 export const NOT_A_LIST = 'Bu veri bir liste değil'
 export const BAD_CHANGE = 'Geçersiz değişiklik'
@@ -689,7 +688,7 @@ export class Journals {
     const checker = new JsonScanner()
     async function* pieces(): AsyncGenerator<Buffer> {
       // the new text is checked as it is written: a fault in folding never replaces a good file
-      for (const b of regroup(folded)) {
+      for (const b of writeBatches(folded, WRITE_BATCH)) {
         for (let at = 0; at < b.length; at += PIECE) {
           checker.push(b.subarray(at, at + PIECE))
           await turn()
@@ -942,25 +941,3 @@ async function unlinkQuiet(fs: FsSeam, path: string): Promise<void> {
   }
 }
 
-/** Joins small pieces into writes of about a megabyte; large ones pass as they are. */
-function* regroup(parts: Buffer[]): Generator<Buffer> {
-  let group: Buffer[] = []
-  let size = 0
-  for (const p of parts) {
-    if (p.length >= WRITE_BATCH) {
-      if (group.length) yield Buffer.concat(group)
-      group = []
-      size = 0
-      for (let at = 0; at < p.length; at += WRITE_BATCH) yield p.subarray(at, at + WRITE_BATCH)
-      continue
-    }
-    group.push(p)
-    size += p.length
-    if (size >= WRITE_BATCH) {
-      yield Buffer.concat(group)
-      group = []
-      size = 0
-    }
-  }
-  if (group.length) yield Buffer.concat(group)
-}

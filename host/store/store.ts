@@ -2,7 +2,7 @@
 // atomically with the previous version kept beside each file, and the backups of all of it.
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
-import { realFs, errCode, withPath, patientReads, throughLocks, DIR_MODE, type FsSeam, type OpenOptions } from './fsseam'
+import { realFs, errCode, withPath, patientReads, throughLocks, writeBatches, DIR_MODE, type FsSeam, type OpenOptions } from './fsseam'
 import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
 import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
 import { isDocName, isMonth } from './names'
@@ -28,7 +28,6 @@ const BACKUP_FILE_NAME = /^(?!\.)[^\\/:*?"<>|\x00-\x1f]{1,200}\.peltak$/
 
 /** the waits between the write attempts, for locks that virus scanners and sync tools hold briefly */
 export const RETRY_WAITS_MS = [60, 120, 180, 240, 300]
-const WRITE_BATCH = 1 << 20
 /** the file that marks a staging folder as complete and flushed, ready to be swapped in */
 const READY = '.hazir'
 /** automatic backups kept in `yedekler` */
@@ -263,7 +262,7 @@ export class Store {
   async writeNow(path: string, parts: Uint8Array[], keepPrevious = true): Promise<true> {
     const w = await this.openWrite(path, keepPrevious)
     try {
-      for (const batch of batches(parts)) await w.write(batch)
+      for (const batch of writeBatches(parts)) await w.write(batch)
     } catch (e) {
       await w.abort()
       throw e
@@ -676,29 +675,6 @@ function isValidJsonBytes(bytes: Buffer): boolean {
   } catch {
     return false
   }
-}
-
-/** Joins small pieces into writes of about a megabyte: each write is a round trip to the disk thread. */
-function* batches(parts: Uint8Array[]): Generator<Uint8Array> {
-  let group: Uint8Array[] = []
-  let size = 0
-  for (const p of parts) {
-    if (p.length >= WRITE_BATCH / 4) {
-      if (group.length) yield Buffer.concat(group)
-      group = []
-      size = 0
-      yield p
-      continue
-    }
-    group.push(p)
-    size += p.length
-    if (size >= WRITE_BATCH) {
-      yield Buffer.concat(group)
-      group = []
-      size = 0
-    }
-  }
-  if (group.length) yield group.length === 1 ? group[0] : Buffer.concat(group)
 }
 
 function restoreCount(bundle: Bundle | BackupFile): number {
