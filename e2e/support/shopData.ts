@@ -3,6 +3,8 @@
 // last days. Walks, screenshots and benchmarks use it; the same seed gives the same shop.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { rng } from '../../ui/analytics/fixture'
+import { dayKey as localDay, r2 } from '../../ui/util/index'
 
 export interface ShopDataOptions {
   theme?: 'light' | 'dark'
@@ -15,19 +17,6 @@ export interface ShopDataOptions {
   today?: string
 }
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1
-  return () => {
-    s ^= s << 13
-    s ^= s >>> 17
-    s ^= s << 5
-    return (s >>> 0) / 4294967296
-  }
-}
-
-const r2 = (n: number) => Math.round(n * 100 + (n >= 0 ? 1e-9 : -1e-9)) / 100
-const p2 = (n: number) => String(n).padStart(2, '0')
-const localDay = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`
 
 export interface GeneratedShop {
   sales: Record<string, unknown[]>

@@ -2,7 +2,8 @@
 import type { SaleRecord } from '../model/index'
 import { addDays, r2 } from '../util/index'
 
-function rng(seed: number): () => number {
+/** a small seeded generator of numbers in [0, 1): the same seed, the same sequence */
+export function rng(seed: number): () => number {
   let s = seed >>> 0 || 1
   return () => {
     s ^= s << 13
