@@ -37,6 +37,10 @@ export interface Ctx {
   months: Map<MonthKey, SaleRecord[]>
   /** months being read right now, so two callers never read one month twice */
   reading: Map<MonthKey, Promise<void>>
+  /** the reading of the current and previous month after start, while it runs */
+  keeping: Promise<void> | null
+  /** true once the receipt numbers were caught up with those months */
+  seqCaught: boolean
   toastSeq: number
   idx: IndexState | null
   saves: SaveRetries
@@ -111,6 +115,8 @@ export function makeCtx(host: HostApi): Ctx {
     flushing: new Set(),
     months: new Map(),
     reading: new Map(),
+    keeping: null,
+    seqCaught: false,
     toastSeq: 0,
     idx: null,
     saves: { docs: new Map(), months: new Map(), timer: null, delay: 2000, held: false },

@@ -13,6 +13,10 @@
 // themselves, plain objects that are not reactive; screens that show them recompute when
 // `S.salesRev` changes.
 //
+// Start: `data.load` ends ready with every document read; the current and previous month come
+// a moment later, behind the screens (`sales.ready()` resolves once they are in). Operations that
+// need them wait for them.
+//
 // The error sound: `shop.hooks.errorSound` is called for every error notice; the UI sets it.
 
 import type { HostApi } from '../../host/bridge/contract'
@@ -147,6 +151,7 @@ export function createShop(host: HostApi) {
         completeSale: sales.completeSale,
         cancelSale: sales.cancelSale,
         returnItems: sales.returnItems,
+        ready: months.keptMonths,
         ensureMonths: months.ensureMonths,
         getSales: months.getSales,
         salesInCache: months.salesInCache,

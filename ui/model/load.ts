@@ -1,13 +1,12 @@
 // Loading every document at start, and the reset of all data.
 
-import { monthKey } from '../util/index'
 import type { Ctx } from './context'
 import { errorText } from './context'
-import type { MonthKey, Settings } from './types'
+import type { Settings } from './types'
 import { FILES, defaultSettings } from './tables'
 import { recomputeBalances } from './accounts'
 import { ensureOwner } from './employees'
-import { ensureMonths } from './months'
+import { keepMonthsLater } from './months'
 import { clampSettings } from './settingsLimits'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -25,12 +24,13 @@ export function mergeSettings(stored: unknown): Settings {
   return out as unknown as Settings
 }
 
-/** month key of the month before the one of `now` (its 15th, so it works across a year end) */
-export function previousMonth(now = new Date()): MonthKey {
-  return monthKey(new Date(now.getFullYear(), now.getMonth() - 1, 15, 12))
-}
+export { previousMonth } from './months'
 
-/** reads everything at start; never fails: a failure lands in `loadError` */
+/**
+ * Reads every document at start and ends ready; never fails: a failure lands in `loadError`.
+ * The sales of the current and previous month follow behind the screens (`keptMonths`):
+ * whatever needs them waits for them, so the sales screen takes scans at once.
+ */
 export async function load(ctx: Ctx): Promise<void> {
   const { S, host } = ctx
   try {
@@ -49,9 +49,6 @@ export async function load(ctx: Ctx): Promise<void> {
         ;(S as unknown as Record<string, unknown>)[field] = value
       }
     }
-    const now = new Date()
-    await ensureMonths(ctx, [previousMonth(now), monthKey(now)])
-    catchUpSaleSeq(ctx)
     recomputeBalances(ctx)
     S.productsRev++
     if (S.settings.setupDone) ensureOwner(ctx)
@@ -60,21 +57,11 @@ export async function load(ctx: Ctx): Promise<void> {
     S.ui.loadError = errorText(e) || 'Bilinmeyen hata'
   }
   S.ui.ready = true
+  if (!S.ui.loadError) keepMonthsLater(ctx)
 }
 
 /** deletes all data and restarts; the caller has asked for approval and confirmation */
 export async function resetAll(ctx: Ctx): Promise<void> {
   await ctx.host.db.reset()
   await ctx.host.app.relaunch()
-}
-
-/**
- * A sale is on disk once its month has answered; the settings with its number follow a moment
- * later. After a power cut in between, the number is taken up from the months read, so it is
- * never given twice.
- */
-function catchUpSaleSeq(ctx: Ctx): void {
-  let top = Number(ctx.S.settings.saleSeq) || 0
-  for (const list of ctx.months.values()) for (const r of list) if (typeof r.no === 'number' && r.no > top) top = r.no
-  if (top !== (Number(ctx.S.settings.saleSeq) || 0)) ctx.S.settings.saleSeq = top
 }

@@ -1,9 +1,15 @@
 // The sales month cache: month files are read once, on first need, and kept as plain records
 // (not reactive); screens follow `salesRev`.
 
-import { monthsIn } from '../util/index'
+import { monthKey, monthsIn } from '../util/index'
 import type { Ctx } from './context'
+import { errorText } from './context'
 import type { DayKey, MonthKey, SaleRecord } from './types'
+
+/** month key of the month before the one of `now` (its 15th, so it works across a year end) */
+export function previousMonth(now = new Date()): MonthKey {
+  return monthKey(new Date(now.getFullYear(), now.getMonth() - 1, 15, 12))
+}
 
 /** reads the months not yet cached, in the given order */
 export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise<void> {
@@ -62,3 +68,49 @@ export function monthList(ctx: Ctx, m: MonthKey): SaleRecord[] {
   return list
 }
 
+
+// ---------------------------------------------------------------- the months the page keeps
+
+/**
+ * Reads the current and the previous month after the screens are up (the sales screen takes
+ * scans without them) and then catches the receipt numbers up. Answers the same promise to every
+ * caller until it has succeeded once; after a failure the next caller tries again.
+ */
+export function keptMonths(ctx: Ctx): Promise<void> {
+  if (ctx.seqCaught) return Promise.resolve()
+  if (ctx.keeping) return ctx.keeping
+  const p = (async () => {
+    const now = new Date()
+    // the current month first: a sale needs it, and today's figures come from it
+    await ensureMonths(ctx, [monthKey(now)])
+    await ensureMonths(ctx, [previousMonth(now)])
+    catchUpSaleSeq(ctx)
+    ctx.seqCaught = true
+  })()
+  ctx.keeping = p
+  void p.then(
+    () => (ctx.keeping = null),
+    () => (ctx.keeping = null),
+  )
+  return p
+}
+
+/** starts `keptMonths` behind the screens; a month that cannot be read stops the program as at start */
+export function keepMonthsLater(ctx: Ctx): void {
+  keptMonths(ctx).catch((e: unknown) => {
+    ctx.hooks.log('load', e)
+    ctx.S.ui.loadError ??= errorText(e) || 'Bilinmeyen hata'
+  })
+}
+
+/**
+ * A sale is on disk once its month has answered; the settings with its number follow a moment
+ * later. After a power cut in between, the number is taken up from the current and previous
+ * month (the last sale lies in one of them), so it is never given twice. Every operation that
+ * takes a number waits for `keptMonths` first.
+ */
+function catchUpSaleSeq(ctx: Ctx): void {
+  let top = Number(ctx.S.settings.saleSeq) || 0
+  for (const list of ctx.months.values()) for (const r of list) if (typeof r.no === 'number' && r.no > top) top = r.no
+  if (top !== (Number(ctx.S.settings.saleSeq) || 0)) ctx.S.settings.saleSeq = top
+}

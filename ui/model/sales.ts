@@ -3,6 +3,7 @@
 // Every check is made before anything changes. The only wait before the changes is reading a
 // month that is not cached yet; when that read fails the operation fails with nothing changed
 // (a sale whose month could not be read would otherwise lower stock and book debt, then vanish).
+// A number is taken only after the months read behind the start have caught the sequence up.
 
 import { toRaw } from 'vue'
 import { dayKey, monthKey, parseNum, r2, r3, uid } from '../util/index'
@@ -22,7 +23,7 @@ import type {
   SaleItem,
   SaleRecord,
 } from './types'
-import { ensureMonths, monthList } from './months'
+import { ensureMonths, keptMonths, monthList } from './months'
 import { added, replaced, save, saveMonthChanges, saveReplaced } from './saves'
 import { unit } from './state'
 import { addLedger } from './accounts'
@@ -135,7 +136,9 @@ export function closeCart(ctx: Ctx, i: number): void {
 
 // ---------------------------------------------------------------- sale completion
 
+/** before a record takes a number: the numbers are caught up, and the month it goes to is read */
 async function cached(ctx: Ctx, m: MonthKey): Promise<void> {
+  await keptMonths(ctx)
   if (!ctx.months.has(m)) await ensureMonths(ctx, [m])
 }
 

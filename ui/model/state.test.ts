@@ -129,7 +129,7 @@ describe('load', () => {
     expect(shop.S.settings.receiptFooter).toBe('Bizi tercih ettiğiniz için teşekkür ederiz!')
     expect(shop.S.employees).toEqual([])
     expect(shop.S.ui.info.version).toBe('1.2.0')
-    expect(host.monthReads).toEqual([previousMonth(), monthKey()])
+    expect(host.monthReads).toEqual([monthKey(), previousMonth()])
   })
 
   it('recomputes balances from entries, makes the owner when setup is done', async () => {
@@ -175,6 +175,88 @@ describe('load', () => {
   it('reads the previous month across a year end', () => {
     expect(previousMonth(new Date(2025, 0, 31, 23, 0))).toBe('2024-12')
     expect(previousMonth(new Date(2025, 2, 31, 10, 0))).toBe('2025-02')
+  })
+})
+
+describe('start without waiting for the months', () => {
+  /** a host whose month reads wait until `open()` (each read then answers in turn) */
+  function heldMonths(init: Parameters<typeof memoryHost>[0]) {
+    const host = memoryHost(init)
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    const read = host.db.salesGet
+    host.db.salesGet = async (m) => {
+      await gate
+      return read(m)
+    }
+    const shop = createShop(host)
+    shop.hooks.log = () => {}
+    return { host, shop, open }
+  }
+  const m = monthKey()
+  const prev = previousMonth()
+  const product = { id: 'p1', name: 'Su', barcode: '869', price: 5, buy: 3, vat: 1, unit: 'adet', stock: 10, altBarcodes: [] }
+
+  it('is ready with products and settings while the months are still on their way; scans work', async () => {
+    const { shop, host, open } = heldMonths({ docs: { ayarlar: { setupDone: true, saleSeq: 3 }, urunler: [product] }, months: { [m]: [{ id: 'a', no: 3, type: 'sale', status: 'ok', day: m + '-01', date: m + '-01T10:00:00.000Z', items: [] }] } })
+    await shop.data.load()
+    expect(shop.S.ui.ready).toBe(true)
+    expect(shop.S.ui.loadError).toBeNull()
+    expect(shop.products.findByCode('869')?.product.name).toBe('Su')
+    expect(shop.sales.findSale('a')).toBeNull()
+    open()
+    await shop.sales.ready()
+    expect(host.monthReads).toEqual([m, prev])
+    expect(shop.sales.findSale('a')?.no).toBe(3)
+  })
+
+  it.each([
+    ['in the current month', m],
+    ['in the previous month (a cut at the month end)', prev],
+  ])('a sale made before they arrive still never takes a number twice after a power cut, the last sale %s', async (_n, month) => {
+    const { shop, host, open } = heldMonths({
+      docs: { ayarlar: { setupDone: true, saleSeq: 5 }, urunler: [product] },
+      months: { [month]: [{ id: 'x', no: 7, type: 'sale', status: 'ok', day: month + '-01', date: month + '-01T10:00:00.000Z', items: [] }] },
+    })
+    await shop.data.load()
+    shop.sales.addToCart(shop.products.product('p1')!, 1)
+    const sale = shop.sales.completeSale(shop.sales.cart(), { cash: 5 })
+    const ret = (async () => {
+      // a return asked for at once waits for its number too
+      const s = await sale
+      return shop.sales.returnItems(s, [{ i: 0, qty: 1 }], 'cash')
+    })()
+    await Promise.resolve()
+    expect(shop.S.settings.saleSeq).toBe(5)
+    open()
+    expect((await sale).no).toBe(8)
+    expect((await ret).no).toBe(9)
+    await shop.data.settled()
+    expect((host.json(m) as { no: number }[]).map((r) => r.no).filter((n) => n > 7)).toEqual([8, 9])
+  })
+
+  it('a month that cannot be read stops the program with its message, as at start; a sale meanwhile changes nothing', async () => {
+    const { shop, host, open } = heldMonths({ docs: { ayarlar: { setupDone: true }, urunler: [product] } })
+    const read = host.db.salesGet
+    let failed = false
+    host.db.salesGet = async (month) => {
+      if (!failed) {
+        failed = true
+        throw new Error('Disk okunamadı')
+      }
+      return read(month)
+    }
+    await shop.data.load()
+    expect(shop.S.ui.loadError).toBeNull()
+    shop.sales.addToCart(shop.products.product('p1')!, 1)
+    const sale = shop.sales.completeSale(shop.sales.cart(), { cash: 5 })
+    open()
+    await expect(sale).rejects.toThrow('Disk okunamadı')
+    await Promise.resolve()
+    expect(shop.S.ui.loadError).toBe('Disk okunamadı')
+    expect([shop.S.settings.saleSeq, shop.products.product('p1')!.stock]).toEqual([0, 10])
+    // the next try reads again and sells
+    expect((await shop.sales.completeSale(shop.sales.cart(), { cash: 5 })).no).toBe(1)
   })
 })
 

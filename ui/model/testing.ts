@@ -246,6 +246,8 @@ export async function openShop(init?: Parameters<typeof memoryHost>[0]) {
   const shop = createShop(host)
   shop.hooks.log = () => {}
   await shop.data.load()
+  // the months read behind the start, as a test expects them after opening
+  await shop.sales.ready().catch(() => {})
   return { shop, host }
 }
 

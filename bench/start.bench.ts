@@ -1,0 +1,190 @@
+// A cold start with a year of sales (12 months of about 30,000) and 50,000 products, from
+// launching the program to a sales screen that takes a scan:
+//   (a) the host: `npm start` (the UI build check, then the host under tsx) until it prints its
+//       login address, i.e. listens; beside it the host alone (`node --import tsx host/main.ts`);
+//   (b) the page: from opening the address to a scanned barcode's line in the cart, with the
+//       moment the scan field first had the focus, and when the two months the page keeps had
+//       arrived (the figure the old start waited for);
+//   (c) the total (a) + (b), and with the browser's own launch.
+// Today's way runs beside it in the same run: the tree of PELTAK_BENCH_BEFORE (a git ref,
+// the commit before the start stopped waiting for the months by default; "none" skips it) is
+// exported to a temporary folder, built there and started from there. The floor is 2 s.
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { chromiumPath, hostEnv, loginLine, repoRoot } from '../e2e/support/host'
+import { generateShop } from '../e2e/support/shopData'
+
+const FLOOR_MS = 2000
+const RUNS = Number(process.env.PELTAK_BENCH_RUNS) || 3
+const BEFORE = process.env.PELTAK_BENCH_BEFORE || 'fd561a9'
+const PRODUCTS = 50_000
+// the generator names product i's barcode 8690000000000 + i and the product "Ürün i+1"
+const SCAN = { code: String(8690000000000 + 12_345), name: 'Ürün 12346' }
+
+interface Run {
+  npmStart: number
+  hostAlone: number
+  browser: number
+  shell: number
+  scan: number
+  months: number
+}
+
+const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6
+
+/** spawns a command in `root` and answers the time until it printed its login address, with that address */
+async function untilListening(root: string, cmd: string, args: string[], dataDir: string) {
+  const t0 = process.hrtime.bigint()
+  const proc = spawn(cmd, args, { cwd: root, env: hostEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  let out = ''
+  let err = ''
+  proc.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d))
+  const found = await new Promise<RegExpExecArray>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error(`no login address in time\n${out}\n${err}`)), 60_000)
+    proc.stdout!.setEncoding('utf8').on('data', (d: string) => {
+      out += d
+      const m = loginLine.exec(out)
+      if (m) { clearTimeout(timer); res(m) }
+    })
+    proc.once('exit', (code) => rej(new Error(`ended with ${code} before listening\n${out}\n${err}`)))
+  })
+  const took = ms(t0)
+  const stop = async () => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return
+    const gone = new Promise((r) => proc.once('exit', r))
+    // npm runs the host as its child: the whole group gets the signal
+    process.kill(-proc.pid!, 'SIGTERM')
+    const t = setTimeout(() => { try { process.kill(-proc.pid!, 'SIGKILL') } catch { /* gone */ } }, 8000)
+    await gone
+    // npm may end before the host it ran: wait for the whole group
+    for (let i = 0; i < 200; i++) {
+      try { process.kill(-proc.pid!, 0) } catch { break }
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    clearTimeout(t)
+  }
+  return { took, loginUrl: found[0], origin: found[1], stop }
+}
+
+async function cookieOf(loginUrl: string): Promise<string> {
+  const r = await fetch(loginUrl, { redirect: 'manual' })
+  const m = /(?:^|[;,\s])peltak=([^;]+)/.exec(r.headers.get('set-cookie') ?? '')
+  if (!m) throw new Error('login refused')
+  return m[1]
+}
+
+const launchArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+
+/** one cold start of the program in `root` over `dataDir` */
+async function once(root: string, dataDir: string): Promise<Run> {
+  // the host alone first, then the way a user starts it, which is the one the page opens
+  const alone = await untilListening(root, process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], dataDir)
+  await alone.stop()
+  const host = await untilListening(root, 'npm', ['start', '--silent'], dataDir)
+  let browser: Browser | null = null
+  try {
+    const tb = process.hrtime.bigint()
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: launchArgs })
+    const context = await browser.newContext({ viewport: { width: 1366, height: 800 } })
+    const page = await context.newPage()
+    const browserMs = ms(tb)
+    await context.addCookies([{ name: 'peltak', value: await cookieOf(host.loginUrl), url: host.origin, httpOnly: true, sameSite: 'Strict' }])
+    // the month files are the only answers of many megabytes: the last of them marks their arrival
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    let lastBig = 0
+    cdp.on('Network.webSocketFrameReceived', (e) => {
+      if (e.response.payloadData.length > 1_000_000) lastBig = performance.now()
+    })
+    const t0 = performance.now()
+    await page.goto(host.origin + '/')
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'scan', null, { timeout: 60_000, polling: 5 })
+    const shell = performance.now() - t0
+    await page.keyboard.type(SCAN.code, { delay: 2 })
+    await page.keyboard.press('Enter')
+    await page.locator('[data-testid="line"]', { hasText: SCAN.name }).first().waitFor({ timeout: 60_000 })
+    const scan = performance.now() - t0
+    // the months arrive after the screen in the new way; wait until both are in
+    const t1 = performance.now()
+    while (performance.now() - t1 < 20_000) {
+      const quiet = lastBig > 0 && performance.now() - lastBig > 1500
+      if (quiet) break
+      await page.waitForTimeout(100)
+    }
+    return { npmStart: host.took, hostAlone: alone.took, browser: browserMs, shell, scan, months: lastBig ? lastBig - t0 : NaN }
+  } finally {
+    await browser?.close()
+    await host.stop()
+  }
+}
+
+/** the tree of a git ref, ready to start: exported, its packages linked, its UI built */
+function treeOf(ref: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'peltak-before-'))
+  execFileSync('sh', ['-c', `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`], { cwd: repoRoot })
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'))
+  execFileSync(process.execPath, ['--import', 'tsx', 'tools/release/ui.ts', '--force'], { cwd: dir, stdio: 'ignore' })
+  return dir
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+function report(label: string, runs: Run[]): Record<string, number> {
+  const m = (f: (r: Run) => number) => median(runs.map(f))
+  const row = {
+    'host: npm start → listening': m((r) => r.npmStart),
+    'host alone (tsx host/main.ts) → listening': m((r) => r.hostAlone),
+    'page open → scan field focused': m((r) => r.shell),
+    'page open → scanned line in the cart': m((r) => r.scan),
+    'page open → both months arrived': m((r) => r.months),
+    'total: npm start + page → scan': m((r) => r.npmStart + r.scan),
+    'browser launch (beside it)': m((r) => r.browser),
+    'total with the browser launch': m((r) => r.npmStart + r.browser + r.scan),
+  }
+  console.log(`${label} (median of ${runs.length})`)
+  for (const [k, v] of Object.entries(row)) console.log(`  ${k.padEnd(46)} ${v.toFixed(0).padStart(6)} ms  (${(v / FLOOR_MS).toFixed(2)} × 2 s)`)
+  return row
+}
+
+async function main(): Promise<void> {
+  console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${cpus().length} cores`)
+  const data = mkdtempSync(join(tmpdir(), 'peltak-start-'))
+  let before: string | null = null
+  try {
+    const t = Date.now()
+    const shop = generateShop(data, { days: 365, perDay: 1000, products: PRODUCTS })
+    const sizes = Object.values(shop.sales).map((l) => l.length)
+    console.log(`data: ${PRODUCTS} products, ${sizes.length} months of ${Math.min(...sizes)}–${Math.max(...sizes)} sales (${Date.now() - t} ms to write)`)
+    if (BEFORE !== 'none') before = treeOf(BEFORE)
+    // a start with unchanged sources serves the build that is there: make it so for this tree
+    execFileSync(process.execPath, ['--import', 'tsx', 'tools/release/ui.ts'], { cwd: repoRoot, stdio: 'ignore' })
+    const now: Run[] = []
+    const old: Run[] = []
+    // alternated, so that the machine's load falls on both alike
+    for (let i = 0; i < RUNS; i++) {
+      if (before) old.push(await once(before, data))
+      now.push(await once(repoRoot, data))
+    }
+    const a = before ? report(`before (${BEFORE})`, old) : null
+    const b = report('now', now)
+    if (a) {
+      console.log('now / before')
+      for (const k of Object.keys(b)) console.log(`  ${k.padEnd(46)} ${(b[k] / a[k]).toFixed(2)}x`)
+    }
+  } finally {
+    rmSync(data, { recursive: true, force: true })
+    if (before) rmSync(before, { recursive: true, force: true })
+  }
+  console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')}`)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
