@@ -30,8 +30,34 @@ interface Run {
   browser: number
   shell: number
   scan: number
+  /** page clock: the scan field focused, the last big answer (products, then the two months) taken in */
+  focusedAt: number
   months: number
+  /** the longest task of the page after the scan field had the focus */
+  pause: number
 }
+
+// Watches the page from its first script: every answer of over a megabyte (the products and the
+// two months) with the moment the task after it runs (its text parsed), every long task, and the
+// moment the scan field takes the focus. Plain text: the TypeScript runner's helpers are not in
+// the page.
+const WATCH = `(() => {
+  const w = window
+  w.__big = []; w.__long = []; w.__focused = 0
+  const add = WebSocket.prototype.addEventListener
+  WebSocket.prototype.addEventListener = function (type, fn, o) {
+    if (type !== 'message') return add.call(this, type, fn, o)
+    return add.call(this, type, function (ev) {
+      const r = fn.call(this, ev)
+      if (typeof ev.data === 'string' && ev.data.length > 1e6) setTimeout(() => w.__big.push(performance.now()), 0)
+      return r
+    }, o)
+  }
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
+  document.addEventListener('focusin', (e) => {
+    if (!w.__focused && e.target && e.target.getAttribute && e.target.getAttribute('data-testid') === 'scan') w.__focused = performance.now()
+  }, true)
+})()`
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6
 
@@ -92,29 +118,30 @@ async function once(root: string, dataDir: string): Promise<Run> {
     const page = await context.newPage()
     const browserMs = ms(tb)
     await context.addCookies([{ name: 'peltak', value: await cookieOf(host.loginUrl), url: host.origin, httpOnly: true, sameSite: 'Strict' }])
-    // the month files are the only answers of many megabytes: the last of them marks their arrival
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    let lastBig = 0
-    cdp.on('Network.webSocketFrameReceived', (e) => {
-      if (e.response.payloadData.length > 1_000_000) lastBig = performance.now()
-    })
+    await page.addInitScript(WATCH)
     const t0 = performance.now()
     await page.goto(host.origin + '/')
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'scan', null, { timeout: 60_000, polling: 5 })
     const shell = performance.now() - t0
+    // the page's own clock: when the scan field took the focus (the poll above may see it late)
+    const focusedAt = await page.evaluate(() => (window as unknown as { __focused: number }).__focused)
     await page.keyboard.type(SCAN.code, { delay: 2 })
     await page.keyboard.press('Enter')
     await page.locator('[data-testid="line"]', { hasText: SCAN.name }).first().waitFor({ timeout: 60_000 })
     const scan = performance.now() - t0
-    // the months arrive after the screen in the new way; wait until both are in
-    const t1 = performance.now()
-    while (performance.now() - t1 < 20_000) {
-      const quiet = lastBig > 0 && performance.now() - lastBig > 1500
-      if (quiet) break
-      await page.waitForTimeout(100)
-    }
-    return { npmStart: host.took, hostAlone: alone.took, browser: browserMs, shell, scan, months: lastBig ? lastBig - t0 : NaN }
+    // the months arrive after the screen in the new way; wait until the page has had them a while
+    await page.waitForFunction(() => {
+      const w = window as unknown as { __big: number[] }
+      return w.__big.length >= 3 && performance.now() - w.__big[w.__big.length - 1] > 1500
+    }, null, { timeout: 60_000, polling: 100 })
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __big: number[]; __long: [number, number][]; __focused: number }
+      return { __big: w.__big, __long: w.__long, __focused: w.__focused }
+    })
+    const months = seen.__big[seen.__big.length - 1]
+    // the longest pause of the page once the screen could take a scan
+    const pause = Math.max(0, ...seen.__long.filter(([at, d]) => at + d > focusedAt).map(([at, d]) => Math.min(d, at + d - focusedAt)))
+    return { npmStart: host.took, hostAlone: alone.took, browser: browserMs, shell, scan, months, focusedAt, pause }
   } finally {
     await browser?.close()
     await host.stop()
@@ -140,15 +167,17 @@ function report(label: string, runs: Run[]): Record<string, number> {
   const row = {
     'host: npm start → listening': m((r) => r.npmStart),
     'host alone (tsx host/main.ts) → listening': m((r) => r.hostAlone),
-    'page open → scan field focused': m((r) => r.shell),
+    'page open → scan field focused (page clock)': m((r) => r.focusedAt),
+    'page open → scan field focused (seen outside)': m((r) => r.shell),
     'page open → scanned line in the cart': m((r) => r.scan),
-    'page open → both months arrived': m((r) => r.months),
+    'page open → both months taken in (page clock)': m((r) => r.months),
+    'longest pause of the page after the focus': m((r) => r.pause),
     'total: npm start + page → scan': m((r) => r.npmStart + r.scan),
     'browser launch (beside it)': m((r) => r.browser),
     'total with the browser launch': m((r) => r.npmStart + r.browser + r.scan),
   }
   console.log(`${label} (median of ${runs.length})`)
-  for (const [k, v] of Object.entries(row)) console.log(`  ${k.padEnd(46)} ${v.toFixed(0).padStart(6)} ms  (${(v / FLOOR_MS).toFixed(2)} × 2 s)`)
+  for (const [k, v] of Object.entries(row)) console.log(`  ${k.padEnd(52)} ${v.toFixed(0).padStart(6)} ms  (${(v / FLOOR_MS).toFixed(2)} × 2 s)`)
   return row
 }
 
@@ -175,7 +204,7 @@ async function main(): Promise<void> {
     const b = report('now', now)
     if (a) {
       console.log('now / before')
-      for (const k of Object.keys(b)) console.log(`  ${k.padEnd(46)} ${(b[k] / a[k]).toFixed(2)}x`)
+      for (const k of Object.keys(b)) console.log(`  ${k.padEnd(52)} ${(b[k] / a[k]).toFixed(2)}x`)
     }
   } finally {
     rmSync(data, { recursive: true, force: true })

@@ -41,6 +41,8 @@ export interface Ctx {
   keeping: Promise<void> | null
   /** true once the receipt numbers were caught up with those months */
   seqCaught: boolean
+  /** when a product last went into a cart (ms): the months are read behind the start once the till is quiet */
+  lastCartAt: number
   toastSeq: number
   idx: IndexState | null
   saves: SaveRetries
@@ -117,6 +119,7 @@ export function makeCtx(host: HostApi): Ctx {
     reading: new Map(),
     keeping: null,
     seqCaught: false,
+    lastCartAt: 0,
     toastSeq: 0,
     idx: null,
     saves: { docs: new Map(), months: new Map(), timer: null, delay: 2000, held: false },

@@ -6,7 +6,8 @@ import type { Settings } from './types'
 import { FILES, defaultSettings } from './tables'
 import { recomputeBalances } from './accounts'
 import { ensureOwner } from './employees'
-import { keepMonthsLater } from './months'
+import { keptMonths } from './months'
+import { warmIndex } from './products'
 import { clampSettings } from './settingsLimits'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -34,9 +35,12 @@ export { previousMonth } from './months'
 export async function load(ctx: Ctx): Promise<void> {
   const { S, host } = ctx
   try {
+    // asked for all at once (one round trip, not one per document), taken in their order
+    const texts = FILES.map(([, name]) => host.db.get(name))
+    for (const t of texts) t.catch(() => {})
     S.ui.info = await host.app.info()
-    for (const [field, name] of FILES) {
-      const text = await host.db.get(name)
+    for (const [i, [field, name]] of FILES.entries()) {
+      const text = await texts[i]
       if (text == null) continue
       const value: unknown = JSON.parse(text)
       if (field === 'settings') {
@@ -57,7 +61,24 @@ export async function load(ctx: Ctx): Promise<void> {
     S.ui.loadError = errorText(e) || 'Bilinmeyen hata'
   }
   S.ui.ready = true
-  if (!S.ui.loadError) keepMonthsLater(ctx)
+  if (S.ui.loadError) return
+  // after the screens have drawn: the product index (the first scan needs it); the months once
+  // the till has been quiet a moment, since taking in a month's text holds the page for about
+  // half a second and a scan meanwhile would wait (a sale that needs them reads them at once)
+  ctx.lastCartAt = Date.now()
+  setTimeout(() => {
+    warmIndex(ctx)
+    whenQuiet(ctx, () => void keptMonths(ctx).catch(() => {}))
+  }, 0)
+}
+
+/** how long no product must have gone into a cart before the months are read behind the start */
+export const QUIET_MS = 1000
+
+function whenQuiet(ctx: Ctx, job: () => void): void {
+  const left = QUIET_MS - (Date.now() - ctx.lastCartAt)
+  if (left > 0) setTimeout(() => whenQuiet(ctx, job), left)
+  else job()
 }
 
 /** deletes all data and restarts; the caller has asked for approval and confirmation */

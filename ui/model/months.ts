@@ -90,17 +90,14 @@ export function keptMonths(ctx: Ctx): Promise<void> {
   ctx.keeping = p
   void p.then(
     () => (ctx.keeping = null),
-    () => (ctx.keeping = null),
+    (e: unknown) => {
+      ctx.keeping = null
+      // a month that cannot be read stops the program, as a failed start does
+      ctx.hooks.log('load', e)
+      ctx.S.ui.loadError ??= errorText(e) || 'Bilinmeyen hata'
+    },
   )
   return p
-}
-
-/** starts `keptMonths` behind the screens; a month that cannot be read stops the program as at start */
-export function keepMonthsLater(ctx: Ctx): void {
-  keptMonths(ctx).catch((e: unknown) => {
-    ctx.hooks.log('load', e)
-    ctx.S.ui.loadError ??= errorText(e) || 'Bilinmeyen hata'
-  })
 }
 
 /**

@@ -142,6 +142,11 @@ function touched(ctx: Ctx, exact = true): void {
   }
 }
 
+/** builds the index ahead of the first scan, in a quiet moment after start */
+export function warmIndex(ctx: Ctx): void {
+  current(ctx)
+}
+
 export function index(ctx: Ctx): ProductIndex {
   const i = current(ctx)
   return { byId: i.byId, byBarcode: i.byBarcode, byPlu: i.byPlu }

@@ -82,6 +82,7 @@ export function cartTotals(c: Cart): CartTotals {
  * line, and so does a price label (`amount`), which charges its own amount
  */
 export function addToCart(ctx: Ctx, p: Product, qty?: number | null, amount?: number | null): CartLine {
+  ctx.lastCartAt = Date.now()
   const lines = cart(ctx).lines
   const given = qty != null
   const q = given ? qty : 1

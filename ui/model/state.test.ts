@@ -235,6 +235,26 @@ describe('start without waiting for the months', () => {
     expect((host.json(m) as { no: number }[]).map((r) => r.no).filter((n) => n > 7)).toEqual([8, 9])
   })
 
+  it('reads the months behind the start once the till has been quiet a second; scans put it off, a sale reads them at once', async () => {
+    vi.useFakeTimers()
+    const host = memoryHost({ docs: { ayarlar: { setupDone: true }, urunler: [product] } })
+    const shop = createShop(host)
+    shop.hooks.log = () => {}
+    await shop.data.load()
+    const p = shop.products.product('p1')!
+    await vi.advanceTimersByTimeAsync(600)
+    shop.sales.addToCart(p, 1)
+    await vi.advanceTimersByTimeAsync(900)
+    expect(host.monthReads).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(host.monthReads).toEqual([m, prev])
+
+    const again = createShop(memoryHost({ docs: { ayarlar: { setupDone: true }, urunler: [product] } }))
+    await again.data.load()
+    again.sales.addToCart(again.products.product('p1')!, 1)
+    expect((await again.sales.completeSale(again.sales.cart(), { cash: 5 })).no).toBe(1)
+  })
+
   it('a month that cannot be read stops the program with its message, as at start; a sale meanwhile changes nothing', async () => {
     const { shop, host, open } = heldMonths({ docs: { ayarlar: { setupDone: true }, urunler: [product] } })
     const read = host.db.salesGet

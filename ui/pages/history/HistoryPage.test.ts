@@ -29,6 +29,7 @@ async function page(months: Record<string, SaleRecord[]>): Promise<{ shop: Shop;
   const shop = createShop(host)
   shop.hooks.log = () => {}
   await shop.data.load()
+  await shop.sales.ready()
   shop.employees.ensureOwner()
   shop.employees.loginAs(shop.employees.owner()!)
   const w = mount(HistoryPage, { attachTo: document.body, global: { provide: { [SHOP as symbol]: shop } } })
