@@ -27,6 +27,9 @@ const SCAN = { code: String(8690000000000 + 12_345), name: 'Ürün 12346' }
 interface Run {
   npmStart: number
   hostAlone: number
+  plainNode: number
+  /** page clock: the scanned line on screen */
+  lineAt: number
   browser: number
   shell: number
   scan: number
@@ -43,7 +46,7 @@ interface Run {
 // the page.
 const WATCH = `(() => {
   const w = window
-  w.__big = []; w.__long = []; w.__focused = 0
+  w.__big = []; w.__long = []; w.__focused = 0; w.__line = 0
   const add = WebSocket.prototype.addEventListener
   WebSocket.prototype.addEventListener = function (type, fn, o) {
     if (type !== 'message') return add.call(this, type, fn, o)
@@ -54,6 +57,9 @@ const WATCH = `(() => {
     }, o)
   }
   new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
+  new MutationObserver(() => {
+    if (!w.__line && document.querySelector('[data-testid="line"]')) w.__line = performance.now()
+  }).observe(document, { childList: true, subtree: true })
   document.addEventListener('focusin', (e) => {
     if (!w.__focused && e.target && e.target.getAttribute && e.target.getAttribute('data-testid') === 'scan') w.__focused = performance.now()
   }, true)
@@ -109,6 +115,9 @@ async function once(root: string, dataDir: string): Promise<Run> {
   // the host alone first, then the way a user starts it, which is the one the page opens
   const alone = await untilListening(root, process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], dataDir)
   await alone.stop()
+  // what `npm start` does, without npm and the tsx command's own second process
+  const plain = await untilListening(root, 'sh', ['-c', 'node --import tsx tools/release/ui.ts && exec node --import tsx host/main.ts'], dataDir)
+  await plain.stop()
   const host = await untilListening(root, 'npm', ['start', '--silent'], dataDir)
   let browser: Browser | null = null
   try {
@@ -135,13 +144,13 @@ async function once(root: string, dataDir: string): Promise<Run> {
       return w.__big.length >= 3 && performance.now() - w.__big[w.__big.length - 1] > 1500
     }, null, { timeout: 60_000, polling: 100 })
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __big: number[]; __long: [number, number][]; __focused: number }
-      return { __big: w.__big, __long: w.__long, __focused: w.__focused }
+      const w = window as unknown as { __big: number[]; __long: [number, number][]; __focused: number; __line: number }
+      return { __big: w.__big, __long: w.__long, __focused: w.__focused, __line: w.__line }
     })
     const months = seen.__big[seen.__big.length - 1]
     // the longest pause of the page once the screen could take a scan
     const pause = Math.max(0, ...seen.__long.filter(([at, d]) => at + d > focusedAt).map(([at, d]) => Math.min(d, at + d - focusedAt)))
-    return { npmStart: host.took, hostAlone: alone.took, browser: browserMs, shell, scan, months, focusedAt, pause }
+    return { npmStart: host.took, hostAlone: alone.took, plainNode: plain.took, browser: browserMs, shell, scan, lineAt: seen.__line, months, focusedAt, pause }
   } finally {
     await browser?.close()
     await host.stop()
@@ -166,18 +175,21 @@ function report(label: string, runs: Run[]): Record<string, number> {
   const m = (f: (r: Run) => number) => median(runs.map(f))
   const row = {
     'host: npm start → listening': m((r) => r.npmStart),
-    'host alone (tsx host/main.ts) → listening': m((r) => r.hostAlone),
+    'host alone (node --import tsx host/main.ts)': m((r) => r.hostAlone),
+    'beside it: the same two steps run by node, no npm': m((r) => r.plainNode),
     'page open → scan field focused (page clock)': m((r) => r.focusedAt),
     'page open → scan field focused (seen outside)': m((r) => r.shell),
-    'page open → scanned line in the cart': m((r) => r.scan),
+    'page open → scanned line in the cart (seen outside)': m((r) => r.scan),
+    'page open → scanned line in the cart (page clock)': m((r) => r.lineAt),
     'page open → both months taken in (page clock)': m((r) => r.months),
     'longest pause of the page after the focus': m((r) => r.pause),
-    'total: npm start + page → scan': m((r) => r.npmStart + r.scan),
+    'total: npm start + page → line (page clock)': m((r) => r.npmStart + r.lineAt),
+    'total: npm start + page → line (seen outside)': m((r) => r.npmStart + r.scan),
     'browser launch (beside it)': m((r) => r.browser),
-    'total with the browser launch': m((r) => r.npmStart + r.browser + r.scan),
+    'total with the browser launch (page clock)': m((r) => r.npmStart + r.browser + r.lineAt),
   }
   console.log(`${label} (median of ${runs.length})`)
-  for (const [k, v] of Object.entries(row)) console.log(`  ${k.padEnd(52)} ${v.toFixed(0).padStart(6)} ms  (${(v / FLOOR_MS).toFixed(2)} × 2 s)`)
+  for (const [k, v] of Object.entries(row)) console.log(`  ${k.padEnd(54)} ${v.toFixed(0).padStart(6)} ms  (${(v / FLOOR_MS).toFixed(2)} × 2 s)`)
   return row
 }
 
@@ -204,7 +216,7 @@ async function main(): Promise<void> {
     const b = report('now', now)
     if (a) {
       console.log('now / before')
-      for (const k of Object.keys(b)) console.log(`  ${k.padEnd(52)} ${(b[k] / a[k]).toFixed(2)}x`)
+      for (const k of Object.keys(b)) console.log(`  ${k.padEnd(54)} ${(b[k] / a[k]).toFixed(2)}x`)
     }
   } finally {
     rmSync(data, { recursive: true, force: true })

@@ -41,6 +41,10 @@ export interface Ctx {
   keeping: Promise<void> | null
   /** true once the receipt numbers were caught up with those months */
   seqCaught: boolean
+  /** operations under way that work on cached sale records (a cancellation, a return) */
+  busy: number
+  /** the release of months the page no longer needs, when one is due */
+  releaseTimer: ReturnType<typeof setTimeout> | null
   /** when a product last went into a cart (ms): the months are read behind the start once the till is quiet */
   lastCartAt: number
   toastSeq: number
@@ -120,6 +124,8 @@ export function makeCtx(host: HostApi): Ctx {
     keeping: null,
     seqCaught: false,
     lastCartAt: 0,
+    busy: 0,
+    releaseTimer: null,
     toastSeq: 0,
     idx: null,
     saves: { docs: new Map(), months: new Map(), timer: null, delay: 2000, held: false },

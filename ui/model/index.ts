@@ -11,7 +11,9 @@
 //
 // Sale records: `getSales`, `salesInCache` and `findSale` hand out the cached records
 // themselves, plain objects that are not reactive; screens that show them recompute when
-// `S.salesRev` changes.
+// `S.salesRev` changes. The page keeps the current and the previous month; any other month read
+// is let go a few seconds after its last use (never with changes not yet on disk), so
+// `salesInCache` and `findSale` answer from those two months plus whatever was read just now.
 //
 // Start: `data.load` ends ready with every document read; the current and previous month come
 // a moment later, behind the screens (`sales.ready()` resolves once they are in). Operations that
@@ -38,6 +40,7 @@ export * from './types'
 export * from './tables'
 export { Refusal, initialState } from './context'
 export { mergeSettings, previousMonth } from './load'
+export { RELEASE_MS } from './months'
 export { unit } from './state'
 export { activeEmployee, PIN_FORM } from './employees'
 export { clampSettings, SETTING_CHOICES, SHOP_NAME_LIMIT, PIN_LIMIT } from './settingsLimits'

@@ -1,5 +1,7 @@
-// The sales month cache: month files are read once, on first need, and kept as plain records
-// (not reactive); screens follow `salesRev`.
+// The sales month cache: month files are read on need and kept as plain records (not
+// reactive); screens follow `salesRev`. The page keeps the current and the previous month; any
+// other month read (a return of an old sale, a ledger entry's sale, a period read in the page) is
+// let go a few seconds after nothing uses it any more, and read again when it is needed again.
 
 import { monthKey, monthsIn } from '../util/index'
 import type { Ctx } from './context'
@@ -24,6 +26,9 @@ export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise
         if (!Array.isArray(list)) throw new Error(`${m}: liste değil`)
         ctx.months.set(m, list as SaleRecord[])
         readAny = true
+        // a month read besides the kept ones, or a new month begun: something may be let go
+        const kept = keptKeys()
+        if ([...ctx.months.keys()].some((k) => !kept.includes(k))) releaseLater(ctx)
       })()
       ctx.reading.set(m, pending)
       void pending.then(
@@ -110,4 +115,52 @@ function catchUpSaleSeq(ctx: Ctx): void {
   let top = Number(ctx.S.settings.saleSeq) || 0
   for (const list of ctx.months.values()) for (const r of list) if (typeof r.no === 'number' && r.no > top) top = r.no
   if (top !== (Number(ctx.S.settings.saleSeq) || 0)) ctx.S.settings.saleSeq = top
+}
+
+// ---------------------------------------------------------------- letting go of other months
+
+/** how long a month the page does not keep stays after its last use */
+export const RELEASE_MS = 5000
+
+/** the months the page keeps: the current and the previous one */
+function keptKeys(now = new Date()): MonthKey[] {
+  return [monthKey(now), previousMonth(now)]
+}
+
+/** (re)starts the wait after which months the page does not keep are let go */
+export function releaseLater(ctx: Ctx): void {
+  if (ctx.releaseTimer) clearTimeout(ctx.releaseTimer)
+  ctx.releaseTimer = setTimeout(() => {
+    ctx.releaseTimer = null
+    releaseMonths(ctx)
+  }, RELEASE_MS)
+}
+
+/**
+ * Lets go of every cached month but the kept ones. Never while an operation works on records,
+ * a month is being read or anything is being written (a write that fails is retried from the
+ * cached month), and never a month whose changes have not reached the disk. Nothing in them
+ * changed, so `salesRev` stays: what the screens show is still right, and a month needed again
+ * is read again, with whatever was saved into it.
+ */
+export function releaseMonths(ctx: Ctx): void {
+  if (ctx.busy > 0 || ctx.reading.size > 0 || ctx.flushing.size > 0) return releaseLater(ctx)
+  const kept = keptKeys()
+  let waiting = false
+  for (const m of [...ctx.months.keys()]) {
+    if (kept.includes(m)) continue
+    if (ctx.saves.months.has(m)) waiting = true
+    else ctx.months.delete(m)
+  }
+  if (waiting) releaseLater(ctx)
+}
+
+/** runs an operation on cached records, holding every month where it is until it has ended */
+export async function holding<T>(ctx: Ctx, work: () => Promise<T>): Promise<T> {
+  ctx.busy++
+  try {
+    return await work()
+  } finally {
+    ctx.busy--
+  }
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { monthKey } from '../util/index'
-import type { PaymentInput, Sale, Shop } from './index'
-import { openShop, exactly } from './testing'
+import type { PaymentInput, ReturnRecord, SaleRecord, Sale, Shop } from './index'
+import { createShop, RELEASE_MS } from './index'
+import { openShop, exactly, type MemoryHost } from './testing'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -288,5 +289,77 @@ describe('month files', () => {
     await expect(shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })).rejects.toThrow(exactly('Okunamadı'))
     expect([shop.S.settings.saleSeq, t.ayran.stock]).toEqual([0, 20])
     expect((await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })).day).toBe('2024-07-01')
+  })
+})
+
+describe('months the page does not keep', () => {
+  /** a sale of June 2026, then a fresh start in December: June is on disk only */
+  async function halfAYearLater() {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.setSystemTime(new Date(2026, 5, 10, 12))
+    const t = await till()
+    t.shop.sales.addToCart(t.ayran, 3)
+    const sold = await t.shop.sales.completeSale(t.shop.sales.cart(), { cash: 22.5 })
+    await t.shop.data.settled()
+    vi.setSystemTime(new Date(2026, 11, 10, 12))
+    const shop = createShop(t.host)
+    shop.hooks.log = () => {}
+    await shop.data.load()
+    await shop.sales.ready()
+    t.host.monthReads.length = 0
+    const rec = (await shop.sales.findByNo(sold.no)) as SaleRecord
+    return { shop, host: t.host, sold, rec }
+  }
+  const june = (host: MemoryHost) => (host.json('2026-06') as Sale[])[0]
+
+  it('an old month read for a return is let go afterwards; its save lands, and a later read has it', async () => {
+    const { shop, host, sold, rec } = await halfAYearLater()
+    const ret = await shop.sales.returnItems(rec, [{ i: 0, qty: 1 }], 'cash')
+    expect(host.monthReads).toEqual(['2026-06'])
+    expect((shop.sales.findSale(sold.id) as Sale | null)?.returned).toEqual({ '0': 1 })
+    const rev = shop.S.salesRev
+    await vi.advanceTimersByTimeAsync(RELEASE_MS + 100)
+    expect(shop.sales.findSale(sold.id)).toBeNull()
+    // the return itself lies in the current month, which stays; nothing changed for the screens
+    expect((shop.sales.findSale(ret.id) as ReturnRecord | null)?.refId).toBe(sold.id)
+    expect(shop.S.salesRev).toBe(rev)
+    expect(june(host).returned).toEqual({ '0': 1 })
+    // the same sale again: its month is read afresh, with the first return in it
+    const again = await shop.sales.returnItems(rec, [{ i: 0, qty: 5 }], 'cash')
+    expect(again.items[0].qty).toBe(-2)
+    expect(host.monthReads).toEqual(['2026-06', '2026-06'])
+    expect(june(host).returned).toEqual({ '0': 3 })
+  })
+
+  it('a month whose write keeps failing stays in the page until it is on disk, then goes', async () => {
+    const { shop, host, sold, rec } = await halfAYearLater()
+    let broken = true
+    for (const op of ['salesChange', 'salesSet'] as const) {
+      const write = host.db[op] as (m: string, v: never) => Promise<true>
+      host.db[op] = (async (m: string, v: never) => {
+        if (broken && m === '2026-06') throw new Error('Disk dolu')
+        return write(m, v)
+      }) as never
+    }
+    await shop.sales.returnItems(rec, [{ i: 0, qty: 1 }], 'cash')
+    await vi.advanceTimersByTimeAsync(RELEASE_MS * 3)
+    expect((shop.sales.findSale(sold.id) as Sale | null)?.returned).toEqual({ '0': 1 })
+    expect(shop.data.unsaved()).toBe(true)
+    expect(june(host).returned).toBeUndefined()
+    broken = false
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(shop.data.unsaved()).toBe(false)
+    expect(june(host).returned).toEqual({ '0': 1 })
+    await vi.advanceTimersByTimeAsync(RELEASE_MS + 100)
+    expect(shop.sales.findSale(sold.id)).toBeNull()
+  })
+
+  it('the current and the previous month stay', async () => {
+    const { shop, sold } = await halfAYearLater()
+    shop.sales.addToCart(shop.products.product(shop.S.products[0].id)!, 1)
+    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })
+    expect((await shop.sales.getSales('2026-06-01', '2026-12-31')).map((r) => r.id)).toEqual([sale.id, sold.id])
+    await vi.advanceTimersByTimeAsync(RELEASE_MS + 100)
+    expect(shop.sales.salesInCache('2026-06-01', '2026-12-31').map((r) => r.id)).toEqual([sale.id])
   })
 })

@@ -23,7 +23,7 @@ import type {
   SaleItem,
   SaleRecord,
 } from './types'
-import { ensureMonths, keptMonths, monthList } from './months'
+import { ensureMonths, holding, keptMonths, monthList } from './months'
 import { added, replaced, save, saveMonthChanges, saveReplaced } from './saves'
 import { unit } from './state'
 import { addLedger } from './accounts'
@@ -273,7 +273,11 @@ function customerOf(ctx: Ctx, id: string | null) {
  * Cancels a whole sale. When the sale's customer has been deleted since, the sale is still
  * cancelled and its stock restored; no ledger entry is booked, as the account is gone.
  */
-export async function cancelSale(ctx: Ctx, rec: SaleRecord, reason?: string | null): Promise<void> {
+export function cancelSale(ctx: Ctx, rec: SaleRecord, reason?: string | null): Promise<void> {
+  return holding(ctx, () => cancelHeld(ctx, rec, reason))
+}
+
+async function cancelHeld(ctx: Ctx, rec: SaleRecord, reason?: string | null): Promise<void> {
   const { S } = ctx
   const hit = await locate(ctx, rec)
   const s = hit?.sale
@@ -311,7 +315,17 @@ export function leftToReturn(s: SaleRecord, i: number): number {
  * Takes items of a sale back. A credit return whose customer has been deleted since is still
  * recorded (stock back, own receipt number) but books no ledger entry: the account is gone.
  */
-export async function returnItems(
+export function returnItems(
+  ctx: Ctx,
+  rec: SaleRecord,
+  lines: readonly ReturnLine[],
+  method: ReturnMethod,
+  reason?: string | null,
+): Promise<ReturnRecord> {
+  return holding(ctx, () => returnHeld(ctx, rec, lines, method, reason))
+}
+
+async function returnHeld(
   ctx: Ctx,
   rec: SaleRecord,
   lines: readonly ReturnLine[],
