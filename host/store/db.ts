@@ -89,7 +89,7 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   // once the start-up has settled, make the partials of closed months that have none, so the
   // first "Bu Yıl" costs what a later one does
   const history = new SalesHistory(store)
-  if (deps.warmAfterMs !== null) setTimeout(() => void parts.warm(), deps.warmAfterMs ?? 15_000).unref()
+  if (deps.warmAfterMs !== null) setTimeout(() => void parts.warm().then(() => history.warm()), deps.warmAfterMs ?? 15_000).unref()
   return {
     get: (name) => worded(store.get(name)),
     // the router may hand a long text over as the bytes it received (see BYTES_TAIL_OPS)

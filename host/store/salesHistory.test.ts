@@ -126,3 +126,14 @@ describe('the byte ranges of the records of a month', () => {
     expect(elementRanges(Buffer.from(text))).toBeNull()
   })
 })
+
+describe('indexes made ahead', () => {
+  it('index the months before the previous one, and only those', async () => {
+    const h = new SalesHistory(store)
+    expect(await h.warm(0, new Date(2026, 3, 10))).toBe(2)
+    expect(await h.warm(0, new Date(2026, 3, 10))).toBe(0)
+    // a month changed since is made again
+    await store.salesSet('2026-01', JSON.stringify(data['2026-01'].slice(1)))
+    expect(await h.warm(0, new Date(2026, 3, 10))).toBe(1)
+  })
+})

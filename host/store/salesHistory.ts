@@ -169,6 +169,31 @@ export class SalesHistory {
     return { rows: out, total, sums }
   }
 
+  /**
+   * Indexes the newest months before the previous one (the page reads the last two itself), one
+   * at a time with a pause between, so that the first search of a long period finds them made.
+   * Never fails.
+   */
+  async warm(pauseMs = 200, now = new Date()): Promise<number> {
+    let made = 0
+    const p = new Date(now.getFullYear(), now.getMonth() - 1, 15)
+    const previous = `${p.getFullYear()}-${String(p.getMonth() + 1).padStart(2, '0')}`
+    try {
+      const months = (await this.store.salesMonths()).filter((m) => m < previous).reverse().slice(0, KEEP_MONTHS - 1)
+      for (const m of months) {
+        const path = this.store.salesFile(m)
+        const hit = this.kept.get(m)
+        if (hit && !this.store.journals.pending(path) && sameFingerprint(hit.file, await fingerprint(path))) continue
+        await this.index(m)
+        made++
+        await new Promise((r) => setTimeout(r, pauseMs).unref?.())
+      }
+    } catch {
+      // a month that cannot be read now is read when it is asked for
+    }
+    return made
+  }
+
   /** the records at these places of a month's index, read back from its file */
   private async rowsOf(month: string, idx: MonthIndex, at: number[], again = false): Promise<HistoryRecord[]> {
     if (idx.records) return at.map((i) => idx.records![i])
