@@ -145,9 +145,10 @@ export async function findByNo(ctx: Ctx, no: number | string): Promise<SaleRecor
 }
 
 /**
- * The sale (or return) record a ledger entry belongs to: from the cached months, else from the
- * month of the entry's date, else by its receipt number across every month (a cancellation
- * booked today may belong to a sale of an earlier month).
+ * The sale (or return) record a ledger entry belongs to: from the months the page holds, else by
+ * its receipt number across every month where they lie (a cancellation booked today may belong
+ * to a sale of an earlier month), else, for an entry without a number, from the month of the
+ * entry's date.
  */
 export async function saleOfEntry(
   ctx: Ctx,
@@ -155,12 +156,12 @@ export async function saleOfEntry(
 ): Promise<SaleRecord | null> {
   const id = entry.saleId
   if (!id) return null
-  let r = findSale(ctx, id)
+  const r = findSale(ctx, id)
   if (r) return r
+  if (entry.saleNo != null) {
+    const hit = await findByNo(ctx, entry.saleNo)
+    return hit && hit.id === id ? hit : null
+  }
   await ensureMonths(ctx, [monthKey(entry.date)])
-  r = findSale(ctx, id)
-  if (r) return r
-  if (entry.saleNo == null) return null
-  const hit = await findByNo(ctx, entry.saleNo)
-  return hit && hit.id === id ? hit : null
+  return findSale(ctx, id)
 }
