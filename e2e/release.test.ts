@@ -34,7 +34,7 @@ afterAll(async () => {
 describe('the Linux release build', () => {
   it('holds the bundle, the UI and only the packages the bundle leaves outside', () => {
     const app = join(out, 'app')
-    expect(readdirSync(join(app, 'host')).sort()).toEqual(['build-icon.png', 'main.mjs'])
+    expect(readdirSync(join(app, 'host')).sort()).toEqual(['build-icon.png', 'main.mjs', 'partsWorker.mjs'])
     expect(existsSync(join(app, 'dist', 'ui', 'index.html'))).toBe(true)
     const top = readdirSync(join(app, 'node_modules')).sort()
     expect(top).toEqual(expect.arrayContaining(['serialport', 'ws', '@serialport']))

@@ -79,6 +79,8 @@ export class PartsPool {
     private readonly file: URL | null,
     /** how long a worker without work lives on */
     private readonly idleMs = 10_000,
+    /** told of each worker that could not start or died (the run log) */
+    private readonly onTrouble: (e: Error) => void = () => {},
   ) {}
 
   /** whether work may be given to the pool; false once workers cannot start or keep dying */
@@ -128,6 +130,7 @@ export class PartsPool {
           h = this.spawn()
         } catch (e) {
           this.broken = true
+          this.onTrouble(e instanceof Error ? e : new Error(String(e)))
           for (const w of this.queue.splice(0)) w.reject(new PoolUnavailable(e))
           return
         }
@@ -194,6 +197,7 @@ export class PartsPool {
       this.forget(h)
       // a worker that cannot even start will not start next time either
       if (!h.began || ++this.crashes >= CRASHES) this.broken = true
+      this.onTrouble(e)
       h.fail(new PoolUnavailable(e))
       this.pump()
     }

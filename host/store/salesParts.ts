@@ -130,6 +130,8 @@ export interface SalesPartsOptions {
   workerFile?: URL | null
   /** how long a worker without work lives on */
   workerIdleMs?: number
+  /** told of a worker that could not start or died; its month is then read on this thread */
+  onTrouble?: (e: Error) => void
   /** told where each month read from its records was made: in a worker or on this thread */
   onMade?: (month: string, where: 'worker' | 'thread') => void
 }
@@ -160,7 +162,7 @@ export class SalesParts {
     private readonly options: SalesPartsOptions = {},
   ) {
     const size = options.workers ?? defaultPoolSize()
-    this.pool = size > 0 ? new PartsPool(size, options.workerFile === undefined ? partsWorkerFile() : options.workerFile, options.workerIdleMs) : null
+    this.pool = size > 0 ? new PartsPool(size, options.workerFile === undefined ? partsWorkerFile() : options.workerFile, options.workerIdleMs, options.onTrouble) : null
   }
 
   /** the partial of every record with from ≤ day ≤ to, merged newest first as the screens read them */
