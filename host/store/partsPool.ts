@@ -109,6 +109,11 @@ export class PartsPool {
   }
 
   private acquire(): Promise<Helper> {
+    if (this.file === null && !this.broken && this.size > 0) {
+      // a release without the worker's file beside the host: said once
+      this.broken = true
+      this.onTrouble(new Error('partsWorker bulunamadı'))
+    }
     if (!this.usable) return Promise.reject(new PoolUnavailable())
     return new Promise((resolve, reject) => {
       this.queue.push({ resolve, reject })

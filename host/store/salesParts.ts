@@ -365,7 +365,7 @@ export class SalesParts {
 
   /** the month made by a worker; null when the worker cannot make it (this thread then does) */
   private async away(month: string, path: string, from: string, to: string, keep: boolean): Promise<Made | null> {
-    if (!this.pool?.usable) return null
+    if (!this.pool) return null
     return this.pool.lease(async (worker) => {
       // decided once the month's turn has come: a change may have arrived while it waited
       const pending = this.store.journals.pending(path)
