@@ -5,15 +5,19 @@
 // cannot start or dies fails only the lease it served, and the caller then does the work itself.
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, totalmem } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { PartsJob, PartsReply } from './partsWork'
 
-/** a few workers, leaving a core to the host's own thread */
-export function defaultPoolSize(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1))
+/**
+ * A few workers, leaving a core to the host's own thread, and one per 2 GB of memory: a worker
+ * reading a month of 30,000 sales (28 MB) grows to about 250 MB, and the page and the browser
+ * need their share.
+ */
+export function defaultPoolSize(cores = availableParallelism(), memory = totalmem()): number {
+  return Math.max(1, Math.min(4, cores - 1, Math.floor(memory / 2 ** 31)))
 }
 
 /**
