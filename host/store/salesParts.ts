@@ -2,10 +2,11 @@
 // travels to the page record by record. Each closed month's partial is kept in the cache folder
 // (outside `veri`, so no backup, restore or reset ever carries one), keyed by the hash of the
 // month file's bytes it was made from; see README.md for the rules of belief.
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { emptyPart, isSalesPart, periodPart, type PartRecord, type SalesPart } from '../../common/index'
 import { DIR_MODE } from './fsseam'
+import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
 import { isMonth } from './names'
 import { defaultPoolSize, PartsPool, partsWorkerFile } from './partsPool'
 import { context, entryOf, sha256, type MonthEntry } from './partsWork'
@@ -23,32 +24,6 @@ function lastDay(month: string): string {
 function monthOf(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
 }
-
-/**
- * The file's identity on disk. Every write to a file changes its ctime (ordinary tools cannot
- * set it back) and every save of the store puts a new file (a new inode) in its place, so an
- * identical fingerprint means the bytes hashed before are still the bytes there.
- */
-interface Fingerprint {
-  dev: string
-  ino: string
-  size: string
-  mtimeNs: string
-  ctimeNs: string
-}
-
-async function fingerprint(path: string): Promise<Fingerprint | null> {
-  try {
-    const s = await stat(path, { bigint: true })
-    if (!s.isFile()) return null
-    return { dev: String(s.dev), ino: String(s.ino), size: String(s.size), mtimeNs: String(s.mtimeNs), ctimeNs: String(s.ctimeNs) }
-  } catch {
-    return null
-  }
-}
-
-const sameFingerprint = (a: Fingerprint | null | undefined, b: Fingerprint | null | undefined) =>
-  !!a && !!b && a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs
 
 /**
  * A kept file is two lines: this head, then the `MonthEntry` as JSON, whose hash is `sum`, so

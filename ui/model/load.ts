@@ -3,11 +3,12 @@
 import { monthKey } from '../util/index'
 import type { Ctx } from './context'
 import { errorText } from './context'
-import type { MonthKey, Settings } from './types'
+import type { Settings } from './types'
 import { FILES, defaultSettings } from './tables'
 import { recomputeBalances } from './accounts'
 import { ensureOwner } from './employees'
 import { ensureMonths } from './months'
+import { previousMonth } from './period'
 import { clampSettings } from './settingsLimits'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -23,11 +24,6 @@ export function mergeSettings(stored: unknown): Settings {
     out[k] = isRecord(v) && isRecord(d) ? { ...d, ...v } : v
   }
   return out as unknown as Settings
-}
-
-/** month key of the month before the one of `now` (its 15th, so it works across a year end) */
-export function previousMonth(now = new Date()): MonthKey {
-  return monthKey(new Date(now.getFullYear(), now.getMonth() - 1, 15, 12))
 }
 
 /** reads everything at start; never fails: a failure lands in `loadError` */
