@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mergeParts, monthPart, type PartRecord } from '../../common/index'
+import { PartsPool, PoolUnavailable } from './partsPool'
 import { SalesParts, type SalesPartsOptions } from './salesParts'
 import { Store } from './store'
 
@@ -313,5 +314,28 @@ describe('months read side by side in worker threads', () => {
     expect(JSON.parse(r.stdout)).toEqual({ count: expected('2025-07-01', '2026-02-28', data).count, made: year.map(() => 'worker') })
     // with workers held ten minutes idle, an exit well before that means they held nothing
     expect(Date.now() - t).toBeLessThan(60_000)
+  })
+})
+
+describe('the pool of workers', () => {
+  it('holds at most its size of months at once, and answers each lease from its own worker', async () => {
+    const echo = new URL('data:text/javascript,' + encodeURIComponent(`import { parentPort, threadId } from 'node:worker_threads'
+      parentPort.postMessage('ready')
+      parentPort.on('message', (job) => setTimeout(() => parentPort.postMessage({ ok: true, hash: job.month, ctx: String(threadId), body: '' }), 30))`))
+    const pool = new PartsPool(2, echo, 50)
+    let inFlight = 0
+    let most = 0
+    const months = ['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06']
+    const answers = await Promise.all(months.map((month) => pool.lease(async (w) => {
+      most = Math.max(most, ++inFlight)
+      const a = await w.run({ month, from: '', to: '', path: '' })
+      const b = await w.run({ month, from: '', to: '', path: '' })
+      inFlight--
+      return a.ok && b.ok ? [a.hash, a.ctx === b.ctx] : null
+    })))
+    expect(most).toBe(2)
+    expect(answers).toEqual(months.map((m) => [m, true]))
+    await pool.stop()
+    await expect(new PartsPool(0, echo).lease(async () => 1)).rejects.toThrow(PoolUnavailable)
   })
 })
