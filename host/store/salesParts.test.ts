@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mergeParts, monthPart, type PartRecord } from '../../common/index'
 import { PartsPool, PoolUnavailable } from './partsPool'
@@ -309,11 +310,13 @@ describe('months read side by side in worker threads', () => {
       console.log(JSON.stringify({ count: part.count, made }))
     `)
     const t = Date.now()
-    const r = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 60_000 })
-    expect(r.stderr).toBe('')
+    // as `npm start` runs the host: the tsx command
+    const tsx = join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'cli.mjs')
+    const r = spawnSync(process.execPath, [tsx, script], { encoding: 'utf8', timeout: 30_000 })
+    expect([r.signal, r.status, r.stderr]).toEqual([null, 0, ''])
     expect(JSON.parse(r.stdout)).toEqual({ count: expected('2025-07-01', '2026-02-28', data).count, made: year.map(() => 'worker') })
     // with workers held ten minutes idle, an exit well before that means they held nothing
-    expect(Date.now() - t).toBeLessThan(60_000)
+    expect(Date.now() - t).toBeLessThan(30_000)
   })
 })
 
