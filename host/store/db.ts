@@ -85,7 +85,9 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   const { dialogs, documentsDir, notify } = deps
   const log = deps.log ?? (() => {})
   // beside `veri`, never in it: backups carry `veri` and restores replace it
-  const parts = new SalesParts(store, join(dirname(store.dir), 'onbellek', 'satislar'))
+  const parts = new SalesParts(store, join(dirname(store.dir), 'onbellek', 'satislar'), {
+    onTrouble: (e) => log('ay özeti yardımcı iş parçacığında yapılamadı:', messageOf(e.cause ?? e)),
+  })
   // once the start-up has settled, make the partials of closed months that have none, so the
   // first "Bu Yıl" costs what a later one does
   const history = new SalesHistory(store)
