@@ -2,18 +2,24 @@
 // cancellations among them) in a real data folder. Measured on the host's side:
 //   - today's way: every month's text read, parsed and analysed whole (the page does this after
 //     the months have crossed the socket, which this figure leaves out: it is the floor of that way);
-//   - the months before the previous one as the host's partial: first with no kept partials, then
-//     with them (a fresh program, as after a restart), then after a restore of the same data
-//     (every file new, so each month's bytes are hashed once);
+//   - the months before the previous one as the host's partial: first with no kept partials
+//     (months read one at a time on the host's thread, then side by side in the worker pool, with
+//     the worker run from the sources as `npm start` runs it and bundled as the release runs it,
+//     each with the peak resident memory of the process while it builds), then with them (a fresh
+//     program, as after a restart), then after a restore of the same data (every file new, so
+//     each month's bytes are hashed once);
 //   - the page's share: the current and previous month analysed in the page and merged;
 //   - a receipt number of the oldest month, today's way (months read and parsed newest first
 //     until it turns up) beside the host's search with the kept ranges of numbers.
 // Targets: first time ≤ 5 s, with kept partials ≤ 300 ms, a receipt ≤ 200 ms.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build } from 'esbuild'
+import { defaultPoolSize } from '../host/store/partsPool'
 import { mergeParts, newestFirst, partOf, type SalesPart } from '../common/index'
-import { SalesParts } from '../host/store/salesParts'
+import { SalesParts, type SalesPartsOptions } from '../host/store/salesParts'
 import { Store } from '../host/store/store'
 import { analyze, finishAnalysis } from '../ui/analytics/index'
 import type { SaleRecord } from '../ui/model/types'
@@ -68,6 +74,32 @@ function ms(t0: number): number {
   return performance.now() - t0
 }
 const f = (x: number) => (x >= 1000 ? (x / 1000).toFixed(2) + ' s' : x.toFixed(1) + ' ms')
+const mb = (x: number) => (x / 1e6).toFixed(0) + ' MB'
+
+/**
+ * The peak resident memory of the whole process (worker threads included) while `work` runs:
+ * the kernel's high-water mark, reset first, where Linux offers it; else samples every 10 ms.
+ */
+async function peakRss<T>(work: () => Promise<T>): Promise<{ value: T; peak: number; before: number }> {
+  const hwm = () => {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'))
+    return m ? Number(m[1]) * 1024 : NaN
+  }
+  let kernel = false
+  try {
+    writeFileSync('/proc/self/clear_refs', '5')
+    kernel = Number.isFinite(hwm())
+  } catch { /* not Linux */ }
+  const before = process.memoryUsage.rss()
+  let sampled = before
+  const t = setInterval(() => { sampled = Math.max(sampled, process.memoryUsage.rss()) }, 10)
+  try {
+    const value = await work()
+    return { value, peak: Math.max(sampled, kernel ? hwm() : 0), before }
+  } finally {
+    clearInterval(t)
+  }
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'peltak-periods-bench-'))
 try {
@@ -107,20 +139,35 @@ try {
   gc()
 
   const cacheDir = join(dir, 'onbellek', 'satislar')
-  async function year(label: string, target: number): Promise<void> {
-    const parts = new SalesParts(store, cacheDir, { now: () => NOW })
+  // the worker as the release bundles it (tools/release/build.ts)
+  const bundled = join(dir, 'partsWorker.mjs')
+  await build({ entryPoints: [join(import.meta.dirname, '..', 'host', 'store', 'partsWorker.ts')], outfile: bundled, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning' })
+  let firstTime = 0
+  async function year(label: string, target: number, options: SalesPartsOptions = {}): Promise<number> {
+    const made = { worker: 0, thread: 0 }
+    const parts = new SalesParts(store, cacheDir, { now: () => NOW, onMade: (_, where) => made[where]++, ...options })
+    gc()
     const t = performance.now()
-    const older: SalesPart = await parts.period(from, `${YEAR}-10-31`)
+    const { value: older, peak, before } = await peakRss(() => parts.period(from, `${YEAR}-10-31`))
     const host = ms(t)
     const t2 = performance.now()
     const a = finishAnalysis(mergeParts([partOf(pageRecords), JSON.parse(JSON.stringify(older)) as SalesPart]), { from, to }, lookups)
     const page = ms(t2)
     await parts.idle()
     const same = JSON.stringify(a) === JSON.stringify(today)
-    console.log(`${label}: host ${f(host)} + page ${f(page)} = ${f(host + page)} (target ${f(target)}: ${((host + page) / target).toFixed(2)}× it; ${(wholeWay / (host + page)).toFixed(1)}× faster than today's way; figures ${same ? 'equal' : 'DIFFER'}; answer ${(JSON.stringify(older).length / 1e3).toFixed(0)} kB)`)
+    const by = made.worker + made.thread ? `; months read ${made.worker} in workers, ${made.thread} on the host's thread; peak RSS ${mb(peak)} (${mb(before)} before)` : ''
+    const beside = firstTime && options.workers !== 0 && made.worker ? `; ${(firstTime / (host + page)).toFixed(1)}× faster than one at a time` : ''
+    console.log(`${label}: host ${f(host)} + page ${f(page)} = ${f(host + page)} (target ${f(target)}: ${((host + page) / target).toFixed(2)}× it; ${(wholeWay / (host + page)).toFixed(1)}× faster than today's way${beside}; figures ${same ? 'equal' : 'DIFFER'}; answer ${(JSON.stringify(older).length / 1e3).toFixed(0)} kB${by})`)
     if (!same) process.exitCode = 1
+    return host + page
   }
-  await year('"Bu Yıl", no kept partials', 5000)
+  const fresh = () => rmSync(join(dir, 'onbellek'), { recursive: true, force: true })
+  console.log(`load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}; pool of ${defaultPoolSize()} workers`)
+  firstTime = await year('"Bu Yıl", no kept partials, one month at a time on the host\'s thread', 5000, { workers: 0 })
+  fresh()
+  await year('"Bu Yıl", no kept partials, worker pool (worker from the sources, through tsx)', 5000)
+  fresh()
+  if (existsSync(bundled)) await year('"Bu Yıl", no kept partials, worker pool (worker bundled as in the release)', 5000, { workerFile: pathToFileURL(bundled) })
   await year('"Bu Yıl", with kept partials (a fresh program)', 300)
   await year('"Bu Yıl", with kept partials again', 300)
   // a restore of the same data: new files, the same bytes

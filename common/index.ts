@@ -2,7 +2,7 @@
 // page and the host read the same addresses, names and texts from one place.
 export { PATHS, TAIL_MIN } from './addresses'
 export { isDocName, isMonth } from './names'
-export { decodeText } from './text'
+export { decodeText, lowerTr, norm, TRMAP } from './text'
 export { APP_NAME } from './program'
 export { GROUPS, ONE_WAY_OPS } from './bridge'
 export { applyChanges, type ChangedRecord, type RecordChange } from './changes'
@@ -10,3 +10,7 @@ export {
   emptyPart, isSalesPart, mergeParts, monthPart, newestFirst, partOf, periodPart, stampMs, PART_VERSION,
   type PartItem, type PartRecord, type SalesPart,
 } from './analysis'
+export {
+  addToSums, emptySums, foundBy, historyOf, keptBy, passesType, receiptNoOf, recordsOfDays, searchOf, searchTextOf, HISTORY_TYPES,
+  type HistoryFilter, type HistoryPage, type HistoryPageQuery, type HistoryRecord, type HistorySearch, type HistorySums, type HistoryType,
+} from './history'

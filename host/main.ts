@@ -19,6 +19,16 @@ const VERSION: string = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 
 /** set by `relaunch` for the next process: the pid it must outlive before taking the lock */
 const PREDECESSOR = 'PELTAK_ONCEKI_PID'
 
+/**
+ * When the kept analyses and indexes of older months are made ahead: 15 s after the start, or
+ * after PELTAK_HAZIRLIK_MS ("yok" for never: benchmarks measuring the first reading)
+ */
+function warmAfter(): number | null {
+  const v = process.env.PELTAK_HAZIRLIK_MS
+  if (v === 'yok') return null
+  return v && /^\d+$/.test(v) ? Number(v) : 15_000
+}
+
 const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms))
 
 /** a relaunched process starts while the old one may still be ending; it waits for it */
@@ -140,7 +150,7 @@ async function main(): Promise<void> {
 
   // every operation the UI can call
   const requests: HostHandlers = {
-    db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk }),
+    db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk, warmAfterMs: warmAfter() }),
     hw: hwHandlers(hardware),
     file: fileHandlers({ dialogs: platform.dialogs, documentsDir: documentsDir() }),
     online: onlineHandlers(online),

@@ -3,9 +3,9 @@
 // Both are derived from the same maps below, so a change here breaks both sides at compile time.
 // The proxy is built from the group names and the one-way list in common/ (the page takes only
 // types from this file); the checks at the end of this file keep those lists equal to the maps.
-import type { GROUPS, ONE_WAY_OPS, PartRecord, RecordChange, SalesPart } from '../../common/index'
+import type { GROUPS, HistoryPage, HistoryPageQuery, ONE_WAY_OPS, PartRecord, RecordChange, SalesPart } from '../../common/index'
 
-export type { PartRecord, SalesPart } from '../../common/index'
+export type { HistoryPage, HistoryPageQuery, PartRecord, SalesPart } from '../../common/index'
 
 // ---------------------------------------------------------------- records
 
@@ -159,6 +159,8 @@ export interface RequestMap {
     salesPart(from: string, to: string): SalesPart
     /** the sale or return record with this receipt number, from the months but those in `skip`; null when none has it */
     salesFindNo(no: number, skip: string[]): PartRecord | null
+    /** a page of the sales history of from…to (day keys) with its filters, search and sums, read where the months lie */
+    salesHistory(query: HistoryPageQuery): HistoryPage
     backups(): BackupEntry[]
     autoBackup(extraFolder: string | null): string | null
     backupExport(): string | null

@@ -2,7 +2,9 @@
 import { dirname, join } from 'node:path'
 import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract'
 import type { Dialogs, FileFilter } from '../platform/index'
+import { HISTORY_TYPES, type HistoryPageQuery, type HistoryType } from '../../common/index'
 import { forUser, messageOf } from './errors'
+import { SalesHistory } from './salesHistory'
 import { SalesParts } from './salesParts'
 import type { ProgressFn, Store } from './store'
 
@@ -59,6 +61,19 @@ async function withProgress<T>(notify: DbDeps['notify'], task: BackupProgress['t
   }
 }
 
+/** a history query as the page may send it, every field read as what it must be */
+function historyQuery(q: unknown): HistoryPageQuery {
+  const x = (typeof q === 'object' && q !== null ? q : {}) as Record<string, unknown>
+  const text = (v: unknown) => (typeof v === 'string' ? v : null)
+  const sums = (typeof x.sums === 'object' && x.sums !== null ? x.sums : {}) as Record<string, unknown>
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  return {
+    from: text(x.from) ?? '', to: text(x.to) ?? '', q: text(x.q), emp: text(x.emp),
+    ptype: HISTORY_TYPES.includes(x.ptype as HistoryType) ? (x.ptype as HistoryType) : 'all',
+    limit: num(x.limit), sums: { count: num(sums.count), net: num(sums.net), profit: num(sums.profit) },
+  }
+}
+
 /** the operation's failure in words a shopkeeper reads */
 function worded<T>(p: Promise<T>): Promise<T> {
   return p.catch((e: unknown) => {
@@ -70,10 +85,13 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   const { dialogs, documentsDir, notify } = deps
   const log = deps.log ?? (() => {})
   // beside `veri`, never in it: backups carry `veri` and restores replace it
-  const parts = new SalesParts(store, join(dirname(store.dir), 'onbellek', 'satislar'))
+  const parts = new SalesParts(store, join(dirname(store.dir), 'onbellek', 'satislar'), {
+    onTrouble: (e) => log('ay özeti yardımcı iş parçacığında yapılamadı:', messageOf(e.cause ?? e)),
+  })
   // once the start-up has settled, make the partials of closed months that have none, so the
   // first "Bu Yıl" costs what a later one does
-  if (deps.warmAfterMs !== null) setTimeout(() => void parts.warm(), deps.warmAfterMs ?? 15_000).unref()
+  const history = new SalesHistory(store)
+  if (deps.warmAfterMs !== null) setTimeout(() => void parts.warm().then(() => history.warm()), deps.warmAfterMs ?? 15_000).unref()
   return {
     get: (name) => worded(store.get(name)),
     // the router may hand a long text over as the bytes it received (see BYTES_TAIL_OPS)
@@ -85,6 +103,7 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     salesChange: (month, changes) => worded(store.salesChange(month, changes)),
     salesPart: (from, to) => worded(parts.period(from, to)),
     salesFindNo: (no, skip) => worded(parts.findNo(no, Array.isArray(skip) ? skip.filter((m) => typeof m === 'string') : [])),
+    salesHistory: (query) => worded(history.query(historyQuery(query))),
     backups: () => store.listBackups(),
 
     async autoBackup(extraFolder) {

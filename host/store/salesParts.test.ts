@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mergeParts, monthPart, type PartRecord } from '../../common/index'
-import { SalesParts } from './salesParts'
+import { PartsPool, PoolUnavailable } from './partsPool'
+import { SalesParts, type SalesPartsOptions } from './salesParts'
 import { Store } from './store'
 
 function sale(id: string, day: string, total: number, over: Partial<PartRecord> = {}): PartRecord {
@@ -172,5 +175,170 @@ describe('receipt numbers searched beside the month files', () => {
     expect(built).toEqual([])
     expect(await fresh.findNo(21, ['2026-03'])).toBeNull()
     expect(await fresh.findNo(0)).toBeNull()
+  })
+})
+
+describe('months read side by side in worker threads', () => {
+  /** a seeded shop of several months: measured units, fractions of a kuruş, returns of older months' sales, cancellations */
+  function shop(monthsOf: string[], perMonth: number): Record<string, PartRecord[]> {
+    let seed = 7
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+    const out: Record<string, PartRecord[]> = {}
+    let n = 0
+    for (const m of monthsOf) {
+      out[m] = Array.from({ length: perMonth }, (_, i) => {
+        const day = `${m}-${String(1 + Math.floor((i * 28) / perMonth)).padStart(2, '0')}`
+        const back = i % 23 === 22
+        const sign = back ? -1 : 1
+        const items = Array.from({ length: 1 + (i % 3) }, (_, k) => {
+          const kg = (i + k) % 4 === 0
+          const qty = sign * (kg ? Math.round(rnd() * 2500) / 1000 : 1 + Math.floor(rnd() * 3))
+          const net = Math.round(qty * (3 + rnd() * 90) * 100) / 100
+          const vat = [0, 1, 10, 20][(i + k) % 4]
+          return { pid: 'p' + ((i * 7 + k) % 40), name: 'Ürün ' + ((i * 7 + k) % 40), unit: kg ? 'kg' : 'adet', qty, net, cost: net * 0.7, vat, vatAmt: (net * vat) / (100 + vat) }
+        })
+        const total = items.reduce((s, it) => s + it.net, 0)
+        n++
+        return {
+          id: 's' + n, no: n, type: back ? 'return' : 'sale', status: !back && i % 31 === 0 ? 'cancel' : 'ok', day,
+          date: `${day}T${String(6 + (i % 14)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000Z`,
+          total, cost: total * 0.7, vat: items.reduce((s, it) => s + it.vatAmt, 0), disc: i % 9 === 0 ? 0.5 : 0,
+          pay: { cash: i % 3 ? total : 0, card: i % 3 ? 0 : total, credit: 0 }, empId: 'e' + (i % 3), empName: 'Kasiyer ' + (i % 3),
+          customerId: i % 10 === 0 ? 'c' + (i % 7) : null, customerName: i % 10 === 0 ? 'Müşteri ' + (i % 7) : '', items,
+        } as PartRecord
+      })
+    }
+    return out
+  }
+  const year = ['2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12', '2026-01', '2026-02']
+  const data = shop(year, 400)
+  const where: Record<string, string[]> = {}
+  const trouble: Error[] = []
+  beforeEach(async () => {
+    for (const k of Object.keys(where)) delete where[k]
+    trouble.length = 0
+    for (const [m, list] of Object.entries(data)) await store.salesSet(m, JSON.stringify(list))
+  })
+  /** a program over its own cache folder that tells where months were made */
+  const program = (cache: string, options: SalesPartsOptions = {}) => {
+    const p = new SalesParts(store, join(dir, cache), {
+      now: () => new Date(2026, 2, 15), onMade: (m, w) => (where[w] ??= []).push(m), onTrouble: (e) => trouble.push(e), ...options,
+    })
+    others.push(p)
+    return p
+  }
+  const bodies = async (p: SalesParts) => {
+    await p.idle()
+    return Object.fromEntries(readdirSync(p.dir).sort().map((f) => {
+      const [head, body] = readFileSync(join(p.dir, f), 'utf8').split('\n')
+      return [f, { key: (JSON.parse(head) as { key: string }).key, body }]
+    }))
+  }
+
+  it('give exactly the partials, kept files and keys the host\'s own thread gives', async () => {
+    const pooled = program('pool', { workers: 3 })
+    const alone = program('alone', { workers: 0 })
+    for (const [from, to] of [['2025-07-01', '2026-02-28'], ['2025-08-15', '2026-01-10'], ['2025-09-01', '2025-09-30']]) {
+      const byPool = await pooled.period(from, to)
+      expect(byPool).toEqual(await alone.period(from, to))
+      expect(byPool).toEqual(expected(from, to, data))
+    }
+    // the whole months of the first period, then the two the second one cuts
+    expect(where.worker).toHaveLength(year.length + 2)
+    expect(where.thread).toHaveLength(year.length + 2)
+    const kept = await bodies(pooled)
+    expect(Object.keys(kept)).toEqual(year.map((m) => m + '.json'))
+    expect(kept).toEqual(await bodies(alone))
+    // and a fresh program believes what the workers kept
+    const again = program('pool', { workers: 3 })
+    expect(await again.period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
+    expect(where.worker).toHaveLength(year.length + 2)
+  })
+
+  it('read a damaged month through the store (its ".bak") and a month with changes in its journal without keeping it', async () => {
+    const extra = { ...data['2025-09'][0], id: 'late', no: 99999, day: '2025-09-30', date: '2025-09-30T20:00:00.000Z', total: 123.45 }
+    // the ".bak" holds the month as it was; the file itself is cut off
+    await store.salesSet('2025-08', JSON.stringify([...data['2025-08'], { ...extra, id: 'lost', day: '2025-08-30' }]))
+    writeFileSync(store.salesFile('2025-08'), '[{"id":"s1",')
+    await store.salesChange('2025-09', [{ op: 'append', records: [extra] }])
+    expect(store.journals.pending(store.salesFile('2025-09'))).toBe(true)
+    const now = { ...data, '2025-09': [...data['2025-09'], extra as PartRecord] }
+    const p = program('pool', { workers: 2 })
+    expect(await p.period('2025-07-01', '2025-12-31')).toEqual(expected('2025-07-01', '2025-12-31', now))
+    expect(where.worker?.sort()).toEqual(['2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12'])
+    const kept = await bodies(p)
+    expect(Object.keys(kept)).not.toContain('2025-09.json')
+    // the ".bak"'s partial is kept and believed while the damaged file stands
+    expect(kept['2025-08.json'].body).toBe(JSON.stringify({ nos: [401, 800], part: monthPart(data['2025-08'], '2025-08-01', '2025-08-31') }))
+    built = []
+    expect(await program('pool', { workers: 2, onBuilt: (m) => built.push(m) }).period('2025-08-01', '2025-08-31')).toEqual(expected('2025-08-01', '2025-08-31', data))
+    expect(built).toEqual([])
+    await store.close()
+  })
+
+  const worker = (code: string) => new URL('data:text/javascript,' + encodeURIComponent(`import { parentPort } from 'node:worker_threads'\n${code}`))
+  it.each([
+    ['cannot start', new URL('./no-such-worker.mjs', import.meta.url), true],
+    ['fails to load', worker('throw new Error("broken build")'), true],
+    ['throws on its work', worker('parentPort.postMessage("ready"); parentPort.on("message", () => { throw new Error("boom") })'), true],
+    ['dies on its work', worker('parentPort.postMessage("ready"); parentPort.on("message", () => process.exit(7))'), true],
+    ['answers a failure', worker('parentPort.postMessage("ready"); parentPort.on("message", () => parentPort.postMessage({ ok: false, error: "x" }))'), false],
+    ['answers under another time zone', worker('parentPort.postMessage("ready"); parentPort.on("message", () => parentPort.postMessage({ ok: true, hash: "0", ctx: "v1|Mars", body: "{}" }))'), false],
+  ])('leave the work to the host\'s thread when a worker %s', async (_, file, troubled) => {
+    const p = program('bad', { workers: 2, workerFile: file })
+    expect(await p.period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
+    expect(where.thread?.sort()).toEqual(year)
+    expect(where.worker).toBeUndefined()
+    // told, for the run log; a pool whose workers keep dying is given up (at most a few lines)
+    expect(trouble.length > 0).toBe(troubled)
+    expect(trouble.length).toBeLessThanOrEqual(4)
+    await p.idle()
+    // what the host's thread kept is believed as ever
+    built = []
+    expect(await program('bad', { workers: 0, onBuilt: (m) => built.push(m) }).period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
+    expect(built).toEqual(['2026-03'].filter((m) => data[m]))
+  })
+
+  it('never keep the program running, under tsx as the program starts from its sources', () => {
+    const script = join(dir, 'run.mts')
+    writeFileSync(script, `
+      import { Store } from ${JSON.stringify(join(import.meta.dirname, 'store.ts'))}
+      import { SalesParts } from ${JSON.stringify(join(import.meta.dirname, 'salesParts.ts'))}
+      const made = []
+      const p = new SalesParts(new Store(${JSON.stringify(dir)}), ${JSON.stringify(join(dir, 'child'))}, { workers: 2, workerIdleMs: 600000, now: () => new Date(2026, 2, 15), onMade: (m, w) => made.push(w) })
+      const part = await p.period('2025-07-01', '2026-02-28')
+      console.log(JSON.stringify({ count: part.count, made }))
+    `)
+    const t = Date.now()
+    // as `npm start` runs the host: the tsx command
+    const tsx = join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'cli.mjs')
+    const r = spawnSync(process.execPath, [tsx, script], { encoding: 'utf8', timeout: 30_000 })
+    expect([r.signal, r.status, r.stderr]).toEqual([null, 0, ''])
+    expect(JSON.parse(r.stdout)).toEqual({ count: expected('2025-07-01', '2026-02-28', data).count, made: year.map(() => 'worker') })
+    // with workers held ten minutes idle, an exit well before that means they held nothing
+    expect(Date.now() - t).toBeLessThan(30_000)
+  })
+})
+
+describe('the pool of workers', () => {
+  it('holds at most its size of months at once, and answers each lease from its own worker', async () => {
+    const echo = new URL('data:text/javascript,' + encodeURIComponent(`import { parentPort, threadId } from 'node:worker_threads'
+      parentPort.postMessage('ready')
+      parentPort.on('message', (job) => setTimeout(() => parentPort.postMessage({ ok: true, hash: job.month, ctx: String(threadId), body: '' }), 30))`))
+    const pool = new PartsPool(2, echo, 50)
+    let inFlight = 0
+    let most = 0
+    const months = ['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06']
+    const answers = await Promise.all(months.map((month) => pool.lease(async (w) => {
+      most = Math.max(most, ++inFlight)
+      const a = await w.run({ month, from: '', to: '', path: '' })
+      const b = await w.run({ month, from: '', to: '', path: '' })
+      inFlight--
+      return a.ok && b.ok ? [a.hash, a.ctx === b.ctx] : null
+    })))
+    expect(most).toBe(2)
+    expect(answers).toEqual(months.map((m) => [m, true]))
+    await pool.stop()
+    await expect(new PartsPool(0, echo).lease(async () => 1)).rejects.toThrow(PoolUnavailable)
   })
 })

@@ -2,12 +2,14 @@
 // travels to the page record by record. Each closed month's partial is kept in the cache folder
 // (outside `veri`, so no backup, restore or reset ever carries one), keyed by the hash of the
 // month file's bytes it was made from; see README.md for the rules of belief.
-import { createHash } from 'node:crypto'
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { emptyPart, isSalesPart, monthPart, periodPart, PART_VERSION, type PartRecord, type SalesPart } from '../../common/index'
+import { emptyPart, isSalesPart, periodPart, type PartRecord, type SalesPart } from '../../common/index'
 import { DIR_MODE } from './fsseam'
+import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
 import { isMonth } from './names'
+import { defaultPoolSize, PartsPool, partsWorkerFile } from './partsPool'
+import { context, entryOf, sha256, type MonthEntry } from './partsWork'
 import type { Store } from './store'
 
 const DAY_RE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/
@@ -24,44 +26,6 @@ function monthOf(d: Date): string {
 }
 
 /**
- * What a kept partial was made under besides the month's bytes: the version of the partial's
- * fields and the time zone, since hours and weekdays are local.
- */
-function context(): string {
-  return `v${PART_VERSION}|${Intl.DateTimeFormat().resolvedOptions().timeZone}|${new Date(2026, 0, 1).getTimezoneOffset()}|${new Date(2026, 6, 1).getTimezoneOffset()}`
-}
-
-function sha256(data: string | Uint8Array): string {
-  return createHash('sha256').update(data).digest('hex')
-}
-
-/**
- * The file's identity on disk. Every write to a file changes its ctime (ordinary tools cannot
- * set it back) and every save of the store puts a new file (a new inode) in its place, so an
- * identical fingerprint means the bytes hashed before are still the bytes there.
- */
-interface Fingerprint {
-  dev: string
-  ino: string
-  size: string
-  mtimeNs: string
-  ctimeNs: string
-}
-
-async function fingerprint(path: string): Promise<Fingerprint | null> {
-  try {
-    const s = await stat(path, { bigint: true })
-    if (!s.isFile()) return null
-    return { dev: String(s.dev), ino: String(s.ino), size: String(s.size), mtimeNs: String(s.mtimeNs), ctimeNs: String(s.ctimeNs) }
-  } catch {
-    return null
-  }
-}
-
-const sameFingerprint = (a: Fingerprint | null | undefined, b: Fingerprint | null | undefined) =>
-  !!a && !!b && a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs
-
-/**
  * A kept file is two lines: this head, then the `MonthEntry` as JSON, whose hash is `sum`, so
  * that damage shows before anything is parsed.
  */
@@ -73,26 +37,7 @@ interface KeptHead {
   sum: string
 }
 
-/** what a month gives when it is read whole */
-interface MonthEntry {
-  part: SalesPart
-  /** the lowest and highest receipt number in the month, null for a month without one */
-  nos: [number, number] | null
-}
-
 const isNos = (x: unknown) => x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
-
-/** the receipt numbers' range of a month's records */
-function numbersOf(list: readonly PartRecord[]): [number, number] | null {
-  let lo = Infinity, hi = -Infinity
-  for (const r of list) {
-    const n = (r as { no?: unknown } | null)?.no
-    if (typeof n !== 'number' || !(n >= 1)) continue
-    if (n < lo) lo = n
-    if (n > hi) hi = n
-  }
-  return lo <= hi ? [lo, hi] : null
-}
 
 /** the end of the JSON object that starts at `start`, just past its closing brace; -1 when it has none */
 function objectEnd(code: (i: number) => number, length: number, start: number): number {
@@ -154,6 +99,22 @@ export interface SalesPartsOptions {
   now?: () => Date
   /** told of each month read from its records rather than from its kept partial */
   onBuilt?: (month: string) => void
+  /** worker threads that read months side by side (`defaultPoolSize()`; 0: all on this thread) */
+  workers?: number
+  /** the workers' script (`partsWorkerFile()`); tests give one that fails */
+  workerFile?: URL | null
+  /** how long a worker without work lives on */
+  workerIdleMs?: number
+  /** told of a worker that could not start or died; its month is then read on this thread */
+  onTrouble?: (e: Error) => void
+  /** told where each month read from its records was made: in a worker or on this thread */
+  onMade?: (month: string, where: 'worker' | 'thread') => void
+}
+
+/** a month's entry as read, with what its kept file needs when it is to be kept */
+interface Made {
+  entry: MonthEntry
+  keep: { head: KeptHead; body: string } | null
 }
 
 export class SalesParts {
@@ -162,27 +123,45 @@ export class SalesParts {
   private readonly building = new Map<string, Promise<MonthEntry>>()
   /** kept partials being written; nobody waits for them but `idle` */
   private readonly writing = new Set<Promise<void>>()
+  /** months being read from their records, for `idle` */
+  private readonly reading = new Set<Promise<unknown>>()
+  /** the workers, null when all is done on this thread */
+  private readonly pool: PartsPool | null
+  /** the last month read on this thread: the next waits for it, so one month's records at a time */
+  private here: Promise<unknown> = Promise.resolve()
 
   constructor(
     private readonly store: Store,
     /** the cache folder, outside the data folder `veri` */
     readonly dir: string,
     private readonly options: SalesPartsOptions = {},
-  ) {}
+  ) {
+    const size = options.workers ?? defaultPoolSize()
+    this.pool = size > 0 ? new PartsPool(size, options.workerFile === undefined ? partsWorkerFile() : options.workerFile, options.workerIdleMs, options.onTrouble) : null
+  }
 
   /** the partial of every record with from ≤ day ≤ to, merged newest first as the screens read them */
   async period(from: string, to: string): Promise<SalesPart> {
     if (!DAY_RE.test(from) || !DAY_RE.test(to)) throw new Error('Geçersiz tarih')
     if (from > to) return emptyPart()
     const months = await this.store.salesMonths()
+    const within = months.filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7)).sort().reverse()
+    const keepable = (m: string) => this.whole(m, from, to) && this.closed(m)
     // the kept partials are looked up all at once (each is a small file and a stat, and the
-    // disk answers them side by side); months to read whole are then read one at a time, so
-    // that only one month's records are ever in memory
-    const kept = new Map<string, Promise<MonthEntry | null>>()
-    for (const m of months) {
-      if (m >= from.slice(0, 7) && m <= to.slice(0, 7) && this.whole(m, from, to) && this.closed(m)) kept.set(m, this.kept(m))
-    }
-    return periodPart(months, from, to, async (m) => (await kept.get(m))?.part ?? this.month(m, from, to))
+    // disk answers them side by side)
+    const kept = await Promise.all(within.map((m) => (keepable(m) ? this.kept(m) : null)))
+    // the months without one are all begun at once, newest first: the workers read as many side
+    // by side as there are of them and this thread one at a time, so memory holds at most that
+    // many months' records
+    const answers = new Map<string, Promise<SalesPart>>()
+    within.forEach((m, i) => {
+      const known = kept[i]
+      const answer = known ? Promise.resolve(known.part) : (keepable(m) ? this.closedBuild(m) : this.build(m, from, to, false)).then((e) => e.part)
+      // a failure is the period's once its turn comes; the months after it are not waited for
+      answer.catch(() => {})
+      answers.set(m, answer)
+    })
+    return periodPart(months, from, to, (m) => answers.get(m)!)
   }
 
   /** the partial of a month's records within from…to */
@@ -203,8 +182,11 @@ export class SalesParts {
 
   /** a closed month read whole: from its kept file, else from its records (and then kept) */
   private async closedMonth(month: string): Promise<MonthEntry> {
-    const kept = await this.kept(month)
-    if (kept) return kept
+    return (await this.kept(month)) ?? this.closedBuild(month)
+  }
+
+  /** a closed month read whole from its records and kept; one reading for all who ask at once */
+  private closedBuild(month: string): Promise<MonthEntry> {
     let pending = this.building.get(month)
     if (!pending) {
       pending = this.build(month, `${month}-01`, lastDay(month), true)
@@ -318,18 +300,78 @@ export class SalesParts {
     return sha256(bytes) + '|' + this.ctx
   }
 
-  /** reads the month's records through the store (its ".bak" when the file is damaged) and makes the partial */
-  private async build(month: string, from: string, to: string, keep: boolean): Promise<MonthEntry> {
-    const path = this.store.salesFile(month)
-    // a month with changes not yet folded in is read through the store, and not kept
-    if (this.store.journals.pending(path)) keep = false
-    const before = keep ? await fingerprint(path) : null
+  /**
+   * Reads a month's records (through the store, its ".bak", when the file is damaged) and makes
+   * the partial, in a worker when one can be had, else on this thread, one month at a time.
+   */
+  private build(month: string, from: string, to: string, keep: boolean): Promise<MonthEntry> {
     this.options.onBuilt?.(month)
+    const path = this.store.salesFile(month)
+    // whatever goes wrong in a worker, or with the pool, is done again here
+    const made = this.away(month, path, from, to, keep)
+      .catch(() => null)
+      .then((m) => {
+        if (m) return m
+        const here = this.alone(() => this.inThread(month, path, from, to, keep))
+        void here.then(() => this.options.onMade?.(month, 'thread'), () => {})
+        return here
+      })
+    this.reading.add(made)
+    void made.then(() => this.reading.delete(made), () => this.reading.delete(made))
+    return made.then((m) => {
+      if (m.keep) this.keep(month, m.keep.head, m.keep.body)
+      return m.entry
+    })
+  }
+
+  /** runs reads on this thread one after another */
+  private alone<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.here.then(work)
+    this.here = turn.catch(() => {})
+    return turn
+  }
+
+  /** what a kept file of a month read with fingerprint `before` (taken before the reading) holds */
+  private async keptOf(path: string, before: Fingerprint | null, key: string, body: string): Promise<Made['keep']> {
+    // the fingerprint only counts when the file did not change while it was read
+    const after = await fingerprint(path)
+    return { head: { key, file: sameFingerprint(before, after) ? after : null, sum: sha256(body) }, body }
+  }
+
+  /** the month made by a worker; null when the worker cannot make it (this thread then does) */
+  private async away(month: string, path: string, from: string, to: string, keep: boolean): Promise<Made | null> {
+    if (!this.pool) return null
+    return this.pool.lease(async (worker) => {
+      // decided once the month's turn has come: a change may have arrived while it waited
+      const pending = this.store.journals.pending(path)
+      if (pending) keep = false
+      const before = keep ? await fingerprint(path) : null
+      // the file as it lies, unless changes wait in its journal or it cannot be read or parsed
+      let reply = pending ? null : await worker.run({ month, from, to, path })
+      if (!reply || (!reply.ok && 'unreadable' in reply)) {
+        const text = await this.store.salesGet(month)
+        if (text == null) return { entry: { part: emptyPart(), nos: null }, keep: null }
+        reply = await worker.run({ month, from, to, bytes: new TextEncoder().encode(text) })
+      }
+      // a worker under another time zone would place hours and weekdays elsewhere
+      if (!reply.ok || reply.ctx !== this.ctx) return null
+      const entry = JSON.parse(reply.body) as MonthEntry
+      this.options.onMade?.(month, 'worker')
+      return { entry, keep: keep ? await this.keptOf(path, before, reply.hash + '|' + this.ctx, reply.body) : null }
+    })
+  }
+
+  /** the month made on this thread */
+  private async inThread(month: string, path: string, from: string, to: string, keep: boolean): Promise<Made> {
+    // a month with changes not yet folded in is read through the store, and not kept
+    const pending = this.store.journals.pending(path)
+    if (pending) keep = false
+    const before = keep ? await fingerprint(path) : null
     // The parser is the judge of a month's JSON: a file it reads needs no check of its own
     // first (the check costs about as much as the parse). Anything it refuses, or a file held
     // by another program for a moment, is read through the store, which waits out locks and
     // answers the ".bak" of a damaged file.
-    let text: string | null = keep || !this.store.journals.pending(path) ? await readFile(path, 'utf8').catch(() => null) : null
+    let text: string | null = pending ? null : await readFile(path, 'utf8').catch(() => null)
     let list: unknown
     try {
       list = text == null ? undefined : JSON.parse(text)
@@ -338,25 +380,20 @@ export class SalesParts {
     }
     if (list === undefined) {
       text = await this.store.salesGet(month)
-      if (text == null) return { part: emptyPart(), nos: null }
+      if (text == null) return { entry: { part: emptyPart(), nos: null }, keep: null }
       list = JSON.parse(text)
     }
-    if (!Array.isArray(list) || text == null) throw new Error(`${month}: liste değil`)
-    // the range first: `keptRange` reads it from the start of the kept body
-    const entry: MonthEntry = { nos: numbersOf(list as PartRecord[]), part: monthPart(list as PartRecord[], from, to) }
-    if (keep) {
-      // the fingerprint only counts when the file did not change while it was read
-      const after = await fingerprint(path)
-      const file = sameFingerprint(before, after) ? after : null
-      const body = JSON.stringify(entry)
-      this.keep(month, { key: this.keyOf(text), file, sum: sha256(body) }, body)
-    }
-    return entry
+    const entry = entryOf(month, list, from, to)
+    return { entry, keep: keep ? await this.keptOf(path, before, this.keyOf(text!), JSON.stringify(entry)) : null }
   }
 
-  /** completes when every kept partial begun so far is written (tests, quitting) */
+  /**
+   * Completes when every month begun so far is read and its kept partial written, and the
+   * workers have ended (tests, quitting).
+   */
   async idle(): Promise<void> {
-    while (this.writing.size) await Promise.allSettled([...this.writing])
+    while (this.reading.size || this.writing.size) await Promise.allSettled([...this.reading, ...this.writing])
+    await this.pool?.stop()
   }
 
   // A kept partial that cannot be written costs only its rebuilding next time.

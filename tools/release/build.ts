@@ -1,5 +1,7 @@
 // The release build: a folder that runs with a plain `node` and nothing else.
 //   app/host/main.mjs      the host bundled into one JavaScript file (esbuild)
+//   app/host/partsWorker.mjs  the worker thread that analyses months, bundled beside it (the
+//                          host looks for it next to its own file)
 //   app/host/build-icon.png
 //   app/dist/ui/           the UI, built once
 //   app/node_modules/      only the packages the bundle leaves outside: serialport (its native
@@ -111,8 +113,9 @@ export async function buildRelease(o: ReleaseOptions): Promise<{ app: string; en
 
   const entry = join(app, 'host', 'main.mjs')
   await build({
-    entryPoints: [join(root, 'host', 'main.ts')],
-    outfile: entry,
+    entryPoints: { main: join(root, 'host', 'main.ts'), partsWorker: join(root, 'host', 'store', 'partsWorker.ts') },
+    outdir: join(app, 'host'),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

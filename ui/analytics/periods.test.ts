@@ -4,7 +4,9 @@ const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
 afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
 const { analyze } = await import('./analyze')
-const { periodAnalysis, splitPeriod } = await import('./periods')
+const { periodAnalysis } = await import('./periods')
+const { splitPeriod } = await import('../model/index')
+import type { HistoryQuery, SaleRecord } from '../model/index'
 const { generateSales } = await import('./fixture')
 const { openShop } = await import('../model/testing')
 const { newestFirst } = await import('../../common/index')
@@ -66,5 +68,33 @@ describe('periodAnalysis', () => {
     const c = await periodAnalysis(shop, from, last)
     expect(host.partAsks).toHaveLength(2)
     expect(c).toEqual(b)
+  })
+})
+
+describe('a long period read partly where the months lie', () => {
+  const last = today()
+  const first = addDays(last, -400)
+  it.each([
+    ['this year', { from: `${last.slice(0, 4)}-01-01`, to: last }],
+    ['four hundred days, a search', { from: first, to: last, q: 'urun p3' }],
+    ['an old stretch only, card sales', { from: first, to: addDays(first, 90), ptype: 'card' as const }],
+    ['a receipt number of an old month', { from: addDays(last, -5), to: last, q: '#40' }],
+    ['a number that is also in names, one employee', { from: first, to: last, q: '1', emp: 'e1' }],
+    ['returns, many pages', { from: first, to: last, ptype: 'return' as const, limit: 700 }],
+    ['cancelled ones with a word nobody has', { from: first, to: last, ptype: 'cancel' as const, q: 'yok böyle' }],
+  ] as [string, HistoryQuery][])('%s: the same rows, count and tiles as reading every month in the page', async (_, q) => {
+    const months: Record<string, SaleRecord[]> = {}
+    for (const r of generateSales(first, last)) (months[r.day.slice(0, 7)] ??= []).push(r)
+    const { shop, host } = await openShop({ months })
+    const split = await shop.sales.history(q)
+    expect(host.historyAsks.length > 0).toBe(splitPeriod(q.from, q.to, new Date()).host !== null)
+    // while saves fail the page reads everything itself: the way every period was read before
+    shop.S.ui.saveTrouble = 'Kaydedilemedi'
+    const whole = await shop.sales.history(q)
+    expect(split.total).toBe(whole.total)
+    expect(split.tiles).toEqual(whole.tiles)
+    expect(split.rows.map((r) => r.id)).toEqual(whole.rows.map((r) => r.id))
+    expect(split.rows.length).toBe(Math.min(whole.total, q.limit ?? 100))
+    if (q.q === '#40') expect(split.rows[0].no).toBe(40)
   })
 })

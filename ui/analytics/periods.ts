@@ -7,30 +7,10 @@
 // the page's own into exactly the analysis of all the records.
 
 import { toRaw } from 'vue'
-import { previousMonth, type DayKey, type Shop } from '../model/index'
-import { addDays } from '../util/index'
+import { splitPeriod, type DayKey, type Shop } from '../model/index'
 import { finishAnalysis, mergeParts, partOf, type Analysis, type SalesPart } from './analyze'
 
 export type PeriodShop = Pick<Shop, 'S' | 'host'> & { sales: Pick<Shop['sales'], 'getSales'>; data: Pick<Shop['data'], 'settled'> }
-
-export interface PeriodSplit {
-  /** the days read from the months the page holds */
-  page: { from: DayKey; to: DayKey } | null
-  /** the older days, analysed by the host */
-  host: { from: DayKey; to: DayKey } | null
-}
-
-/**
- * Which days of a period the page analyses and which the host does: everything from the first
- * day of the previous month on stays in the page; with `pageOnly` (saves are failing, so the
- * files may lag the page) all of it does.
- */
-export function splitPeriod(from: DayKey, to: DayKey, now: Date, pageOnly = false): PeriodSplit {
-  const pageStart = previousMonth(now) + '-01'
-  if (pageOnly || from >= pageStart) return { page: { from, to }, host: null }
-  if (to < pageStart) return { page: null, host: { from, to } }
-  return { page: { from: pageStart, to }, host: { from, to: addDays(pageStart, -1) } }
-}
 
 const CACHE_SIZE = 12
 /** per shop: the last analyses asked for, keyed by period and the revisions they were made at */

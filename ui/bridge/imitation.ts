@@ -2,7 +2,7 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
-import { APP_NAME, applyChanges, decodeText, isDocName, isMonth, monthPart, periodPart, type PartRecord } from '../../common/index'
+import { APP_NAME, applyChanges, decodeText, historyOf, isDocName, isMonth, monthPart, periodPart, recordsOfDays, type HistoryRecord, type PartRecord } from '../../common/index'
 import { applyZoom } from './client'
 import { version } from '../../package.json'
 
@@ -113,6 +113,11 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       salesPart: async (from, to) => {
         const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth)
         return periodPart(months, from, to, async (m) => monthPart(JSON.parse(get(salesKey(m)) ?? '[]') as PartRecord[], from, to))
+      },
+      salesHistory: async (q) => {
+        const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => isMonth(m) && m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7))
+        const lists = months.map((m) => JSON.parse(get(salesKey(m)) ?? '[]') as HistoryRecord[])
+        return historyOf(recordsOfDays(lists, q.from, q.to), q, q.limit, q.sums ?? undefined)
       },
       salesFindNo: async (no, skip) => {
         const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => isMonth(m) && !skip.includes(m))

@@ -156,9 +156,16 @@ describe('the sale of a ledger entry', () => {
     expect(await shop.sales.saleOfEntry({ saleId: null, saleNo: 15, date: entry.date })).toBeNull()
   })
 
-  it('finds a sale in the month of its entry', async () => {
+  it('finds an old sale by its number without bringing its month to the page', async () => {
     const { shop, host } = await openShop({ months: { '2023-01': [rec({ no: 3, day: '2023-01-02', id: 'x' })], '2022-06': [] } })
     expect((await shop.sales.saleOfEntry({ saleId: 'x', saleNo: 3, date: '2023-01-02T09:00:00.000Z' }))?.no).toBe(3)
+    expect(host.monthReads).not.toContain('2023-01')
     expect(host.monthReads).not.toContain('2022-06')
+  })
+
+  it('finds the sale of an entry without a number in the month of its date', async () => {
+    const { shop, host } = await openShop({ months: { '2023-01': [rec({ no: 3, day: '2023-01-02', id: 'x' })] } })
+    expect((await shop.sales.saleOfEntry({ saleId: 'x', saleNo: null, date: '2023-01-02T09:00:00.000Z' }))?.no).toBe(3)
+    expect(host.monthReads).toContain('2023-01')
   })
 })

@@ -3,20 +3,22 @@
 // records only through these two, so the work can move to where the records lie without the
 // screen noticing.
 
-import { monthKey, monthsIn, norm, r2 } from '../util/index'
+import { addToSums, emptySums, historyOf, keptBy, receiptNoOf, searchTextOf, type HistoryFilter, type HistorySums } from '../../common/index'
+import { monthKey, monthsIn, r2 } from '../util/index'
 import type { Ctx } from './context'
 import { ensureMonths, findSale, salesInCache } from './months'
+import { splitPeriod } from './period'
+import { settled } from './saves'
 import type { DayKey, MonthKey, SaleRecord } from './types'
 
-/** the filter switch: payment kinds keep sales (cancelled ones too), the other two their records */
-export type HistoryType = 'all' | 'cash' | 'card' | 'credit' | 'return' | 'cancel'
+export { receiptNoOf, type HistoryType } from '../../common/index'
 
 export interface HistoryQuery {
   from: DayKey
   to: DayKey
   /** search text: a receipt number ("15" or "#15"), or words of item names and the customer */
   q?: string | null
-  ptype?: HistoryType | null
+  ptype?: HistoryFilter['ptype']
   /** employee id, empty or null for everyone */
   emp?: string | null
   /** rows wanted from the start of the list (the screen asks for 100 more as it scrolls) */
@@ -62,18 +64,6 @@ function periodRecords(ctx: Ctx, from: DayKey, to: DayKey): PeriodCache {
   return p
 }
 
-// Item names and the customer, folded for searching; records never change these fields.
-const folded = new WeakMap<SaleRecord, string>()
-
-function searchText(r: SaleRecord): string {
-  let t = folded.get(r)
-  if (t === undefined) {
-    t = norm(r.items.map((it) => it.name).join(' ') + ' ' + (r.customerName || ''))
-    folded.set(r, t)
-  }
-  return t
-}
-
 // Receipt number → record per month list; lists only grow, so the map follows by length.
 const numbers = new WeakMap<SaleRecord[], { len: number; by: Map<number, SaleRecord> }>()
 
@@ -85,93 +75,51 @@ function byNumber(list: SaleRecord[]): Map<number, SaleRecord> {
   return x.by
 }
 
-// ---------------------------------------------------------------- filters
-
-function passesType(r: SaleRecord, t: HistoryType): boolean {
-  switch (t) {
-    case 'cash':
-    case 'card':
-    case 'credit':
-      return r.type === 'sale' && r.pay[t] !== 0
-    case 'return':
-      return r.type === 'return'
-    case 'cancel':
-      return r.status === 'cancel'
-    default:
-      return true
-  }
-}
-
-/** the receipt number a search text names ("15", "#15"), or null */
-export function receiptNoOf(q: string | null | undefined): number | null {
-  const t = String(q ?? '').trim().replace('#', '')
-  if (!/^\d+$/.test(t)) return null
-  const n = Number(t)
-  return Number.isSafeInteger(n) ? n : null
-}
-
-/** the search of a text: the receipt number it spells and its folded words */
-function searchOf(q: string): { no: number | null; words: string[] } | null {
-  const t = q.trim()
-  if (!t) return null
-  const bare = t.replace('#', '')
-  // a record's number as text equals the text: only a plain decimal without leading zeros can
-  const no = /^[1-9]\d*$/.test(bare) && Number.isSafeInteger(Number(bare)) ? Number(bare) : null
-  return { no, words: norm(t).split(/\s+/).filter(Boolean) }
-}
-
-function found(r: SaleRecord, text: string, s: { no: number | null; words: string[] }): boolean {
-  if (r.no === s.no) return true
-  for (const w of s.words) if (!text.includes(w)) return false
-  return true
-}
-
-function tilesOf(list: readonly SaleRecord[]): HistoryTiles {
-  let count = 0
-  let net = 0
-  let profit = 0
-  for (const r of list) {
-    if (r.status !== 'ok') continue
-    if (r.type === 'sale') count++
-    net += r.total
-    profit += r.total - r.cost
-  }
-  return { count, net: r2(net), profit: r2(profit) }
-}
-
 // ---------------------------------------------------------------- the two readers
 
 /**
- * The history of a period: loads the months it needs, filters by type, employee and search (in
- * that order) and answers one page of rows with the count and the tile sums. A receipt number
+ * The history of a period: filters by type, employee and search (in that order) and answers
+ * one page of rows with the count and the tile sums. The days of the months the page holds are
+ * read here, the older ones by the host where their files lie; the host goes on adding to the
+ * page's sums, so the tiles are what one pass over all the records gives. A receipt number
  * searched for that lies outside the period is looked up in every month and shown first.
  */
 export async function history(ctx: Ctx, query: HistoryQuery): Promise<HistoryAnswer> {
   const { from, to } = query
-  await ensureMonths(ctx, monthsIn(from, to))
-  const ptype = query.ptype ?? 'all'
-  const emp = query.emp || null
-  const search = searchOf(query.q ?? '')
-  const keep = (r: SaleRecord) => (ptype === 'all' || passesType(r, ptype)) && (!emp || r.empId === emp)
-  const period = periodRecords(ctx, from, to)
-  const list = period.list
-  const texts = search ? (period.texts ??= list.map(searchText)) : null
-  const out: SaleRecord[] = []
-  for (let i = 0; i < list.length; i++) {
-    const r = list[i]
-    if (ptype !== 'all' && !passesType(r, ptype)) continue
-    if (emp && r.empId !== emp) continue
-    if (search && !found(r, texts![i], search)) continue
-    out.push(r)
-  }
+  const f: HistoryFilter = { q: query.q ?? '', ptype: query.ptype ?? 'all', emp: query.emp || null }
+  const limit = Math.max(0, query.limit ?? HISTORY_PAGE)
+  const rows: SaleRecord[] = []
+  let total = 0
+  let sums: HistorySums = emptySums()
 
   const no = receiptNoOf(query.q)
-  if (no !== null && !out.some((r) => r.no === no)) {
+  if (no !== null) {
     const r = await findByNo(ctx, no)
-    if (r && keep(r) && (r.day < from || r.day > to)) out.unshift(r)
+    if (r && keptBy(r, f) && (r.day < from || r.day > to)) {
+      addToSums(sums, r)
+      total++
+      if (limit > 0) rows.push(r)
+    }
   }
-  const limit = Math.max(0, query.limit ?? HISTORY_PAGE)
-  return { rows: out.slice(0, limit), total: out.length, tiles: tilesOf(out) }
+
+  const split = splitPeriod(from, to, new Date(), Boolean(ctx.S.ui.saveTrouble))
+  if (split.page) {
+    await ensureMonths(ctx, monthsIn(split.page.from, split.page.to))
+    const period = periodRecords(ctx, split.page.from, split.page.to)
+    const textOf = (_: SaleRecord, i: number) => (period.texts ??= period.list.map(searchTextOf))[i]
+    const a = historyOf(period.list, f, limit - rows.length, sums, textOf)
+    rows.push(...a.rows)
+    total += a.total
+  }
+  if (split.host) {
+    // a change the page made to an older month (a return of an old sale) must be on disk first
+    await settled(ctx)
+    const a = await ctx.host.db.salesHistory({ ...f, from: split.host.from, to: split.host.to, limit: Math.max(0, limit - rows.length), sums })
+    rows.push(...(a.rows as unknown as SaleRecord[]))
+    total += a.total
+    sums = a.sums
+  }
+  return { rows, total, tiles: { count: sums.count, net: r2(sums.net), profit: r2(sums.profit) } }
 }
 
 /**
@@ -197,9 +145,10 @@ export async function findByNo(ctx: Ctx, no: number | string): Promise<SaleRecor
 }
 
 /**
- * The sale (or return) record a ledger entry belongs to: from the cached months, else from the
- * month of the entry's date, else by its receipt number across every month (a cancellation
- * booked today may belong to a sale of an earlier month).
+ * The sale (or return) record a ledger entry belongs to: from the months the page holds, else by
+ * its receipt number across every month where they lie (a cancellation booked today may belong
+ * to a sale of an earlier month), else, for an entry without a number, from the month of the
+ * entry's date.
  */
 export async function saleOfEntry(
   ctx: Ctx,
@@ -207,12 +156,12 @@ export async function saleOfEntry(
 ): Promise<SaleRecord | null> {
   const id = entry.saleId
   if (!id) return null
-  let r = findSale(ctx, id)
+  const r = findSale(ctx, id)
   if (r) return r
+  if (entry.saleNo != null) {
+    const hit = await findByNo(ctx, entry.saleNo)
+    return hit && hit.id === id ? hit : null
+  }
   await ensureMonths(ctx, [monthKey(entry.date)])
-  r = findSale(ctx, id)
-  if (r) return r
-  if (entry.saleNo == null) return null
-  const hit = await findByNo(ctx, entry.saleNo)
-  return hit && hit.id === id ? hit : null
+  return findSale(ctx, id)
 }

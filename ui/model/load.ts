@@ -25,8 +25,6 @@ export function mergeSettings(stored: unknown): Settings {
   return out as unknown as Settings
 }
 
-export { previousMonth } from './months'
-
 /**
  * Reads every document at start and ends ready; never fails: a failure lands in `loadError`.
  * The sales of the current and previous month follow behind the screens (`keptMonths`):

@@ -7,11 +7,7 @@ import { monthKey, monthsIn } from '../util/index'
 import type { Ctx } from './context'
 import { errorText } from './context'
 import type { DayKey, MonthKey, SaleRecord } from './types'
-
-/** month key of the month before the one of `now` (its 15th, so it works across a year end) */
-export function previousMonth(now = new Date()): MonthKey {
-  return monthKey(new Date(now.getFullYear(), now.getMonth() - 1, 15, 12))
-}
+import { previousMonth } from './period'
 
 /** reads the months not yet cached, in the given order */
 export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise<void> {

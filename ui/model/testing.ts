@@ -2,7 +2,7 @@
 // Everything else answers as a quiet machine without printers, network or windows would.
 
 import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
-import { applyChanges, monthPart, periodPart, type PartRecord } from '../../common/index'
+import { applyChanges, historyOf, monthPart, periodPart, recordsOfDays, type HistoryRecord, type PartRecord } from '../../common/index'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
@@ -17,6 +17,8 @@ export interface MemoryHost extends HostApi {
   partAsks: Array<[string, string]>
   /** every month searched for a receipt number on the host's side */
   numberAsks: string[]
+  /** the days of each history page asked of the host */
+  historyAsks: Array<[string, string]>
   /** the next `set` or `salesSet` fails with this message (once) */
   failNextWrite(message?: string): void
   /** the next `get` or `salesGet` fails with this message (once) */
@@ -36,6 +38,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
   const monthReads: string[] = []
   const partAsks: Array<[string, string]> = []
   const numberAsks: string[] = []
+  const historyAsks: Array<[string, string]> = []
   let writeFail: string | null = null
   let readFail: string | null = null
   const info: AppInfo = { version: '1.2.0', dev: false, dataPath: '/tmp/peltak-test', platform: 'linux', ...init?.info }
@@ -61,6 +64,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     monthReads,
     partAsks,
     numberAsks,
+    historyAsks,
     relaunched: 0,
     failNextWrite(message = 'Disk dolu') {
       writeFail = message
@@ -119,6 +123,12 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
         failRead()
         partAsks.push([from, to])
         return periodPart([...months.keys()], from, to, async (m) => monthPart(JSON.parse(months.get(m) ?? '[]') as PartRecord[], from, to))
+      },
+      async salesHistory(q) {
+        failRead()
+        historyAsks.push([q.from, q.to])
+        const lists = [...months.entries()].filter(([m]) => m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7)).map(([, t]) => JSON.parse(t) as HistoryRecord[])
+        return historyOf(recordsOfDays(lists, q.from, q.to), q, q.limit, q.sums ?? undefined)
       },
       async salesFindNo(no, skip) {
         failRead()

@@ -1,31 +1,15 @@
 // Accent-insensitive Turkish search, name tidying, avatar colours and HTML escaping.
 
-/** the Turkish folding map used by search */
-export const TRMAP: Readonly<Record<string, string>> = {
-  'ç': 'c', 'ğ': 'g', 'ı': 'i', 'ö': 'o', 'ş': 's', 'ü': 'u', 'â': 'a', 'î': 'i', 'û': 'u',
-}
+import { norm } from '../../common/index'
+
+export { lowerTr, norm, TRMAP } from '../../common/index'
 
 /** the avatar palette, in order */
 export const AVATAR_COLORS = ['#14924a', '#2463eb', '#e8670c', '#7547f5', '#d93636', '#0f9aa8', '#c98c00', '#cf3c8f', '#4d7c0f'] as const
 
-const FOLD_RE = /[çğıöşüâîû]/g
-
-/** lower case by the Turkish rules for I, independent of the runtime's locale data */
-export function lowerTr(s: string): string {
-  return s.replace(/I/g, 'ı').replace(/İ/g, 'i').toLowerCase()
-}
-
 /** upper case by the Turkish rules for i */
 export function upperTr(s: string): string {
   return s.replace(/i/g, 'İ').replace(/ı/g, 'I').toUpperCase()
-}
-
-/** folded text for searching: Süt → sut, IŞIK → isik, İSTANBUL → istanbul */
-export function norm(s: unknown): string {
-  if (s == null || s === 0 || s === false) return ''
-  return lowerTr(String(s))
-    .replace(FOLD_RE, (c) => TRMAP[c])
-    .replace(/i\u0307/g, 'i')
 }
 
 /** true when every word of the query occurs in the text, in any order; an empty query matches everything */
