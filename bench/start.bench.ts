@@ -8,18 +8,20 @@
 //   (c) the total (a) + (b), and with the browser's own launch.
 // Today's way runs beside it in the same run: the tree of PELTAK_BENCH_BEFORE (a git ref,
 // the commit before the start stopped waiting for the months by default; "none" skips it) is
-// exported to a temporary folder, built there and started from there. The floor is 2 s.
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+// exported to a temporary folder, built there and started from there. Figures on "the page
+// clock" are the page's own time stamps; "seen outside" adds the harness's polling and typing.
+// The floor is 2 s.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath, hostEnv, loginLine, repoRoot } from '../e2e/support/host'
+import type { Browser } from 'playwright-core'
+import { repoRoot } from '../e2e/support/host'
 import { generateShop } from '../e2e/support/shopData'
+import { BEFORE, WATCH, browserFor, treeOf, untilListening } from './support/program'
 
 const FLOOR_MS = 2000
 const RUNS = Number(process.env.PELTAK_BENCH_RUNS) || 3
-const BEFORE = process.env.PELTAK_BENCH_BEFORE || 'fd561a9'
 const PRODUCTS = 50_000
 // the generator names product i's barcode 8690000000000 + i and the product "Ürün i+1"
 const SCAN = { code: String(8690000000000 + 12_345), name: 'Ürün 12346' }
@@ -40,75 +42,10 @@ interface Run {
   pause: number
 }
 
-// Watches the page from its first script: every answer of over a megabyte (the products and the
-// two months) with the moment the task after it runs (its text parsed), every long task, and the
-// moment the scan field takes the focus. Plain text: the TypeScript runner's helpers are not in
-// the page.
-const WATCH = `(() => {
-  const w = window
-  w.__big = []; w.__long = []; w.__focused = 0; w.__line = 0
-  const add = WebSocket.prototype.addEventListener
-  WebSocket.prototype.addEventListener = function (type, fn, o) {
-    if (type !== 'message') return add.call(this, type, fn, o)
-    return add.call(this, type, function (ev) {
-      const r = fn.call(this, ev)
-      if (typeof ev.data === 'string' && ev.data.length > 1e6) setTimeout(() => w.__big.push(performance.now()), 0)
-      return r
-    }, o)
-  }
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
-  new MutationObserver(() => {
-    if (!w.__line && document.querySelector('[data-testid="line"]')) w.__line = performance.now()
-  }).observe(document, { childList: true, subtree: true })
-  document.addEventListener('focusin', (e) => {
-    if (!w.__focused && e.target && e.target.getAttribute && e.target.getAttribute('data-testid') === 'scan') w.__focused = performance.now()
-  }, true)
-})()`
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6
 
-/** spawns a command in `root` and answers the time until it printed its login address, with that address */
-async function untilListening(root: string, cmd: string, args: string[], dataDir: string) {
-  const t0 = process.hrtime.bigint()
-  const proc = spawn(cmd, args, { cwd: root, env: hostEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'], detached: true })
-  let out = ''
-  let err = ''
-  proc.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d))
-  const found = await new Promise<RegExpExecArray>((res, rej) => {
-    const timer = setTimeout(() => rej(new Error(`no login address in time\n${out}\n${err}`)), 60_000)
-    proc.stdout!.setEncoding('utf8').on('data', (d: string) => {
-      out += d
-      const m = loginLine.exec(out)
-      if (m) { clearTimeout(timer); res(m) }
-    })
-    proc.once('exit', (code) => rej(new Error(`ended with ${code} before listening\n${out}\n${err}`)))
-  })
-  const took = ms(t0)
-  const stop = async () => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return
-    const gone = new Promise((r) => proc.once('exit', r))
-    // npm runs the host as its child: the whole group gets the signal
-    process.kill(-proc.pid!, 'SIGTERM')
-    const t = setTimeout(() => { try { process.kill(-proc.pid!, 'SIGKILL') } catch { /* gone */ } }, 8000)
-    await gone
-    // npm may end before the host it ran: wait for the whole group
-    for (let i = 0; i < 200; i++) {
-      try { process.kill(-proc.pid!, 0) } catch { break }
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    clearTimeout(t)
-  }
-  return { took, loginUrl: found[0], origin: found[1], stop }
-}
 
-async function cookieOf(loginUrl: string): Promise<string> {
-  const r = await fetch(loginUrl, { redirect: 'manual' })
-  const m = /(?:^|[;,\s])peltak=([^;]+)/.exec(r.headers.get('set-cookie') ?? '')
-  if (!m) throw new Error('login refused')
-  return m[1]
-}
-
-const launchArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 
 /** one cold start of the program in `root` over `dataDir` */
 async function once(root: string, dataDir: string): Promise<Run> {
@@ -122,11 +59,10 @@ async function once(root: string, dataDir: string): Promise<Run> {
   let browser: Browser | null = null
   try {
     const tb = process.hrtime.bigint()
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: launchArgs })
-    const context = await browser.newContext({ viewport: { width: 1366, height: 800 } })
-    const page = await context.newPage()
+    const opened = await browserFor(host.origin, host.loginUrl)
+    browser = opened.browser
+    const page = opened.page
     const browserMs = ms(tb)
-    await context.addCookies([{ name: 'peltak', value: await cookieOf(host.loginUrl), url: host.origin, httpOnly: true, sameSite: 'Strict' }])
     await page.addInitScript(WATCH)
     const t0 = performance.now()
     await page.goto(host.origin + '/')
@@ -155,15 +91,6 @@ async function once(root: string, dataDir: string): Promise<Run> {
     await browser?.close()
     await host.stop()
   }
-}
-
-/** the tree of a git ref, ready to start: exported, its packages linked, its UI built */
-function treeOf(ref: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'peltak-before-'))
-  execFileSync('sh', ['-c', `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`], { cwd: repoRoot })
-  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'))
-  execFileSync(process.execPath, ['--import', 'tsx', 'tools/release/ui.ts', '--force'], { cwd: dir, stdio: 'ignore' })
-  return dir
 }
 
 const median = (xs: number[]) => {
