@@ -1,16 +1,18 @@
 // A cold start with a year of sales (12 months of about 30,000) and 50,000 products, from
 // launching the program to a sales screen that takes a scan:
 //   (a) the host: `npm start` (the UI build check, then the host under tsx) until it prints its
-//       login address, i.e. listens; beside it the host alone (`node --import tsx host/main.ts`);
+//       login address, i.e. listens; beside it the host alone (`node --import tsx host/main.ts`)
+//       and the two steps of `npm start` run by node without npm and the tsx command;
 //   (b) the page: from opening the address to a scanned barcode's line in the cart, with the
-//       moment the scan field first had the focus, and when the two months the page keeps had
-//       arrived (the figure the old start waited for);
+//       moment the scan field first had the focus, when the two months the page keeps had been
+//       taken in (the old start waited for them), and the longest pause of the page after the
+//       focus (a scan in it waits that long);
 //   (c) the total (a) + (b), and with the browser's own launch.
 // Today's way runs beside it in the same run: the tree of PELTAK_BENCH_BEFORE (a git ref,
 // the commit before the start stopped waiting for the months by default; "none" skips it) is
 // exported to a temporary folder, built there and started from there. Figures on "the page
 // clock" are the page's own time stamps; "seen outside" adds the harness's polling and typing.
-// The floor is 2 s.
+// The floor is 2 s. PELTAK_BENCH_RUNS sets the runs of each way (3).
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
