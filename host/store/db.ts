@@ -90,7 +90,7 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   })
   // once the start-up has settled, make the partials of closed months that have none, so the
   // first "Bu Yıl" costs what a later one does
-  const history = new SalesHistory(store)
+  const history = new SalesHistory(store, parts.workers)
   if (deps.warmAfterMs !== null) setTimeout(() => void parts.warm().then(() => history.warm()), deps.warmAfterMs ?? 15_000).unref()
   return {
     get: (name) => worded(store.get(name)),

@@ -9,7 +9,7 @@ import { availableParallelism, totalmem } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import type { PartsJob, PartsReply } from './partsWork'
+import type { WorkerJob, WorkerReply } from './partsWork'
 
 /**
  * A few workers, leaving a core to the host's own thread, and one per 2 GB of memory: a worker
@@ -55,7 +55,7 @@ interface Helper {
   began: boolean
   dead: boolean
   /** the job under way */
-  waiting: { resolve: (r: PartsReply) => void; reject: (e: Error) => void } | null
+  waiting: { resolve: (r: WorkerReply) => void; reject: (e: Error) => void } | null
   /** fails the start and the job under way */
   fail: (e: Error) => void
   /** ends the worker after a while without work */
@@ -64,7 +64,7 @@ interface Helper {
 
 /** a worker held for one piece of work, which may take it more than one job */
 export interface Lease {
-  run(job: PartsJob): Promise<PartsReply>
+  run<J extends WorkerJob>(job: J): Promise<WorkerReply<J>>
 }
 
 /** workers that die after they have started, before the pool is given up for the process */
@@ -96,7 +96,7 @@ export class PartsPool {
   async lease<T>(fn: (lease: Lease) => Promise<T>): Promise<T> {
     const h = await this.acquire()
     try {
-      return await fn({ run: (job) => this.call(h, job) })
+      return await fn({ run: <J extends WorkerJob>(job: J) => this.call(h, job) as Promise<WorkerReply<J>> })
     } finally {
       this.release(h)
     }
@@ -165,7 +165,7 @@ export class PartsPool {
     this.pump()
   }
 
-  private async call(h: Helper, job: PartsJob): Promise<PartsReply> {
+  private async call(h: Helper, job: WorkerJob): Promise<WorkerReply> {
     await h.started
     if (h.dead) throw new PoolUnavailable()
     return new Promise((resolve, reject) => {
@@ -191,7 +191,7 @@ export class PartsPool {
       },
     }
     h.started.catch(() => {})
-    worker.on('message', (m: PartsReply | 'ready') => {
+    worker.on('message', (m: WorkerReply | 'ready') => {
       if (m === 'ready') {
         h.began = true
         begin()

@@ -3,6 +3,7 @@
 // hashing: no files, no store.
 import { createHash } from 'node:crypto'
 import { monthPart, PART_VERSION, type PartRecord, type SalesPart } from '../../common/index'
+import type { MonthIndex } from './historyWork'
 
 /**
  * What a kept partial was made under besides the month's bytes: the version of the partial's
@@ -54,3 +55,17 @@ export type PartsReply =
   | { ok: true; hash: string; ctx: string; body: string }
   | { ok: false; unreadable: true }
   | { ok: false; error: string }
+
+/** one month's index for the history (`historyWork.ts`), made from its file as it lies */
+export interface HistoryJob {
+  kind: 'history'
+  month: string
+  path: string
+}
+
+/** the index without its fingerprint (the host takes that around the job); `unreadable` as above */
+export type HistoryReply = { ok: true; index: Omit<MonthIndex, 'file'> } | { ok: false; unreadable: true } | { ok: false; error: string }
+
+/** every job a worker takes, and its answers */
+export type WorkerJob = PartsJob | HistoryJob
+export type WorkerReply<J extends WorkerJob = WorkerJob> = J extends HistoryJob ? HistoryReply : PartsReply

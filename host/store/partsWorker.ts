@@ -3,7 +3,9 @@
 // serving requests and holds none of them.
 import { readFile } from 'node:fs/promises'
 import { parentPort } from 'node:worker_threads'
-import { context, entryOf, sha256, type PartsJob, type PartsReply } from './partsWork'
+import type { HistoryRecord } from '../../common/index'
+import { elementRanges, indexOf } from './historyWork'
+import { context, entryOf, sha256, type HistoryJob, type HistoryReply, type PartsJob, type PartsReply, type WorkerJob } from './partsWork'
 
 async function work(job: PartsJob): Promise<PartsReply> {
   let bytes: Uint8Array
@@ -26,10 +28,35 @@ async function work(job: PartsJob): Promise<PartsReply> {
   return { ok: true, hash, ctx: context(), body: JSON.stringify(entryOf(job.month, list, job.from, job.to)) }
 }
 
+/** a month's index for the history, from its file; the typed columns travel back without a copy */
+async function history(job: HistoryJob): Promise<{ reply: HistoryReply; moved: ArrayBuffer[] }> {
+  let list: unknown
+  let bytes: Buffer
+  try {
+    bytes = await readFile(job.path)
+    list = JSON.parse(bytes.toString('utf8'))
+  } catch {
+    return { reply: { ok: false, unreadable: true }, moved: [] }
+  }
+  const ranges = Array.isArray(list) ? elementRanges(bytes) : null
+  // a month the host must read through the store, or whose ranges are not its records'
+  if (!ranges || ranges.starts.length !== (list as unknown[]).length) return { reply: { ok: false, unreadable: true }, moved: [] }
+  const { file: _, ...index } = indexOf(list as HistoryRecord[], null, ranges)
+  const moved = [index.nos, index.days, index.pays, index.totals, index.costs, index.starts, index.ends].map((a) => a!.buffer as ArrayBuffer)
+  return { reply: { ok: true, index }, moved }
+}
+
 const port = parentPort
 if (port) {
-  port.on('message', (job: PartsJob) => {
-    work(job).then(
+  port.on('message', (job: WorkerJob) => {
+    if ('kind' in job && job.kind === 'history') {
+      history(job).then(
+        ({ reply, moved }) => port.postMessage(reply, moved),
+        (e: unknown) => port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies HistoryReply),
+      )
+      return
+    }
+    work(job as PartsJob).then(
       (reply) => port.postMessage(reply),
       (e: unknown) => port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies PartsReply),
     )

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { historyOf, recordsOfDays, type HistoryPageQuery, type HistoryRecord } from '../../common/index'
+import { PartsPool, partsWorkerFile } from './partsPool'
 import { elementRanges, SalesHistory } from './salesHistory'
 import { Store } from './store'
 
@@ -57,14 +58,22 @@ describe('the history of months where they lie', () => {
     ['a search in a name with quotes and braces', { from: '2026-01-01', to: '2026-03-31', q: '"taze" {büyük', limit: 3 }],
     ['cancelled ones, no rows wanted', { from: '2026-01-01', to: '2026-03-31', ptype: 'cancel' as const, limit: 0 }],
     ['returns', { from: '2026-02-01', to: '2026-03-31', ptype: 'return' as const, limit: 100 }],
-  ])('%s: the rows, count and sums of one pass over every record', async (_, q) => {
-    const h = new SalesHistory(store)
+  ])('%s: the rows, count and sums of one pass over every record, on this thread and in workers', async (_, q) => {
     const want = expected(q)
-    // asked twice: the second answer comes from the months' indexes
-    for (let i = 0; i < 2; i++) {
-      const got = await h.query(q)
-      expect(got.rows).toEqual(want.rows)
-      expect([got.total, got.sums]).toEqual([want.total, want.sums])
+    const pool = new PartsPool(2, partsWorkerFile())
+    try {
+      const where: string[] = []
+      for (const h of [new SalesHistory(store), new SalesHistory(store, pool, (_, w) => where.push(w))]) {
+        // asked twice: the second answer comes from the months' indexes
+        for (let i = 0; i < 2; i++) {
+          const got = await h.query(q)
+          expect(got.rows).toEqual(want.rows)
+          expect([got.total, got.sums]).toEqual([want.total, want.sums])
+        }
+      }
+      expect(new Set(where)).toEqual(new Set(['worker']))
+    } finally {
+      await pool.stop()
     }
   })
 

@@ -8,123 +8,33 @@
 // the file by their byte ranges and checked against the index before they are believed.
 import { open, readFile } from 'node:fs/promises'
 import {
-  addToSums, foundBy, keptBy, searchOf, searchTextOf, type HistoryFilter, type HistoryPage, type HistoryPageQuery,
-  type HistoryRecord, type HistorySums,
+  addToSums, foundBy, keptBy, searchOf, type HistoryFilter, type HistoryPage, type HistoryPageQuery, type HistoryRecord,
+  type HistorySums,
 } from '../../common/index'
-import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
+import { fingerprint, sameFingerprint } from './fingerprint'
+import { DAY_RE, dayNumber, elementRanges, F_CARD, F_CASH, F_CREDIT, indexOf, type MonthIndex } from './historyWork'
+import type { PartsPool } from './partsPool'
 import type { Store } from './store'
 
-const DAY_RE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/
+export { elementRanges } from './historyWork'
 
 /** months kept indexed: a year and the one before it */
 const KEEP_MONTHS = 13
-
-/** a day key as a number (2026-03-09 → 20260309) for quick comparison; -1 for anything else */
-function dayNumber(day: unknown): number {
-  return typeof day === 'string' && DAY_RE.test(day) ? Number(day.slice(0, 4) + day.slice(5, 7) + day.slice(8, 10)) : -1
-}
-
-const F_CASH = 1, F_CARD = 2, F_CREDIT = 4
-
-interface MonthIndex {
-  /** the file it was made from; null when made from other text (pending changes, a ".bak"): not kept */
-  file: Fingerprint | null
-  /** newest first from here on */
-  n: number
-  ids: string[]
-  nos: Float64Array
-  days: Int32Array
-  types: string[]
-  statuses: string[]
-  pays: Uint8Array
-  emps: (string | null)[]
-  totals: Float64Array
-  costs: Float64Array
-  texts: string[]
-  /** the byte range of each record in the file, when made from it */
-  starts: Float64Array | null
-  ends: Float64Array | null
-  /** the records themselves, when not made from the file */
-  records: HistoryRecord[] | null
-}
-
-/**
- * The byte ranges of the objects of a JSON array, in order; null when the text is not an array
- * of objects. Bytes of characters beyond ASCII are never below 0x80, so quotes and braces are
- * found by their bytes.
- */
-export function elementRanges(buf: Uint8Array): { starts: Float64Array; ends: Float64Array } | null {
-  const starts: number[] = []
-  const ends: number[] = []
-  let depth = 0
-  let i = 0
-  const n = buf.length
-  // only whitespace may come before the array
-  for (; i < n && buf[i] !== 91 /* [ */; i++) if (buf[i] !== 32 && buf[i] !== 10 && buf[i] !== 13 && buf[i] !== 9) return null
-  for (; i < n; i++) {
-    const c = buf[i]
-    // between the records only commas and whitespace
-    if (depth === 1 && c !== 123 && c !== 93 && c !== 44 && c !== 32 && c !== 10 && c !== 13 && c !== 9) return null
-    if (c === 34 /* " */) {
-      for (i++; i < n; i++) {
-        const d = buf[i]
-        if (d === 92 /* \ */) i++
-        else if (d === 34) break
-      }
-    } else if (c === 123 /* { */ || c === 91 /* [ */) {
-      if (depth === 1) {
-        if (c !== 123) return null
-        starts.push(i)
-      }
-      depth++
-    } else if (c === 125 /* } */ || c === 93 /* ] */) {
-      depth--
-      if (depth === 1) ends.push(i + 1)
-      if (depth === 0) break
-    }
-  }
-  if (starts.length !== ends.length) return null
-  return { starts: Float64Array.from(starts), ends: Float64Array.from(ends) }
-}
-
-function indexOf(list: HistoryRecord[], file: Fingerprint | null, ranges: { starts: Float64Array; ends: Float64Array } | null): MonthIndex {
-  // newest first; records of one moment keep their order in the file (a stable sort)
-  const order = Array.from(list.keys()).sort((a, b) => (list[a].date < list[b].date ? 1 : list[a].date > list[b].date ? -1 : a - b))
-  const n = list.length
-  const x: MonthIndex = {
-    file, n, ids: new Array<string>(n), nos: new Float64Array(n), days: new Int32Array(n), types: new Array<string>(n),
-    statuses: new Array<string>(n), pays: new Uint8Array(n), emps: new Array<string | null>(n), totals: new Float64Array(n),
-    costs: new Float64Array(n), texts: new Array<string>(n),
-    starts: ranges ? new Float64Array(n) : null, ends: ranges ? new Float64Array(n) : null, records: ranges ? null : [],
-  }
-  for (let i = 0; i < n; i++) {
-    const p = order[i]
-    const r = list[p]
-    x.ids[i] = String(r.id)
-    x.nos[i] = typeof r.no === 'number' ? r.no : NaN
-    x.days[i] = dayNumber(r.day)
-    x.types[i] = r.type
-    x.statuses[i] = r.status
-    const pay = r.pay ?? {}
-    x.pays[i] = (pay.cash ? F_CASH : 0) | (pay.card ? F_CARD : 0) | (pay.credit ? F_CREDIT : 0)
-    x.emps[i] = r.empId ?? null
-    x.totals[i] = r.total
-    x.costs[i] = r.cost
-    x.texts[i] = searchTextOf(r)
-    if (ranges) {
-      x.starts![i] = ranges.starts[p]
-      x.ends![i] = ranges.ends[p]
-    } else x.records!.push(r)
-  }
-  return x
-}
 
 export class SalesHistory {
   /** month → its index, least recently used first */
   private readonly kept = new Map<string, MonthIndex>()
   private readonly building = new Map<string, Promise<MonthIndex>>()
+  /** the last month indexed on this thread */
+  private here: Promise<unknown> = Promise.resolve()
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    /** workers that index months side by side, off the host's thread; null: all on this thread */
+    private readonly pool: PartsPool | null = null,
+    /** told where each month was indexed (tests) */
+    private readonly onMade: (month: string, where: 'worker' | 'thread') => void = () => {},
+  ) {}
 
   async query(q: HistoryPageQuery): Promise<HistoryPage> {
     if (!DAY_RE.test(q.from) || !DAY_RE.test(q.to)) throw new Error('Geçersiz tarih')
@@ -139,8 +49,11 @@ export class SalesHistory {
     let rows = 0
     // one record's fields at a time, through the same filters the page uses
     const one = { id: '', no: 0, type: '', status: '', day: '', date: '', total: 0, cost: 0, pay: { cash: 0, card: 0, credit: 0 }, empId: null as string | null, items: [] }
-    for (const month of months) {
-      const idx = await this.index(month)
+    // asked for all at once: the workers index months side by side (this thread one at a time)
+    const indexes = months.map((m) => this.index(m))
+    for (const p of indexes) p.catch(() => {})
+    for (const [k, month] of months.entries()) {
+      const idx = await indexes[k]
       const at: number[] = []
       for (let i = 0; i < idx.n; i++) {
         const d = idx.days[i]
@@ -226,6 +139,21 @@ export class SalesHistory {
     }
   }
 
+  /** the month indexed by a worker from its file as it lies; null when this thread must do it */
+  private async away(month: string, path: string): Promise<MonthIndex | null> {
+    if (!this.pool?.usable) return null
+    return this.pool.lease(async (worker) => {
+      // decided once the month's turn has come: a change may have arrived while it waited
+      if (this.store.journals.pending(path)) return null
+      const before = await fingerprint(path)
+      const reply = await worker.run({ kind: 'history', month, path })
+      const after = await fingerprint(path)
+      // the ranges only count for the very file they were found in
+      if (!reply.ok || !sameFingerprint(before, after)) return null
+      return { ...reply.index, file: after }
+    })
+  }
+
   /** the index of a month, kept while its file is unchanged */
   private async index(month: string): Promise<MonthIndex> {
     const path = this.store.salesFile(month)
@@ -249,6 +177,25 @@ export class SalesHistory {
 
   private async build(month: string, throughStore = false): Promise<MonthIndex> {
     const path = this.store.salesFile(month)
+    let idx = throughStore ? null : await this.away(month, path).catch(() => null)
+    this.onMade(month, idx ? 'worker' : 'thread')
+    idx ??= await this.alone(() => this.inThread(month, path, throughStore))
+    if (idx.file) {
+      this.kept.set(month, idx)
+      while (this.kept.size > KEEP_MONTHS) this.kept.delete(this.kept.keys().next().value as string)
+    }
+    return idx
+  }
+
+  /** runs indexing on this thread one month after another, so one month's records at a time */
+  private alone<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.here.then(work)
+    this.here = turn.catch(() => {})
+    return turn
+  }
+
+  /** the month indexed on this thread */
+  private async inThread(month: string, path: string, throughStore: boolean): Promise<MonthIndex> {
     let idx: MonthIndex | null = null
     if (!throughStore && !this.store.journals.pending(path)) {
       const before = await fingerprint(path)
@@ -273,10 +220,6 @@ export class SalesHistory {
       const list: unknown = text == null ? [] : JSON.parse(text)
       if (!Array.isArray(list)) throw new Error(`${month}: liste değil`)
       idx = indexOf(list as HistoryRecord[], null, null)
-    }
-    if (idx.file) {
-      this.kept.set(month, idx)
-      while (this.kept.size > KEEP_MONTHS) this.kept.delete(this.kept.keys().next().value as string)
     }
     return idx
   }

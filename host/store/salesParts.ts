@@ -127,6 +127,11 @@ export class SalesParts {
   private readonly reading = new Set<Promise<unknown>>()
   /** the workers, null when all is done on this thread */
   private readonly pool: PartsPool | null
+
+  /** the workers, for other readers of whole months (the history's index) */
+  get workers(): PartsPool | null {
+    return this.pool
+  }
   /** the last month read on this thread: the next waits for it, so one month's records at a time */
   private here: Promise<unknown> = Promise.resolve()
 
