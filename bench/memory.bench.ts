@@ -3,7 +3,8 @@
 // screen once the two months it keeps are in, after "Bu Yıl" on every screen that reads a period
 // (and after a visit of the screens without a period choice), and back on the sales screen once
 // the page has let go of what it no longer shows. Target: at most 300 MB throughout, and back near
-// the start after leaving them. Today's way (PELTAK_BENCH_BEFORE, see support/program.ts) walks the
+// the start after leaving them. The screens are walked twice: what stays after the first round
+// (kept analyses, the framework's records of what it watched) must not grow in the second. Today's way (PELTAK_BENCH_BEFORE, see support/program.ts) walks the
 // same screens beside it in the same run.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -54,19 +55,23 @@ async function walk(root: string, data: string): Promise<[string, number][]> {
     await page.waitForFunction(() => (window as unknown as { __big: number[] }).__big.length >= 3, null, { timeout: 120_000, polling: 200 })
     await quiet(page)
     out.push(['sales screen, months in', await heapMb(cdp)])
-    for (const s of SCREENS) {
-      await page.locator('.side-nav .nav-item', { hasText: s.nav }).click()
-      await quiet(page)
-      if (s.year) {
-        await page.locator('.period').getByRole('button', { name: 'Bu Yıl' }).first().click()
+    // twice round: what stays after the first round must not grow in the second
+    for (const round of [1, 2]) {
+      const tag = round === 1 ? '' : ' (again)'
+      for (const s of SCREENS) {
+        await page.locator('.side-nav .nav-item', { hasText: s.nav }).click()
         await quiet(page)
+        if (s.year) {
+          await page.locator('.period').getByRole('button', { name: 'Bu Yıl' }).first().click()
+          await quiet(page)
+        }
+        if (round === 1) out.push([`${s.nav}${s.year ? ', Bu Yıl' : ''}`, await heapMb(cdp)])
       }
-      out.push([`${s.nav}${s.year ? ', Bu Yıl' : ''}`, await heapMb(cdp)])
+      await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
+      await page.waitForTimeout(SETTLE_MS)
+      await quiet(page)
+      out.push([`back on the sales screen${tag}`, await heapMb(cdp)])
     }
-    await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
-    await page.waitForTimeout(SETTLE_MS)
-    await quiet(page)
-    out.push(['back on the sales screen', await heapMb(cdp)])
   } finally {
     await browser.close()
     await host.stop()
@@ -91,8 +96,9 @@ async function main(): Promise<void> {
     }
     const peak = Math.max(...now.map(([, mb]) => mb))
     const start = now[0][1]
+    const first = now[now.length - 2][1]
     const end = now[now.length - 1][1]
-    console.log(`  peak ${peak.toFixed(0)} MB (${(peak / TARGET_MB).toFixed(2)} × target); back on the sales screen ${(end / start).toFixed(2)} × its start`)
+    console.log(`  peak ${peak.toFixed(0)} MB (${(peak / TARGET_MB).toFixed(2)} × target); back on the sales screen ${(first / start).toFixed(2)} × its start, after a second round ${(end / first).toFixed(2)} × the first`)
   } finally {
     rmSync(data, { recursive: true, force: true })
     if (before) rmSync(before, { recursive: true, force: true })
