@@ -2,7 +2,8 @@
 // launching the program to a sales screen that takes a scan:
 //   (a) the host: `npm start` (the UI build check, then the host under tsx) until it prints its
 //       login address, i.e. listens; beside it the host alone (`node --import tsx host/main.ts`)
-//       and the two steps of `npm start` run by node without npm and the tsx command;
+//       and the two steps of `npm start` run by node without npm and the tsx command, and the
+//       release build's bundled host;
 //   (b) the page: from opening the address to a scanned barcode's line in the cart, with the
 //       moment the scan field first had the focus, when the two months the page keeps had been
 //       taken in (the old start waited for them), and the longest pause of the page after the
@@ -32,6 +33,8 @@ interface Run {
   npmStart: number
   hostAlone: number
   plainNode: number
+  /** the release build's bundled host under plain node */
+  shipped: number
   /** page clock: the scanned line on screen */
   lineAt: number
   browser: number
@@ -50,13 +53,20 @@ const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6
 
 
 /** one cold start of the program in `root` over `dataDir` */
-async function once(root: string, dataDir: string): Promise<Run> {
+async function once(root: string, dataDir: string, released: { out: string; entry: string } | null): Promise<Run> {
   // the host alone first, then the way a user starts it, which is the one the page opens
   const alone = await untilListening(root, process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], dataDir)
   await alone.stop()
   // what `npm start` does, without npm and the tsx command's own second process
   const plain = await untilListening(root, 'sh', ['-c', 'node --import tsx tools/release/ui.ts && exec node --import tsx host/main.ts'], dataDir)
   await plain.stop()
+  // the program as shipped: the host bundled, started by plain node
+  let shipped = NaN
+  if (released) {
+    const r = await untilListening(released.out, process.execPath, [released.entry], dataDir)
+    shipped = r.took
+    await r.stop()
+  }
   const host = await untilListening(root, 'npm', ['start', '--silent'], dataDir)
   let browser: Browser | null = null
   try {
@@ -88,7 +98,7 @@ async function once(root: string, dataDir: string): Promise<Run> {
     const months = seen.__big[seen.__big.length - 1]
     // the longest pause of the page once the screen could take a scan
     const pause = Math.max(0, ...seen.__long.filter(([at, d]) => at + d > focusedAt).map(([at, d]) => Math.min(d, at + d - focusedAt)))
-    return { npmStart: host.took, hostAlone: alone.took, plainNode: plain.took, browser: browserMs, shell, scan, lineAt: seen.__line, months, focusedAt, pause }
+    return { npmStart: host.took, hostAlone: alone.took, plainNode: plain.took, shipped, browser: browserMs, shell, scan, lineAt: seen.__line, months, focusedAt, pause }
   } finally {
     await browser?.close()
     await host.stop()
@@ -106,6 +116,7 @@ function report(label: string, runs: Run[]): Record<string, number> {
     'host: npm start → listening': m((r) => r.npmStart),
     'host alone (node --import tsx host/main.ts)': m((r) => r.hostAlone),
     'beside it: the same two steps run by node, no npm': m((r) => r.plainNode),
+    'beside it: the release build (node app/host/main.mjs)': m((r) => r.shipped),
     'page open → scan field focused (page clock)': m((r) => r.focusedAt),
     'page open → scan field focused (seen outside)': m((r) => r.shell),
     'page open → scanned line in the cart (seen outside)': m((r) => r.scan),
@@ -116,9 +127,13 @@ function report(label: string, runs: Run[]): Record<string, number> {
     'total: npm start + page → line (seen outside)': m((r) => r.npmStart + r.scan),
     'browser launch (beside it)': m((r) => r.browser),
     'total with the browser launch (page clock)': m((r) => r.npmStart + r.browser + r.lineAt),
+    'total as shipped: release host + browser + page → line': m((r) => r.shipped + r.browser + r.lineAt),
   }
   console.log(`${label} (median of ${runs.length})`)
-  for (const [k, v] of Object.entries(row)) console.log(`  ${k.padEnd(54)} ${v.toFixed(0).padStart(6)} ms  (${(v / FLOOR_MS).toFixed(2)} × 2 s)`)
+  for (const [k, v] of Object.entries(row)) {
+    if (Number.isNaN(v)) continue
+    console.log(`  ${k.padEnd(56)} ${v.toFixed(0).padStart(6)} ms  (${(v / FLOOR_MS).toFixed(2)} × 2 s)`)
+  }
   return row
 }
 
@@ -134,18 +149,22 @@ async function main(): Promise<void> {
     if (BEFORE !== 'none') before = treeOf(BEFORE)
     // a start with unchanged sources serves the build that is there: make it so for this tree
     execFileSync(process.execPath, ['--import', 'tsx', 'tools/release/ui.ts'], { cwd: repoRoot, stdio: 'ignore' })
+    // the release build, made where `npm run build:release` puts it
+    execFileSync(process.execPath, ['--import', 'tsx', 'tools/release/build.ts', '--target', 'linux'], { cwd: repoRoot, stdio: 'ignore' })
+    const out = join(repoRoot, 'release', 'linux')
+    const released = { out, entry: join(out, 'app', 'host', 'main.mjs') }
     const now: Run[] = []
     const old: Run[] = []
     // alternated, so that the machine's load falls on both alike
     for (let i = 0; i < RUNS; i++) {
-      if (before) old.push(await once(before, data))
-      now.push(await once(repoRoot, data))
+      if (before) old.push(await once(before, data, null))
+      now.push(await once(repoRoot, data, released))
     }
     const a = before ? report(`before (${BEFORE})`, old) : null
     const b = report('now', now)
     if (a) {
       console.log('now / before')
-      for (const k of Object.keys(b)) console.log(`  ${k.padEnd(54)} ${(b[k] / a[k]).toFixed(2)}x`)
+      for (const k of Object.keys(b)) if (!Number.isNaN(a[k])) console.log(`  ${k.padEnd(56)} ${(b[k] / a[k]).toFixed(2)}x`)
     }
   } finally {
     rmSync(data, { recursive: true, force: true })
