@@ -67,10 +67,19 @@ function build(ctx: Ctx): IndexState {
 // later products win a shared key, so adding always overwrites
 function addKeys(idx: IndexState, p: Product, raw: Product = p): void {
   idx.byId.set(raw.id, p)
-  for (const b of barcodesOf(raw)) {
-    idx.byBarcode.set(b, p)
-    bump(idx.barcodeCount, b, 1)
-  }
+  const alts = raw.altBarcodes
+  if (!Array.isArray(alts) || !alts.length) {
+    // most products carry one barcode: no set to gather them (a start indexes 50,000)
+    if (raw.barcode) {
+      const b = String(raw.barcode)
+      idx.byBarcode.set(b, p)
+      bump(idx.barcodeCount, b, 1)
+    }
+  } else
+    for (const b of barcodesOf(raw)) {
+      idx.byBarcode.set(b, p)
+      bump(idx.barcodeCount, b, 1)
+    }
   const k = pluKey(raw.plu)
   if (k) {
     idx.byPlu.set(k, p)
