@@ -139,7 +139,7 @@ export function closeCart(ctx: Ctx, i: number): void {
 
 /** before a record takes a number: the numbers are caught up, and the month it goes to is read */
 async function cached(ctx: Ctx, m: MonthKey): Promise<void> {
-  await keptMonths(ctx)
+  if (!ctx.seqCaught) await keptMonths(ctx)
   if (!ctx.months.has(m)) await ensureMonths(ctx, [m])
 }
 
