@@ -37,6 +37,8 @@ interface Run {
   shipped: number
   /** page clock: the scanned line on screen */
   lineAt: number
+  /** page clock: the scan's first key → its line on screen */
+  firstScan: number
   browser: number
   shell: number
   scan: number
@@ -92,13 +94,13 @@ async function once(root: string, dataDir: string, released: { out: string; entr
       return w.__big.length >= 3 && performance.now() - w.__big[w.__big.length - 1] > 1500
     }, null, { timeout: 60_000, polling: 100 })
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __big: number[]; __long: [number, number][]; __focused: number; __line: number }
-      return { __big: w.__big, __long: w.__long, __focused: w.__focused, __line: w.__line }
+      const w = window as unknown as { __big: number[]; __long: [number, number][]; __focused: number; __line: number; __key: number }
+      return { __big: w.__big, __long: w.__long, __focused: w.__focused, __line: w.__line, __key: w.__key }
     })
     const months = seen.__big[seen.__big.length - 1]
     // the longest pause of the page once the screen could take a scan
     const pause = Math.max(0, ...seen.__long.filter(([at, d]) => at + d > focusedAt).map(([at, d]) => Math.min(d, at + d - focusedAt)))
-    return { npmStart: host.took, hostAlone: alone.took, plainNode: plain.took, shipped, browser: browserMs, shell, scan, lineAt: seen.__line, months, focusedAt, pause }
+    return { npmStart: host.took, hostAlone: alone.took, plainNode: plain.took, shipped, browser: browserMs, shell, scan, lineAt: seen.__line, firstScan: seen.__line - seen.__key, months, focusedAt, pause }
   } finally {
     await browser?.close()
     await host.stop()
@@ -121,6 +123,8 @@ function report(label: string, runs: Run[]): Record<string, number> {
     'page open → scan field focused (seen outside)': m((r) => r.shell),
     'page open → scanned line in the cart (seen outside)': m((r) => r.scan),
     'page open → scanned line in the cart (page clock)': m((r) => r.lineAt),
+    'the first scan: its first key → its line (page clock)': m((r) => r.firstScan),
+    'page open → focused + the first scan (no harness)': m((r) => r.focusedAt + r.firstScan),
     'page open → both months taken in (page clock)': m((r) => r.months),
     'longest pause of the page after the focus': m((r) => r.pause),
     'total: npm start + page → line (page clock)': m((r) => r.npmStart + r.lineAt),
@@ -128,6 +132,8 @@ function report(label: string, runs: Run[]): Record<string, number> {
     'browser launch (beside it)': m((r) => r.browser),
     'total with the browser launch (page clock)': m((r) => r.npmStart + r.browser + r.lineAt),
     'total as shipped: release host + browser + page → line': m((r) => r.shipped + r.browser + r.lineAt),
+    'the same without the harness (focused + first scan)': m((r) => r.shipped + r.browser + r.focusedAt + r.firstScan),
+    'total npm start, without the harness': m((r) => r.npmStart + r.focusedAt + r.firstScan),
   }
   console.log(`${label} (median of ${runs.length})`)
   for (const [k, v] of Object.entries(row)) {

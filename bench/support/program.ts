@@ -77,11 +77,12 @@ export async function browserFor(origin: string, loginUrl: string, extraArgs: st
 
 // Watches the page from its first script: every answer of over a megabyte (the products and the
 // two months) with the moment the task after it runs (its text parsed), the last moment anything
-// went over the socket, every long task, and the moment the scan field takes the focus. Plain text: the TypeScript runner's helpers are not in
+// went over the socket, every long task, the moment the scan field takes the focus, the first
+// key's own time stamp and the moment the first cart line is on screen. Plain text: the TypeScript runner's helpers are not in
 // the page.
 export const WATCH = `(() => {
   const w = window
-  w.__big = []; w.__long = []; w.__focused = 0; w.__line = 0; w.__wsAt = 0
+  w.__big = []; w.__long = []; w.__focused = 0; w.__line = 0; w.__wsAt = 0; w.__key = 0
   const send = WebSocket.prototype.send
   WebSocket.prototype.send = function (d) { w.__wsAt = performance.now(); return send.call(this, d) }
   const add = WebSocket.prototype.addEventListener
@@ -98,6 +99,7 @@ export const WATCH = `(() => {
   new MutationObserver(() => {
     if (!w.__line && document.querySelector('[data-testid="line"]')) w.__line = performance.now()
   }).observe(document, { childList: true, subtree: true })
+  window.addEventListener('keydown', (e) => { if (!w.__key) w.__key = e.timeStamp }, true)
   document.addEventListener('focusin', (e) => {
     if (!w.__focused && e.target && e.target.getAttribute && e.target.getAttribute('data-testid') === 'scan') w.__focused = performance.now()
   }, true)
