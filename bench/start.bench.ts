@@ -1,9 +1,8 @@
 // A cold start with a year of sales (12 months of about 30,000) and 50,000 products, from
 // launching the program to a sales screen that takes a scan:
-//   (a) the host: `npm start` (the UI build check, then the host under tsx) until it prints its
+//   (a) the host: `npm start` (the UI build check, then the host, under tsx) until it prints its
 //       login address, i.e. listens; beside it the host alone (`node --import tsx host/main.ts`)
-//       and the two steps of `npm start` run by node without npm and the tsx command, and the
-//       release build's bundled host;
+//       and the release build's bundled host;
 //   (b) the page: from opening the address to a scanned barcode's line in the cart, with the
 //       moment the scan field first had the focus, when the two months the page keeps had been
 //       taken in (the old start waited for them), and the longest pause of the page after the
@@ -32,7 +31,6 @@ const SCAN = { code: String(8690000000000 + 12_345), name: 'Ürün 12346' }
 interface Run {
   npmStart: number
   hostAlone: number
-  plainNode: number
   /** the release build's bundled host under plain node */
   shipped: number
   /** page clock: the scanned line on screen */
@@ -59,9 +57,6 @@ async function once(root: string, dataDir: string, released: { out: string; entr
   // the host alone first, then the way a user starts it, which is the one the page opens
   const alone = await untilListening(root, process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], dataDir)
   await alone.stop()
-  // what `npm start` does, without npm and the tsx command's own second process
-  const plain = await untilListening(root, 'sh', ['-c', 'node --import tsx tools/release/ui.ts && exec node --import tsx host/main.ts'], dataDir)
-  await plain.stop()
   // the program as shipped: the host bundled, started by plain node
   let shipped = NaN
   if (released) {
@@ -100,7 +95,7 @@ async function once(root: string, dataDir: string, released: { out: string; entr
     const months = seen.__big[seen.__big.length - 1]
     // the longest pause of the page once the screen could take a scan
     const pause = Math.max(0, ...seen.__long.filter(([at, d]) => at + d > focusedAt).map(([at, d]) => Math.min(d, at + d - focusedAt)))
-    return { npmStart: host.took, hostAlone: alone.took, plainNode: plain.took, shipped, browser: browserMs, shell, scan, lineAt: seen.__line, firstScan: seen.__line - seen.__key, months, focusedAt, pause }
+    return { npmStart: host.took, hostAlone: alone.took, shipped, browser: browserMs, shell, scan, lineAt: seen.__line, firstScan: seen.__line - seen.__key, months, focusedAt, pause }
   } finally {
     await browser?.close()
     await host.stop()
@@ -117,7 +112,6 @@ function report(label: string, runs: Run[]): Record<string, number> {
   const row = {
     'host: npm start → listening': m((r) => r.npmStart),
     'host alone (node --import tsx host/main.ts)': m((r) => r.hostAlone),
-    'beside it: the same two steps run by node, no npm': m((r) => r.plainNode),
     'beside it: the release build (node app/host/main.mjs)': m((r) => r.shipped),
     'page open → scan field focused (page clock)': m((r) => r.focusedAt),
     'page open → scan field focused (seen outside)': m((r) => r.shell),
