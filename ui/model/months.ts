@@ -69,7 +69,6 @@ export function monthList(ctx: Ctx, m: MonthKey): SaleRecord[] {
   return list
 }
 
-
 // ---------------------------------------------------------------- the months the page keeps
 
 /**
