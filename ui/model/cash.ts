@@ -3,7 +3,7 @@
 import { dayKey, parseNum, r2, sum, today, uid } from '../util/index'
 import type { Ctx } from './context'
 import { byName, nowStamp, refuse } from './context'
-import type { CashMove, CashMoveInput, CashState, DayKey, Expense, ExpenseInput } from './types'
+import type { CashMove, CashMoveInput, CashState, DayKey, Expense, ExpenseInput, SaleRecord } from './types'
 import { salesInCache } from './months'
 import { saveAdded, saveRemoved } from './saves'
 
@@ -55,10 +55,14 @@ export function addCashMove(ctx: Ctx, d: CashMoveInput): CashMove {
   return move
 }
 
-/** the cash the drawer should hold on a day; counts only record what was found */
-export function cashState(ctx: Ctx, day: DayKey): CashState {
+/**
+ * The cash the drawer should hold on a day; counts only record what was found. The day's sales
+ * come from the months the page holds, or from `records` (the day's records as `getSales`
+ * answered them, for a day of an older month the page does not keep).
+ */
+export function cashState(ctx: Ctx, day: DayKey, records?: readonly SaleRecord[] | null): CashState {
   const { S } = ctx
-  const recs = salesInCache(ctx, day, day).filter((r) => r.status === 'ok')
+  const recs = (records ?? salesInCache(ctx, day, day)).filter((r) => r.day === day && r.status === 'ok')
   const moves = S.cashMoves.filter((m) => m.day === day)
   const of = (t: string) => r2(sum(moves.filter((m) => m.type === t), (m) => m.amount))
   const opening = of('acilis')
