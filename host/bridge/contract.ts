@@ -284,7 +284,7 @@ export interface OneWayMessage {
 
 export type ReplyMessage =
   /** `tail`: the value is a long text that follows as the next text frame, verbatim (`value` is then null);
-   *  sent only to sockets opened with `?tail=1` */
+   *  sent only to sockets opened with `?tail=1`; with `&bin=1` too, the next frame is binary: the text's UTF-8 */
   | { id: number; ok: true; value: unknown; tail?: true }
   | { id: number; ok: false; error: { message: string } }
 

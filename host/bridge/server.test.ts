@@ -248,6 +248,20 @@ describe('sockets', () => {
     expect(r6).toEqual({ id: 6, ok: true, value: ['ay', long] })
     plain.close()
     tailed.close()
+
+    // with bin=1 the long text comes as its UTF-8 bytes in a binary frame, a leading mark and all
+    const binary = await socket(url() + '?tail=1&bin=1', cookie(), server.origin)
+    const got = new Promise<{ data: Buffer; isBinary: boolean }[]>((res) => {
+      const all: { data: Buffer; isBinary: boolean }[] = []
+      binary.on('message', (d, isBinary) => { all.push({ data: d as Buffer, isBinary }); if (all.length === 2) res(all) })
+    })
+    binary.send(JSON.stringify({ id: 7, group: 't', op: 'first', args: [], tail: true }))
+    binary.send('\uFEFF' + long)
+    const [head, body] = await got
+    expect([JSON.parse(String(head.data)), head.isBinary]).toEqual([{ id: 7, ok: true, value: null, tail: true }, false])
+    expect(body.isBinary).toBe(true)
+    expect(body.data.toString('utf8')).toBe('\uFEFF' + long)
+    binary.close()
   })
 
   it('cannot lose its place: a tail may come as bytes, and anything else where it is due fails that request only', async () => {

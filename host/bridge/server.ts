@@ -242,13 +242,16 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const path = (req.url ?? '').split('?')[0]
     if (path === PATHS.bridge) {
       const tails = /[?&]tail=1(&|$)/.test(req.url ?? '')
+      // `bin=1`: the tail as a binary frame of the text's UTF-8, which a page turns into a string
+      // (TextDecoder) in about half the time a text frame of it holds the page
+      const binary = tails && /[?&]bin=1(&|$)/.test(req.url ?? '')
       bridgeWss.handleUpgrade(req, socket, head, (ws) => {
         const conn = router.connection((reply) => {
           if (ws.readyState !== WebSocket.OPEN) return
           if (tails && reply.ok && typeof reply.value === 'string' && reply.value.length >= TAIL_MIN) {
             // a month file goes as it is, not escaped inside another JSON text
             ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true }))
-            ws.send(reply.value)
+            ws.send(binary ? Buffer.from(reply.value, 'utf8') : reply.value)
           } else {
             ws.send(JSON.stringify(reply))
           }

@@ -14,9 +14,12 @@ export function applyZoom(factor: number): void {
   document.documentElement.style.setProperty('zoom', String(f))
 }
 
-/** `tail=1`: long text answers may come as a frame of their own, too */
+/**
+ * `tail=1`: long text answers may come as a frame of their own, too; `bin=1`: that frame is
+ * binary, the text's UTF-8 (taking in a month's text then holds the page a good deal less)
+ */
 export function bridgeUrl(loc: { protocol: string; host: string } = location): string {
-  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + PATHS.bridge + '?tail=1'
+  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + PATHS.bridge + '?tail=1&bin=1'
 }
 
 export interface Transport {
@@ -68,6 +71,7 @@ export function hostProxy(transport: Transport): HostApi {
 export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
   return new Promise((resolveApi, rejectApi) => {
     const ws = new WebSocket(url)
+    ws.binaryType = 'arraybuffer'
     const pending = new Map<number, Pending>()
     const handlers = new Map<string, ((data: never) => void)[]>()
     let nextId = 1
@@ -118,14 +122,23 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
     let tailOf: number | null = null
 
     ws.addEventListener('message', (ev: MessageEvent) => {
-      if (typeof ev.data !== 'string') return
       if (tailOf !== null) {
         const p = pending.get(tailOf)
         pending.delete(tailOf)
         tailOf = null
-        p?.resolve(ev.data)
+        if (typeof ev.data === 'string') p?.resolve(ev.data)
+        else if (ev.data instanceof ArrayBuffer) {
+          try {
+            // fatal: a text that is not UTF-8 must fail, never turn into a different text;
+            // ignoreBOM keeps a leading mark as the text had it
+            p?.resolve(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(ev.data))
+          } catch {
+            p?.reject(new Error('Programın ana bölümünden bozuk yanıt geldi'))
+          }
+        } else p?.reject(new Error('Programın ana bölümünden bozuk yanıt geldi'))
         return
       }
+      if (typeof ev.data !== 'string') return
       let msg: unknown
       try { msg = JSON.parse(ev.data) } catch { return }
       if (typeof msg !== 'object' || msg === null) return
