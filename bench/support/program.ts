@@ -91,7 +91,8 @@ export const WATCH = `(() => {
     return add.call(this, type, function (ev) {
       const r = fn.call(this, ev)
       w.__wsAt = performance.now()
-      if (typeof ev.data === 'string' && ev.data.length > 1e6) setTimeout(() => w.__big.push(performance.now()), 0)
+      const size = typeof ev.data === 'string' ? ev.data.length : ev.data instanceof ArrayBuffer ? ev.data.byteLength : 0
+      if (size > 1e6) setTimeout(() => w.__big.push(performance.now()), 0)
       return r
     }, o)
   }
