@@ -148,6 +148,8 @@ await s.host.stop()
 
 // ---------------------------------------------------------------- after a restart: kept partials
 s = await open(true)
+// the page takes in its own two months a moment after the start (once the till has been quiet)
+await new Promise((r) => setTimeout(r, 5000))
 await nav(s.page, 'Kâr / Zarar')
 await s.page.locator('.reports-period').waitFor()
 const kept = await inPage(s.page, '.period', 'Bu Yıl', periodDone('Bu Yıl', '.reports-loading'))

@@ -13,16 +13,20 @@ export function usePeriodAnalysis(range: () => Period): { analysis: ShallowRef<A
   const analysis = shallowRef<Analysis>(analyze([], first))
   const loading = ref(false)
   const newest = latestOnly<Analysis>()
+  // the bar stays until the newest load has answered: an older one ending first (the sales
+  // changed while a long period was loading) must not take it away
+  let loads = 0
   async function load(): Promise<void> {
     const { from, to } = range()
+    const mine = ++loads
     loading.value = true
     try {
       const a = await newest(periodAnalysis(shop, from, to))
       if (a) analysis.value = a
     } catch (e) {
-      shop.ui.toast('Satışlar okunamadı: ' + (e instanceof Error ? e.message : String(e)), 'error', 5000)
+      if (mine === loads) shop.ui.toast('Satışlar okunamadı: ' + (e instanceof Error ? e.message : String(e)), 'error', 5000)
     } finally {
-      loading.value = false
+      if (mine === loads) loading.value = false
     }
   }
   watch(() => [range().from, range().to, S.salesRev, S.productsRev] as const, load, { immediate: true })
