@@ -12,6 +12,7 @@ import {
   type HistorySums,
 } from '../../common/index'
 import { fingerprint, sameFingerprint } from './fingerprint'
+import { monthOf } from './names'
 import { DAY_RE, dayNumber, elementRanges, F_CARD, F_CASH, F_CREDIT, indexOf, type MonthIndex } from './historyWork'
 import type { PartsPool } from './partsPool'
 import type { Store } from './store'
@@ -89,14 +90,11 @@ export class SalesHistory {
    */
   async warm(pauseMs = 200, now = new Date()): Promise<number> {
     let made = 0
-    const p = new Date(now.getFullYear(), now.getMonth() - 1, 15)
-    const previous = `${p.getFullYear()}-${String(p.getMonth() + 1).padStart(2, '0')}`
+    const previous = monthOf(new Date(now.getFullYear(), now.getMonth() - 1, 15))
     try {
       const months = (await this.store.salesMonths()).filter((m) => m < previous).reverse().slice(0, KEEP_MONTHS - 1)
       for (const m of months) {
-        const path = this.store.salesFile(m)
-        const hit = this.kept.get(m)
-        if (hit && !this.store.journals.pending(path) && sameFingerprint(hit.file, await fingerprint(path))) continue
+        if (await this.believed(m)) continue
         await this.index(m)
         made++
         await new Promise((r) => setTimeout(r, pauseMs).unref?.())
@@ -155,17 +153,21 @@ export class SalesHistory {
   }
 
   /** the index of a month, kept while its file is unchanged */
-  private async index(month: string): Promise<MonthIndex> {
-    const path = this.store.salesFile(month)
+  /** the kept index of a month while its file is the one it was made from (then the most recently used); else null */
+  private async believed(month: string): Promise<MonthIndex | null> {
     const hit = this.kept.get(month)
-    if (hit) {
-      if (!this.store.journals.pending(path) && sameFingerprint(hit.file, await fingerprint(path))) {
-        this.kept.delete(month)
-        this.kept.set(month, hit)
-        return hit
-      }
-      this.kept.delete(month)
-    }
+    if (!hit) return null
+    const path = this.store.salesFile(month)
+    const good = !this.store.journals.pending(path) && sameFingerprint(hit.file, await fingerprint(path))
+    if (this.kept.get(month) !== hit) return good ? hit : null
+    this.kept.delete(month)
+    if (good) this.kept.set(month, hit)
+    return good ? hit : null
+  }
+
+  private async index(month: string): Promise<MonthIndex> {
+    const hit = await this.believed(month)
+    if (hit) return hit
     let pending = this.building.get(month)
     if (!pending) {
       pending = this.build(month)

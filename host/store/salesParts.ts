@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { emptyPart, isSalesPart, periodPart, type PartRecord, type SalesPart } from '../../common/index'
 import { DIR_MODE } from './fsseam'
 import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
-import { isMonth } from './names'
+import { isMonth, monthOf } from './names'
 import { defaultPoolSize, PartsPool, partsWorkerFile } from './partsPool'
 import { context, entryOf, sha256, type MonthEntry } from './partsWork'
 import type { Store } from './store'
@@ -20,10 +20,6 @@ function lastDay(month: string): string {
   return `${month}-${String(days).padStart(2, '0')}`
 }
 
-/** the local month key of a moment */
-function monthOf(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
-}
 
 /**
  * A kept file is two lines: this head, then the `MonthEntry` as JSON, whose hash is `sum`, so
