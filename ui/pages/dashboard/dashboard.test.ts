@@ -38,6 +38,9 @@ describe('dashboard', () => {
   ])('expiry %s reads %s', (exp, want) => expect(expLabel('2026-12-21', exp)).toBe(want))
 
   it('the 14-day chart has fourteen bar pairs, today last, empty days included', () => {
+    // "Bugün" is read off the clock
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 21, 12, 0))
     const t = '2026-12-21'
     const bars = chart14(analyze([], { from: addDays(t, -13), to: t }))
     expect(bars).toHaveLength(14)
