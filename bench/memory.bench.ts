@@ -1,6 +1,7 @@
 // The page's memory with a year of sales (12 months of about 30,000) and 50,000 products, in a
 // real Chromium over the real host: the JavaScript heap after a full collection on the sales
 // screen once the two months it keeps are in, after "Bu Yıl" on every screen that reads a period
+// (in a year younger than December, the same twelve months chosen with "Tarih Seç")
 // (and after a visit of the screens without a period choice), and back on the sales screen once
 // the page has let go of what it no longer shows. Target: at most 300 MB throughout, and back near
 // the start after leaving them. The screens are walked twice: what stays after the first round
@@ -11,6 +12,7 @@ import { join } from 'node:path'
 import { cpus, loadavg } from 'node:os'
 import type { CDPSession, Page } from 'playwright-core'
 import { repoRoot, tempDataDir } from '../e2e/support/host'
+import { pickTwelveMonths, twelveMonths } from '../e2e/support/period'
 import { generateShop } from '../e2e/support/shopData'
 import { BEFORE, WATCH, browserFor, treeOf, untilListening } from './support/program'
 
@@ -18,8 +20,9 @@ const TARGET_MB = 300
 const PRODUCTS = 50_000
 // longer than the model's wait before it lets go of a month (RELEASE_MS), with room for a write
 const SETTLE_MS = 7000
+const LONG = twelveMonths()
 
-/** the screens in the order walked, and whether they offer "Bu Yıl" */
+/** the screens in the order walked, and whether they offer a period to choose */
 const SCREENS: { nav: string; year: boolean }[] = [
   { nav: 'Özet', year: false },
   { nav: 'Kâr / Zarar', year: true },
@@ -62,10 +65,10 @@ async function walk(root: string, data: string): Promise<[string, number][]> {
         await page.locator('.side-nav .nav-item', { hasText: s.nav }).click()
         await quiet(page)
         if (s.year) {
-          await page.locator('.period').getByRole('button', { name: 'Bu Yıl' }).first().click()
+          await pickTwelveMonths(page, '.period', LONG)
           await quiet(page)
         }
-        if (round === 1) out.push([`${s.nav}${s.year ? ', Bu Yıl' : ''}`, await heapMb(cdp)])
+        if (round === 1) out.push([`${s.nav}${s.year ? `, ${LONG.button ?? 'twelve months'}` : ''}`, await heapMb(cdp)])
       }
       await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
       await page.waitForTimeout(SETTLE_MS)
@@ -84,7 +87,7 @@ async function main(): Promise<void> {
   const data = tempDataDir()
   let before: string | null = null
   try {
-    generateShop(data, { days: 365, perDay: 1000, products: PRODUCTS })
+    generateShop(data, { days: LONG.days, perDay: 1000, products: PRODUCTS })
     if (BEFORE !== 'none') before = treeOf(BEFORE)
     const now = await walk(repoRoot, data)
     const old = before ? await walk(before, data) : null

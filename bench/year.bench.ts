@@ -1,30 +1,33 @@
-// A busy market's year in the real window: about 30,000 sales a month from the first of January
-// to today, on the real host. Measured in the page, in one run:
+// A busy market's year in the real window: about 30,000 sales a month over twelve months to
+// today, on the real host; the long period is "Bu Yıl" in December and the same twelve months
+// chosen with "Tarih Seç" in the other months, so every run measures a year. Measured in the page, in one run:
 //   - "Bu Yıl" on the reports screen the first time (no kept partials: a fresh data folder, before
 //     the pre-build), then after a restart (kept partials), then switching between periods;
 //   - beside them today's way's floor: every month of the year sent to the page and parsed
 //     there, without the analysis the page then ran over the records;
 //   - the sales history: "Bu Yıl" with a search, a page of 100 records (the first time, when the
-//     host indexes the months, and later), and a receipt number of January found on the host.
+//     host indexes the months, and later), and a receipt number of the oldest month found on the host.
 // Targets: first time ≤ 5 s, with kept partials ≤ 300 ms, a switch ≤ 100 ms; the history's page
 // of "Bu Yıl" with a search ≤ 300 ms; a receipt ≤ 200 ms.
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from '../e2e/support/host'
+import { pickTwelveMonthsJs, twelveMonths } from '../e2e/support/period'
 import { generateShop } from '../e2e/support/shopData'
 
-const now = new Date()
-const dayOfYear = Math.round((new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() - new Date(now.getFullYear(), 0, 1).getTime()) / 86_400_000) + 1
+// "Bu Yıl" in December; in a younger year the same twelve months as a chosen range
+const long = twelveMonths()
 const PER_DAY = Number(process.env.PER_DAY ?? 1000)
 const data = tempDataDir()
 const t0 = performance.now()
-generateShop(data, { days: dayOfYear, perDay: PER_DAY, products: 2000 })
+generateShop(data, { days: long.days, perDay: PER_DAY, products: 2000 })
 const stFile = join(data, 'veri', 'ayarlar.json')
 writeFileSync(stFile, JSON.stringify({ ...JSON.parse(readFileSync(stFile, 'utf8')), animations: false }))
 const months = readdirSync(join(data, 'veri', 'satislar')).filter((f) => f.endsWith('.json')).map((f) => f.slice(0, 7)).sort()
 const sizes = months.map((m) => readFileSync(join(data, 'veri', 'satislar', m + '.json')).length)
 const count = months.reduce((a, m) => a + (JSON.parse(readFileSync(join(data, 'veri', 'satislar', m + '.json'), 'utf8')) as unknown[]).length, 0)
+console.log(`the long period: ${long.label}`)
 console.log(`data: ${months.length} months, ${count} sales, ${(sizes.reduce((a, b) => a + b, 0) / 1e6).toFixed(0)} MB (made in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
 
 const median = (xs: number[]) => [...xs].sort((a, c) => a - c)[Math.floor(xs.length / 2)]
@@ -39,26 +42,34 @@ async function open(warm: boolean): Promise<{ host: RunningHost; b: OpenBrowser;
 }
 
 /**
- * Clicks the button with this text inside `scope` from within the page and polls, frame by
- * frame, until `done` holds; answers the time and whether `seen` held on some frame meanwhile.
+ * Runs `act` (JavaScript text of an expression, awaited) within the page and polls, frame by
+ * frame, until `done` holds; answers the time from the start of `act` and whether `seen` held on
+ * some frame meanwhile.
  */
-function inPage(page: Page, scope: string, text: string, done: string, seen = 'false'): Promise<{ ms: number; seen: boolean }> {
+function inPage(page: Page, act: string, done: string, seen = 'false'): Promise<{ ms: number; seen: boolean }> {
   // written as text: the page runs it as it stands, without the helpers a bundler would add
   const js = `new Promise((resolve, reject) => {
-    const btn = [...document.querySelectorAll(${JSON.stringify(scope + ' button')})].find((b) => b.textContent.trim() === ${JSON.stringify(text)})
-    if (!btn) return reject(new Error('no button ' + ${JSON.stringify(text)}))
     let saw = false
     const t = performance.now()
-    btn.click()
-    const poll = () => {
-      saw = saw || (${seen})
-      if (${done}) resolve({ ms: performance.now() - t, seen: saw })
-      else requestAnimationFrame(poll)
-    }
-    requestAnimationFrame(poll)
+    Promise.resolve().then(() => ${act}).then(() => {
+      const poll = () => {
+        saw = saw || (${seen})
+        if (${done}) resolve({ ms: performance.now() - t, seen: saw })
+        else requestAnimationFrame(poll)
+      }
+      requestAnimationFrame(poll)
+    }, reject)
   })`
   return page.evaluate(js) as Promise<{ ms: number; seen: boolean }>
 }
+/** JavaScript text: presses the period button with this text */
+const press = (text: string) => `(() => {
+  const btn = [...document.querySelectorAll('.period button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)})
+  if (!btn) throw new Error('no button ' + ${JSON.stringify(text)})
+  btn.click()
+})()`
+const longTab = long.button ?? 'Tarih Seç'
+const pickLong = pickTwelveMonthsJs('.period', long)
 
 const nav = (page: Page, label: string) => page.locator('.side-nav .nav-item', { hasText: label }).click()
 const periodDone = (label: string, loading: string) =>
@@ -69,7 +80,7 @@ const revenue = "document.querySelector('.tile .tile-value')?.textContent"
 let s = await open(false)
 await nav(s.page, 'Kâr / Zarar')
 await s.page.locator('.reports-period').waitFor()
-const first = await inPage(s.page, '.period', 'Bu Yıl', periodDone('Bu Yıl', '.reports-loading'), "!!document.querySelector('.reports-loading')")
+const first = await inPage(s.page, pickLong, periodDone(longTab, '.reports-loading'), "!!document.querySelector('.reports-loading')")
 const firstTiles = await s.page.evaluate(revenue)
 
 // today's way's floor in the same page: each month of the year across the socket and parsed
@@ -91,9 +102,12 @@ const floorJs = `new Promise((resolve, reject) => {
 const floor = (await s.page.evaluate(floorJs)) as { ms: number; records: number }
 
 // switching once the year is in: each period answered from the page's memo or its own months
-const switches: Record<string, number[]> = { 'Bu Ay': [], 'Geçen Ay': [], 'Bu Yıl': [] }
+const switches: Record<string, number[]> = { 'Bu Ay': [], 'Geçen Ay': [], [long.label]: [] }
 for (let i = 0; i < 4; i++) {
-  for (const label of Object.keys(switches)) switches[label].push((await inPage(s.page, '.period', label, periodDone(label, '.reports-loading'))).ms)
+  for (const label of Object.keys(switches)) {
+    const isLong = label === long.label
+    switches[label].push((await inPage(s.page, isLong ? pickLong : press(label), periodDone(isLong ? longTab : label, '.reports-loading'))).ms)
+  }
 }
 
 // ---------------------------------------------------------------- the history of the year
@@ -101,7 +115,7 @@ await nav(s.page, 'Satış Geçmişi')
 await s.page.getByRole('heading', { name: 'Satış Geçmişi' }).waitFor()
 await s.page.locator('.hs-row').first().waitFor()
 const idle = "!document.querySelector('.hs-table[aria-busy=true]')"
-const histFirst = await inPage(s.page, '.period', 'Bu Yıl', periodDone('Bu Yıl', '.hs-loading') + ` && ${idle} && document.querySelectorAll('.hs-row').length >= 100`)
+const histFirst = await inPage(s.page, pickLong, periodDone(longTab, '.hs-loading') + ` && ${idle} && document.querySelectorAll('.hs-row').length >= 100`)
 
 /** types a search into the history's field from within the page; answers when the rows show its answer */
 function searchFor(page: Page, q: string, done: string): Promise<number> {
@@ -125,24 +139,24 @@ async function searches(page: Page): Promise<number[]> {
 }
 const searched = await searches(s.page)
 
-// a receipt of January: the host's search as the page sends it (the screen adds its pause for typing)
-const janNo = (JSON.parse(readFileSync(join(data, 'veri', 'satislar', months[0] + '.json'), 'utf8')) as { no: number }[])[500].no
+// a receipt of the oldest month: the host's search as the page sends it (the screen adds its pause for typing)
+const oldNo = (JSON.parse(readFileSync(join(data, 'veri', 'satislar', months[0] + '.json'), 'utf8')) as { no: number }[])[500].no
 const held = months.slice(-2)
 const findJs = `new Promise((resolve) => {
   const ws = new WebSocket('ws://' + location.host + '/bridge')
   const times = []
   let k = 0, t = 0
-  const ask = () => { t = performance.now(); ws.send(JSON.stringify({ id: ++k, group: 'db', op: 'salesFindNo', args: [${janNo}, ${JSON.stringify(held)}] })) }
+  const ask = () => { t = performance.now(); ws.send(JSON.stringify({ id: ++k, group: 'db', op: 'salesFindNo', args: [${oldNo}, ${JSON.stringify(held)}] })) }
   ws.onopen = ask
   ws.onmessage = (ev) => {
     const m = JSON.parse(String(ev.data))
     if (m.id !== k) return
-    times.push({ ms: performance.now() - t, found: m.value && m.value.no === ${janNo} })
+    times.push({ ms: performance.now() - t, found: m.value && m.value.no === ${oldNo} })
     if (k < 5) ask(); else { ws.close(); resolve(times) }
   }
 })`
 const finds = (await s.page.evaluate(findJs)) as { ms: number; found: boolean }[]
-const screenFind = await searchFor(s.page, '#' + janNo, `[...document.querySelectorAll('.hs-row .hs-no')].some((e) => e.textContent === '#${janNo}')`)
+const screenFind = await searchFor(s.page, '#' + oldNo, `[...document.querySelectorAll('.hs-row .hs-no')].some((e) => e.textContent === '#${oldNo}')`)
 await s.b.close()
 await s.host.stop()
 
@@ -152,22 +166,22 @@ s = await open(true)
 await new Promise((r) => setTimeout(r, 5000))
 await nav(s.page, 'Kâr / Zarar')
 await s.page.locator('.reports-period').waitFor()
-const kept = await inPage(s.page, '.period', 'Bu Yıl', periodDone('Bu Yıl', '.reports-loading'))
+const kept = await inPage(s.page, pickLong, periodDone(longTab, '.reports-loading'))
 const keptTiles = await s.page.evaluate(revenue)
 // the history once the host has made its indexes ahead (here 5 s after the start, month by month)
 await new Promise((r) => setTimeout(r, 20_000))
 await nav(s.page, 'Satış Geçmişi')
 await s.page.locator('.hs-row').first().waitFor()
-const histWarm = await inPage(s.page, '.period', 'Bu Yıl', periodDone('Bu Yıl', '.hs-loading') + ` && ${idle} && document.querySelectorAll('.hs-row').length >= 100`)
+const histWarm = await inPage(s.page, pickLong, periodDone(longTab, '.hs-loading') + ` && ${idle} && document.querySelectorAll('.hs-row').length >= 100`)
 const searchedWarm = await searches(s.page)
 await s.b.close()
 await s.host.stop()
 rmSync(data, { recursive: true, force: true })
 
 console.log(`today's way's floor: the year's months sent to the page and parsed there: ${floor.ms.toFixed(0)} ms for ${floor.records} records (the analysis over them not counted)`)
-console.log(`"Bu Yıl" first time (no kept partials): ${verdict(first.ms, 5000)}; ${(floor.ms / first.ms).toFixed(1)}× faster than today's floor; progress bar shown: ${first.seen ? 'yes' : 'no'}`)
-console.log(`"Bu Yıl" after a restart (kept partials): ${verdict(kept.ms, 300)}; the same tiles: ${firstTiles === keptTiles ? 'yes' : `NO (${firstTiles} / ${keptTiles})`}`)
+console.log(`${long.label} first time (no kept partials): ${verdict(first.ms, 5000)}; ${(floor.ms / first.ms).toFixed(1)}× faster than today's floor; progress bar shown: ${first.seen ? 'yes' : 'no'}`)
+console.log(`${long.label} after a restart (kept partials): ${verdict(kept.ms, 300)}; the same tiles: ${firstTiles === keptTiles ? 'yes' : `NO (${firstTiles} / ${keptTiles})`}`)
 for (const [label, xs] of Object.entries(switches)) console.log(`switch → ${label}: median ${verdict(median(xs), 100)}`)
-console.log(`history "Bu Yıl", first time (the host indexes the months as it reads them): ${histFirst.ms.toFixed(0)} ms; then with a search, a page of 100: median ${verdict(median(searched), 300)} (${searched.map((x) => x.toFixed(0)).join(', ')} ms)`)
-console.log(`history "Bu Yıl" after a restart, the indexes made ahead: ${histWarm.ms.toFixed(0)} ms; with a search, a page of 100: median ${verdict(median(searchedWarm), 300)} (${searchedWarm.map((x) => x.toFixed(0)).join(', ')} ms)`)
-console.log(`receipt #${janNo} of January on the host: median ${verdict(median(finds.map((f) => f.ms)), 200)}; found: ${finds.every((f) => f.found) ? 'yes' : 'NO'}; on the screen after the typing pause: ${screenFind.toFixed(0)} ms`)
+console.log(`history ${long.label}, first time (the host indexes the months as it reads them): ${histFirst.ms.toFixed(0)} ms; then with a search, a page of 100: median ${verdict(median(searched), 300)} (${searched.map((x) => x.toFixed(0)).join(', ')} ms)`)
+console.log(`history ${long.label} after a restart, the indexes made ahead: ${histWarm.ms.toFixed(0)} ms; with a search, a page of 100: median ${verdict(median(searchedWarm), 300)} (${searchedWarm.map((x) => x.toFixed(0)).join(', ')} ms)`)
+console.log(`receipt #${oldNo} of the oldest month on the host: median ${verdict(median(finds.map((f) => f.ms)), 200)}; found: ${finds.every((f) => f.found) ? 'yes' : 'NO'}; on the screen after the typing pause: ${screenFind.toFixed(0)} ms`)

@@ -3,14 +3,16 @@
 import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
+import { pickTwelveMonths, twelveMonths } from '../e2e/support/period'
 import { generateShop } from '../e2e/support/shopData'
 import { shot } from './shots'
 
-const now = new Date()
-const days = Math.round((now.getTime() - new Date(now.getFullYear(), 0, 1).getTime()) / 86_400_000)
+// twelve months whatever the date: "Bu Yıl" in December, a chosen range in the other months
+const long = twelveMonths()
+const days = long.days
 
 async function clickYear(page: Page): Promise<void> {
-  await page.locator('.period').getByRole('button', { name: 'Bu Yıl' }).click()
+  await pickTwelveMonths(page, '.period', long)
 }
 
 for (const theme of ['light', 'dark'] as const) {
