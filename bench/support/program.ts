@@ -75,24 +75,42 @@ export async function browserFor(origin: string, loginUrl: string, extraArgs: st
   return { browser, context, page }
 }
 
-// Watches the page from its first script: every answer of over a megabyte (the products and the
-// two months) with the moment the task after it runs (its text parsed), the last moment anything
-// went over the socket, every long task, the moment the scan field takes the focus, the first
-// key's own time stamp and the moment the first cart line is on screen. Plain text: the TypeScript runner's helpers are not in
-// the page.
+// Watches the page from its first script: every answer of the products or of a month (the
+// products and the two months the page keeps) with the moment the task after it runs (its text
+// parsed), the last moment anything went over the socket, every long task, the moment the scan
+// field takes the focus, the first key's own time stamp and the moment the first cart line is on
+// screen. Answers are known by the id of their question, never by their size: early in a month
+// the current one is small. Plain text: the TypeScript runner's helpers are not in the page.
 export const WATCH = `(() => {
   const w = window
   w.__big = []; w.__long = []; w.__focused = 0; w.__line = 0; w.__wsAt = 0; w.__key = 0
+  const asked = new Set()
+  // a long answer comes as a short head with the id, then a frame of its own
+  let tailOf = 0
   const send = WebSocket.prototype.send
-  WebSocket.prototype.send = function (d) { w.__wsAt = performance.now(); return send.call(this, d) }
+  WebSocket.prototype.send = function (d) {
+    w.__wsAt = performance.now()
+    if (typeof d === 'string' && d.length < 4000 && (d.includes('"op":"salesGet"') || (d.includes('"op":"get"') && d.includes('"urunler"')))) {
+      const m = /"id":(\\d+)/.exec(d)
+      if (m) asked.add(Number(m[1]))
+    }
+    return send.call(this, d)
+  }
   const add = WebSocket.prototype.addEventListener
   WebSocket.prototype.addEventListener = function (type, fn, o) {
     if (type !== 'message') return add.call(this, type, fn, o)
     return add.call(this, type, function (ev) {
       const r = fn.call(this, ev)
       w.__wsAt = performance.now()
-      const size = typeof ev.data === 'string' ? ev.data.length : ev.data instanceof ArrayBuffer ? ev.data.byteLength : 0
-      if (size > 1e6) setTimeout(() => w.__big.push(performance.now()), 0)
+      let id = 0
+      if (tailOf) { id = tailOf; tailOf = 0 }
+      else if (typeof ev.data === 'string') {
+        const head = ev.data.slice(0, 200)
+        const m = /^\\{"id":(\\d+)/.exec(head)
+        if (m && head.includes('"tail":true')) tailOf = Number(m[1])
+        else if (m) id = Number(m[1])
+      }
+      if (id && asked.delete(id)) setTimeout(() => w.__big.push(performance.now()), 0)
       return r
     }, o)
   }
