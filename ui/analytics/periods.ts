@@ -52,7 +52,7 @@ export async function periodAnalysis(shop: PeriodShop, from: DayKey, to: DayKey)
   if (hit) return hit
   // newest first: the page's months come after every older one
   const part = older ? mergeParts([partOf(toRaw(records)), older]) : partOf(toRaw(records))
-  const a = finishAnalysis(part, { from, to }, { products: shop.S.products, categories: shop.S.categories })
+  const a = finishAnalysis(part, { from, to }, { products: toRaw(shop.S.products), categories: shop.S.categories })
   remember(cache, shop.S, key, a)
   return a
 }

@@ -9,7 +9,7 @@
 //
 // The look: ui/main.ts loads ui/styles/index.css once (its header explains data-theme, no-anim, --accent).
 
-export { SHOP, provideShop, useShop, useShopMaybe } from './shop'
+export { SHOP, plainProducts, provideShop, useShop, useShopMaybe } from './shop'
 export { default as Modal } from './Modal.vue'
 export { default as ConfirmHost } from './ConfirmHost.vue'
 export { default as PinHost } from './PinHost.vue'

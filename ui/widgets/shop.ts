@@ -6,8 +6,8 @@
 //
 // Components rendered outside such an app (tests) may provide SHOP themselves.
 
-import { inject, type App, type InjectionKey } from 'vue'
-import type { Shop } from '../model/index'
+import { inject, toRaw, type App, type InjectionKey } from 'vue'
+import type { Product, Shop, ShopState } from '../model/index'
 
 export const SHOP: InjectionKey<Shop> = Symbol('peltak-shop')
 
@@ -24,4 +24,17 @@ export function useShop(): Shop {
   const shop = inject(SHOP, null)
   if (!shop) throw new Error('PEL-TAK: the shop was not provided (provideShop)')
   return shop
+}
+
+/**
+ * The plain product records, for a computed that reads every one of them. Read through the
+ * reactive list, each product would carry the framework's records of every field read (tens of
+ * megabytes and a quarter of a second for 50,000 products); the computed follows the revisions
+ * that every change of a product or of its stock moves instead.
+ */
+export function plainProducts(S: ShopState): readonly Product[] {
+  void S.productsRev
+  void S.salesRev
+  void S.products.length
+  return toRaw(S.products)
 }
