@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { analyze } from '../../analytics/index'
 import type { Product, Sale, SaleItem } from '../../model/index'
-import { bestDay, bestHour, dead, hourSpan, ranking, topBy, weekData } from './stats'
+import { bestDay, bestHour, dead, hourSpan, rankedCount, ranking, topBy, weekData } from './stats'
 
 const item = (pid: string, qty: number, net: number, unit = 'adet'): SaleItem => ({ pid, name: pid, barcode: '', unit, qty, price: net / qty, buy: 0, vat: 0, gross: net, disc: 0, net, cost: 0, vatAmt: 0 })
 let n = 0
@@ -39,6 +39,9 @@ describe('statistics', () => {
     expect(ranking(a.productList, 'qty', () => 'ad').map((r) => [r.name, r.value, r.sub])).toEqual([['a', 3, '30,00 ₺'], ['c', 2, '8,00 ₺'], ['b', 1, '50,00 ₺']])
     expect(ranking(a.productList, 'revenue', () => 'ad').map((r) => [r.name, r.sub])).toEqual([['b', '1 ad'], ['a', '3 ad'], ['c', '2 ad']])
     expect(topBy(a.productList, 'qty')?.name).toBe('a')
+    // the rows shown are the first of the whole ranking; the count tells whether there are more
+    expect(ranking(a.productList, 'qty', () => 'ad', 2).map((r) => r.name)).toEqual(['a', 'c'])
+    expect(rankedCount(a.productList, 'qty')).toBe(3)
   })
 
   it('the week starts on Monday with three-letter names', () => {

@@ -43,10 +43,23 @@ export interface RankRow extends HBarEntry {
   pid: string
 }
 
-export function ranking(list: readonly ProductEntry[], by: RankBy, unitShort: (id: string) => string): RankRow[] {
+/** how many products the ranking by `by` holds: those above 0 */
+export function rankedCount(list: readonly ProductEntry[], by: RankBy): number {
+  let n = 0
+  for (const p of list) if (p[by] > 0) n++
+  return n
+}
+
+/**
+ * The first `limit` rows of the ranking by `by`, best first. Only the rows shown are made: a
+ * year of a large shop sells tens of thousands of products, and their texts would cost a
+ * noticeable moment at every change of the period.
+ */
+export function ranking(list: readonly ProductEntry[], by: RankBy, unitShort: (id: string) => string, limit = Infinity): RankRow[] {
   return list
     .filter((p) => p[by] > 0)
     .sort((a, b) => b[by] - a[by])
+    .slice(0, limit)
     .map((p) => ({ pid: p.pid, name: p.name, value: p[by], sub: by === 'qty' ? tl(p.revenue) : `${qty(p.qty)} ${unitShort(p.unit)}` }))
 }
 
