@@ -107,7 +107,8 @@ describe('getText and getSigned against a local server', () => {
     expect(await getText(nodeHttp, srv.url + 's')).toEqual({ status: 503, text: null })
     srv.on('/slow', { delayMs: 400, body: 'x' })
     await expect(getText(nodeHttp, srv.url + 'slow', 100)).rejects.toThrow()
-    srv.on('/big', { body: Buffer.alloc(8 * 1024 * 1024, 32), noLength: true, pieceSize: 64 * 1024 })
+    // paced, so what the server has written is what the reader took, not what the loopback's buffers hold
+    srv.on('/big', { body: Buffer.alloc(8 * 1024 * 1024, 32), noLength: true, pieceSize: 64 * 1024, pieceDelayMs: 2 })
     await expect(getText(nodeHttp, srv.url + 'big')).rejects.toThrow('yanıt çok büyük')
     await new Promise((r) => setTimeout(r, 100))
     expect(srv.written.get('/big')).toBeLessThan(4 * 1024 * 1024)
