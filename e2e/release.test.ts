@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildRelease } from '../tools/release/build'
+import { keyFolder, readKeys } from '../host/online/envelope'
 import { callInPage, chromiumPath, loginLine } from './support/host'
 
 let out: string
@@ -46,7 +47,13 @@ afterAll(async () => {
 describe('the Linux release build', () => {
   it('holds the bundle, the UI and only the packages the bundle leaves outside', () => {
     const app = join(out, 'app')
-    expect(readdirSync(join(app, 'host')).sort()).toEqual(['build-icon.png', 'main.mjs', 'partsWorker.mjs'])
+    expect(readdirSync(join(app, 'host')).sort()).toEqual(['build-icon.png', 'guncelleme-acik.pem', 'main.mjs', 'partsWorker.mjs', 'reklam-acik.pem'])
+    // the vendor's public keys, as the installed host reads them beside its own files
+    for (const f of ['guncelleme-acik.pem', 'reklam-acik.pem']) {
+      expect(readFileSync(join(app, 'host', f), 'utf8'), f).toBe(readFileSync(join(import.meta.dirname, '..', 'host', 'online', 'keys', f), 'utf8'))
+    }
+    const keys = readKeys(keyFolder(join(app, 'host')))
+    expect([keys.update?.asymmetricKeyType, keys.ad?.asymmetricKeyType]).toEqual(['ed25519', 'ed25519'])
     expect(existsSync(join(app, 'dist', 'ui', 'index.html'))).toBe(true)
     const top = readdirSync(join(app, 'node_modules')).sort()
     expect(top).toEqual(expect.arrayContaining(['serialport', 'ws', '@serialport']))

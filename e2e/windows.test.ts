@@ -80,13 +80,15 @@ describe.skipIf(!canBuild)('the Windows installer', () => {
     expect(peHeader(join(build.stage, 'node', 'node.exe'))).toEqual({ machine: AMD64, subsystem: CONSOLE })
   })
 
-  it('holds the runtime, the launcher, the bundled host, the UI, the Windows binding, the icon and the uninstaller', () => {
+  it('holds the runtime, the launcher, the bundled host, the public keys, the UI, the Windows binding, the icon and the uninstaller', () => {
     const listing = execFileSync('7z', ['l', '-slt', build.installer], { encoding: 'utf8', maxBuffer: 64 << 20 })
     const paths = new Set([...listing.matchAll(/^Path = (.+)$/gm)].map((m) => m[1].replace(/\\/g, '/')))
     for (const p of [
       'node/node.exe', 'PEL-TAK.exe', 'app/host/main.mjs', 'app/host/build-icon.png', 'app/package.json', 'app/dist/ui/index.html',
       'app/node_modules/@serialport/bindings-cpp/prebuilds/win32-x64/@serialport+bindings-cpp.node',
       'app/node_modules/ws/package.json', 'app/tools/rawprint/RawPrint.cs', 'peltak.ico', 'PEL-TAK-Kaldir.exe',
+      // the vendor's public keys beside the host: without them no update or ad list is ever accepted
+      'app/host/guncelleme-acik.pem', 'app/host/reklam-acik.pem',
     ]) expect(paths, p).toContain(p)
     expect([...paths].some((p) => /^app\/node_modules\/pdf-to-printer\/dist\/SumatraPDF[^/]*\.exe$/.test(p))).toBe(true)
     // only the Windows x64 binding, and nothing of the development tools

@@ -9,7 +9,7 @@ import { appHandlers, fileHandlers, startBridgeServer, BYTES_TAIL_OPS, type Brid
 import { Store, dbHandlers } from './store/index'
 import { Hardware, hwHandlers, hwOneWay } from './devices/index'
 import {
-  DEFAULT_RELAY, RELAY_HOSTS, VENDOR_ORIGIN, Destek, Guncelleme, Olay, Uzak, cihazKimligi, makeCalistir, nodeHttp, readKeys,
+  DEFAULT_RELAY, RELAY_HOSTS, VENDOR_ORIGIN, Destek, Guncelleme, Olay, Uzak, cihazKimligi, keyFolder, makeCalistir, nodeHttp, readKeys,
   onlineHandlers, onlineOneWay, supportHandlers, updateHandlers, type OnlineDeps,
 } from './online/index'
 
@@ -82,8 +82,8 @@ async function main(): Promise<void> {
     mainWindow: liveWindow,
     display: { url: () => server?.displayUrl() ?? '', send: (record) => server?.sendDisplay(record) },
   })
-  // the public keys ship beside the host's files; PELTAK_ANAHTARLAR names another folder (tests)
-  const keys = readKeys(process.env.PELTAK_ANAHTARLAR || hostDir)
+  // the vendor's public keys ship with the program; PELTAK_ANAHTARLAR names another folder (tests)
+  const keys = readKeys(keyFolder(hostDir, process.env.PELTAK_ANAHTARLAR))
   const uzak = new Uzak({ api: config.adApi, client: nodeHttp, key: keys.ad, notify: (st) => server?.notify('online.onChange', st) })
   const olay = new Olay({ file: join(config.dataDir, 'olaylar.json'), client: nodeHttp, api: config.adApi, cihaz: cihazKimligi(join(config.dataDir, 'cihaz.json')) })
   const destek = new Destek({

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { addressAllowed, compareVersions, getSigned, getText, openEnvelope, readKeys, readPublicKey, sha256, sha256File } from './envelope'
+import { addressAllowed, compareVersions, getSigned, getText, keyFolder, openEnvelope, readKeys, readPublicKey, sha256, sha256File } from './envelope'
 import { nodeHttp } from './http'
 import { makeTestKeys, startStandIn, type StandIn } from './testing'
 
@@ -44,6 +45,28 @@ describe('openEnvelope', () => {
     expect(readPublicKey(join(dir, 'x.pem'))).toBeNull()
     expect(openEnvelope(keys.seal('ad', { a: 1 }), readKeys(dir).ad)).toBeUndefined()
     expect(readKeys(keys.dir).ad?.asymmetricKeyType).toBe('ed25519')
+  })
+})
+
+describe('the vendor\'s public keys', () => {
+  const hostDir = join(import.meta.dirname, '..')
+
+  it('ship in the repository as Ed25519 public keys, found from the host\'s folder; no private key is committed', () => {
+    const shipped = readKeys(keyFolder(hostDir))
+    expect([shipped.update?.asymmetricKeyType, shipped.ad?.asymmetricKeyType]).toEqual(['ed25519', 'ed25519'])
+    // two different pairs: an ad signer can never sign an update
+    expect(shipped.update!.export({ type: 'spki', format: 'der' }).equals(shipped.ad!.export({ type: 'spki', format: 'der' }))).toBe(false)
+    const pems = execFileSync('git', ['ls-files', '--full-name', '--cached', '--others', '--exclude-standard', '--', ':/*.pem'], { cwd: hostDir, encoding: 'utf8' }).split('\n').filter(Boolean)
+    expect(pems.length).toBeGreaterThanOrEqual(2)
+    for (const f of pems) expect(readFileSync(join(hostDir, '..', f), 'utf8'), f).not.toMatch(/PRIVATE KEY/)
+  })
+
+  it('are read beside the host\'s files in a release, and from PELTAK_ANAHTARLAR when it is set', () => {
+    const release = mkdtempSync(join(tmpdir(), 'peltak-host-'))
+    expect(keyFolder(release)).toBe(join(release, 'online', 'keys'))
+    writeFileSync(join(release, 'guncelleme-acik.pem'), keys.update.pub.export({ type: 'spki', format: 'pem' }))
+    expect(keyFolder(release)).toBe(release)
+    expect(keyFolder(release, keys.dir)).toBe(keys.dir)
   })
 })
 

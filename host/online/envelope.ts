@@ -2,7 +2,7 @@
 // Everything taken from the network and acted on arrives as {govde, imza}: a JSON text and an
 // Ed25519 signature over its exact bytes, checked with a public key that ships with the build.
 import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyObject } from 'node:crypto'
-import { createReadStream, readFileSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { NO_CACHE, readLimited, type HttpClient } from './http'
 
@@ -31,7 +31,18 @@ export interface Keys {
   ad: PublicKey
 }
 
-/** both keys, read once at start from `dir` (the host's own folder, or PELTAK_ANAHTARLAR) */
+/**
+ * Where the vendor's public keys lie: PELTAK_ANAHTARLAR when it names a folder (tests), beside
+ * the host's own files in a release (the build puts them there), and in `online/keys` below the
+ * host's folder when it runs from the repository.
+ */
+export function keyFolder(hostDir: string, override?: string): string {
+  if (override) return override
+  const beside = [UPDATE_KEY_FILE, AD_KEY_FILE].some((f) => existsSync(join(hostDir, f)))
+  return beside ? hostDir : join(hostDir, 'online', 'keys')
+}
+
+/** both keys, read once at start from `dir` (see keyFolder) */
 export function readKeys(dir: string): Keys {
   return { update: readPublicKey(join(dir, UPDATE_KEY_FILE)), ad: readPublicKey(join(dir, AD_KEY_FILE)) }
 }

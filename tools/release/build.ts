@@ -3,6 +3,7 @@
 //   app/host/partsWorker.mjs  the worker thread that analyses months, bundled beside it (the
 //                          host looks for it next to its own file)
 //   app/host/build-icon.png
+//   app/host/guncelleme-acik.pem, reklam-acik.pem   the vendor's public keys (host/online/keys)
 //   app/dist/ui/           the UI, built once
 //   app/node_modules/      only the packages the bundle leaves outside: serialport (its native
 //                          binding is loaded from its own folder) and ws (the bridge patches its
@@ -14,9 +15,13 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, write
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
+import { AD_KEY_FILE, UPDATE_KEY_FILE } from '../../host/online/index'
 import { ensureUi, repoRoot } from './ui'
 
 export type Target = 'linux' | 'win32'
+
+/** the public keys the host reads beside its own files */
+export const KEY_FILES = [UPDATE_KEY_FILE, AD_KEY_FILE]
 
 /** packages the bundle must not swallow (see above); everything else is inlined */
 export const EXTERNAL = ['serialport', 'ws', 'pdf-to-printer']
@@ -127,6 +132,8 @@ export async function buildRelease(o: ReleaseOptions): Promise<{ app: string; en
     logLevel: 'warning',
   })
   cpSync(join(root, 'host', 'build-icon.png'), join(app, 'host', 'build-icon.png'))
+  // without them an installed program would refuse every update and ad list
+  for (const f of KEY_FILES) cpSync(join(root, 'host', 'online', 'keys', f), join(app, 'host', f))
   mkdirSync(join(app, 'tools', 'rawprint'), { recursive: true })
   cpSync(join(root, 'tools', 'rawprint', 'RawPrint.cs'), join(app, 'tools', 'rawprint', 'RawPrint.cs'))
 
