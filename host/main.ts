@@ -9,7 +9,7 @@ import { appHandlers, fileHandlers, startBridgeServer, BYTES_TAIL_OPS, type Brid
 import { Store, dbHandlers } from './store/index'
 import { Hardware, hwHandlers, hwOneWay } from './devices/index'
 import {
-  DEFAULT_RELAY, RELAY_HOSTS, VENDOR_ORIGIN, Destek, Guncelleme, Olay, Uzak, cihazKimligi, keyFolder, makeCalistir, nodeHttp, readKeys,
+  DEFAULT_RELAY, RELAY_ADDRESSES, VENDOR_ORIGIN, Destek, Guncelleme, Olay, Uzak, cihazKimligi, keyFolder, makeCalistir, nodeHttp, readKeys,
   onlineHandlers, onlineOneWay, supportHandlers, updateHandlers, type OnlineDeps,
 } from './online/index'
 
@@ -89,9 +89,10 @@ async function main(): Promise<void> {
   const destek = new Destek({
     file: join(config.dataDir, 'destek-kuyrugu.json'),
     client: nodeHttp,
-    address: () => (config.dev && config.helpAddress ? config.helpAddress : uzak.durum().yardimAdresi),
+    address: () => uzak.durum().yardimAdresi,
+    fixedRelay: config.dev ? config.helpAddress : null,
     defaultRelay: DEFAULT_RELAY,
-    relayHosts: RELAY_HOSTS,
+    relays: RELAY_ADDRESSES,
     vendorOrigin: VENDOR_ORIGIN,
     log: gunluk,
   })

@@ -11,8 +11,9 @@ export const VENDOR_ORIGIN = 'https://www.kestavo.com'
 export const DEFAULT_RELAY = 'https://formsubmit.co/ajax/destek@kestavo.com'
 
 /**
- * The only hosts a support request may be posted to (over https). The relay address can come
- * from the signed ad list, and a request carries the shop's phone and tax numbers, so whoever
- * signs ads must not be able to send them anywhere else.
+ * The only addresses a support request may be posted to, each compared whole (scheme, host,
+ * port and path). The relay address can come from the signed ad list, and a request carries the
+ * shop's phone and tax numbers: whoever signs ads must not be able to send them to another
+ * inbox, not even one of the same relay service.
  */
-export const RELAY_HOSTS = ['formsubmit.co']
+export const RELAY_ADDRESSES = [DEFAULT_RELAY]

@@ -51,7 +51,9 @@ describe('Destek against a local relay', () => {
   let now: number
   let log: unknown[][]
   let address: string | null
+  let fixed: string | null
   beforeEach(() => {
+    fixed = null
     dir = mkdtempSync(join(tmpdir(), 'peltak-destek-'))
     now = Date.UTC(2026, 11, 21, 10, 0, 0)
     log = []
@@ -61,7 +63,8 @@ describe('Destek against a local relay', () => {
   const file = () => join(dir, 'destek-kuyrugu.json')
   const make = (relay = srv.url + 'ajax/relay') =>
     new Destek({
-      file: file(), client: nodeHttp, address: () => address, defaultRelay: relay, relayHosts: ['formsubmit.co'],
+      file: file(), client: nodeHttp, address: () => address, fixedRelay: fixed, defaultRelay: relay,
+      relays: ['https://formsubmit.co/ajax/destek@kestavo.com', 'https://yardim.kestavo.com:8443/talep'],
       vendorOrigin: 'https://www.kestavo.com', log: (...p) => log.push(p), now: () => now, timeoutMs: 500,
     })
   const relayUp = () => srv.on('/ajax/relay', { body: JSON.stringify({ success: 'true' }) })
@@ -143,18 +146,35 @@ describe('Destek against a local relay', () => {
     expect(JSON.stringify(log)).not.toContain('0532')
   })
 
-  it('the ad list\'s relay is used only when it is an https address on the build\'s list', async () => {
-    const d = make('https://formsubmit.co/ajax/varsayilan')
+  it('the ad list\'s relay is used only when it is one of the build\'s addresses, whole; the development setting as it stands', async () => {
+    const fallback = 'https://formsubmit.co/ajax/varsayilan'
+    const d = make(fallback)
     for (const [given, used] of [
-      ['https://formsubmit.co/ajax/baska', 'https://formsubmit.co/ajax/baska'],
-      ['https://evil.example/steal', 'https://formsubmit.co/ajax/varsayilan'],
-      ['https://formsubmit.co.evil.net/x', 'https://formsubmit.co/ajax/varsayilan'],
-      ['http://formsubmit.co/x', 'https://formsubmit.co/ajax/varsayilan'],
-      [srv.url + 'yerel', srv.url + 'yerel'],
-      [null, 'https://formsubmit.co/ajax/varsayilan'],
+      ['https://formsubmit.co/ajax/destek@kestavo.com', 'https://formsubmit.co/ajax/destek@kestavo.com'],
+      // the same address as the parser writes it: host case, the default port, an empty query
+      ['https://FormSubmit.co:443/ajax/destek@kestavo.com?', 'https://formsubmit.co/ajax/destek@kestavo.com'],
+      ['https://yardim.kestavo.com:8443/talep', 'https://yardim.kestavo.com:8443/talep'],
+      // another inbox of the same relay, and every other part changed in turn
+      ['https://formsubmit.co/ajax/saldirgan@evil.example', fallback],
+      ['https://formsubmit.co/ajax/destek@kestavo.com/', fallback],
+      ['https://formsubmit.co/ajax/destek%40kestavo.com', fallback],
+      ['https://formsubmit.co/ajax/destek@kestavo.com?email=saldirgan@evil.example', fallback],
+      ['https://formsubmit.co/ajax/destek@kestavo.com#x', fallback],
+      ['https://yardim.kestavo.com/talep', fallback],
+      ['https://yardim.kestavo.com:8444/talep', fallback],
+      ['http://formsubmit.co/ajax/destek@kestavo.com', fallback],
+      ['https://kullanici@formsubmit.co/ajax/destek@kestavo.com', fallback],
+      ['https://formsubmit.co.evil.net/ajax/destek@kestavo.com', fallback],
+      // a signed list cannot point at a listener on the shop's own PC either
+      [srv.url + 'yerel', fallback],
+      ['çöp', fallback],
+      [null, fallback],
     ] as const) {
       address = given
-      expect(d.relay()).toBe(used)
+      expect(d.relay(), String(given)).toBe(used)
     }
+    fixed = srv.url + 'yerel'
+    address = 'https://formsubmit.co/ajax/destek@kestavo.com'
+    expect(make(fallback).relay()).toBe(srv.url + 'yerel')
   })
 })

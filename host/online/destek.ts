@@ -3,7 +3,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { SupportRequest, SupportResult } from '../bridge/contract'
-import { addressAllowed, isLoopback } from './envelope'
 import { readLimited, type HttpClient } from './http'
 import { PRIVATE_DIR, PRIVATE_FILE } from './ayarlar'
 
@@ -61,15 +60,35 @@ export function formAlanlari(r: FullRequest): FormFields {
   return f
 }
 
+/** scheme, host, port and path as the address parser writes them; null for anything but a plain https address */
+function wholeAddress(url: string): string | null {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return null
+  }
+  if (u.protocol !== 'https:' || u.username || u.password || u.search || u.hash) return null
+  return `${u.protocol}//${u.host}${u.pathname}`
+}
+
+/** the entry of `allowed` that is the same address as `url`, compared whole; null when none is */
+export function allowedRelay(url: string, allowed: string[]): string | null {
+  const w = wholeAddress(url)
+  return (w && allowed.find((a) => wholeAddress(a) === w)) || null
+}
+
 export interface DestekDeps {
   /** destek-kuyrugu.json */
   file: string
   client: HttpClient
-  /** the relay named by the signed ad list (or the development setting), or null */
+  /** the relay named by the signed ad list, or null; used only when it is one of `relays` */
   address: () => string | null
+  /** the development setting: a relay used as it stands (the local stand-ins of tests) */
+  fixedRelay?: string | null
   defaultRelay: string
-  /** hosts a request may be posted to */
-  relayHosts: string[]
+  /** the addresses a request may be posted to, whole */
+  relays: string[]
   vendorOrigin: string
   /** the run log; it never receives a request's contents */
   log: (...parts: unknown[]) => void
@@ -108,13 +127,11 @@ export class Destek {
     } catch { /* the queue lives on in memory */ }
   }
 
-  /** the relay to post to: the given one only when it is on the build's list, else the default */
+  /** the relay to post to: the ad list's only when it is one of the build's addresses, else the default */
   relay(): string {
+    if (this.deps.fixedRelay) return this.deps.fixedRelay
     const given = this.deps.address()
-    if (!given) return this.deps.defaultRelay
-    // a relay on this machine (the tests' stand-in) is as safe as the listed ones
-    const origins = isLoopback(given) ? [given] : this.deps.relayHosts.map((h) => 'https://' + h)
-    return addressAllowed(given, origins) ? given : this.deps.defaultRelay
+    return (given && allowedRelay(given, this.deps.relays)) || this.deps.defaultRelay
   }
 
   async ilet(fields: FormFields): Promise<boolean> {

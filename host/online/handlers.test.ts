@@ -52,7 +52,7 @@ describe('the online group', () => {
     srv.on('/relay', { body: '{"success":true}' })
     const destek = new Destek({
       file: join(mkdtempSync(join(tmpdir(), 'peltak-h-')), 'q.json'), client: nodeHttp, address: () => null, defaultRelay: srv.url + 'relay',
-      relayHosts: [], vendorOrigin: 'https://www.kestavo.com', log: () => {},
+      relays: [], vendorOrigin: 'https://www.kestavo.com', log: () => {},
     })
     const send = supportHandlers(destek, '1.2.0', () => 'Windows 10 Pro (10.0.19045)', () => Date.UTC(2026, 0, 2, 3, 4, 5)).send
     expect(await send({ ad: '', telefon: '1', eposta: '', konu: '', mesaj: 'm', dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' }, yonetici: '' })).toEqual({ ok: true, queued: false })
