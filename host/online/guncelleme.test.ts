@@ -94,6 +94,49 @@ describe('denetle', () => {
     expect(srv.seen.map((s) => s.path)).toEqual(['/guncelleme.json'])
   })
 
+  it('never goes back: an older signed manifest replayed after a newer one changes nothing, in this run and after a restart', async () => {
+    const old = installerBytes('1.3.0')
+    const newer = installerBytes('1.4.0')
+    const replay = (surum: string, bytes: Buffer) => {
+      offer(surum, bytes)
+      srv.seen.length = 0
+    }
+    offer('1.4.0', newer)
+    const g = make()
+    const ready = await g.denetle()
+    expect(ready).toMatchObject({ asama: 'hazir', surum: '1.4.0' })
+    const before = files()
+    // an older offer, and one of the running version (which would say "no update"): both ignored
+    for (const [surum, bytes] of [['1.3.0', old], ['1.2.0', old]] as const) {
+      replay(surum, bytes)
+      now += 1000
+      expect(await g.denetle()).toEqual(ready)
+      expect(srv.seen.map((s) => s.path)).toEqual(['/guncelleme.json'])
+      expect(files()).toEqual(before)
+    }
+    // the next start knows the ready version from hazir.json
+    const again = make()
+    expect(await again.baslangic()).toMatchObject({ asama: 'hazir', surum: '1.4.0' })
+    replay('1.3.0', old)
+    expect(await again.denetle()).toMatchObject({ asama: 'hazir', surum: '1.4.0' })
+    expect(JSON.parse(readFileSync(join(dir, 'hazir.json'), 'utf8')).surum).toBe('1.4.0')
+    // forward still works
+    replay('1.5.0', installerBytes('1.5.0'))
+    expect(await again.denetle()).toMatchObject({ asama: 'hazir', surum: '1.5.0' })
+  })
+
+  it('a version seen in this run stays the floor after its download failed', async () => {
+    const bytes = installerBytes('1.4.0')
+    offer('1.4.0', bytes)
+    srv.on('/dl/kurulum.exe', { status: 500 })
+    const g = make()
+    expect(await g.denetle()).toMatchObject({ asama: 'hata', surum: '1.4.0' })
+    offer('1.3.0', installerBytes('1.3.0'))
+    srv.seen.length = 0
+    expect(await g.denetle()).toMatchObject({ asama: 'hata', surum: '1.4.0' })
+    expect(srv.seen.map((s) => s.path)).toEqual(['/guncelleme.json'])
+  })
+
   it('the running version offered again gives "yok" with sonDenetim and downloads nothing', async () => {
     offer('1.2.0', installerBytes())
     expect(await make().denetle()).toEqual({ asama: 'yok', sonDenetim: '2026-12-21T09:30:05.000Z' })

@@ -96,6 +96,8 @@ export class Guncelleme {
   private bilgi: Hazir | null = null
   private kuruldu = false
   private calisiyor: Promise<UpdateState> | null = null
+  /** the highest version a valid manifest offered in this run: an older one is a replay */
+  private gorulen: string | null = null
   /** a check and an install never run at once: a check would delete the installer being launched */
   private lock: Promise<unknown> = Promise.resolve()
   private readonly now: () => number
@@ -229,6 +231,11 @@ export class Guncelleme {
     const body = await getSigned(this.deps.client, this.deps.root + 'guncelleme.json', this.deps.key, this.deps.manifestTimeoutMs ?? ZAMAN_ASIMI)
     const m = this.validManifest(body)
     if (!m) return this.durum()
+    // never back: a signed manifest replayed from before must not undo a newer update, least of
+    // all delete one that is ready on disk
+    const floor = [this.gorulen, this.bilgi?.surum].reduce<string | null>((a, b) => (b && (!a || compareVersions(b, a) > 0) ? b : a), null)
+    if (floor && compareVersions(m.surum, floor) < 0) return this.durum()
+    this.gorulen = floor && compareVersions(floor, m.surum) > 0 ? floor : m.surum
     const sonDenetim = new Date(this.now()).toISOString()
     if (compareVersions(m.surum, this.deps.version) <= 0) {
       this.ayarla({ asama: 'yok', sonDenetim })

@@ -161,6 +161,39 @@ describe('Uzak: the list and its rules', () => {
     expect(uzak.durum().reklamlar).toHaveLength(GORSEL_SAYI_SINIRI)
   })
 
+  it('never goes back: a list older than the one taken is ignored, and an undated one cannot replace a dated one', async () => {
+    const list = (id: string, tarih?: string) => ({ reklam: { acik: true, liste: [item(id, 'alt')] }, ...(tarih ? { tarih } : {}) })
+    const { uzak } = makeUzak()
+    // lists without a date keep working as before: each replaces the last
+    for (const id of ['eski-1', 'eski-2']) {
+      publish(list(id))
+      await uzak.yenile()
+      expect(ids(uzak.durum())).toEqual([id])
+    }
+    for (const [body, shown] of [
+      [list('yeni', '2027-01-02T10:00:00Z'), 'yeni'],
+      // replayed: an older dated list, and the undated one from before
+      [list('eski-1', '2027-01-01T10:00:00Z'), 'yeni'],
+      [list('eski-2'), 'yeni'],
+      [list('bozuk-tarih', '02.01.2027'), 'yeni'],
+      // the same list fetched again, and a newer one
+      [list('yeni-tekrar', '2027-01-02T10:00:00Z'), 'yeni-tekrar'],
+      [list('daha-yeni', '2027-01-02T10:00:00.001Z'), 'daha-yeni'],
+    ] as const) {
+      publish(body)
+      await uzak.yenile()
+      expect(ids(uzak.durum()), JSON.stringify(body)).toEqual([shown])
+      expect(uzak.durum().cevrimici).toBe(true)
+    }
+    // a list that fails verification clears the ads, but an old one still cannot come back after it
+    srv.on('/reklamlar', { body: 'bozuk' })
+    await uzak.yenile()
+    expect(ids(uzak.durum())).toEqual([])
+    publish(list('eski-1', '2027-01-01T10:00:00Z'))
+    await uzak.yenile()
+    expect(ids(uzak.durum())).toEqual([])
+  })
+
   it('two refreshes at once make one fetch', async () => {
     publish({ reklam: { acik: true, liste: [item('a', 'alt')] } })
     srv.on('/reklamlar', { body: keys.seal('ad', { reklam: { acik: true, liste: [item('a', 'alt')] } }), delayMs: 100 })

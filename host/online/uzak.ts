@@ -80,6 +80,13 @@ export function rotationSeconds(v: unknown): number {
   return Math.min(300, Math.max(5, n))
 }
 
+/** the list's publication time (its signed `tarih`, ISO 8601) in ms, or null when it has none */
+export function listTime(v: unknown): number | null {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(v)) return null
+  const t = Date.parse(v)
+  return Number.isFinite(t) ? t : null
+}
+
 export interface UzakDeps {
   /** ad service API root, ends with '/' */
   api: string
@@ -100,6 +107,8 @@ export class Uzak {
   private gorseller = new Map<string, string>()
   private lastNotified: string
   private refreshing: Promise<void> | null = null
+  /** the publication time of the newest dated list taken, in ms; null while only undated ones came */
+  private yayin: number | null = null
   private readonly now: () => number
 
   constructor(private readonly deps: UzakDeps) {
@@ -123,6 +132,13 @@ export class Uzak {
     }
     const body = openEnvelope(text, this.deps.key)
     const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
+    if (b) {
+      // never back: a signed list older than one already taken (an old list replayed) is ignored,
+      // and so is one without a date once a dated one came; the ads shown stay as they are
+      const stamp = listTime(b.tarih)
+      if (this.yayin !== null && (stamp === null || stamp < this.yayin)) return this.tazele()
+      if (stamp !== null) this.yayin = stamp
+    }
     const reklam = b?.reklam && typeof b.reklam === 'object' ? (b.reklam as Record<string, unknown>) : null
     const on = reklam?.acik === true && Array.isArray(reklam.liste)
     this.sure = rotationSeconds(reklam?.sure)
