@@ -166,6 +166,7 @@ async function main(): Promise<void> {
       shell: platform.shell,
       quit: () => void quit(0),
       relaunch,
+      log: gunluk,
     }),
   }
   const oneWay: OneWayHandlers = { hw: hwOneWay(hardware), online: onlineOneWay(online) }

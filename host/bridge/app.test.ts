@@ -23,11 +23,20 @@ function handlers(win: MainWindow | null, extra: Partial<AppDeps> = {}) {
   return appHandlers({
     version: '1.2.0', dev: false, dataDir: '/veri', platform: 'linux', mainWindow: () => win,
     shell: { openPath: async (p) => (p === '/veri' ? '' : 'yok'), openUrl: async () => {}, launchDetached: () => undefined },
-    quit: () => {}, relaunch: () => {}, ...extra,
+    quit: () => {}, relaunch: () => {}, log: () => {}, ...extra,
   })
 }
 
 describe('app group', () => {
+  it("writes the page's lines to the run log as one bounded line each", () => {
+    const lines: unknown[][] = []
+    const h = handlers(null, { log: (...parts) => lines.push(parts) })
+    expect(h.log('calisanlar: 1 kayıt\r\n2099-01-01 [1] sahte satır')).toBeNull()
+    h.log('x'.repeat(5000))
+    expect(lines[0]).toEqual(['sayfa:', 'calisanlar: 1 kayıt 2099-01-01 [1] sahte satır'])
+    expect(String(lines[1][1]).length).toBe(2000)
+  })
+
   it.each([['', 'PEL-TAK'], ['Ali Bakkal — PEL-TAK', 'Ali Bakkal — PEL-TAK']])('setTitle(%j) sets %j', async (given, shown) => {
     const { w, titles } = recordingWindow()
     expect(await handlers(w).setTitle(given)).toBeNull()

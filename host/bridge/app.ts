@@ -14,7 +14,12 @@ export interface AppDeps {
   quit: () => void
   /** start again once this process has ended, and end it now */
   relaunch: () => void
+  /** the run log */
+  log: (...parts: unknown[]) => void
 }
+
+/** what the run log keeps of one line from the page */
+export const PAGE_LOG_MAX = 2000
 
 export function appHandlers(deps: AppDeps): HostHandlers['app'] {
   return {
@@ -32,6 +37,12 @@ export function appHandlers(deps: AppDeps): HostHandlers['app'] {
     openDataFolder: () => deps.shell.openPath(deps.dataDir),
     relaunch() {
       deps.relaunch()
+      return null
+    },
+    log(text) {
+      // one line, bounded: the page cannot fill the log or forge lines of its own
+      const line = (typeof text === 'string' ? text : String(text)).replace(/[\r\n]+/g, ' ').slice(0, PAGE_LOG_MAX)
+      deps.log('sayfa:', line)
       return null
     },
     quit() {

@@ -201,6 +201,8 @@ export interface RequestMap {
     openDataFolder(): string
     relaunch(): null
     quit(): null
+    /** one line of the page's own for the run log: a repair made while loading, and the like */
+    log(text: string): null
   }
 }
 

@@ -210,6 +210,10 @@ export function createImitation(storage: Storage = localStorage): HostApi {
         window.close()
         return null
       },
+      async log(text) {
+        console.info('PEL-TAK', text)
+        return null
+      },
       setZoom: applyZoom,
     },
   }

@@ -38,21 +38,48 @@ export async function requireManager(ctx: Ctx, reason: string): Promise<boolean>
   })
 }
 
+/** the owner's account of a shop whose employees were lost: "Yönetici", no PIN */
 export function ensureOwner(ctx: Ctx): void {
+  if (ctx.S.employees.length) return
+  addOwner(ctx, 'Yönetici', null)
+}
+
+/**
+ * The account made when setup finishes: the owner, with the name and PIN given. The record is
+ * complete before it is recorded, so the shop learns of it once, as one appended record; a
+ * second call (a double press, setup run again over kept employees) edits the owner already
+ * there instead of making another.
+ */
+export async function setupOwner(ctx: Ctx, name: string, pin?: string | null): Promise<Employee> {
+  const n = cap(name)
+  if (!n) refuse('Çalışan adı boş olamaz')
+  const pinHash = pin ? await hashPin(String(pin)) : null
+  const had = ctx.S.employees.find((e) => e.owner === true)
+  if (!had) return addOwner(ctx, n, pinHash)
+  had.name = n
+  had.role = 'yonetici'
+  had.active = true
+  if (pinHash) had.pinHash = pinHash
+  saveReplaced(ctx, 'employees', had)
+  return had
+}
+
+function addOwner(ctx: Ctx, name: string, pinHash: string | null): Employee {
   const { S } = ctx
-  if (S.employees.length) return
   S.employees.push({
     id: uid(),
-    name: 'Yönetici',
+    name,
     role: 'yonetici',
     owner: true,
-    pinHash: null,
+    pinHash,
     active: true,
     phone: '',
     salary: 0,
     createdAt: nowStamp(),
   })
-  saveAdded(ctx, 'employees', S.employees[S.employees.length - 1])
+  const e = S.employees[S.employees.length - 1]
+  saveAdded(ctx, 'employees', e)
+  return e
 }
 
 export function owner(ctx: Ctx): Employee | null {

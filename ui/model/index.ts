@@ -99,6 +99,7 @@ export function createShop(host: HostApi) {
       isManager: employees.isManager,
       requireManager: employees.requireManager,
       ensureOwner: employees.ensureOwner,
+      setupOwner: employees.setupOwner,
       owner: employees.owner,
       loginAs: employees.loginAs,
       endShift: employees.endShift,

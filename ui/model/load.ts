@@ -1,5 +1,6 @@
 // Loading every document at start, and the reset of all data.
 
+import { toRaw } from 'vue'
 import type { Ctx } from './context'
 import { errorText } from './context'
 import type { Settings } from './types'
@@ -9,6 +10,7 @@ import { ensureOwner } from './employees'
 import { keptMonths } from './months'
 import { warmIndex } from './products'
 import { clampSettings } from './settingsLimits'
+import { save } from './saves'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -51,6 +53,7 @@ export async function load(ctx: Ctx): Promise<void> {
         ;(S as unknown as Record<string, unknown>)[field] = value
       }
     }
+    dropRepeatedIds(ctx)
     recomputeBalances(ctx)
     S.productsRev++
     if (S.settings.setupDone) ensureOwner(ctx)
@@ -68,6 +71,33 @@ export async function load(ctx: Ctx): Promise<void> {
     warmIndex(ctx)
     whenQuiet(ctx, () => void keptMonths(ctx).catch(() => {}))
   }, 0)
+}
+
+/**
+ * A list holding two records with one `id` (an older setup stored its owner twice, and the
+ * copy logged in without the PIN set later on the first) keeps the first of them; the list is
+ * written back whole and the run log says what went.
+ */
+function dropRepeatedIds(ctx: Ctx): void {
+  for (const [field, name] of FILES) {
+    if (field === 'settings') continue
+    // plain records: the products may be tens of thousands
+    const list = toRaw(ctx.S[field]) as unknown[]
+    const seen = new Set<unknown>()
+    const dropped: unknown[] = []
+    const kept = list.filter((r) => {
+      const id = isRecord(r) ? r.id : undefined
+      if (id == null) return true
+      if (!seen.has(id)) return seen.add(id)
+      dropped.push(id)
+      return false
+    })
+    if (!dropped.length) continue
+    ;(ctx.S as unknown as Record<string, unknown>)[field] = kept
+    save(ctx, field)
+    const ids = dropped.slice(0, 5).map(String).join(', ') + (dropped.length > 5 ? ', …' : '')
+    void ctx.host.app.log(`${name}: aynı kimliği taşıyan ${dropped.length} kayıt çıkarıldı, ilki kaldı (${ids})`).catch(() => {})
+  }
 }
 
 /** how long no product must have gone into a cart before the months are read behind the start */

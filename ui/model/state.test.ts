@@ -151,6 +151,30 @@ describe('load', () => {
     expect(shop.S.employees).toMatchObject([{ name: 'Yönetici', role: 'yonetici', owner: true, pinHash: null }])
   })
 
+  it('keeps the first of records sharing an id in every list, writes the list back and tells the run log', async () => {
+    const owner = { id: 'e1', name: 'Mehmet', role: 'yonetici', owner: true, pinHash: 'h', active: true }
+    const { shop, host } = await openShop({
+      docs: {
+        ayarlar: { setupDone: true },
+        calisanlar: [owner, { ...owner, pinHash: null }, { id: 'e2', name: 'Ayşe', role: 'kasiyer' }],
+        musteriler: [{ id: 'c1', name: 'Ali' }],
+        cari_hareketler: [{ id: 'l1', cid: 'c1', type: 'borc', amount: 40 }, { id: 'l1', cid: 'c1', type: 'borc', amount: 40 }, { cid: 'c1', type: 'borc', amount: 2 }, { cid: 'c1', type: 'borc', amount: 2 }],
+        urunler: [{ id: 'p1', name: 'Süt', price: 1 }],
+      },
+    })
+    expect(shop.S.employees.map((e) => [e.id, e.pinHash ?? null])).toEqual([['e1', 'h'], ['e2', null]])
+    // a repeated entry would have counted twice; records without an id are left as they are
+    expect(shop.S.customers[0].balance).toBe(44)
+    await shop.data.settled()
+    expect((host.json('calisanlar') as unknown[]).length).toBe(2)
+    expect((host.json('cari_hareketler') as unknown[]).length).toBe(3)
+    expect(host.writes.some(([n]) => n === 'urunler')).toBe(false)
+    expect(host.logs).toEqual([
+      'cari_hareketler: aynı kimliği taşıyan 1 kayıt çıkarıldı, ilki kaldı (l1)',
+      'calisanlar: aynı kimliği taşıyan 1 kayıt çıkarıldı, ilki kaldı (e1)',
+    ])
+  })
+
   it.each([
     ['a text that does not parse', { docs: { musteriler: '{bozuk' } }],
     ['a read the host refuses', { failRead: 'Disk okunamadı' }],

@@ -26,6 +26,8 @@ export interface MemoryHost extends HostApi {
   /** parsed content of a document or month (undefined when never written) */
   json(name: string): unknown
   relaunched: number
+  /** the lines the page wrote to the run log */
+  logs: string[]
 }
 
 export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Record<string, unknown[]>; info?: Partial<AppInfo> }): MemoryHost {
@@ -66,6 +68,7 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     numberAsks,
     historyAsks,
     relaunched: 0,
+    logs: [],
     failNextWrite(message = 'Disk dolu') {
       writeFail = message
     },
@@ -241,6 +244,10 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
         return null
       },
       async quit() {
+        return null
+      },
+      async log(text) {
+        host.logs.push(text)
         return null
       },
       setZoom() {},

@@ -86,6 +86,16 @@ describe('finishing the wizard', () => {
     expect((host.json('mesailer') as unknown[]).length).toBe(1)
   })
 
+  it('tells the host of the owner once, as one complete appended record', async () => {
+    const { shop, host } = await openShop()
+    await finishSetup(shop, at(3, { terms: true, shopName: 'Dükkan', ownerName: 'Ali Veli' }))
+    await shop.data.settled()
+    const writes = host.writes.filter(([n]) => n === 'calisanlar')
+    const changes = host.changes.filter(([n]) => n === 'calisanlar').map(([, c]) => c)
+    expect(writes).toHaveLength(1)
+    expect(changes).toMatchObject([[{ op: 'append', records: [{ name: 'Ali Veli', owner: true, pinHash: null }] }]])
+  })
+
   it('with a PIN: requireLogin on and the PIN hash stored', async () => {
     const { shop } = await openShop()
     await finishSetup(shop, at(3, { terms: true, shopName: 'Büfe 34', shopType: 'bufe', ownerName: 'Ayşe', pinOn: true, pin: '4321', pin2: '4321' }))

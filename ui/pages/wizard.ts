@@ -114,9 +114,7 @@ export async function finishSetup(shop: Shop, w: Wizard, now: Date = new Date())
   st.termsVersion = TERMS_VERSION
   st.requireLogin = w.pinOn
   shop.products.seedCategories()
-  const emp = await shop.employees.saveEmployee({ name: w.ownerName, role: 'yonetici' }, w.pinOn ? w.pin : null)
-  emp.owner = true
-  shop.data.save('employees')
+  const emp = await shop.employees.setupOwner(w.ownerName, w.pinOn ? w.pin : null)
   st.setupDone = true
   shop.employees.loginAs(emp)
   S.ui.page = 'pos'
