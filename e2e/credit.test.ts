@@ -118,7 +118,7 @@ describe('the credit book', () => {
     const [, w] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info)!
     expect(Math.abs(Number(w) - (80 * 72) / 25.4)).toBeLessThan(0.5)
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
-    expect(text).toMatch(/HESAP EKSTRESİ[\s\S]*Hasan Demir[\s\S]*\+191,00[\s\S]*-100,00[\s\S]*91,00[\s\S]*BAKİYE\s+91,00 ₺/)
+    expect(text).toMatch(/HESAP EKSTRESİ[\s\S]*Hasan Demir[\s\S]*\+191,00[\s\S]*−100,00[\s\S]*91,00[\s\S]*BAKİYE\s+91,00 ₺/)
   })
 
   it('copies the reminder to the clipboard', async () => {

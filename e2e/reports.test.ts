@@ -102,7 +102,7 @@ describe('reports', () => {
     await amount.press('Enter')
     await page.getByText(/^Kasada .* eksik var$/).waitFor()
     const line = await page.getByTestId('last-count').innerText()
-    expect(line).toContain('100,00 ₺ · Fark: ')
+    expect(line).toContain(`Sayımda olması gereken ${expected} · Sayılan 100,00 ₺ · Fark `)
     expect(expected).not.toBe('')
     // a drawer move to another day only warns
     await page.locator('#day-pick').fill('2026-01-02')

@@ -148,14 +148,17 @@ describe('analyze', () => {
     expect(a.productList.map((p) => [p.pid, p.qty, p.revenue, p.profit, p.count])).toEqual([['b', 0.667, 0.3, 0.15, 2], ['a', 1, 0.2, 0.1, 1]])
   })
 
-  it('lists a period across months, capped at 800 days, while every record still counts', () => {
+  it('lists a period across months, capped at its newest 800 days, while every record still counts', () => {
     const late = sale({ day: '2027-06-01', items: [item('sut', 1, 10, 5)] })
     const early = sale({ day: '2025-01-31', items: [item('sut', 1, 20, 5)] })
-    const long = analyze([late, early], { from: '2025-01-30', to: addDays('2025-01-30', 999) })
+    const to = addDays('2025-01-30', 999)
+    const long = analyze([late, early], { from: '2025-01-30', to })
     expect(long.dayList).toHaveLength(800)
-    expect(long.dayList[799].day).toBe(addDays('2025-01-30', 799))
+    expect(long.dayList[0].day).toBe(addDays(to, -799))
+    expect(long.dayList[799].day).toBe(to)
     expect(long.revenue).toBe(30)
-    expect(long.days['2027-06-01'].profit).toBe(0) // outside the listed days
+    expect(long.dayList.find((d) => d.day === '2027-06-01')).toMatchObject({ count: 1, revenue: 10, profit: 5 })
+    expect(long.days['2025-01-31'].profit).toBe(0) // outside the listed days
     const short = analyze([early], { from: '2025-01-30', to: '2025-02-02' })
     expect(short.dayList.map((d) => d.day)).toEqual(['2025-01-30', '2025-01-31', '2025-02-01', '2025-02-02'])
     expect(short.dayList[1]).toMatchObject({ count: 1, revenue: 20, profit: 15 })

@@ -161,7 +161,11 @@ export function finishAnalysis(part: SalesPart, period?: Period | null, lookups?
   const dayList: DayEntry[] = []
   if (period && period.from && period.to) {
     const raw = new Map(part.days.map((row) => [row[0], row]))
-    for (let k = period.from; k <= period.to && dayList.length < DAY_LIST_CAP; k = addDays(k, 1)) {
+    // a period longer than the list holds lists its newest days: today and the days before it
+    // are the ones an owner looks for (the totals still count every day)
+    const newest = addDays(period.to, -(DAY_LIST_CAP - 1))
+    const first = newest > period.from ? newest : period.from
+    for (let k = first; k <= period.to && dayList.length < DAY_LIST_CAP; k = addDays(k, 1)) {
       const e = days.get(k) ?? emptyDay(k)
       const row = raw.get(k)
       if (row) e.profit = r2(row[2] - row[3])

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addDays, today } from '../util/index'
 import { openShop, exactly } from './testing'
+import { countCheck } from './cash'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -59,6 +60,20 @@ describe('cashState', () => {
     expect(shop.cash.cashState(day)).toMatchObject({ inn: 100, out: 10, expected: 90, lastCount: last })
     expect(last).toMatchObject({ expected: 100, day })
     expect(shop.S.cashMoves[0].expected).toBeNull()
+  })
+
+  it('a count keeps the cash it was measured against, taken at the count when not given; later moves do not change its difference', async () => {
+    const { shop, day } = await drawer()
+    shop.cash.addCashMove({ type: 'acilis', amount: 1013.46 })
+    const count = shop.cash.addCashMove({ type: 'sayim', amount: 1001.12 })
+    expect(count.expected).toBe(1013.46)
+    shop.cash.addCashMove({ type: 'giris', amount: 50 })
+    const state = shop.cash.cashState(day)
+    expect(state.expected).toBe(1063.46)
+    expect(countCheck(state)).toEqual({ date: count.date, expectedAtCount: 1013.46, counted: 1001.12, diff: -12.34 })
+    // a count stored by an older program, without it: measured against the day's expected cash
+    expect(countCheck({ expected: 1063.46, lastCount: { ...count, expected: null } })).toMatchObject({ expectedAtCount: null, diff: -62.34 })
+    expect(countCheck({ expected: 5, lastCount: null })).toBeNull()
   })
 
   it.each([

@@ -40,13 +40,18 @@ export function addCashMove(ctx: Ctx, d: CashMoveInput): CashMove {
   if (d.type === 'sayim' ? !(amount >= 0) : !(amount > 0)) refuse('Tutar sıfırdan büyük olmalı')
   const { S } = ctx
   const date = nowStamp()
+  const day = dayKey(date)
+  // a count is measured against the cash expected at that moment, which later sales, payments
+  // and moves of the day must not move: it is kept with the count, taken here when not given
+  let expected = d.expected != null && d.expected !== '' ? r2(parseNum(d.expected)) : null
+  if (d.type === 'sayim' && expected === null) expected = cashState(ctx, day).expected
   S.cashMoves.push({
     id: uid(),
-    day: dayKey(date),
+    day,
     date,
     type: d.type,
     amount,
-    expected: d.expected != null && d.expected !== '' ? r2(parseNum(d.expected)) : null,
+    expected,
     note: d.note ?? '',
     by: byName(ctx),
   })
@@ -81,4 +86,21 @@ export function cashState(ctx: Ctx, day: DayKey, records?: readonly SaleRecord[]
   let lastCount: CashMove | null = null
   for (const m of moves) if (m.type === 'sayim') lastCount = m
   return { opening, inn, out, cashSales, cashReturns, collections, expenses, supPay, expected, lastCount }
+}
+
+/** what the day's last count found: the cash it was measured against, what was counted, the difference */
+export interface CountCheck {
+  date: string
+  /** the expected cash at the count; null for a count stored without it (older programs) */
+  expectedAtCount: number | null
+  counted: number
+  /** counted − the expected cash at the count, or − the day's expected cash now when that is unknown */
+  diff: number
+}
+
+export function countCheck(cash: Pick<CashState, 'lastCount' | 'expected'>): CountCheck | null {
+  const c = cash.lastCount
+  if (!c) return null
+  const expectedAtCount = typeof c.expected === 'number' && Number.isFinite(c.expected) ? c.expected : null
+  return { date: c.date, expectedAtCount, counted: c.amount, diff: r2(c.amount - (expectedAtCount ?? cash.expected)) }
 }

@@ -48,6 +48,7 @@ export { clampSettings, SETTING_CHOICES, SHOP_NAME_LIMIT, PIN_LIMIT } from './se
 export { cartTotals, leftToReturn, lineTotal } from './sales'
 export { pluKey, stepPrice, BULK_FLOOR_TEXT } from './products'
 export { runningBalances } from './accounts'
+export { countCheck, type CountCheck } from './cash'
 export type { MonthFlow, RunningEntry } from './accounts'
 export { HISTORY_PAGE, receiptNoOf } from './history'
 export type { HistoryAnswer, HistoryQuery, HistoryTiles, HistoryType } from './history'

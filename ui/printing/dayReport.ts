@@ -1,7 +1,7 @@
 // "GÜN SONU RAPORU": one day's takings, profit, VAT and drawer on the receipt roll.
 
-import type { CashState, DayKey, Settings } from '../model/index'
-import { esc, fmtDT, fmtDate, n2, noonOf, r2, tl } from '../util/index'
+import { countCheck, type CashState, type DayKey, type Settings } from '../model/index'
+import { esc, fmtDT, fmtDate, int, n2, noonOf, tl } from '../util/index'
 import { SEP, row, shopHeader, wrapRoll } from './roll'
 
 /** the figures of the day's analysis the report prints */
@@ -28,11 +28,12 @@ export function dayReportHtml(
   now = new Date(),
 ): string {
   const money = (n: number) => esc(tl(n))
-  const minus = (n: number) => '-' + esc(tl(n))
+  // taken off the drawer: written with the program's one minus sign, and never as "−0,00"
+  const minus = (n: number) => esc(tl(-n))
   const b: string[] = [shopHeader(settings), SEP]
   b.push('<div class="c b">GÜN SONU RAPORU</div>', `<div class="c">${esc(fmtDate(noonOf(day)))}</div>`, `<div class="c sm">Yazdırma: ${esc(fmtDT(now))}</div>`, SEP)
   b.push(
-    row('Satış adedi', esc(String(a.count))),
+    row('Satış adedi', esc(int(a.count))),
     row('Toplam ciro', money(a.revenue), 'b'),
     row('İndirimler', money(a.disc)),
     row(`İadeler (${a.returnsCount})`, money(a.returnsAmount)),
@@ -58,10 +59,12 @@ export function dayReportHtml(
     row('Tedarikçi ödemesi', minus(cash.supPay)),
     row('KASADA OLMALI', money(cash.expected), 'b'),
   )
-  if (cash.lastCount) {
-    // the difference the count found when it was made, not one that later sales would move
-    const expected = cash.lastCount.expected ?? cash.expected
-    b.push(row('Sayılan', money(cash.lastCount.amount)), row('Fark', money(r2(cash.lastCount.amount - expected)), 'b'))
+  const count = countCheck(cash)
+  if (count) {
+    // the difference the count found when it was made, beside the cash it was measured against,
+    // so that the three lines add up whatever was sold after the count
+    if (count.expectedAtCount !== null) b.push(row('Sayımda olması gereken', money(count.expectedAtCount)))
+    b.push(row('Sayılan', money(count.counted)), row('Fark', money(count.diff), 'b'))
   }
   b.push(SEP, '<div class="c sm">PEL-TAK • Kestavo Yazılım</div>')
   return wrapRoll(b.join('\n'), settings.receipt.width)

@@ -29,10 +29,10 @@ const CP857: Readonly<Record<string, number>> = {
   í: 0xa1, ó: 0xa2, ú: 0xa3, Ğ: 0xa6, ğ: 0xa7, Â: 0xb6, Î: 0xd7,
 }
 
-/** text → bytes: "₺" becomes "TL", ASCII stays, the Turkish letters map to code page 857, the rest to "?" */
+/** text → bytes: "₺" becomes "TL", the minus sign "-", ASCII stays, the Turkish letters map to code page 857, the rest to "?" */
 export function enc(text: string): number[] {
   const out: number[] = []
-  for (const ch of text.replace(/₺/g, 'TL')) {
+  for (const ch of text.replace(/₺/g, 'TL').replace(/\u2212/g, '-')) {
     const c = ch.codePointAt(0)!
     out.push(c < 128 ? c : CP857[ch] ?? 0x3f)
   }

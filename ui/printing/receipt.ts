@@ -2,7 +2,7 @@
 // byte stream for a raw printer. Only the header and footer come from the settings at printing
 // time; everything else comes from the record, so a reprint shows exactly what was sold.
 // Return records hold negative amounts; the receipt prints absolute values and says what it is.
-import { esc, fmtDT, n2, qty, tl } from '../util/index'
+import { MINUS, esc, fmtDT, n2, qty, tl } from '../util/index'
 import { unit } from '../model/index'
 import type { SaleRecord, Settings } from '../model/index'
 import {
@@ -52,7 +52,7 @@ export function receiptHtml(sale: SaleRecord, settings: ReceiptSettings, options
   b.push('</table>', SEP)
   if (abs(sale.disc) !== 0) {
     b.push(row('Ara Toplam', esc(n2(abs(sale.sub)))))
-    b.push(row('İndirim', '-' + esc(n2(abs(sale.disc)))))
+    b.push(row('İndirim', MINUS + esc(n2(abs(sale.disc)))))
   }
   b.push(row(isReturn ? 'İADE' : 'TOPLAM', esc(tl(abs(sale.total))), 'tot'))
   for (const v of vatRows(sale)) b.push(row(`KDV %${esc(v.rate)}`, esc(n2(v.sum)), 'sm'))

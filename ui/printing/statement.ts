@@ -1,6 +1,6 @@
 // The customer statement on the receipt roll: every entry of the account oldest first with its
 // sign and the running balance, and the account's balance at the foot.
-import { esc, fmtDT, fmtDateShort, n2, tl } from '../util/index'
+import { MINUS, esc, fmtDT, fmtDateShort, n2, tl } from '../util/index'
 import { LEDGER_TYPES, runningBalances } from '../model/index'
 import type { Customer, LedgerEntry, Settings } from '../model/index'
 import { printRoll, type PrintShop } from './print'
@@ -21,7 +21,7 @@ export function statementHtml(
   b.push(`<div class="c sm">${esc(fmtDT(printedAt))}</div>`, SEP)
   const rows = runningBalances(entries, 'borc').map(({ entry: e, balance }) => {
     const what = e.note || LEDGER_TYPES[e.type] || e.type
-    const sign = e.type === 'borc' ? '+' : '-'
+    const sign = e.type === 'borc' ? '+' : MINUS
     return `<tr><td class="sm">${esc(fmtDateShort(e.date))}<br>${esc(what)}</td><td class="r">${sign}${n2(e.amount)}<br><span class="sm">${n2(balance)}</span></td></tr>`
   })
   b.push(`<table>${rows.join('')}</table>`, SEP)

@@ -5,6 +5,8 @@ export const MONTHS = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', '
 
 /** Sunday first, so the index is the weekday number of Date.getDay() */
 export const DAYS = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'] as const
+/** the short weekday names as Turkish calendars write them, Sunday first like `DAYS` */
+export const DAYS_SHORT = ['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'] as const
 
 export type PeriodId = 'today' | 'yesterday' | 'week' | 'month' | 'lastmonth' | 'last30' | 'year' | 'custom'
 

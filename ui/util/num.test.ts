@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { int, n2, parseNum, pct, qty, r2, r3, tl, tl0 } from './num'
+import { int, n2, parseNum, pct, qty, r2, r3, sheetText, tl, tl0, tlShort } from './num'
 
 describe('rounding', () => {
   it.each([
@@ -30,8 +30,8 @@ describe('number texts', () => {
     [1234.5, '1.234,50 ₺'],
     [undefined, '0,00 ₺'],
     [0, '0,00 ₺'],
-    [-0.001, '0,00 ₺'], // never "-0,00"
-    [-1234.5, '-1.234,50 ₺'],
+    [-0.001, '0,00 ₺'], // never "−0,00"
+    [-1234.5, '−1.234,50 ₺'], // the minus sign U+2212, as screens write it before amounts
     [1234567.891, '1.234.567,89 ₺'],
     [999, '999,00 ₺'],
     [1.005, '1,01 ₺'],
@@ -41,14 +41,14 @@ describe('number texts', () => {
   it.each([
     [1234.5, '1.234,50'],
     [12, '12,00'],
-    [-5, '-5,00'],
+    [-5, '−5,00'],
     [0.1 + 0.2, '0,30'],
   ])('n2(%s) = %s', (n, want) => expect(n2(n)).toBe(want))
 
   it.each([
     [1234.5, '1.235 ₺'],
     [0.5, '1 ₺'],
-    [-0.5, '-1 ₺'], // halves away from zero
+    [-0.5, '−1 ₺'], // halves away from zero
     [-0.4, '0 ₺'],
     [undefined, '0 ₺'],
     [1234.994, '1.235 ₺'], // not passed through r2 first
@@ -58,9 +58,26 @@ describe('number texts', () => {
     [1234.5, '1.235'],
     [1000, '1.000'],
     [999, '999'],
-    [-2.5, '-3'],
+    [-2.5, '−3'],
     [undefined, '0'],
   ])('int(%s) = %s', (n, want) => expect(int(n)).toBe(want))
+
+  it.each([
+    [0, '0 ₺'],
+    [9999, '9.999 ₺'],
+    [12_500, '12,5B ₺'],
+    [2750, '2.750 ₺'],
+    [356_409, '356,41B ₺'],
+    [20_000_000, '20Mn ₺'],
+    [2_750_000, '2,75Mn ₺'],
+    [-12_500, '−12,5B ₺'],
+  ])('tlShort(%s) = %s', (n, want) => expect(tlShort(n)).toBe(want))
+
+  it('writes one minus sign, which reads back, and spreadsheet cells get the one spreadsheets read', () => {
+    expect(parseNum(tl(-1234.5))).toBe(-1234.5)
+    expect(sheetText(n2(-70))).toBe('-70,00')
+    expect(sheetText(n2(70))).toBe('70,00')
+  })
 
   it.each([
     [12, '12'],
@@ -68,7 +85,7 @@ describe('number texts', () => {
     [0.125, '0,125'],
     [1.2345, '1,235'],
     [1234.5, '1.234,5'],
-    [-1.5, '-1,5'],
+    [-1.5, '−1,5'],
     [-0.0001, '0'],
     [undefined, '0'],
   ])('qty(%s) = %s', (n, want) => expect(qty(n)).toBe(want))
@@ -77,7 +94,7 @@ describe('number texts', () => {
     [12.34, '%12,3'],
     [12, '%12'],
     [12.25, '%12,3'],
-    [-12.25, '%-12,2'],
+    [-12.25, '%−12,2'],
     [0, '%0'],
     [Infinity, '%0'],
     [NaN, '%0'],

@@ -35,6 +35,14 @@ function group(digits: string): string {
   return out
 }
 
+/**
+ * The one minus sign of every number the program writes (U+2212): screens also write it before
+ * amounts taken off a sum, and one line must not show two different signs. Readers of the
+ * program's own texts (`parseNum`) take it as a minus; the receipt printer's code page has no
+ * such letter and gets "-" (see the ESC/POS encoder); spreadsheet cells are written with "-".
+ */
+export const MINUS = '\u2212'
+
 /** Turkish text of |x| written with `decimals` places by toFixed, with the sign in front when the text is not all zeros */
 function turkish(x: number, decimals: number, trimZeros: boolean): string {
   const neg = x < 0
@@ -44,7 +52,7 @@ function turkish(x: number, decimals: number, trimZeros: boolean): string {
   if (trimZeros) frac = frac.replace(/0+$/, '')
   fixed = group(whole) + (frac ? ',' + frac : '')
   const zero = /^[0.,]*$/.test(fixed)
-  return (neg && !zero ? '-' : '') + fixed
+  return (neg && !zero ? MINUS : '') + fixed
 }
 
 /** halves away from zero, for the whole-number texts */
@@ -75,6 +83,23 @@ export function int(n?: number | null): string {
 /** quantity text with 0 to 3 decimals: 2, 1,5, 0,125 */
 export function qty(n?: number | null): string {
   return turkish(finite(r3(finite(n))), 3, true)
+}
+
+/**
+ * A short money text for chart axes: lira up to 9.999, then thousands ("12,5B ₺"), then
+ * millions ("20Mn ₺"), with at most two decimals so that neighbouring ticks stay apart.
+ */
+export function tlShort(n?: number | null): string {
+  const x = finite(n)
+  const a = Math.abs(x)
+  if (a >= 1e6) return turkish(x / 1e6, 2, true) + 'Mn ₺'
+  if (a >= 1e4) return turkish(x / 1e3, 2, true) + 'B ₺'
+  return int(x) + ' ₺'
+}
+
+/** the same text for a spreadsheet cell: its minus is the one spreadsheet programs read */
+export function sheetText(text: string): string {
+  return text.replace(MINUS, '-')
 }
 
 /** percent text with at most one decimal: %12,3 */

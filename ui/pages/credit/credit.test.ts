@@ -79,7 +79,7 @@ describe('the forms', () => {
     expect(txPreview('odeme', 250, 300)).toBe(-50)
     expect(txPreview('borc', 250, 0)).toBeNull()
     expect(txPreview('alis', 10, 5.005)).toBe(15.01)
-    expect(txSuccess('c', 'odeme', 300, -50)).toBe('300,00 ₺ tahsil edildi. Kalan: -50,00 ₺')
+    expect(txSuccess('c', 'odeme', 300, -50)).toBe('300,00 ₺ tahsil edildi. Kalan: −50,00 ₺')
     expect(txSuccess('s', 'odeme', 100, 0)).toBe('100,00 ₺ ödendi. Kalan: 0,00 ₺')
     expect(txSuccess('c', 'borc', 10, 10)).toBe('Kayıt eklendi')
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { analyze } from '../../analytics/index'
 import type { Customer, Product } from '../../model/index'
 import { addDays, greeting } from '../../util/index'
-import { chart14, debtors, diffLine, expiring, expLabel, greetLine, lowStock, receivable } from './dashboard'
+import { chart14, debtors, diffLine, expiring, expLabel, greetLine, lowStock, receivable, topToday } from './dashboard'
 
 afterEach(() => vi.useRealTimers())
 
@@ -57,5 +57,11 @@ describe('dashboard', () => {
     const cs = [40, -5, 300, 12, 0, 90, 7, 55].map((balance, i) => ({ id: 'c' + i, name: 'M' + i, balance }) as Customer)
     expect(debtors(cs).map((c) => c.balance)).toEqual([300, 90, 55, 40, 12])
     expect(receivable(cs)).toEqual({ sum: 504, count: 6 })
+  })
+
+  it('today’s best sellers are the products sold most, never one only given back', () => {
+    const entry = (pid: string, qty: number) => ({ pid, name: pid, unit: 'adet', qty, revenue: qty * 10, profit: qty * 2, count: Math.sign(qty) })
+    expect(topToday([entry('iade', -1), entry('a', 2), entry('b', 5), entry('sifir', 0)]).map((p) => p.pid)).toEqual(['b', 'a'])
+    expect(topToday([entry('iade', -1)])).toEqual([])
   })
 })

@@ -57,6 +57,7 @@ export function receivable(customers: readonly Customer[]): { sum: number; count
   return { sum: r2(owing.reduce((s, c) => s + c.balance, 0)), count: owing.length }
 }
 
+/** today's five best sellers by quantity; a product only given back today sold nothing */
 export function topToday(list: readonly ProductEntry[]): ProductEntry[] {
-  return [...list].sort((a, b) => b.qty - a.qty).slice(0, 5)
+  return list.filter((p) => p.qty > 0).sort((a, b) => b.qty - a.qty).slice(0, 5)
 }

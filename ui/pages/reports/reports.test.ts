@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { analyze, periodPL } from '../../analytics/index'
 import type { Sale } from '../../model/index'
 import { dayReportHtml } from '../../printing/index'
-import { defaultSettings } from '../../model/index'
+import { countCheck, defaultSettings } from '../../model/index'
 import { csvParse, addDays } from '../../util/index'
-import { chartBars, countDiff, countToast, dayCsv, dayRows, marginLine } from './reports'
+import { chartBars, countLine, countToast, dayCsv, dayRows, marginLine } from './reports'
 
 function sale(day: string, total: number, cost: number, extra: Partial<Omit<Sale, 'type'>> & { type?: string } = {}): Sale {
   return {
@@ -36,10 +36,31 @@ describe('reports figures', () => {
     expect(a.dayList.length).toBe(800)
     const bars = chartBars(a, period)
     expect(bars).toHaveLength(36)
-    expect(bars[0]).toMatchObject({ label: 'Oca', tip: 'Ocak 2024', value: 200, value2: 0 })
+    expect(bars[0]).toMatchObject({ label: 'Oca 24', tip: 'Ocak 2024', value: 200, value2: 0 })
     expect(bars[35]).toMatchObject({ tip: 'Aralık 2026', value: 50, value2: 40 })
     const rows = dayRows(a, period, [], [])
     expect(rows.cut).toBe(1096 - 800)
+  })
+
+  it('"Geçmiş Günler" of a period over 800 days lists the newest 800, today first', () => {
+    const period = { from: '2024-01-01', to: '2026-12-31' }
+    const a = analyze([sale('2026-12-31', 70, 20), sale('2024-01-02', 10, 5)], period)
+    const { rows, cut } = dayRows(a, period, [], [])
+    expect(rows).toHaveLength(800)
+    expect(cut).toBe(1096 - 800)
+    expect(rows[0]).toMatchObject({ day: '2026-12-31', count: 1, revenue: 70, net: 50 })
+    expect(rows[799].day).toBe(addDays('2026-12-31', -799))
+  })
+
+  it.each([
+    // a year's months keep their short names; past twelve they carry the year
+    [{ from: '2026-01-01', to: '2026-12-31' }, 12, 'Oca', 'Ara'],
+    [{ from: '2025-12-01', to: '2027-01-31' }, 14, 'Ara 25', 'Oca 27'],
+  ])('monthly bars of %j: %i bars from %s to %s', (period, n, first, last) => {
+    const bars = chartBars(analyze([], period), period)
+    expect(bars).toHaveLength(n)
+    expect([bars[0].label, bars[n - 1].label]).toEqual([first, last])
+    expect(new Set(bars.map((b) => b.label)).size).toBe(n)
   })
 
   it('a day of returns only shows no margin', () => {
@@ -61,6 +82,7 @@ describe('reports figures', () => {
     const csv = csvParse(dayCsv(rows))
     expect(csv[0]).toEqual(['Tarih', 'Satış Adedi', 'Ciro', 'Brüt Kâr', 'Gider', 'Fire', 'Net Kâr', 'KDV'])
     expect(csv).toHaveLength(8)
+    // spreadsheets read only the ASCII minus as a number's sign
     expect(csv[6]).toEqual(['15.12.2026', '1', '1.234,50', '234,50', '300,00', '20,00', '-85,50', '0,00'])
   })
 
@@ -70,9 +92,11 @@ describe('reports figures', () => {
     [-10, 'Kasada 10,00 ₺ eksik var', 'warn'],
   ] as const)('a count difference of %d says %s', (d, msg, type) => expect(countToast(d)).toEqual({ msg, type }))
 
-  it('a count keeps the difference it found, whatever is sold after it', () => {
-    expect(countDiff({ amount: 990, expected: 1000 }, 1250)).toBe(-10)
-    expect(countDiff({ amount: 990, expected: null }, 1000)).toBe(-10)
+  it('a count shows the cash it was measured against beside what was counted, whatever is sold after it', () => {
+    const count = { id: 'c', day: '2026-12-20', date: new Date(2026, 11, 20, 17, 5).toISOString(), type: 'sayim' as const, amount: 1001.12, expected: 1013.46, note: '', by: '' }
+    expect(countLine(countCheck({ expected: 1250, lastCount: count })!)).toBe('Son sayım (17:05): Sayımda olması gereken 1.013,46 ₺ · Sayılan 1.001,12 ₺ · Fark −12,34 ₺')
+    // stored by an older program without it: against the expected cash the screen shows above
+    expect(countLine(countCheck({ expected: 1000, lastCount: { ...count, amount: 1000, expected: null } })!)).toBe('Son sayım (17:05): Sayılan 1.000,00 ₺ · Fark 0,00 ₺')
   })
 })
 
@@ -87,10 +111,25 @@ describe('day-end report', () => {
     }
     const st = { ...defaultSettings(), shopName: 'Kestane <Bakkal>' }
     const html = dayReportHtml(st, day, a, p, cash)
-    const text = html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|')
+    const text = html.replace(/<[^>]+>/g, '|').replace(/\|[\s|]*/g, '|')
     expect(html).toContain('Kestane &lt;Bakkal&gt;')
-    for (const want of ['GÜN SONU RAPORU', '|20 Aralık 2026', 'Satış adedi|1|', 'Toplam ciro|80,00 ₺|', 'İadeler (1)|20,00 ₺|', 'NET KÂR|32,00 ₺|', 'Nakit iade|-20,00 ₺|', 'KASADA OLMALI|280,00 ₺|', 'Sayılan|270,00 ₺|', 'Fark|-5,00 ₺|', 'PEL-TAK • Kestavo Yazılım']) {
+    for (const want of ['GÜN SONU RAPORU', '|20 Aralık 2026', 'Satış adedi|1|', 'Toplam ciro|80,00 ₺|', 'İadeler (1)|20,00 ₺|', 'NET KÂR|32,00 ₺|', 'Nakit iade|−20,00 ₺|', 'KASADA OLMALI|280,00 ₺|', 'Sayımda olması gereken|275,00 ₺|Sayılan|270,00 ₺|Fark|−5,00 ₺|', 'PEL-TAK • Kestavo Yazılım']) {
       expect(text).toContain(want)
     }
+    // nothing taken off the drawer is "−0,00", and one minus sign is used throughout
+    expect(text).toContain('Para çıkışı|0,00 ₺|')
+    expect(text).not.toMatch(/-\d/)
+    // an old count without the cash it was measured against prints against the expected cash above
+    const old = dayReportHtml(st, day, a, p, { ...cash, lastCount: { ...cash.lastCount, expected: null } }).replace(/<[^>]+>/g, '|').replace(/\|[\s|]*/g, '|')
+    expect(old).not.toContain('Sayımda olması gereken')
+    expect(old).toContain('KASADA OLMALI|280,00 ₺|Sayılan|270,00 ₺|Fark|−10,00 ₺|')
+  })
+
+  it('groups a large day’s count of sales', () => {
+    const day = '2026-12-20'
+    const a = { ...analyze([], { from: day, to: day }), count: 3145 }
+    const cash = { opening: 0, inn: 0, out: 0, cashSales: 0, cashReturns: 0, collections: 0, expenses: 0, supPay: 0, expected: 0, lastCount: null }
+    const text = dayReportHtml(defaultSettings(), day, a, periodPL(a, { from: day, to: day }, {}), cash).replace(/<[^>]+>/g, '|').replace(/\|[\s|]*/g, '|')
+    expect(text).toContain('Satış adedi|3.145|')
   })
 })

@@ -3,8 +3,8 @@
 // the analysis itself.
 
 import type { Analysis, PeriodPL } from '../../analytics/index'
-import { CAT_COLORS, type CashMove, type DayKey, type Expense, type StockMove } from '../../model/index'
-import { MONTHS, csvMake, dayLabel, daysBetween, fmtDateShort, monthsIn, n2, noonOf, pct, r2, tl, type Period } from '../../util/index'
+import { CAT_COLORS, type CashMove, type CountCheck, type DayKey, type Expense, type StockMove } from '../../model/index'
+import { MONTHS, csvMake, dayLabel, daysBetween, fmtDateShort, fmtTime, monthsIn, n2, noonOf, pct, r2, sheetText, tl, type Period } from '../../util/index'
 import type { BarEntry, DonutEntry } from '../../widgets/index'
 
 export const TABS = [
@@ -38,9 +38,12 @@ export function chartBars(a: Pick<Analysis, 'dayList' | 'days'>, period: Period)
     m.revenue += d.revenue
     m.profit += d.revenue - d.cost
   }
+  // past twelve months a month's name comes round again: the bars then carry the year ("Oca 26")
+  const withYear = months.size > 12
   return [...months].map(([key, m]) => {
     const name = MONTHS[Number(key.slice(5, 7)) - 1]
-    return { label: name.slice(0, 3), tip: `${name} ${key.slice(0, 4)}`, value: r2(m.revenue), value2: r2(Math.max(0, m.profit)) }
+    const label = name.slice(0, 3) + (withYear ? ' ' + key.slice(2, 4) : '')
+    return { label, tip: `${name} ${key.slice(0, 4)}`, value: r2(m.revenue), value2: r2(Math.max(0, m.profit)) }
   })
 }
 
@@ -98,7 +101,8 @@ export function dayRows(a: Pick<Analysis, 'dayList'>, period: Period, expenses: 
 export const DAY_CSV_HEAD = ['Tarih', 'Satış Adedi', 'Ciro', 'Brüt Kâr', 'Gider', 'Fire', 'Net Kâr', 'KDV']
 
 export function dayCsv(rows: readonly DayRow[]): string {
-  return csvMake([DAY_CSV_HEAD, ...rows.map((r) => [fmtDateShort(noonOf(r.day)), String(Math.round(r.count)), n2(r.revenue), n2(r.profit), n2(r.exp), n2(r.fire), n2(r.net), n2(r.vat)])])
+  const cell = (n: number) => sheetText(n2(n))
+  return csvMake([DAY_CSV_HEAD, ...rows.map((r) => [fmtDateShort(noonOf(r.day)), String(Math.round(r.count)), cell(r.revenue), cell(r.profit), cell(r.exp), cell(r.fire), cell(r.net), cell(r.vat)])])
 }
 
 export function dayCsvName(period: Period): string {
@@ -120,11 +124,15 @@ export function dayMoves(moves: readonly CashMove[], day: DayKey): CashMove[] {
 }
 
 /**
- * The difference of a count, against the expected cash stored with it: a sale made after the
- * count must not change what the count found. Old counts without it fall back to `expected`.
+ * The day's last count as the screen shows it: the cash it was measured against, what was
+ * counted and the difference, so that the three add up whatever was sold after the count. A
+ * count stored without the cash it was measured against is set against the expected cash shown
+ * above it.
  */
-export function countDiff(count: Pick<CashMove, 'amount' | 'expected'>, expectedNow: number): number {
-  return r2(count.amount - (count.expected ?? expectedNow))
+export function countLine(c: CountCheck): string {
+  const parts = c.expectedAtCount === null ? [] : [`Sayımda olması gereken ${tl(c.expectedAtCount)}`]
+  parts.push(`Sayılan ${tl(c.counted)}`, `Fark ${tl(c.diff)}`)
+  return `Son sayım (${fmtTime(c.date)}): ${parts.join(' · ')}`
 }
 
 export function countToast(d: number): { msg: string; type: 'success' | 'warn' } {

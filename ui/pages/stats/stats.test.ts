@@ -44,7 +44,16 @@ describe('statistics', () => {
     expect(rankedCount(a.productList, 'qty')).toBe(3)
   })
 
-  it('the week starts on Monday with three-letter names', () => {
-    expect(weekData(analyze([]).weekdays).map((d) => d.label)).toEqual(['Paz', 'Sal', 'Çar', 'Per', 'Cum', 'Cum', 'Paz'])
+  it('the week starts on Monday with the Turkish short names, each day its own', () => {
+    const week = weekData(analyze([]).weekdays)
+    expect(week.map((d) => d.label)).toEqual(['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'])
+    expect(week.map((d) => d.tip)).toEqual(['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi', 'Pazar'])
+  })
+
+  it('a period of returns only has no best seller and no most profitable product', () => {
+    const a = analyze([sale([item('geri', -1, -10)], 11, 'return')])
+    expect(a.productList).toHaveLength(1)
+    expect(topBy(a.productList, 'qty')).toBeNull()
+    expect(topBy(a.productList, 'profit')).toBeNull()
   })
 })

@@ -2,15 +2,18 @@
 
 import type { Analysis, ProductEntry } from '../../analytics/index'
 import type { Product } from '../../model/index'
-import { DAYS, qty, r2, tl } from '../../util/index'
+import { DAYS, DAYS_SHORT, int, qty, r2, tl } from '../../util/index'
 import type { BarEntry, DonutEntry, HBarEntry } from '../../widgets/index'
 
 export type RankBy = 'qty' | 'revenue' | 'profit'
 
-/** the first entry with the largest figure; none for an empty list */
+/**
+ * The first entry with the largest figure among the products that sold (quantity above 0); none
+ * when nothing sold: a period of returns only has no best seller ("-1 adet satıldı").
+ */
 export function topBy(list: readonly ProductEntry[], k: 'qty' | 'profit'): ProductEntry | null {
   let best: ProductEntry | null = null
-  for (const p of list) if (!best || p[k] > best[k]) best = p
+  for (const p of list) if (p.qty > 0 && (!best || p[k] > best[k])) best = p
   return best
 }
 
@@ -76,12 +79,12 @@ export interface HourColumn {
 
 export function hourColumns(hours: Analysis['hours']): HourColumn[] {
   const max = Math.max(1, ...hours.map((h) => h.count))
-  return hours.map((h, i) => ({ hour: i, height: Math.max(2, (h.count / max) * 100), faint: h.count === 0, tip: `${i}:00 — ${h.count} satış, ${tl(h.revenue)}` }))
+  return hours.map((h, i) => ({ hour: i, height: Math.max(2, (h.count / max) * 100), faint: h.count === 0, tip: `${i}:00 — ${int(h.count)} satış, ${tl(h.revenue)}` }))
 }
 
-/** Monday first; the labels are the first three letters of each name, as the week is read */
+/** Monday first, labelled with the Turkish short names (the first three letters would make two "Paz" and two "Cum") */
 export function weekData(weekdays: Analysis['weekdays']): BarEntry[] {
-  return [1, 2, 3, 4, 5, 6, 0].map((i) => ({ label: DAYS[i].slice(0, 3), tip: DAYS[i], value: r2(weekdays[i].revenue) }))
+  return [1, 2, 3, 4, 5, 6, 0].map((i) => ({ label: DAYS_SHORT[i], tip: DAYS[i], value: r2(weekdays[i].revenue) }))
 }
 
 export interface DeadRow {
@@ -102,5 +105,5 @@ export function bestCustomers(a: Pick<Analysis, 'customers'>): HBarEntry[] {
   return Object.values(a.customers)
     .sort((x, y) => y.revenue - x.revenue)
     .slice(0, 8)
-    .map((c) => ({ name: c.name, value: r2(c.revenue), sub: `${c.count} alışveriş` }))
+    .map((c) => ({ name: c.name, value: r2(c.revenue), sub: `${int(c.count)} alışveriş` }))
 }

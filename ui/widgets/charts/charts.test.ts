@@ -12,7 +12,7 @@ describe('chart components', () => {
     expect(w.findAll('.bc-label').map((l) => l.text())).toEqual(['Pzt', 'Sal'])
     const areas = w.findAll('.bc-hover')
     await areas[0].trigger('pointermove', { clientX: 10, clientY: 10 })
-    expect(w.findAll('.chart-tip div').map((d) => d.text())).toEqual(['Pzt', 'Ciro: -40,00 ₺'])
+    expect(w.findAll('.chart-tip div').map((d) => d.text())).toEqual(['Pzt', 'Ciro: −40,00 ₺'])
     await areas[1].trigger('pointermove', { clientX: 10, clientY: 10 })
     expect(w.findAll('.chart-tip div').map((d) => d.text())).toEqual(['Salı', 'Ciro: 100,00 ₺', 'Kâr: 30,00 ₺'])
     await areas[1].trigger('pointerleave')

@@ -13,9 +13,14 @@ describe('column chart', () => {
     expect(scaleTop(bars(3, m))).toBe(top)
   })
 
-  it('an empty chart still has a scale of 2', () => {
-    expect(scaleTop([])).toBe(2)
+  it('an empty chart, or one of small values, has a whole unit per grid step: no two axis texts alike', () => {
+    expect(scaleTop([])).toBe(4)
     expect(barGeometry([]).bars).toEqual([])
+    for (const g of [barGeometry([]), barGeometry(bars(0, 0)), barGeometry(bars(2)), barGeometry(bars(1.5), 190, false)]) {
+      const texts = g.grid.map((l) => l.text)
+      expect(new Set(texts).size).toBe(5)
+    }
+    expect(barGeometry([]).grid.map((l) => l.text)).toEqual(['0 ₺', '1 ₺', '2 ₺', '3 ₺', '4 ₺'])
   })
 
   it('counts the second values in the scale', () => {
@@ -25,6 +30,13 @@ describe('column chart', () => {
   it.each([
     [1234, ['0 ₺', '500 ₺', '1.000 ₺', '1.500 ₺', '2.000 ₺']],
     [9800, ['0 ₺', '2.750 ₺', '5.500 ₺', '8.250 ₺', '11B ₺']],
+    // thousands keep their halves: 12.500 is not "13B"
+    [47_000, ['0 ₺', '12,5B ₺', '25B ₺', '37,5B ₺', '50B ₺']],
+    [260_000, ['0 ₺', '75B ₺', '150B ₺', '225B ₺', '300B ₺']],
+    // millions are "Mn", not "20.000B"
+    [19_000_000, ['0 ₺', '5Mn ₺', '10Mn ₺', '15Mn ₺', '20Mn ₺']],
+    [9_800_000, ['0 ₺', '2,75Mn ₺', '5,5Mn ₺', '8,25Mn ₺', '11Mn ₺']],
+    [1_050_000, ['0 ₺', '500B ₺', '1Mn ₺', '1,5Mn ₺', '2Mn ₺']],
   ])('axis texts for largest value %d', (m, texts) => {
     const g = barGeometry(bars(m), 230, true)
     expect(g.grid.map((l) => l.text)).toEqual(texts)
@@ -68,7 +80,7 @@ describe('column chart', () => {
   })
 
   it('writes the tooltip with one line when there is no second value', () => {
-    expect(barTip({ label: 'Pzt', value: -12.5 }, true)).toEqual({ title: 'Pzt', lines: ['Ciro: -12,50 ₺'] })
+    expect(barTip({ label: 'Pzt', value: -12.5 }, true)).toEqual({ title: 'Pzt', lines: ['Ciro: −12,50 ₺'] })
     expect(barTip({ label: 'Pzt', value: 3, value2: 1.5, tip: 'Pazartesi' }, false, 'Adet', 'İade')).toEqual({
       title: 'Pazartesi',
       lines: ['Adet: 3', 'İade: 1,5'],

@@ -1,5 +1,5 @@
 // Geometry of the three charts, in drawing units. The components only turn these into SVG.
-import { int, qty, tl } from '../../util/index'
+import { int, qty, tl, tlShort } from '../../util/index'
 
 // ---------------------------------------------------------------- column chart
 
@@ -47,12 +47,19 @@ const num = (v: unknown): number => {
 
 const present = (v: unknown): boolean => v !== null && v !== undefined
 
-/** top of the scale: the largest value rounded up past 5 % headroom on its own power of ten */
+/** the grid's steps: four between 0 and the top */
+const GRID_STEPS = 4
+
+/**
+ * Top of the scale: the largest value rounded up past 5 % headroom on its own power of ten, but
+ * at least one whole unit per grid step, so that no two axis texts read alike (an empty chart or
+ * one of small counts would otherwise read "0, 1, 1, 2, 2").
+ */
 export function scaleTop(data: readonly BarEntry[]): number {
   let m = 1
   for (const d of data) m = Math.max(m, num(d.value), present(d.value2) ? num(d.value2) : 0)
   const p = Math.pow(10, Math.floor(Math.log10(m)))
-  return Math.ceil((m / p) * 1.05) * p
+  return Math.max(GRID_STEPS, Math.ceil((m / p) * 1.05) * p)
 }
 
 /** every k-th label is written so at most 16 appear */
@@ -67,9 +74,9 @@ export function labelIndices(n: number): number[] {
   return out
 }
 
+/** the axis text of a value: money in short form ("2.750 ₺", "12,5B ₺", "20Mn ₺"), else a whole number */
 export function axisText(v: number, money: boolean): string {
-  if (!money) return int(v)
-  return v >= 10000 ? int(v / 1000) + 'B ₺' : int(v) + ' ₺'
+  return money ? tlShort(v) : int(v)
 }
 
 export function barGeometry(data: readonly BarEntry[], height = 230, money = true): BarGeometry {
@@ -92,7 +99,7 @@ export function barGeometry(data: readonly BarEntry[], height = 230, money = tru
   const labels = data
     .map((d, i) => ({ i, x: AXIS_W + i * w + w / 2, y: height - 8, text: d.label }))
     .filter((l) => l.i % k === 0)
-  const grid = [0, 0.25, 0.5, 0.75, 1].map((f) => {
+  const grid = Array.from({ length: GRID_STEPS + 1 }, (_, k) => k / GRID_STEPS).map((f) => {
     const y = H - f * H
     const value = f * top
     return { y, value, text: axisText(value, money), x1: AXIS_W, x2: BAR_W, tx: 40, ty: y + 4 }
