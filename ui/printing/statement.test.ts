@@ -21,7 +21,7 @@ describe('customer statement', () => {
     const html = statementHtml(customer, entries, settings as never)
     const text = html.replace(/<[^>]+>/g, '|').replace(/\s*\|[\s|]*/g, '|')
     expect(text).toContain('|HESAP EKSTRESİ|Ayşe &lt;Kaya&gt;|0555 111 22 33|')
-    expect(text).toContain('|05.03.2025|Borç|+100,00|100,00|06.03.2025|Ödeme alındı|-40,00|60,00|07.03.2025|Satış #15 iptal edildi|-20,00|40,00|')
+    expect(text).toContain('|05.03.2025|Borç|+100,00|100,00|06.03.2025|Ödeme alındı|−40,00|60,00|07.03.2025|Satış #15 iptal edildi|−20,00|40,00|')
     expect(text).toContain('|BAKİYE|40,00 ₺|')
     expect(html).toContain('width:52mm')
   })
