@@ -171,11 +171,12 @@ export interface OpenBrowser {
 }
 
 /** a real Chromium, logged in through the host's one-time address; the page ends on the UI at `/` */
-export async function openBrowser(loginUrl: string, options: { headless?: boolean } = {}): Promise<OpenBrowser> {
+export async function openBrowser(loginUrl: string, options: { headless?: boolean; timezoneId?: string } = {}): Promise<OpenBrowser> {
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: options.headless ?? true, args })
-  const context = await browser.newContext()
+  // a page may live in another time zone than the host (`timezoneId`, an IANA name)
+  const context = await browser.newContext(options.timezoneId ? { timezoneId: options.timezoneId } : {})
   const page = await context.newPage()
   const session = sessions.get(loginUrl)
   if (session) {
