@@ -101,6 +101,31 @@ describe('online services in the program', () => {
     await page.getByText('Yardım Talebi').waitFor({ state: 'detached' })
   })
 
+  it('support: a request the relay refuses stays in the queue, listed with its reason, until the user removes it', async () => {
+    vendor.srv.on('/relay', { status: 422, body: '{"success":false}' })
+    await page.getByRole('button', { name: 'Yardım', exact: true }).click()
+    await page.getByLabel('Konu').fill('Kasa çekmecesi')
+    await page.getByLabel('Mesaj').fill('Çekmece açılmıyor.')
+    await page.getByRole('button', { name: 'Gönder' }).click()
+    await page.getByText('İnternet gelince gönderilecek').waitFor()
+    const row = page.getByTestId('support-queue').locator('li')
+    await expect.poll(() => row.allInnerTexts()).toEqual([expect.stringContaining('Gönderilemedi: Yardım adresi talebi geri çevirdi (HTTP 422)')])
+    await page.getByRole('button', { name: 'Kapat', exact: true }).click()
+    // kept: listed again at the next opening, and in the queue file
+    await page.getByRole('button', { name: 'Yardım', exact: true }).click()
+    await expect.poll(() => row.count()).toBe(1)
+    expect(await row.innerText()).toContain('Kasa çekmecesi')
+    const queueFile = () => JSON.parse(readFileSync(join(data, 'destek-kuyrugu.json'), 'utf8')) as { kuyruk: Array<Record<string, string>> }
+    expect(queueFile().kuyruk.map((f) => f.Konu)).toEqual(['Kasa çekmecesi'])
+    await row.getByRole('button', { name: /Kaldır/ }).click()
+    await page.getByTestId('support-queue').waitFor({ state: 'detached' })
+    expect(queueFile().kuyruk).toEqual([])
+    await page.getByRole('button', { name: 'Vazgeç' }).click()
+    vendor.srv.on('/relay', { body: JSON.stringify({ success: 'true' }) })
+    // a request of the wrong shape is refused in Turkish, not taken for a missing phone
+    await expect(callInPage(page, 'support', 'send', null)).rejects.toThrow('Yardım talebi okunamadı: talep bilgileri gelmedi. Pencereyi kapatıp yeniden deneyin.')
+  })
+
   it('update: a newer version is downloaded, offered in the dialog, and "Şimdi güncelle" backs up and quits', async () => {
     vendor.publishUpdate('1.3.0', ['Daha hızlı satış ekranı', 'Yeni raporlar'])
     expect(await callInPage(page, 'update', 'check')).toMatchObject({ asama: 'hazir', surum: '1.3.0' })

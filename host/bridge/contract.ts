@@ -130,6 +130,20 @@ export interface SupportResult {
   error?: string
 }
 
+/** a support request still waiting in the queue, as the support window lists it */
+export interface SupportQueued {
+  id: string
+  konu: string
+  /** the message's beginning */
+  mesaj: string
+  /** when the request was made, ISO 8601 */
+  tarih: string
+  /** why the last attempt failed, in the user's words; null before any attempt */
+  hata: string | null
+  /** the relay refused it: sending it again as it stands will not help */
+  reddedildi: boolean
+}
+
 export interface AppInfo {
   version: string
   dev: boolean
@@ -188,6 +202,10 @@ export interface RequestMap {
   }
   support: {
     send(request: SupportRequest): SupportResult
+    /** the requests still waiting, oldest first */
+    queue(): SupportQueued[]
+    /** takes one request out of the queue unsent; answers the queue left */
+    remove(id: string): SupportQueued[]
   }
   update: {
     state(): UpdateState

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Destek, formAlanlari, type FullRequest } from './destek'
@@ -131,19 +131,46 @@ describe('Destek against a local relay', () => {
     expect(JSON.parse(readFileSync(file(), 'utf8')).kuyruk).toEqual([])
   })
 
-  it('a permanent refusal or an age of 30 days drops a request, says so in the log without its contents, and lets the next through', async () => {
+  it('a refusal or an age of 30 days drops nothing: the request stays with its reason, the next goes, and only the user removes one', async () => {
     srv.on('/ajax/relay', { drop: true })
     const d = make()
-    await d.gonder(request({ mesaj: 'eski', tarih: new Date(now - 31 * 24 * 3600_000).toISOString() }))
-    await d.gonder(request({ mesaj: 'reddedilen' }))
-    await d.gonder(request({ mesaj: 'iyi' }))
+    await d.gonder(request({ konu: 'Eski', mesaj: 'eski', tarih: new Date(now - 31 * 24 * 3600_000).toISOString() }))
+    await d.gonder(request({ konu: 'Reddedilen', mesaj: 'reddedilen' }))
+    await d.gonder(request({ konu: 'İyi', mesaj: 'iyi' }))
+    // offline: every one waits with the reason of the last try
+    expect(d.liste().map((q) => [q.konu, q.hata, q.reddedildi])).toEqual([
+      ['Eski', 'Yardım adresine ulaşılamadı (internet bağlantısı yok ya da yanıt gelmedi)', false],
+      ['Reddedilen', 'Yardım adresine ulaşılamadı (internet bağlantısı yok ya da yanıt gelmedi)', false],
+      ['İyi', 'Yardım adresine ulaşılamadı (internet bağlantısı yok ya da yanıt gelmedi)', false],
+    ])
     srv.on('/ajax/relay', (s) => (s.body.includes('reddedilen') ? { status: 422, body: '{}' } : { body: '{"success":true}' }))
     srv.seen.length = 0
-    expect(await d.bosalt()).toBe(1)
-    expect(srv.seen.map((s) => (JSON.parse(s.body) as Record<string, string>).Mesaj)).toEqual(['reddedilen', 'iyi'])
-    expect(d.bekleyen()).toEqual([])
-    expect(log).toEqual([['destek talebi 30 günde gönderilemedi, kuyruktan çıkarıldı'], ['destek talebi aracı tarafından reddedildi, kuyruktan çıkarıldı']])
+    expect(await d.bosalt()).toBe(2)
+    expect(srv.seen.map((s) => (JSON.parse(s.body) as Record<string, string>).Mesaj)).toEqual(['eski', 'reddedilen', 'iyi'])
+    const [left] = d.liste()
+    expect(d.liste()).toHaveLength(1)
+    expect(left).toMatchObject({ konu: 'Reddedilen', mesaj: 'reddedilen', hata: 'Yardım adresi talebi geri çevirdi (HTTP 422)', reddedildi: true, tarih: '2026-12-21T10:00:00.000Z' })
+    // it survives a restart with its reason, and is tried again (a relay fixed later takes it)
+    const again = make()
+    expect(again.liste()).toEqual([left])
+    expect(await again.bosalt()).toBe(0)
+    expect(again.liste()).toEqual([left])
+    // removed at the user's word, and gone from the file too
+    expect(again.kaldir('yok')).toBe(false)
+    expect(again.kaldir(left.id)).toBe(true)
+    expect(again.liste()).toEqual([])
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toMatchObject({ kuyruk: [], sorunlar: {} })
+    expect(log).toEqual([['destek talebi aracı tarafından reddedildi, kuyrukta bekliyor'], ['destek talebi kullanıcı isteğiyle kuyruktan çıkarıldı']])
     expect(JSON.stringify(log)).not.toContain('0532')
+  })
+
+  it('a queue file of the older form (no reasons) is read as it stands', async () => {
+    const fields = formAlanlari(request())
+    writeFileSync(file(), JSON.stringify({ kuyruk: [fields, 'bozuk'], zamanlar: [now], sorunlar: { yabanci: { neden: 'x' } } }))
+    const d = make()
+    expect(d.liste()).toEqual([{ id: expect.stringMatching(/^[0-9a-f]{16}$/), konu: 'Yazıcı', mesaj: 'Fiş çıkmıyor', tarih: '2026-12-21T10:00:00.000Z', hata: null, reddedildi: false }])
+    relayUp()
+    expect(await d.bosalt()).toBe(1)
   })
 
   it('the ad list\'s relay is used only when it is one of the build\'s addresses, whole; the development setting as it stands', async () => {

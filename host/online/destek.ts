@@ -2,15 +2,14 @@
 // `destek-kuyrugu.json` while the relay cannot be reached, and limited to 5 per rolling hour.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { SupportRequest, SupportResult } from '../bridge/contract'
+import type { SupportQueued, SupportRequest, SupportResult } from '../bridge/contract'
+import { sha256 } from './envelope'
 import { readLimited, type HttpClient } from './http'
 import { PRIVATE_DIR, PRIVATE_FILE } from './ayarlar'
 
 export const SAATLIK_SINIR = 5
 const HOUR = 3600_000
 export const ILET_ZAMAN_ASIMI = 15_000
-/** a request the relay has not taken within this long is given up */
-export const KUYRUK_OMRU = 30 * 24 * HOUR
 
 /** the lengths the dialog allows; the host holds every request to them too */
 export const SINIRLAR = { ad: 60, telefon: 30, eposta: 80, konu: 80, mesaj: 2000 } as const
@@ -96,22 +95,46 @@ export interface DestekDeps {
   timeoutMs?: number
 }
 
-type Outcome = 'ok' | 'gecici' | 'kalici'
+/** one call of the relay: sent, failed for now (tried again later), or refused as it stands */
+type Outcome = { kind: 'ok' } | { kind: 'gecici' | 'kalici'; neden: string }
+
+/** why a queued request has not gone yet, kept beside the queue by the request's id */
+interface Sorun {
+  neden: string
+  reddedildi: boolean
+  zaman: number
+}
+
+/** a queued request's id: its fields' digest (the time inside them tells two requests apart) */
+export function talepKimligi(fields: FormFields): string {
+  return sha256(JSON.stringify(fields)).slice(0, 16)
+}
+
+const isFields = (e: unknown): e is FormFields =>
+  !!e && typeof e === 'object' && !Array.isArray(e) && Object.values(e).every((v) => typeof v === 'string')
 
 export class Destek {
   private kuyruk: FormFields[] = []
   private zamanlar: number[] = []
+  private sorunlar: Record<string, Sorun> = {}
   private draining: Promise<number> | null = null
   private readonly now: () => number
 
   constructor(private readonly deps: DestekDeps) {
     this.now = deps.now ?? Date.now
     try {
-      const j = JSON.parse(readFileSync(deps.file, 'utf8')) as { kuyruk?: unknown; zamanlar?: unknown } | null
-      if (Array.isArray(j?.kuyruk)) {
-        this.kuyruk = j.kuyruk.filter((e): e is FormFields => !!e && typeof e === 'object' && !Array.isArray(e) && Object.values(e).every((v) => typeof v === 'string'))
-      }
+      const j = JSON.parse(readFileSync(deps.file, 'utf8')) as { kuyruk?: unknown; zamanlar?: unknown; sorunlar?: unknown } | null
+      if (Array.isArray(j?.kuyruk)) this.kuyruk = j.kuyruk.filter(isFields)
       if (Array.isArray(j?.zamanlar)) this.zamanlar = j.zamanlar.filter((t): t is number => Number.isFinite(t))
+      const ids = new Set(this.kuyruk.map(talepKimligi))
+      if (j?.sorunlar && typeof j.sorunlar === 'object' && !Array.isArray(j.sorunlar)) {
+        for (const [id, v] of Object.entries(j.sorunlar as Record<string, unknown>)) {
+          const x = v as Partial<Sorun> | null
+          if (ids.has(id) && x && typeof x.neden === 'string') {
+            this.sorunlar[id] = { neden: x.neden, reddedildi: x.reddedildi === true, zaman: Number.isFinite(x.zaman) ? Number(x.zaman) : 0 }
+          }
+        }
+      }
     } catch { /* a fresh queue */ }
   }
 
@@ -120,10 +143,30 @@ export class Destek {
     return this.kuyruk.map((f) => ({ ...f }))
   }
 
+  /** the waiting requests as the support window lists them, oldest first */
+  liste(): SupportQueued[] {
+    return this.kuyruk.map((f) => {
+      const id = talepKimligi(f)
+      const sorun = this.sorunlar[id]
+      return { id, konu: f.Konu ?? '', mesaj: (f.Mesaj ?? '').slice(0, 160), tarih: f.Tarih ?? '', hata: sorun?.neden ?? null, reddedildi: sorun?.reddedildi ?? false }
+    })
+  }
+
+  /** takes a request out unsent, at the user's word; answers whether it was there */
+  kaldir(id: string): boolean {
+    const i = this.kuyruk.findIndex((f) => talepKimligi(f) === id)
+    if (i < 0) return false
+    this.kuyruk.splice(i, 1)
+    delete this.sorunlar[id]
+    this.kaydet()
+    this.deps.log('destek talebi kullanıcı isteğiyle kuyruktan çıkarıldı')
+    return true
+  }
+
   kaydet(): void {
     try {
       mkdirSync(dirname(this.deps.file), { recursive: true, mode: PRIVATE_DIR })
-      writeFileSync(this.deps.file, JSON.stringify({ kuyruk: this.kuyruk, zamanlar: this.zamanlar }), { mode: PRIVATE_FILE })
+      writeFileSync(this.deps.file, JSON.stringify({ kuyruk: this.kuyruk, zamanlar: this.zamanlar, sorunlar: this.sorunlar }), { mode: PRIVATE_FILE })
     } catch { /* the queue lives on in memory */ }
   }
 
@@ -135,7 +178,7 @@ export class Destek {
   }
 
   async ilet(fields: FormFields): Promise<boolean> {
-    return (await this.post(fields)) === 'ok'
+    return (await this.post(fields)).kind === 'ok'
   }
 
   private async post(fields: FormFields): Promise<Outcome> {
@@ -149,14 +192,18 @@ export class Destek {
       })
       if (res.status !== 200) {
         res.abort()
-        // a refusal that no retry can change; 408 and 429 ask to try later
-        return res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429 ? 'kalici' : 'gecici'
+        // a refusal that no retry of the same request changes; 408 and 429 ask to try later
+        const refused = res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429
+        return refused
+          ? { kind: 'kalici', neden: `Yardım adresi talebi geri çevirdi (HTTP ${res.status})` }
+          : { kind: 'gecici', neden: `Yardım adresi şu an yanıt vermiyor (HTTP ${res.status})` }
       }
       const body = await readLimited(res, 64 * 1024)
-      const j = body ? (JSON.parse(body.toString('utf8')) as { success?: unknown } | null) : null
-      return j?.success === true || j?.success === 'true' ? 'ok' : 'gecici'
+      let j: { success?: unknown } | null = null
+      try { j = body ? (JSON.parse(body.toString('utf8')) as { success?: unknown } | null) : null } catch { /* not JSON */ }
+      return j?.success === true || j?.success === 'true' ? { kind: 'ok' } : { kind: 'gecici', neden: 'Yardım adresi talebi almadı' }
     } catch {
-      return 'gecici'
+      return { kind: 'gecici', neden: 'Yardım adresine ulaşılamadı (internet bağlantısı yok ya da yanıt gelmedi)' }
     }
   }
 
@@ -168,16 +215,23 @@ export class Destek {
     if (this.zamanlar.length >= SAATLIK_SINIR) return { ok: false, queued: false, error: 'limit' }
     this.zamanlar.push(now)
     const fields = formAlanlari(request)
-    if (await this.ilet(fields)) {
+    const out = await this.post(fields)
+    if (out.kind === 'ok') {
       this.kaydet()
       return { ok: true, queued: false }
     }
     this.kuyruk.push(fields)
+    this.note(fields, out)
     this.kaydet()
     return { ok: false, queued: true }
   }
 
-  /** sends the queue oldest first, stopping at the first failure; answers how many went out */
+  /**
+   * Sends the queue oldest first and answers how many went out. A failure for now stops the
+   * drain (the network is gone for the rest too); a request the relay refused stays in the
+   * queue with its reason, for the user to see and remove, and the next one is tried. Nothing
+   * leaves the queue unsent but by the user's hand.
+   */
   bosalt(): Promise<number> {
     this.draining ??= this.drain().finally(() => { this.draining = null })
     return this.draining
@@ -185,29 +239,28 @@ export class Destek {
 
   private async drain(): Promise<number> {
     let sent = 0
-    while (this.kuyruk.length) {
-      const entry = this.kuyruk[0]
-      const age = this.now() - Date.parse(entry.Tarih ?? '')
-      if (age >= KUYRUK_OMRU) {
-        this.drop(entry)
-        this.deps.log('destek talebi 30 günde gönderilemedi, kuyruktan çıkarıldı')
-        continue
-      }
+    // requests accepted during the drain go behind the ones being sent, and wait for the next drain
+    for (const entry of [...this.kuyruk]) {
+      if (!this.kuyruk.includes(entry)) continue
       const out = await this.post(entry)
-      if (out === 'gecici') break
-      this.drop(entry)
-      if (out === 'kalici') {
-        this.deps.log('destek talebi aracı tarafından reddedildi, kuyruktan çıkarıldı')
+      if (out.kind === 'ok') {
+        const i = this.kuyruk.indexOf(entry)
+        if (i >= 0) this.kuyruk.splice(i, 1)
+        delete this.sorunlar[talepKimligi(entry)]
+        sent++
+        this.kaydet()
         continue
       }
-      sent++
+      const first = !this.sorunlar[talepKimligi(entry)]?.reddedildi
+      this.note(entry, out)
+      this.kaydet()
+      if (out.kind === 'gecici') break
+      if (first) this.deps.log('destek talebi aracı tarafından reddedildi, kuyrukta bekliyor')
     }
     return sent
   }
 
-  private drop(entry: FormFields): void {
-    const i = this.kuyruk.indexOf(entry)
-    if (i >= 0) this.kuyruk.splice(i, 1)
-    this.kaydet()
+  private note(entry: FormFields, out: Exclude<Outcome, { kind: 'ok' }>): void {
+    this.sorunlar[talepKimligi(entry)] = { neden: out.neden, reddedildi: out.kind === 'kalici', zaman: this.now() }
   }
 }

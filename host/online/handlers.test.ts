@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sha256 } from './envelope'
@@ -60,5 +60,25 @@ describe('the online group', () => {
     expect(f['Program sürümü']).toBe('1.2.0')
     expect(f.Tarih).toBe('2026-01-02T03:04:05.000Z')
     expect(f.Windows).toBe('Windows 10 Pro (10.0.19045)')
+  })
+
+  it.each([
+    [null, 'talep bilgileri gelmedi'],
+    ['metin', 'talep bilgileri gelmedi'],
+    [[], 'talep bilgileri gelmedi'],
+    [{ telefon: '1' }, '"ad" bir metin değil'],
+    [{ ad: '', telefon: 5, eposta: '', konu: '', mesaj: '', yonetici: '', dukkan: {} }, '"telefon" bir metin değil'],
+    [{ ad: '', telefon: '1', eposta: '', konu: '', mesaj: '', yonetici: '' }, 'dükkan bilgileri gelmedi'],
+    [{ ad: '', telefon: '1', eposta: '', konu: '', mesaj: '', yonetici: '', dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: 1 } }, 'dükkan bilgisi "vergiNo" bir metin değil'],
+  ])('support.send refuses %j with a Turkish sentence, sends and queues nothing', async (req, why) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'peltak-h-')), 'q.json')
+    const destek = new Destek({ file, client: nodeHttp, address: () => null, defaultRelay: srv.url + 'relay', relays: [], vendorOrigin: 'https://www.kestavo.com', log: () => {} })
+    const h = supportHandlers(destek, '1.2.0', () => 'Linux')
+    const seen = srv.seen.length
+    // the bridge brings whatever the page sent
+    await expect(async () => h.send(req as never)).rejects.toThrow(`Yardım talebi okunamadı: ${why}. Pencereyi kapatıp yeniden deneyin.`)
+    expect(srv.seen.length).toBe(seen)
+    expect(existsSync(file)).toBe(false)
+    expect(() => h.remove(7 as never)).toThrow('Kaldırılacak talep belirtilmedi.')
   })
 })

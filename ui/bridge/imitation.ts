@@ -183,7 +183,7 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       shown: () => {},
       onChange: () => {},
     },
-    support: { send: async () => ({ ok: false, queued: true }) },
+    support: { send: async () => ({ ok: false, queued: true }), queue: async () => [], remove: async () => [] },
     update: {
       state: async () => ({ ...NO_UPDATE }),
       check: async () => ({ ...NO_UPDATE }),

@@ -213,6 +213,12 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
       async send() {
         return { ok: false, queued: true }
       },
+      async queue() {
+        return []
+      },
+      async remove() {
+        return []
+      },
     },
     update: {
       async state() {

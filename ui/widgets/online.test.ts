@@ -2,7 +2,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { AdView, SupportRequest, SupportResult } from '../../host/bridge/contract'
+import type { AdView, SupportQueued, SupportRequest, SupportResult } from '../../host/bridge/contract'
 import { createShop, type Shop } from '../model/index'
 import { memoryHost } from '../model/testing'
 import AdSlot from './AdSlot.vue'
@@ -11,7 +11,7 @@ import SupportDialog from './SupportDialog.vue'
 import UpdateDialog from './UpdateDialog.vue'
 import { adsFor, fitBox, isNarrow, Rotation, type Timers } from './adSlot'
 import { SHOP } from './shop'
-import { canSend, supportForm, supportRequest, supportRows } from './support'
+import { canSend, queueRows, supportForm, supportRequest, supportRows } from './support'
 import { INSTALL_FAILED, installUpdate } from './update'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
@@ -233,6 +233,37 @@ describe('SupportDialog', () => {
     await nextTick()
     d.button('Gönder')!.click()
     await vi.waitFor(() => expect(d.body().textContent).toContain(text))
+  })
+})
+
+describe('SupportDialog: the waiting requests', () => {
+  const waiting = (over: Partial<SupportQueued>): SupportQueued => ({ id: 'a', konu: 'Yazıcı', mesaj: 'Fiş çıkmıyor', tarih: '2026-12-21T10:00:00.000Z', hata: null, reddedildi: false, ...over })
+
+  it('lists each with why it has not gone, and "Kaldır" takes one out through the host', async () => {
+    let queue: SupportQueued[] = [
+      waiting({ id: 'a', reddedildi: true, hata: 'Yardım adresi talebi geri çevirdi (HTTP 422)' }),
+      waiting({ id: 'b', konu: '', mesaj: 'Kasa çekmecesi açılmıyor', hata: 'Yardım adresine ulaşılamadı' }),
+    ]
+    const removed: string[] = []
+    shop.host.support.queue = async () => queue
+    shop.host.support.remove = async (id) => { removed.push(id); queue = queue.filter((q) => q.id !== id); return queue }
+    shop.S.ui.support = true
+    mountWith(SupportDialog, { shopTypeLabel: 'Bakkal' })
+    const items = () => [...document.body.querySelectorAll('[data-testid="support-queue"] li')]
+    await vi.waitFor(() => expect(items()).toHaveLength(2))
+    expect(items()[0].textContent).toContain('Yazıcı')
+    expect(items()[0].textContent).toContain('Gönderilemedi: Yardım adresi talebi geri çevirdi (HTTP 422)')
+    expect(items()[0].classList.contains('refused')).toBe(true)
+    expect(items()[1].textContent).toContain('Kasa çekmecesi açılmıyor')
+    expect(items()[1].textContent).toContain('Bekliyor — Yardım adresine ulaşılamadı')
+    items()[0].querySelector('button')!.click()
+    await vi.waitFor(() => expect(items()).toHaveLength(1))
+    expect(removed).toEqual(['a'])
+  })
+
+  it('rows: a title from the subject or the message, the time, the reason', () => {
+    expect(queueRows([waiting({ konu: '  ', mesaj: '', tarih: 'bozuk' })])).toEqual([{ id: 'a', title: 'Konusuz talep', when: '', status: 'Bekliyor', refused: false }])
+    expect(queueRows([waiting({})])[0].when).toMatch(/^21\.12\.2026 \d\d:00$/)
   })
 })
 

@@ -1,7 +1,8 @@
 // The support dialog's rules: the form filled afresh on each opening, the details listed
 // before sending, when "Gönder" may be pressed, and the request as it goes to the host.
-import type { SupportRequest, SupportResult } from '../../host/bridge/contract'
+import type { SupportQueued, SupportRequest, SupportResult } from '../../host/bridge/contract'
 import type { Shop } from '../model/index'
+import { fmtDT } from '../util/index'
 
 export const SUPPORT_LIMITS = { ad: 60, telefon: 30, eposta: 80, konu: 80, mesaj: 2000 } as const
 export const OWNER_DEFAULT_NAME = 'Yönetici'
@@ -71,4 +72,42 @@ export function supportOutcome(r: SupportResult | null): { title: string; text: 
   if (r.ok) return { title: 'Talebiniz iletildi', text: 'En kısa sürede size dönüş yapacağız.' }
   if (r.queued) return { title: 'İnternet gelince gönderilecek', text: 'Talebiniz kaydedildi.' }
   return null
+}
+
+/** a waiting request as the dialog lists it: what it was about, when, and why it has not gone */
+export interface QueueRow {
+  id: string
+  title: string
+  when: string
+  status: string
+  refused: boolean
+}
+
+export function queueRows(list: SupportQueued[]): QueueRow[] {
+  return list.map((q) => ({
+    id: q.id,
+    title: q.konu.trim() || q.mesaj.trim().slice(0, 60) || 'Konusuz talep',
+    when: fmtDT(q.tarih),
+    status: q.reddedildi ? `Gönderilemedi: ${q.hata ?? ''}` : q.hata ? `Bekliyor — ${q.hata}` : 'Bekliyor',
+    refused: q.reddedildi,
+  }))
+}
+
+/** the host's queue; a failure to ask lists nothing rather than keeping the dialog from opening */
+export async function loadQueue(shop: Shop): Promise<SupportQueued[]> {
+  try {
+    return await shop.host.support.queue()
+  } catch {
+    return []
+  }
+}
+
+/** takes a waiting request out; answers the queue left, or null (with a notice) when it failed */
+export async function removeQueued(shop: Shop, id: string): Promise<SupportQueued[] | null> {
+  try {
+    return await shop.host.support.remove(id)
+  } catch (e) {
+    shop.ui.toast('Talep kaldırılamadı: ' + (e instanceof Error ? e.message : String(e)), 'error', 5000)
+    return null
+  }
 }
