@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   let server: BridgeServer | null = null
 
   // the services, in this order
-  const store = new Store(config.dataDir)
+  const store = new Store(config.dataDir, { log: gunluk })
   store.journals.onError = (path, e) => gunluk(`birleştirilemedi: ${path}: ${e instanceof Error ? e.message : String(e)}`)
   const hardware = new Hardware({
     dataDir: config.dataDir,

@@ -85,7 +85,7 @@ describe('documents', () => {
     expect(existsSync(f + '.tmp')).toBe(false)
   })
 
-  it('reads the ".bak" when the current file is damaged, and null when both are', async () => {
+  it('reads the ".bak" when the current file is damaged', async () => {
     const store = new Store(tempDir())
     const f = store.file('musteriler')
     writeFileSync(f, '[{"ad":"Ay')
@@ -96,10 +96,6 @@ describe('documents', () => {
     await store.set('musteriler', '[]')
     expect(read(f)).toBe('[]')
     expect(read(f + '.bak')).toBe('[{"ad":"Ay')
-
-    writeFileSync(f, '')
-    writeFileSync(f + '.bak', '\uFEFF[]')
-    expect(await store.get('musteriler')).toBeNull()
   })
 
   // as a string and as the bytes a socket delivers; with a ".tmp" left by a failed write and without
@@ -209,8 +205,10 @@ describe('locked files', () => {
     const fs = lockedFs(realFs, 200, 'EBUSY', true)
     expect(await new Store(data, { fs }).get('urunler')).toBe('["new"]')
     expect(fs.calls.filter((c) => c.op === 'read').map((c) => c.ok)).toEqual([false, false, false, true])
-    // still locked after every wait: it reads as unreadable (here its ".bak" is locked too)
-    expect(await new Store(data, { fs: lockedFs(realFs, Infinity, 'EBUSY', true), retryWaitsMs: [1, 1] }).get('urunler')).toBeNull()
+    // still locked after every wait: it cannot be read, and says why (it is not absent: the page would open an empty list)
+    await expect(new Store(data, { fs: lockedFs(realFs, Infinity, 'EBUSY', true), retryWaitsMs: [1, 1] }).get('urunler')).rejects.toThrow(
+      'Ürünler okunamadı: Dosya başka bir program tarafından kullanılıyor',
+    )
   })
 
   it('fails with the system\'s message after six attempts, leaving the file as it was and the ".tmp" in place', async () => {

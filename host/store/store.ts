@@ -5,8 +5,9 @@ import { basename, dirname, join } from 'node:path'
 import { realFs, errCode, withPath, patientReads, throughLocks, writeBatches, DIR_MODE, type FsSeam, type OpenOptions } from './fsseam'
 import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
 import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
-import { isDocName, isMonth } from './names'
+import { isDocName, isMonth, labelOf } from './names'
 import { Journals } from './journal'
+import { messageOf } from './errors'
 import {
   readBundleFile,
   writeBundleFile,
@@ -41,6 +42,20 @@ export interface PendingWrite {
   commit(beforeRename?: () => Promise<void>): Promise<true>
   /** drops the text; the file stays as it was */
   abort(): Promise<void>
+}
+
+/**
+ * A file that is there but reads as no JSON, and its ".bak" neither (or is missing). It is no
+ * absent document: answering null would let the page open an empty list and save it over the
+ * only copy of the shop's data.
+ */
+export class DamagedFile extends Error {}
+
+/** a read that found nothing */
+const MISSING = Symbol('missing')
+/** a read that found something it could not read (held by another program, no permission) */
+class Unreadable {
+  constructor(readonly cause: unknown) {}
 }
 
 /** The backup bundle as one value in memory (small data, tests and callers that want it whole). */
@@ -81,6 +96,12 @@ export class Store {
 
   private readonly waits: number[]
   private readonly sleep: (ms: number) => Promise<void>
+  /** where damaged files are kept aside: beside `veri`, so that no restore or reset removes them */
+  readonly damagedDir: string
+  /** the run log */
+  private readonly log: (...parts: unknown[]) => void
+  /** damaged versions already kept aside in this run (path, size and time), with the name of their copy */
+  private readonly keptAside = new Map<string, string | null>()
   /** changes to lists, durable in a journal beside each file until they are folded into it */
   readonly journals: Journals
 
@@ -92,9 +113,12 @@ export class Store {
       retryWaitsMs?: number[]
       sleep?: (ms: number) => Promise<void>
       journal?: { foldSize?: number; idleMs?: number; ageMs?: number }
+      log?: (...parts: unknown[]) => void
     } = {},
   ) {
     this.dataDir = dataDir
+    this.damagedDir = join(dataDir, 'bozuk')
+    this.log = options.log ?? (() => {})
     this.dir = join(dataDir, 'veri')
     this.salesDir = join(this.dir, 'satislar')
     this.backupDir = join(dataDir, 'yedekler')
@@ -167,13 +191,97 @@ export class Store {
     return bytes ? bytes.toString('utf8') : null
   }
 
-  /** `readText` as bytes */
+  /**
+   * `readText` as bytes. A file that is there (or its ".bak") but neither reads as JSON fails
+   * with `DamagedFile`, once the damaged bytes have been copied into `bozuk`.
+   */
   async readValid(path: string): Promise<Buffer | null> {
+    let there = false
+    let held: Unreadable | null = null
     for (const p of [path, path + '.bak']) {
       const bytes = await this.readLocked(p)
-      if (bytes && isValidJsonBytes(bytes)) return bytes
+      if (bytes === MISSING) continue
+      there = true
+      if (bytes instanceof Unreadable) {
+        if (p === path) held = bytes
+      } else if (isValidJsonBytes(bytes)) return bytes
     }
-    return null
+    if (!there) return null
+    // a file that cannot be opened is no damaged one: nothing to keep aside, the system's reason says why
+    if (held) throw new DamagedFile(`${this.labelOfPath(path)} okunamadı: ${messageOf(held.cause)}`)
+    throw await this.damaged(path)
+  }
+
+  private labelOfPath(path: string): string {
+    return labelOf(dirname(path) === this.salesDir ? 'sales' : 'file', basename(path, '.json'))
+  }
+
+  // The damaged file is copied aside before anything can replace it (the next save links the
+  // file over its ".bak"), under the document's name and the time, and said so in the run log
+  // once per damaged version. The same bytes already kept aside by an earlier start are not
+  // copied again.
+  private async damaged(path: string): Promise<DamagedFile> {
+    const key = basename(path, '.json')
+    const versions = await Promise.all([path, path + '.bak'].map((p) => this.fs.stat(p).then((st) => `${st.size}:${st.mtime.getTime()}`, () => '-')))
+    const id = `${path}|${versions.join('|')}`
+    let kept = this.keptAside.get(id)
+    if (kept === undefined) {
+      try {
+        kept = await this.keepAside(path, key)
+        this.log('okunamadı, dosya ve önceki kopyası bozuk:', path, kept ? `bozuk/${kept} olarak saklandı` : '')
+      } catch (e) {
+        kept = null
+        this.log('okunamadı, dosya ve önceki kopyası bozuk:', path, 'bozuk dosya ayrılamadı:', messageOf(e))
+      }
+      this.keptAside.set(id, kept)
+    }
+    const where = kept ? `dosya bozuk, bir kopyası bozuk/${kept} olarak saklandı` : 'dosya bozuk'
+    return new DamagedFile(`${this.labelOfPath(path)} okunamadı (${where}); bir yedeği geri yükleyin`)
+  }
+
+  /** Copies the file (and a ".bak" of other bytes) into `bozuk`; answers the copy's name. */
+  private async keepAside(path: string, key: string): Promise<string | null> {
+    await this.fs.mkdir(this.damagedDir)
+    const earlier = (await this.fs.readdir(this.damagedDir)).filter((n) => n.startsWith(key + '-'))
+    const t = this.now().toISOString()
+    const time = `${t.slice(0, 10)}T${t.slice(11, 19).replace(/:/g, '-')}`
+    let first: string | null = null
+    let firstBytes: Buffer | null = null
+    for (const [from, suffix] of [[path, ''], [path + '.bak', '-bak']] as const) {
+      let bytes: Buffer
+      try {
+        bytes = await this.fs.readFile(from)
+      } catch {
+        continue
+      }
+      if (firstBytes && bytes.equals(firstBytes)) continue
+      let name: string | null = null
+      for (const n of earlier) {
+        const other = await this.fs.readFile(join(this.damagedDir, n)).catch(() => null)
+        if (other && other.equals(bytes)) {
+          name = n
+          break
+        }
+      }
+      if (!name) {
+        name = `${key}-${time}${suffix}.json`
+        for (let i = 2; earlier.includes(name) || (await this.exists(join(this.damagedDir, name))); i++) name = `${key}-${time}${suffix}-${i}.json`
+        const to = join(this.damagedDir, name)
+        await this.fs.copyFile(from, to)
+        const h = await this.fs.open(to, 'r+')
+        try {
+          await h.sync()
+        } finally {
+          await h.close()
+        }
+        await this.fs.syncDir(this.damagedDir)
+      }
+      if (first === null) {
+        first = name
+        firstBytes = bytes
+      }
+    }
+    return first
   }
 
   /** The file as its journal makes it: the file (or its ".bak") with the changes not yet folded in. */
@@ -185,8 +293,8 @@ export class Store {
   // A file that a scanner holds open for a moment is not damaged: answering its ".bak" then
   // would hand the UI the version before, which its next save would make current. Such a lock
   // is waited out as writes wait out theirs; only a file still unreadable counts as unreadable.
-  private async readLocked(path: string): Promise<Buffer | null> {
-    return this.patient.readFile(path).catch(() => null)
+  private async readLocked(path: string): Promise<Buffer | typeof MISSING | Unreadable> {
+    return this.patient.readFile(path).catch((e: unknown) => (errCode(e) === 'ENOENT' ? MISSING : new Unreadable(e)))
   }
 
   /**
@@ -419,7 +527,11 @@ export class Store {
     const files: Record<string, unknown> = {}
     const sales: Record<string, unknown> = {}
     for (const item of await this.bundleItems()) {
-      const text = await this.readCurrent(item.path)
+      // a damaged document is left out, as a backup file leaves it out (it is kept in `bozuk`)
+      const text = await this.readCurrent(item.path).catch((e: unknown) => {
+        if (e instanceof DamagedFile) return null
+        throw e
+      })
       if (text === null) continue
       define(item.kind === 'file' ? files : sales, item.key, JSON.parse(text))
     }
