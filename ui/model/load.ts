@@ -39,11 +39,21 @@ export async function load(ctx: Ctx): Promise<void> {
     const texts = FILES.map(([, name]) => host.db.get(name))
     for (const t of texts) t.catch(() => {})
     S.ui.info = await host.app.info()
+    // every document that cannot be read is named, not only the first
+    const failed: string[] = []
     for (const [i, [field, name]] of FILES.entries()) {
-      const text = await texts[i]
+      let text: string | null
+      try {
+        text = await texts[i]
+      } catch (e) {
+        failed.push(errorText(e) || `${name} okunamadı`)
+        continue
+      }
       if (text == null) continue
       const value: unknown = JSON.parse(text)
       if (field === 'settings') {
+        // a list or a text would give the defaults, that is the setup wizard, over a set-up shop
+        if (!isRecord(value)) throw new Error(`${name}: bir kayıt değil`)
         S.settings = mergeSettings(value)
         // a damaged or hand-edited value never reaches the screens as it stands
         clampSettings(S.settings)
@@ -53,6 +63,7 @@ export async function load(ctx: Ctx): Promise<void> {
         ;(S as unknown as Record<string, unknown>)[field] = value
       }
     }
+    if (failed.length) throw new Error(failed.join('\n'))
     dropRepeatedIds(ctx)
     recomputeBalances(ctx)
     S.productsRev++
@@ -60,6 +71,8 @@ export async function load(ctx: Ctx): Promise<void> {
   } catch (e) {
     ctx.hooks.log('load', e)
     S.ui.loadError = errorText(e) || 'Bilinmeyen hata'
+    // what was read is not the shop: nothing of it may be written over the files
+    ctx.saves.held = true
   }
   S.ui.ready = true
   if (S.ui.loadError) return

@@ -95,6 +95,7 @@ export function keptMonths(ctx: Ctx): Promise<void> {
       // a month that cannot be read stops the program, as a failed start does
       ctx.hooks.log('load', e)
       ctx.S.ui.loadError ??= errorText(e) || 'Bilinmeyen hata'
+      ctx.saves.held = true
     },
   )
   return p

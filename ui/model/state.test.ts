@@ -196,6 +196,41 @@ describe('load', () => {
     expect(shop.S.settings.shopName).toBe('Bakkal')
   })
 
+  it('names every document the host could not read, and writes nothing over the files after a failed load', async () => {
+    const host = memoryHost({ docs: { ayarlar: { shopName: 'Bakkal', setupDone: true }, urunler: [{ id: 'p1' }] } })
+    const get = host.db.get
+    const refused: Record<string, string> = {
+      urunler: 'Ürünler okunamadı (dosya bozuk); bir yedeği geri yükleyin',
+      calisanlar: 'Çalışanlar okunamadı (dosya bozuk); bir yedeği geri yükleyin',
+    }
+    host.db.get = async (name) => {
+      if (refused[name]) throw new Error(refused[name])
+      return get(name)
+    }
+    const writes: string[] = []
+    const set = host.db.set
+    host.db.set = async (name, text) => {
+      writes.push(name)
+      return set(name, text)
+    }
+    const shop = createShop(host)
+    shop.hooks.log = () => {}
+    await shop.data.load()
+    expect(shop.S.ui.loadError).toBe(`${refused.urunler}\n${refused.calisanlar}`)
+    // the owner the shell would make for a set-up shop with no employees, a changed setting: none reaches the disk
+    shop.S.settings.shopName = 'Başka'
+    shop.data.save('settings', 'products', 'employees')
+    await shop.data.settled()
+    expect(writes).toEqual([])
+  })
+
+  it('stops at settings that are no record, instead of opening the setup wizard over the shop', async () => {
+    const shop = createShop(memoryHost({ docs: { ayarlar: [1, 2, 3], urunler: [{ id: 'p1' }] } }))
+    shop.hooks.log = () => {}
+    await shop.data.load()
+    expect(shop.S.ui.loadError).toBe('ayarlar: bir kayıt değil')
+  })
+
   it('reads the previous month across a year end', () => {
     expect(previousMonth(new Date(2025, 0, 31, 23, 0))).toBe('2024-12')
     expect(previousMonth(new Date(2025, 2, 31, 10, 0))).toBe('2025-02')
