@@ -102,7 +102,7 @@ describe('the real host under probes', () => {
   })
 
   const bundles: [string, (file: string) => Promise<string>, string][] = [
-    ['a 1 GB member', (f) => gzipFile(f, [['{"format":"PELTAK-YEDEK","files":{"urunler":"', 1], ['x'.repeat(MB), 1024], ['"}}', 1]]), 'Bu yedek açılamaz: "urunler" belgesi 256 MB sınırını aşıyor'],
+    ['a 1 GB member', (f) => gzipFile(f, [['{"format":"PELTAK-YEDEK","files":{"urunler":["', 1], ['x'.repeat(MB), 1024], ['"]}}', 1]]), 'Bu yedek açılamaz: "urunler" belgesi 256 MB sınırını aşıyor'],
     ['a 1 GB key', (f) => gzipFile(f, [['{"format":"PELTAK-YEDEK","files":{"', 1], ['k'.repeat(MB), 1024], ['":1}}', 1]]), 'Bu dosya bir PEL-TAK yedeği değil'],
     ['no valid member', async (f) => { writeFileSync(f, '{"format":"PELTAK-YEDEK","files":{"Ayarlar":{}},"sales":{"2024-5":[]}}'); return f }, 'Bu dosya bir PEL-TAK yedeği değil'],
     ['a truncated gzip', async (f) => {

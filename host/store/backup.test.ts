@@ -124,9 +124,8 @@ describe('reading and restoring', () => {
   const bundles: [string, string][] = [
     ['pretty-printed, with sales', JSON.stringify({ format: 'PELTAK-YEDEK', version: 1, createdAt: 'x', files: { urunler: [{ ad: 'a"}]' }], ayarlar: { a: { b: [1, { c: '\\' }] } } }, sales: { '2024-05': [{ no: 1 }] } }, null, 2)],
     ['without sales', '{"format":"PELTAK-YEDEK","files":{"urunler":[1,2,3]}}'],
-    ['sales not an object', '{"format":"PELTAK-YEDEK","files":{},"sales":[[1]]}'],
     ['keys that are no names', '{"files":{"Ayarlar":{},"../x":1,"a.b":2,"musteriler":[]},"sales":{"2024-5":[],"24-05":[],"2024-06":[{}]},"format":"PELTAK-YEDEK"}'],
-    ['escaped keys and values', '{"\\u0066ormat":"PELTAK-\\u0059EDEK","files":{"ur\\u0075nler":"\\ud83d\\ude00 \\"}]\\" \\u00e7","kasa_hareketleri":[]},"sales":{"2024\\u002d01":[true,false,null,-0.5e-3]}}'],
+    ['escaped keys and values', '{"\\u0066ormat":"PELTAK-\\u0059EDEK","files":{"ur\\u0075nler":["\\ud83d\\ude00 \\"}]\\" \\u00e7"],"kasa_hareketleri":[]},"sales":{"2024\\u002d01":[true,false,null,-0.5e-3]}}'],
     ['duplicate keys: the later wins', '{"format":"X","files":{"a":1},"files":{"b":2,"b":3},"format":"PELTAK-YEDEK","sales":{"2024-01":[1]},"sales":{"2024-02":[2]}}'],
     ['white space everywhere', ' \n{ "format" : "PELTAK-YEDEK" ,\t"files" : { "a" : [ 1 , { "b" : "c d" } ] } , "sales" : { } } \r\n'],
     ['unicode text', '{"format":"PELTAK-YEDEK","files":{"notlar":"İstanbul’da ğüşıöç ÇĞİÖŞÜ € 😀"},"sales":{}}'],
@@ -175,6 +174,30 @@ describe('reading and restoring', () => {
     await expect(store.readBackup(file)).rejects.toThrow(want)
     const { db, progress } = handlers(store)
     expect(await db.backupImport(file)).toEqual({ ok: false, error: want })
+    expect(contents(store)).toEqual(before)
+    expect(backupNames(store)).toEqual([])
+    expect(progress).toEqual([])
+  })
+
+  // restored, each would stop the shop at its next start (or open the setup wizard over it)
+  const wrongKinds: [string, string, string][] = [
+    ['a product list that is a text', '{"format":"PELTAK-YEDEK","files":{"urunler":"çöp"}}', 'Bu yedek bozuk: urunler bir liste değil'],
+    ['settings that are a list', '{"format":"PELTAK-YEDEK","files":{"urunler":[],"ayarlar":[1,2,3]}}', 'Bu yedek bozuk: ayarlar bir kayıt değil'],
+    ['settings that are null', '{"format":"PELTAK-YEDEK","files":{"ayarlar":null}}', 'Bu yedek bozuk: ayarlar bir kayıt değil'],
+    ['employees that are a record', '{"format":"PELTAK-YEDEK","files":{"calisanlar":{"id":"e1"}}}', 'Bu yedek bozuk: calisanlar bir liste değil'],
+    ['a month that is a record', '{"format":"PELTAK-YEDEK","files":{"urunler":[]},"sales":{"2024-05":{"no":1}}}', 'Bu yedek bozuk: 2024-05 ayı bir liste değil'],
+    ['a month that is a number, last of many', '{"format":"PELTAK-YEDEK","files":{},"sales":{"2024-04":[],"2024-05":7}}', 'Bu yedek bozuk: 2024-05 ayı bir liste değil'],
+    ['months that are a list', '{"format":"PELTAK-YEDEK","files":{},"sales":[[1]]}', 'Bu yedek bozuk: sales bir kayıt değil'],
+  ]
+  it.each(wrongKinds)('refuses a bundle with %s before anything is replaced', async (_, text, want) => {
+    const store = new Store(tempDir())
+    await fillShop(store)
+    const before = contents(store)
+    const file = join(tempDir(), 'tur.peltak')
+    writeFileSync(file, gzipSync(text))
+    const { db, progress } = handlers(store)
+    expect(await db.backupImport(file)).toEqual({ ok: false, error: want })
+    await expect(store.restore(JSON.parse(text))).rejects.toThrow(want)
     expect(contents(store)).toEqual(before)
     expect(backupNames(store)).toEqual([])
     expect(progress).toEqual([])

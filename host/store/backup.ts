@@ -10,7 +10,7 @@ import { createGunzip, createGzip, type ZlibOptions } from 'node:zlib'
 import { errCode, withPath, type FsSeam, type OpenOptions } from './fsseam'
 import { JsonScanner, type ScanListener } from './jsonscan'
 import { MAX_BACKUP_FILE_BYTES, MAX_BUNDLE_BYTES, MAX_DOCUMENT_BYTES, sizeText } from './limits'
-import { isDocName, isMonth } from './names'
+import { DOCUMENTS, isDocName, isMonth } from './names'
 import type { PendingWrite } from './store'
 
 /**
@@ -32,6 +32,21 @@ const KEY_LIMIT = 64 * 1024
 
 /** A bundle past one of the size limits: refused with its own words, before anything is written. */
 export class TooLarge extends Error {}
+
+/** A bundle member of the wrong kind: restored, it would stop the shop at its next start. */
+export class BadMember extends Error {}
+
+/**
+ * Why a member of `files` or `sales` cannot be restored, or null when it can: the settings are
+ * one record, the shop's other documents and every month a list. `first` is the first byte of
+ * the member's JSON value. Documents of other names are taken as they are.
+ */
+export function memberTypeError(kind: 'file' | 'sales', key: string, first: number): BadMember | null {
+  const want = kind === 'sales' ? 'list' : Object.hasOwn(DOCUMENTS, key) ? DOCUMENTS[key].kind : null
+  if (want === 'list' && first !== 0x5b) return new BadMember(`Bu yedek bozuk: ${kind === 'sales' ? key + ' ayı' : key} bir liste değil`)
+  if (want === 'record' && first !== 0x7b) return new BadMember(`Bu yedek bozuk: ${key} bir kayıt değil`)
+  return null
+}
 
 export type ProgressFn = (done: number, total: number) => void
 
@@ -448,6 +463,8 @@ class BundleWalker implements ScanListener {
       this.members[s]++
       this.memberValid = s === 'files' ? isDocName(k) : isMonth(k)
       if (!this.memberValid) return
+      const bad = memberTypeError(s === 'files' ? 'file' : 'sales', k as string, this.chunk[pos])
+      if (bad) throw bad
       this.counts[s]++
       this.memberStart = this.base + pos
       if (this.restoreFrom && this.restoreFrom[s] === this.seen[s]) {
@@ -544,6 +561,8 @@ export async function readBundleFile(fs: FsSeam, path: string): Promise<BackupFi
     throw wordFailure(e)
   }
   if (w.meta.format !== 'PELTAK-YEDEK' || !w.isObject.files) throw new Error(NOT_A_BACKUP)
+  // months in some other form would be restored as none: every sale gone
+  if (w.seen.sales > 0 && !w.isObject.sales) throw new BadMember('Bu yedek bozuk: sales bir kayıt değil')
   const months = w.isObject.sales ? w.counts.sales : 0
   // members, and not one a restore could write: a damaged or foreign file (an empty shop's
   // own backup has no members at all, and restores as the empty shop it was)

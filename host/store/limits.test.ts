@@ -90,7 +90,7 @@ describe('an import of something that is no backup file', () => {
 describe('bundles past the limits, or with nothing to restore', () => {
   const cases: [string, (dir: string) => Promise<string>, string | RegExp][] = [
     // (the walk against the real host sends the gigabyte ones; here just past the limits will do)
-    ['a member past the limit', (d) => gzipFile(join(d, 'a.peltak'), [['{"format":"PELTAK-YEDEK","files":{"urunler":"', 1], ['x'.repeat(MB), 300], ['"}}', 1]]), 'Bu yedek açılamaz: "urunler" belgesi 256 MB sınırını aşıyor'],
+    ['a member past the limit', (d) => gzipFile(join(d, 'a.peltak'), [['{"format":"PELTAK-YEDEK","files":{"urunler":["', 1], ['x'.repeat(MB), 300], ['"]}}', 1]]), 'Bu yedek açılamaz: "urunler" belgesi 256 MB sınırını aşıyor'],
     ['a month past the limit', (d) => gzipFile(join(d, 'a.peltak'), [['{"format":"PELTAK-YEDEK","files":{},"sales":{"2024-05":["', 1], ['y'.repeat(MB), 260], ['"]}}', 1]]), 'Bu yedek açılamaz: 2024-05 ayının satışları 256 MB sınırını aşıyor'],
     ['a key of megabytes', (d) => gzipFile(join(d, 'a.peltak'), [['{"format":"PELTAK-YEDEK","files":{"', 1], ['k'.repeat(MB), 8], ['":1}}', 1]]), NOT_A_BACKUP],
     ['a top-level key of megabytes', (d) => gzipFile(join(d, 'a.peltak'), [['{"', 1], ['k'.repeat(MB), 8], ['":1,"format":"PELTAK-YEDEK","files":{}}', 1]]), NOT_A_BACKUP],
@@ -123,7 +123,7 @@ describe('bundles past the limits, or with nothing to restore', () => {
     const small: FsSeam = { ...realFs, freeBytes: async () => 10 * MB }
     const store = new Store(data, { fs: small })
     await store.set('ayarlar', '{}')
-    const file = await gzipFile(join(tempDir(), 'b.peltak'), [['{"format":"PELTAK-YEDEK","files":{"urunler":"', 1], ['z'.repeat(MB), 20], ['"}}', 1]])
+    const file = await gzipFile(join(tempDir(), 'b.peltak'), [['{"format":"PELTAK-YEDEK","files":{"urunler":["', 1], ['z'.repeat(MB), 20], ['"]}}', 1]])
     const r = await db(store).backupImport(file)
     expect(r).toEqual({ ok: false, error: 'Diskte yeterli yer yok: yedeğin açılması için 85 MB gerekiyor, 10 MB boş' })
     expect(readdirSync(data).sort()).toEqual(['veri', 'yedekler'])

@@ -9,6 +9,8 @@ import { isDocName, isMonth, labelOf } from './names'
 import { Journals } from './journal'
 import { messageOf } from './errors'
 import {
+  BadMember,
+  memberTypeError,
   readBundleFile,
   writeBundleFile,
   restoreFromFile,
@@ -653,6 +655,14 @@ export class Store {
       const files = Object.entries(bundle.files).filter(([k]) => isDocName(k))
       const sales = isPlainObject(bundle.sales) ? Object.entries(bundle.sales).filter(([k]) => isMonth(k)) : []
       const total = files.length + sales.length
+      // every member is checked before the first is written
+      if (bundle.sales !== undefined && !isPlainObject(bundle.sales)) throw new BadMember('Bu yedek bozuk: sales bir kayıt değil')
+      for (const [kind, list] of [['file', files], ['sales', sales]] as const) {
+        for (const [k, v] of list) {
+          const bad = memberTypeError(kind, k, Array.isArray(v) ? 0x5b : typeof v === 'object' && v !== null ? 0x7b : 0)
+          if (bad) throw bad
+        }
+      }
       let done = 0
       for (const [kind, list] of [['file', files], ['sales', sales]] as const) {
         for (const [k, v] of list) {
