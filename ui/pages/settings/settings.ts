@@ -102,7 +102,7 @@ export const RELAUNCH_WAIT_MS = 1200
  * Restores a backup with the manager's approval and the user's confirmation. Pending saves are
  * written first and then every write is held, so neither the save scheduler nor the settings
  * watch nor the automatic backup can put the running state back over the restored files; a
- * failed or cancelled restore starts them again.
+ * failed or cancelled restore starts them again, unless they were held before.
  */
 export async function importBackup(shop: Shop, path?: string): Promise<'ok' | 'refused' | 'canceled' | 'failed'> {
   if (!(await shop.employees.requireManager('Yedek yüklemek için'))) return 'refused'
@@ -113,7 +113,9 @@ export async function importBackup(shop: Shop, path?: string): Promise<'ok' | 'r
     danger: true,
   })
   if (!yes) return 'refused'
-  await shop.data.holdSaves()
+  // a failed start holds every write for good (its state is not the shop's): it stays held
+  const wasHeld = shop.data.held()
+  if (!wasHeld) await shop.data.holdSaves()
   let res
   try {
     res = await shop.host.db.backupImport(path)
@@ -126,7 +128,7 @@ export async function importBackup(shop: Shop, path?: string): Promise<'ok' | 'r
     await shop.host.app.relaunch()
     return 'ok'
   }
-  shop.data.releaseSaves()
+  if (!wasHeld) shop.data.releaseSaves()
   if ('canceled' in res && res.canceled) return 'canceled'
   shop.ui.toast('Yüklenemedi: ' + (res.error ?? ''), 'error', 6000)
   return 'failed'

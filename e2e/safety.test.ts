@@ -1,0 +1,92 @@
+// What a shop sees when its data cannot be read, through the real host and a real Chromium: the
+// damaged document named on the load-error screen, kept aside in `bozuk`, never written over,
+// and a listed backup restored from that very screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { connectBridge, openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+
+const shots = process.env.PELTAK_SHOTS
+
+async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = probe()
+    if (v) return v
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+describe('a damaged document at start', () => {
+  const data = tempDataDir()
+  const products = [{ id: 'p1', name: 'Çay 1 kg', barcode: '8690000000017', price: 129.9, buy: 100, vat: 1, unit: 'adet', stock: 12, altBarcodes: [] }]
+  const damaged = '[{"id":"p1","name":"Ça'
+  let host: RunningHost
+  let b: OpenBrowser
+  let successor = 0
+
+  beforeAll(async () => {
+    // a set-up shop with a day's automatic backup, stopped in order
+    const first = await startHost({ data, keepData: true })
+    const bridge = await connectBridge(first)
+    await bridge.call('db', 'set', 'ayarlar', JSON.stringify({ setupDone: true, shopName: 'Yıldız Bakkal' }))
+    await bridge.call('db', 'set', 'urunler', JSON.stringify(products))
+    expect(await bridge.call('db', 'autoBackup', null)).toMatch(/otomatik_.*\.peltak$/)
+    bridge.close()
+    await first.stop()
+    // then the product file and its previous copy are damaged (a disk fault, a bad sector)
+    writeFileSync(join(data, 'veri', 'urunler.json'), damaged)
+    writeFileSync(join(data, 'veri', 'urunler.json.bak'), '\0\0\0')
+    host = await startHost({ data, keepData: true })
+    b = await openBrowser(host.loginUrl)
+  }, 60_000)
+  afterAll(async () => {
+    await b?.close()
+    await host?.stop()
+    if (successor) {
+      try { process.kill(successor, 'SIGTERM') } catch { /* gone */ }
+      await until('the new process to end', () => host.log().includes(`[${successor}] kapandı`), 10_000).catch(() => {})
+    }
+    rmSync(data, { recursive: true, force: true })
+  })
+
+  it('names the document on screen, keeps it aside, logs it and writes nothing over it', async () => {
+    const page = b.page
+    await page.getByRole('heading', { name: 'Veriler okunamadı' }).waitFor()
+    const kept = readdirSync(join(data, 'bozuk')).filter((n) => /^urunler-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.json$/.test(n))
+    expect(kept).toHaveLength(1)
+    await expect(page.locator('.load-error-msg').textContent()).resolves.toBe(
+      `Ürünler okunamadı (dosya bozuk, bir kopyası bozuk/${kept[0]} olarak saklandı); bir yedeği geri yükleyin`,
+    )
+    expect(readFileSync(join(data, 'bozuk', kept[0]), 'utf8')).toBe(damaged)
+    expect(host.log()).toContain(`okunamadı, dosya ve önceki kopyası bozuk: ${join(data, 'veri', 'urunler.json')} bozuk/${kept[0]} olarak saklandı`)
+    if (shots) {
+      await page.screenshot({ path: join(shots, 'load-error-light.png') })
+      await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'))
+      await page.waitForTimeout(600)
+      await page.screenshot({ path: join(shots, 'load-error-dark.png') })
+      await page.evaluate(() => document.documentElement.removeAttribute('data-theme'))
+    }
+    // the shell's jobs run behind the screen (settings watch, automatic backup): none writes the file
+    await page.waitForTimeout(1500)
+    expect(readFileSync(join(data, 'veri', 'urunler.json'), 'utf8')).toBe(damaged)
+  })
+
+  it('restores a listed backup from the load-error screen and starts again', async () => {
+    const page = b.page
+    const row = page.getByTestId('backup-row').filter({ hasText: 'Otomatik yedek' })
+    await row.getByRole('button', { name: 'Geri yükle' }).click()
+    await page.getByRole('button', { name: 'Geri Yükle', exact: true }).click()
+    expect(await host.exited).toBe(0)
+    expect(JSON.parse(readFileSync(join(data, 'veri', 'urunler.json'), 'utf8'))).toEqual(products)
+    expect(readdirSync(join(data, 'yedekler')).some((n) => n.startsWith('geri-yukleme-oncesi_'))).toBe(true)
+    // the damaged bytes stay where the restore cannot reach them
+    expect(existsSync(join(data, 'bozuk'))).toBe(true)
+    const lines = () => host.log().split('\n')
+    successor = await until('the new process', () => {
+      const m = lines().map((l) => /^\S+ \[(\d+)\] açılış/.exec(l)).filter((x) => x && Number(x[1]) !== host.proc.pid).at(-1)
+      return m ? Number(m[1]) : 0
+    })
+  }, 60_000)
+})
