@@ -1,0 +1,138 @@
+// Small things a shop meets in the first days, walked in a real Chromium against the real host:
+// keys typed at scanner speed the moment a dialog opens, amounts written with a thousands dot,
+// the texts and controls of the payment, settings and products screens, and the setup wizard's
+// shop-type cards at the usual screen sizes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+import { AYRAN, scanCode, seedShop, tillReady } from './pos-fixture'
+
+const rows = (page: Page) =>
+  page.locator('[data-testid="line"]').evaluateAll((trs) =>
+    trs.map((tr) => [tr.querySelector('.pos-line-name span')?.textContent?.trim(), tr.querySelector('[data-testid="qty"]')?.textContent?.trim()]),
+  )
+const totalText = (page: Page) => page.locator('[data-testid="total"]').innerText()
+/** what a scanner or a quick cashier does: every key 2 ms apart, no pause after the dialog opened */
+const fast = (page: Page, text: string) => page.keyboard.type(text, { delay: 2 })
+/** a walk that went wrong earlier leaves no dialog in the way of the next one */
+async function noDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await page.locator('.modal').count()) > 0; i++) await page.keyboard.press('Escape')
+}
+
+describe('a shop at work', () => {
+  let dir: string
+  let host: RunningHost
+  let b: OpenBrowser
+  let page: Page
+  const errors: string[] = []
+
+  beforeAll(async () => {
+    dir = tempDataDir()
+    seedShop(dir)
+    host = await startHost({ data: dir })
+    b = await openBrowser(host.loginUrl)
+    page = b.page
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.setViewportSize({ width: 1366, height: 800 })
+    await tillReady(page)
+  })
+
+  afterAll(async () => {
+    await b?.close()
+    await host?.stop()
+  })
+
+  describe('keys typed the moment a dialog opens', () => {
+    it('the sales screen’s dialogs take what is typed at once, Enter included', async () => {
+      // line editor: its amount field takes the focus late
+      await scanCode(page, AYRAN)
+      await expect.poll(() => rows(page)).toEqual([['Ayran 300 ml', '1 ad']])
+      await page.locator('[data-testid="qty"]').click()
+      await fast(page, '3')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => rows(page)).toEqual([['Ayran 300 ml', '3 ad']])
+      await page.locator('.modal').waitFor({ state: 'detached' })
+
+      // the product chooser
+      await page.keyboard.press('F5')
+      await fast(page, 'Ekmek')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => rows(page)).toEqual([['Ekmek', '1 ad'], ['Ayran 300 ml', '3 ad']])
+      await page.locator('.modal').waitFor({ state: 'detached' })
+
+      // the discount
+      await page.keyboard.press('F9')
+      await fast(page, '5')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => totalText(page)).toBe('27,50 ₺')
+      await page.locator('.modal').waitFor({ state: 'detached' })
+
+      // an unregistered code: its name field takes the name typed at once
+      await scanCode(page, '8691234567890')
+      await fast(page, 'Gazoz 250 ml')
+      const name = page.getByPlaceholder('Örn: Ülker Çikolatalı Gofret 36 g')
+      await expect.poll(() => name.inputValue()).toBe('Gazoz 250 ml')
+      await page.keyboard.press('Escape')
+      await page.locator('.modal').waitFor({ state: 'detached' })
+
+      // weighing a kilogram product
+      await page.keyboard.press('F5')
+      await fast(page, 'Beyaz Peynir')
+      await page.keyboard.press('Enter')
+      await page.getByTestId('weigh-qty').waitFor()
+      await fast(page, '0,5')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => rows(page)).toContainEqual(['Beyaz Peynir', '0,5 kg'])
+      await page.locator('.modal').waitFor({ state: 'detached' })
+
+      // credit: the customer chooser, then the split payment's cash field
+      await page.keyboard.press('F4')
+      // (the test keyboard types letters beyond the US layout without a key press; search folds them anyway)
+      await fast(page, 'Ayse')
+      await expect.poll(() => page.getByPlaceholder('Müşteri adı veya telefon…').inputValue()).toBe('Ayse')
+      await page.locator('.cp-row', { hasText: 'Ayşe Demir' }).click()
+      await page.locator('.pay-cust', { hasText: 'Ayşe Demir' }).waitFor()
+      await page.keyboard.press('Escape')
+      await page.locator('.modal').waitFor({ state: 'detached' })
+      await page.keyboard.press('F7')
+      await fast(page, '10')
+      await expect.poll(() => page.locator('.pay-split-fields input').first().inputValue()).toBe('10')
+      await page.keyboard.press('Escape')
+      await page.locator('.modal').waitFor({ state: 'detached' })
+
+      // cash: the amount received and Enter complete the sale
+      await page.getByRole('button', { name: /^NAKİT/ }).click()
+      await fast(page, '200')
+      await page.keyboard.press('Enter')
+      await page.getByText('Satış Tamamlandı!').waitFor()
+      await page.waitForTimeout(650)
+      await page.keyboard.press('Enter')
+      await page.getByText('Satış Tamamlandı!').waitFor({ state: 'detached' })
+      expect(errors).toEqual([])
+    })
+
+    it('the drawer’s dialogs of the reports record what is typed at once', async () => {
+      await noDialogs(page)
+      await page.locator('.side-nav .nav-item', { hasText: 'Kâr / Zarar' }).click()
+      await page.getByRole('tab', { name: 'Gün Sonu ve Kasa' }).click()
+      const moves = page.locator('.move-row')
+      for (const [button, amount, shown] of [
+        ['Açılış', '300', '300,00 ₺'],
+        ['Para Girişi', '50', '50,00 ₺'],
+        ['Para Çıkışı', '20', '20,00 ₺'],
+      ] as const) {
+        const before = await moves.count()
+        await page.getByRole('button', { name: button, exact: true }).click()
+        await fast(page, amount)
+        await page.keyboard.press('Enter')
+        await expect.poll(() => moves.count()).toBe(before + 1)
+        expect(await moves.first().innerText()).toContain(shown)
+      }
+      await page.getByRole('button', { name: 'Kasayı Say' }).click()
+      await fast(page, '1000')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => page.getByTestId('last-count').innerText()).toContain('1.000,00 ₺ · Fark: ')
+      expect(errors).toEqual([])
+    })
+  })
+})
