@@ -131,7 +131,7 @@ describe('a shop at work', () => {
       await page.getByRole('button', { name: 'Kasayı Say' }).click()
       await fast(page, '1000')
       await page.keyboard.press('Enter')
-      await expect.poll(() => page.getByTestId('last-count').innerText()).toContain('1.000,00 ₺ · Fark: ')
+      await expect.poll(() => page.getByTestId('last-count').innerText()).toContain('Sayılan 1.000,00 ₺')
       expect(errors).toEqual([])
     })
   })
