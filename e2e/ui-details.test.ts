@@ -135,4 +135,19 @@ describe('a shop at work', () => {
       expect(errors).toEqual([])
     })
   })
+
+  describe('amounts written the Turkish way', () => {
+    it('"1.234" typed as money is a thousand two hundred and thirty-four lira', async () => {
+      await noDialogs(page)
+      const moves = page.locator('.move-row')
+      const before = await moves.count()
+      await page.getByRole('button', { name: 'Para Girişi', exact: true }).click()
+      await fast(page, '1.234')
+      const amount = page.locator('.modal .money-input')
+      await expect.poll(() => amount.inputValue()).toBe('1.234')
+      await page.keyboard.press('Enter')
+      await expect.poll(() => moves.count()).toBe(before + 1)
+      expect(await moves.first().innerText()).toContain('1.234,00 ₺')
+    })
+  })
 })

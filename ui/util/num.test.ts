@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { int, n2, parseNum, pct, qty, r2, r3, sheetText, tl, tl0, tlShort } from './num'
+import { int, n2, parseAmount, parseNum, pct, qty, r2, r3, sheetText, tl, tl0, tlShort } from './num'
 
 describe('rounding', () => {
   it.each([
@@ -125,4 +125,28 @@ describe('parseNum', () => {
     [NaN, 0],
     [',5', 0.5],
   ])('parseNum(%j) = %s', (v, want) => expect(parseNum(v)).toBe(want))
+})
+
+describe('parseAmount', () => {
+  it.each<[unknown, number]>([
+    ['1.234', 1234],
+    ['-1.234', -1234],
+    ['₺ 2.500 TL', 2500],
+    ['1.234.567', 1234567],
+    ['999.999', 999999],
+    ['12.5', 12.5],
+    ['12.50', 12.5],
+    ['1.2345', 1.2345],
+    ['1.23', 1.23],
+    // a comma makes the dot a group mark and the comma the decimal point, as everywhere
+    ['1.234,5', 1234.5],
+    ['12,345', 12.345],
+    // nobody groups a leading zero or more than three digits before the dot
+    ['0.500', 0.5],
+    ['12345.678', 12345.678],
+    ['abc', 0],
+    ['', 0],
+    [1.234, 1.234],
+    [NaN, 0],
+  ])('parseAmount(%j) = %s', (v, want) => expect(parseAmount(v)).toBe(want))
 })

@@ -111,12 +111,17 @@ export function pct(n?: number | null): string {
 
 const LEADING_NUMBER = /^-?(?:\d+(?:\.\d*)?|\.\d+)/
 
+/** the text of a typed number without blanks, lira signs and "TL" */
+function bareNumberText(v: unknown): string {
+  const s = v == null ? '' : String(v)
+  // the minus sign the program itself prints (U+2212) reads back as a minus
+  return s.trim().replace(/\s+/g, '').replace(/₺/g, '').replace(/tl/gi, '').replace(/\u2212/g, '-')
+}
+
 /** reads a number typed by a user or taken from a CSV cell; never NaN or infinite */
 export function parseNum(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  let s = v == null ? '' : String(v)
-  // the minus sign the program itself prints (U+2212) reads back as a minus
-  s = s.trim().replace(/\s+/g, '').replace(/₺/g, '').replace(/tl/gi, '').replace(/\u2212/g, '-')
+  let s = bareNumberText(v)
   if (!s) return 0
   if (s.includes(',')) s = s.replace(/\./g, '').replace(',', '.')
   else if (s.indexOf('.') !== s.lastIndexOf('.')) s = s.replace(/\./g, '')
@@ -125,4 +130,18 @@ export function parseNum(v: unknown): number {
   if (!m) return 0
   const x = Number(m[0])
   return Number.isFinite(x) ? x : 0
+}
+
+// one thousands group: 1 to 3 digits without a leading zero, a dot, exactly three digits
+const ONE_GROUP = /^-?[1-9]\d{0,2}\.\d{3}$/
+
+/**
+ * reads an amount of money typed by a user: as `parseNum`, except that a single dot followed by
+ * exactly three digits, with no comma, groups thousands (a Turkish hand writes a thousand lira
+ * as 1.234, never a price with three decimals), so "1.234" is 1234 while "12.5" stays 12.5
+ */
+export function parseAmount(v: unknown): number {
+  if (typeof v === 'number') return parseNum(v)
+  const s = bareNumberText(v)
+  return parseNum(ONE_GROUP.test(s) ? s.replace('.', '') : s)
 }

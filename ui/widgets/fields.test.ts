@@ -29,18 +29,19 @@ afterEach(() => {
 
 describe('MoneyInput', () => {
   const Host = defineComponent({
+    props: { suffix: { type: String, default: undefined } },
     setup() {
       const v = ref<number | string>(0)
       const enters = ref(0)
       return { v, enters }
     },
     render() {
-      return h(MoneyInput, { modelValue: this.v, 'onUpdate:modelValue': (x: number) => (this.v = x), onEnter: () => this.enters++ })
+      return h(MoneyInput, { modelValue: this.v, suffix: this.suffix, 'onUpdate:modelValue': (x: number) => (this.v = x), onEnter: () => this.enters++ })
     },
   })
 
-  function setup() {
-    const w = mount(Host, opts())
+  function setup(suffix?: string) {
+    const w = mount(Host, { ...opts(), props: { suffix } })
     wrappers.push(w)
     const input = w.find('input').element as HTMLInputElement
     const vm = w.vm as unknown as { v: number | string; enters: number }
@@ -70,6 +71,23 @@ describe('MoneyInput', () => {
     await type(t)
     expect(vm.v).toBe(v)
     expect(input.value).toBe(t)
+  })
+
+  it.each<[string | undefined, string, number, string]>([
+    [undefined, '1.234', 1234, '1234'],
+    [undefined, '1.234.567', 1234567, '1234567'],
+    [undefined, '12.5', 12.5, '12,5'],
+    ['kg', '1.234', 1.234, '1,234'],
+    ['%', '12.500', 12.5, '12,5'],
+  ])('a field with the suffix %j reads %j as %d and shows %j on leaving', async (suffix, t, v, shown) => {
+    const { input, vm, type } = setup(suffix)
+    input.focus()
+    await type(t)
+    expect(vm.v).toBe(v)
+    expect(input.value).toBe(t)
+    input.blur()
+    await nextTick()
+    expect(input.value).toBe(shown)
   })
 
   it('keeps a trailing comma while focused and shows the value on leaving', async () => {

@@ -1,17 +1,24 @@
-// Text rules of the amount field.
-import { parseNum, r3 } from '../util/index'
+// Text rules of the amount field. A field of money (its suffix is the lira sign) reads a dot
+// before exactly three digits as a thousands mark; other fields (quantities, percentages) read
+// every single dot as a decimal point.
+import { parseAmount, parseNum, r3 } from '../util/index'
 
 export type MoneyValue = number | string | null | undefined
 
+/** the number a typed text stands for */
+export function readText(text: string, money = false): number {
+  return money ? parseAmount(text) : parseNum(text)
+}
+
 /** the number a value stands for (texts are read as the user would type them) */
-export function valueNumber(v: MoneyValue): number {
+export function valueNumber(v: MoneyValue, money = false): number {
   if (v == null || v === '') return 0
-  return typeof v === 'number' ? (Number.isFinite(v) ? v : 0) : parseNum(v)
+  return typeof v === 'number' ? (Number.isFinite(v) ? v : 0) : readText(v, money)
 }
 
 /** shown text of a value: empty for nothing or 0, else up to 3 decimals with a comma and no grouping */
-export function shownText(v: MoneyValue): string {
-  const n = r3(valueNumber(v))
+export function shownText(v: MoneyValue, money = false): string {
+  const n = r3(valueNumber(v, money))
   if (!n || !Number.isFinite(n)) return ''
   return String(n).replace('.', ',')
 }
@@ -20,7 +27,7 @@ export function shownText(v: MoneyValue): string {
  * The text after the value was changed from outside: kept while the focused field already
  * reads as the new value (so "12," survives while the user types), else the shown text.
  */
-export function textAfterOutsideChange(current: string, focused: boolean, v: MoneyValue): string {
-  if (focused && parseNum(current) === valueNumber(v)) return current
-  return shownText(v)
+export function textAfterOutsideChange(current: string, focused: boolean, v: MoneyValue, money = false): string {
+  if (focused && readText(current, money) === valueNumber(v, money)) return current
+  return shownText(v, money)
 }

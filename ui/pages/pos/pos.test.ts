@@ -139,6 +139,15 @@ describe('completing a sale', () => {
     await pos.confirmPay()
     expect(pos.st.success?.sale.change).toBe(42.5)
   })
+
+  it('reads "1.000" handed over as a thousand lira', async () => {
+    const t = await till()
+    const { pos } = t
+    t.scan('8690000000019')
+    pos.pay('cash')
+    pos.st.recvText = '1.000'
+    expect(pos.view.change.value).toBe(992.5)
+  })
 })
 
 describe('the success overlay', () => {

@@ -9,7 +9,7 @@ import { computed, effectScope, nextTick, reactive, shallowRef, toRaw, watch } f
 import type { Cart, CartLine, Customer, PaymentInput, Product, Sale, Shop } from '../../model/index'
 import { Refusal, cartTotals } from '../../model/index'
 import { openDrawer, printReceipt } from '../../printing/index'
-import { fmtTime, parseNum, qty as qtyText, r2, r3, tl, today } from '../../util/index'
+import { fmtTime, parseAmount, parseNum, qty as qtyText, r2, r3, tl, today } from '../../util/index'
 import * as R from './rules'
 
 export type PayType = 'cash' | 'card' | 'credit' | 'split'
@@ -142,7 +142,7 @@ export function createPos(shop: Shop, env: PosEnv) {
       return R.quickTiles(toRaw(S.products), S.settings.quickTiles).map((p) => reactive(p) as Product)
     })
     const plan = computed(() => R.receiptPlan(S.settings.receipt?.mode))
-    const received = computed(() => r2(parseNum(st.recvText)))
+    const received = computed(() => r2(parseAmount(st.recvText)))
     const change = computed(() => R.changeOf(received.value, totals.value.total))
     const left = computed(() => R.leftOf(totals.value.total, st.split))
     const bills = computed(() => R.suggestedBills(totals.value.total))

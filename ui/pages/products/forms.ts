@@ -2,7 +2,7 @@
 // receipt and the bulk price change. Pure, so that each rule is tested without a page.
 import type { BulkTarget, Category, Product, StockEntryLine, StockMoveType } from '../../model/index'
 import { plainQty, stepPrice } from '../../model/index'
-import { parseNum, r2, r3, tl } from '../../util/index'
+import { parseAmount, parseNum, r2, r3, tl } from '../../util/index'
 import { oneDecimal } from './list'
 
 // ---------------------------------------------------------------- product editor
@@ -146,12 +146,12 @@ export function entryAdd(lines: EntryLine[], p: Product): void {
 }
 
 export function lineAmount(l: Pick<EntryLine, 'qty' | 'buy'>): number {
-  return r2(parseNum(l.qty) * parseNum(l.buy))
+  return r2(parseNum(l.qty) * parseAmount(l.buy))
 }
 
 export function entryTotal(lines: readonly EntryLine[]): number {
   let t = 0
-  for (const l of lines) t += parseNum(l.qty) * parseNum(l.buy)
+  for (const l of lines) t += parseNum(l.qty) * parseAmount(l.buy)
   return r2(t)
 }
 
@@ -165,8 +165,8 @@ export function entryLinesToSave(lines: readonly EntryLine[], product: (id: stri
     const qty = parseNum(l.qty)
     if (!(qty > 0)) continue
     const p = product(l.pid)
-    const buy = l.buy.trim() === '' ? p?.buy ?? 0 : parseNum(l.buy)
-    out.push({ pid: l.pid, qty, buy, price: l.price.trim() === '' ? null : parseNum(l.price) })
+    const buy = l.buy.trim() === '' ? p?.buy ?? 0 : parseAmount(l.buy)
+    out.push({ pid: l.pid, qty, buy, price: l.price.trim() === '' ? null : parseAmount(l.price) })
   }
   return out
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Product } from '../../model/index'
 import { catCounts, productList, profitOf, sortedProducts, stockColor, totals, type ListQuery } from './list'
 import {
-  adjChange, adjStart, ageAfterCatChange, bulkMessage, bulkPctState, bulkSample, calc, emptyForm, entryAdd, entryLinesToSave, entryTotal, formOf, markupPrice,
+  adjChange, adjStart, ageAfterCatChange, bulkMessage, bulkPctState, bulkSample, calc, emptyForm, entryAdd, entryLinesToSave, entryTotal, formOf, markupPrice, newEntryLine,
   type EntryLine,
 } from './forms'
 
@@ -154,6 +154,13 @@ describe('stock operations', () => {
       { pid: su.id, qty: 1, buy: 0, price: null },
       { pid: cola.id, qty: 72, buy: 20, price: 30 },
     ])
+  })
+
+  it('reads a receipt line’s prices with a thousands dot, its quantity with a decimal one', () => {
+    const peynir = prod({ name: 'Peynir Teneke', unit: 'kg', buy: 900, price: 1100 })
+    const line = { ...newEntryLine(peynir), qty: '1.250', buy: '1.000', price: '1.250' }
+    expect(entryLinesToSave([line], () => peynir)).toEqual([{ pid: peynir.id, qty: 1.25, buy: 1000, price: 1250 }])
+    expect(entryTotal([line])).toBe(1250)
   })
 
   it('words the bulk change and refuses percentages that leave no price', () => {
