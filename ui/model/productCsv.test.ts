@@ -201,4 +201,24 @@ describe('export and import', () => {
     await s.data.settled()
     expect(o.host.writes.filter(([name]) => name === 'urunler')).toHaveLength(1)
   })
+
+  it('at a full move log, keeps the newest moves and drops the oldest for the whole sheet at once', async () => {
+    const full = Array.from({ length: 20_000 }, (_, i) => ({ id: 'm' + i, date: '', day: '', pid: 'x', name: 'x', qty: 1, type: 'giris', note: '', cost: 0, by: '' }))
+    const o = await openShop({ docs: { stok_hareketleri: full } })
+    const s = o.shop
+    s.products.saveProduct({ name: 'Kola', barcode: '1', price: 30, stock: 2 })
+    s.products.saveProduct({ name: 'Cips', barcode: '2', price: 15, stock: 5 })
+    await s.data.settled()
+    o.host.changes.length = 0
+    const res = await s.products.importCsv('Barkod;Ürün Adı;Satış Fiyatı;Stok\n1;Kola;30;7\n2;Cips;15;1\n3;Su;5;12', { sliceMs: 0 })
+    expect(res).toMatchObject({ added: 1, updated: 2, skipped: 0 })
+    expect(s.S.stockMoves).toHaveLength(20_000)
+    expect(s.S.stockMoves.slice(0, 2).map((m) => m.id)).toEqual(['m5', 'm6'])
+    expect(s.S.stockMoves.slice(-3).map((m) => [m.name, m.qty])).toEqual([['Kola', 5], ['Cips', -4], ['Su', 12]])
+    await s.data.settled()
+    // the host's log ends as the page's does
+    expect((o.host.json('stok_hareketleri') as { id: string }[]).map((m) => m.id)).toEqual(s.S.stockMoves.map((m) => m.id))
+    const removed = o.host.changes.filter(([n]) => n === 'stok_hareketleri').flatMap(([, cs]) => cs.filter((c) => c.op === 'remove'))
+    expect(removed).toEqual(['m2', 'm3', 'm4'].map((id) => ({ op: 'remove', id })))
+  })
 })

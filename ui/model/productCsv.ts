@@ -10,7 +10,7 @@ import { toRaw } from 'vue'
 import { csvParse, n2, norm, parseNum, r3, type CsvCell } from '../util/index'
 import type { Ctx } from './context'
 import { refuse } from './context'
-import { categoryNamed, index, saveProduct } from './products'
+import { capMoves, categoryNamed, index, putProduct } from './products'
 import { held, holdSaves, releaseSaves } from './saves'
 import type { Category, Product, ProductInput } from './types'
 import { UNITS, VATS } from './tables'
@@ -353,6 +353,8 @@ export async function importProductsCsv(ctx: Ctx, text: string, opts: ImportOpti
   try {
     await importRows(ctx, rows, cols, res, look, sliceMs, opts)
   } finally {
+    // the move log is trimmed once for the whole sheet, not once per row
+    capMoves(ctx)
     if (hold) releaseSaves(ctx)
   }
   opts.onProgress?.(total, total)
@@ -380,7 +382,7 @@ async function importRows(
       } else {
         name = got.input.name
         const oldKey = got.existing ? norm(got.existing.name) : null
-        const p = saveProduct(ctx, got.input)
+        const p = putProduct(ctx, got.input)
         noteName(look, p, oldKey)
         if (got.existing) res.updated++
         else res.added++

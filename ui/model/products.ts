@@ -236,6 +236,16 @@ function text(v: unknown): string {
 
 /** creates or edits a product from form values; refuses with a message and then changes nothing */
 export function saveProduct(ctx: Ctx, d: ProductInput): Product {
+  const p = putProduct(ctx, d)
+  capMoves(ctx)
+  return p
+}
+
+/**
+ * `saveProduct` without the trim of the move log, for operations that save many products and
+ * trim once at their end (an import of ten thousand rows)
+ */
+export function putProduct(ctx: Ctx, d: ProductInput): Product {
   const { S } = ctx
   const name = cap(d.name)
   if (!name) refuse('Ürün adı boş olamaz')
@@ -369,9 +379,20 @@ function logMove(
     ...extra,
   })
   saveAdded(ctx, 'stockMoves', S.stockMoves[S.stockMoves.length - 1])
-  if (S.stockMoves.length > STOCK_MOVE_CAP) {
-    saveRemoved(ctx, 'stockMoves', ...S.stockMoves.splice(0, S.stockMoves.length - STOCK_MOVE_CAP).map((m) => m.id))
-  }
+}
+
+/**
+ * Drops the oldest moves beyond the cap, once at the end of an operation. Taking them off the
+ * front of the reactive list moves every element left and tells every reader of every index:
+ * at a full log, doing that once per move made a 10,000-row import take minutes.
+ */
+export function capMoves(ctx: Ctx): void {
+  const moves = ctx.S.stockMoves
+  const over = moves.length - STOCK_MOVE_CAP
+  if (over <= 0) return
+  const gone = toRaw(moves).slice(0, over).map((m) => m.id)
+  moves.splice(0, over)
+  saveRemoved(ctx, 'stockMoves', ...gone)
 }
 
 /** the product as held in the shop state (a copy passed by a screen would not redraw) */
@@ -383,6 +404,7 @@ export function adjustStock(ctx: Ctx, prod: Product, delta: number, type: StockM
   const p = live(ctx, prod)
   p.stock = r3((Number(p.stock) || 0) + delta)
   logMove(ctx, p, r3(delta), type, note)
+  capMoves(ctx)
   // lists that filter by stock follow the revision
   touched(ctx)
   saveReplaced(ctx, 'products', p)
@@ -419,6 +441,7 @@ export function stockEntry(ctx: Ctx, d: StockEntryInput): number {
     saveReplaced(ctx, 'products', p)
     total += qty * buy
   }
+  capMoves(ctx)
   total = r2(total)
   const sup = supplierId ? S.suppliers.find((s) => s.id === supplierId) : undefined
   if (sup && total > 0) {
