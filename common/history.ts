@@ -73,6 +73,23 @@ export function receiptNoOf(q: string | null | undefined): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
+/**
+ * The highest receipt number in a month's text, found without parsing it: every `"no":` key
+ * followed by digits counts. Inside a JSON string a quote is always escaped, so the key cannot
+ * be mistaken for text; a key of that name anywhere else could only make the answer higher,
+ * which leaves a gap in the numbers but never gives one twice.
+ */
+export function highestNo(text: string): number {
+  let top = 0
+  for (let at = text.indexOf('"no":'); at >= 0; at = text.indexOf('"no":', at + 5)) {
+    let n = 0
+    let i = at + 5
+    for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i)) n = n * 10 + (c - 48)
+    if (i > at + 5 && Number.isSafeInteger(n) && n > top) top = n
+  }
+  return top
+}
+
 export function searchOf(q: string | null | undefined): HistorySearch | null {
   const t = String(q ?? '').trim()
   if (!t) return null

@@ -11,6 +11,6 @@ export {
   type PartItem, type PartRecord, type SalesPart,
 } from './analysis'
 export {
-  addToSums, emptySums, foundBy, historyOf, keptBy, passesType, receiptNoOf, recordsOfDays, searchOf, searchTextOf, HISTORY_TYPES,
+  addToSums, emptySums, foundBy, highestNo, historyOf, keptBy, passesType, receiptNoOf, recordsOfDays, searchOf, searchTextOf, HISTORY_TYPES,
   type HistoryFilter, type HistoryPage, type HistoryPageQuery, type HistoryRecord, type HistorySearch, type HistorySums, type HistoryType,
 } from './history'

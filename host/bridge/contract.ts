@@ -173,6 +173,8 @@ export interface RequestMap {
     salesPart(from: string, to: string): SalesPart
     /** the sale or return record with this receipt number, from the months but those in `skip`; null when none has it */
     salesFindNo(no: number, skip: string[]): PartRecord | null
+    /** the highest receipt number in these months' records as they lie (files with their journals); 0 when none */
+    salesTopNo(months: string[]): number
     /** a page of the sales history of from…to (day keys) with its filters, search and sums, read where the months lie */
     salesHistory(query: HistoryPageQuery): HistoryPage
     backups(): BackupEntry[]

@@ -103,6 +103,7 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     salesChange: (month, changes) => worded(store.salesChange(month, changes)),
     salesPart: (from, to) => worded(parts.period(from, to)),
     salesFindNo: (no, skip) => worded(parts.findNo(no, Array.isArray(skip) ? skip.filter((m) => typeof m === 'string') : [])),
+    salesTopNo: (months) => worded(parts.topNo(Array.isArray(months) ? months.filter((m) => typeof m === 'string') : [])),
     salesHistory: (query) => worded(history.query(historyQuery(query))),
     backups: () => store.listBackups(),
 

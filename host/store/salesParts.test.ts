@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, w
 import { tmpdir } from 'node:os'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mergeParts, monthPart, type PartRecord } from '../../common/index'
 import { PartsPool, PoolUnavailable } from './partsPool'
 import { SalesParts, type SalesPartsOptions } from './salesParts'
@@ -175,6 +175,23 @@ describe('receipt numbers searched beside the month files', () => {
     expect(built).toEqual([])
     expect(await fresh.findNo(21, ['2026-03'])).toBeNull()
     expect(await fresh.findNo(0)).toBeNull()
+  })
+
+  it('answer the highest number of the months asked for: the open one with its journal, a closed one from its kept range', async () => {
+    // the customer's name holds the text "no":2 escaped, which counts for nothing
+    expect(await parts.topNo(['2026-03', '2026-02'])).toBe(21)
+    expect(await parts.topNo(['2026-02'])).toBe(20)
+    expect(await parts.topNo(['2025-12', 'junk', '../x'])).toBe(0)
+    // a sale waiting in the open month's journal counts
+    await store.salesChange('2026-03', [{ op: 'append', records: [sale('c2', '2026-03-11', 5, { no: 22 } as Partial<PartRecord>)] }])
+    expect(await parts.topNo(['2026-03', '2026-02'])).toBe(22)
+    // with February kept, its range answers without its records being read
+    await parts.month('2026-02', '2026-02-01', '2026-02-28')
+    await parts.idle()
+    const read = vi.spyOn(store, 'salesGet')
+    expect(await make().topNo(['2026-02'])).toBe(20)
+    expect(read).not.toHaveBeenCalled()
+    read.mockRestore()
   })
 })
 

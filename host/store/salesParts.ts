@@ -4,7 +4,7 @@
 // month file's bytes it was made from; see README.md for the rules of belief.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { emptyPart, isSalesPart, periodPart, type PartRecord, type SalesPart } from '../../common/index'
+import { emptyPart, highestNo, isSalesPart, periodPart, type PartRecord, type SalesPart } from '../../common/index'
 import { DIR_MODE } from './fsseam'
 import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
 import { isMonth, monthOf } from './names'
@@ -244,6 +244,24 @@ export class SalesParts {
       if (hit) return hit
     }
     return null
+  }
+
+  /**
+   * The highest receipt number in the records of these months, read where they lie: a closed
+   * month from its kept range when it has one, any other from its text with its journal (as
+   * the store answers it). The page numbers its first sale from this without waiting to read
+   * the months itself.
+   */
+  async topNo(months: readonly string[]): Promise<number> {
+    const tops = await Promise.all(
+      [...new Set(months)].filter(isMonth).map(async (m) => {
+        const range = this.closed(m) ? (await this.kept(m, true))?.nos : undefined
+        if (range !== undefined) return range ? range[1] : 0
+        const text = await this.store.salesGet(m)
+        return text == null ? 0 : highestNo(text)
+      }),
+    )
+    return Math.max(0, ...tops)
   }
 
   private cacheFile(month: string): string {

@@ -2,7 +2,7 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
-import { APP_NAME, applyChanges, decodeText, historyOf, isDocName, isMonth, monthPart, periodPart, recordsOfDays, type HistoryRecord, type PartRecord } from '../../common/index'
+import { APP_NAME, applyChanges, decodeText, highestNo, historyOf, isDocName, isMonth, monthPart, periodPart, recordsOfDays, type HistoryRecord, type PartRecord } from '../../common/index'
 import { applyZoom } from './client'
 import { version } from '../../package.json'
 
@@ -119,6 +119,7 @@ export function createImitation(storage: Storage = localStorage): HostApi {
         const lists = months.map((m) => JSON.parse(get(salesKey(m)) ?? '[]') as HistoryRecord[])
         return historyOf(recordsOfDays(lists, q.from, q.to), q, q.limit, q.sums ?? undefined)
       },
+      salesTopNo: async (months) => Math.max(0, ...months.map((m) => highestNo(get(salesKey(m)) ?? ''))),
       salesFindNo: async (no, skip) => {
         const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => isMonth(m) && !skip.includes(m))
         for (const m of months.sort().reverse()) {

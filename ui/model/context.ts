@@ -39,8 +39,17 @@ export interface Ctx {
   reading: Map<MonthKey, Promise<void>>
   /** the reading of the current and previous month after start, while it runs */
   keeping: Promise<void> | null
-  /** true once the receipt numbers were caught up with those months */
+  /** true once the receipt numbers were caught up (with the host's answer or those months) */
   seqCaught: boolean
+  /** true once the current and previous month were read behind the start */
+  keptRead: boolean
+  /** the question for the highest receipt number the host holds, while it is asked */
+  numbering: Promise<void> | null
+  /**
+   * per month not read yet: the records appended to it meanwhile (a sale right after the
+   * start), joined to its list when it is read
+   */
+  early: Map<MonthKey, SaleRecord[]>
   /** operations under way that work on cached sale records (a cancellation, a return) */
   busy: number
   /** the release of months the page no longer needs, when one is due */
@@ -123,6 +132,9 @@ export function makeCtx(host: HostApi): Ctx {
     reading: new Map(),
     keeping: null,
     seqCaught: false,
+    keptRead: false,
+    numbering: null,
+    early: new Map(),
     lastCartAt: 0,
     busy: 0,
     releaseTimer: null,

@@ -7,7 +7,9 @@ import type { Settings } from './types'
 import { FILES, defaultSettings } from './tables'
 import { recomputeBalances } from './accounts'
 import { ensureOwner } from './employees'
-import { keptMonths } from './months'
+import { keptMonths, numbersReady } from './months'
+import { previousMonth } from './period'
+import { monthKey } from '../util/index'
 import { warmIndex } from './products'
 import { clampSettings } from './settingsLimits'
 import { save } from './saves'
@@ -38,6 +40,10 @@ export async function load(ctx: Ctx): Promise<void> {
     // asked for all at once (one round trip, not one per document), taken in their order
     const texts = FILES.map(([, name]) => host.db.get(name))
     for (const t of texts) t.catch(() => {})
+    // the highest receipt number the host holds, so that the first sale need not wait for the months
+    const now = new Date()
+    const top = host.db.salesTopNo([monthKey(now), previousMonth(now)])
+    top.catch(() => {})
     S.ui.info = await host.app.info()
     // every document that cannot be read is named, not only the first
     const failed: string[] = []
@@ -65,6 +71,8 @@ export async function load(ctx: Ctx): Promise<void> {
     }
     if (failed.length) throw new Error(failed.join('\n'))
     dropRepeatedIds(ctx)
+    // taken up once the settings with the stored sequence are in place
+    void numbersReady(ctx, top).catch(() => {})
     recomputeBalances(ctx)
     S.productsRev++
     if (S.settings.setupDone) ensureOwner(ctx)

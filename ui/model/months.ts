@@ -20,6 +20,8 @@ export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise
         const text = await ctx.host.db.salesGet(m)
         const list: unknown = text == null ? [] : JSON.parse(text)
         if (!Array.isArray(list)) throw new Error(`${m}: liste değil`)
+        joinEarly(list as SaleRecord[], ctx.early.get(m))
+        ctx.early.delete(m)
         ctx.months.set(m, list as SaleRecord[])
         readAny = true
         // a month read besides the kept ones, or a new month begun: something may be let go
@@ -37,6 +39,35 @@ export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise
   if (readAny) ctx.S.salesRev++
 }
 
+/**
+ * The records appended to a month before the page had read it go to the end of its list, in
+ * their order, as the objects the page handed out. The host may already have had them when
+ * it answered the month (their change arrived first): those replace their copies.
+ */
+function joinEarly(list: SaleRecord[], early: readonly SaleRecord[] | undefined): void {
+  if (!early) return
+  for (const r of early) {
+    let i = list.length - 1
+    while (i >= 0 && list[i].id !== r.id) i--
+    if (i >= 0) list[i] = r
+    else list.push(r)
+  }
+}
+
+/**
+ * Appends a record to a month: to its list when the page holds it, else to the records that
+ * join it once it is read (the host has it from the record's own change)
+ */
+export function appendRecord(ctx: Ctx, m: MonthKey, r: SaleRecord): void {
+  const list = ctx.months.get(m)
+  if (list) list.push(r)
+  else {
+    const early = ctx.early.get(m)
+    if (early) early.push(r)
+    else ctx.early.set(m, [r])
+  }
+}
+
 /** sale records with from ≤ day ≤ to, newest first; reads the months it needs */
 export async function getSales(ctx: Ctx, from: DayKey, to: DayKey): Promise<SaleRecord[]> {
   await ensureMonths(ctx, monthsIn(from, to))
@@ -47,7 +78,7 @@ export async function getSales(ctx: Ctx, from: DayKey, to: DayKey): Promise<Sale
 export function salesInCache(ctx: Ctx, from: DayKey, to: DayKey): SaleRecord[] {
   const out: SaleRecord[] = []
   for (const m of monthsIn(from, to)) {
-    const list = ctx.months.get(m)
+    const list = ctx.months.get(m) ?? ctx.early.get(m)
     if (!list) continue
     for (const r of list) if (r.day >= from && r.day <= to) out.push(r)
   }
@@ -55,7 +86,7 @@ export function salesInCache(ctx: Ctx, from: DayKey, to: DayKey): SaleRecord[] {
 }
 
 export function findSale(ctx: Ctx, id: string): SaleRecord | null {
-  for (const list of ctx.months.values()) {
+  for (const list of [...ctx.months.values(), ...ctx.early.values()]) {
     const r = list.find((x) => x.id === id)
     if (r) return r
   }
@@ -77,7 +108,7 @@ export function monthList(ctx: Ctx, m: MonthKey): SaleRecord[] {
  * caller until it has succeeded once; after a failure the next caller tries again.
  */
 export function keptMonths(ctx: Ctx): Promise<void> {
-  if (ctx.seqCaught) return Promise.resolve()
+  if (ctx.keptRead) return Promise.resolve()
   if (ctx.keeping) return ctx.keeping
   const p = (async () => {
     const now = new Date()
@@ -86,6 +117,7 @@ export function keptMonths(ctx: Ctx): Promise<void> {
     await ensureMonths(ctx, [previousMonth(now)])
     catchUpSaleSeq(ctx)
     ctx.seqCaught = true
+    ctx.keptRead = true
   })()
   ctx.keeping = p
   void p.then(
@@ -104,13 +136,36 @@ export function keptMonths(ctx: Ctx): Promise<void> {
 /**
  * A sale is on disk once its month has answered; the settings with its number follow a moment
  * later. After a power cut in between, the number is taken up from the current and previous
- * month (the last sale lies in one of them), so it is never given twice. Every operation that
- * takes a number waits for `keptMonths` first.
+ * month (the last sale lies in one of them), so it is never given twice. The host answers the
+ * highest number of those months where they lie (`numbersReady`), so the first sale after a
+ * start does not wait for the page to read them; the months, once read, confirm it.
  */
 function catchUpSaleSeq(ctx: Ctx): void {
   let top = Number(ctx.S.settings.saleSeq) || 0
   for (const list of ctx.months.values()) for (const r of list) if (typeof r.no === 'number' && r.no > top) top = r.no
   if (top !== (Number(ctx.S.settings.saleSeq) || 0)) ctx.S.settings.saleSeq = top
+}
+
+/**
+ * Catches the receipt numbers up with the highest number the host holds for the current and
+ * previous month. Every operation that takes a number waits for this (or for `keptMonths`)
+ * first. `asked` is the host's answer when the start asked for it already.
+ */
+export function numbersReady(ctx: Ctx, asked?: Promise<number>): Promise<void> {
+  if (ctx.seqCaught) return Promise.resolve()
+  if (ctx.numbering) return ctx.numbering
+  const p = (async () => {
+    const now = new Date()
+    const top = await (asked ?? ctx.host.db.salesTopNo([monthKey(now), previousMonth(now)]))
+    if (typeof top === 'number' && top > (Number(ctx.S.settings.saleSeq) || 0)) ctx.S.settings.saleSeq = top
+    ctx.seqCaught = true
+  })()
+  ctx.numbering = p
+  void p.then(
+    () => (ctx.numbering = null),
+    () => (ctx.numbering = null),
+  )
+  return p
 }
 
 // ---------------------------------------------------------------- letting go of other months

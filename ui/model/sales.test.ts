@@ -279,16 +279,42 @@ describe('month files', () => {
     expect([shop.S.ui.saveTrouble, shop.data.unsaved()]).toEqual([null, false])
   })
 
-  it('a month that cannot be read fails the sale before anything changes', async () => {
-    at(2024, 5, 10)
+  it('a sale into a month the page has not read goes to the host as its change and joins the month once read', async () => {
+    at(2024, 6, 30)
     const t = await till()
     const { shop, host } = t
-    shop.sales.addToCart(t.ayran)
+    await shop.data.settled()
+    // July is on disk (another till's sale), not in the page
+    host.months.set('2024-07', JSON.stringify([{ id: 'old', no: 1, type: 'sale', status: 'ok', day: '2024-07-01', date: '2024-07-01T05:00:00.000Z', items: [] }]))
     vi.setSystemTime(new Date(2024, 6, 1, 8))
-    host.failNextRead('Okunamadı')
-    await expect(shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })).rejects.toThrow(exactly('Okunamadı'))
-    expect([shop.S.settings.saleSeq, t.ayran.stock]).toEqual([0, 20])
-    expect((await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })).day).toBe('2024-07-01')
+    shop.sales.addToCart(t.ayran)
+    host.monthReads.length = 0
+    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })
+    expect(host.monthReads).toEqual([])
+    expect(shop.sales.findSale(sale.id)).toBe(sale)
+    expect((host.json('2024-07') as SaleRecord[]).map((r) => r.id)).toEqual(['old', sale.id])
+    // read now (the host had the sale already): once, as the object the page handed out
+    const july = await shop.sales.getSales('2024-07-01', '2024-07-31')
+    expect(july.map((r) => r.id)).toEqual([sale.id, 'old'])
+    expect(july[0]).toBe(sale)
+  })
+
+  it('a failed write of a month the page has not read is retried whole with the month read first', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.setSystemTime(new Date(2024, 5, 30, 12))
+    const t = await till()
+    const { shop, host } = t
+    await shop.data.settled()
+    host.months.set('2024-07', JSON.stringify([{ id: 'old', no: 1, type: 'sale', status: 'ok', day: '2024-07-01', date: '2024-07-01T05:00:00.000Z', items: [] }]))
+    vi.setSystemTime(new Date(2024, 6, 1, 8))
+    shop.sales.addToCart(t.ayran)
+    host.failNextWrite('Disk dolu')
+    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })
+    expect((host.json('2024-07') as SaleRecord[]).map((r) => r.id)).toEqual(['old'])
+    await vi.advanceTimersByTimeAsync(2500)
+    await shop.data.settled()
+    expect((host.json('2024-07') as SaleRecord[]).map((r) => r.id)).toEqual(['old', sale.id])
+    expect(shop.S.ui.saveTrouble).toBeNull()
   })
 })
 

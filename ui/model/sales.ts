@@ -3,7 +3,8 @@
 // Every check is made before anything changes. The only wait before the changes is reading a
 // month that is not cached yet; when that read fails the operation fails with nothing changed
 // (a sale whose month could not be read would otherwise lower stock and book debt, then vanish).
-// A number is taken only after the months read behind the start have caught the sequence up.
+// A number is taken only after the sequence is caught up with the highest number the host holds.
+// A sale does not wait for its month to be read: it joins the month's list once the page has it.
 
 import { toRaw } from 'vue'
 import { dayKey, monthKey, parseNum, r2, r3, uid } from '../util/index'
@@ -23,7 +24,7 @@ import type {
   SaleItem,
   SaleRecord,
 } from './types'
-import { ensureMonths, holding, keptMonths, monthList } from './months'
+import { appendRecord, ensureMonths, holding, monthList, numbersReady } from './months'
 import { added, replaced, save, saveMonthChanges, saveReplaced } from './saves'
 import { unit } from './state'
 import { addLedger } from './accounts'
@@ -139,8 +140,17 @@ export function closeCart(ctx: Ctx, i: number): void {
 
 /** before a record takes a number: the numbers are caught up, and the month it goes to is read */
 async function cached(ctx: Ctx, m: MonthKey): Promise<void> {
-  if (!ctx.seqCaught) await keptMonths(ctx)
+  if (!ctx.seqCaught) await numbersReady(ctx)
   if (!ctx.months.has(m)) await ensureMonths(ctx, [m])
+}
+
+/**
+ * before a sale takes a number: the numbers are caught up; its month is read first only while
+ * a write of it is failing (the retry writes the month whole, with the sale in it)
+ */
+async function numbered(ctx: Ctx, m: MonthKey): Promise<void> {
+  if (!ctx.seqCaught) await numbersReady(ctx)
+  if (ctx.saves.months.has(m) && !ctx.months.has(m)) await ensureMonths(ctx, [m])
 }
 
 export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Promise<Sale> {
@@ -184,7 +194,7 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
 
   const date = nowStamp()
   const m = monthKey(date)
-  await cached(ctx, m)
+  await numbered(ctx, m)
   const customer = findCustomer()
   if (credit > 0 && !customer) refuse('Veresiye için müşteri seçilmedi')
 
@@ -227,7 +237,7 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
     })
     sale.balanceAfter = customer.balance
   }
-  monthList(ctx, m).push(sale)
+  appendRecord(ctx, m, sale)
   S.salesRev++
   saveReplaced(ctx, 'products', ...moved)
   save(ctx, 'settings')

@@ -13,6 +13,7 @@ import { errorText } from './context'
 import type { DocField, MonthKey } from './types'
 import { DOC_NAME } from './tables'
 import { toast } from './requests'
+import { ensureMonths } from './months'
 
 /** the documents that are lists of records with an `id` */
 export type ListField = Exclude<DocField, 'settings'>
@@ -135,6 +136,14 @@ export async function settled(ctx: Ctx): Promise<void> {
  * number given, stock and debt booked), so the caller must treat it as done, never redo it.
  */
 export async function saveMonth(ctx: Ctx, m: MonthKey): Promise<boolean> {
+  // a month the page has not read yet (a sale right after the start) is read first: the
+  // records it holds would be lost otherwise
+  if (!ctx.months.has(m)) {
+    return monthWrite(ctx, m, true, async () => {
+      await ensureMonths(ctx, [m])
+      return ctx.host.db.salesSet(m, JSON.stringify(ctx.months.get(m) ?? []))
+    })
+  }
   const text = JSON.stringify(ctx.months.get(m) ?? [])
   return monthWrite(ctx, m, true, () => ctx.host.db.salesSet(m, text))
 }

@@ -279,19 +279,41 @@ describe('start without waiting for the months', () => {
     })
     await shop.data.load()
     shop.sales.addToCart(shop.products.product('p1')!, 1)
-    const sale = shop.sales.completeSale(shop.sales.cart(), { cash: 5 })
-    const ret = (async () => {
-      // a return asked for at once waits for its number too
-      const s = await sale
-      return shop.sales.returnItems(s, [{ i: 0, qty: 1 }], 'cash')
-    })()
-    await Promise.resolve()
-    expect(shop.S.settings.saleSeq).toBe(5)
+    // the number comes from the host's answer, not from the months the page is still waiting for
+    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 5 })
+    expect(sale.no).toBe(8)
+    expect(host.monthReads).toEqual([])
+    // a return of it waits for its month, then takes the next number
+    const ret = shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'cash')
     open()
-    expect((await sale).no).toBe(8)
     expect((await ret).no).toBe(9)
+    await shop.sales.ready()
     await shop.data.settled()
     expect((host.json(m) as { no: number }[]).map((r) => r.no).filter((n) => n > 7)).toEqual([8, 9])
+    // the month as the page holds it has the sale once, as the record it handed out
+    expect(shop.sales.salesInCache(sale.day, sale.day).filter((r) => r.id === sale.id)).toEqual([sale])
+    expect(shop.sales.findSale(sale.id)).toBe(sale)
+  })
+
+  it('the first sale waits for no month: numbered from the host while both months are still on their way', async () => {
+    const { shop, open } = heldMonths({
+      docs: { ayarlar: { setupDone: true, saleSeq: 2 }, urunler: [product] },
+      months: {
+        [prev]: [{ id: 'x', no: 40, type: 'sale', status: 'ok', day: prev + '-28', date: prev + '-28T10:00:00.000Z', items: [] }],
+        [m]: [{ id: 'y', no: 41, type: 'sale', status: 'ok', day: m + '-01', date: m + '-01T10:00:00.000Z', items: [] }],
+      },
+    })
+    await shop.data.load()
+    void shop.sales.ready()
+    shop.sales.addToCart(shop.products.product('p1')!, 1)
+    const first = await shop.sales.completeSale(shop.sales.cart(), { cash: 5 })
+    const second = await shop.sales.completeSale(shop.sales.cart(), { cash: 5 })
+    expect([first.no, second.no]).toEqual([42, 43])
+    open()
+    await shop.sales.ready()
+    // the months, once in, confirm the sequence and hold both sales once
+    expect(shop.S.settings.saleSeq).toBe(43)
+    expect(shop.sales.salesInCache(m + '-01', m + '-31').map((r) => r.no).sort()).toEqual([41, 42, 43])
   })
 
   it('reads the months behind the start once the till has been quiet a second; scans put it off, a sale reads them at once', async () => {
@@ -314,7 +336,7 @@ describe('start without waiting for the months', () => {
     expect((await again.sales.completeSale(again.sales.cart(), { cash: 5 })).no).toBe(1)
   })
 
-  it('a month that cannot be read stops the program with its message, as at start; a sale meanwhile changes nothing', async () => {
+  it('a month that cannot be read stops the program with its message, as at start', async () => {
     const { shop, host, open } = heldMonths({ docs: { ayarlar: { setupDone: true }, urunler: [product] } })
     const read = host.db.salesGet
     let failed = false
@@ -328,14 +350,11 @@ describe('start without waiting for the months', () => {
     await shop.data.load()
     expect(shop.S.ui.loadError).toBeNull()
     shop.sales.addToCart(shop.products.product('p1')!, 1)
-    const sale = shop.sales.completeSale(shop.sales.cart(), { cash: 5 })
+    const kept = shop.sales.ready()
     open()
-    await expect(sale).rejects.toThrow('Disk okunamadı')
+    await expect(kept).rejects.toThrow('Disk okunamadı')
     await Promise.resolve()
     expect(shop.S.ui.loadError).toBe('Disk okunamadı')
-    expect([shop.S.settings.saleSeq, shop.products.product('p1')!.stock]).toEqual([0, 10])
-    // the next try reads again and sells
-    expect((await shop.sales.completeSale(shop.sales.cart(), { cash: 5 })).no).toBe(1)
   })
 })
 

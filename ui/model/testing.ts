@@ -2,7 +2,7 @@
 // Everything else answers as a quiet machine without printers, network or windows would.
 
 import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
-import { applyChanges, historyOf, monthPart, periodPart, recordsOfDays, type HistoryRecord, type PartRecord } from '../../common/index'
+import { applyChanges, highestNo, historyOf, monthPart, periodPart, recordsOfDays, type HistoryRecord, type PartRecord } from '../../common/index'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
@@ -132,6 +132,9 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
         historyAsks.push([q.from, q.to])
         const lists = [...months.entries()].filter(([m]) => m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7)).map(([, t]) => JSON.parse(t) as HistoryRecord[])
         return historyOf(recordsOfDays(lists, q.from, q.to), q, q.limit, q.sums ?? undefined)
+      },
+      async salesTopNo(keys) {
+        return Math.max(0, ...keys.map((m) => highestNo(months.get(m) ?? '')))
       },
       async salesFindNo(no, skip) {
         failRead()
