@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { callInPage, openBrowser, spawnHost, startHost, type OpenBrowser, type RunningHost } from './support/host'
 import { sha256 } from '../host/online/envelope'
+import { processRunning } from '../host/platform/index'
 import { shopData, startVendor, type Vendor } from './support/online'
 
 let vendor: Vendor
@@ -158,12 +159,14 @@ describe('a ready update at start', () => {
     const upd = join(dir, 'guncelleme')
     mkdirSync(upd, { recursive: true })
     const trace = join(dir, 'kurulum-izi.txt')
-    const bytes = Buffer.from(`#!/bin/sh\n{ printf '%s\\n' "$@"; ls "${join(dir, 'yedekler')}"; } > "${trace}"\n`)
+    // it stays at work for a while, as a real installer waiting for the program to end
+    const bytes = Buffer.from(`#!/bin/sh\n{ printf '%s\\n' "$@"; ls "${join(dir, 'yedekler')}"; } > "${trace}"\nexec sleep 30\n`)
     const exe = join(upd, 'PEL-TAK-Kurulum-1.3.0.exe')
     writeFileSync(exe, bytes)
     // Windows runs an .exe as it is; here the stand-in needs the execute bit
     chmodSync(exe, 0o755)
     writeFileSync(join(upd, 'hazir.json'), JSON.stringify({ surum: '1.3.0', sha256: sha256(bytes), boyut: bytes.length, dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe', notlar: [], tarih: '' }))
+    let running = 0
     try {
       const ended = (p: ReturnType<typeof spawnHost>) => new Promise<number | null>((r) => p.once('exit', (c) => r(c)))
       const first = spawnHost(dir, vendor.env())
@@ -175,7 +178,9 @@ describe('a ready update at start', () => {
       const lines = readFileSync(trace, 'utf8').trim().split('\n')
       expect(lines.slice(0, 3)).toEqual(['--updated', '/S', '--force-run'])
       expect(lines[3]).toMatch(/^guncelleme-oncesi_1\.2\.0_/)
-      expect(Number(readFileSync(join(upd, 'kuruluyor'), 'utf8'))).toBeGreaterThan(Date.now() - 60_000)
+      const [launchedAt, pid] = readFileSync(join(upd, 'kuruluyor'), 'utf8').split('\n').map(Number)
+      expect(launchedAt).toBeGreaterThan(Date.now() - 60_000)
+      running = pid
       expect(JSON.parse(readFileSync(join(upd, 'hazir.json'), 'utf8')).denendi).toBe(true)
 
       const second = spawnHost(dir, vendor.env())
@@ -185,6 +190,65 @@ describe('a ready update at start', () => {
       expect(log).toContain('açılışta güncelleme kuruluyor, çıkılıyor')
       expect(log).toContain('güncelleme kurulumu başlatıldı ' + exe + ' --updated /S --force-run pid ')
       expect(log).toContain('kurulum sürüyor, çıkılıyor')
+    } finally {
+      if (running) try { process.kill(running) } catch { /* ended */ }
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('an update whose installer does not install', () => {
+  /** a data folder with a ready 1.3.0 whose installer is `script` (executable or not) */
+  function readyWith(script: string, executable: boolean) {
+    const dir = shopData()
+    const upd = join(dir, 'guncelleme')
+    mkdirSync(upd, { recursive: true })
+    const bytes = Buffer.from(script)
+    const exe = join(upd, 'PEL-TAK-Kurulum-1.3.0.exe')
+    writeFileSync(exe, bytes)
+    if (executable) chmodSync(exe, 0o755)
+    writeFileSync(join(upd, 'hazir.json'), JSON.stringify({ surum: '1.3.0', sha256: sha256(bytes), boyut: bytes.length, dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe', notlar: [], tarih: '' }))
+    return { dir, upd, log: () => readFileSync(join(dir, 'gunluk.txt'), 'utf8') }
+  }
+  const ended = (p: ReturnType<typeof spawnHost>) => new Promise<number | null>((r) => p.once('exit', (c) => r(c)))
+  const launchesIn = (log: string) => log.split('\n').filter((l) => l.includes('güncelleme kurulumu başlatıldı')).length
+
+  async function opensAndSays(dir: string): Promise<void> {
+    const again = await startHost({ data: dir, keepData: true, env: vendor.env() })
+    const b = await openBrowser(again.loginUrl)
+    try {
+      await b.page.getByText('Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor').waitFor({ timeout: 15_000 })
+      // still ready, for "Şimdi güncelle" when the user wants it
+      await b.page.getByRole('button', { name: 'Güncelleme hazır' }).waitFor()
+    } finally {
+      await b.close()
+      await again.stop()
+    }
+  }
+
+  it('stopped at once (as by an antivirus): the next start opens at once, says so, and does not run it again', async () => {
+    const { dir, upd, log } = readyWith('#!/bin/sh\nexit 0\n', true)
+    try {
+      expect(await ended(spawnHost(dir, vendor.env()))).toBe(0)
+      const pid = Number(readFileSync(join(upd, 'kuruluyor'), 'utf8').split('\n')[1])
+      await expect.poll(() => processRunning(pid)).toBe(false)
+      // well inside the 3 minutes in which a running installer keeps the program closed
+      await opensAndSays(dir)
+      expect(log()).not.toContain('kurulum sürüyor, çıkılıyor')
+      expect(log()).toContain('güncelleme kurulamadı: kurulum programı sürümü değiştirmeden kapandı')
+      await (await startHost({ data: dir, keepData: true, env: vendor.env() })).stop()
+      expect(launchesIn(log())).toBe(1)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('that cannot be started: the program opens, says so, and the system\'s reason is in the run log', async () => {
+    const { dir, log } = readyWith('#!/bin/sh\nexit 0\n', false)
+    try {
+      await opensAndSays(dir)
+      expect(log()).toMatch(/güncelleme kurulumu başlatılamadı: spawn .*PEL-TAK-Kurulum-1\.3\.0\.exe EACCES/)
+      expect(launchesIn(log())).toBe(0)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

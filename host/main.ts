@@ -96,7 +96,11 @@ async function main(): Promise<void> {
     vendorOrigin: VENDOR_ORIGIN,
     log: gunluk,
   })
+  // the release's installers are Windows programs; PELTAK_GUNCELLEME_LINUX lets the tests' stand-in scripts run here
+  const installs = platform.shell.runsInstallers || process.env.PELTAK_GUNCELLEME_LINUX === '1'
   const guncelleme = new Guncelleme({
+    installs,
+    log: gunluk,
     root: config.updateRoot,
     version: VERSION,
     dir: join(config.dataDir, 'guncelleme'),
@@ -247,7 +251,7 @@ async function main(): Promise<void> {
   every(60000, 15 * MIN, () => olay.gonder())
   every(30000, 5 * MIN, () => destek.bosalt())
   // a development run never fetches the vendor's real installer
-  if (!config.dev || config.updateRootOverridden) every(20000, 4 * 60 * MIN, () => guncelleme.denetle())
+  if (installs && (!config.dev || config.updateRootOverridden)) every(20000, 4 * 60 * MIN, () => guncelleme.denetle())
 }
 
 void main()

@@ -53,6 +53,8 @@ export async function startVendor(): Promise<Vendor> {
       PELTAK_REKLAM_API: adApi,
       PELTAK_YARDIM_ADRES: relay,
       PELTAK_ANAHTARLAR: keys.dir,
+      // the installers here are shell scripts standing in for the Windows program
+      PELTAK_GUNCELLEME_LINUX: '1',
       PATH: `${binDir}:${process.env.PATH ?? ''}`,
     }),
     publishAds(ads, extra = {}) {

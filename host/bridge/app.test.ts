@@ -22,7 +22,7 @@ function recordingWindow() {
 function handlers(win: MainWindow | null, extra: Partial<AppDeps> = {}) {
   return appHandlers({
     version: '1.2.0', dev: false, dataDir: '/veri', platform: 'linux', mainWindow: () => win,
-    shell: { openPath: async (p) => (p === '/veri' ? '' : 'yok'), openUrl: async () => {}, launchDetached: () => undefined },
+    shell: { openPath: async (p) => (p === '/veri' ? '' : 'yok'), openUrl: async () => {}, launchDetached: () => undefined, runsInstallers: false },
     quit: () => {}, relaunch: () => {}, log: () => {}, ...extra,
   })
 }

@@ -104,6 +104,8 @@ export interface UpdateState {
   tarih?: string
   sonDenetim?: string
   hata?: string
+  /** the installer of this update was started and did not install, or could not be started */
+  kurulamadi?: boolean
 }
 
 export interface SupportShop {

@@ -13,9 +13,16 @@ describe('calistir', () => {
     expect(lines[0][4]).toEqual(expect.any(Number))
   })
 
-  it('fails with "kurulum başlatılamadı" when no process could be made, and launches nothing in development', async () => {
-    const lines: unknown[][] = []
+  it('fails with "kurulum başlatılamadı" when no process could be made, with the system\'s reason in the log; launches nothing in development', async () => {
+    let lines: unknown[][] = []
     await expect(makeCalistir({ dev: false, shell, gunluk: (...p) => lines.push(p) })('/yok/kurulum.exe', [])).rejects.toThrow('kurulum başlatılamadı')
+    expect(lines).toEqual([['güncelleme kurulumu başlatılamadı:', expect.stringContaining('ENOENT')]])
+    // a reason given at once, and none at all
+    lines = []
+    await expect(makeCalistir({ dev: false, shell: { launchDetached: (_f, _a, onError) => { onError('Bu uygulama engellendi'); return undefined } }, gunluk: (...p) => lines.push(p) })('C:\\k.exe', [])).rejects.toThrow('kurulum başlatılamadı')
+    await expect(makeCalistir({ dev: false, shell: { launchDetached: () => undefined }, gunluk: (...p) => lines.push(p) })('C:\\k.exe', [])).rejects.toThrow('kurulum başlatılamadı')
+    expect(lines).toEqual([['güncelleme kurulumu başlatılamadı:', 'Bu uygulama engellendi'], ['güncelleme kurulumu başlatılamadı:', 'işletim sistemi bir süreç vermedi']])
+    lines = []
     let launched = false
     await makeCalistir({ dev: true, shell: { launchDetached: () => { launched = true; return 1 } }, gunluk: (...p) => lines.push(p) })('/bin/true', [])
     expect(launched).toBe(false)

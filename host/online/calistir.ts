@@ -3,19 +3,36 @@
 import type { Gunluk } from '../log'
 import type { Shell } from '../platform/index'
 
-export type Calistir = (installer: string, args: string[]) => Promise<void>
+/** answers the installer's process id (null in development, where nothing is launched) */
+export type Calistir = (installer: string, args: string[]) => Promise<number | null>
+
+/** how long a launch that made no process waits for the system to say why */
+const REASON_WAIT_MS = 1000
 
 export function makeCalistir(deps: { dev: boolean; shell: Pick<Shell, 'launchDetached'>; gunluk: Gunluk }): Calistir {
   return async (installer, args) => {
     // a development run never installs anything
-    if (deps.dev) return
+    if (deps.dev) return null
     let started = false
+    let reason: string | null = null
+    let told: () => void = () => {}
     const pid = deps.shell.launchDetached(installer, args, (message) => {
-      // a failure the system reports after the process was created
-      if (started) deps.gunluk('güncelleme kurulumu başlatılamadı:', message)
+      if (started) {
+        // a failure the system reports after the process was created
+        deps.gunluk('güncelleme kurulumu başlatılamadı:', message)
+      } else {
+        reason = message
+        told()
+      }
     })
-    if (pid === undefined) throw new Error('kurulum başlatılamadı')
+    if (pid === undefined) {
+      // the system names the reason (blocked, not found, no permission) just after the attempt
+      if (reason === null) await new Promise<void>((res) => { told = res; setTimeout(res, REASON_WAIT_MS) })
+      deps.gunluk('güncelleme kurulumu başlatılamadı:', reason ?? 'işletim sistemi bir süreç vermedi')
+      throw new Error('kurulum başlatılamadı')
+    }
     started = true
     deps.gunluk('güncelleme kurulumu başlatıldı', installer, args.join(' '), 'pid', pid)
+    return pid
   }
 }

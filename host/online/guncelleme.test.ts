@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { UpdateState } from '../bridge/contract'
-import { LinuxShell } from '../platform/index'
+import { LinuxShell, processRunning } from '../platform/index'
 import { makeCalistir } from './calistir'
 import { sha256 } from './envelope'
 import { Guncelleme, installerName, KURULUM_SURESI } from './guncelleme'
@@ -35,7 +35,7 @@ function offer(surum: string, bytes: Buffer, over: Record<string, unknown> = {},
   })
 }
 
-function make(version = '1.2.0', opts: { launch?: boolean } = {}) {
+function make(version = '1.2.0', opts: { launch?: boolean; alive?: (pid: number) => boolean; installs?: boolean } = {}) {
   // the backup callback as the store answers it: a bundle under that name in yedekler
   const yedekle = async (name: string) => {
     mkdirSync(join(data, 'yedekler'), { recursive: true })
@@ -50,7 +50,7 @@ function make(version = '1.2.0', opts: { launch?: boolean } = {}) {
   })
   return new Guncelleme({
     root: srv.url, version, dir, client: nodeHttp, key: keys.update.pub, vendorOrigin: 'https://www.kestavo.com',
-    yedekle, calistir, notify: (s) => notes.push(s), now: () => now,
+    yedekle, calistir, notify: (s) => notes.push(s), now: () => now, log: (...p) => log.push(p), alive: opts.alive, installs: opts.installs,
     manifestTimeoutMs: 1000, downloadTimeoutMs: 3000,
   })
 }
@@ -226,7 +226,8 @@ describe('start and install', () => {
     const [a1, a2, a3, backup] = readFileSync(trace, 'utf8').trim().split('\n')
     expect([a1, a2, a3]).toEqual(['--updated', '/S', '--force-run'])
     expect(backup).toBe('guncelleme-oncesi_1.2.0_2026-12-21T09-30-05.peltak')
-    expect(readFileSync(join(dir, 'kuruluyor'), 'utf8')).toBe(String(now))
+    // the launch time, and the installer's process id on the second line
+    expect(readFileSync(join(dir, 'kuruluyor'), 'utf8')).toMatch(new RegExp(`^${now}\\n\\d+$`))
     expect(log[0].slice(0, 3)).toEqual(['güncelleme kurulumu başlatıldı', join(dir, 'PEL-TAK-Kurulum-1.3.0.exe'), '--updated /S --force-run'])
     // once per process
     expect(await g.kur()).toBe(false)
@@ -287,6 +288,80 @@ describe('start and install', () => {
     writeFileSync(join(dir, 'kuruluyor'), String(now - age))
     expect(make().kuruluyorMu()).toBe(counts)
     expect(existsSync(join(dir, 'kuruluyor'))).toBe(counts)
+  })
+
+  it.each([
+    ['young, its installer running', 0, true, true],
+    ['young, its installer gone', 0, false, false],
+    ['3 minutes old, its installer still running', KURULUM_SURESI, true, false],
+  ])('a marker %s counts: %s', (_n, age, running, counts) => {
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'kuruluyor'), `${now - age}\n4242`)
+    const asked: number[] = []
+    expect(make('1.2.0', { alive: (pid) => { asked.push(pid); return running } }).kuruluyorMu()).toBe(counts)
+    expect(asked).toEqual([4242])
+    expect(existsSync(join(dir, 'kuruluyor'))).toBe(counts)
+  })
+
+  it('an installer that ended without installing locks no start out: the next start opens at once, says so, and never runs it again', async () => {
+    await ready()
+    const first = make()
+    await first.baslangic()
+    expect(await first.acilistaKur()).toBe(true)
+    // the stand-in installer runs and ends at once, as one stopped by an antivirus would
+    const trace = join(data, 'kurulum-izi.txt')
+    await until(() => existsSync(trace) && readFileSync(trace, 'utf8').includes('.peltak'))
+    const pid = Number(readFileSync(join(dir, 'kuruluyor'), 'utf8').split('\n')[1])
+    await until(() => !processRunning(pid))
+    now += 5000
+    log = []
+    const second = make()
+    expect(await second.baslangic()).toMatchObject({ asama: 'hazir', surum: '1.3.0' })
+    expect(second.kuruluyorMu()).toBe(false)
+    expect(second.durum()).toMatchObject({ asama: 'hazir', kurulamadi: true })
+    expect(log).toEqual([['güncelleme kurulamadı:', 'kurulum programı sürümü değiştirmeden kapandı']])
+    expect(await second.acilistaKur()).toBe(false)
+    expect(launches).toHaveLength(1)
+    // still ready for "Şimdi güncelle"
+    expect(await second.kur()).toBe(true)
+  })
+
+  it('an installer that cannot be started at start: the window opens, the user is told, the reason is in the log, and the next start tries no more', async () => {
+    await ready()
+    const g = make('1.2.0', { launch: false })
+    await g.baslangic()
+    expect(await g.acilistaKur()).toBe(false)
+    expect(g.durum()).toMatchObject({ asama: 'hazir', kurulamadi: true })
+    expect(log).toEqual([['güncelleme kurulumu başlatılamadı:', 'işletim sistemi bir süreç vermedi'], ['güncelleme kurulamadı:', 'kurulum başlatılamadı']])
+    const next = make()
+    await next.baslangic()
+    expect(await next.acilistaKur()).toBe(false)
+    expect(launches).toHaveLength(1)
+  })
+
+  it('"Şimdi güncelle" also counts as the one try: an installer that did nothing is not run again at the next start', async () => {
+    await ready()
+    const g = make()
+    await g.baslangic()
+    expect(await g.kur()).toBe(true)
+    expect(JSON.parse(readFileSync(join(dir, 'hazir.json'), 'utf8')).denendi).toBe(true)
+    now += KURULUM_SURESI
+    const next = make()
+    await next.baslangic()
+    expect(await next.acilistaKur()).toBe(false)
+    expect(launches).toHaveLength(1)
+  })
+
+  it('where installers cannot run, no update is fetched, offered or installed, and what an earlier run left goes', async () => {
+    await ready()
+    const g = make('1.2.0', { installs: false })
+    expect(await g.baslangic()).toEqual({ asama: 'yok' })
+    expect(files()).toEqual([])
+    offer('1.3.0', installerBytes())
+    srv.seen.length = 0
+    expect(await g.denetle()).toEqual({ asama: 'yok' })
+    expect(await g.kur()).toBe(false)
+    expect(srv.seen).toEqual([])
   })
 
   it('a marker that is no number is expired and deleted', () => {

@@ -9,6 +9,7 @@ import type { UpdateState } from '../bridge/contract'
 import { addressAllowed, compareVersions, getSigned, sha256File, ZAMAN_ASIMI, type PublicKey } from './envelope'
 import { NO_CACHE, type HttpClient } from './http'
 import { PRIVATE_DIR, PRIVATE_FILE } from './ayarlar'
+import { processRunning } from '../platform/index'
 
 /** a launched installer blocks starts for this long */
 export const KURULUM_SURESI = 3 * 60 * 1000
@@ -81,14 +82,28 @@ export interface GuncellemeDeps {
   vendorOrigin: string
   /** writes a backup bundle under this file name into `yedekler` */
   yedekle: (fileName: string) => Promise<unknown>
-  calistir: (installer: string, args: string[]) => Promise<void>
+  /** launches the installer; answers its process id when there is one */
+  calistir: (installer: string, args: string[]) => Promise<number | null | void>
   notify: (state: UpdateState) => void
+  /** whether installers can run here at all; where they cannot, no update is offered */
+  installs?: boolean
+  /** the run log */
+  log?: (...parts: unknown[]) => void
+  /** whether a process is still running (the launched installer) */
+  alive?: (pid: number) => boolean
   now?: () => number
   manifestTimeoutMs?: number
   downloadTimeoutMs?: number
 }
 
 class Failure extends Error {}
+
+/** the marker's text: the launch time, and the installer's process id on a second line when known */
+function readMarker(text: string): { time: number; pid: number | null } | null {
+  const m = /^\s*(\d+)\s*(?:\n\s*(\d+)\s*)?$/.exec(text)
+  if (!m) return null
+  return { time: Number(m[1]), pid: m[2] ? Number(m[2]) : null }
+}
 
 export class Guncelleme {
   private state: UpdateState = { asama: 'yok' }
@@ -101,9 +116,21 @@ export class Guncelleme {
   /** a check and an install never run at once: a check would delete the installer being launched */
   private lock: Promise<unknown> = Promise.resolve()
   private readonly now: () => number
+  private readonly log: (...parts: unknown[]) => void
 
   constructor(private readonly deps: GuncellemeDeps) {
     this.now = deps.now ?? Date.now
+    this.log = deps.log ?? (() => {})
+  }
+
+  private get installs(): boolean {
+    return this.deps.installs !== false
+  }
+
+  /** the update stays ready, but its install did not happen: the user is told once the window opens */
+  private failed(reason: string): void {
+    this.log('güncelleme kurulamadı:', reason)
+    if (this.state.asama === 'hazir') this.state = { ...this.state, kurulamadi: true }
   }
 
   durum(): UpdateState {
@@ -139,7 +166,8 @@ export class Guncelleme {
 
   async baslangic(): Promise<UpdateState> {
     const rec = readHazir(join(this.deps.dir, HAZIR))
-    if (!rec || compareVersions(rec.surum, this.deps.version) <= 0) {
+    // (where no installer can run, whatever an earlier run left is of no use)
+    if (!rec || compareVersions(rec.surum, this.deps.version) <= 0 || !this.installs) {
       this.temizle([])
       return this.durum()
     }
@@ -155,7 +183,13 @@ export class Guncelleme {
     return this.durum()
   }
 
-  /** true while a launched installer's marker is younger than 3 minutes (and not from the future) */
+  /**
+   * True while a launched installer is really at work: its marker is younger than 3 minutes
+   * and, when the marker names its process, that process is still running. An installer that
+   * was blocked or crashed therefore locks no start out. A marker found over while the update is
+   * still ready means the installer ended without installing: it is not run again by itself
+   * (`denendi`), and the user is told.
+   */
   kuruluyorMu(): boolean {
     const path = join(this.deps.dir, MARKER)
     let text: string
@@ -164,15 +198,29 @@ export class Guncelleme {
     } catch {
       return false
     }
-    const t = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN
-    const age = this.now() - t
-    if (Number.isFinite(age) && age >= 0 && age < KURULUM_SURESI) return true
+    const marker = readMarker(text)
+    const age = marker ? this.now() - marker.time : NaN
+    const young = Number.isFinite(age) && age >= 0 && age < KURULUM_SURESI
+    const running = marker?.pid == null || (this.deps.alive ?? processRunning)(marker.pid)
+    if (young && running) return true
     try { unlinkSync(path) } catch { /* gone already */ }
+    if (!this.kuruldu && this.state.asama === 'hazir') {
+      this.failed(young ? 'kurulum programı sürümü değiştirmeden kapandı' : 'kurulum 3 dakikada bitmedi')
+    }
     return false
   }
 
   async acilistaKur(): Promise<boolean> {
     if (this.state.asama !== 'hazir' || !this.bilgi || this.bilgi.denendi) return false
+    if (!this.markTried()) return false
+    if (await this.kur()) return true
+    if (this.state.asama === 'hazir') this.state = { ...this.state, kurulamadi: true }
+    return false
+  }
+
+  /** notes in `hazir.json` that this installer has been started once, before it is */
+  private markTried(): boolean {
+    if (!this.bilgi || this.bilgi.denendi) return true
     const rec: Hazir = { ...this.bilgi, denendi: true }
     try {
       writeFileSync(join(this.deps.dir, HAZIR), JSON.stringify(rec), { mode: PRIVATE_FILE })
@@ -180,32 +228,43 @@ export class Guncelleme {
       return false
     }
     this.bilgi = rec
-    return this.kur()
+    return true
   }
 
   kur(): Promise<boolean> {
     return this.exclusive(async () => {
       const exe = this.exe
       const rec = this.bilgi
-      if (this.state.asama !== 'hazir' || !exe || !rec || this.kuruldu) return false
+      if (this.state.asama !== 'hazir' || !exe || !rec || this.kuruldu || !this.installs) return false
       try {
-        if (statSync(exe).size !== rec.boyut) return false
+        if (statSync(exe).size !== rec.boyut) throw new Error()
       } catch {
+        this.log('güncelleme kurulamadı:', 'kurulum dosyası eksik ya da boyutu değişmiş')
         return false
       }
       try {
         await this.deps.yedekle(`guncelleme-oncesi_${this.deps.version}_${fileTime(this.now())}.peltak`)
-      } catch {
+      } catch (e) {
+        this.log('güncelleme kurulamadı:', 'güvenlik yedeği alınamadı:', e instanceof Error ? e.message : String(e))
         return false
       }
       // the folder is the user's to write: the file launched must be the file that was checked
-      try {
-        if (!(await this.complete(exe, rec.boyut, rec.sha256))) return false
-        await this.deps.calistir(exe, [...KURULUM_ARGUMANLARI])
-      } catch {
+      if (!(await this.complete(exe, rec.boyut, rec.sha256))) {
+        this.log('güncelleme kurulamadı:', 'kurulum dosyası doğrulanamadı')
         return false
       }
-      try { writeFileSync(join(this.deps.dir, MARKER), String(this.now()), { mode: PRIVATE_FILE }) } catch { /* the installer runs all the same */ }
+      // whether it installs or not, an installer once started is never started again by itself
+      this.markTried()
+      let pid: number | null | void
+      try {
+        pid = await this.deps.calistir(exe, [...KURULUM_ARGUMANLARI])
+      } catch (e) {
+        // (the launcher has written the system's reason to the run log)
+        this.log('güncelleme kurulamadı:', e instanceof Error ? e.message : String(e))
+        return false
+      }
+      const marker = String(this.now()) + (typeof pid === 'number' ? '\n' + pid : '')
+      try { writeFileSync(join(this.deps.dir, MARKER), marker, { mode: PRIVATE_FILE }) } catch { /* the installer runs all the same */ }
       this.kuruldu = true
       return true
     })
@@ -226,8 +285,9 @@ export class Guncelleme {
   }
 
   private async check(): Promise<UpdateState> {
-    // the installer of this run is on its way; nothing in the folder may change now
-    if (this.kuruldu) return this.durum()
+    // the installer of this run is on its way; nothing in the folder may change now. And where
+    // no installer can run (Linux), no Windows installer is fetched or offered.
+    if (this.kuruldu || !this.installs) return this.durum()
     const body = await getSigned(this.deps.client, this.deps.root + 'guncelleme.json', this.deps.key, this.deps.manifestTimeoutMs ?? ZAMAN_ASIMI)
     const m = this.validManifest(body)
     if (!m) return this.durum()

@@ -40,6 +40,7 @@ export function isWebAddress(url: string): boolean {
 }
 
 export class LinuxShell implements Shell {
+  readonly runsInstallers = false
   async openPath(path: string): Promise<string> {
     try {
       if (!(await stat(path)).isDirectory()) return `${path}: klasör değil`

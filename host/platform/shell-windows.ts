@@ -4,6 +4,7 @@ import type { Shell } from './types'
 import { isWebAddress, launchDetached, startDetached } from './shell-linux'
 
 export class WindowsShell implements Shell {
+  readonly runsInstallers = true
   async openPath(path: string): Promise<string> {
     try {
       if (!(await stat(path)).isDirectory()) return `${path}: klasör değil`

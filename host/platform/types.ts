@@ -59,6 +59,8 @@ export interface Shell {
   /** opens a folder in the file manager; answers '' or the system's error text */
   openPath(path: string): Promise<string>
   openUrl(url: string): Promise<void>
+  /** whether the program's installers (Windows programs) can run here; elsewhere no update is offered */
+  readonly runsInstallers: boolean
   /** starts a detached process that outlives the host; answers its pid or undefined */
   launchDetached(file: string, args: string[], onError: (message: string) => void): number | undefined
 }

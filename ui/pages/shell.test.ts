@@ -14,6 +14,7 @@ import {
   quitProgram,
   routeOf,
   startShell,
+  takeUpdateState,
   unexpected,
   visibleNav,
   windowTitle,
@@ -98,6 +99,16 @@ describe('pure rules', () => {
 })
 
 describe('start and standing jobs', () => {
+  it('an update whose installer did not install is told once, as the host first reports it', async () => {
+    const { shop } = await boot({ docs: done() })
+    const warned = () => shop.S.ui.toasts.filter((t) => t.msg === 'Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor' && t.type === 'warn')
+    expect(warned()).toEqual([])
+    takeUpdateState(shop, { asama: 'hazir', surum: '1.3.0', kurulamadi: true })
+    takeUpdateState(shop, { asama: 'hazir', surum: '1.3.0', kurulamadi: true, sonDenetim: '2027-01-02T10:00:00.000Z' })
+    expect(warned()).toHaveLength(1)
+    expect(shop.S.ui.update.sonDenetim).toBe('2027-01-02T10:00:00.000Z')
+  })
+
   it('without PIN login logs the owner in and sets the title, the look and the zoom', async () => {
     const { shop, calls, root } = await boot({ docs: { ...done({ theme: 'dark', zoom: 1.25, animations: false }), calisanlar: [cashier, owner] } })
     expect(shop.S.ui.ready).toBe(true)

@@ -3,6 +3,7 @@
 // automatic login, daily backup, customer display, F1, shift end on unload).
 
 import { watch } from 'vue'
+import type { UpdateState } from '../../host/bridge/contract'
 import { activeEmployee, clampSettings, type Product, type Shop, type ShopState } from '../model/index'
 import { setAnimations, setSounds, sleep } from '../util/index'
 import { APP_NAME } from '../../common/index'
@@ -147,6 +148,16 @@ export interface ShellOptions {
  * Steps 3 to 13 of the UI's start. Resolves when the load has ended and every standing job is
  * in place; the returned function stops them all (tests, hot reload).
  */
+/** said when the host reports that the update's installer was started and did not install */
+export const UPDATE_NOT_INSTALLED = 'Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor'
+
+/** the host's update state; a failed install is told once, when the host first reports it */
+export function takeUpdateState(shop: Shop, s: UpdateState): void {
+  const told = shop.S.ui.update.kurulamadi === true
+  shop.S.ui.update = s
+  if (s.kurulamadi && !told) shop.ui.toast(UPDATE_NOT_INSTALLED, 'warn', 10000)
+}
+
 export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<() => void> {
   const { S, host } = shop
   const win = opts.win === undefined ? (typeof window === 'undefined' ? null : window) : opts.win
@@ -167,9 +178,9 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     (s) => Object.assign(S.ui.online, s),
     (e) => shop.hooks.log('online.state', e),
   )
-  host.update.onChange((s) => (S.ui.update = s))
+  host.update.onChange((s) => takeUpdateState(shop, s))
   host.update.state().then(
-    (s) => (S.ui.update = s),
+    (s) => takeUpdateState(shop, s),
     (e) => shop.hooks.log('update.state', e),
   )
 

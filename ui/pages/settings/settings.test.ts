@@ -54,6 +54,7 @@ describe('settings screen rules', () => {
     [true, { asama: 'hazir' }, 'Denetleniyor'],
     [false, { asama: 'iniyor', surum: '1.3.0' }, 'Sürüm 1.3.0 indiriliyor'],
     [false, { asama: 'hazir', surum: '1.3.0' }, 'Bir sonraki açılışta kurulacak'],
+    [false, { asama: 'hazir', surum: '1.3.0', kurulamadi: true }, 'Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor'],
     [false, { asama: 'hata' }, 'Son indirme tamamlanamadı, yeniden denenecek'],
   ] as const)('update line while checking=%s for %o', (checking, state, want) => {
     const got = updateLine(checking, state)

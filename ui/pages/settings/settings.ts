@@ -5,6 +5,7 @@
 import type { BackupEntry, UpdateState } from '../../../host/bridge/contract'
 import { Refusal, type Sale, type Shop } from '../../model/index'
 import { fmtDT, int, qty, sleep, tl } from '../../util/index'
+import { UPDATE_NOT_INSTALLED } from '../shell'
 
 export const SECTIONS = [
   { id: 'shop', label: 'Dükkan Bilgileri', icon: 'store' },
@@ -85,7 +86,7 @@ export function shownBackups(list: readonly BackupEntry[]): BackupEntry[] {
 export function updateLine(checking: boolean, u: UpdateState): string {
   if (checking) return 'Denetleniyor'
   if (u.asama === 'iniyor') return `Sürüm ${u.surum ?? ''} indiriliyor`
-  if (u.asama === 'hazir') return 'Bir sonraki açılışta kurulacak'
+  if (u.asama === 'hazir') return u.kurulamadi ? UPDATE_NOT_INSTALLED : 'Bir sonraki açılışta kurulacak'
   if (u.asama === 'hata') return 'Son indirme tamamlanamadı, yeniden denenecek'
   return u.sonDenetim ? 'Program güncel · Son denetim ' + fmtDT(u.sonDenetim) : ''
 }
