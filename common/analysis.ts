@@ -117,17 +117,44 @@ export function stampMs(s: string): number {
   return (era * 146097 + doe - 719468) * DAY_MS + ((hh * 60 + mi) * 60 + ss) * 1000 + ms
 }
 
+/** whether a text names a time zone this runtime knows (an IANA name such as "Europe/Istanbul") */
+export function isTimeZone(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** the offset from UTC of a named time zone (an IANA name) at a moment, in ms, read from the zone's rules */
+export function zoneOffset(zone: string, t: number): number {
+  let f = zoneFormats.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
+    zoneFormats.set(zone, f)
+  }
+  const at = Math.floor(t / 1000) * 1000
+  const n: Record<string, number> = {}
+  for (const p of f.formatToParts(at)) if (p.type !== 'literal') n[p.type] = Number(p.value)
+  return Date.UTC(n.year, n.month - 1, n.day, n.hour, n.minute, n.second) - at
+}
+
 /**
- * Local offset from UTC at a moment, in ms. Asking the time zone rules is slow, so it is asked
- * twice per UTC day: when the offset at the start of a day equals the one at the start of the
- * next, it holds all day; otherwise the clocks change that day and each quarter hour is asked
- * (offsets change only at whole quarter hours).
+ * Local offset from UTC at a moment, in ms, in the named zone or, without one, in this
+ * process's own. Asking the time zone rules is slow, so it is asked twice per UTC day: when the
+ * offset at the start of a day equals the one at the start of the next, it holds all day;
+ * otherwise the clocks change that day and each quarter hour is asked (offsets change only at
+ * whole quarter hours).
  */
-function makeOffsets(): (t: number) => number {
+function makeOffsets(zone?: string | null): (t: number) => number {
   const byDay = new Map<number, number>() // NaN: the clocks change that day
   let lastDay = NaN
   let lastOff = NaN
-  const ask = (t: number) => -new Date(t).getTimezoneOffset() * 60_000
+  const ask = zone ? (t: number) => zoneOffset(zone, t) : (t: number) => -new Date(t).getTimezoneOffset() * 60_000
   return (t) => {
     const dn = Math.floor(t / DAY_MS)
     if (dn !== lastDay) {
@@ -153,8 +180,12 @@ type CustomerRow = SalesPart['customers'][number]
 
 const NO_ITEMS: readonly PartItem[] = []
 
-/** the partial analysis of records in the order given (the screens' order is `newestFirst`) */
-export function partOf(records: readonly PartRecord[]): SalesPart {
+/**
+ * The partial analysis of records in the order given (the screens' order is `newestFirst`).
+ * Hours and weekdays are those of the clock in `zone` (an IANA name), or of this process's own
+ * zone without one: the host answers in the zone of the page that asks.
+ */
+export function partOf(records: readonly PartRecord[], zone?: string | null): SalesPart {
   const part = emptyPart()
   let count = 0, returnsCount = 0, returnsAmount = 0, cancelCount = 0, cancelAmount = 0
   let revenue = 0, cost = 0, vat = 0, vatIn = 0, disc = 0
@@ -167,7 +198,7 @@ export function partOf(records: readonly PartRecord[]): SalesPart {
   const vatByWholeRate: (VatRow | undefined)[] = [] // the usual rates, without a hash look-up
   const emps = new Map<string, EmpRow>()
   const customers = new Map<string, CustomerRow>()
-  const offsetAt = makeOffsets()
+  const offsetAt = makeOffsets(zone)
 
   // records come grouped by day and often by seller, and items by unit: remember the last rows used
   let lastEid: string | null = null
@@ -315,9 +346,9 @@ export function partOf(records: readonly PartRecord[]): SalesPart {
   return part
 }
 
-/** the partial of the records of one month's list with from ≤ day ≤ to, taken in the screens' order */
-export function monthPart(list: readonly PartRecord[], from: string, to: string): SalesPart {
-  return partOf(list.filter((r) => r && r.day >= from && r.day <= to).sort(newestFirst))
+/** the partial of the records of one month's list with from ≤ day ≤ to, taken in the screens' order, with the hours of `zone` */
+export function monthPart(list: readonly PartRecord[], from: string, to: string, zone?: string | null): SalesPart {
+  return partOf(list.filter((r) => r && r.day >= from && r.day <= to).sort(newestFirst), zone)
 }
 
 /**

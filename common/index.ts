@@ -7,7 +7,7 @@ export { APP_NAME } from './program'
 export { GROUPS, ONE_WAY_OPS } from './bridge'
 export { applyChanges, type ChangedRecord, type RecordChange } from './changes'
 export {
-  emptyPart, isSalesPart, mergeParts, monthPart, newestFirst, partOf, periodPart, stampMs, PART_VERSION,
+  emptyPart, isSalesPart, isTimeZone, mergeParts, monthPart, newestFirst, partOf, periodPart, stampMs, zoneOffset, PART_VERSION,
   type PartItem, type PartRecord, type SalesPart,
 } from './analysis'
 export {

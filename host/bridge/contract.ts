@@ -170,9 +170,11 @@ export interface RequestMap {
     salesChange(month: string, changes: RecordChange[]): true
     /**
      * The partial analysis of every sale and return record with from ≤ day ≤ to (day keys),
-     * read where the month files lie; closed months come from their kept partials.
+     * read where the month files lie; closed months come from their kept partials. Hours and
+     * weekdays are those of `zone`, the asking page's time zone (an IANA name), which may not be
+     * the host's; without it, the host's own.
      */
-    salesPart(from: string, to: string): SalesPart
+    salesPart(from: string, to: string, zone?: string | null): SalesPart
     /** the sale or return record with this receipt number, from the months but those in `skip`; null when none has it */
     salesFindNo(no: number, skip: string[]): PartRecord | null
     /** the highest receipt number in these months' records as they lie (files with their journals); 0 when none */

@@ -101,7 +101,7 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     salesMonths: () => store.salesMonths(),
     change: (name, changes) => worded(store.change(name, changes)),
     salesChange: (month, changes) => worded(store.salesChange(month, changes)),
-    salesPart: (from, to) => worded(parts.period(from, to)),
+    salesPart: (from, to, zone) => worded(parts.period(from, to, typeof zone === 'string' ? zone : null)),
     salesFindNo: (no, skip) => worded(parts.findNo(no, Array.isArray(skip) ? skip.filter((m) => typeof m === 'string') : [])),
     salesTopNo: (months) => worded(parts.topNo(Array.isArray(months) ? months.filter((m) => typeof m === 'string') : [])),
     salesHistory: (query) => worded(history.query(historyQuery(query))),

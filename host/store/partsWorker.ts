@@ -25,7 +25,7 @@ async function work(job: PartsJob): Promise<PartsReply> {
     if ('path' in job) return { ok: false, unreadable: true }
     throw e
   }
-  return { ok: true, hash, ctx: context(), body: JSON.stringify(entryOf(job.month, list, job.from, job.to)) }
+  return { ok: true, hash, ctx: context(job.zone), body: JSON.stringify(entryOf(job.month, list, job.from, job.to, job.zone)) }
 }
 
 /** a month's index for the history, from its file; the typed columns travel back without a copy */

@@ -348,8 +348,8 @@ describe('the pool of workers', () => {
     const months = ['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06']
     const answers = await Promise.all(months.map((month) => pool.lease(async (w) => {
       most = Math.max(most, ++inFlight)
-      const a = await w.run({ month, from: '', to: '', path: '' })
-      const b = await w.run({ month, from: '', to: '', path: '' })
+      const a = await w.run({ month, from: '', to: '', zone: 'UTC', path: '' })
+      const b = await w.run({ month, from: '', to: '', zone: 'UTC', path: '' })
       inFlight--
       return a.ok && b.ok ? [a.hash, a.ctx === b.ctx] : null
     })))
@@ -357,5 +357,56 @@ describe('the pool of workers', () => {
     expect(answers).toEqual(months.map((m) => [m, true]))
     await pool.stop()
     await expect(new PartsPool(0, echo).lease(async () => 1)).rejects.toThrow(PoolUnavailable)
+  })
+})
+
+describe('the zone of the page that asks', () => {
+  it('places hours and weekdays on the page’s clock with the host in another zone, in workers and on the thread, each zone kept apart', () => {
+    // three sales at 23:30 UTC on Tuesday 20 January: 08:30 on Wednesday in Tokyo, 18:30 on
+    // Tuesday in New York, where the host runs
+    const list = ['t1', 't2', 't3'].map((id) => sale(id, '2026-01-21', 10, { date: '2026-01-20T23:30:00.000Z' }))
+    const folder = join(dir, 'zones')
+    const script = join(dir, 'zones.mts')
+    writeFileSync(script, `
+      import { readdirSync } from 'node:fs'
+      import { Store } from ${JSON.stringify(join(import.meta.dirname, 'store.ts'))}
+      import { SalesParts } from ${JSON.stringify(join(import.meta.dirname, 'salesParts.ts'))}
+      const store = new Store(${JSON.stringify(folder)})
+      await store.salesSet('2026-01', ${JSON.stringify(JSON.stringify(list))})
+      const out = {}
+      const peak = (p) => ({ hour: p.hours.findIndex((h) => h[0] > 0), weekday: p.weekdays.findIndex((w) => w[0] > 0) })
+      for (const workers of [2, 0]) {
+        const made = []
+        const p = new SalesParts(store, ${JSON.stringify(join(dir, 'zones-cache'))}, { workers, now: () => new Date(2026, 2, 15), onMade: (m, w) => made.push(w) })
+        out[workers] = {
+          tokyo: peak(await p.period('2026-01-01', '2026-01-31', 'Asia/Tokyo')),
+          host: peak(await p.period('2026-01-01', '2026-01-31')),
+          again: peak(await p.period('2026-01-01', '2026-01-31', 'Asia/Tokyo')),
+          made,
+        }
+        await p.idle()
+      }
+      let refused = ''
+      try { await new SalesParts(store, ${JSON.stringify(join(dir, 'zones-cache'))}, { workers: 0 }).period('2026-01-01', '2026-01-31', 'Mars/Olympus') } catch (e) { refused = e.message }
+      console.log(JSON.stringify({ out, files: readdirSync(${JSON.stringify(join(dir, 'zones-cache'))}).sort(), refused }))
+      await store.close()
+    `)
+    const tsx = join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'cli.mjs')
+    const r = spawnSync(process.execPath, [tsx, script], { encoding: 'utf8', timeout: 30_000, env: { ...process.env, TZ: 'America/New_York' } })
+    expect([r.signal, r.status, r.stderr]).toEqual([null, 0, ''])
+    const got = JSON.parse(r.stdout) as { out: Record<string, { tokyo: unknown; host: unknown; again: unknown; made: string[] }>; files: string[]; refused: string }
+    // the first program makes both zones' partials in its workers; the second believes them
+    expect(got.out['2']).toEqual({ tokyo: { hour: 8, weekday: 3 }, host: { hour: 18, weekday: 2 }, again: { hour: 8, weekday: 3 }, made: ['worker', 'worker'] })
+    expect(got.out['0']).toEqual({ tokyo: { hour: 8, weekday: 3 }, host: { hour: 18, weekday: 2 }, again: { hour: 8, weekday: 3 }, made: [] })
+    expect(got.files).toEqual(['2026-01.json', '2026-01~Asia_Tokyo.json'])
+    expect(got.refused).toBe('Geçersiz saat dilimi')
+  })
+
+  it('made on this thread gives what the workers give, for the page’s zone', async () => {
+    const p = new SalesParts(store, cacheDir(), { workers: 0, now: () => new Date(2026, 2, 15) })
+    others.push(p)
+    expect(await p.period('2026-01-01', '2026-03-31', 'Pacific/Kiritimati')).toEqual(
+      mergeParts(Object.keys(months).sort().reverse().map((m) => monthPart(months[m], '2026-01-01', '2026-03-31', 'Pacific/Kiritimati'))),
+    )
   })
 })

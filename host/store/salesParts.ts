@@ -4,12 +4,12 @@
 // month file's bytes it was made from; see README.md for the rules of belief.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { emptyPart, highestNo, isSalesPart, periodPart, type PartRecord, type SalesPart } from '../../common/index'
+import { emptyPart, highestNo, isSalesPart, isTimeZone, periodPart, type PartRecord, type SalesPart } from '../../common/index'
 import { DIR_MODE } from './fsseam'
 import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
 import { isMonth, monthOf } from './names'
 import { defaultPoolSize, PartsPool, partsWorkerFile } from './partsPool'
-import { context, entryOf, sha256, type MonthEntry } from './partsWork'
+import { context, entryOf, hostZone, sha256, type MonthEntry } from './partsWork'
 import type { Store } from './store'
 
 const DAY_RE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/
@@ -113,9 +113,17 @@ interface Made {
   keep: { head: KeptHead; body: string } | null
 }
 
+/** the month key of a moment on the clock of a zone */
+function monthIn(zone: string, at: Date): string {
+  const n: Record<string, string> = {}
+  for (const p of new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit' }).formatToParts(at)) n[p.type] = p.value
+  return `${n.year}-${n.month}`
+}
+
 export class SalesParts {
-  private readonly ctx = context()
-  /** months being built, so that two requests for one month read it once */
+  /** the context of each zone asked in (see `context`) */
+  private readonly contexts = new Map<string, string>()
+  /** months being built (by month and zone), so that two requests for one month read it once */
   private readonly building = new Map<string, Promise<MonthEntry>>()
   /** kept partials being written; nobody waits for them but `idle` */
   private readonly writing = new Set<Promise<void>>()
@@ -141,23 +149,29 @@ export class SalesParts {
     this.pool = size > 0 ? new PartsPool(size, options.workerFile === undefined ? partsWorkerFile() : options.workerFile, options.workerIdleMs, options.onTrouble) : null
   }
 
-  /** the partial of every record with from ≤ day ≤ to, merged newest first as the screens read them */
-  async period(from: string, to: string): Promise<SalesPart> {
+  /**
+   * The partial of every record with from ≤ day ≤ to, merged newest first as the screens read
+   * them, with the hours and weekdays of `zone` (the page's time zone, an IANA name; the host's
+   * own without one). Day keys are the records' own, written on the page's clock.
+   */
+  async period(from: string, to: string, zone: string | null = null): Promise<SalesPart> {
     if (!DAY_RE.test(from) || !DAY_RE.test(to)) throw new Error('Geçersiz tarih')
+    if (zone !== null && !isTimeZone(zone)) throw new Error('Geçersiz saat dilimi')
+    const z = zone ?? hostZone()
     if (from > to) return emptyPart()
     const months = await this.store.salesMonths()
     const within = months.filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7)).sort().reverse()
-    const keepable = (m: string) => this.whole(m, from, to) && this.closed(m)
+    const keepable = (m: string) => this.whole(m, from, to) && this.closed(m, z)
     // the kept partials are looked up all at once (each is a small file and a stat, and the
     // disk answers them side by side)
-    const kept = await Promise.all(within.map((m) => (keepable(m) ? this.kept(m) : null)))
+    const kept = await Promise.all(within.map((m) => (keepable(m) ? this.kept(m, z) : null)))
     // the months without one are all begun at once, newest first: the workers read as many side
     // by side as there are of them and this thread one at a time, so memory holds at most that
     // many months' records
     const answers = new Map<string, Promise<SalesPart>>()
     within.forEach((m, i) => {
       const known = kept[i]
-      const answer = known ? Promise.resolve(known.part) : (keepable(m) ? this.closedBuild(m) : this.build(m, from, to, false)).then((e) => e.part)
+      const answer = known ? Promise.resolve(known.part) : (keepable(m) ? this.closedBuild(m, z) : this.build(m, from, to, false, z)).then((e) => e.part)
       // a failure is the period's once its turn comes; the months after it are not waited for
       answer.catch(() => {})
       answers.set(m, answer)
@@ -165,34 +179,42 @@ export class SalesParts {
     return periodPart(months, from, to, (m) => answers.get(m)!)
   }
 
-  /** the partial of a month's records within from…to */
-  async month(month: string, from: string, to: string): Promise<SalesPart> {
+  /** the partial of a month's records within from…to, with the hours of `zone` (the host's own without one) */
+  async month(month: string, from: string, to: string, zone: string = hostZone()): Promise<SalesPart> {
     if (!isMonth(month)) throw new Error('Geçersiz ay')
-    if (!this.whole(month, from, to) || !this.closed(month)) return (await this.build(month, from, to, false)).part
-    return (await this.closedMonth(month)).part
+    if (!this.whole(month, from, to) || !this.closed(month, zone)) return (await this.build(month, from, to, false, zone)).part
+    return (await this.closedMonth(month, zone)).part
+  }
+
+  private ctx(zone: string): string {
+    let c = this.contexts.get(zone)
+    if (c === undefined) this.contexts.set(zone, (c = context(zone)))
+    return c
   }
 
   private whole(month: string, from: string, to: string): boolean {
     return from <= `${month}-01` && to >= lastDay(month)
   }
 
-  /** whether a month is over by the clock: only those are kept */
-  private closed(month: string): boolean {
-    return month < monthOf((this.options.now ?? (() => new Date()))())
+  /** whether a month is over by the clock of the zone: only those are kept */
+  private closed(month: string, zone: string = hostZone()): boolean {
+    const now = (this.options.now ?? (() => new Date()))()
+    return month < (zone === hostZone() ? monthOf(now) : monthIn(zone, now))
   }
 
   /** a closed month read whole: from its kept file, else from its records (and then kept) */
-  private async closedMonth(month: string): Promise<MonthEntry> {
-    return (await this.kept(month)) ?? this.closedBuild(month)
+  private async closedMonth(month: string, zone: string = hostZone()): Promise<MonthEntry> {
+    return (await this.kept(month, zone)) ?? this.closedBuild(month, zone)
   }
 
   /** a closed month read whole from its records and kept; one reading for all who ask at once */
-  private closedBuild(month: string): Promise<MonthEntry> {
-    let pending = this.building.get(month)
+  private closedBuild(month: string, zone: string): Promise<MonthEntry> {
+    const key = month + '|' + zone
+    let pending = this.building.get(key)
     if (!pending) {
-      pending = this.build(month, `${month}-01`, lastDay(month), true)
-      this.building.set(month, pending)
-      void pending.then(() => this.building.delete(month), () => this.building.delete(month))
+      pending = this.build(month, `${month}-01`, lastDay(month), true, zone)
+      this.building.set(key, pending)
+      void pending.then(() => this.building.delete(key), () => this.building.delete(key))
     }
     return pending
   }
@@ -226,7 +248,7 @@ export class SalesParts {
     if (!Number.isSafeInteger(n) || n < 1) return null
     const months = (await this.store.salesMonths()).filter((m) => !skip.includes(m)).reverse()
     // the kept ranges all at once, as in `period`; a month without one is read when its turn comes
-    const kept = new Map(months.filter((m) => this.closed(m)).map((m) => [m, this.kept(m, true)] as const))
+    const kept = new Map(months.filter((m) => this.closed(m)).map((m) => [m, this.kept(m, hostZone(), true)] as const))
     for (const m of months) {
       if (this.closed(m)) {
         const { nos } = (await kept.get(m)) ?? (await this.closedMonth(m))
@@ -255,7 +277,7 @@ export class SalesParts {
   async topNo(months: readonly string[]): Promise<number> {
     const tops = await Promise.all(
       [...new Set(months)].filter(isMonth).map(async (m) => {
-        const range = this.closed(m) ? (await this.kept(m, true))?.nos : undefined
+        const range = this.closed(m) ? (await this.kept(m, hostZone(), true))?.nos : undefined
         if (range !== undefined) return range ? range[1] : 0
         const text = await this.store.salesGet(m)
         return text == null ? 0 : highestNo(text)
@@ -264,18 +286,23 @@ export class SalesParts {
     return Math.max(0, ...tops)
   }
 
-  private cacheFile(month: string): string {
-    return join(this.dir, month + '.json')
+  /**
+   * A month's kept file: one per zone asked in, so that a page in another zone than the host
+   * (and the host's own making ahead) never read over each other's partials. The host's own
+   * zone keeps the plain name.
+   */
+  private cacheFile(month: string, zone: string = hostZone()): string {
+    return join(this.dir, (zone === hostZone() ? month : `${month}~${zone.replace(/[^A-Za-z0-9_+-]/g, '_')}`) + '.json')
   }
 
   /**
    * The kept partial of a closed month when it is whole and made from the month's present bytes;
    * with `rangeOnly`, its range of receipt numbers only (`part` is then null).
    */
-  private async kept(month: string, rangeOnly = false): Promise<MonthEntry | null> {
+  private async kept(month: string, zone: string = hostZone(), rangeOnly = false): Promise<MonthEntry | null> {
     let text: string
     try {
-      text = await readFile(this.cacheFile(month), 'utf8')
+      text = await readFile(this.cacheFile(month, zone), 'utf8')
     } catch {
       return null
     }
@@ -295,7 +322,7 @@ export class SalesParts {
     }
     if (typeof entry !== 'object' || entry === null || !isNos(entry.nos) || (entry.part !== null && !isSalesPart(entry.part))) return null
     if (entry.part === null && !rangeOnly) return null
-    if (!head.key.endsWith('|' + this.ctx)) return null
+    if (!head.key.endsWith('|' + this.ctx(zone))) return null
     const path = this.store.salesFile(month)
     // changes not yet folded into the file are not in a partial made from it
     if (this.store.journals.pending(path)) return null
@@ -308,37 +335,37 @@ export class SalesParts {
     } catch {
       return null
     }
-    if (this.keyOf(bytes) !== head.key) return null
+    if (this.keyOf(bytes, zone) !== head.key) return null
     // same bytes in a new file (a restore of the same data): remember the new identity
-    this.keep(month, { ...head, file: now }, body)
+    this.keep(month, zone, { ...head, file: now }, body)
     return entry
   }
 
-  /** the key of a month's bytes (a text counts as its UTF-8 bytes) */
-  private keyOf(bytes: string | Uint8Array): string {
-    return sha256(bytes) + '|' + this.ctx
+  /** the key of a month's bytes (a text counts as its UTF-8 bytes) made in a zone */
+  private keyOf(bytes: string | Uint8Array, zone: string): string {
+    return sha256(bytes) + '|' + this.ctx(zone)
   }
 
   /**
    * Reads a month's records (through the store, its ".bak", when the file is damaged) and makes
    * the partial, in a worker when one can be had, else on this thread, one month at a time.
    */
-  private build(month: string, from: string, to: string, keep: boolean): Promise<MonthEntry> {
+  private build(month: string, from: string, to: string, keep: boolean, zone: string): Promise<MonthEntry> {
     this.options.onBuilt?.(month)
     const path = this.store.salesFile(month)
     // whatever goes wrong in a worker, or with the pool, is done again here
-    const made = this.away(month, path, from, to, keep)
+    const made = this.away(month, path, from, to, keep, zone)
       .catch(() => null)
       .then((m) => {
         if (m) return m
-        const here = this.alone(() => this.inThread(month, path, from, to, keep))
+        const here = this.alone(() => this.inThread(month, path, from, to, keep, zone))
         void here.then(() => this.options.onMade?.(month, 'thread'), () => {})
         return here
       })
     this.reading.add(made)
     void made.then(() => this.reading.delete(made), () => this.reading.delete(made))
     return made.then((m) => {
-      if (m.keep) this.keep(month, m.keep.head, m.keep.body)
+      if (m.keep) this.keep(month, zone, m.keep.head, m.keep.body)
       return m.entry
     })
   }
@@ -358,7 +385,7 @@ export class SalesParts {
   }
 
   /** the month made by a worker; null when the worker cannot make it (this thread then does) */
-  private async away(month: string, path: string, from: string, to: string, keep: boolean): Promise<Made | null> {
+  private async away(month: string, path: string, from: string, to: string, keep: boolean, zone: string): Promise<Made | null> {
     if (!this.pool) return null
     return this.pool.lease(async (worker) => {
       // decided once the month's turn has come: a change may have arrived while it waited
@@ -366,22 +393,22 @@ export class SalesParts {
       if (pending) keep = false
       const before = keep ? await fingerprint(path) : null
       // the file as it lies, unless changes wait in its journal or it cannot be read or parsed
-      let reply = pending ? null : await worker.run({ month, from, to, path })
+      let reply = pending ? null : await worker.run({ month, from, to, zone, path })
       if (!reply || (!reply.ok && 'unreadable' in reply)) {
         const text = await this.store.salesGet(month)
         if (text == null) return { entry: { part: emptyPart(), nos: null }, keep: null }
-        reply = await worker.run({ month, from, to, bytes: new TextEncoder().encode(text) })
+        reply = await worker.run({ month, from, to, zone, bytes: new TextEncoder().encode(text) })
       }
-      // a worker under another time zone would place hours and weekdays elsewhere
-      if (!reply.ok || reply.ctx !== this.ctx) return null
+      // a worker that read the zone's rules otherwise would place hours and weekdays elsewhere
+      if (!reply.ok || reply.ctx !== this.ctx(zone)) return null
       const entry = JSON.parse(reply.body) as MonthEntry
       this.options.onMade?.(month, 'worker')
-      return { entry, keep: keep ? await this.keptOf(path, before, reply.hash + '|' + this.ctx, reply.body) : null }
+      return { entry, keep: keep ? await this.keptOf(path, before, reply.hash + '|' + this.ctx(zone), reply.body) : null }
     })
   }
 
   /** the month made on this thread */
-  private async inThread(month: string, path: string, from: string, to: string, keep: boolean): Promise<Made> {
+  private async inThread(month: string, path: string, from: string, to: string, keep: boolean, zone: string): Promise<Made> {
     // a month with changes not yet folded in is read through the store, and not kept
     const pending = this.store.journals.pending(path)
     if (pending) keep = false
@@ -402,8 +429,8 @@ export class SalesParts {
       if (text == null) return { entry: { part: emptyPart(), nos: null }, keep: null }
       list = JSON.parse(text)
     }
-    const entry = entryOf(month, list, from, to)
-    return { entry, keep: keep ? await this.keptOf(path, before, this.keyOf(text!), JSON.stringify(entry)) : null }
+    const entry = entryOf(month, list, from, to, zone)
+    return { entry, keep: keep ? await this.keptOf(path, before, this.keyOf(text!, zone), JSON.stringify(entry)) : null }
   }
 
   /**
@@ -416,16 +443,15 @@ export class SalesParts {
   }
 
   // A kept partial that cannot be written costs only its rebuilding next time.
-  private keep(month: string, head: KeptHead, body: string): void {
-    const p = this.write(month, JSON.stringify(head) + '\n' + body).catch(() => {})
+  private keep(month: string, zone: string, head: KeptHead, body: string): void {
+    const p = this.write(this.cacheFile(month, zone), JSON.stringify(head) + '\n' + body).catch(() => {})
     this.writing.add(p)
     void p.then(() => this.writing.delete(p))
   }
 
   /** writes a kept partial whole or not at all: a new file renamed over the old */
-  private async write(month: string, text: string): Promise<void> {
+  private async write(dest: string, text: string): Promise<void> {
     await mkdir(this.dir, { recursive: true, mode: DIR_MODE })
-    const dest = this.cacheFile(month)
     const tmp = `${dest}.${process.pid}.tmp`
     try {
       await writeFile(tmp, text, { mode: 0o600 })

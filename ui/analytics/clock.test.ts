@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { analyze, stampMs } from './analyze'
+import { analyze, partOf, stampMs } from './analyze'
 import type { Sale } from '../model/index'
 
 function record(date: string): Sale {
@@ -22,7 +22,7 @@ function moments(): string[] {
 describe('local hour and weekday of the records', () => {
   // zones with clock changes, with quarter- and half-hour offsets, and one with none
   it.each(['Europe/Istanbul', 'Europe/Berlin', 'America/St_Johns', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'America/New_York', 'UTC'])(
-    'agree with the platform\'s local time in %s',
+    'agree with the platform\'s local time in %s, also when named by a process in another zone',
     (zone) => {
       const saved = process.env.TZ
       process.env.TZ = zone
@@ -44,6 +44,11 @@ describe('local hour and weekday of the records', () => {
         const all = analyze(stamps.map(record))
         expect(all.hours.map((h) => h.count)).toEqual(hours)
         expect(all.weekdays.map((h) => h.count)).toEqual(weekdays)
+        // the host answering a page of this zone while its own clock is elsewhere
+        process.env.TZ = zone === 'Pacific/Auckland' ? 'UTC' : 'Pacific/Auckland'
+        const named = partOf(stamps.map(record), zone)
+        expect(named.hours.map((h) => h[0])).toEqual(hours)
+        expect(named.weekdays.map((h) => h[0])).toEqual(weekdays)
       } finally {
         if (saved === undefined) delete process.env.TZ
         else process.env.TZ = saved

@@ -25,13 +25,19 @@ function remember<V>(store: WeakMap<object, Map<string, V>>, owner: object, key:
   if (kept.size > CACHE_SIZE) kept.delete(kept.keys().next().value as string)
 }
 
+/** the page's time zone: the host may run in another, and hours and weekdays must be the page's */
+export function pageZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone
+}
+
 async function hostPart(shop: PeriodShop, from: DayKey, to: DayKey): Promise<SalesPart> {
   // a change the page made to an older month (a return of an old sale) must be on disk first
   await shop.data.settled()
-  const key = `${from}|${to}|${shop.S.salesRev}`
+  const zone = pageZone()
+  const key = `${from}|${to}|${shop.S.salesRev}|${zone}`
   const hit = hostParts.get(shop.S)?.get(key)
   if (hit) return hit
-  const part = await shop.host.db.salesPart(from, to)
+  const part = await shop.host.db.salesPart(from, to, zone)
   remember(hostParts, shop.S, key, part)
   return part
 }

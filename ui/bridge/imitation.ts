@@ -110,9 +110,9 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth),
       change: async (name, changes) => put(docKey(name), applyChanges(get(docKey(name)), changes)),
       salesChange: async (month, changes) => put(salesKey(month), applyChanges(get(salesKey(month)), changes)),
-      salesPart: async (from, to) => {
+      salesPart: async (from, to, zone) => {
         const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth)
-        return periodPart(months, from, to, async (m) => monthPart(JSON.parse(get(salesKey(m)) ?? '[]') as PartRecord[], from, to))
+        return periodPart(months, from, to, async (m) => monthPart(JSON.parse(get(salesKey(m)) ?? '[]') as PartRecord[], from, to, zone))
       },
       salesHistory: async (q) => {
         const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => isMonth(m) && m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7))

@@ -122,10 +122,10 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
       async salesMonths() {
         return [...months.keys()].sort()
       },
-      async salesPart(from, to) {
+      async salesPart(from, to, zone) {
         failRead()
         partAsks.push([from, to])
-        return periodPart([...months.keys()], from, to, async (m) => monthPart(JSON.parse(months.get(m) ?? '[]') as PartRecord[], from, to))
+        return periodPart([...months.keys()], from, to, async (m) => monthPart(JSON.parse(months.get(m) ?? '[]') as PartRecord[], from, to, zone))
       },
       async salesHistory(q) {
         failRead()
