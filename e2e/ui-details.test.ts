@@ -3,6 +3,8 @@
 // the texts and controls of the payment, settings and products screens, and the setup wizard's
 // shop-type cards at the usual screen sizes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
 import { AYRAN, scanCode, seedShop, tillReady } from './pos-fixture'
@@ -149,5 +151,46 @@ describe('a shop at work', () => {
       await expect.poll(() => moves.count()).toBe(before + 1)
       expect(await moves.first().innerText()).toContain('1.234,00 ₺')
     })
+  })
+})
+
+describe('the setup wizard', () => {
+  let host: RunningHost
+  let b: OpenBrowser
+
+  beforeAll(async () => {
+    const dir = tempDataDir()
+    mkdirSync(join(dir, 'veri'), { recursive: true })
+    writeFileSync(join(dir, 'veri', 'ayarlar.json'), JSON.stringify({ theme: 'light' }))
+    host = await startHost({ data: dir })
+    b = await openBrowser(host.loginUrl)
+  })
+
+  afterAll(async () => {
+    await b?.close()
+    await host?.stop()
+  })
+
+  it('shows the six shop types with whole names at 1366 × 768 and 1920 × 1080', async () => {
+    const page = b.page
+    await page.setViewportSize({ width: 1366, height: 768 })
+    await page.locator('[data-testid="splash"]').waitFor({ state: 'detached' })
+    await page.getByLabel('Kullanım şartlarını ve koşullarını okudum, kabul ediyorum.').check()
+    await page.getByRole('button', { name: 'Devam' }).click()
+    for (const [width, height] of [[1366, 768], [1920, 1080]]) {
+      await page.setViewportSize({ width, height })
+      await page.getByRole('button', { name: 'Şarküteri' }).waitFor()
+      // each name lies wholly inside its card, on one line
+      const cards = await page.locator('button.shop-type').evaluateAll((els) =>
+        els.map((card) => {
+          const label = card.querySelector(':scope > span:nth-child(2)') as HTMLElement
+          const c = card.getBoundingClientRect()
+          const l = label.getBoundingClientRect()
+          const lineHeight = parseFloat(getComputedStyle(label).lineHeight)
+          return { name: label.textContent, inside: l.left >= c.left && l.right <= c.right - 2, oneLine: l.height < lineHeight * 1.5 }
+        }),
+      )
+      expect(cards).toEqual(['Bakkal', 'Market', 'Tekel Bayi', 'Büfe', 'Şarküteri', 'Diğer'].map((name) => ({ name, inside: true, oneLine: true })))
+    }
   })
 })
