@@ -88,7 +88,7 @@ try {
     for (let r = 0; r < runs; r++) {
       const t0 = performance.now()
       const text = JSON.stringify(records)
-      ws.send(JSON.stringify({ id: r, group: 'db', op: 'salesSet', args: ['2024-05'], tail: true }))
+      ws.send(JSON.stringify({ id: r, group: 'db', op: 'salesSet', args: ['2024-05'], tail: true, tailBytes: new TextEncoder().encode(text).length }))
       ws.send(text)
       await new Promise((res) => { ws.onmessage = res })
       times.push(performance.now() - t0)

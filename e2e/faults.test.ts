@@ -49,9 +49,9 @@ async function timed<T>(host: RunningHost, what: string, run: () => Promise<T>):
   return r
 }
 
-function rawSocket(host: RunningHost): Promise<WebSocket> {
+function rawSocket(host: RunningHost, query = ''): Promise<WebSocket> {
   return new Promise((res, rej) => {
-    const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + '/bridge', { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false })
+    const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + '/bridge' + query, { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false })
     ws.once('open', () => res(ws))
     ws.once('error', rej)
   })
@@ -127,16 +127,21 @@ describe('the real host under probes', () => {
     const replies: Record<string, unknown>[] = []
     ws.on('message', (d) => replies.push(JSON.parse(String(d)) as Record<string, unknown>))
     const month = JSON.stringify(Array.from({ length: 20000 }, (_, i) => ({ no: i, ad: 'Çay ' + i })))
-    ws.send(JSON.stringify({ id: 1, group: 'db', op: 'salesSet', args: ['2024-06'], tail: true }))
+    ws.send(JSON.stringify({ id: 1, group: 'db', op: 'salesSet', args: ['2024-06'], tail: true, tailBytes: Buffer.byteLength(month) }))
     ws.send(Buffer.from(month), { binary: true })
     ws.send(JSON.stringify({ id: 2, group: 'db', op: 'salesSet', args: ['2024-07'], tail: true, tailBytes: 123456 }))
     ws.send(JSON.stringify({ id: 3, group: 'db', op: 'get', args: ['ayarlar'] }))
+    // a tail without its length is refused at once: the next frame is never taken for the month
+    ws.send(JSON.stringify({ id: 4, group: 'db', op: 'salesSet', args: ['2024-08'], tail: true }))
+    ws.send(JSON.stringify({ id: 5, group: 'db', op: 'get', args: ['ayarlar'] }))
     const until = Date.now() + 5000
-    while (replies.length < 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 10))
+    while (replies.length < 5 && Date.now() < until) await new Promise((r) => setTimeout(r, 10))
     const byId = Object.fromEntries(replies.map((r) => [r.id, r]))
     expect(byId[1]).toEqual({ id: 1, ok: true, value: true })
     expect(byId[2]).toMatchObject({ id: 2, ok: false })
     expect(byId[3]).toEqual({ id: 3, ok: true, value: '{"dukkan":"Deneme Bakkal"}' })
+    expect(byId[4]).toEqual({ id: 4, ok: false, error: { message: 'Uzun metnin uzunluğu bildirilmedi: istek yapılmadı' } })
+    expect(byId[5]).toEqual({ id: 5, ok: true, value: '{"dukkan":"Deneme Bakkal"}' })
     expect(await other.call('db', 'salesMonths')).toEqual(['2024-05', '2024-06'])
     expect(await other.call('db', 'salesGet', '2024-06')).toBe(month)
     ws.close()
@@ -159,6 +164,29 @@ describe('the real host under probes', () => {
     await servedMeanwhile(probe)
     expect(await probe).toBe(1009)
   }, 60_000)
+
+  it('closes a client that stops reading its answers, logged, and keeps the host small and the others served', async () => {
+    const month = JSON.stringify(Array.from({ length: 200000 }, (_, i) => ({ id: 'r' + i, no: i, ad: 'Ekmek ' + i, tutar: i / 4 })))
+    await other.call('db', 'salesSet', '2024-09', month)
+    // as the page asks: long answers as binary frames of their own
+    const stuck = await rawSocket(host, '?tail=1&bin=1')
+    stuck.on('error', () => {})
+    const closed = new Promise<void>((res) => stuck.once('close', () => res()))
+    stuck.pause()
+    // a hundred answers of the month, none of them read: gigabytes held for it without a bound
+    const probe = timed(host, `100 unread answers of a ${Math.round(month.length / MB)} MB month`, async () => {
+      for (let id = 1; id <= 100; id++) stuck.send(JSON.stringify({ id, group: 'db', op: 'salesGet', args: ['2024-09'] }))
+      const end = Date.now() + 60_000
+      while (!host.log().includes('bağlantı kapatıldı: okunmayan yanıtlar') && Date.now() < end) await new Promise((r) => setTimeout(r, 20))
+    })
+    await probe
+    expect(host.log()).toMatch(/bağlantı kapatıldı: okunmayan yanıtlar \d+ MB/)
+    stuck.resume()
+    await closed
+    // without the bound the host holds every answer: 100 × the month, twice over
+    expect(peakMb(host)).toBeLessThan((100 * month.length) / MB)
+    await servedMeanwhile(Promise.resolve())
+  }, 120_000)
 
   it('refuses a device name as a document', async () => {
     await expect(other.call('db', 'set', 'con', '{}')).rejects.toThrow('Geçersiz veri adı')

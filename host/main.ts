@@ -185,6 +185,7 @@ async function main(): Promise<void> {
     canNotify: () => windowOff || liveWindow() !== null,
     // nobody waits for a one-way message, so its failure would otherwise vanish
     onOneWayError: (group, op, e) => gunluk('beklenmeyen hata:', `${group}.${op}:`, e instanceof Error ? (e.stack ?? e.message) : String(e)),
+    log: gunluk,
   })
 
   // the updater's start-time step, which may quit to install a ready update

@@ -255,7 +255,7 @@ export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>)
       pending.set(id, { res, rej })
       const last = args[args.length - 1]
       if (typeof last === 'string' && last.length >= TAIL_MIN) {
-        ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true }))
+        ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: Buffer.byteLength(last) }))
         ws.send(last)
       } else {
         ws.send(JSON.stringify({ id, group, op, args }))

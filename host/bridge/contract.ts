@@ -296,8 +296,9 @@ export interface RequestMessage {
    */
   tail?: true
   /**
-   * With `tail`: the byte length of the text's UTF-8. A frame of another length where the
-   * text is due fails this request instead of being taken for the text.
+   * With `tail`, required: the byte length of the text's UTF-8. A frame of another length where
+   * the text is due fails this request instead of being taken for the text; a tail announced
+   * without it is refused at once.
    */
   tailBytes?: number
 }

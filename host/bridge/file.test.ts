@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileHandlers } from './file'
 import { ScriptDialogs } from '../platform/index'
+import { messageOf } from '../store/index'
 
 const dirs: string[] = []
 const tmp = () => { const d = mkdtempSync(join(tmpdir(), 'peltak-file-')); dirs.push(d); return d }
@@ -56,6 +58,26 @@ describe('file group', () => {
     expect(await h.openText()).toBe('Şeker;ğıİ')
     expect(await h.openText('csv')).toBeNull()
     expect(asked().map((a) => a.filters)).toEqual([[{ name: 'Excel (CSV)', extensions: ['csv', 'txt'] }], [{ name: 'Excel (CSV)', extensions: ['csv', 'txt'] }]])
+  })
+
+  it('openText reads only a regular file of bounded size, and answers the others at once in Turkish', async () => {
+    const { d, h } = setup([])
+    const fifo = join(d, 'boru.csv')
+    execFileSync('mkfifo', [fifo])
+    const huge = join(d, 'dev.csv')
+    writeFileSync(huge, '')
+    // sparse: 2 GB and a byte on the disk of nothing
+    truncateSync(huge, 2 * 1024 ** 3 + 1)
+    const cases: [string, string][] = [
+      ['/dev/zero', 'Bu bir dosya değil: /dev/zero'],
+      [fifo, `Bu bir dosya değil: ${fifo}`],
+      [d, `Bu bir dosya değil: ${d}`],
+      [huge, 'Dosya çok büyük: 2 GB (en çok 64 MB)'],
+    ]
+    writeFileSync(join(d, 'dialogs.json'), JSON.stringify(cases.map(([p]) => p)))
+    const t0 = performance.now()
+    for (const [, want] of cases) expect(await Promise.resolve(h.openText('csv')).then(() => 'read', (e: unknown) => messageOf(e))).toBe(want)
+    expect(performance.now() - t0).toBeLessThan(2000)
   })
 
   it('chooseFolder asks with the title "Klasör seçin"', async () => {

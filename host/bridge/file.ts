@@ -1,9 +1,10 @@
 // The `file` group: text files the user places or picks through the system's dialogs.
-import { readFile, writeFile } from 'node:fs/promises'
+import { writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { decodeText } from '../../common/index'
 import type { HostHandlers } from './contract'
 import type { Dialogs } from '../platform/index'
+import { MAX_TEXT_FILE_BYTES, readRegularFile, realFs, sizeText } from '../store/index'
 
 export interface FileDeps {
   dialogs: Dialogs
@@ -29,7 +30,11 @@ export function fileHandlers(deps: FileDeps): HostHandlers['file'] {
         filters: [{ name: 'Excel (CSV)', extensions: e === 'txt' ? ['txt'] : [e, 'txt'] }],
       })
       if (!path) return null
-      return decodeText(await readFile(path))
+      // a device never ends and a FIFO holds a disk thread until written to: what a backup import refuses
+      const bytes = await readRegularFile(realFs, path, MAX_TEXT_FILE_BYTES, (size) =>
+        new Error(`Dosya çok büyük${size === null ? '' : ': ' + sizeText(size)} (en çok ${sizeText(MAX_TEXT_FILE_BYTES)})`),
+      )
+      return decodeText(bytes)
     },
     async chooseFolder() {
       return (await deps.dialogs.chooseFolder({ title: 'Klasör seçin' })) || null

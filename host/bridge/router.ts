@@ -30,12 +30,16 @@ function lookup(table: object, group: string, op: string): AnyFn | null {
 export interface Connection {
   /** one frame from the UI, as its text or its bytes (a text frame's UTF-8, or a binary frame) */
   receive(frame: string | Uint8Array): void
+  /** the socket has gone: requests still waiting for their turn are dropped */
+  end(): void
 }
 
 /** A frame that is no message at all: nobody can be answered, so the socket is closed with this. */
 export const BROKEN_FRAME = 'Geçersiz ileti: JSON nesnesi değil'
 /** the announced request whose long text did not come next */
 export const TAIL_MISSING = 'Uzun metin gelmedi: istek yarıda kaldı'
+/** a long text announced without its length: the next frame could not be told from a message */
+export const TAIL_UNSIZED = 'Uzun metnin uzunluğu bildirilmedi: istek yapılmadı'
 
 /**
  * The host's requests that can take their text as bytes: `db.set` and `db.salesSet` hand it
@@ -45,6 +49,14 @@ export const TAIL_MISSING = 'Uzun metin gelmedi: istek yarıda kaldı'
 export const BYTES_TAIL_OPS: ReadonlySet<string> = new Set(['db.set', 'db.salesSet'])
 
 const NONE: ReadonlySet<string> = new Set()
+
+/**
+ * Requests of one connection that run at once; later ones wait their turn in arrival order. The
+ * page has a few at a time (a dialog, a print, the saves); a client that sends a hundred
+ * requests for a month of 20 MB and reads no answer would otherwise have a hundred months read
+ * into memory at once, before any answer could be refused.
+ */
+export const MAX_RUNNING = 8
 
 export interface RouterOptions {
   /** a one-way handler failed (nobody is waiting for it) */
@@ -62,26 +74,46 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
     connection(send: (reply: ReplyMessage) => void, close: (reason: string) => void = () => {}): Connection {
       let oneWayChain: Promise<void> = Promise.resolve()
 
+      let running = 0
+      const waiting: (() => void)[] = []
+      const next = () => {
+        running--
+        waiting.shift()?.()
+      }
+
       const answer = (id: number, run: () => unknown) => {
+        if (running >= MAX_RUNNING) {
+          waiting.push(() => answer(id, run))
+          return
+        }
+        running++
         let pending: unknown
         try {
           pending = run()
         } catch (e) {
+          next()
           send({ id, ok: false, error: { message: messageOf(e) } })
           return
         }
         if (pending instanceof Promise) {
           pending.then(
-            (value) => send({ id, ok: true, value: value === undefined ? null : value }),
-            (e) => send({ id, ok: false, error: { message: messageOf(e) } }),
+            (value) => {
+              next()
+              send({ id, ok: true, value: value === undefined ? null : value })
+            },
+            (e) => {
+              next()
+              send({ id, ok: false, error: { message: messageOf(e) } })
+            },
           )
         } else {
+          next()
           send({ id, ok: true, value: pending === undefined ? null : pending })
         }
       }
 
       // a request announced with `tail` waits here for its last argument, the next frame
-      let awaitingTail: { id: number; group: string; op: string; args: unknown[]; bytes: number | null } | null = null
+      let awaitingTail: { id: number; group: string; op: string; args: unknown[]; bytes: number } | null = null
 
       const dispatch = (id: number, group: string, op: string, list: unknown[]) => {
         const fn = lookup(tables().requests, group, op)
@@ -90,12 +122,15 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
       }
 
       return {
+        end() {
+          waiting.length = 0
+        },
         receive(frame: string | Uint8Array) {
           if (awaitingTail) {
             const { id, group, op, args, bytes } = awaitingTail
             awaitingTail = null
             const size = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength
-            if (bytes === null || size === bytes) {
+            if (size === bytes) {
               // the text comes as a text frame or, from many clients, as a binary one
               const asBytes = typeof frame !== 'string' && (tables().bytesTail ?? NONE).has(`${group}.${op}`)
               const last = asBytes ? frame : textOf(frame)
@@ -113,8 +148,14 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
           const list = Array.isArray(args) ? args : []
           const isRequest = typeof id === 'number'
           if (isRequest && tail === true) {
-            const bytes = Number.isSafeInteger(tailBytes) && (tailBytes as number) >= 0 ? (tailBytes as number) : null
-            awaitingTail = { id, group: String(group), op: String(op), args: list, bytes }
+            // without its length a lost text would make the next request's frame the content
+            // of this one (a month overwritten with a message): refused, and the next frame is
+            // read as what it is
+            if (!Number.isSafeInteger(tailBytes) || (tailBytes as number) < 0) {
+              send({ id, ok: false, error: { message: TAIL_UNSIZED } })
+              return
+            }
+            awaitingTail = { id, group: String(group), op: String(op), args: list, bytes: tailBytes as number }
             return
           }
           if (typeof group !== 'string' || typeof op !== 'string') {

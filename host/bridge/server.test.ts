@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { startBridgeServer, type BridgeServer } from './server'
-import { BROKEN_FRAME, TAIL_MISSING, type HandlerTables } from './router'
+import { BROKEN_FRAME, MAX_RUNNING, TAIL_MISSING, TAIL_UNSIZED, type HandlerTables } from './router'
 
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
 
@@ -123,6 +123,7 @@ describe('HTTP', () => {
     expect(r.status).toBe(200)
     expect(r.body).toContain('<meta name="peltak-host"')
     expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['cross-origin-opener-policy']).toBe('same-origin')
     const csp = String(r.headers['content-security-policy'])
     expect(csp).toContain("default-src 'self'")
     expect(csp).toContain("script-src 'self'")
@@ -222,7 +223,7 @@ describe('sockets', () => {
     })
     const onPlain = frames(plain, 2)
     // the header, its text, then an ordinary request: each reaches its own handler call
-    plain.send(JSON.stringify({ id: 1, group: 't', op: 'echo', args: ['ay'], tail: true }))
+    plain.send(JSON.stringify({ id: 1, group: 't', op: 'echo', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(long) }))
     plain.send(long)
     plain.send(JSON.stringify({ id: 2, group: 't', op: 'fast', args: [] }))
     const [r1, r2] = (await onPlain).map((f) => JSON.parse(f) as { id: number; value: unknown })
@@ -230,17 +231,17 @@ describe('sockets', () => {
     expect(r2).toEqual({ id: 2, ok: true, value: 'fast' })
 
     const onTailed = frames(tailed, 3)
-    tailed.send(JSON.stringify({ id: 3, group: 't', op: 'first', args: [], tail: true }))
+    tailed.send(JSON.stringify({ id: 3, group: 't', op: 'first', args: [], tail: true, tailBytes: Buffer.byteLength(long) }))
     tailed.send(long)
     tailed.send(JSON.stringify({ id: 4, group: 't', op: 'fast', args: [] }))
     const [h, text, r4] = await onTailed
-    expect(JSON.parse(h)).toEqual({ id: 3, ok: true, value: null, tail: true })
+    expect(JSON.parse(h)).toEqual({ id: 3, ok: true, value: null, tail: true, tailBytes: Buffer.byteLength(long) })
     expect(text).toBe(long)
     expect(JSON.parse(r4)).toEqual({ id: 4, ok: true, value: 'fast' })
 
     // an operation that takes its text as bytes gets the frame's bytes, undecoded; the others a string
     const onBytes = frames(plain, 2)
-    plain.send(JSON.stringify({ id: 5, group: 't', op: 'bytes', args: ['ay'], tail: true }))
+    plain.send(JSON.stringify({ id: 5, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(long) }))
     plain.send(long)
     plain.send(JSON.stringify({ id: 6, group: 't', op: 'bytes', args: ['ay', long] }))
     const [r5, r6] = (await onBytes).map((f) => JSON.parse(f) as { id: number; value: unknown })
@@ -255,10 +256,10 @@ describe('sockets', () => {
       const all: { data: Buffer; isBinary: boolean }[] = []
       binary.on('message', (d, isBinary) => { all.push({ data: d as Buffer, isBinary }); if (all.length === 2) res(all) })
     })
-    binary.send(JSON.stringify({ id: 7, group: 't', op: 'first', args: [], tail: true }))
+    binary.send(JSON.stringify({ id: 7, group: 't', op: 'first', args: [], tail: true, tailBytes: Buffer.byteLength('\uFEFF' + long) }))
     binary.send('\uFEFF' + long)
     const [head, body] = await got
-    expect([JSON.parse(String(head.data)), head.isBinary]).toEqual([{ id: 7, ok: true, value: null, tail: true }, false])
+    expect([JSON.parse(String(head.data)), head.isBinary]).toEqual([{ id: 7, ok: true, value: null, tail: true, tailBytes: Buffer.byteLength('\uFEFF' + long) }, false])
     expect(body.isBinary).toBe(true)
     expect(body.data.toString('utf8')).toBe('\uFEFF' + long)
     binary.close()
@@ -274,9 +275,10 @@ describe('sockets', () => {
     ws.on('message', (d) => replies.push(JSON.parse(String(d)) as Record<string, unknown>))
     const text = '[{"ad":"Süt"}]'
     // as bytes, to an operation that takes bytes and to one that takes a string
-    ws.send(JSON.stringify({ id: 1, group: 't', op: 'bytes', args: ['ay'], tail: true }))
+    const size = Buffer.byteLength(text)
+    ws.send(JSON.stringify({ id: 1, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: size }))
     ws.send(Buffer.from(text), { binary: true })
-    ws.send(JSON.stringify({ id: 2, group: 't', op: 'echo', args: [], tail: true }))
+    ws.send(JSON.stringify({ id: 2, group: 't', op: 'echo', args: [], tail: true, tailBytes: size }))
     ws.send(Buffer.from(text), { binary: true })
     // announced with its length, then an ordinary request in its place
     ws.send(JSON.stringify({ id: 3, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: 5000 }))
@@ -284,13 +286,20 @@ describe('sockets', () => {
     // and with the right length, the text itself
     ws.send(JSON.stringify({ id: 5, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(text) }))
     ws.send(text)
-    await wait(5)
+    // announced without its length (or with no number), then an ordinary request: refused at once, the next read as itself
+    ws.send(JSON.stringify({ id: 6, group: 't', op: 'bytes', args: ['ay'], tail: true }))
+    ws.send(JSON.stringify({ id: 7, group: 't', op: 'fast', args: [] }))
+    ws.send(JSON.stringify({ id: 8, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: '14' }))
+    ws.send(JSON.stringify({ id: 9, group: 't', op: 'fast', args: [] }))
+    await wait(9)
     const byId = Object.fromEntries(replies.map((r) => [r.id, r]))
     expect(byId[1]).toEqual({ id: 1, ok: true, value: ['ay', { bytes: text }] })
     expect(byId[2]).toEqual({ id: 2, ok: true, value: [text] })
     expect(byId[3]).toEqual({ id: 3, ok: false, error: { message: TAIL_MISSING } })
     expect(byId[4]).toEqual({ id: 4, ok: true, value: 'fast' })
     expect(byId[5]).toEqual({ id: 5, ok: true, value: ['ay', { bytes: text }] })
+    for (const id of [6, 8]) expect(byId[id]).toEqual({ id, ok: false, error: { message: TAIL_UNSIZED } })
+    for (const id of [7, 9]) expect(byId[id]).toEqual({ id, ok: true, value: 'fast' })
     ws.close()
   })
 
@@ -343,5 +352,73 @@ describe('sockets', () => {
     expect(server.displayUrl()).toBe(server.origin + '/display')
     ui.close()
     cd.close()
+  })
+})
+
+describe('a client that stops reading', () => {
+  it('is closed once its waiting answers pass the bound, with a run-log line; another client is answered at once', async () => {
+    const logged: unknown[][] = []
+    const big = 'x'.repeat(4 << 20)
+    const own: HandlerTables = { requests: { t: { big: () => big, fast: () => 'fast' } }, oneWay: {} }
+    const srv = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => own, canNotify: () => true, queueLimit: 16 << 20, log: (...p) => logged.push(p) })
+    try {
+      const c = { cookie: `${srv.cookie.name}=${srv.cookie.value}` }
+      const url = srv.origin.replace('http', 'ws') + '/bridge?tail=1'
+      const stuck = await socket(url, c, srv.origin)
+      const closed = new Promise<void>((res) => stuck.once('close', () => res()))
+      // it asks for 100 answers of 4 MB and reads none of them
+      stuck.pause()
+      for (let id = 1; id <= 100; id++) stuck.send(JSON.stringify({ id, group: 't', op: 'big', args: [] }))
+      while (!logged.length) await new Promise((r) => setTimeout(r, 10))
+      // once it reads again it finds the connection gone, after no more than the bound
+      let received = 0
+      stuck.on('message', (d: Buffer) => { received += d.length })
+      stuck.resume()
+      await closed
+      expect(received).toBeLessThan(32 << 20)
+      expect(logged.length).toBe(1)
+      expect(logged[0][0]).toBe('bağlantı kapatıldı: okunmayan yanıtlar')
+      expect(String(logged[0][1])).toMatch(/^\d+ MB$/)
+      const other = await socket(url, c, srv.origin)
+      const t0 = performance.now()
+      const reply = new Promise<string>((res) => other.once('message', (d) => res(String(d))))
+      other.send(JSON.stringify({ id: 1, group: 't', op: 'fast', args: [] }))
+      expect(JSON.parse(await reply)).toEqual({ id: 1, ok: true, value: 'fast' })
+      expect(performance.now() - t0).toBeLessThan(1000)
+      other.close()
+    } finally {
+      await srv.close()
+    }
+  })
+})
+
+describe('requests of one connection', () => {
+  it('run at most MAX_RUNNING at once; the others start in arrival order as those end', async () => {
+    const started: number[] = []
+    const release: (() => void)[] = []
+    const own: HandlerTables = {
+      requests: { t: { hold: (n: number) => new Promise<number>((res) => { started.push(n); release.push(() => res(n)) }) } },
+      oneWay: {},
+    }
+    const srv = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => own, canNotify: () => true })
+    try {
+      const ws = await socket(srv.origin.replace('http', 'ws') + '/bridge', { cookie: `${srv.cookie.name}=${srv.cookie.value}` }, srv.origin)
+      const answered: number[] = []
+      ws.on('message', (d) => answered.push((JSON.parse(String(d)) as { value: number }).value))
+      for (let n = 1; n <= MAX_RUNNING + 3; n++) ws.send(JSON.stringify({ id: n, group: 't', op: 'hold', args: [n] }))
+      const until = async (ok: () => boolean) => { while (!ok()) await new Promise((r) => setTimeout(r, 5)) }
+      await until(() => started.length === MAX_RUNNING)
+      await new Promise((r) => setTimeout(r, 50))
+      expect(started).toEqual(Array.from({ length: MAX_RUNNING }, (_, i) => i + 1))
+      release.shift()!()
+      release.shift()!()
+      await until(() => started.length === MAX_RUNNING + 2)
+      expect(started.slice(MAX_RUNNING)).toEqual([MAX_RUNNING + 1, MAX_RUNNING + 2])
+      while (release.length || started.length < MAX_RUNNING + 3) { release.shift()?.(); await new Promise((r) => setTimeout(r, 5)) }
+      await until(() => answered.length === MAX_RUNNING + 3)
+      ws.close()
+    } finally {
+      await srv.close()
+    }
   })
 })

@@ -24,6 +24,13 @@ const ICON_LINK = `<link rel="icon" type="image/png" href="${ICON_PATH}">`
  * request around it. A frame past it closes the socket at its header, before it is received.
  */
 export const FRAME_LIMIT = MAX_DOCUMENT_BYTES + 1024 * 1024
+/**
+ * What one connection may have waiting to go out. A client that stops reading would otherwise
+ * have every answer held for it (a hundred requests for a month of 21 MB: gigabytes), and the
+ * host would slow for everyone. Past it the connection is closed; one answer, however long, is
+ * always taken while less than this waits.
+ */
+export const QUEUE_LIMIT = 256 * 1024 * 1024
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,6 +68,10 @@ export interface BridgeServerOptions {
   /** whether notifications reach the UI now (there is a main window, or the window is off) */
   canNotify: () => boolean
   onOneWayError?: (group: string, op: string, err: unknown) => void
+  /** the run log */
+  log?: (...parts: unknown[]) => void
+  /** tests: a smaller bound on a connection's waiting answers */
+  queueLimit?: number
 }
 
 export interface BridgeServer {
@@ -129,6 +140,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let csp = ''
 
   const router = createRouter(options.tables, { onOneWayError: options.onOneWayError })
+  const log = options.log ?? (() => {})
+  const queueLimit = options.queueLimit ?? QUEUE_LIMIT
   // documents and month files travel whole; a busy month can be tens of megabytes
   const bridgeWss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMIT, perMessageDeflate: false })
   // the display page sends nothing worth reading
@@ -156,6 +169,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     res.setHeader('X-Frame-Options', 'DENY')
     res.setHeader('Cache-Control', 'no-store')
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin')
+    // no page of another origin that the window might open keeps a handle on ours
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin')
   }
   const refuse = (res: ServerResponse, code = 403) => {
     res.writeHead(code, { 'Content-Type': 'text/plain; charset=utf-8' })
@@ -248,10 +263,18 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       bridgeWss.handleUpgrade(req, socket, head, (ws) => {
         const conn = router.connection((reply) => {
           if (ws.readyState !== WebSocket.OPEN) return
+          if (ws.bufferedAmount > queueLimit) {
+            log('bağlantı kapatıldı: okunmayan yanıtlar', `${Math.round(ws.bufferedAmount / (1024 * 1024))} MB`)
+            // no close handshake: it would wait behind the very answers that were not read
+            ws.terminate()
+            return
+          }
           if (tails && reply.ok && typeof reply.value === 'string' && reply.value.length >= TAIL_MIN) {
             // a month file goes as it is, not escaped inside another JSON text
-            ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true }))
-            ws.send(binary ? Buffer.from(reply.value, 'utf8') : reply.value)
+            const text = binary ? Buffer.from(reply.value, 'utf8') : reply.value
+            const tailBytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length
+            ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true, tailBytes }))
+            ws.send(text)
           } else {
             ws.send(JSON.stringify(reply))
           }
@@ -266,6 +289,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           conn.receive(Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data))
         })
         ws.on('error', () => {})
+        ws.on('close', () => conn.end())
       })
     } else if (path === PATHS.displaySocket) {
       displayWss.handleUpgrade(req, socket, head, (ws) => {
@@ -286,7 +310,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   csp = contentSecurityPolicy(origin)
 
   const broadcast = (wss: WebSocketServer, text: string) => {
-    for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text)
+    for (const ws of wss.clients) {
+      if (ws.readyState !== WebSocket.OPEN) continue
+      if (ws.bufferedAmount > queueLimit) ws.terminate()
+      else ws.send(text)
+    }
   }
 
   return {

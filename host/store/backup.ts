@@ -7,7 +7,7 @@ import { once } from 'node:events'
 import { dirname } from 'node:path'
 import { Readable, type TransformOptions } from 'node:stream'
 import { createGunzip, createGzip, type ZlibOptions } from 'node:zlib'
-import { errCode, withPath, type FsSeam, type OpenOptions } from './fsseam'
+import { capped, errCode, fileChunks, withPath, type FsSeam } from './fsseam'
 import { JsonScanner, type ScanListener } from './jsonscan'
 import { MAX_BACKUP_FILE_BYTES, MAX_BUNDLE_BYTES, MAX_DOCUMENT_BYTES, sizeText } from './limits'
 import { DOCUMENTS, isDocName, isMonth } from './names'
@@ -81,37 +81,6 @@ type MemberEvent =
 
 // ------------------------------------------------------------------ reading files in chunks
 
-async function* fileChunks(fs: FsSeam, path: string, size = CHUNK, options?: OpenOptions): AsyncGenerator<Buffer> {
-  const h = await fs.open(path, 'r', options)
-  let pending: Promise<Buffer> | null = null
-  try {
-    // pieces no larger than the file: a shop has many small documents
-    const length = (await fs.stat(path)).size
-    // a fresh buffer each time: the consumer may keep the piece (zlib does until it is compressed)
-    const readAt = async (pos: number) => {
-      const want = pos < length ? Math.min(size, length - pos) : 64 << 10
-      const buf = Buffer.allocUnsafe(want)
-      const n = await h.read(buf, pos)
-      return n === want ? buf : buf.subarray(0, n)
-    }
-    let pos = 0
-    pending = readAt(0)
-    for (;;) {
-      const buf: Buffer = await pending
-      pending = null
-      if (buf.length === 0) return
-      pos += buf.length
-      // the next piece is read while this one is being used
-      pending = readAt(pos)
-      pending.catch(() => undefined)
-      yield buf
-    }
-  } finally {
-    if (pending) await pending.catch(() => undefined)
-    await h.close().catch(() => undefined)
-  }
-}
-
 /** Null when the file is missing or not JSON; otherwise whether it is compact. */
 export async function scanFile(fs: FsSeam, path: string): Promise<{ compact: boolean } | null> {
   const scanner = new JsonScanner()
@@ -142,14 +111,7 @@ async function* bundleBytes(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
   const raw = fileChunks(fs, path, GZ_PIECE, { regularOnly: true })
   // both sides are counted as they pass, so neither a huge file nor a small one that
   // inflates without end is read further than any bundle can be
-  let read = 0
-  const counted = (async function* () {
-    for await (const piece of raw) {
-      read += piece.length
-      if (read > MAX_BACKUP_FILE_BYTES) throw new TooLarge(`Yedek dosyası çok büyük (en çok ${sizeText(MAX_BACKUP_FILE_BYTES)})`)
-      yield piece
-    }
-  })()
+  const counted = capped(raw, MAX_BACKUP_FILE_BYTES, () => new TooLarge(`Yedek dosyası çok büyük (en çok ${sizeText(MAX_BACKUP_FILE_BYTES)})`))
   let text = 0
   const inflated = (b: Buffer) => {
     text += b.length

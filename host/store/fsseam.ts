@@ -261,3 +261,64 @@ export function* writeBatches(parts: readonly Uint8Array[], maxWrite = Infinity)
   }
   if (group.length) yield group.length === 1 ? view(group[0]) : Buffer.concat(group)
 }
+
+// ------------------------------------------------------------------ reading files in chunks
+
+/** The file's bytes piece by piece, each piece at most `size` bytes, the next read while one is used. */
+export async function* fileChunks(fs: FsSeam, path: string, size = 1 << 20, options?: OpenOptions): AsyncGenerator<Buffer> {
+  const h = await fs.open(path, 'r', options)
+  let pending: Promise<Buffer> | null = null
+  try {
+    // pieces no larger than the file: a shop has many small documents
+    const length = (await fs.stat(path)).size
+    // a fresh buffer each time: the consumer may keep the piece (zlib does until it is compressed)
+    const readAt = async (pos: number) => {
+      const want = pos < length ? Math.min(size, length - pos) : 64 << 10
+      const buf = Buffer.allocUnsafe(want)
+      const n = await h.read(buf, pos)
+      return n === want ? buf : buf.subarray(0, n)
+    }
+    let pos = 0
+    pending = readAt(0)
+    for (;;) {
+      const buf: Buffer = await pending
+      pending = null
+      if (buf.length === 0) return
+      pos += buf.length
+      // the next piece is read while this one is being used
+      pending = readAt(pos)
+      pending.catch(() => undefined)
+      yield buf
+    }
+  } finally {
+    if (pending) await pending.catch(() => undefined)
+    await h.close().catch(() => undefined)
+  }
+}
+
+/** The pieces as they come, failing with `tooLarge()` once more than `max` bytes have passed. */
+export async function* capped(pieces: AsyncGenerator<Buffer>, max: number, tooLarge: () => Error): AsyncGenerator<Buffer> {
+  let read = 0
+  try {
+    for await (const piece of pieces) {
+      read += piece.length
+      if (read > max) throw tooLarge()
+      yield piece
+    }
+  } finally {
+    await pieces.return(undefined)
+  }
+}
+
+/**
+ * A whole file that someone outside the program named, read as a backup file is: only a
+ * regular file (opened without waiting, then checked, so a FIFO or `/dev/zero` is refused at
+ * once), and no more than `max` bytes of it, counted as they come in case it grows.
+ */
+export async function readRegularFile(fs: FsSeam, path: string, max: number, tooLarge: (size: number | null) => Error): Promise<Buffer> {
+  const st = await fs.stat(path)
+  if (st.isFile() && st.size > max) throw tooLarge(st.size)
+  const parts: Buffer[] = []
+  for await (const piece of capped(fileChunks(fs, path, 1 << 20, { regularOnly: true }), max, () => tooLarge(null))) parts.push(piece)
+  return Buffer.concat(parts)
+}

@@ -8,6 +8,8 @@ export const MAX_DOCUMENT_BYTES = 256 * 1024 * 1024
 export const MAX_BACKUP_FILE_BYTES = 4 * 1024 * 1024 * 1024
 /** the JSON text of a whole bundle, uncompressed */
 export const MAX_BUNDLE_BYTES = 8 * 1024 * 1024 * 1024
+/** a text file the user picks to read in (a product list as CSV: a large shop's is a few MB) */
+export const MAX_TEXT_FILE_BYTES = 64 * 1024 * 1024
 /** room kept free on the disk after a restore has written its files */
 export const DISK_RESERVE_BYTES = 64 * 1024 * 1024
 
