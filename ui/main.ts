@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import type { HostApi } from '../host/bridge/contract'
 import App from './App.vue'
 import { openHost } from './bridge/index'
-import { createShop } from './model/index'
+import { createShop, type Shop } from './model/index'
 import { startShell, unexpected } from './pages/index'
 import { installRipple, sfx } from './util/index'
 import { provideShop } from './widgets/index'
@@ -14,13 +14,15 @@ const BENIGN = /ResizeObserver loop/
 
 async function start(): Promise<void> {
   let host: HostApi
+  // the socket closing and opening again later reaches the shop once it exists
+  let shop: Shop | null = null
   try {
-    host = await openHost()
+    host = await openHost((up) => shop?.data.hostState(up))
   } catch (e) {
     noHost(e)
     return
   }
-  const shop = createShop(host)
+  shop = createShop(host)
   shop.hooks.errorSound = () => sfx.error()
 
   const app = createApp(App)

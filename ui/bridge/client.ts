@@ -68,14 +68,28 @@ export function hostProxy(transport: Transport): HostApi {
   return Object.freeze(groups) as unknown as HostApi
 }
 
-export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
+/** how long the page waits between two tries to reach the host again after the socket closed */
+export const RECONNECT_MS = 1000
+
+export const LOST_TEXT = 'Programın ana bölümüyle bağlantı kesildi'
+
+/**
+ * The socket to the host, as one `HostApi`. When the socket closes (the host closed it, or was
+ * stopped), every request waiting and every request made meanwhile fails at once, `onState`
+ * hears false, and the page tries again every second with the same session; once a socket is
+ * open again, `onState` hears true and requests go through as before. The first connection
+ * failing fails the promise, as there is no page to show without the host.
+ */
+export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) => void): Promise<HostApi> {
   return new Promise((resolveApi, rejectApi) => {
-    const ws = new WebSocket(url)
-    ws.binaryType = 'arraybuffer'
     const pending = new Map<number, Pending>()
     const handlers = new Map<string, ((data: never) => void)[]>()
     let nextId = 1
+    let ws: WebSocket | null = null
     let broken: Error | null = null
+    let everOpen = false
+    // the id of a reply whose text value is the next frame (of the socket it was announced on)
+    let tailOf: number | null = null
 
     const fail = (e: Error) => {
       broken ??= e
@@ -85,7 +99,8 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
 
     const request = (group: string, op: string, args: unknown[]) =>
       new Promise<unknown>((resolve, reject) => {
-        if (broken) return reject(broken)
+        const sock = ws
+        if (broken || !sock || sock.readyState !== WebSocket.OPEN) return reject(broken ?? new Error(LOST_TEXT))
         const id = nextId++
         pending.set(id, { resolve, reject })
         try {
@@ -94,10 +109,10 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
             // a month file is sent as it is, not escaped inside the request's JSON; as bytes, so
             // the host knows its exact length and can never take another frame for it
             const bytes = new TextEncoder().encode(last)
-            ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: bytes.length }))
-            ws.send(bytes)
+            sock.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: bytes.length }))
+            sock.send(bytes)
           } else {
-            ws.send(JSON.stringify({ id, group, op, args }))
+            sock.send(JSON.stringify({ id, group, op, args }))
           }
         } catch (e) {
           pending.delete(id)
@@ -106,8 +121,9 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
       })
 
     const oneWay = (group: string, op: string, args: unknown[]) => {
-      if (broken || ws.readyState !== WebSocket.OPEN) return
-      try { ws.send(JSON.stringify({ group, op, args })) } catch { /* a one-way message has no one to tell */ }
+      const sock = ws
+      if (broken || !sock || sock.readyState !== WebSocket.OPEN) return
+      try { sock.send(JSON.stringify({ group, op, args })) } catch { /* a one-way message has no one to tell */ }
     }
 
     const on = (event: string, handler: (data: never) => void) => {
@@ -118,10 +134,7 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
 
     const api = hostProxy({ request, oneWay, on })
 
-    // the id of a reply whose text value is the next frame
-    let tailOf: number | null = null
-
-    ws.addEventListener('message', (ev: MessageEvent) => {
+    const onMessage = (ev: MessageEvent) => {
       if (tailOf !== null) {
         const p = pending.get(tailOf)
         pending.delete(tailOf)
@@ -156,14 +169,37 @@ export function connectHost(url: string = bridgeUrl()): Promise<HostApi> {
           try { h(m.data as never) } catch (e) { setTimeout(() => { throw e }) }
         }
       }
-    })
-    ws.addEventListener('open', () => resolveApi(api), { once: true })
-    ws.addEventListener('error', () => {
-      if (ws.readyState !== WebSocket.OPEN) rejectApi(new Error('Programın ana bölümüne bağlanılamadı'))
-    })
-    ws.addEventListener('close', () => {
-      fail(new Error('Programın ana bölümüyle bağlantı kesildi'))
-      rejectApi(new Error('Programın ana bölümüne bağlanılamadı'))
-    })
+    }
+
+    const open = () => {
+      const sock = new WebSocket(url)
+      sock.binaryType = 'arraybuffer'
+      ws = sock
+      sock.addEventListener('message', (ev: MessageEvent) => {
+        if (ws === sock) onMessage(ev)
+      })
+      sock.addEventListener('open', () => {
+        if (ws !== sock) return
+        broken = null
+        tailOf = null
+        if (!everOpen) {
+          everOpen = true
+          resolveApi(api)
+        } else onState?.(true)
+      }, { once: true })
+      sock.addEventListener('close', () => {
+        if (ws !== sock) return
+        if (!everOpen) {
+          rejectApi(new Error('Programın ana bölümüne bağlanılamadı'))
+          return
+        }
+        const wasUp = broken === null
+        fail(new Error(LOST_TEXT))
+        tailOf = null
+        if (wasUp) onState?.(false)
+        setTimeout(open, RECONNECT_MS)
+      })
+    }
+    open()
   })
 }

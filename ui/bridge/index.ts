@@ -13,7 +13,8 @@ export function servedByHost(doc: Document = document): boolean {
   return doc.querySelector('meta[name="peltak-host"]') !== null
 }
 
-export async function openHost(): Promise<HostApi> {
-  if (servedByHost()) return connectHost()
+/** the host's operations; `onState` hears when the socket to a real host closes (false) and opens again (true) */
+export async function openHost(onState?: (up: boolean) => void): Promise<HostApi> {
+  if (servedByHost()) return connectHost(undefined, onState)
   return createImitation()
 }

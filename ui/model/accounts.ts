@@ -4,7 +4,7 @@
 import { toRaw } from 'vue'
 import { cap, dayKey, monthKey, parseNum, r2, uid } from '../util/index'
 import type { Ctx } from './context'
-import { byName, nowStamp, refuse } from './context'
+import { byName, needHost, nowStamp, refuse } from './context'
 import type {
   Customer,
   CustomerInput,
@@ -70,6 +70,7 @@ export function addLedger(ctx: Ctx, d: LedgerInput): LedgerEntry {
   const c = S.customers.find((x) => x.id === d.cid)
   if (!c) refuse('Müşteri bulunamadı')
   const amount = amountOf(d.amount)
+  needHost(ctx)
   const date = nowStamp()
   S.ledger.push({
     id: uid(),
@@ -123,6 +124,7 @@ export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
   const s = S.suppliers.find((x) => x.id === d.sid)
   if (!s) refuse('Tedarikçi bulunamadı')
   const amount = amountOf(d.amount)
+  needHost(ctx)
   const date = nowStamp()
   S.supLedger.push({
     id: uid(),

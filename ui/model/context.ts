@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { HostApi, RecordChange } from '../../host/bridge/contract'
 import type { DocField, MonthKey, Product, SaleRecord, ShopState } from './types'
-import { defaultSettings } from './tables'
+import { HOST_DOWN_TEXT, defaultSettings } from './tables'
 
 export interface IndexState {
   byId: Map<string, Product>
@@ -113,6 +113,7 @@ export function initialState(): ShopState {
       update: { asama: 'yok' },
       updateOpen: false,
       saveTrouble: null,
+      hostDown: false,
       backupProgress: null,
       backupTrouble: null,
     },
@@ -151,6 +152,15 @@ export class Refusal extends Error {
 
 export function refuse(message: string): never {
   throw new Refusal(message)
+}
+
+/**
+ * Refuses, before anything changes, an operation whose record must reach the disk (a sale, a
+ * payment, a return, a cancellation) while the host does not answer: made only in the page,
+ * it would be shown as done, then lost with the page, and its receipt number given again.
+ */
+export function needHost(ctx: Ctx): void {
+  if (ctx.S.ui.hostDown) refuse(HOST_DOWN_TEXT)
 }
 
 export function errorText(e: unknown): string {

@@ -88,6 +88,7 @@ export function createShop(host: HostApi) {
       releaseSaves: saves.releaseSaves,
       unsaved: saves.unsaved,
       held: saves.held,
+      hostState: saves.hostState,
     }),
     /** requests to the user: notices, confirmations, PIN prompts */
     ui: bind(ctx, {
@@ -154,6 +155,7 @@ export function createShop(host: HostApi) {
         addToCart: sales.addToCart,
         newCart: sales.newCart,
         closeCart: sales.closeCart,
+        keepOneEmptyCart: sales.keepOneEmptyCart,
         completeSale: sales.completeSale,
         cancelSale: sales.cancelSale,
         returnItems: sales.returnItems,

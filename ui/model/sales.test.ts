@@ -318,6 +318,57 @@ describe('month files', () => {
   })
 })
 
+describe('while the host does not answer', () => {
+  const DOWN = 'Programın ana bölümü yanıt vermiyor; işlem diske yazılamayacağı için yapılmadı. Bağlantı gelince yeniden deneyin.'
+
+  it('a sale, a payment, a return and a cancellation are refused before anything changes; once back, the next sale takes the next number', async () => {
+    const t = await till()
+    const { shop, host, ali } = t
+    shop.sales.addToCart(t.ayran, 2)
+    const first = await shop.sales.completeSale(shop.sales.cart(), { credit: 15, customerId: ali.id })
+    await shop.data.settled()
+    const before = JSON.stringify([shop.S.settings.saleSeq, shop.S.products, shop.S.ledger, shop.S.customers, host.json(monthKey())])
+    const writes = host.writes.length
+    shop.data.hostState(false)
+    expect(shop.S.ui.hostDown).toBe(true)
+    shop.sales.cart().lines = []
+    shop.sales.addToCart(t.ayran)
+    const attempts: Array<[string, () => Promise<unknown>]> = [
+      ['sale', () => shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })],
+      ['payment', async () => shop.accounts.addLedger({ cid: ali.id, type: 'odeme', amount: 5 })],
+      ['return', () => shop.sales.returnItems(first, [{ i: 0, qty: 1 }], 'cash', '')],
+      ['cancellation', () => shop.sales.cancelSale(first, '')],
+    ]
+    for (const [, run] of attempts) await expect(run()).rejects.toThrow(exactly(DOWN))
+    await shop.data.settled()
+    expect(JSON.stringify([shop.S.settings.saleSeq, shop.S.products, shop.S.ledger, shop.S.customers, host.json(monthKey())])).toBe(before)
+    expect(host.writes.length).toBe(writes)
+    expect(shop.sales.cart().lines).toHaveLength(1)
+
+    shop.data.hostState(true)
+    const next = await shop.sales.completeSale(shop.sales.cart(), { cash: 7.5 })
+    expect(next.no).toBe(2)
+    await shop.data.settled()
+    expect((host.json(monthKey()) as Sale[]).map((s) => s.no)).toEqual([1, 2])
+  })
+
+  it('what failed while the host was away is written as soon as it is back, not at the next retry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = await till()
+    const { shop, host } = t
+    await shop.data.settled()
+    host.failNextWrite('Programın ana bölümüyle bağlantı kesildi')
+    shop.products.saveProduct({ ...t.ayran, price: 8 })
+    await shop.data.settled()
+    expect(shop.data.unsaved()).toBe(true)
+    shop.data.hostState(false)
+    shop.data.hostState(true)
+    await shop.data.settled()
+    expect([shop.data.unsaved(), shop.S.ui.saveTrouble, shop.S.ui.hostDown]).toEqual([false, null, false])
+    expect((host.json('urunler') as Array<{ price: number }>)[0].price).toBe(8)
+  })
+})
+
 describe('months the page does not keep', () => {
   /** a sale of June 2026, then a fresh start in December: June is on disk only */
   async function halfAYearLater() {

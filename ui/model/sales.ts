@@ -9,7 +9,7 @@
 import { toRaw } from 'vue'
 import { dayKey, monthKey, parseNum, r2, r3, uid } from '../util/index'
 import type { Ctx } from './context'
-import { byName, nowStamp, refuse } from './context'
+import { byName, needHost, nowStamp, refuse } from './context'
 import type {
   Cart,
   CartLine,
@@ -136,6 +136,19 @@ export function closeCart(ctx: Ctx, i: number): void {
   if (S.session.activeCart > S.session.carts.length - 1) S.session.activeCart = S.session.carts.length - 1
 }
 
+/**
+ * After a sale: the sold cart stays in front, empty, and every other empty cart goes, so tabs
+ * left empty by earlier sales do not pile up beside the customers who wait.
+ */
+export function keepOneEmptyCart(ctx: Ctx, keep: Cart): void {
+  const s = ctx.S.session
+  const kept = s.carts.filter((c) => c === keep || c.lines.length > 0)
+  if (kept.length === s.carts.length) return
+  s.carts = kept
+  const at = kept.indexOf(keep)
+  s.activeCart = at >= 0 ? at : Math.min(s.activeCart, kept.length - 1)
+}
+
 // ---------------------------------------------------------------- sale completion
 
 /** before a record takes a number: the numbers are caught up, and the month it goes to is read */
@@ -165,6 +178,7 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
   if (Math.abs(cash + card + credit - t.total) > 0.009) refuse('Ödeme toplamı satış tutarına eşit değil')
   const findCustomer = () => (credit > 0 ? S.customers.find((x) => x.id === p.customerId) : undefined)
   if (credit > 0 && !findCustomer()) refuse('Veresiye için müşteri seçilmedi')
+  needHost(ctx)
 
   // items from the cart as it is now, least recently touched line first
   const lines = [...c.lines].reverse()
@@ -197,6 +211,8 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
   await numbered(ctx, m)
   const customer = findCustomer()
   if (credit > 0 && !customer) refuse('Veresiye için müşteri seçilmedi')
+  // the socket may have closed while the month was read
+  needHost(ctx)
 
   S.settings.saleSeq = (Number(S.settings.saleSeq) || 0) + 1
   const no = S.settings.saleSeq
@@ -289,10 +305,12 @@ export function cancelSale(ctx: Ctx, rec: SaleRecord, reason?: string | null): P
 
 async function cancelHeld(ctx: Ctx, rec: SaleRecord, reason?: string | null): Promise<void> {
   const { S } = ctx
+  needHost(ctx)
   const hit = await locate(ctx, rec)
   const s = hit?.sale
   if (!hit || !s || s.type !== 'sale' || s.status !== 'ok') refuse('Bu satış iptal edilemez')
   if (s.returned && Object.keys(s.returned).length) refuse('Bu satışta iade yapılmış. Kalan ürünler için iade kullanın.')
+  needHost(ctx)
 
   s.status = 'cancel'
   s.cancel = { at: nowStamp(), reason: reason ?? '', by: byName(ctx) }
@@ -343,6 +361,7 @@ async function returnHeld(
   reason?: string | null,
 ): Promise<ReturnRecord> {
   const { S } = ctx
+  needHost(ctx)
   const hit = await locate(ctx, rec)
   const s = hit?.sale
 
@@ -382,6 +401,7 @@ async function returnHeld(
   await cached(ctx, m)
   // the wait above may have let another return use up the same quantities
   for (const [i, q] of taken) if (q > leftToReturn(s, i)) refuse('İade edilecek ürün seçilmedi')
+  needHost(ctx)
 
   const returned = (s.returned ??= {})
   for (const [i, q] of taken) returned[String(i)] = r3((returned[String(i)] ?? 0) + q)

@@ -205,6 +205,20 @@ function afterAttempt(ctx: Ctx): void {
   }, saves.delay)
 }
 
+/**
+ * The socket to the host closed (false) or opened again (true). Once it is back, what failed
+ * meanwhile is written at once rather than at the next retry.
+ */
+export function hostState(ctx: Ctx, up: boolean): void {
+  ctx.S.ui.hostDown = !up
+  if (!up) return
+  const { saves } = ctx
+  if (saves.timer) clearTimeout(saves.timer)
+  saves.timer = null
+  saves.delay = RETRY_FIRST_MS
+  retry(ctx)
+}
+
 function retry(ctx: Ctx): void {
   if (ctx.saves.held) return
   const docs = [...ctx.saves.docs.keys()]

@@ -168,6 +168,9 @@ export const APPROVAL = {
 
 export const APPROVAL_TITLE = 'Yönetici onayı gerekli'
 
+/** why a sale, payment, return or cancellation is refused while the host does not answer */
+export const HOST_DOWN_TEXT = 'Programın ana bölümü yanıt vermiyor; işlem diske yazılamayacağı için yapılmadı. Bağlantı gelince yeniden deneyin.'
+
 export const SHIFT_CAP = 5000
 export const STOCK_MOVE_CAP = 20000
 export const PRICE_HISTORY_CAP = 30

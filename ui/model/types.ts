@@ -566,6 +566,8 @@ export interface UiState {
   updateOpen: boolean
   /** a standing notice while some change is not yet on disk; null once everything is written */
   saveTrouble: string | null
+  /** the socket to the host is closed: nothing can reach the disk until it opens again */
+  hostDown: boolean
   /** a standing warning while the daily automatic backup fails; null once one is written */
   backupTrouble: string | null
   /** the host's report on the backup work under way; null when none runs */

@@ -20,8 +20,9 @@ async function till(settings: Record<string, unknown> = {}) {
   await shop.data.settled()
   let clock = 1000
   const focused: string[] = []
+  const sounds: string[] = []
   const env: PosEnv = {
-    sound: () => {},
+    sound: (s) => void sounds.push(s),
     confetti: () => {},
     focusScan: () => focused.push('scan'),
     blurScan: () => focused.push('blur'),
@@ -36,7 +37,7 @@ async function till(settings: Record<string, unknown> = {}) {
     pos.st.code = code
     pos.processScan()
   }
-  return { ...o, pos, ayran, ekmek, peynir, focused, display, scan, advance: (ms: number) => (clock += ms) }
+  return { ...o, pos, ayran, ekmek, peynir, focused, sounds, display, scan, advance: (ms: number) => (clock += ms) }
 }
 
 /** a keydown as the window's capture listener gets it */
@@ -109,6 +110,23 @@ describe('completing a sale', () => {
     expect(shop.S.ui.toasts.at(-1)?.msg).toBe('Sepet boş. Önce ürün okutun.')
   })
 
+  it('with the host gone F2 and the dialog are refused with the reason: no overlay, the cart stays, no number is used', async () => {
+    const t = await till()
+    const { pos, shop } = t
+    t.scan('8690000000019')
+    shop.data.hostState(false)
+    press(pos, 'F2')
+    await flush()
+    expect(pos.st.success).toBeNull()
+    expect(shop.S.ui.toasts.at(-1)).toMatchObject({ msg: expect.stringMatching(/^Programın ana bölümü yanıt vermiyor/), type: 'error' })
+    pos.pay('card')
+    await pos.confirmPay()
+    expect([pos.st.success, pos.st.payOpen, shop.sales.cart().lines.length, shop.S.settings.saleSeq, t.ayran.stock]).toEqual([null, true, 1, 0, 20])
+    shop.data.hostState(true)
+    await pos.confirmPay()
+    expect(pos.st.success?.sale.no).toBe(1)
+  })
+
   it('a refusal keeps the cart and the dialog', async () => {
     const t = await till()
     const { pos, shop } = t
@@ -170,6 +188,35 @@ describe('the success overlay', () => {
     expect(t.focused.at(-1)).toBe('scan')
   })
 
+  it.each([
+    ['begins in the guard and ends after it', 550],
+    ['lies wholly inside the guard', 100],
+  ])('a scanner burst that %s is dropped whole with the error sound: no part of it becomes a code', async (_n, startAt) => {
+    const t = await till()
+    const { pos, shop } = t
+    t.scan('8690000000019')
+    pos.quickCash()
+    await flush()
+    t.advance(startAt)
+    const heard = t.sounds.length
+    const code = '8690000000026'
+    for (const k of [...code, 'Enter']) {
+      const e = press(pos, k, pos.st.success && t.focused.at(-1) === 'scan' ? SCAN : null)
+      expect([k, e.prevented, e.stopped]).toEqual([k, true, true])
+      t.advance(8)
+    }
+    await flush()
+    expect([pos.st.code, pos.st.unknown, shop.sales.cart().lines.length, pos.st.success !== null]).toEqual(['', null, 0, true])
+    expect(shop.S.ui.toasts.at(-1)).toMatchObject({ msg: 'Okutulan barkod alınmadı; ürünü yeniden okutun', type: 'warn' })
+    expect(t.sounds.slice(heard)).toEqual(['error'])
+    // the next scan is taken as usual
+    t.advance(700)
+    for (const k of code) press(pos, k)
+    expect([pos.st.success, pos.st.code]).toEqual([null, code])
+    pos.processScan()
+    expect(shop.sales.cart().lines.map((l) => l.name)).toEqual(['Ekmek'])
+  })
+
   it('closes by itself after 6 s and sends the display its record again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const t = await till({ customerDisplay: true })
@@ -219,6 +266,34 @@ describe('carts', () => {
     expect(t.display.filter((d) => d.state === 'cart' && d.lines[0]?.name === 'Ekmek' && t.display.indexOf(d) > t.display.findIndex((x) => x.state === 'paid'))).toEqual([])
     press(pos, 'F2')
     expect(shop.S.ui.toasts.at(-1)?.msg).toBe('Sepet boş. Önce ürün okutun.')
+  })
+
+  it('sales while others wait leave at most one empty tab, the sold one, in front', async () => {
+    const t = await till()
+    const { pos, shop } = t
+    const tabs = () => shop.S.session.carts.map((c) => [c.id, c.lines.length])
+    const sell = async () => {
+      pos.quickCash()
+      await flush()
+      t.advance(700)
+      press(pos, 'Escape')
+    }
+    t.scan('8690000000026') // Müşteri 1 waits
+    pos.hold()
+    t.scan('8690000000019')
+    await sell()
+    expect(tabs()).toEqual([[1, 1], [2, 0]])
+    t.scan('8690000000019') // the next customer in the empty tab, then parked
+    pos.hold()
+    t.scan('8690000000026')
+    await sell()
+    expect(tabs()).toEqual([[1, 1], [2, 1], [3, 0]])
+    pos.switchTab(0)
+    await sell()
+    expect([tabs(), shop.sales.cart().id]).toEqual([[[1, 0], [2, 1]], 1])
+    pos.switchTab(1)
+    await sell()
+    expect([tabs(), shop.sales.cart().id]).toEqual([[[2, 0]], 2])
   })
 
   it('closing a tab left of the active one keeps the same customer in front', async () => {

@@ -790,9 +790,9 @@ export function createPos(shop: Shop, env: PosEnv) {
     c.lines = c.lines.filter((l) => !sold.has(l.key))
     c.discount = { type: 'amt', value: 0 }
     // the emptied cart stays in front even when others wait, so the next F2 cannot sell a
-    // parked customer's goods and the display keeps its thank-you
-    const at = S.session.carts.findIndex((x) => x.id === c.id)
-    if (at >= 0) S.session.activeCart = at
+    // parked customer's goods and the display keeps its thank-you; it is the only empty one
+    const kept = S.session.carts.find((x) => x.id === c.id)
+    if (kept) shop.sales.keepOneEmptyCart(kept)
     st.flash = null
     st.sel = null
     env.blurScan()
@@ -894,15 +894,49 @@ export function createPos(shop: Shop, env: PosEnv) {
     }
   }
 
+  // A scanner's burst that began while the keys were swallowed (a completion running, the
+  // overlay's first 600 ms) is dropped whole, also the part typed after the guard, up to its
+  // Enter or a pause: a part of a code would be taken for another, unknown one.
+  let burstAt: number | null = null
+  let burstTimer: ReturnType<typeof setTimeout> | null = null
+
+  function endBurst(): void {
+    burstAt = null
+    cancel(burstTimer)
+    burstTimer = null
+    warnBeep(R.BURST_DROPPED)
+  }
+
+  function inBurst(e: KeyboardEvent, swallowed: boolean): boolean {
+    const t = env.now()
+    if (burstAt !== null && t - burstAt > R.BURST_GAP_MS) endBurst()
+    const char = R.printable({ key: e.key, ctrl: e.ctrlKey, alt: e.altKey, meta: e.metaKey })
+    if (burstAt === null) {
+      if (!swallowed || !char) return false
+    } else if (e.key === 'Enter') {
+      endBurst()
+      return true
+    } else if (!char) return swallowed
+    burstAt = t
+    cancel(burstTimer)
+    burstTimer = later(() => {
+      burstTimer = null
+      if (burstAt !== null && env.now() - burstAt >= R.BURST_GAP_MS) endBurst()
+    }, R.BURST_GAP_MS + 20)
+    return true
+  }
+
   function onKey(e: KeyboardEvent): void {
     const route = R.routeKey({ key: e.key, ctrl: e.ctrlKey, alt: e.altKey, meta: e.metaKey, target: kindOf(env, e.target) }, keyState())
-    if (route.do === 'pass') return
-    if (route.do === 'swallow' || route.do === 'closeOverlay') {
+    if (route.do === 'pass' && burstAt === null) return
+    const dropped = inBurst(e, route.do === 'swallow')
+    if (dropped || route.do === 'swallow' || route.do === 'closeOverlay') {
       e.preventDefault()
       e.stopImmediatePropagation()
-      if (route.do === 'closeOverlay') closeSuccess()
+      if (!dropped && route.do === 'closeOverlay') closeSuccess()
       return
     }
+    if (route.do === 'pass') return
     if (route.do === 'payEnter') {
       e.preventDefault()
       void confirmPay()

@@ -12,6 +12,12 @@ export const TILES_DEFAULT = 16
 export const QTY_MAX = 9999
 export const QTY_MAX_TEXT = 'Miktar en fazla 9.999 olabilir'
 export const GUARD_MS = 600
+/**
+ * A scanner types its code a few milliseconds a key; a pause longer than this ends a burst.
+ * Only a burst that began while keys were being swallowed is measured so.
+ */
+export const BURST_GAP_MS = 100
+export const BURST_DROPPED = 'Okutulan barkod alınmadı; ürünü yeniden okutun'
 export const OVERLAY_MS = 6000
 
 const DIGITS = /^\d+$/
