@@ -129,10 +129,15 @@ export function dayMoves(moves: readonly CashMove[], day: DayKey): CashMove[] {
  * count stored without the cash it was measured against is set against the expected cash shown
  * above it.
  */
-export function countLine(c: CountCheck): string {
+export function countParts(c: CountCheck): { head: string; parts: string[] } {
   const parts = c.expectedAtCount === null ? [] : [`Sayımda olması gereken ${tl(c.expectedAtCount)}`]
   parts.push(`Sayılan ${tl(c.counted)}`, `Fark ${tl(c.diff)}`)
-  return `Son sayım (${fmtTime(c.date)}): ${parts.join(' · ')}`
+  return { head: `Son sayım (${fmtTime(c.date)}):`, parts }
+}
+
+export function countLine(c: CountCheck): string {
+  const { head, parts } = countParts(c)
+  return `${head} ${parts.join(' · ')}`
 }
 
 export function countToast(d: number): { msg: string; type: 'success' | 'warn' } {
