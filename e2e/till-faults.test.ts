@@ -159,8 +159,9 @@ describe('the host gone in the middle of the day', () => {
     await scanCode(page, EKMEK)
     await expect.poll(() => rows(page)).toEqual([['Ekmek', '1 ad']])
 
-    // the host stops answering: held, with the page's socket cut, so the page's tries to
-    // connect again hang in the handshake until it goes on
+    // the host stops answering: held, with the page's socket cut (`ss -K` needs root, as the
+    // test machine runs), so the page's tries to connect again hang in the handshake until it
+    // goes on
     const pid = host.proc.pid!
     const port = new URL(host.origin).port
     process.kill(pid, 'SIGSTOP')
