@@ -8,35 +8,24 @@
 // Order matters as much as sums: lists follow the first meeting in the records as the screens
 // read them, newest first. Partials are therefore merged newest first too.
 
-/** what the pass reads of a sale or return record */
-export interface PartRecord {
-  id?: string
-  type: string
-  status?: string
-  day: string
-  date: string
-  total?: number
-  cost?: number
-  vat?: number
-  disc?: number
-  pay?: { cash?: number; card?: number; credit?: number } | null
+import type { Payment, Sale, SaleItem, SaleRecord } from './records'
+
+/**
+ * What the pass reads of a sale or return record: the stored record's fields, any of them
+ * possibly missing (the host reads files as they lie, older programs' records included).
+ */
+export type PartRecord = Pick<SaleRecord, 'day' | 'date'> & { type: string; status?: string } & Partial<
+  Pick<Sale, 'id' | 'no' | 'total' | 'cost' | 'vat' | 'disc' | 'customerId'>
+> & {
+  pay?: Partial<Payment> | null
   empId?: string | null
   empName?: string | null
-  customerId?: string | null
   customerName?: string | null
   items?: readonly PartItem[] | null
 }
 
-export interface PartItem {
-  pid: string
-  name: string
-  unit: string
-  qty?: number
-  net?: number
-  cost?: number
-  vat?: number
-  vatAmt?: number
-}
+/** what the pass reads of an item */
+export type PartItem = Pick<SaleItem, 'pid' | 'name' | 'unit'> & Partial<Pick<SaleItem, 'qty' | 'net' | 'cost' | 'vat' | 'vatAmt'>>
 
 /** bumped whenever the meaning of a field changes, so kept partials of older programs are rebuilt */
 export const PART_VERSION = 1

@@ -36,3 +36,28 @@ export function applyChanges(text: string | null, changes: readonly RecordChange
   }
   return JSON.stringify(list)
 }
+
+/** the message of a request whose changes are malformed */
+export const BAD_CHANGE = 'Geçersiz değişiklik'
+
+const isId = (id: unknown) => typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))
+const isRecord = (r: unknown): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r)
+
+/**
+ * Refuses what the host's store refuses: no changes at all, a change of no known kind, appended
+ * records that have no JSON text, a replaced record without an id (a text or a finite number), a
+ * removal without one.
+ */
+export function checkChanges(changes: unknown): asserts changes is RecordChange[] {
+  if (!Array.isArray(changes) || changes.length === 0) throw new Error(BAD_CHANGE)
+  for (const c of changes as unknown[]) {
+    if (!isRecord(c)) throw new Error(BAD_CHANGE)
+    if (c.op === 'append') {
+      if (!Array.isArray(c.records) || c.records.some((r) => JSON.stringify(r) === undefined)) throw new Error(BAD_CHANGE)
+    } else if (c.op === 'replace') {
+      if (!isRecord(c.record) || !isId(c.record.id)) throw new Error(BAD_CHANGE)
+    } else if (c.op === 'remove') {
+      if (!isId(c.id)) throw new Error(BAD_CHANGE)
+    } else throw new Error(BAD_CHANGE)
+  }
+}

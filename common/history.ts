@@ -3,6 +3,7 @@
 // pick the same records and add up to what one pass over all of them gives.
 
 import { norm } from './text'
+import type { Payment, SaleItem, SaleRecord } from './records'
 
 /** the filter switch: payment kinds keep sales (cancelled ones too), the other two their records */
 export type HistoryType = 'all' | 'cash' | 'card' | 'credit' | 'return' | 'cancel'
@@ -10,19 +11,13 @@ export type HistoryType = 'all' | 'cash' | 'card' | 'credit' | 'return' | 'cance
 export const HISTORY_TYPES: readonly HistoryType[] = ['all', 'cash', 'card', 'credit', 'return', 'cancel']
 
 /** the fields of a stored sale or return record the history reads */
-export interface HistoryRecord {
-  id: string
-  no: number
+export type HistoryRecord = Pick<SaleRecord, 'id' | 'no' | 'day' | 'date' | 'total' | 'cost' | 'empId'> & {
+  /** read from files as they lie: a value the page does not know passes no filter but "all" */
   type: string
   status: string
-  day: string
-  date: string
-  total: number
-  cost: number
-  pay: { cash?: number; card?: number; credit?: number }
-  empId?: string | null
+  pay: Partial<Payment>
   customerName?: string | null
-  items: readonly { name: string }[]
+  items: readonly Pick<SaleItem, 'name'>[]
 }
 
 /** what one history query filters by; the period is given beside it */
@@ -140,7 +135,7 @@ export interface HistoryPageQuery extends HistoryFilter {
 }
 
 export interface HistoryPage {
-  rows: HistoryRecord[]
+  rows: SaleRecord[]
   total: number
   sums: HistorySums
 }

@@ -6,6 +6,7 @@ export { decodeText, lowerTr, norm, TRMAP } from './text'
 export { APP_NAME } from './program'
 export { GROUPS, ONE_WAY_OPS } from './bridge'
 export { applyChanges, type ChangedRecord, type RecordChange } from './changes'
+export { mapShelf, textDb, type TextDb, type TextShelf } from './textDb'
 export {
   emptyPart, isSalesPart, isTimeZone, mergeParts, monthPart, newestFirst, partOf, periodPart, stampMs, zoneOffset, PART_VERSION,
   type PartItem, type PartRecord, type SalesPart,
@@ -14,3 +15,5 @@ export {
   addToSums, emptySums, foundBy, highestNo, historyOf, keptBy, passesType, receiptNoOf, recordsOfDays, searchOf, searchTextOf, HISTORY_TYPES,
   type HistoryFilter, type HistoryPage, type HistoryPageQuery, type HistoryRecord, type HistorySearch, type HistorySums, type HistoryType,
 } from './history'
+export type * from './records'
+export type * from './groups'

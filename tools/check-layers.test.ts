@@ -6,7 +6,7 @@ import { checkTree } from './check-layers'
 
 // A small tree that keeps every rule: each case below adds or replaces one file of it.
 const GOOD: Record<string, string> = {
-  'common/index.ts': 'export const A = 1\n',
+  'common/index.ts': 'export const A = 1\nexport interface Rec { a: number }\n',
   'host/bridge/contract.ts': 'export interface Rec { a: number }\n',
   'host/bridge/server.ts': "import type { Rec } from './contract'\nexport const serve = (r: Rec) => r\n",
   'host/bridge/index.ts': "export * from './server'\n",
@@ -15,7 +15,7 @@ const GOOD: Record<string, string> = {
     "export const B = process.platform === 'win32' ? 1 : 2",
     'export { spawn }',
   ].join('\n'),
-  'host/store/index.ts': "import type { Rec } from '../bridge/contract'\nimport { B } from '../platform/index'\nexport const S: Rec = { a: B }\n",
+  'host/store/index.ts': "import type { Rec } from '../../common/index'\nimport { B } from '../platform/index'\nexport const S: Rec = { a: B }\n",
   'host/devices/index.ts': "import { B } from '../platform/index'\nimport { A } from '../../common/index'\nexport const D = A + B\n",
   'host/log.ts': 'export const log = 1\n',
   'host/main.ts': "import { serve } from './bridge/index'\nimport { S } from './store/index'\nimport { log } from './log'\nserve(S); void log\n",
@@ -92,6 +92,7 @@ describe('the layering check', () => {
     // one-way layers of the host
     ['devices reaching the bridge server', 'host/devices/index.ts', "import { serve } from '../bridge/server'\nexport const D = serve", 'host/devices may not import host/bridge'],
     ['a sibling of the middle layer', 'host/store/index.ts', "import { D } from '../devices/index'\nexport const S = D", 'host/store may not import host/devices'],
+    ['the store taking types from the contract', 'host/store/index.ts', "import type { Rec } from '../bridge/contract'\nexport const S: Rec = { a: 1 }", 'host/store may not import contract'],
     ['the platform reaching up', 'host/platform/index.ts', "import { S } from '../store/index'\nexport const B = S", 'host/platform may not import host/store'],
     ['the host reaching into the page', 'host/bridge/server.ts', "import { m } from '../../ui/model/index'\nexport const serve = m", 'host/bridge may not import ui/model'],
     ['a deep import into the platform', 'host/store/index.ts', "import { B } from '../platform/other'\nexport const S = B", 'enter host/platform/ through its index.ts'],

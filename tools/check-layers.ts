@@ -150,8 +150,8 @@ export function readFacts(text: string, file: string): FileFacts {
 
 /**
  * The areas of the tree. Inside each side, an area may import only the areas listed for it (and
- * itself); everything else is refused. `contract` is the one file of host/bridge that the UI and
- * the host's lower layers may read, and only its types.
+ * itself); everything else is refused. `contract` is the one file of host/bridge that the UI
+ * may read, and only its types; the host's floors below the bridge take the same types from common/.
  */
 export function areaOf(path: string): string {
   const parts = path.split('/')
@@ -186,10 +186,11 @@ export const ALLOWED: Record<string, readonly string[]> = {
   // the host, top to bottom
   'host/main': ['host/bridge', 'host/store', 'host/devices', 'host/online', 'host/platform', 'host/base', 'common', 'contract', 'package'],
   'host/bridge': ['host/store', 'host/devices', 'host/online', 'host/platform', 'host/base', 'common', 'contract'],
-  'host/store': ['host/platform', 'host/base', 'common', 'contract'],
-  'host/devices': ['host/platform', 'host/base', 'common', 'contract'],
-  'host/online': ['host/platform', 'host/base', 'common', 'contract'],
-  'host/platform': ['host/base', 'common', 'contract'],
+  // the floors below the bridge take what they share with it (records, the groups' operations) from common/
+  'host/store': ['host/platform', 'host/base', 'common'],
+  'host/devices': ['host/platform', 'host/base', 'common'],
+  'host/online': ['host/platform', 'host/base', 'common'],
+  'host/platform': ['host/base', 'common'],
   'host/base': ['common'],
   // around the program: walks, benchmarks and tools may use all of it, nothing of it uses them
   // (walks also run the tools: the release build)

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { DisplayState } from '../bridge/contract'
+import type { DisplayState } from '../../common/index'
 import {
   fixedDisplays, parseJobs, parsePrinters, parseXrandr, runProgram,
   type AppWindow, type Bounds, type DisplayInfo, type MainWindow, type Spooler,

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type {
   CdOpenResult, DisplayEntry, DisplayState, DrawerRecord, HostHandlers, OneWayHandlers, PrinterEntry, PrintOptions, RawTarget, Result,
-} from '../bridge/contract'
+} from '../../common/index'
 import {
   findRawTool, hostOs, runProgram, stepResult, systemDisplays, systemPrintDialog, systemSpooler, RUN_LIMIT_MS,
   type AppWindow, type Bounds, type DisplayProvider, type MainWindow, type PrintDialog, type Spooler,

@@ -2,7 +2,7 @@
 // `destek-kuyrugu.json` while the relay cannot be reached, and limited to 5 per rolling hour.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { SupportQueued, SupportRequest, SupportResult } from '../bridge/contract'
+import type { SupportQueued, SupportRequest, SupportResult } from '../../common/index'
 import { sha256 } from './envelope'
 import { readLimited, type HttpClient } from './http'
 import { PRIVATE_DIR, PRIVATE_FILE } from './ayarlar'

@@ -1,5 +1,5 @@
 // The online services as the UI reaches them: the `online`, `support` and `update` groups.
-import type { HostHandlers, OneWayHandlers, SupportRequest, UpdateState } from '../bridge/contract'
+import type { HostHandlers, OneWayHandlers, SupportRequest, UpdateState } from '../../common/index'
 import type { Destek } from './destek'
 import type { Guncelleme } from './guncelleme'
 import type { Olay } from './olay'

@@ -1,7 +1,7 @@
 // The ad client: fetches the signed ad list and its images, keeps the ads valid today, and
 // tells the UI when the online state changes. The UI never touches the network; images reach
 // it as data addresses inside the online state record.
-import type { AdView, OnlineState } from '../bridge/contract'
+import type { AdView, OnlineState } from '../../common/index'
 import { getBuffer, getText, openEnvelope, sha256, ZAMAN_ASIMI, type PublicKey } from './envelope'
 import type { HttpClient } from './http'
 

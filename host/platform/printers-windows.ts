@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import type { PrinterEntry } from '../bridge/contract'
+import type { PrinterEntry } from '../../common/index'
 import type { JobOutcome, PaperFormat, PdfPrintOptions, Spooler } from './printers'
 
 export interface WinOut { code: number; stdout: string; stderr: string; timedOut: boolean }

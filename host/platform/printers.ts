@@ -2,7 +2,7 @@
 // its arguments as a list (never through a shell), so a printer name or a path cannot change what
 // a command does. `CUPS_SERVER` in the environment picks the scheduler, as for any CUPS client.
 import { execFile } from 'node:child_process'
-import type { PrinterEntry } from '../bridge/contract'
+import type { PrinterEntry } from '../../common/index'
 
 export type PaperFormat = 'A4' | 'A5' | 'Letter' | 'Legal'
 

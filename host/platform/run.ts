@@ -1,7 +1,7 @@
 // Running a helper program the way the device service needs it: hidden, limited to 20 seconds,
 // its standard error kept as the reason for a failure.
 import { spawn, type ChildProcess } from 'node:child_process'
-import type { Result } from '../bridge/contract'
+import type { Result } from '../../common/index'
 
 /** how a helper program, or the host's own steps in its place, ended */
 export interface StepResult {

@@ -1,8 +1,10 @@
 // The `db` group of the bridge: documents, months and backups, served by the store.
 import { dirname, join } from 'node:path'
-import type { BackupProgress, HostHandlers, ImportResult, NotificationEvent, NotificationMap } from '../bridge/contract'
+import {
+  HISTORY_TYPES, type BackupProgress, type HistoryPageQuery, type HistoryType, type HostHandlers, type ImportResult, type NotificationEvent,
+  type NotificationMap,
+} from '../../common/index'
 import type { Dialogs, FileFilter } from '../platform/index'
-import { HISTORY_TYPES, type HistoryPageQuery, type HistoryType } from '../../common/index'
 import { forUser, messageOf } from './errors'
 import { SalesHistory } from './salesHistory'
 import { SalesParts } from './salesParts'

@@ -1,7 +1,7 @@
 // The index of one month for the sales history (see salesHistory.ts), made from the month's
 // bytes and parsed records alike on the host's thread and in the workers (`partsWorker.ts`).
 // Pure: no files, no store.
-import { searchTextOf, type HistoryRecord } from '../../common/index'
+import { searchTextOf, type SaleRecord } from '../../common/index'
 import type { Fingerprint } from './fingerprint'
 
 export const DAY_RE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/
@@ -32,7 +32,7 @@ export interface MonthIndex {
   starts: Float64Array | null
   ends: Float64Array | null
   /** the records themselves, when not made from the file */
-  records: HistoryRecord[] | null
+  records: SaleRecord[] | null
 }
 
 /**
@@ -75,7 +75,7 @@ export function elementRanges(buf: Uint8Array): { starts: Float64Array; ends: Fl
 }
 
 /** the index of a month's parsed records; with `ranges`, rows are read back from the file */
-export function indexOf(list: HistoryRecord[], file: Fingerprint | null, ranges: { starts: Float64Array; ends: Float64Array } | null): MonthIndex {
+export function indexOf(list: SaleRecord[], file: Fingerprint | null, ranges: { starts: Float64Array; ends: Float64Array } | null): MonthIndex {
   // newest first; records of one moment keep their order in the file (a stable sort)
   const order = Array.from(list.keys()).sort((a, b) => (list[a].date < list[b].date ? 1 : list[a].date > list[b].date ? -1 : a - b))
   const n = list.length

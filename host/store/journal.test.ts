@@ -2,7 +2,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, tru
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { RecordChange } from '../bridge/contract'
+import type { RecordChange } from '../../common/index'
 import { realFs } from './fsseam'
 import { PowerCut, PowerCutFs } from './fsfaults'
 import { JOURNAL, readCurrentSync } from './journal'

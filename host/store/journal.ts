@@ -11,7 +11,7 @@ import { crc32 } from 'node:zlib'
 import { errCode, writeBatches, WRITE_BATCH, type FileHandleSeam, type FsSeam } from './fsseam'
 import { JsonScanner } from './jsonscan'
 import { MAX_DOCUMENT_BYTES, tooLarge } from './limits'
-import type { ChangedRecord, RecordChange } from '../bridge/contract'
+import type { ChangedRecord, RecordChange } from '../../common/index'
 
 export const JOURNAL = '.journal'
 /** a journal this long is folded at once, busy or not */

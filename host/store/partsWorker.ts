@@ -3,7 +3,7 @@
 // serving requests and holds none of them.
 import { readFile } from 'node:fs/promises'
 import { parentPort } from 'node:worker_threads'
-import type { HistoryRecord } from '../../common/index'
+import type { SaleRecord } from '../../common/index'
 import { elementRanges, indexOf } from './historyWork'
 import { context, entryOf, sha256, type HistoryJob, type HistoryReply, type PartsJob, type PartsReply, type WorkerJob } from './partsWork'
 
@@ -41,7 +41,7 @@ async function history(job: HistoryJob): Promise<{ reply: HistoryReply; moved: A
   const ranges = Array.isArray(list) ? elementRanges(bytes) : null
   // a month the host must read through the store, or whose ranges are not its records'
   if (!ranges || ranges.starts.length !== (list as unknown[]).length) return { reply: { ok: false, unreadable: true }, moved: [] }
-  const { file: _, ...index } = indexOf(list as HistoryRecord[], null, ranges)
+  const { file: _, ...index } = indexOf(list as SaleRecord[], null, ranges)
   const moved = [index.nos, index.days, index.pays, index.totals, index.costs, index.starts, index.ends].map((a) => a!.buffer as ArrayBuffer)
   return { reply: { ok: true, index }, moved }
 }

@@ -8,7 +8,7 @@
 // the file by their byte ranges and checked against the index before they are believed.
 import { open, readFile } from 'node:fs/promises'
 import {
-  addToSums, foundBy, keptBy, searchOf, type HistoryFilter, type HistoryPage, type HistoryPageQuery, type HistoryRecord,
+  addToSums, foundBy, keptBy, searchOf, type HistoryFilter, type HistoryPage, type HistoryPageQuery, type SaleRecord,
   type HistorySums,
 } from '../../common/index'
 import { fingerprint, sameFingerprint } from './fingerprint'
@@ -78,7 +78,7 @@ export class SalesHistory {
       }
       if (at.length) picked.push({ idx, month, at })
     }
-    const out: HistoryRecord[] = []
+    const out: SaleRecord[] = []
     for (const p of picked) out.push(...(await this.rowsOf(p.month, p.idx, p.at)))
     return { rows: out, total, sums }
   }
@@ -106,19 +106,19 @@ export class SalesHistory {
   }
 
   /** the records at these places of a month's index, read back from its file */
-  private async rowsOf(month: string, idx: MonthIndex, at: number[], again = false): Promise<HistoryRecord[]> {
+  private async rowsOf(month: string, idx: MonthIndex, at: number[], again = false): Promise<SaleRecord[]> {
     if (idx.records) return at.map((i) => idx.records![i])
     const path = this.store.salesFile(month)
     const fh = await open(path, 'r')
     try {
-      const out: HistoryRecord[] = []
+      const out: SaleRecord[] = []
       for (const i of at) {
         const len = idx.ends![i] - idx.starts![i]
         const buf = Buffer.allocUnsafe(len)
         const { bytesRead } = await fh.read(buf, 0, len, idx.starts![i])
-        let r: HistoryRecord | null = null
+        let r: SaleRecord | null = null
         try {
-          r = bytesRead === len ? (JSON.parse(buf.toString('utf8')) as HistoryRecord) : null
+          r = bytesRead === len ? (JSON.parse(buf.toString('utf8')) as SaleRecord) : null
         } catch { /* not the record it was: the file changed under the index */ }
         if (!r || String(r.id) !== idx.ids[i]) {
           // never believed: forget the index and answer from the month as it is now (once:
@@ -213,7 +213,7 @@ export class SalesHistory {
         const ranges = elementRanges(bytes)
         // ranges only count when they are the records' own and the file held still meanwhile
         const file = ranges && ranges.starts.length === list.length && sameFingerprint(before, after) ? after : null
-        idx = indexOf(list as HistoryRecord[], file, file ? ranges : null)
+        idx = indexOf(list as SaleRecord[], file, file ? ranges : null)
       }
     }
     if (!idx) {
@@ -221,7 +221,7 @@ export class SalesHistory {
       const text = await this.store.salesGet(month)
       const list: unknown = text == null ? [] : JSON.parse(text)
       if (!Array.isArray(list)) throw new Error(`${month}: liste değil`)
-      idx = indexOf(list as HistoryRecord[], null, null)
+      idx = indexOf(list as SaleRecord[], null, null)
     }
     return idx
   }

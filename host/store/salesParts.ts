@@ -4,7 +4,7 @@
 // month file's bytes it was made from; see README.md for the rules of belief.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { emptyPart, highestNo, isSalesPart, isTimeZone, periodPart, type PartRecord, type SalesPart } from '../../common/index'
+import { emptyPart, highestNo, isSalesPart, isTimeZone, periodPart, type SaleRecord, type SalesPart } from '../../common/index'
 import { DIR_MODE } from './fsseam'
 import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
 import { isMonth, monthOf } from './names'
@@ -60,19 +60,19 @@ function objectEnd(code: (i: number) => number, length: number, start: number): 
  * and only the record around it is parsed (a month parses in a third of a second, a record in
  * microseconds); whatever that finds is checked, and the whole month is parsed when it fails.
  */
-function recordWithNo(text: string, n: number): PartRecord | null {
+function recordWithNo(text: string, n: number): SaleRecord | null {
   const quick = lookForNo(text, n)
   if (quick) return quick
   const list: unknown = JSON.parse(text)
   if (!Array.isArray(list)) return null
-  return (list as (PartRecord & { no?: unknown })[]).find((r) => r && r.no === n) ?? null
+  return (list as SaleRecord[]).find((r) => r && r.no === n) ?? null
 }
 
 /**
  * The record around `"no":n` in a month's text or its bytes (searched without decoding the
  * month), without parsing the rest; null when that finds none.
  */
-function lookForNo(src: string | Buffer, n: number): PartRecord | null {
+function lookForNo(src: string | Buffer, n: number): SaleRecord | null {
   const needle = `"no":${n}`
   const code = typeof src === 'string' ? (i: number) => src.charCodeAt(i) : (i: number) => src[i]
   const slice = (a: number, b: number) => (typeof src === 'string' ? src.slice(a, b) : src.toString('utf8', a, b))
@@ -83,7 +83,7 @@ function lookForNo(src: string | Buffer, n: number): PartRecord | null {
     const end = start < 0 ? -1 : objectEnd(code, src.length, start)
     if (end < 0) continue
     try {
-      const r = JSON.parse(slice(start, end)) as PartRecord & { no?: unknown }
+      const r = JSON.parse(slice(start, end)) as SaleRecord
       if (r && r.no === n && typeof r.day === 'string') return r
     } catch { /* not a record's start: look further */ }
   }
@@ -244,7 +244,7 @@ export class SalesParts {
    * `skip` (the page has them), newest month first. A closed month is opened only when its kept
    * range of numbers holds `n`.
    */
-  async findNo(n: number, skip: readonly string[] = []): Promise<PartRecord | null> {
+  async findNo(n: number, skip: readonly string[] = []): Promise<SaleRecord | null> {
     if (!Number.isSafeInteger(n) || n < 1) return null
     const months = (await this.store.salesMonths()).filter((m) => !skip.includes(m)).reverse()
     // the kept ranges all at once, as in `period`; a month without one is read when its turn comes

@@ -18,7 +18,7 @@ import {
   type BundleItem,
   type ProgressFn,
 } from './backup'
-import type { BackupEntry, RecordChange } from '../bridge/contract'
+import type { BackupEntry, RecordChange } from '../../common/index'
 import { keepPrivate } from '../platform/index'
 
 export type { BackupFile, ProgressFn } from './backup'

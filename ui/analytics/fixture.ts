@@ -1,5 +1,5 @@
 // Generated sale and return records for the tests of the analyses: the same seed gives the same shop.
-import type { SaleRecord } from '../model/index'
+import type { ReturnRecord, SaleRecord } from '../model/index'
 import { addDays, r2 } from '../util/index'
 
 /** a small seeded generator of numbers in [0, 1): the same seed, the same sequence */
@@ -57,17 +57,22 @@ export function generateSales(first: string, last: string, seed = 11): SaleRecor
         id: 's' + no, no, type: 'sale', date: new Date(at).toISOString(), day, items, sub: total, disc: rand() < 0.1 ? 1.5 : 0, total, cost, vat,
         pay: { cash: r2(total - card - credit), card, credit }, received: total, change: 0, customerId: cust, customerName: cust ? 'Müşteri ' + cust : '',
         empId, empName, status: rand() < 0.03 ? 'cancel' : 'ok', profit: r2(total - cost),
-      } as unknown as SaleRecord)
+      })
       if (rand() < 0.06) {
         // a return of part of the sale, up to 70 days later: often in a later month
         const later = addDays(day, Math.floor(rand() * 70))
         const back = items.slice(0, 1).map((i) => ({ ...i, qty: -i.qty, gross: -i.gross, net: -i.net, cost: -i.cost, vatAmt: -i.vatAmt }))
         const rt = back.reduce((a, i) => a + i.net, 0)
-        out.push({
-          id: 'r' + no, no: 0, type: 'return', saleId: 's' + no, date: new Date(new Date(`${later}T09:00:00+03:00`).getTime() + Math.floor(rand() * 10 * 3600_000)).toISOString(),
-          day: later, items: back, total: r2(rt), cost: r2(back.reduce((a, i) => a + i.cost, 0)), vat: r2(back.reduce((a, i) => a + i.vatAmt, 0)),
-          pay: { cash: r2(rt), card: 0, credit: 0 }, empId: 'o', empName: 'Patron', customerId: null, customerName: '', status: 'ok',
-        } as unknown as SaleRecord)
+        const backCost = r2(back.reduce((a, i) => a + i.cost, 0))
+        // `saleId` besides the stored fields: the merge test follows a return to its sale by it
+        const ret: ReturnRecord & { saleId: string } = {
+          id: 'r' + no, no: 0, type: 'return', saleId: 's' + no, refId: 's' + no, refNo: no, reason: '',
+          date: new Date(new Date(`${later}T09:00:00+03:00`).getTime() + Math.floor(rand() * 10 * 3600_000)).toISOString(),
+          day: later, items: back, sub: r2(rt), disc: 0, total: r2(rt), cost: backCost, vat: r2(back.reduce((a, i) => a + i.vatAmt, 0)),
+          pay: { cash: r2(rt), card: 0, credit: 0 }, received: 0, change: 0, empId: 'o', empName: 'Patron', customerId: null, customerName: '',
+          status: 'ok', profit: r2(rt - backCost),
+        }
+        out.push(ret)
       }
     }
   }

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { bundleBytes, bundleOf, createImitation, restoreBundle } from './imitation'
 import { openHost, servedByHost } from './index'
+import { DB_CASES } from '../../common/testing'
 
 beforeEach(() => localStorage.clear())
 
@@ -73,5 +74,12 @@ describe('openHost', () => {
     expect(servedByHost()).toBe(true)
     await expect(openHost()).rejects.toThrow()
     meta.remove()
+  })
+})
+
+describe('the db group of the imitation', () => {
+  it.each(DB_CASES)('$name', async ({ run, want }) => {
+    localStorage.clear()
+    expect(await run(createImitation().db)).toEqual(want)
   })
 })

@@ -2,7 +2,7 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
-import { APP_NAME, applyChanges, decodeText, highestNo, historyOf, isDocName, isMonth, monthPart, periodPart, recordsOfDays, type HistoryRecord, type PartRecord } from '../../common/index'
+import { APP_NAME, decodeText, isDocName, isMonth, textDb, type TextShelf } from '../../common/index'
 import { applyZoom } from './client'
 import { version } from '../../package.json'
 
@@ -14,16 +14,6 @@ export const BUNDLE_NAME = `${APP_NAME}_Yedek.peltak`
 const OFFLINE: OnlineState = { cevrimici: false, sure: 30, yardimAdresi: null, reklamlar: [] }
 const NO_UPDATE: UpdateState = { asama: 'yok' }
 const UNSUPPORTED: Result = { ok: false, error: 'Tarayıcıda desteklenmez' }
-
-function docKey(name: string): string {
-  if (!isDocName(name)) throw new Error('Geçersiz veri adı')
-  return DOC + name
-}
-
-function salesKey(month: string): string {
-  if (!isMonth(month)) throw new Error('Geçersiz ay')
-  return SALES + month
-}
 
 function keys(storage: Storage, prefix: string): string[] {
   const out: string[] = []
@@ -94,40 +84,19 @@ export function restoreBundle(storage: Storage, text: string): ImportResult {
   return { ok: true, error: null }
 }
 
-export function createImitation(storage: Storage = localStorage): HostApi {
-  const get = (key: string) => storage.getItem(key)
-  const put = (key: string, text: string): true => {
-    JSON.parse(text)
-    storage.setItem(key, text)
-    return true
+/** the texts of the storage under a key prefix */
+function shelf(storage: Storage, prefix: string): TextShelf {
+  return {
+    get: (k) => storage.getItem(prefix + k),
+    set: (k, text) => storage.setItem(prefix + k, text),
+    keys: () => keys(storage, prefix).map((k) => k.slice(prefix.length)),
   }
+}
+
+export function createImitation(storage: Storage = localStorage): HostApi {
   return {
     db: {
-      get: async (name) => get(docKey(name)),
-      set: async (name, text) => put(docKey(name), text),
-      salesGet: async (month) => get(salesKey(month)),
-      salesSet: async (month, text) => put(salesKey(month), text),
-      salesMonths: async () => keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth),
-      change: async (name, changes) => put(docKey(name), applyChanges(get(docKey(name)), changes)),
-      salesChange: async (month, changes) => put(salesKey(month), applyChanges(get(salesKey(month)), changes)),
-      salesPart: async (from, to, zone) => {
-        const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter(isMonth)
-        return periodPart(months, from, to, async (m) => monthPart(JSON.parse(get(salesKey(m)) ?? '[]') as PartRecord[], from, to, zone))
-      },
-      salesHistory: async (q) => {
-        const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => isMonth(m) && m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7))
-        const lists = months.map((m) => JSON.parse(get(salesKey(m)) ?? '[]') as HistoryRecord[])
-        return historyOf(recordsOfDays(lists, q.from, q.to), q, q.limit, q.sums ?? undefined)
-      },
-      salesTopNo: async (months) => Math.max(0, ...months.map((m) => highestNo(get(salesKey(m)) ?? ''))),
-      salesFindNo: async (no, skip) => {
-        const months = keys(storage, SALES).map((k) => k.slice(SALES.length)).filter((m) => isMonth(m) && !skip.includes(m))
-        for (const m of months.sort().reverse()) {
-          const hit = (JSON.parse(get(salesKey(m)) ?? '[]') as (PartRecord & { no?: number })[]).find((r) => r.no === no)
-          if (hit) return hit
-        }
-        return null
-      },
+      ...textDb(shelf(storage, DOC), shelf(storage, SALES)),
       backups: async () => [],
       autoBackup: async () => null,
       async backupExport() {

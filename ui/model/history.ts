@@ -115,7 +115,7 @@ export async function history(ctx: Ctx, query: HistoryQuery): Promise<HistoryAns
     // a change the page made to an older month (a return of an old sale) must be on disk first
     await settled(ctx)
     const a = await ctx.host.db.salesHistory({ ...f, from: split.host.from, to: split.host.to, limit: Math.max(0, limit - rows.length), sums })
-    rows.push(...(a.rows as unknown as SaleRecord[]))
+    rows.push(...a.rows)
     total += a.total
     sums = a.sums
   }
@@ -141,7 +141,7 @@ export async function findByNo(ctx: Ctx, no: number | string): Promise<SaleRecor
   }
   // the other months are searched where they lie: only the record found comes to the page
   const hit = await ctx.host.db.salesFindNo(n, [...ctx.months.keys()])
-  return hit ? (hit as unknown as SaleRecord) : null
+  return hit
 }
 
 /**

@@ -20,13 +20,15 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /** stored settings laid over the defaults, records one level deep; unknown keys are kept */
 export function mergeSettings(stored: unknown): Settings {
-  const out = defaultSettings() as unknown as Record<string, unknown>
-  if (!isRecord(stored)) return out as unknown as Settings
+  const out = defaultSettings()
+  if (!isRecord(stored)) return out
+  const defaults: Record<string, unknown> = { ...out }
+  const laid: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(stored)) {
-    const d = out[k]
-    out[k] = isRecord(v) && isRecord(d) ? { ...d, ...v } : v
+    const d = defaults[k]
+    laid[k] = isRecord(v) && isRecord(d) ? { ...d, ...v } : v
   }
-  return out as unknown as Settings
+  return Object.assign(out, laid)
 }
 
 /**
@@ -66,7 +68,8 @@ export async function load(ctx: Ctx): Promise<void> {
       } else {
         // a document that is not a list would break every screen later; stop here instead
         if (!Array.isArray(value)) throw new Error(`${name}: liste değil`)
-        ;(S as unknown as Record<string, unknown>)[field] = value
+        // the list's records are whatever the file holds; the screens read them as the stored shapes
+        S[field] = value as never
       }
     }
     if (failed.length) throw new Error(failed.join('\n'))

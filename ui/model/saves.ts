@@ -29,6 +29,8 @@ export function save(ctx: Ctx, ...names: DocField[]): void {
 
 /** names records that an operation changed in a list document; the flush sends only these */
 export function saveChanges(ctx: Ctx, name: ListField, ...changes: RecordChange[]): void {
+  // nothing changed (a return of goods no longer listed moves no stock): the host refuses an empty request
+  if (!changes.length) return
   ctx.dirty.add(name)
   const pending = ctx.changes.get(name)
   // a whole write already due carries these changes too

@@ -2,7 +2,7 @@
 // Everything else answers as a quiet machine without printers, network or windows would.
 
 import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
-import { applyChanges, highestNo, historyOf, monthPart, periodPart, recordsOfDays, type HistoryRecord, type PartRecord } from '../../common/index'
+import { mapShelf, textDb } from '../../common/index'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
@@ -57,6 +57,8 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     throw new Error(m)
   }
   const noResult = { ok: false, error: 'Test ortamında yok' }
+  // documents and months answer as the host's store does (the conformance suite holds them to it)
+  const base = textDb(mapShelf(docs), mapShelf(months), { searched: (m) => numberAsks.push(m) })
 
   const host: MemoryHost = {
     docs,
@@ -82,68 +84,54 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     db: {
       async get(name) {
         failRead()
-        return docs.get(name) ?? null
+        return base.get(name)
       },
       async set(name, text) {
         failWrite()
-        JSON.parse(text)
-        docs.set(name, text)
+        await base.set(name, text)
         writes.push([name, text])
         return true
       },
       async salesGet(month) {
         failRead()
         monthReads.push(month)
-        return months.get(month) ?? null
+        return base.salesGet(month)
       },
       async salesSet(month, text) {
         failWrite()
-        JSON.parse(text)
-        months.set(month, text)
+        await base.salesSet(month, text)
         writes.push([month, text])
         return true
       },
       async change(name, list) {
         failWrite()
-        const text = applyChanges(docs.get(name) ?? null, list)
-        docs.set(name, text)
-        writes.push([name, text])
+        await base.change(name, list)
+        writes.push([name, docs.get(name)!])
         changes.push([name, JSON.parse(JSON.stringify(list))])
         return true
       },
       async salesChange(month, list) {
         failWrite()
-        const text = applyChanges(months.get(month) ?? null, list)
-        months.set(month, text)
-        writes.push([month, text])
+        await base.salesChange(month, list)
+        writes.push([month, months.get(month)!])
         changes.push([month, JSON.parse(JSON.stringify(list))])
         return true
       },
-      async salesMonths() {
-        return [...months.keys()].sort()
-      },
+      salesMonths: () => base.salesMonths(),
       async salesPart(from, to, zone) {
         failRead()
         partAsks.push([from, to])
-        return periodPart([...months.keys()], from, to, async (m) => monthPart(JSON.parse(months.get(m) ?? '[]') as PartRecord[], from, to, zone))
+        return base.salesPart(from, to, zone)
       },
       async salesHistory(q) {
         failRead()
         historyAsks.push([q.from, q.to])
-        const lists = [...months.entries()].filter(([m]) => m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7)).map(([, t]) => JSON.parse(t) as HistoryRecord[])
-        return historyOf(recordsOfDays(lists, q.from, q.to), q, q.limit, q.sums ?? undefined)
+        return base.salesHistory(q)
       },
-      async salesTopNo(keys) {
-        return Math.max(0, ...keys.map((m) => highestNo(months.get(m) ?? '')))
-      },
+      salesTopNo: (keys) => base.salesTopNo(keys),
       async salesFindNo(no, skip) {
         failRead()
-        for (const m of [...months.keys()].filter((k) => !skip.includes(k)).sort().reverse()) {
-          numberAsks.push(m)
-          const hit = (JSON.parse(months.get(m) ?? '[]') as (PartRecord & { no?: number })[]).find((r) => r.no === no)
-          if (hit) return hit
-        }
-        return null
+        return base.salesFindNo(no, skip)
       },
       async backups() {
         return []
