@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { maskFast, unmaskFast } from './ws-mask'
 
@@ -30,5 +34,31 @@ describe('word-at-a-time masking', () => {
     const same = Uint8Array.from(src)
     maskFast(same, mask, same, 0, same.length)
     expect(Buffer.from(same).equals(Buffer.from(slow(src, mask)))).toBe(true)
+  })
+})
+
+describe('the patch of ws', () => {
+  it('takes on the ws the program pins: its plain loops are replaced, and a long masked frame arrives whole', async () => {
+    const require = createRequire(import.meta.url)
+    const pinned = (JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies.ws
+    // an exact version: another release of ws may lay out its helpers otherwise, and the patch would quietly not take
+    expect(pinned).toMatch(/^\d+\.\d+\.\d+$/)
+    expect((require('ws/package.json') as { version: string }).version).toBe(pinned)
+    const util = require(join(dirname(require.resolve('ws')), 'lib', 'buffer-util.js')) as { mask: unknown; unmask: unknown }
+    expect(util.unmask).toBe(unmaskFast)
+    expect(util.mask).toBe(maskFast)
+
+    // loaded after the patch, as the bridge's server loads it: frames go through the word loop
+    const { WebSocketServer, WebSocket } = await import('ws')
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+    await new Promise<void>((r) => server.once('listening', () => r()))
+    const text = 'ğüşiöç'.repeat(20000) + 'son'
+    const got = new Promise<string>((r) => server.once('connection', (s) => s.once('message', (m) => r(String(m)))))
+    const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`)
+    await new Promise<void>((r) => client.once('open', () => r()))
+    client.send(text)
+    expect(await got).toBe(text)
+    client.close()
+    await new Promise<void>((r) => server.close(() => r()))
   })
 })

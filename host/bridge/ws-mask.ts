@@ -2,6 +2,8 @@
 // native helper unmasks byte by byte: about a quarter of a second for a 20 MB month file.
 // This swaps in a word-at-a-time version before `ws` is loaded. It must be imported before
 // anything imports 'ws'; if it comes too late, `ws` keeps its own (correct, slower) loop.
+// The helpers are found by their names inside `ws`, so `ws` is pinned to one exact version and
+// the test fails when the patch does not take on it (check it again when raising the version).
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 
