@@ -13,6 +13,7 @@ import { finished } from 'node:stream/promises'
 import { createGzip, gzipSync } from 'node:zlib'
 import { WebSocket } from 'ws'
 import { connectBridge, startHost, type BridgeClient, type RunningHost } from './support/host'
+import { describeWith } from './support/tools'
 
 const MB = 1024 * 1024
 
@@ -220,7 +221,7 @@ try {
   mounted = null
 }
 
-describe.skipIf(mounted === null)('the real host on a full disk', () => {
+describeWith(mounted !== null, 'a tmpfs mount of its own (mount, as root)')('the real host on a full disk', () => {
   let host: RunningHost
   let bridge: BridgeClient
   const data = () => join(mounted!, 'veri-klasoru')

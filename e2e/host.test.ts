@@ -14,6 +14,7 @@ import type { HostApi } from '../host/bridge/contract'
 import type { MainWindow } from '../host/platform/types'
 import { ChromiumWindowDriver } from '../host/platform/window-chromium'
 import { callInPage, connectBridge, openBrowser, repoRoot, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+import { describeWith } from './support/tools'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const lineRe = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z) \[(\d+)\] (.*)$/
@@ -202,7 +203,7 @@ function hasXvfb(): boolean {
   try { execFileSync('which', ['Xvfb', 'openbox', 'xdotool'], { stdio: 'ignore' }); return true } catch { return false }
 }
 
-describe.skipIf(!hasXvfb())('the real app window under Xvfb', () => {
+describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under Xvfb', () => {
   let xvfb: ChildProcess | null = null
   let wm: ChildProcess | null = null
   let display = ''

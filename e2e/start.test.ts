@@ -6,6 +6,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import puppeteer from 'puppeteer-core'
 import { spawnHost, tempDataDir, chromiumPath } from './support/host'
+import { describeWith } from './support/tools'
 import { TURKISH_ARGS, turkishEnv } from '../host/platform/window-chromium'
 import { waitFor } from './support/wait'
 
@@ -43,7 +44,7 @@ describe('the browser in Turkish', () => {
 
   const hasXvfb = (() => { try { execFileSync('which', ['Xvfb'], { stdio: 'ignore' }); return true } catch { return false } })()
 
-  describe.skipIf(!hasXvfb)('the app window under Xvfb', () => {
+  describeWith(hasXvfb, 'Xvfb')('the app window under Xvfb', () => {
     let xvfb: ChildProcess | null = null
     let display = ''
     beforeAll(async () => {

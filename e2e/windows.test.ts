@@ -2,7 +2,7 @@
 // the last installer with a digest of what went into it). Its contents are checked with 7-Zip;
 // then, where Wine can run it, it is installed silently into a scratch Wine prefix, the
 // installed program is started, its setup wizard opened in Chromium, and it is uninstalled.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildWindowsInstaller, type WindowsBuild } from '../tools/release/windows'
 import { chromiumPath, loginLine } from './support/host'
+import { describeWith } from './support/tools'
 import { sleep, waitFor } from './support/wait'
 
 const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0
@@ -59,7 +60,7 @@ async function prepareWine(box: WineBox): Promise<number | null> {
   return code
 }
 
-describe.skipIf(!canBuild)('the Windows installer', () => {
+describeWith(canBuild, 'makensis, x86_64-w64-mingw32-gcc and 7z')('the Windows installer', () => {
   let build: WindowsBuild
   let box: WineBox | null = null
   let wineReady: Promise<number | null> = Promise.resolve(null)
@@ -96,7 +97,7 @@ describe.skipIf(!canBuild)('the Windows installer', () => {
     expect([...paths].filter((p) => /node_modules\/(tsx|typescript|vite|vitest|esbuild|vue)\//.test(p))).toEqual([])
   })
 
-  describe.skipIf(!WINE)('under Wine', () => {
+  describeWith(WINE !== undefined, 'wine64')('under Wine', () => {
     let home: string
     let env: NodeJS.ProcessEnv
     let user: string

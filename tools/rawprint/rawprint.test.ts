@@ -1,16 +1,17 @@
 // RawPrint.cs itself, compiled with Mono's C# compiler and run against a stand-in spooler
 // (test/fakespool.c, mapped in place of winspool.drv), so that its checks of every call's
 // answer and of the byte count are tried without Windows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { describeWith } from '../../e2e/support/tools'
 
 const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0
 const ready = have('mcs') && have('mono') && have('gcc')
 
-describe.skipIf(!ready)('RawPrint.cs against a stand-in spooler', () => {
+describeWith(ready, 'mcs, mono and gcc')('RawPrint.cs against a stand-in spooler', () => {
   let dir: string
   let data: string
 
