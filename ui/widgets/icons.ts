@@ -1,8 +1,10 @@
-// Icon lookup by name. Category records store lucide names in kebab case.
-import { icons } from 'lucide-vue-next'
+// Icon lookup by name. Category records store lucide names in kebab case. Only the icons whose
+// names the sources hold are bundled (iconSet.ts, made by `npm run icons`); any other name shows
+// the fallback.
 import type { Component } from 'vue'
+import * as iconSet from './iconSet'
 
-const table = icons as unknown as Record<string, Component>
+const table: Readonly<Record<string, Component>> = iconSet
 
 export const FALLBACK_ICON = 'Circle'
 
