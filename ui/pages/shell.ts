@@ -145,8 +145,10 @@ export interface ShellOptions {
 }
 
 /**
- * Steps 3 to 13 of the UI's start. Resolves when the load has ended and every standing job is
- * in place; the returned function stops them all (tests, hot reload).
+ * The UI's start once the page is mounted, in this order: the clock, the host's online and update
+ * states, the data, the look and the standing watches of the settings, automatic login, the daily
+ * backup, the customer display, and the window's keys and closing. Resolves when the load has
+ * ended and every standing job is in place; the returned function stops them all (tests, hot reload).
  */
 /** said when the host reports that the update's installer was started and did not install */
 export const UPDATE_NOT_INSTALLED = 'Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor'
@@ -167,12 +169,12 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     stops.push(() => clearTimeout(t))
   }
 
-  // 3. the clock
+  // the clock
   S.ui.now = Date.now()
   const clock = setInterval(() => (S.ui.now = Date.now()), 1000)
   stops.push(() => clearInterval(clock))
 
-  // 4. and 5. the host's online and update state; a failed first ask waits for the next notification
+  // the host's online and update state; a failed first ask waits for the next notification
   host.online.onChange((s) => Object.assign(S.ui.online, s))
   host.online.state().then(
     (s) => Object.assign(S.ui.online, s),
@@ -187,10 +189,10 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
   // the progress bars of long backup work
   host.db.onProgress((p) => (S.ui.backupProgress = p.finished ? null : p))
 
-  // 6. the data
+  // the data
   await (opts.load ? opts.load(shop) : shop.data.load())
 
-  // 7. and 8a. the look
+  // the look: theme, accent, animations, sounds, zoom
   applyLook(shop, opts.root)
   stops.push(
     watch(
@@ -198,7 +200,7 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
       () => applyLook(shop, opts.root),
     ),
   )
-  // 8b. any change of the settings, at any depth, is saved
+  // any change of the settings, at any depth, is saved
   // values out of their limits are brought back first, so they are never stored as typed
   stops.push(
     watch(
@@ -210,7 +212,7 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
       { deep: true },
     ),
   )
-  // 8c. the window title
+  // the window title
   stops.push(
     watch(
       () => S.settings.shopName,
@@ -218,7 +220,7 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
       { immediate: true },
     ),
   )
-  // 8d. a page the user may not see turns back to the sales page; a change of user counts too,
+  // a page the user may not see turns back to the sales page; a change of user counts too,
   // so a cashier never inherits the manager's page after a lock
   stops.push(
     watch(
@@ -230,11 +232,11 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     ),
   )
 
-  // 9. automatic login, now and whenever setup ends
+  // automatic login, now and whenever setup ends
   if (!S.ui.loadError) autoLogin(shop)
   stops.push(watch(() => S.settings.setupDone, () => !S.ui.loadError && autoLogin(shop)))
 
-  // 10. the daily backup
+  // the daily backup
   let running = false
   const job = (): void => {
     if (running) return
@@ -255,19 +257,19 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     ),
   )
 
-  // 11. the customer display
+  // the customer display
   if (!S.ui.loadError && S.settings.customerDisplay) {
     host.hw.cdOpen().catch((e) => shop.hooks.log('cdOpen', e))
   }
 
   if (win) {
-    // 12. F1 anywhere; only a logged-in user gets the help overlay
+    // F1 anywhere; only a logged-in user gets the help overlay
     const onKey = (e: KeyboardEvent): void => {
       if (e.key !== 'F1') return
       e.preventDefault()
       if (S.session.user) S.ui.help = !S.ui.help
     }
-    // 13. the window is closing: the shift ends
+    // the window is closing: the shift ends
     const onUnload = (): void => shop.employees.endShift()
     win.addEventListener('keydown', onKey)
     win.addEventListener('beforeunload', onUnload)
