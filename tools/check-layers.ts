@@ -33,7 +33,7 @@ const OS_MODULES = new Set(['os', 'node:os'])
 const PROCESS_MODULES = new Set(['process', 'node:process'])
 
 /** the `<script>` blocks of a single-file component, with the line each starts on */
-function scriptsOf(text: string, file: string): { code: string; line: number }[] {
+export function scriptsOf(text: string, file: string): { code: string; line: number }[] {
   if (!file.endsWith('.vue')) return [{ code: text, line: 0 }]
   const out: { code: string; line: number }[] = []
   for (const m of text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)) {
@@ -231,7 +231,7 @@ export interface Problem {
 /** what the build and the tools write (as .gitignore keeps them out); node_modules anywhere */
 const OUTPUTS = new Set(['dist', 'coverage', 'release', 'bench/out', 'screenshots/out'])
 
-function* sourceFiles(root: string, dir = root): Generator<string> {
+export function* sourceFiles(root: string, dir = root): Generator<string> {
   for (const name of readdirSync(dir).sort()) {
     if (name === 'node_modules' || name.startsWith('.')) continue
     const full = join(dir, name)
@@ -242,7 +242,7 @@ function* sourceFiles(root: string, dir = root): Generator<string> {
 }
 
 /** the file a relative address names, as the bundler and tsx find it */
-function resolveRelative(root: string, from: string, spec: string): string | null {
+export function resolveRelative(root: string, from: string, spec: string): string | null {
   const base = resolve(root, dirname(from), spec)
   const tries = spec.endsWith('/') ? [join(base, 'index.ts')] : [base, base + '.ts', base + '.d.ts', join(base, 'index.ts')]
   for (const t of tries) {

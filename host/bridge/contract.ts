@@ -13,8 +13,6 @@ export type * from '../../common/index'
 
 // ---------------------------------------------------------------- the two sides
 
-type Fn = (...args: never[]) => unknown
-
 type AsyncGroup<G> = {
   [K in keyof G]: G[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never
 }
@@ -31,13 +29,6 @@ export interface HostApi {
   /** `setZoom` acts on the page itself and never reaches the host. */
   app: AsyncGroup<RequestMap['app']> & { setZoom(factor: number): void }
 }
-
-export type RequestArgs<G extends Group, K extends keyof RequestMap[G]> = RequestMap[G][K] extends Fn
-  ? Parameters<RequestMap[G][K]>
-  : never
-export type RequestValue<G extends Group, K extends keyof RequestMap[G]> = RequestMap[G][K] extends Fn
-  ? ReturnType<RequestMap[G][K]>
-  : never
 
 // ---------------------------------------------------------------- wire messages (JSON text frames)
 

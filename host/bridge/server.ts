@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream'
 import './ws-mask'
 import { WebSocketServer, WebSocket } from 'ws'
 import { PATHS, TAIL_MIN } from '../../common/index'
-import type { DisplayMessage, DisplayState, NotificationEvent, NotificationMap } from './contract'
+import type { DisplayMessage, DisplayState, NotificationEvent, NotificationMap, NotificationMessage } from './contract'
 import { createRouter, type HandlerTables } from './router'
 import { MAX_DOCUMENT_BYTES } from '../store/index'
 
@@ -326,7 +326,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     cookie: { name: COOKIE_NAME, value: token },
     notify(event, data) {
       if (!options.canNotify()) return
-      broadcast(bridgeWss, JSON.stringify({ event, data }))
+      broadcast(bridgeWss, JSON.stringify({ event, data } satisfies NotificationMessage))
     },
     sendDisplay(record) {
       const msg: DisplayMessage = { event: 'display', data: record }

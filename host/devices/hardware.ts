@@ -4,8 +4,9 @@
 import { writeFile, unlink } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type {
-  CdOpenResult, DisplayEntry, DisplayState, DrawerRecord, HostHandlers, OneWayHandlers, PrinterEntry, PrintOptions, RawTarget, Result,
+import {
+  baudOf, type CdOpenResult, type DisplayEntry, type DisplayState, type DrawerRecord, type HostHandlers, type OneWayHandlers, type PrinterEntry,
+  type PrintOptions, type RawTarget, type Result,
 } from '../../common/index'
 import {
   findRawTool, hostOs, runProgram, stepResult, systemDisplays, systemPrintDialog, systemSpooler, RUN_LIMIT_MS,
@@ -144,7 +145,7 @@ export class Hardware {
     await writeFile(file, Uint8Array.from(bytes, (b) => Number(b) & 0xff))
     try {
       const args = 'port' in target
-        ? ['--com', String(target.port ?? ''), String(target.baud && target.baud > 0 ? target.baud : 9600), file]
+        ? ['--com', String(target.port ?? ''), String(baudOf(target.baud)), file]
         : [String(target.printer ?? ''), file]
       const tool = await this.rawTool()
       if (tool) return await runProgram(tool, args)

@@ -21,7 +21,7 @@ export * from './process'
 export * from './rawtool'
 export * from './run'
 export * from './serial'
-export { findBrowser, windowFailureText, turkishEnv, ChromiumWindowDriver, MIN_HEIGHT, MIN_WIDTH, TURKISH_ARGS } from './window-chromium'
+export { findBrowser, windowFailureText, turkishEnv, TURKISH_ARGS } from './window-chromium'
 export { ScriptDialogs, LinuxShell, WindowsShell }
 
 export interface Platform {

@@ -6,8 +6,6 @@ import { join, resolve, win32 } from 'node:path'
 import { APP_NAME } from '../../common/index'
 
 export const DEV_FOLDER = `${APP_NAME}-GELISTIRME`
-/** Windows application user model id */
-export const APP_USER_MODEL_ID = 'com.kestavo.peltak'
 
 export const DEFAULT_UPDATE_ROOT = 'https://www.kestavo.com/peltak/guncelleme/'
 export const DEFAULT_AD_API = 'https://api.kestavo.com/peltak/v1/'

@@ -2,14 +2,6 @@
 // parity, one stop bit, no flow control, whatever the system's defaults for the port are.
 import { SerialPort } from 'serialport'
 
-export const DEFAULT_BAUD = 9600
-
-/** the speed to use: a whole positive number, else the drawer's usual 9600 */
-export function baudOf(baud: unknown): number {
-  const n = typeof baud === 'string' ? Number(baud) : baud
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : DEFAULT_BAUD
-}
-
 /**
  * Opens the port, writes every byte, waits until they have left, closes it. When `stop` fires
  * first, the port is closed at once and the bytes still waiting are dropped.

@@ -21,8 +21,7 @@ import {
 import type { BackupEntry, RecordChange } from '../../common/index'
 import { keepPrivate } from '../platform/index'
 
-export type { BackupFile, ProgressFn } from './backup'
-export { isDocName, isMonth } from './names'
+export type { ProgressFn } from './backup'
 
 const MONTH_FILE = /^[0-9]{4}-[0-9]{2}\.json$/
 /** a backup name handed over by another service: one plain file name, nothing that walks folders */

@@ -1,6 +1,6 @@
 // The UI's side of the bridge: an object with every operation of the contract, each sending one
 // JSON frame over the host's socket and settling when the reply with its id comes back.
-import type { HostApi, NotAnOperation } from '../../host/bridge/contract'
+import type { HostApi, NotAnOperation, OneWayMessage, RequestMessage } from '../../host/bridge/contract'
 import { GROUPS, ONE_WAY_OPS, PATHS, TAIL_MIN } from '../../common/index'
 
 interface Pending {
@@ -109,10 +109,10 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
             // a month file is sent as it is, not escaped inside the request's JSON; as bytes, so
             // the host knows its exact length and can never take another frame for it
             const bytes = new TextEncoder().encode(last)
-            sock.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: bytes.length }))
+            sock.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: bytes.length } satisfies RequestMessage))
             sock.send(bytes)
           } else {
-            sock.send(JSON.stringify({ id, group, op, args }))
+            sock.send(JSON.stringify({ id, group, op, args } satisfies RequestMessage))
           }
         } catch (e) {
           pending.delete(id)
@@ -123,7 +123,7 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
     const oneWay = (group: string, op: string, args: unknown[]) => {
       const sock = ws
       if (broken || !sock || sock.readyState !== WebSocket.OPEN) return
-      try { sock.send(JSON.stringify({ group, op, args })) } catch { /* a one-way message has no one to tell */ }
+      try { sock.send(JSON.stringify({ group, op, args } satisfies OneWayMessage)) } catch { /* a one-way message has no one to tell */ }
     }
 
     const on = (event: string, handler: (data: never) => void) => {

@@ -2,6 +2,7 @@
 // categories, type labels, caps and the manager approval reasons.
 
 import type { Category, DocField, Settings, Unit } from './types'
+import { DEFAULT_BAUD } from '../../common/index'
 
 /** state field → document name; the order is the loading order */
 export const FILES: ReadonlyArray<readonly [DocField, string]> = [
@@ -41,7 +42,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   allowNegativeStock: true,
   requireLogin: false,
   receipt: { printer: '', width: 80, mode: 'ask', method: 'driver', codepage: 13 },
-  drawer: { enabled: false, mode: 'printer', printer: '', port: 'COM1', baud: 9600, onCash: true },
+  drawer: { enabled: false, mode: 'printer', printer: '', port: 'COM1', baud: DEFAULT_BAUD, onCash: true },
   scale: { enabled: true, prefixes: '27,28,29', codeLen: 5, valueType: 'weight' },
   customerDisplay: false,
   backupDir: '',

@@ -3,6 +3,7 @@
 // the shop's notices; the caller's work (a completed sale) stands whatever the printer says.
 import type { Result } from '../../host/bridge/contract'
 import type { SaleRecord, Shop } from '../model/index'
+import { baudOf } from '../../common/index'
 import { receiptEscPos, receiptHtml, type ReceiptOptions } from './receipt'
 
 /** what printing needs of a shop: the settings, the host, and the notices */
@@ -52,13 +53,12 @@ export async function openDrawer(shop: PrintShop, silent = false): Promise<void>
     if (!silent) shop.ui.toast('Para çekmecesi ayarlarda kapalı', 'warn')
     return
   }
-  const baud = Number(d.baud)
   const res = await answer(() =>
     shop.host.hw.drawer({
       mode: d.mode,
       printer: d.printer || shop.S.settings.receipt.printer || '',
       port: d.port,
-      baud: Number.isFinite(baud) && baud > 0 ? baud : 9600,
+      baud: baudOf(d.baud),
     }),
   )
   if (!res || !res.ok) shop.ui.toast(`Çekmece açılamadı: ${res?.error || 'bilinmeyen hata'}`, 'error', 5000)

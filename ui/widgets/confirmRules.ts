@@ -16,8 +16,3 @@ export function yesAnswer(req: ConfirmOptions, typed: string): ConfirmAnswer {
   const text = (typed ?? '').trim()
   return text === '' ? true : text
 }
-
-/** whether the dialog shows a text field */
-export function hasField(req: ConfirmOptions): boolean {
-  return !!req.input || !!req.typeToConfirm
-}

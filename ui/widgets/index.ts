@@ -9,7 +9,7 @@
 //
 // The look: ui/main.ts loads ui/styles/index.css once (its header explains data-theme, no-anim, --accent).
 
-export { SHOP, plainProducts, provideShop, useShop, useShopMaybe } from './shop'
+export { SHOP, plainProducts, provideShop, useShop } from './shop'
 export { default as Modal } from './Modal.vue'
 export { default as ConfirmHost } from './ConfirmHost.vue'
 export { default as PinHost } from './PinHost.vue'
@@ -30,10 +30,9 @@ export { default as HBars } from './charts/HBars.vue'
 export { default as AdSlot } from './AdSlot.vue'
 export { default as UpdateDialog } from './UpdateDialog.vue'
 export { default as SupportDialog } from './SupportDialog.vue'
-export { ALAN_ORANI, reklamVar } from './adSlot'
+export { reklamVar } from './adSlot'
 export { default as Switch } from './Switch.vue'
 export { useToday } from './today'
 export { usePeriodAnalysis } from './periodAnalysis'
-export { toneOf } from './tone'
 export type { PeriodValue } from './periodPick'
 export type { BarEntry, DonutEntry, HBarEntry } from './charts/geometry'
