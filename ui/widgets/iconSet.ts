@@ -32,6 +32,7 @@ export {
   ChevronDown,
   Cigarette,
   Circle,
+  CircleAlert,
   CircleCheck,
   CircleQuestionMark,
   CircleX,
