@@ -13,7 +13,8 @@ const made: Array<{ dir: string; store: Store }> = []
 afterEach(async () => {
   for (const { dir, store } of made.splice(0)) {
     await store.close()
-    rmSync(dir, { recursive: true, force: true })
+    // the kept partials of closed months are written behind the answers: let the last land
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 })
   }
 })
 
