@@ -147,6 +147,7 @@ export {
   Truck,
   Type,
   Undo2,
+  Unplug,
   User,
   UserPlus,
   UserRound,
