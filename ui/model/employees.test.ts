@@ -81,6 +81,16 @@ describe('owner and login', () => {
     expect(shop.S.employees).toMatchObject([{ name: 'Yönetici', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '' }])
   })
 
+  it("setup's owner is one record: made complete, and a second setup over kept employees edits it", async () => {
+    const { shop } = await openShop({ docs: { calisanlar: [emp({ id: 'k', name: 'Kasiyer Can' })] } })
+    const first = await shop.employees.setupOwner('  Mehmet   Kaya ', '2468')
+    expect(first).toMatchObject({ name: 'Mehmet Kaya', role: 'yonetici', owner: true, pinHash: await hashPin('2468'), active: true })
+    const again = await shop.employees.setupOwner('Mehmet Kaya', null)
+    expect(again).toBe(first)
+    expect(shop.S.employees.map((e) => [e.name, e.owner ?? false, e.pinHash ?? null])).toEqual([['Kasiyer Can', false, null], ['Mehmet Kaya', true, await hashPin('2468')]])
+    await expect(shop.employees.setupOwner('  ', null)).rejects.toThrow(exactly('Çalışan adı boş olamaz'))
+  })
+
   it.each([
     [[emp({ name: 'A', role: 'yonetici' }), emp({ name: 'B', owner: true, role: 'yonetici' })], 'B'],
     [[emp({ name: 'K' }), emp({ name: 'M', role: 'yonetici' })], 'M'],
