@@ -1,23 +1,26 @@
 // The Windows installer, built here on Linux (once per change of its inputs: the build keeps
-// the last installer with a digest of what went into it). Its contents are checked with 7-Zip;
-// then, where Wine can run it, it is installed silently into a scratch Wine prefix, the
-// installed program is started, its setup wizard opened in Chromium, and it is uninstalled.
+// the last installer with a digest of what went into it), signed with a self-signed
+// code-signing certificate the test makes. Its contents and signatures are checked with 7-Zip
+// and osslsigncode; then, where Wine can run it, it is installed silently into a scratch Wine
+// prefix, the installed program is started, its setup wizard opened in Chromium, the launcher's
+// message box for a host that cannot start is seen, and it is uninstalled.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { closeSync, cpSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { buildWindowsInstaller, type WindowsBuild } from '../tools/release/windows'
+import { buildWindowsInstaller, type Signing, type WindowsBuild } from '../tools/release/windows'
 import { chromiumPath, loginLine } from './support/host'
 import { describeWith } from './support/tools'
 import { sleep, waitFor } from './support/wait'
 
 const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0
-const canBuild = have('makensis') && have('x86_64-w64-mingw32-gcc') && have('7z')
+const canBuild = have('makensis') && have('x86_64-w64-mingw32-gcc') && have('7z') && have('mcs') && have('osslsigncode') && have('openssl')
 const WINE = ['/usr/lib/wine/wine64', '/usr/bin/wine64'].find((p) => existsSync(p))
 
 const AMD64 = 0x8664
+const I386 = 0x14c
 const GUI = 2
 const CONSOLE = 3
 
@@ -29,6 +32,30 @@ function peHeader(file: string): { machine: number; subsystem: number } {
   expect(b.toString('latin1', pe, pe + 4)).toBe('PE\0\0')
   // the subsystem lies at the same place in the optional headers of PE32 and PE32+
   return { machine: b.readUInt16LE(pe + 4), subsystem: b.readUInt16LE(pe + 24 + 68) }
+}
+
+/**
+ * A self-signed code-signing certificate as PKCS #12, kept with the build cache so that an
+ * unchanged installer is not made again on every run.
+ */
+function testCertificate(): { signing: Signing; cert: string } {
+  const dir = join(import.meta.dirname, '..', 'node_modules', '.cache', 'peltak-release', 'deneme-imza')
+  const cert = join(dir, 'sertifika.pem')
+  const p12 = join(dir, 'imza.p12')
+  if (!existsSync(p12)) {
+    mkdirSync(dir, { recursive: true })
+    const key = join(dir, 'anahtar.pem')
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-keyout', key, '-out', cert, '-days', '3650', '-nodes',
+      '-subj', '/CN=PEL-TAK Deneme İmzası', '-addext', 'extendedKeyUsage=codeSigning', '-addext', 'keyUsage=digitalSignature'], { stdio: 'ignore' })
+    execFileSync('openssl', ['pkcs12', '-export', '-out', p12, '-inkey', key, '-in', cert, '-passout', 'pass:deneme parola'], { stdio: 'ignore' })
+  }
+  return { signing: { pkcs12: p12, password: 'deneme parola', timestampUrl: null }, cert }
+}
+
+/** the window texts Wine's +win trace names, decoded from its escapes (\\n, \\00e7, …) */
+function wineTexts(trace: string): string[] {
+  return [...trace.matchAll(/set_window_text L"((?:[^"\\]|\\.)*)"/g)].map((m) =>
+    m[1].replace(/\\([0-9a-f]{4}|[nrt"\\])/g, (_, e: string) => (e.length === 4 ? String.fromCharCode(parseInt(e, 16)) : e === 'n' ? '\n' : e === 'r' ? '\r' : e === 't' ? '\t' : e)))
 }
 
 /** a scratch Wine prefix of its own, with a home of its own (Wine links Desktop and Documents to $HOME) */
@@ -60,18 +87,42 @@ async function prepareWine(box: WineBox): Promise<number | null> {
   return code
 }
 
-describeWith(canBuild, 'makensis, x86_64-w64-mingw32-gcc and 7z')('the Windows installer', () => {
+describeWith(canBuild, 'makensis, x86_64-w64-mingw32-gcc, 7z, mcs, osslsigncode and openssl')('the Windows installer', () => {
   let build: WindowsBuild
   let box: WineBox | null = null
   let wineReady: Promise<number | null> = Promise.resolve(null)
+  const certificate = canBuild ? testCertificate() : null
+  const said: string[] = []
 
   beforeAll(async () => {
     if (WINE) {
       box = wineBox()
       wineReady = prepareWine(box)
     }
-    build = await buildWindowsInstaller({ log: () => {} })
+    build = await buildWindowsInstaller({ log: (l) => said.push(l), signing: certificate!.signing })
   }, 300000)
+
+  /** osslsigncode's verdict on a file's signature, against the test's own certificate */
+  const verified = (file: string) => {
+    const r = spawnSync('osslsigncode', ['verify', '-CAfile', certificate!.cert, '-in', file], { encoding: 'utf8' })
+    return r.status === 0 && /Signature verification: ok/.test(r.stdout)
+  }
+
+  it('signs the launcher, rawprint.exe, the uninstaller and the installer with the certificate given, and says nothing of an unsigned release', () => {
+    expect(build.signed).toBe(true)
+    for (const f of [join(build.stage, 'PEL-TAK.exe'), join(build.stage, 'app', 'tools', 'rawprint', 'rawprint.exe'), build.installer]) expect(verified(f), f).toBe(true)
+    // the uninstaller, as the installer holds it
+    const out = mkdtempSync(join(tmpdir(), 'peltak-kaldir-'))
+    try {
+      execFileSync('7z', ['e', build.installer, 'PEL-TAK-Kaldir.exe', '-o' + out, '-y'], { stdio: 'ignore' })
+      expect(verified(join(out, 'PEL-TAK-Kaldir.exe'))).toBe(true)
+    } finally {
+      rmSync(out, { recursive: true, force: true })
+    }
+    expect(said.join('\n')).not.toMatch(/İMZASIZ/)
+    // an unsigned file fails the same check
+    expect(verified(join(build.stage, 'node', 'node.exe'))).toBe(false)
+  })
 
   it('is named after the version and is a 64-bit Windows program, as is its launcher without a console', () => {
     const version = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version
@@ -79,6 +130,8 @@ describeWith(canBuild, 'makensis, x86_64-w64-mingw32-gcc and 7z')('the Windows i
     expect(peHeader(build.installer)).toEqual({ machine: AMD64, subsystem: GUI })
     expect(peHeader(join(build.stage, 'PEL-TAK.exe'))).toEqual({ machine: AMD64, subsystem: GUI })
     expect(peHeader(join(build.stage, 'node', 'node.exe'))).toEqual({ machine: AMD64, subsystem: CONSOLE })
+    // the raw-output tool, compiled at release time for the .NET Framework (any CPU)
+    expect(peHeader(join(build.stage, 'app', 'tools', 'rawprint', 'rawprint.exe'))).toEqual({ machine: I386, subsystem: CONSOLE })
   })
 
   it('holds the runtime, the launcher, the bundled host, the public keys, the UI, the Windows binding, the icon and the uninstaller', () => {
@@ -90,6 +143,8 @@ describeWith(canBuild, 'makensis, x86_64-w64-mingw32-gcc and 7z')('the Windows i
       'app/node_modules/ws/package.json', 'app/tools/rawprint/RawPrint.cs', 'peltak.ico', 'PEL-TAK-Kaldir.exe',
       // the vendor's public keys beside the host: without them no update or ad list is ever accepted
       'app/host/guncelleme-acik.pem', 'app/host/reklam-acik.pem',
+      // compiled and signed at release time, so no shop's PC compiles an unsigned program
+      'app/tools/rawprint/rawprint.exe',
     ]) expect(paths, p).toContain(p)
     expect([...paths].some((p) => /^app\/node_modules\/pdf-to-printer\/dist\/SumatraPDF[^/]*\.exe$/.test(p))).toBe(true)
     // only the Windows x64 binding, and nothing of the development tools
@@ -179,6 +234,33 @@ describeWith(canBuild, 'makensis, x86_64-w64-mingw32-gcc and 7z')('the Windows i
         stopAll()
       }
     }, 240000)
+
+    describeWith(have('Xvfb'), 'Xvfb')('the launcher', () => it('shows in a message box why a host that ended at once could not start', async () => {
+      // the installed launcher and runtime beside a host that fails as one without Edge or Chrome does
+      const fake = join(home, 'bozuk-program')
+      mkdirSync(join(fake, 'app', 'host'), { recursive: true })
+      mkdirSync(join(fake, 'node'))
+      cpSync(join(program(), 'PEL-TAK.exe'), join(fake, 'PEL-TAK.exe'))
+      symlinkSync(join(program(), 'node', 'node.exe'), join(fake, 'node', 'node.exe'))
+      writeFileSync(join(fake, 'app', 'host', 'main.mjs'), "process.stderr.write('PEL-TAK penceresi açılamadı: Chromium, Chrome veya Edge bulunamadı\\nMicrosoft Edge ya da Google Chrome kurun.\\n'); process.exit(1)\n")
+      let n = 95
+      while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++
+      const xvfb = spawn('Xvfb', [':' + n, '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
+      const trace = join(home, 'baslatici.txt')
+      const fd = openSync(trace, 'w')
+      try {
+        await waitFor('Xvfb', () => existsSync(`/tmp/.X11-unix/X${n}`))
+        // Wine's trace of window texts shows what the box says
+        spawn(WINE!, [join(fake, 'PEL-TAK.exe')], { env: { ...env, DISPLAY: ':' + n, WINEDEBUG: '+win' }, cwd: home, stdio: ['ignore', 'ignore', fd] })
+        const box = await waitFor('the message box', () => wineTexts(readFileSync(trace, 'latin1')).find((t) => t.startsWith('PEL-TAK açılamadı.')), 120000)
+        expect(box).toContain('PEL-TAK penceresi açılamadı: Chromium, Chrome veya Edge bulunamadı\nMicrosoft Edge ya da Google Chrome kurun.')
+        expect(wineTexts(readFileSync(trace, 'latin1'))).toContain('PEL-TAK')
+      } finally {
+        closeSync(fd)
+        stopAll()
+        xvfb.kill()
+      }
+    }, 180000))
 
     it('uninstalls the program and its shortcuts and leaves the data folder as it was', async () => {
       const before = runLog()

@@ -79,6 +79,7 @@ async function main(): Promise<void> {
     dev: config.dev,
     // beside the host's files in the repository and in an installed release alike
     toolSource: join(appRoot, 'tools', 'rawprint', 'RawPrint.cs'),
+    shippedTool: join(appRoot, 'tools', 'rawprint', 'rawprint.exe'),
     mainWindow: liveWindow,
     display: { url: () => server?.displayUrl() ?? '', send: (record) => server?.sendDisplay(record) },
   })

@@ -30,6 +30,8 @@ export interface HardwareDeps {
   windowOff?: boolean
   /** RawPrint.cs, from which rawprint.exe is built on first use (the repository's by default) */
   toolSource?: string
+  /** rawprint.exe as a release ships it; used when it is there, so nothing is compiled on the PC */
+  shippedTool?: string
   /** the raw route's limit (20 s); tests shorten it */
   rawLimitMs?: number
   /** the rest default to the real system; tests and benchmarks put their own in */
@@ -159,7 +161,7 @@ export class Hardware {
 
   /** the path of the raw-output tool, built on first use where the system has a compiler */
   rawTool(): Promise<string | null> {
-    return findRawTool(this.toolsDir, this.platform, this.deps.toolSource)
+    return findRawTool(this.toolsDir, this.platform, this.deps.toolSource, this.deps.shippedTool ?? null)
   }
 
   /**

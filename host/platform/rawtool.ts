@@ -1,7 +1,8 @@
-// Finding the raw-output tool. On Windows it lives in the data folder's `araclar` as rawprint.exe;
-// when it is missing it is compiled there from its C# source with the compiler that ships with
-// the .NET Framework of every Windows PC. Elsewhere there is no tool: the host carries out its
-// steps itself (rawsteps.ts).
+// Finding the raw-output tool. On Windows a release ships rawprint.exe, compiled (and signed) at
+// release time, beside the program's files; that one is used. Only when it is missing (a build
+// without it, a file removed) is it compiled into the data folder's `araclar` from its C# source
+// with the compiler that ships with the .NET Framework of every Windows PC, on first use. Elsewhere
+// there is no tool: the host carries out its steps itself (rawsteps.ts).
 import { existsSync } from 'node:fs'
 import { copyFile, mkdir } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
@@ -16,8 +17,9 @@ export function compilerCandidates(windir = process.env.WINDIR || process.env.Sy
   return ['Framework64', 'Framework'].map((f) => join(windir, 'Microsoft.NET', f, 'v4.0.30319', 'csc.exe'))
 }
 
-export async function findRawTool(toolsDir: string, platform: NodeJS.Platform, toolSource = TOOL_SOURCE): Promise<string | null> {
+export async function findRawTool(toolsDir: string, platform: NodeJS.Platform, toolSource = TOOL_SOURCE, shipped: string | null = null): Promise<string | null> {
   if (platform !== 'win32') return null
+  if (shipped && existsSync(shipped)) return shipped
   const exe = join(toolsDir, TOOL_NAME)
   if (existsSync(exe)) return exe
   try {

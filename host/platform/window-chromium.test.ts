@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findBrowser } from './window-chromium'
+import { findBrowser, windowFailureText } from './window-chromium'
 
 describe('findBrowser', () => {
   it.each<[string, Record<string, string>, NodeJS.Platform, string[], string | null]>([
@@ -15,5 +15,18 @@ describe('findBrowser', () => {
     ['nothing anywhere', { PATH: '/a' }, 'linux', [], null],
   ])('%s', (_what, env, platform, present, found) => {
     expect(findBrowser(env, platform, (p) => present.includes(p))).toBe(found)
+  })
+})
+
+describe('windowFailureText', () => {
+  const noBrowser = new Error('Chromium, Chrome veya Edge bulunamadı')
+
+  it('on Windows speaks to the shop (the launcher shows it in a message box), elsewhere to whoever runs it from a terminal', () => {
+    expect(windowFailureText(noBrowser, {}, 'win32')).toBe(
+      'PEL-TAK penceresi açılamadı: Chromium, Chrome veya Edge bulunamadı\nMicrosoft Edge ya da Google Chrome kurun, sonra PEL-TAK\'ı yeniden açın.\n',
+    )
+    const linux = windowFailureText(noBrowser, { DISPLAY: ':0' }, 'linux')
+    expect(linux).toContain('yolunu PELTAK_BROWSER ile verin')
+    expect(linux).toContain('PELTAK_WINDOW=none npm start')
   })
 })

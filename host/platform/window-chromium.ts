@@ -74,6 +74,11 @@ export function windowFailureText(e: unknown, env: Env = process.env, platform: 
   if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) reason = 'bu oturumda ekran yok (DISPLAY ve WAYLAND_DISPLAY boş)'
   if (reason.length > 300) reason = reason.slice(0, 300) + '…'
   const lines = [`PEL-TAK penceresi açılamadı: ${reason}`]
+  // on Windows the launcher shows this text in a message box to a shop, not to a developer
+  if (platform === 'win32') {
+    if (/bulunamadı/.test(message)) lines.push('Microsoft Edge ya da Google Chrome kurun, sonra PEL-TAK\'ı yeniden açın.')
+    return lines.join('\n') + '\n'
+  }
   if (/bulunamadı/.test(message)) lines.push('Chromium, Chrome veya Edge kurun ya da yolunu PELTAK_BROWSER ile verin.')
   lines.push('Pencere olmadan çalıştırmak için: PELTAK_WINDOW=none npm start')
   lines.push('(giriş adresi ekrana yazılır; o adresi bir tarayıcıda açın)')

@@ -8,7 +8,9 @@
 //   app/node_modules/      only the packages the bundle leaves outside: serialport (its native
 //                          binding is loaded from its own folder) and ws (the bridge patches its
 //                          masking helper in place), each with its production dependencies
-//   app/tools/rawprint/    the raw-output tool's source, compiled on the shop's PC on first use
+//   app/tools/rawprint/    the raw-output tool's source; the Windows build (windows.ts) adds
+//                          rawprint.exe compiled from it, and the host compiles it on the
+//                          shop's PC only when that is missing
 //   app/package.json       name, version and module type
 // `--target win32` keeps only the Windows x64 native binding, `linux` only the Linux x64 one.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'

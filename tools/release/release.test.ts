@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureUi, hashFile, uiIsCurrent, uiSourceHash } from './ui'
 import { productionClosure } from './build'
-import { installerName, nodeRuntimeVersion, pngToIco } from './windows'
+import { installerName, nodeRuntimeVersion, pngToIco, signingFromEnv, UNSIGNED_WARNING } from './windows'
 
 const dirs: string[] = []
 afterEach(() => { while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true }) })
@@ -92,6 +92,15 @@ describe('the Windows pieces', () => {
     expect(nodeRuntimeVersion({}, '20.20.2')).toBe('20.20.2')
     expect(nodeRuntimeVersion({}, '22.1.0')).toBe('20')
     expect(nodeRuntimeVersion({ PELTAK_NODE_WIN: '20.19.0' }, '20.20.2')).toBe('20.19.0')
+  })
+
+  it('takes the code-signing certificate from the environment; without one the release is said to be unsigned', () => {
+    expect(signingFromEnv({})).toBeNull()
+    expect(signingFromEnv({ PELTAK_IMZA_PAROLA: 'x' })).toBeNull()
+    expect(signingFromEnv({ PELTAK_IMZA_SERTIFIKA: '/gizli/imza.p12' })).toEqual({ pkcs12: '/gizli/imza.p12', password: '', timestampUrl: null })
+    expect(signingFromEnv({ PELTAK_IMZA_SERTIFIKA: '/gizli/imza.p12', PELTAK_IMZA_PAROLA: 'p', PELTAK_IMZA_ZAMAN_DAMGASI: 'http://ts.example/' }))
+      .toEqual({ pkcs12: '/gizli/imza.p12', password: 'p', timestampUrl: 'http://ts.example/' })
+    expect(UNSIGNED_WARNING[0]).toMatch(/^UYARI: BU SÜRÜM İMZASIZ\./)
   })
 
   it('wraps the PNG icon as an .ico with one entry of its size', () => {

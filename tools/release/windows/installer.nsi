@@ -25,6 +25,11 @@ ManifestDPIAware true
 
 Name "${APP}"
 OutFile "${OUTFILE}"
+; with a code-signing certificate, tools/release/windows.ts passes the command that signs a file
+; in place; the uninstaller is signed as it is made, before it goes into the installer
+!ifdef SIGN_CMD
+  !uninstfinalize '${SIGN_CMD} "%1"' = 0
+!endif
 InstallDir "$LOCALAPPDATA\Programs\PEL-TAK"
 InstallDirRegKey HKCU "Software\PEL-TAK" "InstallDir"
 RequestExecutionLevel user
