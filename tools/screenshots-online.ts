@@ -2,11 +2,12 @@
 // sent) in both themes at 1366 × 800 into screenshots/out/, against local vendor stand-ins.
 // Run after `npx vite build`:
 //   npx tsx tools/screenshots-online.ts
-import { mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { callInPage, openBrowser, startHost } from '../e2e/support/host'
 import { shopData, startVendor } from '../e2e/support/online'
+import { sha256 } from '../host/online/envelope'
 
 const out = resolve(import.meta.dirname, '../screenshots/out')
 mkdirSync(out, { recursive: true })
@@ -92,5 +93,35 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
   }
 }
 
+/** a ready update whose installer cannot be started: the program opens and says so, here and in the settings */
+async function notInstalled(theme: 'light' | 'dark'): Promise<void> {
+  const vendor = await startVendor()
+  const data = shopData(theme)
+  const upd = join(data, 'guncelleme')
+  mkdirSync(upd, { recursive: true })
+  const bytes = Buffer.from('#!/bin/sh\nexit 0\n')
+  // not executable: the launch makes no process, as when an antivirus blocks it
+  writeFileSync(join(upd, 'PEL-TAK-Kurulum-1.3.0.exe'), bytes)
+  writeFileSync(join(upd, 'hazir.json'), JSON.stringify({ surum: '1.3.0', sha256: sha256(bytes), boyut: bytes.length, dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe', notlar: [], tarih: '' }))
+  const host = await startHost({ data, env: vendor.env() })
+  const b = await openBrowser(host.loginUrl)
+  try {
+    await b.page.setViewportSize({ width: 1366, height: 800 })
+    await b.page.getByText('Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor').waitFor({ timeout: 15_000 })
+    await shot(b.page, `${theme}-update-not-installed`)
+    await b.page.locator('.side-nav .nav-item', { hasText: 'Ayarlar' }).click()
+    await b.page.getByRole('button', { name: 'Hakkında' }).click()
+    await b.page.locator('main').getByText('Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor').waitFor()
+    await shot(b.page, `${theme}-update-not-installed-settings`)
+  } finally {
+    await b.close()
+    await host.stop()
+    await vendor.close()
+    rmSync(data, { recursive: true, force: true })
+  }
+}
+
 await run('light')
 await run('dark')
+await notInstalled('light')
+await notInstalled('dark')
