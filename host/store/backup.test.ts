@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
@@ -326,6 +326,38 @@ describe('the daily automatic backup', () => {
     store.now = () => new Date(2024, 4, 18, 0, 1)
     expect(await store.autoBackup(null)).toBe(join(store.backupDir, 'otomatik_2024-05-18_00-01.peltak'))
     expect(backupNames(store)).toEqual(['otomatik_2024-05-17_23-58.peltak', 'otomatik_2024-05-18_00-01.peltak'])
+  })
+
+  it('removes what killed backups left: in yedekler at start and before each backup, at another folder once it is stale', async () => {
+    const data = tempDir()
+    const backups = join(data, 'yedekler')
+    const usb = tempDir()
+    mkdirSync(backups, { recursive: true })
+    const now = new Date(2024, 4, 31, 8, 0)
+    const old = new Date(now.getTime() - 11 * 60_000)
+    const leave = (dir: string, name: string, at: Date) => {
+      writeFileSync(join(dir, name), 'yarım')
+      utimesSync(join(dir, name), at, at)
+    }
+    leave(backups, 'otomatik_2024-05-30_08-00.peltak.tmp', now)
+    leave(backups, 'notlar.tmp', old)
+    const store = storeAt(data, 2024, 5, 31, 8, 0)
+    // at start, whatever its age: no backup of this program is being written
+    expect(backupNames(store)).toEqual(['notlar.tmp'])
+
+    leave(backups, 'guncelleme-oncesi_1.1.0_2024-05-31T05-00-00.peltak.tmp', now)
+    leave(usb, 'otomatik_2024-05-01_08-00.peltak.tmp', old)
+    // another till may be writing this one to the shared folder right now
+    leave(usb, 'otomatik_2024-05-31_07-59.peltak.tmp', now)
+    await store.set('ayarlar', '{}')
+    expect(await store.autoBackup(usb)).toMatch(/otomatik_2024-05-31_08-00\.peltak$/)
+    expect(backupNames(store)).toEqual(['notlar.tmp', 'otomatik_2024-05-31_08-00.peltak'])
+    expect(readdirSync(usb).sort()).toEqual(['otomatik_2024-05-31_07-59.peltak.tmp', 'otomatik_2024-05-31_08-00.peltak'])
+
+    // an export to the stick clears its leftovers too
+    leave(usb, 'PEL-TAK_Yedek_2024-05-01_10-00.peltak.tmp', old)
+    await store.writeBackup(join(usb, 'PEL-TAK_Yedek_2024-05-31_08-00.peltak'))
+    expect(readdirSync(usb).filter((n) => n.endsWith('.tmp'))).toEqual(['otomatik_2024-05-31_07-59.peltak.tmp'])
   })
 
   it('keeps the newest 30 and never touches other backups', async () => {

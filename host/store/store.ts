@@ -1,6 +1,6 @@
 // The document store: named JSON documents and monthly sales files in the data folder, written
 // atomically with the previous version kept beside each file, and the backups of all of it.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { realFs, errCode, withPath, patientReads, throughLocks, writeBatches, DIR_MODE, type FsSeam, type OpenOptions } from './fsseam'
 import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
@@ -34,6 +34,13 @@ export const RETRY_WAITS_MS = [60, 120, 180, 240, 300]
 const READY = '.hazir'
 /** automatic backups kept in `yedekler` */
 export const AUTO_KEEP = 30
+/** what a backup being written is called until it is complete */
+const BACKUP_TMP = '.peltak.tmp'
+/**
+ * A backup's ".tmp" outside `yedekler` (a stick, a shared folder that another till may be
+ * writing a backup to) counts as left over once it has not been written to for this long.
+ */
+export const STALE_TMP_MS = 10 * 60 * 1000
 
 export interface PendingWrite {
   /** the ".tmp" file the text goes to */
@@ -142,6 +149,41 @@ export class Store {
     this.patient = patientReads(this.fs, this.waits, this.sleep)
     this.finishSwap()
     this.ensureDirs()
+    this.removeStaleTempsSync()
+  }
+
+  // Backups are written one at a time, by this one instance: a ".tmp" in `yedekler` at start is
+  // what a killed backup left, and it would stay there for ever.
+  private removeStaleTempsSync(): void {
+    try {
+      for (const n of readdirSync(this.backupDir)) if (n.endsWith(BACKUP_TMP)) rmSync(join(this.backupDir, n), { force: true })
+    } catch {
+      // an unreadable folder: the backups themselves will say so
+    }
+  }
+
+  /**
+   * Removes the backups' leftover ".tmp" files in `folder`: every one in `yedekler` (no other
+   * backup is being written meanwhile: they wait in the write queue), elsewhere those untouched
+   * for `STALE_TMP_MS`. Failures are ignored.
+   */
+  private async removeStaleTemps(folder: string): Promise<void> {
+    const ours = folder === this.backupDir
+    let names: string[]
+    try {
+      names = await this.fs.readdir(folder)
+    } catch {
+      return
+    }
+    for (const n of names.filter((x) => x.endsWith(BACKUP_TMP))) {
+      const p = join(folder, n)
+      try {
+        if (!ours && this.now().getTime() - (await this.fs.stat(p)).mtime.getTime() < STALE_TMP_MS) continue
+        await this.fs.unlink(p)
+      } catch {
+        // gone meanwhile, or not ours to remove
+      }
+    }
   }
 
   /** Creates `veri`, `satislar` and `yedekler` where missing. Synchronous so the store is usable at once. */
@@ -550,6 +592,7 @@ export class Store {
     const resume = await this.journals.snapshot()
     try {
       await this.fs.mkdir(dirname(target))
+      await this.removeStaleTemps(dirname(target))
       const items = await this.bundleItems()
       // a document held open for a moment is waited for, not replaced by its older ".bak"
       await writeBundleFile(this.patient, target, this.now().toISOString(), items, onProgress)
@@ -739,6 +782,7 @@ export class Store {
   // A stick pulled out half-way must not leave a half file under the backup's name.
   private async copyOut(from: string, to: string): Promise<void> {
     await this.fs.mkdir(dirname(to))
+    await this.removeStaleTemps(dirname(to))
     const tmp = to + '.tmp'
     try {
       await this.fs.copyFile(from, tmp)
