@@ -154,11 +154,13 @@ async function main(): Promise<void> {
   }
   for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, () => void quit(0))
 
+  // folders the user chose in the dialog: the automatic backup may copy there
+  const chosenFolders = new Set<string>()
   // every operation the UI can call
   const requests: HostHandlers = {
-    db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk, warmAfterMs: warmAfter() }),
+    db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk, warmAfterMs: warmAfter(), chosenFolders }),
     hw: hwHandlers(hardware),
-    file: fileHandlers({ dialogs: platform.dialogs, documentsDir: documentsDir() }),
+    file: fileHandlers({ dialogs: platform.dialogs, documentsDir: documentsDir(), chosenFolders }),
     online: onlineHandlers(online),
     support: supportHandlers(destek, VERSION, systemName),
     update: updateHandlers(guncelleme, () => void quit(0)),

@@ -9,6 +9,8 @@ import { MAX_TEXT_FILE_BYTES, readRegularFile, realFs, sizeText } from '../store
 export interface FileDeps {
   dialogs: Dialogs
   documentsDir: string
+  /** every folder chosen in the dialog is added here: the automatic backup may copy into those */
+  chosenFolders?: Set<string>
 }
 
 export function fileHandlers(deps: FileDeps): HostHandlers['file'] {
@@ -37,7 +39,9 @@ export function fileHandlers(deps: FileDeps): HostHandlers['file'] {
       return decodeText(bytes)
     },
     async chooseFolder() {
-      return (await deps.dialogs.chooseFolder({ title: 'Klasör seçin' })) || null
+      const folder = (await deps.dialogs.chooseFolder({ title: 'Klasör seçin' })) || null
+      if (folder) deps.chosenFolders?.add(folder)
+      return folder
     },
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BackupProgress } from '../../common/index'
@@ -386,6 +386,7 @@ describe('the daily automatic backup', () => {
     const store = storeAt(tempDir(), 2024, 5, 17, 10, 0)
     await store.set('ayarlar', '{}')
     const extra = join(tempDir(), 'usb', 'PEL-TAK')
+    mkdirSync(dirname(extra))
     const path = await store.autoBackup(extra)
     expect(readFileSync(join(extra, 'otomatik_2024-05-17_10-00.peltak'))).toEqual(readFileSync(path!))
     expect(readdirSync(extra)).toEqual(['otomatik_2024-05-17_10-00.peltak'])
@@ -395,6 +396,32 @@ describe('the daily automatic backup', () => {
     store.now = () => new Date(2024, 4, 18, 10, 0)
     const { db } = handlers(store)
     expect(await db.autoBackup(join(unplugged, 'E'))).toBe(join(store.backupDir, 'otomatik_2024-05-18_10-00.peltak'))
+  })
+
+  it('copies through the bridge only into the settings\' folder or one chosen in the dialog, and makes no tree of folders', async () => {
+    const store = storeAt(tempDir(), 2024, 5, 17, 10, 0)
+    const stick = tempDir()
+    const set = join(stick, 'ayarlardaki')
+    const chosen = join(stick, 'secilen')
+    mkdirSync(chosen)
+    await store.set('ayarlar', JSON.stringify({ backupDir: set }))
+    const logged: unknown[][] = []
+    const db = dbHandlers(store, { dialogs: new ScriptedDialogs([]), documentsDir: tempDir(), notify: () => {}, log: (...p) => logged.push(p), warmAfterMs: null, chosenFolders: new Set([chosen]) })
+    const day = (d: number) => (store.now = () => new Date(2024, 4, d, 10, 0))
+    day(17)
+    expect(await db.autoBackup(join(stick, 'a', 'b', 'c'))).toMatch(/otomatik_2024-05-17_10-00\.peltak$/)
+    expect(existsSync(join(stick, 'a'))).toBe(false)
+    expect(logged).toEqual([['otomatik yedeğin kopyası yazılmadı: ek yedek klasörü ayarlarda yok:', join(stick, 'a', 'b', 'c')]])
+    day(18)
+    await db.autoBackup(set)
+    day(19)
+    await db.autoBackup(chosen + '/')
+    expect([readdirSync(set), readdirSync(chosen)]).toEqual([['otomatik_2024-05-18_10-00.peltak'], ['otomatik_2024-05-19_10-00.peltak']])
+    // the settings' folder under a parent that is gone (a stick not plugged in): no tree is made
+    await store.set('ayarlar', JSON.stringify({ backupDir: join(stick, 'yok', 'PEL-TAK') }))
+    day(20)
+    expect(await db.autoBackup(join(stick, 'yok', 'PEL-TAK'))).toMatch(/otomatik_2024-05-20/)
+    expect(existsSync(join(stick, 'yok'))).toBe(false)
   })
 
   it('fails through the bridge when it cannot be made, and says so in the run log', async () => {
@@ -411,6 +438,7 @@ describe('the daily automatic backup', () => {
     rmSync(store.backupDir)
     const blocker = join(tempDir(), 'dosya')
     writeFileSync(blocker, '')
+    await store.set('ayarlar', JSON.stringify({ backupDir: join(blocker, 'E') }))
     expect(await db.autoBackup(join(blocker, 'E'))).toBe(join(store.backupDir, 'otomatik_2024-05-17_12-00.peltak'))
     expect(String(logged[1][0])).toBe('otomatik yedeğin kopyası yazılamadı:')
   })

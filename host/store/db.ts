@@ -1,5 +1,5 @@
 // The `db` group of the bridge: documents, months and backups, served by the store.
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import {
   HISTORY_TYPES, type BackupProgress, type HistoryPageQuery, type HistoryType, type HostHandlers, type ImportResult, type NotificationEvent,
   type NotificationMap,
@@ -19,6 +19,8 @@ export interface DbDeps {
   log?: (...parts: unknown[]) => void
   /** when to begin making the kept partials of closed months (15 s after start; null: never) */
   warmAfterMs?: number | null
+  /** the folders the user chose in the folder dialog during this run (the file group adds them) */
+  chosenFolders?: ReadonlySet<string>
 }
 
 const BACKUP_FILTER: FileFilter[] = [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }]
@@ -93,6 +95,17 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
   // once the start-up has settled, make the partials of closed months that have none, so the
   // first "Bu Yıl" costs what a later one does
   const history = new SalesHistory(store, parts.workers)
+  const acceptedFolder = async (folder: string): Promise<boolean> => {
+    const want = resolve(folder)
+    for (const f of deps.chosenFolders ?? []) if (resolve(f) === want) return true
+    try {
+      const settings: unknown = JSON.parse((await store.get('ayarlar')) ?? 'null')
+      const dir = typeof settings === 'object' && settings !== null ? (settings as { backupDir?: unknown }).backupDir : null
+      return typeof dir === 'string' && dir !== '' && resolve(dir) === want
+    } catch {
+      return false
+    }
+  }
   if (deps.warmAfterMs !== null) setTimeout(() => void parts.warm().then(() => history.warm()), deps.warmAfterMs ?? 15_000).unref()
   return {
     get: (name) => worded(store.get(name)),
@@ -115,7 +128,12 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
       // shop hears of it (and the log keeps it) instead of learning on the day it needs one.
       const r = progressReporter(notify, 'auto')
       try {
-        const folder = typeof extraFolder === 'string' && extraFolder !== '' ? extraFolder : null
+        let folder = typeof extraFolder === 'string' && extraFolder !== '' ? extraFolder : null
+        // the copy goes only where the owner said: the settings' folder or one chosen in the dialog
+        if (folder !== null && !(await acceptedFolder(folder))) {
+          log('otomatik yedeğin kopyası yazılmadı: ek yedek klasörü ayarlarda yok:', folder)
+          folder = null
+        }
         return await store.autoBackup(folder, r.onProgress, (e) => log('otomatik yedeğin kopyası yazılamadı:', messageOf(e)))
       } catch (e) {
         const text = messageOf(e)

@@ -772,7 +772,7 @@ export class Store {
       const name = `otomatik_${this.stamp()}.peltak`
       const path = await this.writeBackupNow(join(this.backupDir, name), onProgress)
       // the backup in `yedekler` counts as made all the same
-      if (extraFolder) await this.copyOut(path, join(extraFolder, name)).catch((e: unknown) => onCopyFailed?.(e))
+      if (extraFolder) await this.copyOut(path, join(extraFolder, name), true).catch((e: unknown) => onCopyFailed?.(e))
       const autos = (await this.listBackups()).filter((b) => b.name.startsWith('otomatik_'))
       for (const old of autos.slice(AUTO_KEEP)) await this.fs.unlink(old.path).catch(() => undefined)
       return path
@@ -780,7 +780,10 @@ export class Store {
   }
 
   // A stick pulled out half-way must not leave a half file under the backup's name.
-  private async copyOut(from: string, to: string): Promise<void> {
+  private async copyOut(from: string, to: string, leafOnly = false): Promise<void> {
+    // a folder that went missing is made again, but no tree of folders that never were (a
+    // stick that is not plugged in leaves its mount point's parent missing)
+    if (leafOnly) await this.fs.stat(dirname(dirname(to)))
     await this.fs.mkdir(dirname(to))
     await this.removeStaleTemps(dirname(to))
     const tmp = to + '.tmp'
