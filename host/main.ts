@@ -82,6 +82,7 @@ async function main(): Promise<void> {
     shippedTool: join(appRoot, 'tools', 'rawprint', 'rawprint.exe'),
     mainWindow: liveWindow,
     display: { url: () => server?.displayUrl() ?? '', send: (record) => server?.sendDisplay(record) },
+    log: gunluk,
   })
   // the vendor's public keys ship with the program; PELTAK_ANAHTARLAR names another folder (tests)
   const keys = readKeys(keyFolder(hostDir, process.env.PELTAK_ANAHTARLAR))

@@ -3,7 +3,7 @@
 // arrival order (the store's writes stay in that order); one that waits holds up nobody, so
 // replies may leave in another order. One-way messages run strictly one after another.
 import type { ReplyMessage } from './contract'
-import { messageOf } from '../store/index'
+import { messageOf, worded } from '../platform/index'
 
 type AnyFn = (...args: unknown[]) => unknown
 
@@ -61,6 +61,8 @@ export const MAX_RUNNING = 8
 export interface RouterOptions {
   /** a one-way handler failed (nobody is waiting for it) */
   onOneWayError?: (group: string, op: string, err: unknown) => void
+  /** the run log, which keeps the system's own words of a failure the user read in Turkish */
+  log?: (...parts: unknown[]) => void
 }
 
 function textOf(frame: string | Uint8Array): string {
@@ -81,9 +83,16 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
         waiting.shift()?.()
       }
 
-      const answer = (id: number, run: () => unknown) => {
+      const failed = (id: number, what: string, e: unknown) => {
+        // already worded by its group, the system's words are its cause
+        const original = e instanceof Error && e.cause !== undefined && worded(e.cause) ? e.cause : e
+        if (worded(original)) options.log?.('hata:', what, original instanceof Error ? original.message : String(original))
+        send({ id, ok: false, error: { message: messageOf(e) } })
+      }
+
+      const answer = (id: number, what: string, run: () => unknown) => {
         if (running >= MAX_RUNNING) {
-          waiting.push(() => answer(id, run))
+          waiting.push(() => answer(id, what, run))
           return
         }
         running++
@@ -92,7 +101,7 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
           pending = run()
         } catch (e) {
           next()
-          send({ id, ok: false, error: { message: messageOf(e) } })
+          failed(id, what, e)
           return
         }
         if (pending instanceof Promise) {
@@ -103,7 +112,7 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
             },
             (e) => {
               next()
-              send({ id, ok: false, error: { message: messageOf(e) } })
+              failed(id, what, e)
             },
           )
         } else {
@@ -118,7 +127,7 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
       const dispatch = (id: number, group: string, op: string, list: unknown[]) => {
         const fn = lookup(tables().requests, group, op)
         if (!fn) send({ id, ok: false, error: { message: `Bilinmeyen işlem: ${group}.${op}` } })
-        else answer(id, () => fn(...list))
+        else answer(id, `${group}.${op}`, () => fn(...list))
       }
 
       return {

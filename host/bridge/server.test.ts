@@ -422,3 +422,26 @@ describe('requests of one connection', () => {
     }
   })
 })
+
+describe('a failure the user reads', () => {
+  it('is a Turkish sentence; the system\'s own words go to the run log', async () => {
+    const logged: unknown[][] = []
+    const system = Object.assign(new Error("ELOOP: too many symbolic links encountered, open '/v/a'"), { code: 'ELOOP', path: '/v/a', syscall: 'open' })
+    const own: HandlerTables = { requests: { t: { loop: async () => { throw system }, mine: () => { throw new Error('Geçersiz ay') } } }, oneWay: {} }
+    const srv = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => own, canNotify: () => true, log: (...p) => logged.push(p) })
+    try {
+      const ws = await socket(srv.origin.replace('http', 'ws') + '/bridge', { cookie: `${srv.cookie.name}=${srv.cookie.value}` }, srv.origin)
+      const replies: unknown[] = []
+      ws.on('message', (d) => replies.push(JSON.parse(String(d))))
+      ws.send(JSON.stringify({ id: 1, group: 't', op: 'loop', args: [] }))
+      ws.send(JSON.stringify({ id: 2, group: 't', op: 'mine', args: [] }))
+      while (replies.length < 2) await new Promise((r) => setTimeout(r, 5))
+      expect(replies).toContainEqual({ id: 1, ok: false, error: { message: 'Dosya yolu birbirini gösteren kısayollarla çözülemiyor: /v/a' } })
+      expect(replies).toContainEqual({ id: 2, ok: false, error: { message: 'Geçersiz ay' } })
+      expect(logged).toEqual([['hata:', 't.loop', system.message]])
+      ws.close()
+    } finally {
+      await srv.close()
+    }
+  })
+})

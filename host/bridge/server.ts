@@ -139,7 +139,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let origin = ''
   let csp = ''
 
-  const router = createRouter(options.tables, { onOneWayError: options.onOneWayError })
+  const router = createRouter(options.tables, { onOneWayError: options.onOneWayError, log: options.log })
   const log = options.log ?? (() => {})
   const queueLimit = options.queueLimit ?? QUEUE_LIMIT
   // documents and month files travel whole; a busy month can be tens of megabytes

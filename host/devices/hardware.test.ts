@@ -7,7 +7,7 @@ import {
   fixedDisplays, parseJobs, parsePrinters, parseXrandr, runProgram,
   type AppWindow, type Bounds, type DisplayInfo, type MainWindow, type Spooler,
 } from '../platform/index'
-import { Hardware, type HardwareDeps } from './hardware'
+import { Hardware, NO_PRINTER, NO_PRINTERS, type HardwareDeps } from './hardware'
 import { pageWidthPx, rollPageUm } from './render'
 import { rawSteps } from './rawsteps'
 
@@ -117,6 +117,48 @@ function hardware(over: Partial<HardwareDeps> & { screens?: DisplayInfo[] } = {}
   })
   return { hw, sent, opened, closeMain: () => { live = null } }
 }
+
+describe('printing with no printer named', () => {
+  const printers = (list: Awaited<ReturnType<Spooler['list']>>): Spooler => ({ ...noSpooler, list: async () => list })
+  it.each([
+    ['none installed', [], NO_PRINTERS],
+    ['some, none of them the default', [{ name: 'Fis', displayName: 'Fis', isDefault: false }], NO_PRINTER],
+  ])('%s: says where to choose one, in Turkish, before any job is made', async (_, list, want) => {
+    const submitted: unknown[] = []
+    const spooler = { ...printers(list), printPdf: async (f: string) => { submitted.push(f); return { ok: true, reason: null } } }
+    const { hw } = hardware({ spooler, printDialog: async () => undefined })
+    expect(await hw.printHtml('<p>fiş</p>', { widthMm: 80, silent: true })).toEqual({ ok: false, error: want })
+    expect(await hw.sendRaw([1, 2], { printer: '' })).toEqual({ ok: false, error: want })
+    expect(submitted).toEqual([])
+  })
+})
+
+describe('serial port failures', () => {
+  it('a device that is no serial port, through the real library: Turkish for the user, the system\'s words in the run log', async () => {
+    const dir = tempDir()
+    const file = join(dir, 'data.bin')
+    writeFileSync(file, Buffer.from([1]))
+    const logged: unknown[][] = []
+    const r = await rawSteps(['--com', '/dev/null', '9600', file], { spooler: noSpooler, jobWatchMs: 100, log: (...p) => logged.push(p) })
+    expect(r).toEqual({ code: 1, stderr: 'Bu bir seri port degil: /dev/null' })
+    expect(logged).toEqual([['ham çıktı gönderilemedi:', 'Error: Inappropriate ioctl for device setting custom baud rate of 9600']])
+  })
+
+  it.each([
+    ['Inappropriate ioctl for device setting custom baud rate', 'Bu bir seri port degil: /dev/null'],
+    ['Error: No such file or directory, cannot open /dev/null', 'Dosya ya da klasor bulunamadi: /dev/null'],
+    ['Error Resource temporarily unavailable Cannot lock port', 'Dosya baska bir program tarafindan kullaniliyor: /dev/null'],
+  ])('%j reaches the user in Turkish (the tool\'s plain letters), the original in the run log', async (original, want) => {
+    const dir = tempDir()
+    const file = join(dir, 'data.bin')
+    writeFileSync(file, Buffer.from([1]))
+    const logged: unknown[][] = []
+    const failing = async () => { const { serialError } = await import('../platform/index'); throw serialError(new Error(original), '/dev/null') }
+    const r = await rawSteps(['--com', '/dev/null', '9600', file], { spooler: noSpooler, jobWatchMs: 100, writeSerial: failing, log: (...p) => logged.push(p) })
+    expect(r).toEqual({ code: 1, stderr: want })
+    expect(logged).toEqual([['ham çıktı gönderilemedi:', original]])
+  })
+})
 
 const idle: DisplayState = { state: 'idle', shop: '', lines: [], count: 0, total: '0,00 ₺', disc: '' }
 
@@ -262,7 +304,7 @@ describe('raw output', () => {
     [['--com', 'COM1', 'F'], 1, /^Kullanim/],
     [['Yok', 'F'], 2, /^Yazici bulunamadi \(1801\)$/],
     [['', 'F'], 2, /^Yazici bulunamadi \(1801\)$/],
-    [['Fis', '/nonexistent/data.bin'], 1, /no such file/i],
+    [['Fis', '/nonexistent/data.bin'], 1, /^Dosya ya da klasor bulunamadi: \/nonexistent\/data\.bin$/],
   ])('the in-host steps answer %j with exit code %i', async (args, code, msg) => {
     const dir = tempDir()
     const file = join(dir, 'data.bin')

@@ -9,10 +9,12 @@ import {
   type PrintOptions, type RawTarget, type Result,
 } from '../../common/index'
 import {
-  findRawTool, hostOs, runProgram, stepResult, systemDisplays, systemPrintDialog, systemSpooler, RUN_LIMIT_MS,
+  findRawTool, hostOs, messageOf, NO_PRINTER, NO_PRINTERS, runProgram, stepResult, systemDisplays, systemPrintDialog, systemSpooler, worded, RUN_LIMIT_MS,
   type AppWindow, type Bounds, type DisplayProvider, type MainWindow, type PrintDialog, type Spooler,
 } from '../platform/index'
 import { HtmlRenderer } from './render'
+
+export { NO_PRINTER, NO_PRINTERS }
 import { rawSteps } from './rawsteps'
 
 export interface HardwareDeps {
@@ -43,6 +45,8 @@ export interface HardwareDeps {
   jobWatchMs?: number
   platform?: NodeJS.Platform
   tempDir?: string
+  /** the run log: the system's own words of a failure the user read in Turkish */
+  log?: (...parts: unknown[]) => void
 }
 
 /** ESC p 0 25 250: pulse on pin 2 for 50 ms, off for 500 ms */
@@ -111,6 +115,12 @@ export class Hardware {
         if (chosen) printer = chosen
         else systemDialog = true
       }
+      // with no printer named the job goes to the system's default (or to the one chosen in the
+      // system's own dialog); where there is none, the spooler would answer in English
+      if (!printer && !systemDialog) {
+        const missing = await this.whyNoPrinter()
+        if (missing) return { ok: false, error: missing }
+      }
       this.renderer ??= new HtmlRenderer()
       const format = widthMm ? undefined : await this.spooler.defaultPaper(printer)
       const out = await this.renderer.pdf({ html, widthMm, format })
@@ -125,12 +135,25 @@ export class Hardware {
       })
       return outcome.ok ? { ok: true, error: null } : { ok: false, error: outcome.reason || 'Yazıcı yanıt vermedi' }
     } catch (e) {
-      return { ok: false, error: (e as Error).message || String(e) }
+      return { ok: false, error: this.worded('yazdırılamadı:', e) }
     } finally {
       // the page is emptied (and kept warm, or closed) half a second after the answer
       done?.(PAGE_RELEASE_MS)
       for (const f of files) later(DELETE_AFTER_MS, () => void unlink(f).catch(() => {}))
     }
+  }
+
+  /** NO_PRINTERS or NO_PRINTER when a job without a printer has nowhere to go, else null */
+  private async whyNoPrinter(): Promise<string | null> {
+    const list = await this.spooler.list()
+    if (!list.length) return NO_PRINTERS
+    return list.some((p) => p.isDefault) ? null : NO_PRINTER
+  }
+
+  /** the failure in Turkish; the system's own words go to the run log */
+  private worded(what: string, e: unknown): string {
+    if (worded(e)) this.deps.log?.(what, e instanceof Error ? e.message : String(e))
+    return messageOf(e) || String(e)
   }
 
   /** starts the headless renderer ahead of the first receipt */
@@ -142,6 +165,7 @@ export class Hardware {
   // ------------------------------------------------------------------ raw output
 
   async sendRaw(bytes: number[], target: RawTarget): Promise<Result> {
+    if (!('port' in target) && !target.printer) return { ok: false, error: (await this.whyNoPrinter()) ?? NO_PRINTER }
     const file = join(this.tempDir, tempName('bin'))
     // only this write may make the request itself fail
     await writeFile(file, Uint8Array.from(bytes, (b) => Number(b) & 0xff))
@@ -153,7 +177,7 @@ export class Hardware {
       if (tool) return await runProgram(tool, args)
       return await this.runSteps(args)
     } catch (e) {
-      return { ok: false, error: (e as Error).message }
+      return { ok: false, error: this.worded('ham çıktı gönderilemedi:', e) }
     } finally {
       later(DELETE_AFTER_MS, () => void unlink(file).catch(() => {}))
     }
@@ -176,7 +200,7 @@ export class Hardware {
         stop.abort()
         resolve(stepResult({ code: -1, stderr: '', timedOut: true }))
       }, this.deps.rawLimitMs ?? RUN_LIMIT_MS)
-      rawSteps(args, { spooler: this.spooler, jobWatchMs: this.deps.jobWatchMs ?? JOB_WATCH_MS, signal: stop.signal }).then(
+      rawSteps(args, { spooler: this.spooler, jobWatchMs: this.deps.jobWatchMs ?? JOB_WATCH_MS, signal: stop.signal, log: this.deps.log }).then(
         (r) => { clearTimeout(timer); resolve(stepResult(r)) },
         (e: Error) => { clearTimeout(timer); resolve({ ok: false, error: e.message }) },
       )

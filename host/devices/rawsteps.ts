@@ -3,7 +3,7 @@
 // caller cannot tell which one ran. The error codes in the messages are the ones the Windows
 // spooler gives for the same situations: 1801 no such printer, 1167 the device did not take it.
 import { readFile } from 'node:fs/promises'
-import { writeSerial, type Spooler, type StepResult } from '../platform/index'
+import { messageOf, worded, writeSerial, type Spooler, type StepResult } from '../platform/index'
 
 export type { StepResult }
 
@@ -13,6 +13,8 @@ export interface StepContext {
   writeSerial?: typeof writeSerial
   /** the caller's limit: when it fires, a queued job is cancelled and an open port closed */
   signal?: AbortSignal
+  /** the run log: the system's own words of a failure worded in Turkish */
+  log?: (...parts: unknown[]) => void
 }
 
 const NOT_FOUND = 1801
@@ -53,6 +55,7 @@ export async function rawSteps(args: string[], ctx: StepContext): Promise<StepRe
     }
     return { code: 0, stderr: '' }
   } catch (e) {
-    return { code: 1, stderr: ascii((e as Error).message || String(e)) }
+    if (worded(e)) ctx.log?.('ham çıktı gönderilemedi:', e instanceof Error ? e.message : String(e))
+    return { code: 1, stderr: ascii(messageOf(e) || String(e)) }
   }
 }

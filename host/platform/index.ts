@@ -13,6 +13,7 @@ import { hostOs } from './process'
 
 export type * from './types'
 export * from './displays'
+export * from './errors'
 export * from './instance'
 export * from './paths'
 export * from './printers'

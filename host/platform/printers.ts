@@ -96,6 +96,11 @@ function printerMessage(listing: string): string {
   return /^\s/.test(next) && !/:\s*$/.test(next) && !/^\s+\S+:/.test(next) ? next.trim() : ''
 }
 
+/** no printer named and none the system prints to by itself */
+export const NO_PRINTER = 'Yazıcı seçilmemiş: Ayarlar > Fiş ve Yazıcı bölümünden bir yazıcı seçin'
+/** no printer named, and none installed at all */
+export const NO_PRINTERS = 'Bu bilgisayarda kurulu yazıcı yok: önce yazıcıyı bilgisayara kurun, sonra Ayarlar > Fiş ve Yazıcı bölümünden seçin'
+
 const FAILED = /cancel|abort|error|stopped/i
 /** a pause that ends early when `stop` fires */
 const sleep = (ms: number, stop?: AbortSignal) => new Promise<void>((r) => {
@@ -122,7 +127,10 @@ export function cupsSpooler(env: NodeJS.ProcessEnv = process.env): Spooler {
       args.push('--', file)
       const r = await exec('lp', args, env)
       const id = /request id is (\S+)/.exec(r.stdout)?.[1]
-      if (r.code !== 0 || !id) throw new Error((r.stderr || r.stdout).trim().replace(/^lp:\s*/, '') || `lp ${r.code}`)
+      const said = (r.stderr || r.stdout).trim().replace(/^lp:\s*/, '')
+      // "Error - No default destination.": the job had nowhere to go
+      if (/no default destination/i.test(said)) throw new Error(NO_PRINTER, { cause: new Error(said) })
+      if (r.code !== 0 || !id) throw new Error(said || `lp ${r.code}`)
       return id
     },
     async watch(jobId, boundMs, stop) {

@@ -293,7 +293,7 @@ describe('export, import and reset through the bridge', () => {
     const blocker = join(tempDir(), 'dosya')
     writeFileSync(blocker, '')
     const { db, progress } = handlers(store, [join(blocker, 'y.peltak')])
-    await expect(db.backupExport()).rejects.toThrow(/^(Dosya ya da klasör bulunamadı|EEXIST)/)
+    await expect(db.backupExport()).rejects.toThrow(/^(Dosya ya da klasör bulunamadı|Bu adda bir dosya ya da klasör zaten var)/)
     expect(progress.at(-1)).toMatchObject({ task: 'export', finished: true })
   })
 })

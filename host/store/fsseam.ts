@@ -3,6 +3,7 @@
 // that a virus scanner keeps locked for a while.
 import { constants } from 'node:fs'
 import * as fsp from 'node:fs/promises'
+import { errCode } from '../platform/index'
 
 export interface FileHandleSeam {
   /** writes all of `data` at the current end of what this handle has written */
@@ -226,9 +227,7 @@ export function patientReads(fs: FsSeam, waits: number[], pause: (ms: number) =>
   }
 }
 
-export function errCode(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : ''
-}
+export { errCode }
 
 /** about the size of one write: each write is a round trip to the disk thread */
 export const WRITE_BATCH = 1 << 20
