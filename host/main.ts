@@ -1,6 +1,6 @@
 // The host's entry point: data folder, run log, single instance, services, the bridge, the
 // start-time update step, the main window, timers, and quitting.
-import { mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { HostHandlers, OneWayHandlers } from './bridge/contract'
 import { acquireInstance, documentsDir, hostOs, resolveConfig, selectPlatform, startAgain, systemName, windowFailureText, type MainWindow } from './platform/index'
@@ -74,6 +74,16 @@ async function main(): Promise<void> {
   // the services, in this order
   const store = new Store(config.dataDir, { log: gunluk })
   store.journals.onError = (path, e) => gunluk(`birleştirilemedi: ${path}: ${e instanceof Error ? e.message : String(e)}`)
+  // several tills: only a PC that has link settings loads the replication at all
+  let sync: { wrap: (db: HostHandlers['db']) => HostHandlers['db']; close(): Promise<void> } | null = null
+  if (existsSync(join(config.dataDir, 'kasa-agi', 'baglanti.json'))) {
+    try {
+      const { startSync } = await import('./sync/index')
+      sync = await startSync({ dataDir: config.dataDir, store, log: gunluk })
+    } catch (e) {
+      gunluk('kasa ağı başlatılamadı:', e instanceof Error ? e.message : String(e))
+    }
+  }
   const hardware = new Hardware({
     dataDir: config.dataDir,
     dev: config.dev,
@@ -144,6 +154,7 @@ async function main(): Promise<void> {
       if (!olay.bos()) olay.yaz()
     } catch { /* quit all the same */ }
     await Promise.race([closeEverything(), sleep(3000)])
+    await Promise.race([sync?.close().catch(() => {}), sleep(2000)])
     // the journals folded into their files; whatever is cut short here the next start replays
     await Promise.race([store.close().catch(() => {}), sleep(4000)])
     process.exit(code)
@@ -158,8 +169,9 @@ async function main(): Promise<void> {
   // folders the user chose in the dialog: the automatic backup may copy there
   const chosenFolders = new Set<string>()
   // every operation the UI can call
+  const withSync = (db: HostHandlers['db']) => (sync ? sync.wrap(db) : db)
   const requests: HostHandlers = {
-    db: dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk, warmAfterMs: warmAfter(), chosenFolders }),
+    db: withSync(dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk, warmAfterMs: warmAfter(), chosenFolders })),
     hw: hwHandlers(hardware),
     file: fileHandlers({ dialogs: platform.dialogs, documentsDir: documentsDir(), chosenFolders }),
     online: onlineHandlers(online),

@@ -184,9 +184,10 @@ export const ALLOWED: Record<string, readonly string[]> = {
   'ui/display': ['ui/util', 'ui/styles', 'common', 'contract'],
   'ui/styles': [],
   // the host, top to bottom
-  'host/main': ['host/bridge', 'host/store', 'host/devices', 'host/online', 'host/platform', 'host/base', 'common', 'contract', 'package'],
+  'host/main': ['host/bridge', 'host/store', 'host/devices', 'host/online', 'host/sync', 'host/platform', 'host/base', 'common', 'contract', 'package'],
   'host/bridge': ['host/store', 'host/devices', 'host/online', 'host/platform', 'host/base', 'common', 'contract'],
   // the floors below the bridge take what they share with it (records, the groups' operations) from common/
+  'host/sync': ['host/store', 'host/platform', 'host/base', 'common'],
   'host/store': ['host/platform', 'host/base', 'common'],
   'host/devices': ['host/platform', 'host/base', 'common'],
   'host/online': ['host/platform', 'host/base', 'common'],

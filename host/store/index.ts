@@ -4,3 +4,5 @@ export * from './db'
 export * from './errors'
 export * from './limits'
 export { readRegularFile, realFs } from './fsseam'
+// the journal's line format (JSON, tab, CRC-32), for other durable logs of the host
+export { encodeLine, readLines } from './journal'

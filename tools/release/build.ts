@@ -27,8 +27,8 @@ export const KEY_FILES = [UPDATE_KEY_FILE, AD_KEY_FILE]
 
 /** packages the bundle must not swallow (see above); everything else is inlined */
 export const EXTERNAL = ['serialport', 'ws', 'pdf-to-printer']
-/** optional native speed-ups of ws that are not installed; ws copes without them */
-const OPTIONAL = ['bufferutil', 'utf-8-validate']
+/** optional native parts that are not installed: speed-ups of ws, and pg's libpq binding (pg is bundled and runs without it) */
+const OPTIONAL = ['bufferutil', 'utf-8-validate', 'pg-native']
 
 interface LockPackage { dependencies?: Record<string, string>; optionalDependencies?: Record<string, string>; dev?: boolean; os?: string[] }
 interface Lock { packages: Record<string, LockPackage> }
