@@ -13,3 +13,6 @@ export const PATHS = {
  * or a reply (a month file is sent as it is). Both ends must agree on it.
  */
 export const TAIL_MIN = 64 * 1024
+
+/** the largest frame of a long answer sent in parts (`parts=1`) */
+export const TAIL_PART = 1024 * 1024

@@ -1,6 +1,6 @@
 // Values and functions both sides share: pure TypeScript, no Node, DOM or Vue imports, so the
 // page and the host read the same addresses, names and texts from one place.
-export { PATHS, TAIL_MIN } from './addresses'
+export { PATHS, TAIL_MIN, TAIL_PART } from './addresses'
 export { isDocName, isMonth } from './names'
 export { decodeText, lowerTr, norm, TRMAP } from './text'
 export { APP_NAME } from './program'

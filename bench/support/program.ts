@@ -85,8 +85,9 @@ export const WATCH = `(() => {
   const w = window
   w.__big = []; w.__long = []; w.__focused = 0; w.__line = 0; w.__wsAt = 0; w.__key = 0
   const asked = new Set()
-  // a long answer comes as a short head with the id, then a frame of its own
+  // a long answer comes as a short head with the id, then a frame of its own (or \`parts\` frames)
   let tailOf = 0
+  let partsLeft = 0
   const send = WebSocket.prototype.send
   WebSocket.prototype.send = function (d) {
     w.__wsAt = performance.now()
@@ -103,11 +104,13 @@ export const WATCH = `(() => {
       const r = fn.call(this, ev)
       w.__wsAt = performance.now()
       let id = 0
-      if (tailOf) { id = tailOf; tailOf = 0 }
+      if (tailOf && partsLeft > 1) partsLeft--
+      else if (tailOf) { id = tailOf; tailOf = 0; partsLeft = 0 }
       else if (typeof ev.data === 'string') {
         const head = ev.data.slice(0, 200)
         const m = /^\\{"id":(\\d+)/.exec(head)
-        if (m && head.includes('"tail":true')) tailOf = Number(m[1])
+        const parts = /"parts":(\\d+)/.exec(head)
+        if (m && head.includes('"tail":true')) { tailOf = Number(m[1]); partsLeft = parts ? Number(parts[1]) : 1 }
         else if (m) id = Number(m[1])
       }
       if (id && asked.delete(id)) setTimeout(() => w.__big.push(performance.now()), 0)

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { startBridgeServer, type BridgeServer } from './server'
 import { BROKEN_FRAME, MAX_RUNNING, TAIL_MISSING, TAIL_UNSIZED, type HandlerTables } from './router'
+import { TAIL_PART } from '../../common/index'
 
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
 
@@ -263,6 +264,25 @@ describe('sockets', () => {
     expect(body.isBinary).toBe(true)
     expect(body.data.toString('utf8')).toBe('\uFEFF' + long)
     binary.close()
+
+    // with parts=1 a text over a megabyte comes in binary frames of at most TAIL_PART bytes,
+    // cut anywhere (inside a letter too): their bytes together are the text's UTF-8
+    const big = 'ş'.repeat(TAIL_PART) + long
+    const want = Buffer.from(big, 'utf8')
+    const parted = await socket(url() + '?tail=1&bin=1&parts=1', cookie(), server.origin)
+    const pieces: { data: Buffer; isBinary: boolean }[] = []
+    const all = new Promise<void>((res) => parted.on('message', (d, isBinary) => {
+      pieces.push({ data: d as Buffer, isBinary })
+      const n = (JSON.parse(String(pieces[0].data)) as { parts: number }).parts
+      if (pieces.length === n + 1) res()
+    }))
+    parted.send(JSON.stringify({ id: 8, group: 't', op: 'first', args: [], tail: true, tailBytes: want.length }))
+    parted.send(big)
+    await all
+    expect(JSON.parse(String(pieces[0].data))).toEqual({ id: 8, ok: true, value: null, tail: true, tailBytes: want.length, parts: Math.ceil(want.length / TAIL_PART) })
+    expect(pieces.slice(1).every((p) => p.isBinary && p.data.length <= TAIL_PART)).toBe(true)
+    expect(Buffer.concat(pieces.slice(1).map((p) => p.data)).equals(want)).toBe(true)
+    parted.close()
   })
 
   it('cannot lose its place: a tail may come as bytes, and anything else where it is due fails that request only', async () => {

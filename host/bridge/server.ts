@@ -9,7 +9,7 @@ import { extname, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
 import './ws-mask'
 import { WebSocketServer, WebSocket } from 'ws'
-import { PATHS, TAIL_MIN } from '../../common/index'
+import { PATHS, TAIL_MIN, TAIL_PART } from '../../common/index'
 import type { DisplayMessage, DisplayState, NotificationEvent, NotificationMap, NotificationMessage } from './contract'
 import { createRouter, type HandlerTables } from './router'
 import { MAX_DOCUMENT_BYTES } from '../store/index'
@@ -260,6 +260,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       // `bin=1`: the tail as a binary frame of the text's UTF-8, which a page turns into a string
       // (TextDecoder) in about half the time a text frame of it holds the page
       const binary = tails && /[?&]bin=1(&|$)/.test(req.url ?? '')
+      // `parts=1`: that binary tail in frames of at most a megabyte; a browser takes in one frame
+      // of a busy month (30 MB) as one task of a tenth of a second or more, which a scan would wait for
+      const parts = binary && /[?&]parts=1(&|$)/.test(req.url ?? '')
       bridgeWss.handleUpgrade(req, socket, head, (ws) => {
         const conn = router.connection((reply) => {
           if (ws.readyState !== WebSocket.OPEN) return
@@ -273,8 +276,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
             // a month file goes as it is, not escaped inside another JSON text
             const text = binary ? Buffer.from(reply.value, 'utf8') : reply.value
             const tailBytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length
-            ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true, tailBytes }))
-            ws.send(text)
+            if (parts && typeof text !== 'string') {
+              const n = Math.ceil(text.length / TAIL_PART)
+              ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true, tailBytes, parts: n }))
+              for (let i = 0; i < n; i++) ws.send(text.subarray(i * TAIL_PART, (i + 1) * TAIL_PART))
+            } else {
+              ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true, tailBytes }))
+              ws.send(text)
+            }
           } else {
             ws.send(JSON.stringify(reply))
           }

@@ -16,10 +16,11 @@ export function applyZoom(factor: number): void {
 
 /**
  * `tail=1`: long text answers may come as a frame of their own, too; `bin=1`: that frame is
- * binary, the text's UTF-8 (taking in a month's text then holds the page a good deal less)
+ * binary, the text's UTF-8 (taking in a month's text then holds the page a good deal less);
+ * `parts=1`: in frames of a megabyte, each taken in as a short task of its own
  */
 export function bridgeUrl(loc: { protocol: string; host: string } = location): string {
-  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + PATHS.bridge + '?tail=1&bin=1'
+  return (loc.protocol === 'https:' ? 'wss://' : 'ws://') + loc.host + PATHS.bridge + '?tail=1&bin=1&parts=1'
 }
 
 export interface Transport {
@@ -90,6 +91,14 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
     let everOpen = false
     // the id of a reply whose text value is the next frame (of the socket it was announced on)
     let tailOf: number | null = null
+    // a tail in parts: the frames still due, the text so far (null once a part was not UTF-8)
+    let partsLeft = 0
+    let partBytes = 0
+    let partWant = -1
+    let partText: string[] | null = []
+    // fatal: a text that is not UTF-8 must fail, never turn into a different text;
+    // ignoreBOM keeps a leading mark as the text had it
+    let partDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 
     const fail = (e: Error) => {
       broken ??= e
@@ -135,6 +144,23 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
     const api = hostProxy({ request, oneWay, on })
 
     const onMessage = (ev: MessageEvent) => {
+      if (tailOf !== null && partsLeft > 0) {
+        partsLeft--
+        try {
+          if (!(ev.data instanceof ArrayBuffer)) throw new Error('not a part')
+          partBytes += ev.data.byteLength
+          partText?.push(partDecoder.decode(ev.data, { stream: partsLeft > 0 }))
+        } catch {
+          partText = null
+        }
+        if (partsLeft > 0) return
+        const p = pending.get(tailOf)
+        pending.delete(tailOf)
+        tailOf = null
+        if (partText && (partWant < 0 || partBytes === partWant)) p?.resolve(partText.join(''))
+        else p?.reject(new Error('Programın ana bölümünden bozuk yanıt geldi'))
+        return
+      }
       if (tailOf !== null) {
         const p = pending.get(tailOf)
         pending.delete(tailOf)
@@ -158,6 +184,13 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
       const m = msg as { id?: unknown; ok?: unknown; value?: unknown; tail?: unknown; error?: { message?: unknown }; event?: unknown; data?: unknown }
       if (typeof m.id === 'number' && m.ok === true && m.tail === true) {
         tailOf = m.id
+        const parts = (m as { parts?: unknown }).parts
+        partsLeft = typeof parts === 'number' && Number.isSafeInteger(parts) && parts > 0 ? parts : 0
+        partText = []
+        partBytes = 0
+        const want = (m as { tailBytes?: unknown }).tailBytes
+        partWant = typeof want === 'number' ? want : -1
+        partDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
       } else if (typeof m.id === 'number') {
         const p = pending.get(m.id)
         if (!p) return
@@ -182,6 +215,7 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
         if (ws !== sock) return
         broken = null
         tailOf = null
+        partsLeft = 0
         if (!everOpen) {
           everOpen = true
           resolveApi(api)
@@ -196,6 +230,7 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
         const wasUp = broken === null
         fail(new Error(LOST_TEXT))
         tailOf = null
+        partsLeft = 0
         if (wasUp) onState?.(false)
         setTimeout(open, RECONNECT_MS)
       })

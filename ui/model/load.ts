@@ -92,7 +92,7 @@ export async function load(ctx: Ctx): Promise<void> {
   // half a second and a scan meanwhile would wait (a sale that needs them reads them at once)
   ctx.lastCartAt = Date.now()
   setTimeout(() => {
-    warmIndex(ctx)
+    void warmIndex(ctx)
     whenQuiet(ctx, () => void keptMonths(ctx).catch(() => {}))
   }, 0)
 }

@@ -9,6 +9,40 @@ import { errorText } from './context'
 import type { DayKey, MonthKey, SaleRecord } from './types'
 import { previousMonth } from './period'
 
+/** how much of a month's text is parsed at a time (about 250 sales, a few milliseconds) */
+export const MONTH_PIECE = 256 << 10
+
+const turn = () => new Promise<void>((r) => setTimeout(r, 0))
+
+/**
+ * A month's text parsed a piece at a time with the page's turns between, so that a scan or a
+ * key never waits for the whole of a busy month (30,000 sales parse in about a quarter of a
+ * second, and the collection of what they leave behind once more). Records are cut where one ends and the next begins as the program writes them
+ * (`},{"id":`, which cannot occur inside a JSON string, where quotes are escaped); a cut inside
+ * a record leaves a piece that does not parse, and a text that does not split so is parsed
+ * whole, as it always was, and judged by the parser.
+ */
+export async function parseMonth(text: string): Promise<unknown> {
+  const end = text.lastIndexOf(']')
+  if (text.length <= 2 * MONTH_PIECE || text.charCodeAt(0) !== 91 || text.slice(end + 1).trim() !== '') return JSON.parse(text)
+  const out: unknown[] = []
+  try {
+    // the text itself was one piece of work (its last frame, decoded and joined): a turn first
+    await turn()
+    for (let start = 1; start < end; ) {
+      let cut = text.indexOf('},{"id":', start + MONTH_PIECE)
+      if (cut < 0 || cut >= end) cut = end - 1
+      const piece = JSON.parse('[' + text.slice(start, cut + 1) + ']') as unknown[]
+      for (const r of piece) out.push(r)
+      start = cut + 2
+      await turn()
+    }
+  } catch {
+    return JSON.parse(text)
+  }
+  return out
+}
+
 /** reads the months not yet cached, in the given order */
 export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise<void> {
   let readAny = false
@@ -18,7 +52,7 @@ export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise
     if (!pending) {
       pending = (async () => {
         const text = await ctx.host.db.salesGet(m)
-        const list: unknown = text == null ? [] : JSON.parse(text)
+        const list: unknown = text == null ? [] : await parseMonth(text)
         if (!Array.isArray(list)) throw new Error(`${m}: liste değil`)
         joinEarly(list as SaleRecord[], ctx.early.get(m))
         ctx.early.delete(m)

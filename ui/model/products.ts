@@ -49,8 +49,8 @@ function bump(m: Map<string, number>, k: string, by: number): number {
   return n
 }
 
-function build(ctx: Ctx): IndexState {
-  const idx: IndexState = {
+function emptyIndex(ctx: Ctx): IndexState {
+  return {
     byId: new Map(),
     byBarcode: new Map(),
     byPlu: new Map(),
@@ -59,6 +59,10 @@ function build(ctx: Ctx): IndexState {
     rev: ctx.S.productsRev,
     count: ctx.S.products.length,
   }
+}
+
+function build(ctx: Ctx): IndexState {
+  const idx = emptyIndex(ctx)
   // read the plain records (proxy reads cost several times more) but hand out the reactive ones
   for (const raw of toRaw(ctx.S.products)) addKeys(idx, reactive(raw) as Product, raw)
   return idx
@@ -151,9 +155,29 @@ function touched(ctx: Ctx, exact = true): void {
   }
 }
 
-/** builds the index ahead of the first scan, in a quiet moment after start */
-export function warmIndex(ctx: Ctx): void {
-  current(ctx)
+/** products indexed between the page's turns when the index is built ahead */
+const WARM_SLICE = 5000
+
+/**
+ * Builds the index ahead of the first scan, after start, a slice of products at a time with
+ * the page's turns between (50,000 products take tens of milliseconds, which a key pressed
+ * meanwhile would wait for). A scan that comes first builds it at once; a change of the products
+ * meanwhile leaves it to be built when next needed.
+ */
+export async function warmIndex(ctx: Ctx): Promise<void> {
+  const { S } = ctx
+  const i = ctx.idx
+  if (i && i.rev === S.productsRev && i.count === S.products.length) return
+  const idx = emptyIndex(ctx)
+  const list = toRaw(S.products)
+  for (let k = 0; k < list.length; k++) {
+    addKeys(idx, reactive(list[k]) as Product, list[k])
+    if ((k + 1) % WARM_SLICE === 0) {
+      await new Promise((r) => setTimeout(r, 0))
+      if (ctx.idx || S.productsRev !== idx.rev || toRaw(S.products) !== list || list.length !== idx.count) return
+    }
+  }
+  if (!ctx.idx && S.productsRev === idx.rev && list.length === idx.count) ctx.idx = idx
 }
 
 export function index(ctx: Ctx): ProductIndex {
