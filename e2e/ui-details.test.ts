@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
 import { AYRAN, scanCode, seedShop, tillReady } from './pos-fixture'
+import { CAT_ICONS } from '../ui/model/tables'
+import { CAT_ICON_TITLES } from '../ui/widgets/icons'
 
 const rows = (page: Page) =>
   page.locator('[data-testid="line"]').evaluateAll((trs) =>
@@ -150,6 +152,80 @@ describe('a shop at work', () => {
       await page.keyboard.press('Enter')
       await expect.poll(() => moves.count()).toBe(before + 1)
       expect(await moves.first().innerText()).toContain('1.234,00 ₺')
+    })
+  })
+
+  describe('texts and controls', () => {
+    it('"Kalanı karta ekle" writes the rest as money, with both kuruş digits', async () => {
+      await noDialogs(page)
+      await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
+      await tillReady(page)
+      await scanCode(page, AYRAN)
+      await page.keyboard.press('F7')
+      await page.getByTestId('split-state').filter({ hasText: 'Kalan: 7,50 ₺' }).waitFor()
+      await page.getByRole('button', { name: 'Kalanı karta ekle' }).click()
+      await expect.poll(() => page.locator('.pay-split-fields input').nth(1).inputValue()).toBe('7,50')
+      await page.getByTestId('split-state').filter({ hasText: 'Tutar tamam' }).waitFor()
+      await page.getByRole('button', { name: /Satışı Tamamla/ }).click()
+      await page.getByText('Satış Tamamlandı!').waitFor()
+      await page.waitForTimeout(650)
+      await page.keyboard.press('Enter')
+      await page.getByText('Satış Tamamlandı!').waitFor({ state: 'detached' })
+    })
+
+    it('a click on a switch’s label text toggles it', async () => {
+      await noDialogs(page)
+      await page.locator('.side-nav .nav-item', { hasText: 'Ayarlar' }).click()
+      for (const [section, label] of [
+        ['Satış Ayarları', 'Stok bitse de satışa izin ver'],
+        ['Görünüm', 'Animasyonlar ve efektler'],
+        ['Görünüm', 'Ses efektleri'],
+      ]) {
+        await page.locator('.settings-nav-item', { hasText: section }).click()
+        const sw = page.locator('.set-row', { hasText: label }).getByRole('switch')
+        const was = await sw.isChecked()
+        await page.getByText(label, { exact: true }).click()
+        await expect.poll(() => sw.isChecked()).toBe(!was)
+        await page.getByText(label, { exact: true }).click()
+        await expect.poll(() => sw.isChecked()).toBe(was)
+      }
+    })
+
+    it('the products list’s waste button is not the trash can, and a piece product refuses a waste of 2,5', async () => {
+      await noDialogs(page)
+      await page.locator('.side-nav .nav-item', { hasText: 'Ürünler Stok' }).click()
+      const row = page.locator('tr.pl-row', { has: page.locator('.pl-title', { hasText: /^Ekmek$/ }) })
+      const icon = (title: string) => row.locator(`button[title="${title}"] svg`).getAttribute('class')
+      expect(await icon('Fire / zayi')).not.toMatch(/trash/)
+      const stock = await row.locator('td.num').first().innerText()
+      await row.locator('button[title="Fire / zayi"]').click()
+      await fast(page, '2,5')
+      await page.keyboard.press('Enter')
+      await page.locator('.toast', { hasText: 'Bu birim küsuratlı satılmaz' }).waitFor()
+      expect(await page.getByRole('dialog', { name: 'Ekmek' }).isVisible()).toBe(true)
+      await page.keyboard.press('Escape')
+      await page.locator('.modal').waitFor({ state: 'detached' })
+      expect(await row.locator('td.num').first().innerText()).toBe(stock)
+      // the editor's "Sil" keeps the trash can
+      await row.locator('.pl-name').click()
+      const del = page.getByRole('button', { name: 'Sil', exact: true })
+      expect(await del.locator('svg').getAttribute('class')).toMatch(/trash/)
+      expect(await icon('Fire / zayi')).not.toBe(await del.locator('svg').getAttribute('class'))
+      await page.keyboard.press('Escape')
+      await page.locator('.modal').waitFor({ state: 'detached' })
+    })
+
+    it('the category icons are named in Turkish', async () => {
+      await noDialogs(page)
+      await page.getByRole('button', { name: 'Kategoriler', exact: true }).click()
+      const dlg = page.getByRole('dialog', { name: 'Kategoriler' })
+      await dlg.getByRole('button', { name: 'Yeni Kategori' }).click()
+      const titles = await dlg.locator('.cat-icons button').evaluateAll((bs) => bs.map((b) => b.getAttribute('title')))
+      expect(titles).toEqual(CAT_ICONS.map((i) => CAT_ICON_TITLES[i]))
+      expect(titles).toContain('Dondurma')
+      expect(titles.filter((t) => !t || /-|^[a-z]/.test(t))).toEqual([])
+      await page.keyboard.press('Escape')
+      expect(errors).toEqual([])
     })
   })
 })

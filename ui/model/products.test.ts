@@ -242,11 +242,26 @@ describe('nextBarcode', () => {
 
 describe('stock moves', () => {
   it('adjustStock changes stock and logs the move with its cost and employee', async () => {
-    const { shop, ps } = await shopWith({ name: 'Şeker', price: 40, buy: 33.33, stock: 5 })
+    const { shop, ps } = await shopWith({ name: 'Şeker', price: 40, buy: 33.33, stock: 5, unit: 'kg' })
     shop.S.session.user = { id: 'e', name: 'Ayşe', role: 'kasiyer', pinHash: null, active: true, phone: '', salary: 0, createdAt: '' }
     shop.products.adjustStock(ps[0], -1.5, 'fire', 'Fire / Zayi')
     expect(ps[0].stock).toBe(3.5)
     expect(shop.S.stockMoves.at(-1)).toMatchObject({ type: 'fire', qty: -1.5, cost: 50, by: 'Ayşe', pid: ps[0].id, name: 'Şeker' })
+  })
+
+  it('refuses fractions of a piece unit, as the sales screen does, and changes nothing', async () => {
+    const { shop, ps } = await shopWith({ name: 'Yumurta', price: 5, stock: 10 })
+    const moves = shop.S.stockMoves.length
+    for (const [delta, type] of [[-2.5, 'fire'], [0.5, 'giris'], [0.5, 'sayim']] as const) {
+      expect(() => shop.products.adjustStock(ps[0], delta, type, 'x')).toThrow('Bu birim küsuratlı satılmaz')
+    }
+    expect([ps[0].stock, shop.S.stockMoves.length]).toEqual([10, moves])
+    shop.products.adjustStock(ps[0], -2, 'fire', 'Kırık')
+    expect(ps[0].stock).toBe(8)
+    // a stock already fractional (from older records) may be counted back to a whole number
+    ps[0].stock = 7.5
+    shop.products.adjustStock(ps[0], 0.5, 'sayim', 'Sayım')
+    expect(ps[0].stock).toBe(8)
   })
 
   it('keeps the newest 20,000 moves', async () => {

@@ -22,6 +22,7 @@ import type {
 } from './types'
 import { CAT_COLORS, PRICE_HISTORY_CAP, STOCK_MOVE_CAP } from './tables'
 import { save, saveAdded, saveRemoved, saveReplaced } from './saves'
+import { unit } from './state'
 import { addSupLedger } from './accounts'
 import { addCashMove } from './cash'
 
@@ -424,9 +425,15 @@ function live(ctx: Ctx, p: Product): Product {
   return current(ctx).byId.get(p.id) ?? p
 }
 
+/** what a piece unit refuses, in the words the sales screen uses */
+const NO_FRACTION_TEXT = 'Bu birim küsuratlı satılmaz'
+
 export function adjustStock(ctx: Ctx, prod: Product, delta: number, type: StockMoveType, note: string): void {
   const p = live(ctx, prod)
-  p.stock = r3((Number(p.stock) || 0) + delta)
+  const after = r3((Number(p.stock) || 0) + delta)
+  // a count states the stock, the other moves the change: either is whole for a piece unit
+  if (!unit(p.unit).decimal && !Number.isInteger(type === 'sayim' ? after : r3(delta))) refuse(NO_FRACTION_TEXT)
+  p.stock = after
   logMove(ctx, p, r3(delta), type, note)
   capMoves(ctx)
   // lists that filter by stock follow the revision

@@ -76,7 +76,7 @@ describe('MoneyInput', () => {
   it.each<[string | undefined, string, number, string]>([
     [undefined, '1.234', 1234, '1234'],
     [undefined, '1.234.567', 1234567, '1234567'],
-    [undefined, '12.5', 12.5, '12,5'],
+    [undefined, '12.5', 12.5, '12,50'],
     ['kg', '1.234', 1.234, '1,234'],
     ['%', '12.500', 12.5, '12,5'],
   ])('a field with the suffix %j reads %j as %d and shows %j on leaving', async (suffix, t, v, shown) => {

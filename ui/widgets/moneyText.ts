@@ -16,11 +16,15 @@ export function valueNumber(v: MoneyValue, money = false): number {
   return typeof v === 'number' ? (Number.isFinite(v) ? v : 0) : readText(v, money)
 }
 
-/** shown text of a value: empty for nothing or 0, else up to 3 decimals with a comma and no grouping */
+/**
+ * shown text of a value: empty for nothing or 0, else up to 3 decimals with a comma and no
+ * grouping; money with kuruş shows both digits of them (17,40, never 17,4)
+ */
 export function shownText(v: MoneyValue, money = false): string {
   const n = r3(valueNumber(v, money))
   if (!n || !Number.isFinite(n)) return ''
-  return String(n).replace('.', ',')
+  const t = String(n).replace('.', ',')
+  return money && /,\d$/.test(t) ? t + '0' : t
 }
 
 /**

@@ -24,6 +24,18 @@ describe('amount field text', () => {
     expect(shownText(v as number)).toBe(text)
   })
 
+  it.each<[unknown, string]>([
+    [17.4, '17,40'],
+    [-0.5, '-0,50'],
+    [12, '12'],
+    [12.25, '12,25'],
+    [1.255, '1,255'],
+    [0, ''],
+    ['1.234', '1234'],
+  ])('money %j shows %j', (v, text) => {
+    expect(shownText(v as number, true)).toBe(text)
+  })
+
   it.each<[string, boolean, number, string]>([
     ['12,', true, 12, '12,'], // still typing: the comma stays
     ['12,', false, 12, '12'],
@@ -32,6 +44,11 @@ describe('amount field text', () => {
     ['', true, 5, '5'],
   ])('text %j (focused %s) after the value became %d reads %j', (cur, focused, v, out) => {
     expect(textAfterOutsideChange(cur, focused, v)).toBe(out)
+  })
+
+  it('a money field given 17,40 from outside shows it with both kuruş digits, unless the user is typing it', () => {
+    expect(textAfterOutsideChange('', false, 17.4, true)).toBe('17,40')
+    expect(textAfterOutsideChange('17,4', true, 17.4, true)).toBe('17,4')
   })
 })
 
