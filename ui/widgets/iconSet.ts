@@ -93,6 +93,7 @@ export {
   Package,
   PackageOpen,
   PackagePlus,
+  PackageX,
   Palette,
   Pencil,
   Percent,
