@@ -2,9 +2,11 @@
 // damaged document named on the load-error screen, kept aside in `bozuk`, never written over,
 // and a listed backup restored from that very screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { connectBridge, openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+import { startCups, type Cups } from './support/cups'
 
 const shots = process.env.PELTAK_SHOTS
 
@@ -73,6 +75,23 @@ describe('a damaged document at start', () => {
     expect(readFileSync(join(data, 'veri', 'urunler.json'), 'utf8')).toBe(damaged)
   })
 
+  it('refuses a listed backup whose members are of the wrong kind, changing nothing', async () => {
+    const page = b.page
+    // a bundle whose product list is a text: restored, the shop would stop at its next start
+    const bad = join(data, 'yedekler', 'PEL-TAK_Yedek_2027-01-01_09-00.peltak')
+    writeFileSync(bad, gzipSync(JSON.stringify({ format: 'PELTAK-YEDEK', version: 1, files: { ayarlar: { setupDone: true }, urunler: 'çöp' } })))
+    const soon = new Date(Date.now() + 60_000)
+    utimesSync(bad, soon, soon)
+    await page.reload()
+    const row = page.getByTestId('backup-row').filter({ hasText: 'PEL-TAK_Yedek_2027-01-01_09-00.peltak' })
+    await row.getByRole('button', { name: 'Geri yükle' }).click()
+    await page.getByRole('button', { name: 'Geri Yükle', exact: true }).click()
+    await page.locator('.toast-msg', { hasText: 'Yüklenemedi: Bu yedek bozuk: urunler bir liste değil' }).waitFor()
+    expect(readFileSync(join(data, 'veri', 'urunler.json'), 'utf8')).toBe(damaged)
+    expect(readdirSync(join(data, 'yedekler')).some((n) => n.startsWith('geri-yukleme-oncesi_'))).toBe(false)
+    expect(host.proc.exitCode).toBeNull()
+  })
+
   it('restores a listed backup from the load-error screen and starts again', async () => {
     const page = b.page
     const row = page.getByTestId('backup-row').filter({ hasText: 'Otomatik yedek' })
@@ -89,4 +108,41 @@ describe('a damaged document at start', () => {
       return m ? Number(m[1]) : 0
     })
   }, 60_000)
+})
+
+describe('printing with no printer to print to', () => {
+  let cups: Cups
+  let host: RunningHost
+  let b: OpenBrowser
+
+  beforeAll(async () => {
+    cups = await startCups()
+    const data = tempDataDir()
+    mkdirSync(join(data, 'veri'), { recursive: true })
+    writeFileSync(join(data, 'veri', 'ayarlar.json'), JSON.stringify({ setupDone: true, shopName: 'Yıldız Bakkal', termsAcceptedAt: '2026-12-01T08:00:00.000Z' }))
+    writeFileSync(join(data, 'veri', 'calisanlar.json'), JSON.stringify([{ id: 'o', name: 'Patron', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]))
+    host = await startHost({ data, env: { ...cups.env, DISPLAY: undefined, WAYLAND_DISPLAY: undefined } })
+    b = await openBrowser(host.loginUrl)
+    await b.page.setViewportSize({ width: 1366, height: 800 })
+    await b.page.locator('[data-testid="splash"]').waitFor({ state: 'detached' })
+    await b.page.locator('.side-nav .nav-item', { hasText: 'Ayarlar' }).click()
+    await b.page.locator('.settings-nav-item', { hasText: 'Fiş ve Yazıcı' }).click()
+  }, 60_000)
+  afterAll(async () => {
+    await b?.close()
+    await host?.stop()
+    await cups?.stop()
+  })
+
+  it('says in Turkish that none is installed, then where to choose one; the spooler\'s words go to the run log', async () => {
+    const page = b.page
+    await page.getByRole('button', { name: 'Deneme Fişi Yazdır' }).click()
+    await page.locator('.toast-msg', { hasText: 'Fiş yazdırılamadı: Bu bilgisayarda kurulu yazıcı yok: önce yazıcıyı bilgisayara kurun, sonra Ayarlar > Fiş ve Yazıcı bölümünden seçin' }).waitFor()
+    // a printer now, but none the system prints to by itself
+    await cups.addRawQueue('Fis80')
+    await page.getByRole('button', { name: 'Deneme Fişi Yazdır' }).click()
+    await page.locator('.toast-msg', { hasText: 'Fiş yazdırılamadı: Yazıcı seçilmemiş: Ayarlar > Fiş ve Yazıcı bölümünden bir yazıcı seçin' }).waitFor()
+    expect(host.log()).toMatch(/yazdırılamadı: Error - No default destination/)
+    if (shots) await page.screenshot({ path: join(shots, 'no-printer-light.png') })
+  })
 })

@@ -152,7 +152,9 @@ export class Hardware {
 
   /** the failure in Turkish; the system's own words go to the run log */
   private worded(what: string, e: unknown): string {
-    if (worded(e)) this.deps.log?.(what, e instanceof Error ? e.message : String(e))
+    // a failure already put in Turkish carries the system's words as its cause
+    const original = e instanceof Error && e.cause instanceof Error ? e.cause : e
+    if (original !== e || worded(e)) this.deps.log?.(what, original instanceof Error ? original.message : String(original))
     return messageOf(e) || String(e)
   }
 

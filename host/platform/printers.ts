@@ -129,7 +129,10 @@ export function cupsSpooler(env: NodeJS.ProcessEnv = process.env): Spooler {
       const id = /request id is (\S+)/.exec(r.stdout)?.[1]
       const said = (r.stderr || r.stdout).trim().replace(/^lp:\s*/, '')
       // "Error - No default destination.": the job had nowhere to go
-      if (/no default destination/i.test(said)) throw new Error(NO_PRINTER, { cause: new Error(said) })
+      if (/no default destination/i.test(said)) {
+        const none = (await this.list()).length === 0
+        throw new Error(none ? NO_PRINTERS : NO_PRINTER, { cause: new Error(said) })
+      }
       if (r.code !== 0 || !id) throw new Error(said || `lp ${r.code}`)
       return id
     },
