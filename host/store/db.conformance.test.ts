@@ -3,19 +3,25 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { DB_CASES } from '../../common/testing'
 import type { TextDb } from '../../common/index'
 import { dbHandlers } from './db'
 import { Store } from './store'
 
 const made: Array<{ dir: string; store: Store }> = []
+const dirs: string[] = []
 afterEach(async () => {
   for (const { dir, store } of made.splice(0)) {
     await store.close()
-    // the kept partials of closed months are written behind the answers: let the last land
-    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 })
+    dirs.push(dir)
   }
+})
+// The kept partials of closed months are written behind the answers, by the handlers' own queue
+// that the test cannot wait for: the folders go once every case has ended and the writes landed.
+afterAll(async () => {
+  await new Promise((r) => setTimeout(r, 500))
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 })
 })
 
 function storeDb(): TextDb {

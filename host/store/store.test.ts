@@ -204,7 +204,11 @@ describe('locked files', () => {
     await plain.set('urunler', '["new"]')
     const fs = lockedFs(realFs, 200, 'EBUSY', true)
     expect(await new Store(data, { fs }).get('urunler')).toBe('["new"]')
-    expect(fs.calls.filter((c) => c.op === 'read').map((c) => c.ok)).toEqual([false, false, false, true])
+    // how many waits the lock outlasts depends on the machine's load; what counts is that the
+    // reads that met the lock failed and the one after it answered the file itself
+    const reads = fs.calls.filter((c) => c.op === 'read').map((c) => c.ok)
+    expect(reads.length).toBeGreaterThan(1)
+    expect(reads).toEqual([...reads.slice(0, -1).map(() => false), true])
     // still locked after every wait: it cannot be read, and says why (it is not absent: the page would open an empty list)
     await expect(new Store(data, { fs: lockedFs(realFs, Infinity, 'EBUSY', true), retryWaitsMs: [1, 1] }).get('urunler')).rejects.toThrow(
       'Ürünler okunamadı: Dosya başka bir program tarafından kullanılıyor',
