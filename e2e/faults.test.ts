@@ -208,6 +208,8 @@ describe('the real host under probes', () => {
     const own = await fetch(host.origin + '/favicon.ico', { headers: { cookie: `peltak=${host.token}`, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors' } })
     expect(own.status).toBe(200)
     expect(own.headers.get('cross-origin-resource-policy')).toBe('same-origin')
+    const ui = await fetch(host.origin + '/', { headers: { cookie: `peltak=${host.token}` } })
+    expect(ui.headers.get('cross-origin-opener-policy')).toBe('same-origin')
   })
 })
 

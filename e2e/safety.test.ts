@@ -2,7 +2,9 @@
 // damaged document named on the load-error screen, kept aside in `bozuk`, never written over,
 // and a listed backup restored from that very screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { connectBridge, openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
@@ -144,5 +146,56 @@ describe('printing with no printer to print to', () => {
     await page.locator('.toast-msg', { hasText: 'Fiş yazdırılamadı: Yazıcı seçilmemiş: Ayarlar > Fiş ve Yazıcı bölümünden bir yazıcı seçin' }).waitFor()
     expect(host.log()).toMatch(/yazdırılamadı: Error - No default destination/)
     if (shots) await page.screenshot({ path: join(shots, 'no-printer-light.png') })
+  })
+})
+
+describe('a picked file that is no file to read', () => {
+  let host: RunningHost
+  let b: OpenBrowser
+  let work: string
+  const script = () => join(work, 'dialogs.json')
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'peltak-safety-open-'))
+    writeFileSync(script(), '[]')
+    const data = tempDataDir()
+    mkdirSync(join(data, 'veri'), { recursive: true })
+    writeFileSync(join(data, 'veri', 'ayarlar.json'), JSON.stringify({ setupDone: true, shopName: 'Yıldız Bakkal', termsAcceptedAt: '2026-12-01T08:00:00.000Z' }))
+    writeFileSync(join(data, 'veri', 'calisanlar.json'), JSON.stringify([{ id: 'o', name: 'Patron', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]))
+    host = await startHost({ data, env: { PELTAK_DIALOG_SCRIPT: script() } })
+    b = await openBrowser(host.loginUrl)
+    await b.page.setViewportSize({ width: 1366, height: 800 })
+    await b.page.locator('[data-testid="splash"]').waitFor({ state: 'detached' })
+    await b.page.locator('.side-nav .nav-item', { hasText: 'Ürünler' }).click()
+  }, 60_000)
+  afterAll(async () => {
+    await b?.close()
+    await host?.stop()
+    if (work) rmSync(work, { recursive: true, force: true })
+  })
+
+  it('refuses /dev/zero, a FIFO and a file past the limit at once, in Turkish, and the host keeps saving', async () => {
+    const page = b.page
+    const fifo = join(work, 'boru.csv')
+    execFileSync('mkfifo', [fifo])
+    const huge = join(work, 'buyuk.csv')
+    writeFileSync(huge, '')
+    truncateSync(huge, 3 * 1024 ** 3)
+    const cases: [string, string][] = [
+      ['/dev/zero', 'Dosya okunamadı: Bu bir dosya değil: /dev/zero'],
+      [fifo, `Dosya okunamadı: Bu bir dosya değil: ${fifo}`],
+      [huge, 'Dosya okunamadı: Dosya çok büyük: 3 GB (en çok 64 MB)'],
+    ]
+    for (const [path, want] of cases) {
+      writeFileSync(script(), JSON.stringify([path]))
+      await page.getByRole('button', { name: "Excel'den Al" }).first().click()
+      await page.locator('.toast-msg', { hasText: want }).waitFor({ timeout: 5000 })
+    }
+    // the FIFO held no disk thread: a save goes through at once
+    const bridge = await connectBridge(host)
+    const t0 = performance.now()
+    expect(await bridge.call('db', 'set', 'notlar', '{"a":1}')).toBe(true)
+    expect(performance.now() - t0).toBeLessThan(1000)
+    bridge.close()
   })
 })
