@@ -29,7 +29,7 @@ export interface BackupEntry {
 
 /** Progress of long backup work, for a progress bar. `done`/`total` are abstract steps. */
 export interface BackupProgress {
-  task: 'export' | 'import' | 'auto' | 'reset'
+  task: 'export' | 'import' | 'auto' | 'reset' | 'join'
   done: number
   total: number
   /** true on the last report of a task, whatever its outcome */
@@ -146,6 +146,58 @@ export interface SupportQueued {
   reddedildi: boolean
 }
 
+/** "Kasa Ağı": this PC's link to the shop's server as the page sees it (never the password) */
+export interface LinkSettingsView {
+  enabled: boolean
+  host: string
+  port: number
+  database: string
+  user: string
+  tls: boolean
+  tillName: string
+  /** the shop's schema on the server */
+  schema: string
+  hasPassword: boolean
+}
+
+/** the link settings as the page sends them; an empty password keeps the stored one */
+export interface LinkInput {
+  enabled: boolean
+  host: string
+  port: number
+  database: string
+  user: string
+  password: string
+  tls: boolean
+  tillName: string
+  schema: string
+}
+
+/** the state of this till's link, for the top bar; null while the PC has none */
+export interface LinkStatus {
+  connected: boolean
+  /** this till's changes the server does not have yet */
+  pending: number
+  /** why the link is down, in Turkish */
+  error: string | null
+  /** the till belongs to a shop on the server */
+  joined: boolean
+  tillId: string
+  tillName: string
+}
+
+export interface LinkView {
+  settings: LinkSettingsView
+  status: LinkStatus | null
+}
+
+export interface LinkJoinResult {
+  ok: boolean
+  error: string | null
+  /** the till's own files hold another shop's sales: joining needs them discarded */
+  refused?: true
+}
+
 export interface AppInfo {
   version: string
   dev: boolean
@@ -225,6 +277,14 @@ export interface RequestMap {
     quit(): null
     /** one line of the page's own for the run log: a repair made while loading, and the like */
     log(text: string): null
+    /** "Kasa Ağı": the link settings of this PC and the link's state */
+    link(): LinkView
+    /** saves the link settings (switching the link on or off); the password stays on this PC */
+    linkSave(settings: LinkInput): LinkView
+    /** "Bağlantıyı Dene": null when the server can be used, else the reason in Turkish */
+    linkTry(settings: LinkInput): string | null
+    /** joins the shop on the server; `discard` removes this till's own sales after a safety backup */
+    linkJoin(discard: boolean): LinkJoinResult
   }
 }
 
@@ -239,6 +299,7 @@ export interface NotificationMap {
   'online.onChange': OnlineState
   'update.onChange': UpdateState
   'db.onProgress': BackupProgress
+  'app.onLink': LinkStatus
 }
 
 export type Group = keyof RequestMap

@@ -6,6 +6,7 @@ export { decodeText, lowerTr, norm, TRMAP } from './text'
 export { APP_NAME } from './program'
 export { baudOf, DEFAULT_BAUD } from './devices'
 export { GROUPS, ONE_WAY_OPS } from './bridge'
+export { noLink, NO_LINK_HERE } from './link'
 export { applyChanges, type ChangedRecord, type RecordChange } from './changes'
 export { mapShelf, textDb, type TextDb, type TextShelf } from './textDb'
 export {

@@ -3,7 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeShopDatabase, startPostgres, type PgServer as TestServer } from './support/postgres'
 import { canonical, linkSettings, makeTill, readList, SHOP, type Rec, type Till } from './support/tills'
-import { JOIN_REFUSED, PgServer, tryConnection } from '../host/sync/index'
+import { JOIN_REFUSED, LinkControl, PgServer, tryConnection } from '../host/sync/index'
+import { Store, dbHandlers } from '../host/store/index'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { sleep } from './support/wait'
 
 let pg: TestServer
@@ -224,5 +229,41 @@ describe('faults', () => {
 
   it('never takes a schema name that is not plain', () => {
     expect(() => new PgServer(linkSettings(pg, pg.port, 'Kasa T', { schema: 'a"; DROP SCHEMA magaza; --' }))).toThrow('Geçersiz dükkân şeması adı')
+  })
+})
+
+describe('"Kasa Ağı" on the host', () => {
+  it('keeps the password on this PC alone, never shows it to the page or puts it in a backup, and joins through the page\'s saves', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'peltak-link-'))
+    const store = new Store(dir)
+    const events: unknown[] = []
+    const control = new LinkControl({ dataDir: dir, store, log: () => {}, notify: (e, d) => events.push([e, d]) })
+    const h = control.handlers()
+    const input = { ...linkSettings(pg, pg.port, 'Kasa 9'), schema: 'ag_dukkan' }
+    try {
+      expect(await h.linkTry({ ...input, password: 'yanlis' })).toMatch(/Parola yanlış/)
+      const view = await h.linkSave(input)
+      expect(JSON.stringify(view)).not.toContain(SHOP.password)
+      expect(view.settings).toMatchObject({ enabled: true, tillName: 'Kasa 9', hasPassword: true })
+      const file = join(dir, 'kasa-agi', 'baglanti.json')
+      expect(statSync(file).mode & 0o777).toBe(0o600)
+      expect(statSync(join(dir, 'kasa-agi')).mode & 0o777).toBe(0o700)
+      // a form sent again without the password keeps the stored one
+      await h.linkSave({ ...input, password: '' })
+      expect(JSON.parse(readFileSync(file, 'utf8')).password).toBe(SHOP.password)
+      expect(await h.linkTry({ ...input, password: '' })).toBeNull()
+      expect(await h.linkJoin(false)).toEqual({ ok: true, error: null })
+      const db = control.wrapDb(dbHandlers(store, { dialogs: { save: async () => null, open: async () => null, chooseFolder: async () => null }, documentsDir: dir, notify: () => {}, warmAfterMs: null }))
+      await db.change('musteriler', [{ op: 'append', records: [{ id: 'c1', name: 'Veli', balance: 0 }] }])
+      expect(await pg.psql("SELECT count(*) FROM ag_dukkan.changes WHERE body LIKE '%Veli%'", SHOP.database)).not.toBe('0')
+      expect((await h.link()).status).toMatchObject({ joined: true, tillName: 'Kasa 9' })
+      const backup = await store.writeBackup(join(dir, 'yedek.peltak'))
+      expect(gunzipSync(readFileSync(backup)).toString('utf8')).not.toContain(SHOP.password)
+      expect(events.some((e) => (e as unknown[])[0] === 'app.onLink')).toBe(true)
+    } finally {
+      await control.close()
+      await store.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

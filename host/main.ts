@@ -3,6 +3,8 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { HostHandlers, OneWayHandlers } from './bridge/contract'
+import type { LinkControl } from './sync/index'
+import { noLink } from '../common/index'
 import { acquireInstance, documentsDir, hostOs, resolveConfig, selectPlatform, startAgain, systemName, windowFailureText, type MainWindow } from './platform/index'
 import { createGunluk, hookProcess } from './log'
 import { appHandlers, fileHandlers, startBridgeServer, BYTES_TAIL_OPS, type BridgeServer, type HandlerTables } from './bridge/index'
@@ -74,16 +76,22 @@ async function main(): Promise<void> {
   // the services, in this order
   const store = new Store(config.dataDir, { log: gunluk })
   store.journals.onError = (path, e) => gunluk(`birleştirilemedi: ${path}: ${e instanceof Error ? e.message : String(e)}`)
-  // several tills: only a PC that has link settings loads the replication at all
-  let sync: { wrap: (db: HostHandlers['db']) => HostHandlers['db']; close(): Promise<void> } | null = null
-  if (existsSync(join(config.dataDir, 'kasa-agi', 'baglanti.json'))) {
-    try {
-      const { startSync } = await import('./sync/index')
-      sync = await startSync({ dataDir: config.dataDir, store, log: gunluk })
-    } catch (e) {
-      gunluk('kasa ağı başlatılamadı:', e instanceof Error ? e.message : String(e))
-    }
-  }
+  // several tills: only a PC that has link settings (or whose manager opens "Kasa Ağı") loads the replication
+  let link: LinkControl | null = null
+  const linked = (): LinkControl | null => link
+  let linking: Promise<LinkControl> | null = null
+  // once the handlers exist, a link made later routes the page's saves too
+  let onLinked: ((c: LinkControl) => void) | null = null
+  const linkControl = () =>
+    (linking ??= import('./sync/index').then(async ({ LinkControl }) => {
+      const c = new LinkControl({ dataDir: config.dataDir, store, log: gunluk, notify: (e, d) => server?.notify(e, d) })
+      await c.start().catch((e: unknown) => gunluk('kasa ağı başlatılamadı:', e instanceof Error ? e.message : String(e)))
+      link = c
+      onLinked?.(c)
+      return c
+    }))
+  const linkFile = join(config.dataDir, 'kasa-agi', 'baglanti.json')
+  if (existsSync(linkFile)) await linkControl()
   const hardware = new Hardware({
     dataDir: config.dataDir,
     dev: config.dev,
@@ -154,7 +162,7 @@ async function main(): Promise<void> {
       if (!olay.bos()) olay.yaz()
     } catch { /* quit all the same */ }
     await Promise.race([closeEverything(), sleep(3000)])
-    await Promise.race([sync?.close().catch(() => {}), sleep(2000)])
+    await Promise.race([link?.close().catch(() => {}), sleep(2000)])
     // the journals folded into their files; whatever is cut short here the next start replays
     await Promise.race([store.close().catch(() => {}), sleep(4000)])
     process.exit(code)
@@ -169,9 +177,9 @@ async function main(): Promise<void> {
   // folders the user chose in the dialog: the automatic backup may copy there
   const chosenFolders = new Set<string>()
   // every operation the UI can call
-  const withSync = (db: HostHandlers['db']) => (sync ? sync.wrap(db) : db)
+  const baseDb = dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk, warmAfterMs: warmAfter(), chosenFolders })
   const requests: HostHandlers = {
-    db: withSync(dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk, warmAfterMs: warmAfter(), chosenFolders })),
+    db: baseDb,
     hw: hwHandlers(hardware),
     file: fileHandlers({ dialogs: platform.dialogs, documentsDir: documentsDir(), chosenFolders }),
     online: onlineHandlers(online),
@@ -187,8 +195,20 @@ async function main(): Promise<void> {
       quit: () => void quit(0),
       relaunch,
       log: gunluk,
+      link: {
+        // asked at every start of the page: a PC without a link answers without loading it
+        link: async () => (linked() || existsSync(linkFile) ? (await linkControl()).handlers().link() : noLink()),
+        linkSave: async (s) => (await linkControl()).handlers().linkSave(s),
+        linkTry: async (s) => (await linkControl()).handlers().linkTry(s),
+        linkJoin: async (discard) => (await linkControl()).handlers().linkJoin(discard),
+      },
     }),
   }
+  onLinked = (c) => {
+    requests.db = c.wrapDb(baseDb)
+  }
+  const started = linked()
+  if (started) onLinked(started)
   const oneWay: OneWayHandlers = { hw: hwOneWay(hardware), online: onlineOneWay(online) }
   // month files arrive as the bytes received and go to disk without being decoded and re-encoded
   const tables: HandlerTables = { requests, oneWay, bytesTail: BYTES_TAIL_OPS }

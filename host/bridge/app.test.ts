@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appHandlers, type AppDeps } from './app'
 import type { AppWindow, MainWindow } from '../platform/index'
+import { noLink } from '../../common/index'
 
 /** a window that only records what it was told */
 function recordingWindow() {
@@ -23,7 +24,8 @@ function handlers(win: MainWindow | null, extra: Partial<AppDeps> = {}) {
   return appHandlers({
     version: '1.2.0', dev: false, dataDir: '/veri', platform: 'linux', mainWindow: () => win,
     shell: { openPath: async (p) => (p === '/veri' ? '' : 'yok'), openUrl: async () => {}, launchDetached: () => undefined, runsInstallers: false },
-    quit: () => {}, relaunch: () => {}, log: () => {}, ...extra,
+    quit: () => {}, relaunch: () => {}, log: () => {},
+    link: { link: () => noLink(), linkSave: () => noLink(), linkTry: () => null, linkJoin: () => ({ ok: true, error: null }) }, ...extra,
   })
 }
 

@@ -16,6 +16,8 @@ export interface AppDeps {
   relaunch: () => void
   /** the run log */
   log: (...parts: unknown[]) => void
+  /** "Kasa Ağı": served by the replication, which is loaded only when they are used */
+  link: Pick<HostHandlers['app'], 'link' | 'linkSave' | 'linkTry' | 'linkJoin'>
 }
 
 /** what the run log keeps of one line from the page */
@@ -23,6 +25,7 @@ export const PAGE_LOG_MAX = 2000
 
 export function appHandlers(deps: AppDeps): HostHandlers['app'] {
   return {
+    ...deps.link,
     info: () => ({ version: deps.version, dev: deps.dev, dataPath: deps.dataDir, platform: deps.platform }),
     async setTitle(title) {
       const w = deps.mainWindow()

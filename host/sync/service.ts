@@ -4,7 +4,7 @@
 // the change to the server; other tills' changes come back the same way. See README.md.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { ChangedRecord, HostHandlers, RecordChange } from '../../common/index'
+import type { ChangedRecord, HostHandlers, LinkStatus, RecordChange } from '../../common/index'
 import type { Store } from '../store/index'
 import { Clock, isStamp } from './clock'
 import { SyncLog } from './log'
@@ -16,18 +16,8 @@ import { reasonOf } from './errors'
 import type { LinkSettings } from './settings'
 import type { SyncServer } from './server'
 
-export interface SyncStatus {
-  /** the link to the server works */
-  connected: boolean
-  /** this till's changes the server does not have yet */
-  pending: number
-  /** the last failure, in Turkish; null while all is well */
-  error: string | null
-  /** this till belongs to a shop on the server */
-  joined: boolean
-  tillId: string
-  tillName: string
-}
+/** the link's state as the top bar shows it */
+export type SyncStatus = LinkStatus
 
 export interface SyncOptions {
   store: Store

@@ -4,21 +4,11 @@
 import { readFileSync } from 'node:fs'
 import { chmod, mkdir, open, rename } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import type { LinkInput, LinkSettingsView } from '../../common/index'
 
-export interface LinkSettings {
-  /** "Bu kasa bir kasa ağına bağlı" */
-  enabled: boolean
-  host: string
-  port: number
-  database: string
-  user: string
-  password: string
-  tls: boolean
-  /** this till's name on receipts and in the lists, e.g. "Kasa 2" */
-  tillName: string
-  /** the shop's schema on the server: one server can hold several shops */
-  schema: string
-}
+/** the link settings of this PC: the form's fields, the password with them ("Bu kasa bir kasa
+ * ağına bağlı", the server's address, database, user, TLS, this till's name, the shop's schema) */
+export type LinkSettings = LinkInput
 
 export const DEFAULT_SCHEMA = 'peltak'
 /** a schema name the program accepts: plain lower-case letters, digits and underscores */
@@ -98,7 +88,15 @@ export async function writeLinkSettings(dataDir: string, s: LinkSettings): Promi
   await rename(tmp, path)
 }
 
-/** the settings as the page may see them: the password never leaves the host */
-export function withoutPassword(s: LinkSettings): LinkSettings & { hasPassword: boolean } {
-  return { ...s, password: '', hasPassword: s.password !== '' }
+/** the settings the page sent, with the stored password where it left the field empty */
+export function fromInput(dataDir: string, input: unknown): LinkSettings {
+  const s = cleanLinkSettings(input)
+  if (s.password === '') s.password = readLinkSettings(dataDir)?.password ?? ''
+  return s
+}
+
+/** the settings as the page may see them */
+export function linkSettingsView(dataDir: string): LinkSettingsView {
+  const { password, ...rest } = readLinkSettings(dataDir) ?? defaultLinkSettings()
+  return { ...rest, hasPassword: password !== '' }
 }

@@ -2,7 +2,7 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
-import { APP_NAME, decodeText, isDocName, isMonth, textDb, type TextShelf } from '../../common/index'
+import { APP_NAME, decodeText, isDocName, isMonth, noLink, textDb, NO_LINK_HERE, type TextShelf } from '../../common/index'
 import { applyZoom } from './client'
 import { version } from '../../package.json'
 
@@ -185,6 +185,11 @@ export function createImitation(storage: Storage = localStorage): HostApi {
         return null
       },
       setZoom: applyZoom,
+      link: async () => noLink(),
+      linkSave: async () => noLink(),
+      linkTry: async () => NO_LINK_HERE,
+      linkJoin: async () => ({ ok: false, error: NO_LINK_HERE }),
+      onLink: () => {},
     },
   }
 }

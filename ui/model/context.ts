@@ -113,6 +113,7 @@ export function initialState(): ShopState {
       update: { asama: 'yok' },
       updateOpen: false,
       saveTrouble: null,
+      link: null,
       hostDown: false,
       backupProgress: null,
       backupTrouble: null,

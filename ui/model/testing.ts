@@ -2,7 +2,7 @@
 // Everything else answers as a quiet machine without printers, network or windows would.
 
 import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
-import { mapShelf, textDb } from '../../common/index'
+import { mapShelf, noLink, textDb, NO_LINK_HERE } from '../../common/index'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
@@ -248,6 +248,11 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
         return null
       },
       setZoom() {},
+      link: async () => noLink(),
+      linkSave: async () => noLink(),
+      linkTry: async () => NO_LINK_HERE,
+      linkJoin: async () => ({ ok: false, error: NO_LINK_HERE }),
+      onLink() {},
     },
   }
   return host

@@ -3,7 +3,7 @@
 // carts, form inputs, requests to the user and the shop state itself.
 
 import type {
-  AppInfo, BackupProgress, CashMove, CashType, Category, Customer, DayKey, Employee, Expense, LedgerEntry, LedgerType,
+  AppInfo, BackupProgress, LinkStatus, CashMove, CashType, Category, Customer, DayKey, Employee, Expense, LedgerEntry, LedgerType,
   OnlineState, Product, Role, SaleItem, Settings, Shift, StockMove, SupLedgerEntry, Supplier, SupLedgerType, UpdateState,
 } from '../../common/index'
 
@@ -248,6 +248,8 @@ export interface UiState {
   backupTrouble: string | null
   /** the host's report on the backup work under way; null when none runs */
   backupProgress: BackupProgress | null
+  /** this till's link to the shop's other tills; null on a till without one */
+  link: LinkStatus | null
 }
 
 export interface ShopState extends StoredData {

@@ -9,6 +9,7 @@ import {
   BACKUP_FIRST_MS,
   LOCK_HINT,
   go,
+  linkLine,
   lockTill,
   lowStockCount,
   quitProgram,
@@ -96,6 +97,15 @@ describe('pure rules', () => {
     [NaN, 1],
     [-2, 1],
   ])('zoom of %j is %j', (v, want) => expect(zoomOf(v)).toBe(want))
+
+  const link = { connected: false, pending: 0, error: null, joined: true, tillId: 't2', tillName: 'Kasa 2' }
+  it.each([
+    [{ connected: true }, 'Kasa ağına bağlı'],
+    [{ connected: true, pending: 3 }, 'Kasa ağına bağlı (3 gönderiliyor)'],
+    [{ pending: 12 }, 'Kasa ağına bağlı değil — satışlar bu kasada saklanıyor (12 bekliyor)'],
+    [{}, 'Kasa ağına bağlı değil — satışlar bu kasada saklanıyor'],
+    [{ joined: false }, 'Kasa ağına katılmadı'],
+  ])('the top bar says of the link %j: %s', (s, want) => expect(linkLine({ ...link, ...s })).toBe(want))
 })
 
 describe('start and standing jobs', () => {

@@ -3,7 +3,7 @@
 // automatic login, daily backup, customer display, F1, shift end on unload).
 
 import { watch } from 'vue'
-import type { UpdateState } from '../../host/bridge/contract'
+import type { LinkStatus, UpdateState } from '../../host/bridge/contract'
 import { activeEmployee, clampSettings, type Product, type Shop, type ShopState } from '../model/index'
 import { setAnimations, setSounds, sleep } from '../util/index'
 import { APP_NAME } from '../../common/index'
@@ -186,6 +186,13 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
     (e) => shop.hooks.log('update.state', e),
   )
 
+  // the link to the shop's other tills, for the top bar
+  host.app.onLink((s) => (S.ui.link = s))
+  host.app.link().then(
+    (v) => (S.ui.link = v.status),
+    (e) => shop.hooks.log('app.link', e),
+  )
+
   // the progress bars of long backup work
   host.db.onProgress((p) => (S.ui.backupProgress = p.finished ? null : p))
 
@@ -306,4 +313,12 @@ export async function quitProgram(shop: Shop): Promise<boolean> {
   await sleep(QUIT_SETTLE_MS)
   await shop.host.app.quit()
   return true
+}
+
+/** the top bar's words for the link to the shop's other tills */
+export function linkLine(s: LinkStatus): string {
+  if (!s.joined) return 'Kasa ağına katılmadı'
+  if (s.connected && s.pending === 0) return 'Kasa ağına bağlı'
+  if (s.connected) return `Kasa ağına bağlı (${s.pending} gönderiliyor)`
+  return 'Kasa ağına bağlı değil — satışlar bu kasada saklanıyor' + (s.pending ? ` (${s.pending} bekliyor)` : '')
 }

@@ -14,6 +14,7 @@ export const SECTIONS = [
   { id: 'sale', label: 'Satış Ayarları', icon: 'shopping-cart' },
   { id: 'look', label: 'Görünüm', icon: 'palette' },
   { id: 'data', label: 'Yedekleme ve Veri', icon: 'database' },
+  { id: 'link', label: 'Kasa Ağı', icon: 'network' },
   { id: 'terms', label: 'Kullanım Şartları', icon: 'file-text' },
   { id: 'about', label: 'Hakkında', icon: 'info' },
 ] as const

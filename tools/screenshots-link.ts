@@ -1,0 +1,60 @@
+// Screenshots of "Kasa Ağı" (the settings section after "Bağlantıyı Dene", a join's answer) and
+// of the top bar's link state, connected and cut off, in both themes, against a private
+// PostgreSQL server. Run after `npx vite build`:
+//   npx tsx tools/screenshots-link.ts
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { tempDataDir } from '../e2e/support/host'
+import { makeShopDatabase, startPostgres } from '../e2e/support/postgres'
+import { shot, withProgram } from './shots'
+
+const pg = await startPostgres()
+await makeShopDatabase(pg, 'dukkan', 'gizli-parola-1', 'dukkan')
+
+async function run(theme: 'light' | 'dark'): Promise<void> {
+  const data = tempDataDir()
+  const veri = join(data, 'veri')
+  mkdirSync(veri, { recursive: true })
+  mkdirSync(join(data, 'kasa-agi'), { recursive: true, mode: 0o700 })
+  writeFileSync(join(veri, 'ayarlar.json'), JSON.stringify({ theme, setupDone: true, shopName: 'Yıldız Şarküteri & Market', termsAcceptedAt: '2026-12-01T08:00:00.000Z' }))
+  writeFileSync(join(veri, 'calisanlar.json'), JSON.stringify([{ id: 'o', name: 'Gülşen Işıkoğlu', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]))
+  writeFileSync(
+    join(data, 'kasa-agi', 'baglanti.json'),
+    JSON.stringify({ enabled: true, host: '127.0.0.1', port: pg.port, database: 'dukkan', user: 'dukkan', password: 'gizli-parola-1', tls: false, tillName: 'Kasa 2', schema: 'ekran_' + theme }),
+    { mode: 0o600 },
+  )
+  try {
+    await withProgram(data, async (page) => {
+      await page.locator('.side-nav .nav-item', { hasText: 'Ayarlar' }).click()
+      await page.locator('.settings-nav-item', { hasText: 'Kasa Ağı' }).click()
+      await page.locator('#link-pass').fill('yanlis')
+      await page.getByRole('button', { name: 'Bağlantıyı Dene' }).click()
+      await page.getByTestId('link-result').waitFor()
+      await shot(page, `${theme}-link-wrong-password`)
+      await page.locator('#link-pass').fill('')
+      await page.getByRole('button', { name: 'Bağlantıyı Dene' }).click()
+      await page.getByTestId('link-result').filter({ hasText: 'Bağlantı başarılı' }).waitFor()
+      await shot(page, `${theme}-link-ok`)
+      await page.getByRole('button', { name: 'Kasa Ağına Katıl' }).click()
+      await page.getByText('Kasa ağına katıldı').waitFor()
+    })
+    // the program started again with the shop's data: the top bar shows the link
+    await withProgram(data, async (page) => {
+      await page.getByTestId('link-state').filter({ hasText: 'Kasa ağına bağlı' }).waitFor({ timeout: 30000 })
+      await shot(page, `${theme}-link-topbar-connected`)
+      await pg.stop()
+      await page.getByTestId('link-state').filter({ hasText: 'bağlı değil' }).waitFor({ timeout: 30000 })
+      await shot(page, `${theme}-link-topbar-cut`)
+      await pg.start()
+    })
+  } finally {
+    rmSync(data, { recursive: true, force: true })
+  }
+}
+
+try {
+  await run('light')
+  await run('dark')
+} finally {
+  await pg.remove()
+}
