@@ -348,26 +348,66 @@ export async function periodPart(months: readonly string[], from: string, to: st
   const within = months.filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7)).sort().reverse()
   const parts: SalesPart[] = []
   for (const m of within) parts.push(await read(m))
-  return mergeParts(parts)
+  return mergeMonths(parts)
+}
+
+/** months merged together first, so that a host can merge each run where its partials are read */
+export const MONTH_RUN = 3
+
+/** where the runs of `mergeMonths` begin among `n` months newest first: counted from the oldest */
+export function monthRuns(n: number): [start: number, end: number][] {
+  const runs: [number, number][] = []
+  for (let end = n; end > 0; end -= MONTH_RUN) runs.unshift([Math.max(0, end - MONTH_RUN), end])
+  return runs
+}
+
+/**
+ * The partial of consecutive months' partials, newest first: each run of `MONTH_RUN` months
+ * (counted from the oldest, so that the closed months of a period fall into the same runs
+ * whatever its newest month) merged first, then the runs. Every side merges a period so, so
+ * that its sums are added in one order wherever a run was merged.
+ */
+export function mergeMonths(parts: readonly SalesPart[]): SalesPart {
+  if (parts.length <= MONTH_RUN) return mergeParts(parts)
+  return mergeParts(monthRuns(parts.length).map(([a, b]) => mergeParts(parts.slice(a, b))))
 }
 
 /**
  * Rows of the same key (first column) add up from column `from` on; the columns before it
- * (names, units) stay as first met. Rows first met in an earlier list come first.
+ * (names, units) stay as first met. Rows first met in an earlier list come first. The sums are
+ * kept in one array of plain numbers while the lists are gone through: adding into the rows
+ * themselves would make a new boxed number at every addition (a year of a large shop merges
+ * half a million product rows).
  */
 function mergeRows<R extends (string | number)[]>(lists: readonly (readonly R[])[], from: number): R[] {
-  const byKey = new Map<string | number, R>()
+  const first = lists.find((l) => l.length)
+  if (!first) return []
+  const width = first[0].length - from
+  const byKey = new Map<string | number, number>()
+  const rows: R[] = []
+  let sums = new Float64Array(Math.max(16, lists.reduce((a, l) => Math.max(a, l.length), 0)) * width)
   for (const list of lists) {
     for (const row of list) {
-      const had = byKey.get(row[0])
-      if (!had) {
-        byKey.set(row[0], row.slice() as R)
-        continue
+      let at = byKey.get(row[0])
+      if (at === undefined) {
+        at = rows.length
+        byKey.set(row[0], at)
+        rows.push(row)
+        if ((at + 1) * width > sums.length) {
+          const more = new Float64Array(sums.length * 2)
+          more.set(sums)
+          sums = more
+        }
       }
-      for (let i = from; i < row.length; i++) (had[i] as number) += row[i] as number
+      const base = at * width
+      for (let i = 0; i < width; i++) sums[base + i] += row[from + i] as number
     }
   }
-  return [...byKey.values()]
+  return rows.map((row, at) => {
+    const out = row.slice(0, from) as R
+    for (let i = 0; i < width; i++) out.push(sums[at * width + i])
+    return out
+  })
 }
 
 /**

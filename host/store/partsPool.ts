@@ -171,9 +171,9 @@ export class PartsPool {
     return new Promise((resolve, reject) => {
       h.waiting = { resolve, reject }
       // bytes of their own are moved rather than copied; a view into a shared buffer is copied
-      const b = 'bytes' in job ? job.bytes : null
-      const own = b && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer
-      h.worker.postMessage(job, own ? [b.buffer as ArrayBuffer] : [])
+      const all = 'bytes' in job ? [job.bytes] : 'bodies' in job ? job.bodies : []
+      const own = all.filter((b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer)
+      h.worker.postMessage(job, [...new Set(own.map((b) => b.buffer as ArrayBuffer))])
     })
   }
 

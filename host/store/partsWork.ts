@@ -2,7 +2,7 @@
 // worker threads that make several months side by side (`partsWorker.ts`). Pure apart from
 // hashing: no files, no store.
 import { createHash } from 'node:crypto'
-import { monthPart, zoneOffset, PART_VERSION, type PartRecord, type SalesPart } from '../../common/index'
+import { isSalesPart, mergeParts, monthPart, zoneOffset, PART_VERSION, type PartRecord, type SalesPart } from '../../common/index'
 import type { MonthIndex } from './historyWork'
 
 /** this process's own time zone (an IANA name; the TZ of the environment where one is set) */
@@ -75,6 +75,106 @@ export interface HistoryJob {
 /** the index without its fingerprint (the host takes that around the job); `unreadable` as above */
 export type HistoryReply = { ok: true; index: Omit<MonthIndex, 'file'> } | { ok: false; unreadable: true } | { ok: false; error: string }
 
+/**
+ * Kept partials of months that follow one another, newest first: each body (the second line of
+ * its kept file) is hashed, parsed, checked for the shape of a partial and merged with the
+ * others in a worker, so that the host's thread parses none of them: a year of a large shop is
+ * twelve bodies of 2–3 MB, each tens of thousands of product rows.
+ */
+export interface MergeJob {
+  kind: 'merge'
+  /** each a buffer of its own, moved to the worker */
+  bodies: Uint8Array[]
+}
+
+/**
+ * A partial as it travels between threads: the product rows in columns (their sums moved, not
+ * copied), since copying tens of thousands of small lists costs what parsing them does.
+ */
+export interface PackedPart {
+  part: SalesPart
+  ids: string[]
+  names: (string | null)[]
+  units: (string | null)[]
+  /** qty, revenue, profit and count of each product, one after the other */
+  sums: Float64Array
+}
+
+/** the hash of each body in order and the merge of their partials; `bad` when one is no kept partial of this version */
+export type MergeReply = { ok: true; hashes: string[]; part: PackedPart } | { ok: false; bad: true } | { ok: false; error: string }
+
+export function packPart(p: SalesPart): PackedPart {
+  const n = p.products.length
+  const ids: string[] = new Array(n)
+  const names: (string | null)[] = new Array(n)
+  const units: (string | null)[] = new Array(n)
+  const sums = new Float64Array(n * 4)
+  p.products.forEach((r, i) => {
+    ids[i] = r[0]
+    names[i] = r[1]
+    units[i] = r[2]
+    sums.set([r[3], r[4], r[5], r[6]], i * 4)
+  })
+  return { part: { ...p, products: [] }, ids, names, units, sums }
+}
+
+/**
+ * The partial of packed partials in the records' order, as `mergeParts` makes it of their
+ * unpacked forms (the same sums added in the same order), with the product rows made once.
+ */
+export function mergePacked(packs: readonly PackedPart[]): SalesPart {
+  const out = mergeParts(packs.map((p) => p.part))
+  const at = new Map<string, number>()
+  const ids: string[] = []
+  const names: (string | null)[] = []
+  const units: (string | null)[] = []
+  let sums = new Float64Array(4 * Math.max(16, ...packs.map((p) => p.ids.length)))
+  for (const p of packs) {
+    for (let i = 0; i < p.ids.length; i++) {
+      let k = at.get(p.ids[i])
+      if (k === undefined) {
+        k = ids.length
+        at.set(p.ids[i], k)
+        ids.push(p.ids[i])
+        names.push(p.names[i])
+        units.push(p.units[i])
+        if (4 * (k + 1) > sums.length) {
+          const more = new Float64Array(sums.length * 2)
+          more.set(sums)
+          sums = more
+        }
+      }
+      for (let c = 0; c < 4; c++) sums[4 * k + c] += p.sums[4 * i + c]
+    }
+  }
+  const products: SalesPart['products'] = new Array(ids.length)
+  for (let k = 0; k < ids.length; k++) products[k] = [ids[k], names[k] as string, units[k] as string, sums[4 * k], sums[4 * k + 1], sums[4 * k + 2], sums[4 * k + 3]]
+  out.products = products
+  return out
+}
+
+const isRange = (x: unknown) => x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
+
+/** the work of a `MergeJob` */
+export function mergeBodies(bodies: readonly Uint8Array[]): MergeReply {
+  const hashes: string[] = []
+  const parts: SalesPart[] = []
+  const utf8 = new TextDecoder()
+  for (const body of bodies) {
+    hashes.push(sha256(body))
+    let entry: unknown
+    try {
+      entry = JSON.parse(utf8.decode(body))
+    } catch {
+      return { ok: false, bad: true }
+    }
+    const e = entry as Partial<MonthEntry> | null
+    if (typeof e !== 'object' || e === null || !isRange(e.nos) || !isSalesPart(e.part)) return { ok: false, bad: true }
+    parts.push(e.part)
+  }
+  return { ok: true, hashes, part: packPart(mergeParts(parts)) }
+}
+
 /** every job a worker takes, and its answers */
-export type WorkerJob = PartsJob | HistoryJob
-export type WorkerReply<J extends WorkerJob = WorkerJob> = J extends HistoryJob ? HistoryReply : PartsReply
+export type WorkerJob = PartsJob | HistoryJob | MergeJob
+export type WorkerReply<J extends WorkerJob = WorkerJob> = J extends HistoryJob ? HistoryReply : J extends MergeJob ? MergeReply : PartsReply

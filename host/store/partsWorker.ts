@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises'
 import { parentPort } from 'node:worker_threads'
 import type { SaleRecord } from '../../common/index'
 import { elementRanges, indexOf } from './historyWork'
-import { context, entryOf, sha256, type HistoryJob, type HistoryReply, type PartsJob, type PartsReply, type WorkerJob } from './partsWork'
+import { context, entryOf, mergeBodies, sha256, type HistoryJob, type HistoryReply, type MergeReply, type PartsJob, type PartsReply, type WorkerJob } from './partsWork'
 
 async function work(job: PartsJob): Promise<PartsReply> {
   let bytes: Uint8Array
@@ -49,6 +49,15 @@ async function history(job: HistoryJob): Promise<{ reply: HistoryReply; moved: A
 const port = parentPort
 if (port) {
   port.on('message', (job: WorkerJob) => {
+    if ('kind' in job && job.kind === 'merge') {
+      try {
+        const reply = mergeBodies(job.bodies)
+        port.postMessage(reply, reply.ok ? [reply.part.sums.buffer as ArrayBuffer] : [])
+      } catch (e) {
+        port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies MergeReply)
+      }
+      return
+    }
     if ('kind' in job && job.kind === 'history') {
       history(job).then(
         ({ reply, moved }) => port.postMessage(reply, moved),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mergeParts, monthPart, type PartRecord } from '../../common/index'
+import { mergeMonths, monthPart, type PartRecord } from '../../common/index'
 import { PartsPool, PoolUnavailable } from './partsPool'
 import { SalesParts, type SalesPartsOptions } from './salesParts'
 import { Store } from './store'
@@ -37,7 +37,8 @@ const make = () => {
 
 /** what the months give read whole, newest first */
 function expected(from: string, to: string, data = months) {
-  return mergeParts(Object.keys(data).sort().reverse().map((m) => monthPart(data[m], from, to)))
+  const within = Object.keys(data).filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7))
+  return mergeMonths(within.sort().reverse().map((m) => monthPart(data[m], from, to)))
 }
 
 /** the kept file of a month, after its write (nobody waits for writes but `idle`) */
@@ -272,6 +273,23 @@ describe('months read side by side in worker threads', () => {
     expect(where.worker).toHaveLength(year.length + 2)
   })
 
+  it('merge kept months in the workers, and read a run with a damaged kept body month by month, rebuilding that month', async () => {
+    const pooled = program('pool', { workers: 3 })
+    await pooled.period('2025-07-01', '2026-02-28')
+    await pooled.idle()
+    const file = join(pooled.dir, '2025-09.json')
+    const [head, body] = readFileSync(file, 'utf8').split('\n')
+    // one figure changed in the body: its hash no longer matches the head's sum
+    writeFileSync(file, head + '\n' + body.replace(/"count":(\d)/, (_m, d: string) => `"count":${(Number(d) + 1) % 10}`))
+    const fresh = program('pool', { workers: 3 })
+    for (const k of Object.keys(where)) delete where[k]
+    expect(await fresh.period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
+    // the damaged month rebuilt from its records; the others came from their kept files
+    expect([...(where.worker ?? []), ...(where.thread ?? [])]).toEqual(['2025-09'])
+    await fresh.idle()
+    expect(readFileSync(file, 'utf8').split('\n')[1]).toBe(body)
+  })
+
   it('read a damaged month through the store (its ".bak") and a month with changes in its journal without keeping it', async () => {
     const extra = { ...data['2025-09'][0], id: 'late', no: 99999, day: '2025-09-30', date: '2025-09-30T20:00:00.000Z', total: 123.45 }
     // the ".bak" holds the month as it was; the file itself is cut off
@@ -406,7 +424,7 @@ describe('the zone of the page that asks', () => {
     const p = new SalesParts(store, cacheDir(), { workers: 0, now: () => new Date(2026, 2, 15) })
     others.push(p)
     expect(await p.period('2026-01-01', '2026-03-31', 'Pacific/Kiritimati')).toEqual(
-      mergeParts(Object.keys(months).sort().reverse().map((m) => monthPart(months[m], '2026-01-01', '2026-03-31', 'Pacific/Kiritimati'))),
+      mergeMonths(Object.keys(months).sort().reverse().map((m) => monthPart(months[m], '2026-01-01', '2026-03-31', 'Pacific/Kiritimati'))),
     )
   })
 })

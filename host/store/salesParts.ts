@@ -4,12 +4,12 @@
 // month file's bytes it was made from; see README.md for the rules of belief.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { emptyPart, highestNo, isSalesPart, isTimeZone, periodPart, type SaleRecord, type SalesPart } from '../../common/index'
+import { emptyPart, highestNo, isSalesPart, isTimeZone, mergeParts, monthRuns, periodPart, type SaleRecord, type SalesPart } from '../../common/index'
 import { DIR_MODE } from './fsseam'
 import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
 import { isMonth, monthOf } from './names'
 import { defaultPoolSize, PartsPool, partsWorkerFile } from './partsPool'
-import { context, entryOf, hostZone, sha256, type MonthEntry } from './partsWork'
+import { context, entryOf, hostZone, mergePacked, packPart, sha256, type MonthEntry, type PackedPart } from './partsWork'
 import type { Store } from './store'
 
 const DAY_RE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/
@@ -162,6 +162,8 @@ export class SalesParts {
     const months = await this.store.salesMonths()
     const within = months.filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7)).sort().reverse()
     const keepable = (m: string) => this.whole(m, from, to) && this.closed(m, z)
+    // with workers, the kept partials' bodies are parsed and merged there, a run of months each
+    if (this.pool?.usable && within.filter(keepable).length > 1) return this.periodAway(within, from, to, z, keepable)
     // the kept partials are looked up all at once (each is a small file and a stat, and the
     // disk answers them side by side)
     const kept = await Promise.all(within.map((m) => (keepable(m) ? this.kept(m, z) : null)))
@@ -177,6 +179,36 @@ export class SalesParts {
       answers.set(m, answer)
     })
     return periodPart(months, from, to, (m) => answers.get(m)!)
+  }
+
+  /**
+   * `period` with workers: the kept files of the months that have a believable one are looked up
+   * here (heads, journals, fingerprints: everything that decides belief), and their bodies go to
+   * the workers in runs of months that follow one another, one run a worker, to be hashed, parsed
+   * and merged there. A run whose hashes differ from the heads' sums, or whose bodies are no
+   * partials, is read month by month as without workers (and rebuilt where it must be).
+   */
+  private async periodAway(within: readonly string[], from: string, to: string, z: string, keepable: (m: string) => boolean): Promise<SalesPart> {
+    const raws = await Promise.all(within.map((m) => (keepable(m) ? this.keptRaw(m, z) : null)))
+    const one = (m: string) => (keepable(m) ? this.closedMonth(m, z) : this.build(m, from, to, false, z)).then((e) => e.part)
+    // the runs `mergeMonths` merges first: one a worker when all its months are kept
+    const runs = monthRuns(within.length).map(([a, b]) => {
+      const months = within.slice(a, b)
+      const kept = raws.slice(a, b)
+      const run = kept.every((r) => r !== null)
+        ? this.mergeKept(months.map((m, k) => ({ month: m, ...kept[k]! })), z)
+        : Promise.all(months.map(one)).then((ps) => packPart(mergeParts(ps)))
+      run.catch(() => {})
+      return run
+    })
+    return mergePacked(await Promise.all(runs))
+  }
+
+  /** the merge of a run of kept months made in a worker, or month by month here when it cannot be */
+  private async mergeKept(run: readonly { month: string; head: KeptHead; body: Uint8Array }[], z: string): Promise<PackedPart> {
+    const merged = await this.pool!.lease((worker) => worker.run({ kind: 'merge', bodies: run.map((r) => r.body) })).catch(() => null)
+    if (merged?.ok && merged.hashes.every((h, i) => h === run[i].head.sum)) return merged.part
+    return packPart(mergeParts(await Promise.all(run.map((r) => this.closedMonth(r.month, z).then((e) => e.part)))))
   }
 
   /** the partial of a month's records within from…to, with the hours of `zone` (the host's own without one) */
@@ -300,34 +332,50 @@ export class SalesParts {
    * with `rangeOnly`, its range of receipt numbers only (`part` is then null).
    */
   private async kept(month: string, zone: string = hostZone(), rangeOnly = false): Promise<MonthEntry | null> {
-    let text: string
-    try {
-      text = await readFile(this.cacheFile(month, zone), 'utf8')
-    } catch {
-      return null
-    }
-    const cut = text.indexOf('\n')
-    if (cut < 0) return null
-    let head: KeptHead
+    const raw = await this.keptRaw(month, zone)
+    if (!raw || raw.head.sum !== sha256(raw.body)) return null
+    const body = Buffer.from(raw.body.buffer, raw.body.byteOffset, raw.body.byteLength).toString('utf8')
     let entry: MonthEntry
-    const body = text.slice(cut + 1)
     try {
-      head = JSON.parse(text.slice(0, cut)) as KeptHead
-      if (typeof head !== 'object' || head === null || typeof head.key !== 'string' || head.sum !== sha256(body)) return null
       // the range leads the body (see `build`); the partial need not be parsed to read it
-      const lead = rangeOnly ? /^\{"nos":(null|\[[0-9]+,[0-9]+\]),"part":/.exec(body) : null
+      const lead = rangeOnly ? /^\{"nos":(null|\[[0-9]+,[0-9]+\]),"part":/.exec(body.slice(0, 100)) : null
       entry = lead ? { nos: JSON.parse(lead[1]) as MonthEntry['nos'], part: null as unknown as SalesPart } : (JSON.parse(body) as MonthEntry)
     } catch {
       return null
     }
     if (typeof entry !== 'object' || entry === null || !isNos(entry.nos) || (entry.part !== null && !isSalesPart(entry.part))) return null
     if (entry.part === null && !rangeOnly) return null
+    return entry
+  }
+
+  /**
+   * The head and the body's bytes (a buffer of their own) of a month's kept file when the head
+   * holds for the month's present bytes in this zone; the body is neither hashed against the
+   * head's sum nor parsed here.
+   */
+  private async keptRaw(month: string, zone: string): Promise<{ head: KeptHead; body: Uint8Array } | null> {
+    let file: Buffer
+    try {
+      file = await readFile(this.cacheFile(month, zone))
+    } catch {
+      return null
+    }
+    const cut = file.indexOf(10)
+    if (cut < 0) return null
+    let head: KeptHead
+    try {
+      head = JSON.parse(file.toString('utf8', 0, cut)) as KeptHead
+    } catch {
+      return null
+    }
+    if (typeof head !== 'object' || head === null || typeof head.key !== 'string' || typeof head.sum !== 'string') return null
     if (!head.key.endsWith('|' + this.ctx(zone))) return null
     const path = this.store.salesFile(month)
     // changes not yet folded into the file are not in a partial made from it
     if (this.store.journals.pending(path)) return null
+    const body = new Uint8Array(file.subarray(cut + 1))
     const now = await fingerprint(path)
-    if (sameFingerprint(now, head.file)) return entry
+    if (sameFingerprint(now, head.file)) return { head, body }
     // touched since: believe it only if the bytes are still those it was made from
     let bytes: Buffer
     try {
@@ -335,10 +383,10 @@ export class SalesParts {
     } catch {
       return null
     }
-    if (this.keyOf(bytes, zone) !== head.key) return null
+    if (this.keyOf(bytes, zone) !== head.key || head.sum !== sha256(body)) return null
     // same bytes in a new file (a restore of the same data): remember the new identity
-    this.keep(month, zone, { ...head, file: now }, body)
-    return entry
+    this.keep(month, zone, { ...head, file: now }, Buffer.from(body).toString('utf8'))
+    return { head, body }
   }
 
   /** the key of a month's bytes (a text counts as its UTF-8 bytes) made in a zone */

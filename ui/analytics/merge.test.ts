@@ -5,7 +5,7 @@ const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
 afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
 const { analyze, finishAnalysis } = await import('./analyze')
-const { isSalesPart, mergeParts, newestFirst, partOf } = await import('../../common/index')
+const { isSalesPart, mergeMonths, mergeParts, newestFirst, partOf } = await import('../../common/index')
 const { monthsIn } = await import('../util/index')
 const { generateSales } = await import('./fixture')
 
@@ -30,7 +30,7 @@ function merged(from: string, to: string) {
     expect(isSalesPart(part)).toBe(true)
     return part
   })
-  return finishAnalysis(mergeParts(parts), { from, to }, lookups)
+  return finishAnalysis(mergeMonths(parts), { from, to }, lookups)
 }
 
 describe('monthly partials merged', () => {
