@@ -15,7 +15,7 @@ import type {
   Supplier,
   SupplierInput,
 } from './types'
-import { saveAdded, saveRemoved, saveReplaced } from './saves'
+import { added, record, removed, replaced } from './change'
 
 export function recomputeBalances(ctx: Ctx): void {
   const { S } = ctx
@@ -42,8 +42,7 @@ export function saveCustomer(ctx: Ctx, d: CustomerInput): Customer {
   c.address = d.address ?? ''
   c.note = d.note ?? ''
   c.limit = r2(parseNum(d.limit))
-  if (isNew) saveAdded(ctx, 'customers', c)
-  else saveReplaced(ctx, 'customers', c)
+  record(ctx, isNew ? added('customers', c) : replaced('customers', c))
   return c
 }
 
@@ -54,8 +53,9 @@ export function saveCustomer(ctx: Ctx, d: CustomerInput): Customer {
 export function deleteCustomer(ctx: Ctx, id: string): void {
   const { S } = ctx
   const i = S.customers.findIndex((c) => c.id === id)
-  if (i >= 0) S.customers.splice(i, 1)
-  if (i >= 0) saveRemoved(ctx, 'customers', id)
+  if (i < 0) return
+  S.customers.splice(i, 1)
+  record(ctx, removed('customers', id))
 }
 
 /** a typed "-50" is refused, never booked as +50 */
@@ -85,11 +85,11 @@ export function addLedger(ctx: Ctx, d: LedgerInput): LedgerEntry {
     saleNo: d.saleNo ?? null,
     by: byName(ctx),
   })
-  c.balance = r2(c.balance + (d.type === 'borc' ? amount : -amount))
+  const by = d.type === 'borc' ? amount : -amount
+  c.balance = r2(c.balance + by)
   c.lastAt = date
   const entry = S.ledger[S.ledger.length - 1]
-  saveAdded(ctx, 'ledger', entry)
-  saveReplaced(ctx, 'customers', c)
+  record(ctx, added('ledger', entry), replaced('customers', c, { balance: { by }, lastAt: { to: date } }))
   return entry
 }
 
@@ -106,8 +106,7 @@ export function saveSupplier(ctx: Ctx, d: SupplierInput): Supplier {
   s.name = name
   s.phone = d.phone ?? ''
   s.note = d.note ?? ''
-  if (isNew) saveAdded(ctx, 'suppliers', s)
-  else saveReplaced(ctx, 'suppliers', s)
+  record(ctx, isNew ? added('suppliers', s) : replaced('suppliers', s))
   return s
 }
 
@@ -115,8 +114,9 @@ export function saveSupplier(ctx: Ctx, d: SupplierInput): Supplier {
 export function deleteSupplier(ctx: Ctx, id: string): void {
   const { S } = ctx
   const i = S.suppliers.findIndex((s) => s.id === id)
-  if (i >= 0) S.suppliers.splice(i, 1)
-  if (i >= 0) saveRemoved(ctx, 'suppliers', id)
+  if (i < 0) return
+  S.suppliers.splice(i, 1)
+  record(ctx, removed('suppliers', id))
 }
 
 export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
@@ -137,11 +137,11 @@ export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
     note: d.note ?? '',
     by: byName(ctx),
   })
-  s.balance = r2(s.balance + (d.type === 'alis' ? amount : -amount))
+  const by = d.type === 'alis' ? amount : -amount
+  s.balance = r2(s.balance + by)
   s.lastAt = date
   const entry = S.supLedger[S.supLedger.length - 1]
-  saveAdded(ctx, 'supLedger', entry)
-  saveReplaced(ctx, 'suppliers', s)
+  record(ctx, added('supLedger', entry), replaced('suppliers', s, { balance: { by }, lastAt: { to: date } }))
   return entry
 }
 

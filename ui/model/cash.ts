@@ -5,7 +5,7 @@ import type { Ctx } from './context'
 import { byName, nowStamp, refuse } from './context'
 import type { CashMove, CashMoveInput, CashState, DayKey, Expense, ExpenseInput, SaleRecord } from './types'
 import { salesInCache } from './months'
-import { saveAdded, saveRemoved } from './saves'
+import { added, record, removed } from './change'
 
 export function addExpense(ctx: Ctx, d: ExpenseInput): Expense {
   const amount = r2(parseNum(d.amount))
@@ -22,7 +22,7 @@ export function addExpense(ctx: Ctx, d: ExpenseInput): Expense {
     by: byName(ctx),
   })
   const e = S.expenses[S.expenses.length - 1]
-  saveAdded(ctx, 'expenses', e)
+  record(ctx, added('expenses', e))
   return e
 }
 
@@ -31,7 +31,7 @@ export function deleteExpense(ctx: Ctx, id: string): void {
   const i = S.expenses.findIndex((e) => e.id === id)
   if (i < 0) return
   S.expenses.splice(i, 1)
-  saveRemoved(ctx, 'expenses', id)
+  record(ctx, removed('expenses', id))
 }
 
 /** a drawer move for today; a count may be 0, every other move must be above 0 */
@@ -56,7 +56,7 @@ export function addCashMove(ctx: Ctx, d: CashMoveInput): CashMove {
     by: byName(ctx),
   })
   const move = S.cashMoves[S.cashMoves.length - 1]
-  saveAdded(ctx, 'cashMoves', move)
+  record(ctx, added('cashMoves', move))
   return move
 }
 

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { HostApi, RecordChange } from '../../host/bridge/contract'
 import type { DocField, MonthKey, Product, SaleRecord, ShopState } from './types'
+import type { ChangeListener } from './change'
 import { HOST_DOWN_TEXT, defaultSettings } from './tables'
 
 export interface IndexState {
@@ -59,6 +60,9 @@ export interface Ctx {
   toastSeq: number
   idx: IndexState | null
   saves: SaveRetries
+  /** who hears every batch of changes (`onChanges`), and the number of the last batch */
+  listeners: Set<ChangeListener>
+  changeSeq: number
 }
 
 /** what failed to reach the disk and is being tried again */
@@ -143,6 +147,8 @@ export function makeCtx(host: HostApi): Ctx {
     toastSeq: 0,
     idx: null,
     saves: { docs: new Map(), months: new Map(), timer: null, delay: 2000, held: false },
+    listeners: new Set(),
+    changeSeq: 0,
   }
 }
 

@@ -1,5 +1,6 @@
 // Employees, permissions, manager approval and shifts.
 
+import { toRaw } from 'vue'
 import { addDays, cap, hashPin, parseDay, parseNum, r2, uid } from '../util/index'
 import type { Ctx } from './context'
 import { nowStamp, refuse } from './context'
@@ -7,7 +8,7 @@ import type { Period } from '../util/index'
 import type { Employee, EmployeeInput, Permission } from './types'
 import { APPROVAL_TITLE, CASHIER_PERMISSIONS, SHIFT_CAP } from './tables'
 import { askPin } from './requests'
-import { saveAdded, saveRemoved, saveReplaced } from './saves'
+import { added, record, removed, replaced } from './change'
 
 /** the one rule for an active employee: only an explicit `false` retires one (old records lack the field) */
 export function activeEmployee(e: Pick<Employee, 'active'>): boolean {
@@ -60,7 +61,7 @@ export async function setupOwner(ctx: Ctx, name: string, pin?: string | null): P
   had.role = 'yonetici'
   had.active = true
   if (pinHash) had.pinHash = pinHash
-  saveReplaced(ctx, 'employees', had)
+  record(ctx, replaced('employees', had))
   return had
 }
 
@@ -78,7 +79,7 @@ function addOwner(ctx: Ctx, name: string, pinHash: string | null): Employee {
     createdAt: nowStamp(),
   })
   const e = S.employees[S.employees.length - 1]
-  saveAdded(ctx, 'employees', e)
+  record(ctx, added('employees', e))
   return e
 }
 
@@ -87,14 +88,17 @@ export function owner(ctx: Ctx): Employee | null {
   return list.find((e) => e.owner === true) ?? list.find((e) => e.role === 'yonetici') ?? null
 }
 
-export function loginAs(ctx: Ctx, emp: Employee): void {
+export function loginAs(ctx: Ctx, who: Employee): void {
   const { S } = ctx
+  // the very record of the list: screens hand in their read-only view of it
+  const emp = S.employees.find((e) => e.id === toRaw(who).id) ?? who
   S.session.user = emp
   const id = uid()
   S.shifts.push({ id, empId: emp.id, empName: emp.name, start: nowStamp(), end: null })
   S.session.shiftId = id
-  saveAdded(ctx, 'shifts', S.shifts[S.shifts.length - 1])
-  if (S.shifts.length > SHIFT_CAP) saveRemoved(ctx, 'shifts', ...S.shifts.splice(0, S.shifts.length - SHIFT_CAP).map((s) => s.id))
+  const changes = [added('shifts', S.shifts[S.shifts.length - 1])]
+  if (S.shifts.length > SHIFT_CAP) changes.push(removed('shifts', ...S.shifts.splice(0, S.shifts.length - SHIFT_CAP).map((s) => s.id)))
+  record(ctx, ...changes)
 }
 
 export function endShift(ctx: Ctx): void {
@@ -102,7 +106,7 @@ export function endShift(ctx: Ctx): void {
   const sh = S.session.shiftId ? S.shifts.find((s) => s.id === S.session.shiftId) : undefined
   if (sh && !sh.end) {
     sh.end = nowStamp()
-    saveReplaced(ctx, 'shifts', sh)
+    record(ctx, replaced('shifts', sh, { end: { to: sh.end } }))
   }
   S.session.shiftId = null
 }
@@ -140,8 +144,7 @@ export async function saveEmployee(ctx: Ctx, d: EmployeeInput, pin?: string | nu
   e.active = d.active !== false
   e.salary = r2(parseNum(d.salary))
   if (pinHash) e.pinHash = pinHash
-  if (isNew) saveAdded(ctx, 'employees', e)
-  else saveReplaced(ctx, 'employees', e)
+  record(ctx, isNew ? added('employees', e) : replaced('employees', e))
   return e
 }
 
@@ -205,5 +208,5 @@ export function deleteEmployee(ctx: Ctx, id: string): void {
   const e = S.employees.find((x) => x.id === id)
   if (!e || e.owner || S.session.user?.id === id) refuse('Bu kullanıcı silinemez')
   S.employees.splice(S.employees.indexOf(e), 1)
-  saveRemoved(ctx, 'employees', id)
+  record(ctx, removed('employees', id))
 }

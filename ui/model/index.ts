@@ -24,6 +24,7 @@
 import type { HostApi } from '../../host/bridge/contract'
 import { type Ctx, makeCtx } from './context'
 import * as saves from './saves'
+import * as change from './change'
 import * as loading from './load'
 import * as requests from './requests'
 import * as months from './months'
@@ -80,7 +81,10 @@ export function createShop(host: HostApi) {
     hooks: ctx.hooks,
     /** loading, saving, resetting the stored documents */
     data: bind(ctx, {
-      save: saves.save,
+      /** documents to write whole (as after a change the model could not name record by record) */
+      save: change.rewrite,
+      /** hears every batch of changes, in order (see change.ts) */
+      onChanges: change.onChanges,
       settled: saves.settled,
       load: loading.load,
       resetAll: loading.resetAll,

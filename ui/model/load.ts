@@ -1,6 +1,7 @@
 // Loading every document at start, and the reset of all data.
 
 import { toRaw } from 'vue'
+import { loaded } from './change'
 import type { Ctx } from './context'
 import { errorText } from './context'
 import type { Settings } from './types'
@@ -77,7 +78,7 @@ export async function load(ctx: Ctx): Promise<void> {
     // taken up once the settings with the stored sequence are in place
     void numbersReady(ctx, top).catch(() => {})
     recomputeBalances(ctx)
-    S.productsRev++
+    loaded(ctx)
     if (S.settings.setupDone) ensureOwner(ctx)
   } catch (e) {
     ctx.hooks.log('load', e)

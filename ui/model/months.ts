@@ -4,6 +4,7 @@
 // let go a few seconds after nothing uses it any more, and read again when it is needed again.
 
 import { monthKey, monthsIn } from '../util/index'
+import { monthsRead, record, rewritten } from './change'
 import type { Ctx } from './context'
 import { errorText } from './context'
 import type { DayKey, MonthKey, SaleRecord } from './types'
@@ -70,7 +71,7 @@ export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise
     }
     await pending
   }
-  if (readAny) ctx.S.salesRev++
+  if (readAny) monthsRead(ctx)
 }
 
 /**
@@ -177,7 +178,9 @@ export function keptMonths(ctx: Ctx): Promise<void> {
 function catchUpSaleSeq(ctx: Ctx): void {
   let top = Number(ctx.S.settings.saleSeq) || 0
   for (const list of ctx.months.values()) for (const r of list) if (typeof r.no === 'number' && r.no > top) top = r.no
-  if (top !== (Number(ctx.S.settings.saleSeq) || 0)) ctx.S.settings.saleSeq = top
+  if (top === (Number(ctx.S.settings.saleSeq) || 0)) return
+  ctx.S.settings.saleSeq = top
+  record(ctx, rewritten('settings'))
 }
 
 /**
@@ -191,7 +194,10 @@ export function numbersReady(ctx: Ctx, asked?: Promise<number>): Promise<void> {
   const p = (async () => {
     const now = new Date()
     const top = await (asked ?? ctx.host.db.salesTopNo([monthKey(now), previousMonth(now)]))
-    if (typeof top === 'number' && top > (Number(ctx.S.settings.saleSeq) || 0)) ctx.S.settings.saleSeq = top
+    if (typeof top === 'number' && top > (Number(ctx.S.settings.saleSeq) || 0)) {
+      ctx.S.settings.saleSeq = top
+      record(ctx, rewritten('settings'))
+    }
     ctx.seqCaught = true
   })()
   ctx.numbering = p

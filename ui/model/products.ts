@@ -3,6 +3,8 @@
 // The product index is kept up to date by the operations here instead of being rebuilt after
 // each of them: an import of ten thousand rows calls `saveProduct` ten thousand times. It is
 // still rebuilt from scratch whenever `productsRev` or the list length changed behind its back.
+// Every change goes to `record` (change.ts), which raises the revision and carries the index
+// along when the operation kept it exact (`kept`).
 
 import { reactive, toRaw } from 'vue'
 import { cap, dayKey, makeInternalBarcode, norm, parseNum, r2, r3, uid } from '../util/index'
@@ -21,7 +23,7 @@ import type {
   StockMoveType,
 } from './types'
 import { CAT_COLORS, PRICE_HISTORY_CAP, STOCK_MOVE_CAP } from './tables'
-import { save, saveAdded, saveRemoved, saveReplaced } from './saves'
+import { added, record, removed, replaced, rewritten, type ShopChange } from './change'
 import { unit } from './state'
 import { addSupLedger } from './accounts'
 import { addCashMove } from './cash'
@@ -141,19 +143,15 @@ function current(ctx: Ctx): IndexState {
   return (ctx.idx = build(ctx))
 }
 
-/** after an operation that kept the index exact: bump the revision without a rebuild */
-function touched(ctx: Ctx, exact = true): void {
+/**
+ * After an operation changed the list: an index it kept exact follows the list's length (the
+ * revision follows when the change is recorded); one it could not keep exact is dropped.
+ */
+function kept(ctx: Ctx, exact = true): void {
   const i = ctx.idx
-  // only an index that was current when the operation began may be carried forward
-  const fresh = i !== null && i.rev === ctx.S.productsRev
-  ctx.S.productsRev++
   if (!i) return
-  if (fresh && exact) {
-    i.rev = ctx.S.productsRev
-    i.count = ctx.S.products.length
-  } else {
-    ctx.idx = null
-  }
+  if (exact && i.rev === ctx.S.productsRev) i.count = ctx.S.products.length
+  else ctx.idx = null
 }
 
 /** products indexed between the page's turns when the index is built ahead */
@@ -239,6 +237,7 @@ export function nextBarcode(ctx: Ctx): string {
     settings.barcodeSeq = (Number(settings.barcodeSeq) || 0) + 1
     code = makeInternalBarcode(settings.barcodeSeq)
   } while (idx.byBarcode.has(code))
+  record(ctx, rewritten('settings'))
   return code
 }
 
@@ -308,11 +307,11 @@ export function putProduct(ctx: Ctx, d: ProductInput): Product {
     note: text(d.note),
     updatedAt: now,
   }
+  const changes: ShopChange[] = []
   const hasStock = d.stock != null && String(d.stock).trim() !== ''
   const stock = hasStock ? r3(parseNum(d.stock)) : 0
   let p = d.id ? idx.byId.get(d.id) : undefined
   let exact = true
-  const isNew = !p
   if (!p) {
     // a new record is complete before it enters the reactive list: one write instead of twenty
     const { minStock, caseQty, fav, age, expiry, note } = fields
@@ -343,9 +342,10 @@ export function putProduct(ctx: Ctx, d: ProductInput): Product {
     // a form that carried an id no longer in the list is an edit of a lost card: its stock is a
     // correction from 0, not opening stock
     if (hasStock && stock !== 0) {
-      if (d.id) logMove(ctx, p, stock, 'sayim', 'Ürün kartından düzeltme')
-      else logMove(ctx, p, stock, 'giris', 'Açılış stoku')
+      if (d.id) changes.push(logMove(ctx, p, stock, 'sayim', 'Ürün kartından düzeltme'))
+      else changes.push(logMove(ctx, p, stock, 'giris', 'Açılış stoku'))
     }
+    changes.push(added('products', p))
   } else {
     if (p.price !== price || p.buy !== buy) pushHistory(p, now)
     const oldCodes = barcodesOf(p)
@@ -353,15 +353,14 @@ export function putProduct(ctx: Ctx, d: ProductInput): Product {
     const before = Number(p.stock) || 0
     Object.assign(p, fields)
     exact = rekey(idx, p, oldCodes, oldPlu)
-    if (hasStock && stock !== before) {
-      p.stock = stock
-      logMove(ctx, p, r3(stock - before), 'sayim', 'Ürün kartından düzeltme')
-    }
+    const counted = hasStock && stock !== before
+    if (counted) p.stock = stock
+    if (counted) changes.push(logMove(ctx, p, r3(stock - before), 'sayim', 'Ürün kartından düzeltme'))
+    changes.push(replaced('products', p, counted ? { stock: { to: stock } } : undefined))
   }
-  touched(ctx, exact)
-  if (isNew) saveAdded(ctx, 'products', p)
-  else saveReplaced(ctx, 'products', p)
-  save(ctx, 'settings')
+  kept(ctx, exact)
+  // a barcode made for the card took up a sequence number
+  record(ctx, ...changes, rewritten('settings'))
   return p
 }
 
@@ -374,8 +373,8 @@ export function deleteProduct(ctx: Ctx, id: string): void {
   const exact = dropKeys(idx, p, barcodesOf(p), pluKey(p.plu))
   idx.byId.delete(id)
   S.products.splice(i, 1)
-  touched(ctx, exact)
-  saveRemoved(ctx, 'products', id)
+  kept(ctx, exact)
+  record(ctx, removed('products', id))
 }
 
 // ---------------------------------------------------------------- stock
@@ -387,7 +386,7 @@ function logMove(
   type: StockMoveType,
   note: string,
   extra?: Partial<StockMove>,
-): void {
+): ShopChange {
   const { S } = ctx
   const date = nowStamp()
   S.stockMoves.push({
@@ -403,7 +402,7 @@ function logMove(
     by: byName(ctx),
     ...extra,
   })
-  saveAdded(ctx, 'stockMoves', S.stockMoves[S.stockMoves.length - 1])
+  return added('stockMoves', S.stockMoves[S.stockMoves.length - 1])
 }
 
 /**
@@ -417,7 +416,7 @@ export function capMoves(ctx: Ctx): void {
   if (over <= 0) return
   const gone = toRaw(moves).slice(0, over).map((m) => m.id)
   moves.splice(0, over)
-  saveRemoved(ctx, 'stockMoves', ...gone)
+  record(ctx, removed('stockMoves', ...gone))
 }
 
 /** the product as held in the shop state (a copy passed by a screen would not redraw) */
@@ -434,11 +433,11 @@ export function adjustStock(ctx: Ctx, prod: Product, delta: number, type: StockM
   // a count states the stock, the other moves the change: either is whole for a piece unit
   if (!unit(p.unit).decimal && !Number.isInteger(type === 'sayim' ? after : r3(delta))) refuse(NO_FRACTION_TEXT)
   p.stock = after
-  logMove(ctx, p, r3(delta), type, note)
+  // a count states what the stock is, every other move what it moved by; lists that filter by
+  // stock follow the products revision the change raises
+  const did = type === 'sayim' ? { stock: { to: after } } : { stock: { by: r3(delta) } }
+  record(ctx, logMove(ctx, p, r3(delta), type, note), replaced('products', p, did))
   capMoves(ctx)
-  // lists that filter by stock follow the revision
-  touched(ctx)
-  saveReplaced(ctx, 'products', p)
 }
 
 export interface StockEntryInput {
@@ -462,14 +461,15 @@ export function stockEntry(ctx: Ctx, d: StockEntryInput): number {
     if (!p || !(qty > 0)) continue
     const buy = r2(parseNum(line.buy))
     const price = line.price != null && String(line.price).trim() !== '' ? r2(parseNum(line.price)) : p.price
+    const did: Record<string, { by: number } | { to: unknown }> = { stock: { by: qty } }
     if (buy !== p.buy || price !== p.price) {
       pushHistory(p, now)
       p.buy = buy
       p.price = price
+      Object.assign(did, { buy: { to: buy }, price: { to: price } })
     }
     p.stock = r3((Number(p.stock) || 0) + qty)
-    logMove(ctx, p, qty, 'giris', note || 'Mal girişi', { supplierId })
-    saveReplaced(ctx, 'products', p)
+    record(ctx, logMove(ctx, p, qty, 'giris', note || 'Mal girişi', { supplierId }), replaced('products', p, did))
     total += qty * buy
   }
   capMoves(ctx)
@@ -489,7 +489,6 @@ export function stockEntry(ctx: Ctx, d: StockEntryInput): number {
   } else if (d.mode === 'kasa' && total > 0) {
     addCashMove(ctx, { type: 'cikis', amount: total, note: 'Mal alımı ödemesi' + (note ? ' — ' + note : '') })
   }
-  touched(ctx)
   return total
 }
 
@@ -525,8 +524,7 @@ export function bulkPrice(ctx: Ctx, d: BulkPriceInput): number {
     if (d.target === 'buy' || d.target === 'both') p.buy = r2(p.buy * k)
     n++
   }
-  touched(ctx)
-  save(ctx, 'products')
+  record(ctx, rewritten('products'))
   return n
 }
 
@@ -560,8 +558,7 @@ export function saveCategory(ctx: Ctx, d: CategoryInput): Category {
     cats.push({ id: 'k' + uid(), ...fields })
     c = cats[cats.length - 1]
   }
-  touched(ctx)
-  save(ctx, 'categories')
+  record(ctx, rewritten('categories'))
   return c
 }
 
@@ -573,8 +570,7 @@ export function deleteCategory(ctx: Ctx, id: string): void {
   current(ctx)
   for (const p of S.products) if (p.catId === id) p.catId = null
   S.categories.splice(i, 1)
-  touched(ctx)
-  save(ctx, 'categories', 'products')
+  record(ctx, rewritten('categories'), rewritten('products'))
 }
 
 /** the category of this folded name, or a new one (appended) made for an imported row */

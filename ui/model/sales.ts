@@ -25,7 +25,7 @@ import type {
   SaleRecord,
 } from './types'
 import { appendRecord, ensureMonths, holding, monthList, numbersReady } from './months'
-import { added, replaced, save, saveMonthChanges, saveReplaced } from './saves'
+import { record, replaced, rewritten, saleAdded, saleReplaced, type ShopChange } from './change'
 import { unit } from './state'
 import { addLedger } from './accounts'
 import { product } from './products'
@@ -254,23 +254,21 @@ export async function completeSale(ctx: Ctx, c: Cart, p: PaymentInput = {}): Pro
     sale.balanceAfter = customer.balance
   }
   appendRecord(ctx, m, sale)
-  S.salesRev++
-  saveReplaced(ctx, 'products', ...moved)
-  save(ctx, 'settings')
-  await saveMonthChanges(ctx, m, added(sale))
+  // the stock the items took, the number the sale took, the sale itself
+  await record(ctx, ...moved, rewritten('settings'), saleAdded(m, sale))
   return sale
 }
 
-/** each item's quantity off (sign −1) or back onto (+1) its product's stock; answers the products changed */
-function moveStock(ctx: Ctx, items: readonly { pid: string; qty: number }[], sign: 1 | -1): Product[] {
-  const moved = new Set<Product>()
+/** each item's quantity off (sign −1) or back onto (+1) its product's stock; answers the changes, one per product */
+function moveStock(ctx: Ctx, items: readonly { pid: string; qty: number }[], sign: 1 | -1): ShopChange[] {
+  const moved = new Map<Product, number>()
   for (const it of items) {
     const pr = product(ctx, it.pid)
     if (!pr) continue
     pr.stock = r3((Number(pr.stock) || 0) + sign * it.qty)
-    moved.add(pr)
+    moved.set(pr, r3((moved.get(pr) ?? 0) + sign * it.qty))
   }
-  return [...moved]
+  return [...moved].map(([p, by]) => replaced('products', p, { stock: { by } }))
 }
 
 // ---------------------------------------------------------------- cancellation and returns
@@ -304,7 +302,6 @@ export function cancelSale(ctx: Ctx, rec: SaleRecord, reason?: string | null): P
 }
 
 async function cancelHeld(ctx: Ctx, rec: SaleRecord, reason?: string | null): Promise<void> {
-  const { S } = ctx
   needHost(ctx)
   const hit = await locate(ctx, rec)
   const s = hit?.sale
@@ -326,9 +323,7 @@ async function cancelHeld(ctx: Ctx, rec: SaleRecord, reason?: string | null): Pr
       saleNo: s.no,
     })
   }
-  S.salesRev++
-  saveReplaced(ctx, 'products', ...moved)
-  await saveMonthChanges(ctx, hit.month, replaced(s))
+  await record(ctx, ...moved, saleReplaced(hit.month, s, { status: { to: 'cancel' } }))
 }
 
 /** quantity of item i still returnable (0 for anything but a valid sale) */
@@ -448,14 +443,8 @@ async function returnHeld(
     })
   }
   monthList(ctx, m).push(ret)
-  S.salesRev++
-  saveReplaced(ctx, 'products', ...moved)
-  save(ctx, 'settings')
-  // both files are attempted; a failed one is retried by the scheduler, and the return stands
-  if (hit.month === m) await saveMonthChanges(ctx, m, added(ret), replaced(s))
-  else {
-    await saveMonthChanges(ctx, m, added(ret))
-    await saveMonthChanges(ctx, hit.month, replaced(s))
-  }
+  // both files are attempted (one request when they are one month); a failed one is retried by
+  // the scheduler, and the return stands
+  await record(ctx, ...moved, rewritten('settings'), saleAdded(m, ret), saleReplaced(hit.month, s))
   return ret
 }

@@ -39,31 +39,6 @@ export function saveChanges(ctx: Ctx, name: ListField, ...changes: RecordChange[
   schedule(ctx)
 }
 
-/** the change that appends records */
-export function added<T extends { id: string }>(...records: T[]): RecordChange {
-  return { op: 'append', records }
-}
-
-/** the change that puts the record in place of the one with its id */
-export function replaced<T extends { id: string }>(record: T): RecordChange {
-  return { op: 'replace', record }
-}
-
-/** records appended at the end of a list document */
-export function saveAdded<T extends { id: string }>(ctx: Ctx, name: ListField, ...records: T[]): void {
-  saveChanges(ctx, name, added(...records))
-}
-
-/** records of a list document changed in place */
-export function saveReplaced<T extends { id: string }>(ctx: Ctx, name: ListField, ...records: T[]): void {
-  saveChanges(ctx, name, ...records.map((r) => replaced(r)))
-}
-
-/** records taken out of a list document, by id */
-export function saveRemoved(ctx: Ctx, name: ListField, ...ids: string[]): void {
-  saveChanges(ctx, name, ...ids.map((id): RecordChange => ({ op: 'remove', id })))
-}
-
 /** the changes as they travel: plain records, taken now, so they carry the state of this moment */
 function plain(changes: readonly RecordChange[]): RecordChange[] {
   return changes.map((c) =>

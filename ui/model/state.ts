@@ -3,12 +3,12 @@
 import type { Ctx } from './context'
 import type { Category, Unit } from './types'
 import { UNITS, defaultCategories } from './tables'
-import { save } from './saves'
+import { record, rewritten } from './change'
 
 export function seedCategories(ctx: Ctx): void {
   if (ctx.S.categories.length) return
   ctx.S.categories.push(...defaultCategories())
-  save(ctx, 'categories')
+  record(ctx, rewritten('categories'))
 }
 
 export function cat(ctx: Ctx, id: string | null | undefined): Category | null {
