@@ -1,7 +1,7 @@
 // Loading every document at start, and the reset of all data.
 
 import { toRaw } from 'vue'
-import { loaded } from './change'
+import { loaded, record, rewritten } from './change'
 import type { Ctx } from './context'
 import { errorText } from './context'
 import type { Settings } from './types'
@@ -13,7 +13,6 @@ import { previousMonth } from './period'
 import { monthKey } from '../util/index'
 import { warmIndex } from './products'
 import { clampSettings } from './settingsLimits'
-import { save } from './saves'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -118,8 +117,8 @@ function dropRepeatedIds(ctx: Ctx): void {
       return false
     })
     if (!dropped.length) continue
-    ;(ctx.S as unknown as Record<string, unknown>)[field] = kept
-    save(ctx, field)
+    ctx.S[field] = kept as never
+    record(ctx, rewritten(field))
     const ids = dropped.slice(0, 5).map(String).join(', ') + (dropped.length > 5 ? ', …' : '')
     void ctx.host.app.log(`${name}: aynı kimliği taşıyan ${dropped.length} kayıt çıkarıldı, ilki kaldı (${ids})`).catch(() => {})
   }
