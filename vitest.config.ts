@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     include: ['common/**/*.test.ts', 'host/**/*.test.ts', 'ui/**/*.test.ts', 'tools/**/*.test.ts'],
+    // a screen that writes to the shop's stored state fails its test at the write
+    setupFiles: ['tools/vitest-setup.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

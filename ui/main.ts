@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import type { HostApi } from '../host/bridge/contract'
 import App from './App.vue'
 import { openHost } from './bridge/index'
-import { createShop, type Shop } from './model/index'
+import { createShop, failOnReadonlyWrites, type Shop } from './model/index'
 import { startShell, unexpected } from './pages/index'
 import { installRipple, sfx } from './util/index'
 import { provideShop } from './widgets/index'
@@ -22,6 +22,8 @@ async function start(): Promise<void> {
     noHost(e)
     return
   }
+  // a screen that writes to the stored state is a fault to see at once while developing
+  if (import.meta.env.DEV) failOnReadonlyWrites()
   shop = createShop(host)
   shop.hooks.errorSound = () => sfx.error()
 

@@ -7,6 +7,7 @@ const { analyze } = await import('./analyze')
 const { periodAnalysis } = await import('./periods')
 const { splitPeriod } = await import('../model/index')
 import type { HistoryQuery, SaleRecord } from '../model/index'
+import { stateOf } from '../model/testing'
 const { generateSales } = await import('./fixture')
 const { openShop } = await import('../model/testing')
 const { newestFirst } = await import('../../common/index')
@@ -59,12 +60,12 @@ describe('periodAnalysis', () => {
     // a late return lands in an old month's file
     const changed = [...(months[old] as object[]), { ...records.find((r) => r.day.startsWith(old) && r.type === 'sale' && r.status !== 'cancel' && r.day >= from)!, id: 'late', type: 'return', total: -5, items: [] }]
     host.months.set(old, JSON.stringify(changed))
-    shop.S.salesRev++
+    stateOf(shop).salesRev++
     const b = await periodAnalysis(shop, from, last)
     expect(host.partAsks).toHaveLength(2)
     expect(b.returnsCount).toBe(expected(shop as never, from, last).returnsCount + 1)
     shop.S.ui.saveTrouble = 'Kaydedilemedi'
-    shop.S.salesRev++
+    stateOf(shop).salesRev++
     const c = await periodAnalysis(shop, from, last)
     expect(host.partAsks).toHaveLength(2)
     expect(c).toEqual(b)

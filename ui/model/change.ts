@@ -8,6 +8,7 @@ import type { RecordChange } from '../../common/index'
 import type { Ctx } from './context'
 import type { DocField, MonthKey, SaleRecord } from './types'
 import { type ListField, save, saveChanges, saveMonthChanges } from './saves'
+import { productsChanged, salesChanged } from './revisions'
 
 /**
  * What a change did to a record, field by field: a number moved by an amount (`{ stock: { by:
@@ -96,7 +97,7 @@ export function record(ctx: Ctx, ...changes: ShopChange[]): Promise<boolean> {
   }
   // a batch with sale records tells the readers through the sales revision, the stock its items
   // moved included; any other change of products or categories through the products revision
-  if (months.size) ctx.S.salesRev++
+  if (months.size) salesChanged(ctx)
   else if (products) productsChanged(ctx)
   tell(ctx, changes)
   if (!months.size) return Promise.resolve(true)
@@ -120,28 +121,10 @@ export function loaded(ctx: Ctx): void {
   productsChanged(ctx)
 }
 
-/** months came into the cache: readers of sales recompute (nothing changed on disk) */
-export function monthsRead(ctx: Ctx): void {
-  ctx.S.salesRev++
-}
-
 /** listens to every batch recorded from now on, in order; answers the function that stops it */
 export function onChanges(ctx: Ctx, listener: ChangeListener): () => void {
   ctx.listeners.add(listener)
   return () => void ctx.listeners.delete(listener)
-}
-
-/**
- * The products revision goes up; the product index goes along when it was current, since the
- * operations of products.ts keep it exact or drop it themselves.
- */
-function productsChanged(ctx: Ctx): void {
-  const i = ctx.idx
-  const fresh = i !== null && i.rev === ctx.S.productsRev
-  ctx.S.productsRev++
-  if (!i) return
-  if (fresh) i.rev = ctx.S.productsRev
-  else ctx.idx = null
 }
 
 function tell(ctx: Ctx, changes: readonly ShopChange[]): void {

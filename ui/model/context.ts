@@ -125,6 +125,9 @@ export function initialState(): ShopState {
   }
 }
 
+/** shop → its own writable state, for the fixtures of tests (`stateOf` in testing.ts) */
+export const shopStates = new WeakMap<object, ShopState>()
+
 export function makeCtx(host: HostApi): Ctx {
   return {
     S: reactive(initialState()) as ShopState,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPin } from '../util/index'
 import { APPROVAL } from './index'
 import type { Employee } from './index'
-import { openShop, exactly } from './testing'
+import { openShop, exactly, stateOf } from './testing'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -24,7 +24,7 @@ describe('permissions', () => {
     ['yonetici', 'hiçbir-listede-yok', true],
   ] as const)('%s may %s: %s', async (role, perm, want) => {
     const { shop } = await openShop()
-    shop.S.session.user = role ? emp({ role }) : null
+    stateOf(shop).session.user = role ? emp({ role }) : null
     expect(shop.employees.can(perm)).toBe(want)
     expect(shop.employees.isManager()).toBe(role === 'yonetici')
   })
@@ -33,23 +33,23 @@ describe('permissions', () => {
 describe('requireManager', () => {
   it('allows at once for a manager and for a shop without manager PINs', async () => {
     const { shop } = await openShop()
-    shop.S.employees.push(emp({ name: 'Patron', role: 'yonetici' }), emp({ name: 'Kasa' }))
-    shop.S.session.user = shop.S.employees[1]
+    stateOf(shop).employees.push(emp({ name: 'Patron', role: 'yonetici' }), emp({ name: 'Kasa' }))
+    stateOf(shop).session.user = shop.S.employees[1]
     expect(await shop.employees.requireManager(APPROVAL.discount)).toBe(true)
-    shop.S.employees[0].pinHash = await hashPin('1234')
-    shop.S.session.user = shop.S.employees[0]
+    stateOf(shop).employees[0].pinHash = await hashPin('1234')
+    stateOf(shop).session.user = shop.S.employees[0]
     expect(await shop.employees.requireManager(APPROVAL.discount)).toBe(true)
     expect(shop.S.ui.pinAsk).toBeNull()
   })
 
   it('accepts only the PIN of an active manager', async () => {
     const { shop } = await openShop()
-    shop.S.employees.push(
+    stateOf(shop).employees.push(
       emp({ name: 'Aktif', role: 'yonetici', pinHash: await hashPin('1111') }),
       emp({ name: 'Pasif', role: 'yonetici', pinHash: await hashPin('2222'), active: false }),
       emp({ name: 'Kasa', pinHash: await hashPin('3333') }),
     )
-    shop.S.session.user = shop.S.employees[2]
+    stateOf(shop).session.user = shop.S.employees[2]
     const answer = shop.employees.requireManager(APPROVAL.cancelSale)
     const req = shop.S.ui.pinAsk!
     expect([req.title, req.sub]).toEqual(['Yönetici onayı gerekli', 'Satış iptali için'])
@@ -62,8 +62,8 @@ describe('requireManager', () => {
     const { shop } = await openShop()
     const old = emp({ name: 'Eski Patron', role: 'yonetici', pinHash: await hashPin('4444') }) as Partial<Employee>
     delete old.active
-    shop.S.employees.push(old as Employee, emp({ name: 'Kasa' }))
-    shop.S.session.user = shop.S.employees[1]
+    stateOf(shop).employees.push(old as Employee, emp({ name: 'Kasa' }))
+    stateOf(shop).session.user = shop.S.employees[1]
     const answer = shop.employees.requireManager(APPROVAL.discount)
     const req = shop.S.ui.pinAsk!
     expect(req).not.toBeNull()
@@ -97,7 +97,7 @@ describe('owner and login', () => {
     [[emp({ name: 'K' })], null],
   ])('owner of %#', async (list, want) => {
     const { shop } = await openShop()
-    shop.S.employees.push(...list)
+    stateOf(shop).employees.push(...list)
     expect(shop.employees.owner()?.name ?? null).toBe(want)
   })
 
@@ -108,7 +108,7 @@ describe('owner and login', () => {
     const sh = shop.S.shifts[0]
     expect(sh).toMatchObject({ empName: 'Yönetici', end: null })
     expect(shop.S.session.shiftId).toBe(sh.id)
-    shop.S.employees[0].name = 'Patron'
+    stateOf(shop).employees[0].name = 'Patron'
     expect(shop.S.session.user?.name).toBe('Patron')
     shop.employees.lock()
     expect([shop.S.session.user, shop.S.session.shiftId, typeof sh.end]).toEqual([null, null, 'string'])
@@ -116,7 +116,7 @@ describe('owner and login', () => {
 
   it('the 5,001st login drops the oldest shift', async () => {
     const { shop } = await openShop()
-    for (let i = 0; i < 5000; i++) shop.S.shifts.push({ id: 's' + i, empId: 'e', empName: 'e', start: '', end: '' })
+    for (let i = 0; i < 5000; i++) stateOf(shop).shifts.push({ id: 's' + i, empId: 'e', empName: 'e', start: '', end: '' })
     shop.employees.loginAs(emp({ name: 'A' }))
     expect(shop.S.shifts).toHaveLength(5000)
     expect(shop.S.shifts[0].id).toBe('s1')
@@ -148,7 +148,7 @@ describe('shiftHours', () => {
     vi.setSystemTime(new Date(2024, 2, 12, 10, 30))
     const { shop } = await openShop()
     const t = (d: number, h: number) => new Date(2024, 2, d, h).toISOString()
-    shop.S.shifts.push(
+    stateOf(shop).shifts.push(
       { id: 'n', empId: 'a', empName: 'A', start: t(10, 22), end: t(11, 2) },
       { id: 'left-open', empId: 'b', empName: 'B', start: t(10, 8), end: null },
       { id: 'open-now', empId: 'c', empName: 'C', start: t(12, 9), end: null },
@@ -167,7 +167,7 @@ describe('shiftHours on a day the clocks change', () => {
     try {
       const { shop } = await openShop()
       const t = (d: number, h: number) => new Date(2024, 2, d, h).toISOString()
-      shop.S.shifts.push({ id: 'n', empId: 'a', empName: 'A', start: t(10, 22), end: t(11, 2) })
+      stateOf(shop).shifts.push({ id: 'n', empId: 'a', empName: 'A', start: t(10, 22), end: t(11, 2) })
       expect(shop.employees.shiftHours({ from: '2024-03-10', to: '2024-03-10' })).toEqual({ a: 2 })
     } finally {
       if (tz === undefined) delete process.env.TZ

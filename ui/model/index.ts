@@ -22,12 +22,14 @@
 // The error sound: `shop.hooks.errorSound` is called for every error notice; the UI sets it.
 
 import type { HostApi } from '../../host/bridge/contract'
-import { type Ctx, makeCtx } from './context'
+import { type Ctx, makeCtx, shopStates } from './context'
 import * as saves from './saves'
 import * as change from './change'
+import { screenView, settingsDoor } from './view'
 import * as loading from './load'
 import * as requests from './requests'
 import * as months from './months'
+import * as numbers from './numbers'
 import * as state from './state'
 import * as employees from './employees'
 import * as accounts from './accounts'
@@ -40,6 +42,8 @@ import * as history from './history'
 export * from './types'
 export * from './tables'
 export { Refusal, initialState } from './context'
+export { failOnReadonlyWrites } from './view'
+export type { ChangeBatch, Did, ShopChange } from './change'
 export { mergeSettings } from './load'
 export { RELEASE_MS } from './months'
 export { previousMonth, splitPeriod, type PeriodSplit } from './period'
@@ -75,8 +79,11 @@ function bind<T extends Record<string, Op>>(ctx: Ctx, ops: T): BoundAll<T> {
  */
 export function createShop(host: HostApi) {
   const ctx = makeCtx(host)
-  return {
-    S: ctx.S,
+  const shop = {
+    /** the state, read-only where it is stored (see view.ts) */
+    S: screenView(ctx.S),
+    /** the settings for the settings screen: every write is recorded (and so saved) */
+    settings: settingsDoor(ctx),
     host,
     hooks: ctx.hooks,
     /** loading, saving, resetting the stored documents */
@@ -163,7 +170,7 @@ export function createShop(host: HostApi) {
         completeSale: sales.completeSale,
         cancelSale: sales.cancelSale,
         returnItems: sales.returnItems,
-        ready: months.keptMonths,
+        ready: numbers.keptMonths,
         ensureMonths: months.ensureMonths,
         getSales: months.getSales,
         salesInCache: months.salesInCache,
@@ -184,6 +191,8 @@ export function createShop(host: HostApi) {
       cashState: cash.cashState,
     }),
   }
+  shopStates.set(shop, ctx.S)
+  return shop
 }
 
 export type Shop = ReturnType<typeof createShop>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { csvMake, csvParse } from '../util/index'
 import { cellNumber, plainQty, productTemplateRows, resolveHeaders } from './index'
 import type { Product } from './index'
-import { openShop } from './testing'
+import { openShop, stateOf } from './testing'
 
 async function shop() {
   const o = await openShop()
@@ -75,7 +75,7 @@ describe('export and import', () => {
 
   it('imports the template into a new product and a new category', async () => {
     const s = await shop()
-    s.S.categories.splice(2, 1) // no "İçecek" yet
+    stateOf(s).categories.splice(2, 1) // no "İçecek" yet
     const res = await s.products.importCsv(csvMake(productTemplateRows()), { sliceMs: 0 })
     expect(res).toMatchObject({ added: 1, updated: 0, skipped: 0 })
     const p = s.S.products[0]

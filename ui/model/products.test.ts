@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeInternalBarcode } from '../util/index'
 import { stepPrice } from './index'
 import type { Product, Shop } from './index'
-import { openShop, exactly } from './testing'
+import { openShop, exactly, stateOf } from './testing'
 
 async function shopWith(...forms: Parameters<Shop['products']['saveProduct']>[0][]) {
   const o = await openShop()
@@ -42,7 +42,7 @@ describe('findByCode', () => {
       { name: 'Su', price: 5, barcode: '8690000000001', altBarcodes: 'EK-1' },
       { name: 'Tartılı etiket', price: 1, barcode: '2700012012508' },
     )
-    Object.assign(shop.S.settings.scale, scale)
+    Object.assign(shop.settings.scale, scale)
     const hit = shop.products.findByCode(code)
     expect(hit && [hit.product.name, hit.qty, hit.scale]).toEqual(want)
     // a price label carries its own amount, which the line charges instead of the rounded weight × price
@@ -58,14 +58,14 @@ describe('price labels', () => {
     ['2700012100007', 25, 4, 100],
   ])('%s at %s/kg', async (code, price, qty, amount) => {
     const { shop } = await shopWith({ name: 'Beyaz Peynir', price, plu: '12', unit: 'kg' })
-    shop.S.settings.scale.valueType = 'price'
+    shop.settings.scale.valueType = 'price'
     const hit = shop.products.findByCode(code)
     expect(hit && [hit.qty, hit.amount]).toEqual(qty === null ? null : [qty, amount])
   })
 
   it('a label line bills the label, not the rounded weight × price, through to the sale', async () => {
     const { shop } = await shopWith({ name: 'Beyaz Peynir', price: 219.9, buy: 160, vat: 1, plu: '12', unit: 'kg', stock: 5 })
-    shop.S.settings.scale.valueType = 'price'
+    shop.settings.scale.valueType = 'price'
     const hit = shop.products.findByCode('2700012012509')!
     shop.sales.addToCart(hit.product, hit.qty, hit.amount)
     shop.sales.addToCart(hit.product, hit.qty, hit.amount)
@@ -112,7 +112,7 @@ describe('product index', () => {
   it.each(['bulkPrice', 'stockEntry', 'saveProduct'])('a change made elsewhere with productsRev raised is seen after %s', async (op) => {
     const { shop, ps } = await shopWith({ name: 'Kek', price: 10, barcode: '1' }, { name: 'Tost', price: 20 })
     ps[0].barcode = '9'
-    shop.S.productsRev++
+    stateOf(shop).productsRev++
     if (op === 'bulkPrice') shop.products.bulkPrice({ target: 'sell', percent: 10 })
     if (op === 'stockEntry') shop.products.stockEntry({ mode: 'borc', lines: [{ pid: ps[0].id, qty: 1, buy: 1 }] })
     if (op === 'saveProduct') shop.products.saveProduct({ ...ps[1], price: 21 })
@@ -139,7 +139,7 @@ describe('product index', () => {
     const kept = shop.products.index()
     const flat = (m: Map<string, Product>) => [...m].map(([k, p]) => k + '→' + p.id).sort()
     const got = [flat(kept.byBarcode), flat(kept.byPlu), flat(kept.byId)]
-    shop.S.productsRev++ // forces a full build
+    stateOf(shop).productsRev++ // forces a full build
     const fresh = shop.products.index()
     expect(fresh.byBarcode).not.toBe(kept.byBarcode)
     expect(got).toEqual([flat(fresh.byBarcode), flat(fresh.byPlu), flat(fresh.byId)])
@@ -243,7 +243,7 @@ describe('nextBarcode', () => {
 describe('stock moves', () => {
   it('adjustStock changes stock and logs the move with its cost and employee', async () => {
     const { shop, ps } = await shopWith({ name: 'Şeker', price: 40, buy: 33.33, stock: 5, unit: 'kg' })
-    shop.S.session.user = { id: 'e', name: 'Ayşe', role: 'kasiyer', pinHash: null, active: true, phone: '', salary: 0, createdAt: '' }
+    stateOf(shop).session.user = { id: 'e', name: 'Ayşe', role: 'kasiyer', pinHash: null, active: true, phone: '', salary: 0, createdAt: '' }
     shop.products.adjustStock(ps[0], -1.5, 'fire', 'Fire / Zayi')
     expect(ps[0].stock).toBe(3.5)
     expect(shop.S.stockMoves.at(-1)).toMatchObject({ type: 'fire', qty: -1.5, cost: 50, by: 'Ayşe', pid: ps[0].id, name: 'Şeker' })
@@ -266,7 +266,7 @@ describe('stock moves', () => {
 
   it('keeps the newest 20,000 moves', async () => {
     const { shop, ps } = await shopWith({ name: 'Kibrit', price: 1 })
-    for (let i = 0; i < 20001; i++) shop.S.stockMoves.push({ id: 'm' + i } as never)
+    for (let i = 0; i < 20001; i++) stateOf(shop).stockMoves.push({ id: 'm' + i } as never)
     shop.products.adjustStock(ps[0], 1, 'giris', 'x')
     expect(shop.S.stockMoves).toHaveLength(20000)
     expect(shop.S.stockMoves[0].id).toBe('m2')

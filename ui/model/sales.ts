@@ -24,7 +24,8 @@ import type {
   SaleItem,
   SaleRecord,
 } from './types'
-import { appendRecord, ensureMonths, holding, monthList, numbersReady } from './months'
+import { appendRecord, ensureMonths, holding, monthList } from './months'
+import { numbersReady } from './numbers'
 import { record, replaced, rewritten, saleAdded, saleReplaced, type ShopChange } from './change'
 import { unit } from './state'
 import { addLedger } from './accounts'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CAT_COLORS, CAT_ICONS, createShop, defaultCategories, mergeSettings, previousMonth, unit } from './index'
 import { monthKey } from '../util/index'
-import { memoryHost, openShop } from './testing'
+import { memoryHost, openShop, stateOf } from './testing'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -12,7 +12,7 @@ describe('save scheduling', () => {
     const { shop, host } = await openShop()
     host.writes.length = 0
     shop.data.save('products')
-    shop.S.settings.shopName = 'Bakkal'
+    shop.settings.shopName = 'Bakkal'
     shop.data.save('settings', 'products')
     shop.data.save('products')
     await shop.data.settled()
@@ -218,7 +218,7 @@ describe('load', () => {
     await shop.data.load()
     expect(shop.S.ui.loadError).toBe(`${refused.urunler}\n${refused.calisanlar}`)
     // the owner the shell would make for a set-up shop with no employees, a changed setting: none reaches the disk
-    shop.S.settings.shopName = 'Başka'
+    shop.settings.shopName = 'Başka'
     shop.data.save('settings', 'products', 'employees')
     await shop.data.settled()
     expect(writes).toEqual([])
@@ -467,7 +467,7 @@ describe('categories, units, reset', () => {
     expect(cats.filter((c) => c.age).map((c) => c.name)).toEqual(['Sigara & Tütün', 'Alkollü İçecek'])
     expect(new Set(cats.map((c) => c.icon)).size).toBe(16)
     expect(shop.products.cat('k3')?.name).toBe('İçecek')
-    shop.S.categories.splice(1)
+    stateOf(shop).categories.splice(1)
     shop.products.seedCategories()
     expect(shop.S.categories).toHaveLength(1)
   })

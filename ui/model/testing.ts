@@ -3,6 +3,8 @@
 
 import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
 import { mapShelf, noLink, textDb, NO_LINK_HERE } from '../../common/index'
+import { shopStates } from './context'
+import type { ShopState } from './types'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
@@ -256,6 +258,16 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     },
   }
   return host
+}
+
+/**
+ * The shop's own state, writable, for a test's fixtures (records laid in place, settings set
+ * beforehand); screens get `shop.S`, read-only where it is stored.
+ */
+export function stateOf(shop: object): ShopState {
+  const S = shopStates.get(shop)
+  if (!S) throw new Error('not a shop')
+  return S
 }
 
 /** a loaded shop over a fresh in-memory host */

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createShop, type Employee } from '../model/index'
-import { memoryHost } from '../model/testing'
+import { memoryHost, stateOf } from '../model/testing'
 import { hashPin } from '../util/index'
 import { SHOP } from '../widgets/index'
 import Lock from './Lock.vue'
@@ -15,8 +15,8 @@ const emp = (id: string, extra: Partial<Employee> = {}): Employee => ({
 async function mountLock(employees: Employee[]) {
   const shop = createShop(memoryHost())
   shop.hooks.log = () => {}
-  shop.S.settings.setupDone = true
-  shop.S.employees.push(...employees)
+  shop.settings.setupDone = true
+  stateOf(shop).employees.push(...employees)
   shop.S.ui.page = 'settings'
   const w = mount(Lock, { global: { provide: { [SHOP as symbol]: shop } }, attachTo: document.body })
   await flushPromises()

@@ -127,16 +127,16 @@ describe('start and standing jobs', () => {
     expect(root.getAttribute('data-theme')).toBe('dark')
     expect(root.classList.contains('no-anim')).toBe(true)
     expect(calls.zoom).toEqual([1.25])
-    shop.S.settings.theme = 'light'
-    shop.S.settings.shopName = ''
+    shop.settings.theme = 'light'
+    shop.settings.shopName = ''
     await nextTick()
     expect(root.hasAttribute('data-theme')).toBe(false)
     expect(calls.title.at(-1)).toBe('PEL-TAK')
-    Object.assign(shop.S.settings, { accent: '#2463eb', zoom: 0 })
+    Object.assign(shop.settings, { accent: '#2463eb', zoom: 0 })
     await nextTick()
     expect(root.style.getPropertyValue('--accent')).toBe('#2463eb')
     expect(calls.zoom.at(-1)).toBe(1)
-    Object.assign(shop.S.settings, { accent: 'red; background: url(x)' })
+    Object.assign(shop.settings, { accent: 'red; background: url(x)' })
     await nextTick()
     expect(root.style.getPropertyValue('--accent')).toBe('')
   })
@@ -155,7 +155,7 @@ describe('start and standing jobs', () => {
     const { shop, host } = await boot({ docs: { ...done(), calisanlar: [owner] } })
     await shop.data.settled()
     const before = host.writes.filter(([n]) => n === 'ayarlar').length
-    shop.S.settings.receipt.width = 58
+    shop.settings.receipt.width = 58
     await nextTick()
     await shop.data.settled()
     const writes = host.writes.filter(([n]) => n === 'ayarlar')
@@ -209,7 +209,7 @@ describe('daily backup', () => {
     await vi.advanceTimersByTimeAsync(BACKUP_FIRST_MS + 10)
     expect(calls.backup).toEqual([])
     expect(shop.S.settings.lastBackupAt).toBeNull()
-    shop.S.settings.setupDone = true
+    shop.settings.setupDone = true
     await nextTick()
     await vi.advanceTimersByTimeAsync(BACKUP_AFTER_SETUP_MS - 100)
     expect(calls.backup).toEqual([])

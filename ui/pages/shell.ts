@@ -4,7 +4,7 @@
 
 import { watch } from 'vue'
 import type { LinkStatus, UpdateState } from '../../host/bridge/contract'
-import { activeEmployee, clampSettings, type Product, type Shop, type ShopState } from '../model/index'
+import { activeEmployee, type Product, type Shop, type ShopState } from '../model/index'
 import { setAnimations, setSounds, sleep } from '../util/index'
 import { APP_NAME } from '../../common/index'
 
@@ -115,7 +115,7 @@ export async function backupJob(shop: Shop): Promise<void> {
     return
   }
   if (path) shop.S.ui.backupTrouble = null
-  if (path && !shop.data.held()) st.lastBackupAt = new Date().toISOString()
+  if (path && !shop.data.held()) shop.settings.lastBackupAt = new Date().toISOString()
 }
 
 /** logs the owner in when setup is done, nobody is logged in and no PIN login is asked for */
@@ -207,18 +207,8 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
       () => applyLook(shop, opts.root),
     ),
   )
-  // any change of the settings, at any depth, is saved
-  // values out of their limits are brought back first, so they are never stored as typed
-  stops.push(
-    watch(
-      () => S.settings,
-      () => {
-        clampSettings(S.settings)
-        shop.data.save('settings')
-      },
-      { deep: true },
-    ),
-  )
+  // a change of the settings, at any depth, is saved by the model: screens write them through
+  // `shop.settings`, which records each write (values out of their limits brought back first)
   // the window title
   stops.push(
     watch(

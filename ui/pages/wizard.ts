@@ -107,7 +107,7 @@ export async function finishSetup(shop: Shop, w: Wizard, now: Date = new Date())
   const { S } = shop
   if (w.step !== LAST_STEP || finishing.has(w) || S.settings.setupDone) return
   finishing.add(w)
-  const st = S.settings
+  const st = shop.settings
   st.shopName = cap(w.shopName)
   st.shopType = w.shopType
   st.termsAcceptedAt = now.toISOString()

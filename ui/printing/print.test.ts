@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DrawerRecord, HostApi, PrintOptions, RawTarget, Result } from '../../host/bridge/contract'
 import { createShop } from '../model/index'
+import { stateOf } from '../model/testing'
 import { openDrawer, printReceipt, printRoll } from './print'
 import { receiptEscPos } from './receipt'
 import type { Sale } from '../model/index'
@@ -31,8 +32,8 @@ const sale: Sale = {
 function ctxWith(answer: Answer, receipt: Record<string, unknown> = {}, drawer: Record<string, unknown> = {}) {
   const { host, calls } = fakeHost(answer)
   const ctx = createShop(host)
-  Object.assign(ctx.S.settings.receipt, receipt)
-  Object.assign(ctx.S.settings.drawer, drawer)
+  Object.assign(stateOf(ctx).settings.receipt, receipt)
+  Object.assign(stateOf(ctx).settings.drawer, drawer)
   return { ctx, calls, toasts: () => ctx.S.ui.toasts.map((t) => [t.type, t.msg, t.ms]) }
 }
 

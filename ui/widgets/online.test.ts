@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { AdView, SupportQueued, SupportRequest, SupportResult } from '../../host/bridge/contract'
 import { createShop, type Shop } from '../model/index'
-import { memoryHost } from '../model/testing'
+import { memoryHost, stateOf } from '../model/testing'
 import AdSlot from './AdSlot.vue'
 import PageHead from './PageHead.vue'
 import SupportDialog from './SupportDialog.vue'
@@ -155,7 +155,7 @@ describe('AdSlot', () => {
 
 describe('support dialog rules', () => {
   it('fills the name from the owner, or the logged-in user when the owner still has the default name; the phone from the shop, else the owner', () => {
-    const S = shop.S
+    const S = stateOf(shop)
     S.employees.push({ id: 'o', name: 'Yönetici', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '0555', salary: 0, createdAt: '' })
     S.session.user = { ...S.employees[0], id: 'k', name: 'Kasiyer Can', role: 'kasiyer', owner: undefined }
     expect(supportForm(shop)).toEqual({ ad: 'Kasiyer Can', telefon: '0555', eposta: '', konu: '', mesaj: '' })
@@ -165,8 +165,8 @@ describe('support dialog rules', () => {
   })
 
   it('lists only rows with a value, always with "Ayrıca"; "Gönder" needs a phone and a message', () => {
-    shop.S.settings.shopName = 'Yıldız'
-    shop.S.settings.address = ''
+    shop.settings.shopName = 'Yıldız'
+    shop.settings.address = ''
     shop.S.ui.info = { version: '1.2.0' }
     expect(supportRows(shop, 'Market').map((r) => r.label)).toEqual(['Dükkan', 'Tür', 'Sürüm', 'Ayrıca'])
     expect(supportRows(shop, 'Market').at(-1)).toEqual({ label: 'Ayrıca', value: 'Windows sürümü ve tarih' })
@@ -177,7 +177,7 @@ describe('support dialog rules', () => {
   })
 
   it('the request is plain data, capped to the form\'s lengths', () => {
-    shop.S.settings.shopName = 'Yıldız'
+    shop.settings.shopName = 'Yıldız'
     const r = supportRequest(shop, { ad: 'a'.repeat(99), telefon: '1', eposta: '', konu: '', mesaj: 'm' }, 'Market')
     expect(r.ad).toHaveLength(60)
     expect(r.dukkan).toMatchObject({ ad: 'Yıldız', tur: 'Market' })

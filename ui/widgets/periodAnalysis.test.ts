@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { expect, it } from 'vitest'
 import type { SalesPart } from '../analytics/index'
-import { openShop } from '../model/testing'
+import { openShop, stateOf } from '../model/testing'
 import { SHOP } from './shop'
 import { usePeriodAnalysis } from './periodAnalysis'
 
@@ -24,7 +24,7 @@ it('keeps the loading bar until the newest load has answered, when an older one 
   await flushPromises()
   expect(asked).toHaveLength(1)
   // the sales change while the year is loading: a second load begins
-  shop.S.salesRev++
+  stateOf(shop).salesRev++
   await flushPromises()
   expect(asked).toHaveLength(2)
   asked[0]()

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Employee } from '../../model/index'
-import { exactly, openShop } from '../../model/testing'
+import { exactly, openShop, stateOf } from '../../model/testing'
 import { hashPin } from '../../util/index'
 import { cardOrder, hoursText, shiftRows } from './employees'
 
 async function shopWithOwner(ownerPin: string | null = null, requireLogin = false) {
   const o = await openShop({ docs: { ayarlar: { setupDone: true, requireLogin } } })
-  o.shop.S.employees.splice(0)
-  o.shop.S.employees.push({ id: 'o', name: 'Patron', role: 'yonetici', owner: true, pinHash: ownerPin ? await hashPin(ownerPin) : null, active: true, phone: '', salary: 0, createdAt: '' })
-  o.shop.S.employees.push({ id: 'k', name: 'Kasa', role: 'kasiyer', pinHash: await hashPin('2222'), active: true, phone: '', salary: 0, createdAt: '' })
+  stateOf(o.shop).employees.splice(0)
+  stateOf(o.shop).employees.push({ id: 'o', name: 'Patron', role: 'yonetici', owner: true, pinHash: ownerPin ? await hashPin(ownerPin) : null, active: true, phone: '', salary: 0, createdAt: '' })
+  stateOf(o.shop).employees.push({ id: 'k', name: 'Kasa', role: 'kasiyer', pinHash: await hashPin('2222'), active: true, phone: '', salary: 0, createdAt: '' })
   return o
 }
 
@@ -40,11 +40,11 @@ describe('employee editor refusals, in order', () => {
 
   it('the owner and the one logged in cannot be deleted; others can', async () => {
     const { shop } = await shopWithOwner()
-    shop.S.session.user = shop.S.employees[0]
+    stateOf(shop).session.user = shop.S.employees[0]
     expect(() => shop.employees.deleteEmployee('o')).toThrow(exactly('Bu kullanıcı silinemez'))
-    shop.S.session.user = shop.S.employees[1]
+    stateOf(shop).session.user = shop.S.employees[1]
     expect(() => shop.employees.deleteEmployee('k')).toThrow(exactly('Bu kullanıcı silinemez'))
-    shop.S.session.user = shop.S.employees[0]
+    stateOf(shop).session.user = shop.S.employees[0]
     shop.employees.deleteEmployee('k')
     expect(shop.S.employees.map((e) => e.id)).toEqual(['o'])
   })

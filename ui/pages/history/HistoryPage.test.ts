@@ -158,7 +158,7 @@ describe('the history screen', () => {
     ['Karta', 0],
   ])('a return by %s opens the drawer %d times, silently; a reprint carries the copy mark', async (method, kicks) => {
     const { shop, host } = await returnDialogOfTodaysSale()
-    shop.S.settings.drawer.enabled = true
+    shop.settings.drawer.enabled = true
     const drawer: unknown[] = []
     const printed: string[] = []
     host.hw.drawer = async (d) => {

@@ -13,7 +13,7 @@ const SCAN = { scan: true }
 async function till(settings: Record<string, unknown> = {}) {
   const o = await openShop()
   const { shop } = o
-  Object.assign(shop.S.settings, { allowNegativeStock: false, ...settings })
+  Object.assign(shop.settings, { allowNegativeStock: false, ...settings })
   const ayran = shop.products.saveProduct({ name: 'Ayran', price: 7.5, buy: 5, barcode: '8690000000019', stock: 20 })
   const ekmek = shop.products.saveProduct({ name: 'Ekmek', price: 10, barcode: '8690000000026', stock: 20 })
   const peynir = shop.products.saveProduct({ name: 'Beyaz Peynir', price: 219.9, unit: 'kg', plu: '12', stock: 5 })
@@ -357,10 +357,10 @@ describe('lines and stock', () => {
   it('a price label bills its amount; a weight label its weight; the multiplier opens the weighing with it', async () => {
     const t = await till()
     const { pos, shop } = t
-    shop.S.settings.scale.valueType = 'price'
+    shop.settings.scale.valueType = 'price'
     t.scan('2700012012509')
     expect(shop.sales.cartTotals(shop.sales.cart()).total).toBe(12.5)
-    shop.S.settings.scale.valueType = 'weight'
+    shop.settings.scale.valueType = 'weight'
     t.scan('2700012012507')
     expect(shop.sales.cart().lines[0].qty).toBe(1.25)
     pos.st.code = '3'

@@ -43,7 +43,7 @@ describe('settings screen rules', () => {
     expect(scaleLine(shop, '8690000000019')).toBe('Su — normal barkod')
     expect(scaleLine(shop, '2799999012507')).toBe('Eşleşen ürün yok')
     expect(scaleLine(shop, '  ')).toBe('')
-    shop.S.settings.scale.valueType = 'price'
+    shop.settings.scale.valueType = 'price'
     // 12,50 ₺ at 80 ₺/kg: the label's amount, not 0,156 kg × 80 = 12,48
     expect(scaleLine(shop, '2700012012500')).toBe('Beyaz Peynir — 0,156 kg = 12,50 ₺')
   })
@@ -113,7 +113,7 @@ describe('restore and wipe', () => {
     let writesDuringImport = -1
     host.db.backupImport = async () => {
       // the running screen goes on changing settings while the host restores
-      shop.S.settings.shopName = 'Eski durum'
+      shop.settings.shopName = 'Eski durum'
       shop.data.save('settings')
       await Promise.resolve()
       writesDuringImport = host.writes.length

@@ -1,0 +1,22 @@
+// The revision counters screens follow. They move only with the record of changes (change.ts)
+// and with what the sales month cache takes in (months.ts), never from an operation itself.
+
+import type { Ctx } from './context'
+
+/**
+ * The products revision goes up; the product index goes along when it was current, since the
+ * operations of products.ts keep it exact or drop it themselves.
+ */
+export function productsChanged(ctx: Ctx): void {
+  const i = ctx.idx
+  const fresh = i !== null && i.rev === ctx.S.productsRev
+  ctx.S.productsRev++
+  if (!i) return
+  if (fresh) i.rev = ctx.S.productsRev
+  else ctx.idx = null
+}
+
+/** the cached sales changed (a sale recorded) or grew (months read): readers of sales recompute */
+export function salesChanged(ctx: Ctx): void {
+  ctx.S.salesRev++
+}
