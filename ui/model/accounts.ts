@@ -17,45 +17,72 @@ import type {
 } from './types'
 import { added, record, removed, replaced } from './change'
 
-export function recomputeBalances(ctx: Ctx): void {
-  const { S } = ctx
-  const cs = new Map<string, number>()
-  for (const e of S.ledger) cs.set(e.cid, r2((cs.get(e.cid) ?? 0) + (e.type === 'borc' ? e.amount : -e.amount)))
-  for (const c of S.customers) c.balance = cs.get(c.id) ?? 0
-  const ss = new Map<string, number>()
-  for (const e of S.supLedger) ss.set(e.sid, r2((ss.get(e.sid) ?? 0) + (e.type === 'alis' ? e.amount : -e.amount)))
-  for (const s of S.suppliers) s.balance = ss.get(s.id) ?? 0
+// ---------------------------------------------------------------- the two books
+
+/** the customer book and the supplier book differ only in these names */
+interface Book<A extends Account, E extends Entry> {
+  accounts: (ctx: Ctx) => A[]
+  entries: (ctx: Ctx) => E[]
+  doc: 'customers' | 'suppliers'
+  entryDoc: 'ledger' | 'supLedger'
+  /** the id of the entry's account */
+  accountOf: (e: E) => string
+  /** the type that raises the balance; every other type lowers it */
+  plus: string
+  missing: string
 }
 
-export function saveCustomer(ctx: Ctx, d: CustomerInput): Customer {
-  const name = cap(d.name)
-  if (!name) refuse('Müşteri adı boş olamaz')
-  const { S } = ctx
-  let c = d.id ? S.customers.find((x) => x.id === d.id) : undefined
-  const isNew = !c
-  if (!c) {
-    S.customers.push({ id: uid(), createdAt: nowStamp(), name, phone: '', address: '', note: '', limit: 0, balance: 0 })
-    c = S.customers[S.customers.length - 1]
+interface Account {
+  id: string
+  balance: number
+  lastAt?: string
+}
+
+interface Entry {
+  id: string
+  type: string
+  amount: number
+  day: string
+}
+
+const CUSTOMERS: Book<Customer, LedgerEntry> = {
+  accounts: (ctx) => ctx.S.customers, entries: (ctx) => ctx.S.ledger, doc: 'customers', entryDoc: 'ledger',
+  accountOf: (e) => e.cid, plus: 'borc', missing: 'Müşteri bulunamadı',
+}
+const SUPPLIERS: Book<Supplier, SupLedgerEntry> = {
+  accounts: (ctx) => ctx.S.suppliers, entries: (ctx) => ctx.S.supLedger, doc: 'suppliers', entryDoc: 'supLedger',
+  accountOf: (e) => e.sid, plus: 'alis', missing: 'Tedarikçi bulunamadı',
+}
+
+function recompute<A extends Account, E extends Entry>(ctx: Ctx, book: Book<A, E>): void {
+  const sums = new Map<string, number>()
+  for (const e of book.entries(ctx)) {
+    const k = book.accountOf(e)
+    sums.set(k, r2((sums.get(k) ?? 0) + (e.type === book.plus ? e.amount : -e.amount)))
   }
-  c.name = name
-  c.phone = d.phone ?? ''
-  c.address = d.address ?? ''
-  c.note = d.note ?? ''
-  c.limit = r2(parseNum(d.limit))
-  record(ctx, isNew ? added('customers', c) : replaced('customers', c))
-  return c
+  for (const a of book.accounts(ctx)) a.balance = sums.get(a.id) ?? 0
 }
 
-/**
- * Removes the customer. Its entries stay in the ledger: the cash payments among them belong to
- * the drawer figures of the days they were taken, and balances ignore entries without an account.
- */
-export function deleteCustomer(ctx: Ctx, id: string): void {
-  const { S } = ctx
-  const i = S.customers.findIndex((c) => c.id === id)
+/** a new account (appended, complete) or the stored one of that id, with the form's fields laid over it */
+function putAccount<A extends Account, E extends Entry>(ctx: Ctx, book: Book<A, E>, id: string | null | undefined, fresh: () => A, fields: Partial<A>): A {
+  const list = book.accounts(ctx)
+  let a = id ? list.find((x) => x.id === id) : undefined
+  const isNew = !a
+  if (!a) {
+    list.push(fresh())
+    a = list[list.length - 1]
+  }
+  Object.assign(a, fields)
+  record(ctx, isNew ? added(book.doc, a) : replaced(book.doc, a))
+  return a
+}
+
+function deleteAccount<A extends Account, E extends Entry>(ctx: Ctx, book: Book<A, E>, id: string): void {
+  const list = book.accounts(ctx)
+  const i = list.findIndex((a) => a.id === id)
   if (i < 0) return
-  S.customers.splice(i, 1)
-  record(ctx, removed('customers', id))
+  list.splice(i, 1)
+  record(ctx, removed(book.doc, id))
 }
 
 /** a typed "-50" is refused, never booked as +50 */
@@ -65,84 +92,70 @@ function amountOf(v: unknown): number {
   return a
 }
 
-export function addLedger(ctx: Ctx, d: LedgerInput): LedgerEntry {
-  const { S } = ctx
-  const c = S.customers.find((x) => x.id === d.cid)
-  if (!c) refuse('Müşteri bulunamadı')
-  const amount = amountOf(d.amount)
+/** books an entry on an account and moves its balance by it */
+function bookEntry<A extends Account, E extends Entry>(ctx: Ctx, book: Book<A, E>, accountId: string, type: string, amountIn: unknown, make: (f: { id: string; date: string; day: string; amount: number; by: string }) => E): E {
+  const a = book.accounts(ctx).find((x) => x.id === accountId)
+  if (!a) refuse(book.missing)
+  const amount = amountOf(amountIn)
   needHost(ctx)
   const date = nowStamp()
-  S.ledger.push({
-    id: uid(),
-    cid: d.cid,
-    date,
-    day: dayKey(date),
-    type: d.type,
-    amount,
-    method: d.method ?? '',
-    note: d.note ?? '',
-    saleId: d.saleId ?? null,
-    saleNo: d.saleNo ?? null,
-    by: byName(ctx),
-  })
-  const by = d.type === 'borc' ? amount : -amount
-  c.balance = r2(c.balance + by)
-  c.lastAt = date
-  const entry = S.ledger[S.ledger.length - 1]
-  record(ctx, added('ledger', entry), replaced('customers', c, { balance: { by }, lastAt: { to: date } }))
+  const list = book.entries(ctx)
+  list.push(make({ id: uid(), date, day: dayKey(date), amount, by: byName(ctx) }))
+  const by = type === book.plus ? amount : -amount
+  a.balance = r2(a.balance + by)
+  a.lastAt = date
+  const entry = list[list.length - 1]
+  record(ctx, added(book.entryDoc, entry), replaced(book.doc, a, { balance: { by }, lastAt: { to: date } }))
   return entry
+}
+
+// ---------------------------------------------------------------- customers and suppliers
+
+export function recomputeBalances(ctx: Ctx): void {
+  recompute(ctx, CUSTOMERS)
+  recompute(ctx, SUPPLIERS)
+}
+
+export function saveCustomer(ctx: Ctx, d: CustomerInput): Customer {
+  const name = cap(d.name)
+  if (!name) refuse('Müşteri adı boş olamaz')
+  return putAccount(ctx, CUSTOMERS, d.id, () => ({ id: uid(), createdAt: nowStamp(), name, phone: '', address: '', note: '', limit: 0, balance: 0 }), {
+    name, phone: d.phone ?? '', address: d.address ?? '', note: d.note ?? '', limit: r2(parseNum(d.limit)),
+  })
+}
+
+/**
+ * Removes the customer. Its entries stay in the ledger: the cash payments among them belong to
+ * the drawer figures of the days they were taken, and balances ignore entries without an account.
+ */
+export function deleteCustomer(ctx: Ctx, id: string): void {
+  deleteAccount(ctx, CUSTOMERS, id)
+}
+
+export function addLedger(ctx: Ctx, d: LedgerInput): LedgerEntry {
+  return bookEntry(ctx, CUSTOMERS, d.cid, d.type, d.amount, (f) => ({
+    id: f.id, cid: d.cid, date: f.date, day: f.day, type: d.type, amount: f.amount, method: d.method ?? '', note: d.note ?? '',
+    saleId: d.saleId ?? null, saleNo: d.saleNo ?? null, by: f.by,
+  }))
 }
 
 export function saveSupplier(ctx: Ctx, d: SupplierInput): Supplier {
   const name = cap(d.name)
   if (!name) refuse('Tedarikçi adı boş olamaz')
-  const { S } = ctx
-  let s = d.id ? S.suppliers.find((x) => x.id === d.id) : undefined
-  const isNew = !s
-  if (!s) {
-    S.suppliers.push({ id: uid(), createdAt: nowStamp(), name, phone: '', note: '', balance: 0 })
-    s = S.suppliers[S.suppliers.length - 1]
-  }
-  s.name = name
-  s.phone = d.phone ?? ''
-  s.note = d.note ?? ''
-  record(ctx, isNew ? added('suppliers', s) : replaced('suppliers', s))
-  return s
+  return putAccount(ctx, SUPPLIERS, d.id, () => ({ id: uid(), createdAt: nowStamp(), name, phone: '', note: '', balance: 0 }), {
+    name, phone: d.phone ?? '', note: d.note ?? '',
+  })
 }
 
 /** Removes the supplier and keeps its entries, for the same reason as a customer's. */
 export function deleteSupplier(ctx: Ctx, id: string): void {
-  const { S } = ctx
-  const i = S.suppliers.findIndex((s) => s.id === id)
-  if (i < 0) return
-  S.suppliers.splice(i, 1)
-  record(ctx, removed('suppliers', id))
+  deleteAccount(ctx, SUPPLIERS, id)
 }
 
 export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
-  const { S } = ctx
-  const s = S.suppliers.find((x) => x.id === d.sid)
-  if (!s) refuse('Tedarikçi bulunamadı')
-  const amount = amountOf(d.amount)
-  needHost(ctx)
-  const date = nowStamp()
-  S.supLedger.push({
-    id: uid(),
-    sid: d.sid,
-    date,
-    day: dayKey(date),
-    type: d.type,
-    amount,
-    method: d.method ?? '',
-    note: d.note ?? '',
-    by: byName(ctx),
-  })
-  const by = d.type === 'alis' ? amount : -amount
-  s.balance = r2(s.balance + by)
-  s.lastAt = date
-  const entry = S.supLedger[S.supLedger.length - 1]
-  record(ctx, added('supLedger', entry), replaced('suppliers', s, { balance: { by }, lastAt: { to: date } }))
-  return entry
+  return bookEntry(ctx, SUPPLIERS, d.sid, d.type, d.amount, (f) => ({
+    id: f.id, sid: d.sid, date: f.date, day: f.day, type: d.type, amount: f.amount, method: d.method ?? '', note: d.note ?? '', by: f.by,
+  }))
 }
 
 // ---------------------------------------------------------------- reading an account's history
@@ -159,12 +172,10 @@ interface EntryIndex<E> {
 const customerIdx = new WeakMap<object, EntryIndex<LedgerEntry>>()
 const supplierIdx = new WeakMap<object, EntryIndex<SupLedgerEntry>>()
 
-function follow<E extends { type: string; amount: number; day: string }>(
-  cache: WeakMap<object, EntryIndex<E>>,
-  reactiveList: E[],
-  key: (e: E) => string,
-  plus: string,
-): EntryIndex<E> {
+function follow<A extends Account, E extends Entry>(cache: WeakMap<object, EntryIndex<E>>, book: Book<A, E>, ctx: Ctx): EntryIndex<E> {
+  const reactiveList = book.entries(ctx)
+  const plus = book.plus
+  const key = book.accountOf
   // reading the length through the reactive list lets a screen's computed follow new entries
   const n = reactiveList.length
   const list = toRaw(reactiveList)
@@ -193,12 +204,12 @@ function follow<E extends { type: string; amount: number; day: string }>(
 
 /** a customer's entries in ledger order (the records themselves; do not change them) */
 export function customerEntries(ctx: Ctx, cid: string): readonly LedgerEntry[] {
-  return follow(customerIdx, ctx.S.ledger, (e) => e.cid, 'borc').by.get(cid) ?? []
+  return follow(customerIdx, CUSTOMERS, ctx).by.get(cid) ?? []
 }
 
 /** a supplier's entries in ledger order */
 export function supplierEntries(ctx: Ctx, sid: string): readonly SupLedgerEntry[] {
-  return follow(supplierIdx, ctx.S.supLedger, (e) => e.sid, 'alis').by.get(sid) ?? []
+  return follow(supplierIdx, SUPPLIERS, ctx).by.get(sid) ?? []
 }
 
 export interface MonthFlow {
@@ -213,12 +224,10 @@ export interface MonthFlow {
  * ledger: the entries of a deleted account show nowhere, so they count here neither.
  */
 export function monthFlow(ctx: Ctx, book: 'customers' | 'suppliers', month: string = monthKey()): MonthFlow {
-  const x = book === 'customers'
-    ? follow(customerIdx, ctx.S.ledger, (e) => e.cid, 'borc')
-    : follow(supplierIdx, ctx.S.supLedger, (e) => e.sid, 'alis')
+  const x = book === 'customers' ? follow(customerIdx, CUSTOMERS, ctx) : follow(supplierIdx, SUPPLIERS, ctx)
   let paid = 0
   let raised = 0
-  const accounts = book === 'customers' ? ctx.S.customers : ctx.S.suppliers
+  const accounts = (book === 'customers' ? CUSTOMERS : SUPPLIERS).accounts(ctx)
   // the length read through the reactive list follows accounts added and deleted
   const n = accounts.length
   const raw = toRaw(accounts)

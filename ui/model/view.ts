@@ -21,8 +21,7 @@ export function screenView(S: ShopState): ShopState {
     get: (t, k) => (k === 'user' ? stored.session.user : t[k as keyof SessionState]),
     set: (t, k, v) => {
       if (k === 'user') refused('session.user')
-      ;(t as unknown as Record<PropertyKey, unknown>)[k] = v
-      return true
+      return Reflect.set(t, k, v)
     },
   })
   return new Proxy(S, {
