@@ -7,7 +7,7 @@
 //    microseconds per lookup (median of batches), beside a plain `Map.get` of the same codes.
 import { createShop } from '../ui/model/index'
 import type { Product } from '../ui/model/index'
-import { memoryHost } from '../ui/model/testing'
+import { memoryHost, stateOf } from '../ui/model/testing'
 
 const TARGET_MS = 3000
 
@@ -50,7 +50,7 @@ async function importRun(n: number, rebuildEach: boolean): Promise<number> {
   const rows = forms(n, 0)
   const t = performance.now()
   for (const f of rows) {
-    if (rebuildEach) shop.S.productsRev++ // the next index use rebuilds it whole
+    if (rebuildEach) stateOf(shop).productsRev++ // the next index use rebuilds it whole
     shop.products.saveProduct(f)
   }
   await shop.data.settled()

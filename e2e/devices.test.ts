@@ -11,6 +11,7 @@ import { startCups, type CaptureQueue, type Cups } from './support/cups'
 import { startHost, chromiumPath, type RunningHost } from './support/host'
 import { connectHw, type HwClient } from './support/bridge-hw'
 import { createShop, type Shop } from '../ui/model/index'
+import { stateOf } from '../ui/model/testing'
 import { openDrawer, printReceipt } from '../ui/printing/print'
 import { receiptEscPos, receiptHtml } from '../ui/printing/receipt'
 import type { Sale } from '../ui/model/types'
@@ -36,9 +37,9 @@ let hostTmp: string
 
 function shop(receipt: Partial<Shop['S']['settings']['receipt']>, drawer: Partial<Shop['S']['settings']['drawer']> = {}): Shop {
   const ctx = createShop(client.host)
-  Object.assign(ctx.S.settings, { shopName: 'Kestane Bakkal', address: 'Çarşı Cad. 12', phone: '0212 555 00 00' })
-  Object.assign(ctx.S.settings.receipt, receipt)
-  Object.assign(ctx.S.settings.drawer, drawer)
+  Object.assign(stateOf(ctx).settings, { shopName: 'Kestane Bakkal', address: 'Çarşı Cad. 12', phone: '0212 555 00 00' })
+  Object.assign(stateOf(ctx).settings.receipt, receipt)
+  Object.assign(stateOf(ctx).settings.drawer, drawer)
   return ctx
 }
 
