@@ -58,6 +58,13 @@ const NONE: ReadonlySet<string> = new Set()
  */
 export const MAX_RUNNING = 8
 
+/**
+ * The store's writes never wait for that turn: a sale's month change must not queue behind a
+ * year of analyses the page asked for at start. Their answers are small, and what they carry is
+ * bounded by the frame limit.
+ */
+const UNQUEUED: ReadonlySet<string> = new Set(['db.set', 'db.change', 'db.salesSet', 'db.salesChange', 'app.log'])
+
 export interface RouterOptions {
   /** a one-way handler failed (nobody is waiting for it) */
   onOneWayError?: (group: string, op: string, err: unknown) => void
@@ -78,7 +85,7 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
 
       let running = 0
       const waiting: (() => void)[] = []
-      const next = () => {
+      const nextInLine = () => {
         running--
         waiting.shift()?.()
       }
@@ -91,11 +98,13 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
       }
 
       const answer = (id: number, what: string, run: () => unknown) => {
-        if (running >= MAX_RUNNING) {
+        const counted = !UNQUEUED.has(what)
+        if (counted && running >= MAX_RUNNING) {
           waiting.push(() => answer(id, what, run))
           return
         }
-        running++
+        if (counted) running++
+        const next = counted ? nextInLine : () => {}
         let pending: unknown
         try {
           pending = run()

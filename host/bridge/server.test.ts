@@ -441,6 +441,30 @@ describe('requests of one connection', () => {
       await srv.close()
     }
   })
+
+  it("the store's writes run at once while the reads wait their turn", async () => {
+    const release: (() => void)[] = []
+    const hold = () => new Promise<string>((res) => release.push(() => res('read')))
+    const own: HandlerTables = {
+      requests: { db: { salesGet: hold, salesChange: async () => 'written' } },
+      oneWay: {},
+    }
+    const srv = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => own, canNotify: () => true })
+    try {
+      const ws = await socket(srv.origin.replace('http', 'ws') + '/bridge', { cookie: `${srv.cookie.name}=${srv.cookie.value}` }, srv.origin)
+      const answered: unknown[] = []
+      ws.on('message', (d) => answered.push((JSON.parse(String(d)) as { value: unknown }).value))
+      for (let n = 1; n <= MAX_RUNNING + 2; n++) ws.send(JSON.stringify({ id: n, group: 'db', op: 'salesGet', args: ['2026-01'] }))
+      ws.send(JSON.stringify({ id: 99, group: 'db', op: 'salesChange', args: ['2026-01', []] }))
+      while (!answered.length) await new Promise((r) => setTimeout(r, 5))
+      expect(answered).toEqual(['written'])
+      expect(release.length).toBe(MAX_RUNNING)
+      while (answered.length < MAX_RUNNING + 3) { release.shift()?.(); await new Promise((r) => setTimeout(r, 5)) }
+      ws.close()
+    } finally {
+      await srv.close()
+    }
+  })
 })
 
 describe('a failure the user reads', () => {
