@@ -5,4 +5,4 @@
 export const GROUPS = ['db', 'hw', 'file', 'online', 'support', 'update', 'app'] as const
 
 /** "group.op" of every one-way message; every other operation of a group is a request */
-export const ONE_WAY_OPS = ['hw.cdUpdate', 'online.shown'] as const
+export const ONE_WAY_OPS = ['hw.cdUpdate', 'online.shown', 'app.linkSeen'] as const

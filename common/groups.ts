@@ -186,6 +186,19 @@ export interface LinkStatus {
   tillName: string
 }
 
+/**
+ * Other tills' changes to records the page holds: the records as they are now (or their ids, when
+ * deleted). The page takes them into its state and answers `app.linkSeen(n)` at once.
+ */
+export interface RemoteRecords {
+  n: number
+  /** a document's name, or `satislar/YYYY-MM` for a month */
+  doc: string
+  /** records of a list carry their `id`; the settings come as one record without */
+  records: Record<string, unknown>[]
+  removed: (string | number)[]
+}
+
 export interface LinkView {
   settings: LinkSettingsView
   status: LinkStatus | null
@@ -292,6 +305,8 @@ export interface RequestMap {
 export interface OneWayMap {
   hw: { cdUpdate(record: DisplayState): void }
   online: { shown(adId: string): void }
+  /** the page has taken in the other tills' records up to push `n` */
+  app: { linkSeen(n: number): void }
 }
 
 /** Notifications from the host to the UI, by event name. */
@@ -300,6 +315,7 @@ export interface NotificationMap {
   'update.onChange': UpdateState
   'db.onProgress': BackupProgress
   'app.onLink': LinkStatus
+  'app.onRecords': RemoteRecords
 }
 
 export type Group = keyof RequestMap

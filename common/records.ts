@@ -196,6 +196,9 @@ export interface SaleRecordBase {
   customerName: string
   empId: string | null
   empName: string
+  /** the till that made it, on a shop of several tills (its id and its name) */
+  till?: string
+  tillName?: string
 }
 
 export interface Sale extends SaleRecordBase {

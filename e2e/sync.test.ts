@@ -149,6 +149,33 @@ describe('three tills, one shop', () => {
   })
 })
 
+describe('the pages see the other tills', () => {
+  it("a page gets the other tills' records as they arrive, and a sale made from its older copy still counts once", async () => {
+    const [p1, p2] = [await till('Kasa P1'), await till('Kasa P2')]
+    await p1.sync.join()
+    await p2.sync.join()
+    for (const t of [p1, p2]) await t.page.load()
+    const soap = await p1.page.addProduct({ name: 'Sabun', price: 25, stock: 60 })
+    await settle([p1, p2])
+    // p2's page had read the products before the soap existed: it is handed over
+    expect(p2.page.find('urunler', soap.id).stock).toBe(60)
+    await p1.page.sell([[soap.id, 5]])
+    await settle([p1, p2])
+    expect(p2.page.find('urunler', soap.id).stock).toBe(55)
+    expect(p2.page.list('satislar').some((s) => s.items && (s.items as { pid: string }[])[0].pid === soap.id)).toBe(true)
+    // p2's page is busy when p1's next sale arrives, and sells from its older copy meanwhile
+    p2.page.holding = []
+    await p1.page.sell([[soap.id, 3]])
+    await settle([p1, p2])
+    await p2.page.sell([[soap.id, 2]])
+    p2.page.release()
+    await settle([p1, p2])
+    for (const t of [p1, p2]) expect((await readList(t, 'urunler')).find((r) => r.id === soap.id)?.stock, t.name).toBe(50)
+    expect(p2.page.find('urunler', soap.id).stock).toBe(50)
+    expect(p1.page.find('urunler', soap.id).stock).toBe(50)
+  })
+})
+
 describe('faults', () => {
   it('a commit whose answer is lost is kept once; a stalled link and a restarted server are waited out', async () => {
     const [x, y] = [await till('Kasa X', { queryMs: 1000 }), await till('Kasa Y')]

@@ -209,7 +209,7 @@ async function main(): Promise<void> {
   }
   const started = linked()
   if (started) onLinked(started)
-  const oneWay: OneWayHandlers = { hw: hwOneWay(hardware), online: onlineOneWay(online) }
+  const oneWay: OneWayHandlers = { hw: hwOneWay(hardware), online: onlineOneWay(online), app: { linkSeen: (n) => linked()?.seen(n) } }
   // month files arrive as the bytes received and go to disk without being decoded and re-encoded
   const tables: HandlerTables = { requests, oneWay, bytesTail: BYTES_TAIL_OPS }
   server = await startBridgeServer({

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { HostHandlers, RecordChange } from '../../host/bridge/contract'
+import type { HostHandlers, RecordChange, RemoteRecords } from '../../host/bridge/contract'
 import { Store, dbHandlers } from '../../host/store/index'
 import { PgServer, Sync, type LinkSettings } from '../../host/sync/index'
 import { startRelay, type Relay } from './relay'
@@ -49,12 +49,13 @@ export async function makeTill(pg: TestServer, name: string, o: { queryMs?: numb
       settings,
       retryMs: { first: 50, max: 400 },
       pollMs: 300,
+      onRecords: (r) => till.page?.offered(r),
     })
     sync.run()
     till.store = store
     till.sync = sync
     till.db = sync.wrap(dbHandlers(store, { dialogs: noDialogs, documentsDir: dir, notify: () => {}, warmAfterMs: null }))
-    till.page = new Page(till.db)
+    till.page = new Page(till.db, (n) => till.sync.seen(n))
   }
   await open()
   till.kill = () => till.sync.halt()
@@ -80,7 +81,39 @@ const r2 = (x: number) => Math.round((x + 2 ** -52) * 100) / 100
 export class Page {
   docs = new Map<string, Rec[]>()
   settings: Record<string, unknown> = {}
-  constructor(private readonly db: HostHandlers['db']) {}
+  /** while set, other tills' records wait here instead of being taken in (a page busy elsewhere) */
+  holding: RemoteRecords[] | null = null
+  constructor(
+    private readonly db: HostHandlers['db'],
+    private readonly seen: (n: number) => void,
+  ) {}
+
+  /** other tills' records from the host: taken in and answered at once, as the real page does */
+  offered(r: RemoteRecords): void {
+    if (this.holding) return void this.holding.push(r)
+    const name = r.doc.startsWith('satislar/') ? 'satislar' : r.doc
+    if (r.doc === 'ayarlar') Object.assign(this.settings, r.records[0] ?? {})
+    else if (this.docs.has(name)) {
+      const list = this.list(name)
+      for (const rec of r.records as Rec[]) {
+        const i = list.findIndex((x) => x.id === rec.id)
+        if (i < 0) list.push(rec)
+        else list[i] = rec
+      }
+      for (const id of r.removed) {
+        const i = list.findIndex((x) => x.id === id)
+        if (i >= 0) list.splice(i, 1)
+      }
+    }
+    this.seen(r.n)
+  }
+
+  /** takes in what waited */
+  release(): void {
+    const waiting = this.holding ?? []
+    this.holding = null
+    for (const r of waiting) this.offered(r)
+  }
 
   async load(): Promise<void> {
     for (const name of ['urunler', 'musteriler', 'cari_hareketler', 'stok_hareketleri']) {

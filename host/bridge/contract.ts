@@ -5,7 +5,7 @@
 // from the group names and the one-way list in common/ (the page takes only types from this
 // file); the checks at the end of this file keep those lists equal to the maps.
 import type {
-  BackupProgress, DisplayState, GROUPS, Group, LinkStatus, NotificationEvent, NotificationMap, ONE_WAY_OPS, OneWayMap, OnlineState, RequestMap, UpdateState,
+  BackupProgress, DisplayState, GROUPS, Group, LinkStatus, RemoteRecords, NotificationEvent, NotificationMap, ONE_WAY_OPS, OneWayMap, OnlineState, RequestMap, UpdateState,
 } from '../../common/index'
 
 // every record and operation map of common/ is the contract's own
@@ -27,7 +27,8 @@ export interface HostApi {
   support: AsyncGroup<RequestMap['support']>
   update: AsyncGroup<RequestMap['update']> & { onChange(handler: (s: UpdateState) => void): void }
   /** `setZoom` acts on the page itself and never reaches the host. */
-  app: AsyncGroup<RequestMap['app']> & { setZoom(factor: number): void; onLink(handler: (s: LinkStatus) => void): void }
+  app: AsyncGroup<RequestMap['app']> &
+    OneWayMap['app'] & { setZoom(factor: number): void; onLink(handler: (s: LinkStatus) => void): void; onRecords(handler: (r: RemoteRecords) => void): void }
 }
 
 // ---------------------------------------------------------------- wire messages (JSON text frames)

@@ -45,6 +45,7 @@ export class LinkControl {
         settings: s,
         log: this.o.log,
         onStatus: (st) => this.o.notify('app.onLink', st),
+        onRecords: (r) => this.o.notify('app.onRecords', r),
       })
       sync.run()
       this.sync = sync
@@ -106,6 +107,11 @@ export class LinkControl {
         }
       },
     }
+  }
+
+  /** the page has taken in the other tills' records up to push `n` */
+  seen(n: unknown): void {
+    if (typeof n === 'number' && Number.isInteger(n)) this.sync?.seen(n)
   }
 
   async close(): Promise<void> {

@@ -4,7 +4,7 @@
 // the change to the server; other tills' changes come back the same way. See README.md.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { ChangedRecord, HostHandlers, LinkStatus, RecordChange } from '../../common/index'
+import type { ChangedRecord, HostHandlers, LinkStatus, RecordChange, RemoteRecords } from '../../common/index'
 import type { Store } from '../store/index'
 import { Clock, isStamp } from './clock'
 import { SyncLog } from './log'
@@ -27,8 +27,8 @@ export interface SyncOptions {
   settings: Pick<LinkSettings, 'host' | 'port' | 'database' | 'user' | 'tillName'>
   log?: (...parts: unknown[]) => void
   onStatus?: (s: SyncStatus) => void
-  /** tells the page that records changed under it (other tills' changes) */
-  onRemote?: (docs: string[]) => void
+  /** hands the page other tills' records it holds; it answers with `seen(n)` */
+  onRecords?: (r: RemoteRecords) => void
   /** waits between attempts while the server cannot be reached */
   retryMs?: { first: number; max: number }
   /** how often the server is asked for news when no notification came */
@@ -125,6 +125,9 @@ export class Sync {
   private readonly stale = new Map<string, Map<string, Record<string, unknown> | null>>()
   /** products whose stock a count has just set (the count's stock move comes before the product) */
   private readonly counted = new Set<string>()
+  /** records handed to the page and not yet taken in, by push */
+  private readonly offered = new Map<number, { doc: string; records: Map<string, Record<string, unknown> | null> }>()
+  private pushN = 0
   private wake: (() => void) | null = null
   private pump: Promise<void> | null = null
   private idleWaiters: (() => void)[] = []
@@ -504,10 +507,59 @@ export class Sync {
         await this.log.append([{ k: 'recv', seq: this.recvSeq }], false)
         for (const [doc, keys] of touched) await this.writeRecords(doc, [...keys])
         this.markStored()
-        if (touched.size) this.o.onRemote?.([...touched.keys()])
+        for (const [doc, keys] of touched) this.offer(doc, [...keys])
       })
       if (rows.length < PULL) return any
     }
+  }
+
+  // ---------------------------------------------------------------- the page's copy
+
+  /**
+   * Hands the page the merged records it holds differently. Until it answers, its saves are read
+   * against the copy it had: the page answers at once on taking them in, and the socket keeps
+   * order, so every save before the answer was made from the old copy and every one after from
+   * the new.
+   */
+  private offer(doc: string, keys: string[]): void {
+    const st = this.stale.get(doc)
+    if (!this.o.onRecords || !this.loaded.has(doc) || !st) return
+    const records = new Map<string, Record<string, unknown> | null>()
+    for (const k of keys) {
+      if (!st.has(k)) continue
+      const now = this.state.recordByKey(doc, k)
+      if (JSON.stringify(now) !== JSON.stringify(st.get(k) ?? null)) records.set(k, now)
+    }
+    if (!records.size) return
+    const n = ++this.pushN
+    this.offered.set(n, { doc, records })
+    const list: Record<string, unknown>[] = []
+    const removed: Id[] = []
+    for (const [k, r] of records) {
+      if (r) list.push(r)
+      else removed.push(JSON.parse(k) as Id)
+    }
+    this.o.onRecords({ n, doc, records: list, removed })
+  }
+
+  /** the page has taken in every push up to `n` */
+  seen(n: number): void {
+    void this.exclusive(async () => {
+      const again = new Map<string, Set<string>>()
+      for (const [m, push] of [...this.offered]) {
+        if (m > n) continue
+        this.offered.delete(m)
+        const st = this.stale.get(push.doc)
+        if (!st) continue
+        for (const [k, r] of push.records) {
+          st.set(k, r)
+          // the page's copy is the shop's again; or a save of its own arrived meanwhile and it needs the newer
+          if (JSON.stringify(this.state.recordByKey(push.doc, k)) === JSON.stringify(r)) st.delete(k)
+          else again.set(push.doc, (again.get(push.doc) ?? new Set()).add(k))
+        }
+      }
+      for (const [doc, keys] of again) this.offer(doc, [...keys])
+    })
   }
 
   // ---------------------------------------------------------------- this till's changes
@@ -577,6 +629,8 @@ export class Sync {
     if (st) for (const [k, { after }] of touched) if (st.has(k)) st.set(k, after)
     await this.writeRecords(doc, [...touched.keys()])
     this.markStored()
+    // a save made from an older copy: the page gets the shop's record back
+    this.offer(doc, [...touched.keys()])
   }
 
   /** a whole list from the page: compared with the page's view record by record */

@@ -190,6 +190,8 @@ export function createImitation(storage: Storage = localStorage): HostApi {
       linkTry: async () => NO_LINK_HERE,
       linkJoin: async () => ({ ok: false, error: NO_LINK_HERE }),
       onLink: () => {},
+      onRecords: () => {},
+      linkSeen: () => {},
     },
   }
 }

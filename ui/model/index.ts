@@ -36,6 +36,7 @@ import * as accounts from './accounts'
 import * as products from './products'
 import * as sales from './sales'
 import * as cash from './cash'
+import * as remote from './remote'
 import * as productCsv from './productCsv'
 import * as history from './history'
 
@@ -100,6 +101,7 @@ export function createShop(host: HostApi) {
       unsaved: saves.unsaved,
       held: saves.held,
       hostState: saves.hostState,
+      takeRemote: remote.takeRemote,
     }),
     /** requests to the user: notices, confirmations, PIN prompts */
     ui: bind(ctx, {

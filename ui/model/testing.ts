@@ -1,7 +1,7 @@
 // An in-memory host for tests: documents and monthly sales files as JSON text in Maps.
 // Everything else answers as a quiet machine without printers, network or windows would.
 
-import type { AppInfo, HostApi, RecordChange } from '../../host/bridge/contract'
+import type { AppInfo, HostApi, RecordChange, RemoteRecords } from '../../host/bridge/contract'
 import { mapShelf, noLink, textDb, NO_LINK_HERE } from '../../common/index'
 import { shopStates } from './context'
 import type { ShopState } from './types'
@@ -30,6 +30,10 @@ export interface MemoryHost extends HostApi {
   relaunched: number
   /** the lines the page wrote to the run log */
   logs: string[]
+  /** other tills' records, as the host hands them to the page (after `app.onRecords` was subscribed) */
+  remote(r: RemoteRecords): void
+  /** the pushes of other tills' records the page said it took in */
+  seenPushes: number[]
 }
 
 export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Record<string, unknown[]>; info?: Partial<AppInfo> }): MemoryHost {
@@ -73,6 +77,8 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     historyAsks,
     relaunched: 0,
     logs: [],
+    remote() {},
+    seenPushes: [],
     failNextWrite(message = 'Disk dolu') {
       writeFail = message
     },
@@ -255,6 +261,12 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
       linkTry: async () => NO_LINK_HERE,
       linkJoin: async () => ({ ok: false, error: NO_LINK_HERE }),
       onLink() {},
+      onRecords(handler) {
+        host.remote = handler
+      },
+      linkSeen(n) {
+        host.seenPushes.push(n)
+      },
     },
   }
   return host

@@ -188,6 +188,8 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
 
   // the link to the shop's other tills, for the top bar
   host.app.onLink((s) => (S.ui.link = s))
+  // other tills' records, as they arrive
+  host.app.onRecords((r) => shop.data.takeRemote(r))
   host.app.link().then(
     (v) => (S.ui.link = v.status),
     (e) => shop.hooks.log('app.link', e),

@@ -145,6 +145,12 @@ describe('receiptEscPos', () => {
 })
 
 describe('receiptHtml', () => {
+  it('names the till of a shop with several tills beside the receipt number, on paper and as text', () => {
+    expect(text(receiptHtml(sale({ till: 't2', tillName: 'Kasa 2' }), settings()))).toContain('Kasa 2 · Fiş No: 42')
+    expect(textLines(receiptEscPos(sale({ till: 't2', tillName: 'Kasa 2' }), settings({}, { width: 58 })))).toContain(pad('05.03.2025 09:07', 'Kasa 2 - Fis No: 42', 32))
+    expect(text(receiptHtml(sale(), settings()))).not.toContain('·')
+  })
+
   it('shows the banners of a cancelled return copy in order: return, copy, cancelled', () => {
     const ret = { ...sale(), type: 'return', refId: 's0', refNo: 40, status: 'ok', reason: '' } as ReturnRecord
     const t = text(receiptHtml({ ...ret, status: 'cancel' } as unknown as ReturnRecord, settings(), { copy: true }))

@@ -38,7 +38,7 @@ const payParts = (sale: SaleRecord) => [
 export function receiptHtml(sale: SaleRecord, settings: ReceiptSettings, options: ReceiptOptions = {}): string {
   const isReturn = sale.type === 'return'
   const b: string[] = [shopHeader(settings), SEP]
-  b.push(row(esc(fmtDT(sale.date)), `Fiş No: ${esc(sale.no)}`, 'sm'))
+  b.push(row(esc(fmtDT(sale.date)), `${sale.tillName ? esc(sale.tillName) + ' · ' : ''}Fiş No: ${esc(sale.no)}`, 'sm'))
   if (sale.empName) b.push(`<div class="sm">Kasiyer: ${esc(sale.empName)}</div>`)
   if (sale.customerName) b.push(`<div class="sm">Müşteri: ${esc(sale.customerName)}</div>`)
   if (sale.type === 'return') b.push(`<div class="c b banner">*** İADE FİŞİ (Satış #${esc(sale.refNo)}) ***</div>`)
@@ -86,7 +86,7 @@ export function receiptEscPos(sale: SaleRecord, settings: ReceiptSettings, optio
   if (settings.taxNo) put(line(`VKN/TCKN: ${settings.taxNo}`))
   put(ALIGN_LEFT)
   sep()
-  put(line(pad(fmtDT(sale.date), `Fis No: ${sale.no}`, W)))
+  put(line(pad(fmtDT(sale.date), `${sale.tillName ? sale.tillName + ' - ' : ''}Fis No: ${sale.no}`, W)))
   if (sale.empName) put(line(`Kasiyer: ${sale.empName}`))
   if (sale.customerName) put(line(`Musteri: ${sale.customerName}`))
   if (isReturn) put(line(center('*** IADE FISI ***', W)))
