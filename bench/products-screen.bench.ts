@@ -4,8 +4,11 @@
 //    Targets: opening ≤ 300 ms, a keystroke ≤ 30 ms. Floor: the same words searched by a plain
 //    loop over 50,000 prepared texts in the same page (what any search must at least do).
 // 2. Importing a sheet of 10,000 rows into 10,000 products through "Excel'den Al" up to the
-//    result dialog. Target ≤ 3 s; the page's longest frame meanwhile shows it stays responsive.
-//    Floor: the same sheet imported by the model alone in this process, in one go.
+//    result dialog, with room in the stock-move log and with the log at its cap of 20,000 moves,
+//    each run over a data folder written for it (an import adds 10,000 moves: a folder used twice
+//    reaches the cap). Targets: ≤ 3 s in the worst run, and the full log ≤ 2× the log with room;
+//    the page's longest frame meanwhile shows it stays responsive. Floor: the same sheet imported
+//    by the model alone in this process, in one go.
 // Run after `npx vite build`: npm run bench -- products-screen (PART=list or PART=import runs one half)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,6 +19,7 @@ import { product, writeShop } from '../e2e/products-fixture'
 import { createShop } from '../ui/model/index'
 import { memoryHost } from '../ui/model/testing'
 import { csvMake } from '../ui/util/index'
+import { figures, median } from './support/figures'
 
 const words = ['Süt', 'Çay', 'Şeker', 'Ispanak', 'İncir', 'Un', 'Ekmek', 'Peynir', 'Zeytin', 'Ayran', 'Bal', 'Reçel', 'Makarna', 'Pirinç', 'Kola', 'Gazoz']
 const sizes = ['1 Lt', '500 g', '1 kg', '250 g', '2 Lt', '330 ml']
@@ -27,11 +31,6 @@ function catalogue(n: number) {
       altBarcodes: i % 9 === 0 ? ['A' + i] : [], catId: 'k' + (1 + (i % 16)), price: 10 + (i % 90), buy: 7 + (i % 60), stock: i % 40, minStock: i % 3 ? 0 : 5,
     }),
   )
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 async function session<T>(data: string, env: Record<string, string>, work: (page: Page) => Promise<T>): Promise<T> {
@@ -92,6 +91,7 @@ if (part !== 'import') {
       const out: number[] = []
       const rows: number[] = []
       const slowest: Record<string, number> = {}
+      const firstRound: Record<string, number> = {}
       for (let round = 0; round < 5; round++) {
         for (const q of ['', ...qs]) {
           const t0 = performance.now()
@@ -101,13 +101,14 @@ if (part !== 'import') {
           void (scroll ?? document.body).scrollHeight
           const ms = performance.now() - t0
           if (q) out.push(ms)
-          if (q) slowest[q] = Math.max(slowest[q] ?? 0, ms)
+          if (q && ms > (slowest[q] ?? 0)) slowest[q] = ms
+          if (q && round === 0) firstRound[q] = ms
           rows.push(document.querySelectorAll('tr').length)
           await new Promise((r) => requestAnimationFrame(() => r(null)))
         }
       }
       const worst = Object.entries(slowest).sort((a, b) => b[1] - a[1]).slice(0, 3)
-      return { out, maxRows: Math.max(...rows), worst }
+      return { out, maxRows: Math.max(...rows), worst, firstS: firstRound['s'] }
     }, queries)
     // the floor: the same words over 50,000 prepared texts, in the same page
     const floor = await page.evaluate((qs) => {
@@ -134,6 +135,7 @@ if (part !== 'import') {
   console.log('products screen with 50,000 products (real window)')
   console.log(`  opening: first ${res.first.toFixed(0)} ms (${(res.first / 300).toFixed(2)}× the 300 ms target); again median ${median(res.again).toFixed(0)} ms (${(median(res.again) / 300).toFixed(2)}×)`)
   console.log(`  keystroke → list: median ${key.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${res.keys.out.length} keystrokes (${(key / 30).toFixed(2)}× the 30 ms target; worst ${(worst / 30).toFixed(2)}×)`)
+  console.log(`  the first letter of the first round ("s"): ${res.keys.firstS.toFixed(1)} ms`)
   console.log(`  slowest keystrokes: ${res.keys.worst.map(([q, ms]) => `"${q}" ${ms.toFixed(0)} ms`).join(', ')}; 95th percentile ${[...res.keys.out].sort((a, b) => a - b)[Math.floor(res.keys.out.length * 0.95)].toFixed(1)} ms`)
   console.log(`  floor (plain loop over 50,000 texts): median ${fl.toFixed(1)} ms; the screen is ${(key / fl).toFixed(2)}× the floor`)
   console.log(`  table rows in the page: at most ${res.keys.maxRows} while typing, ${res.domRows} at the end`)
@@ -141,23 +143,27 @@ if (part !== 'import') {
 
 // ---------------------------------------------------------------- 2. import of 10,000 rows
 if (part !== 'list') {
-  const data = tempDataDir()
   const work = mkdtempSync(join(tmpdir(), 'peltak-bench-import-'))
   const list = catalogue(10_000)
-  writeShop(data, { products: list })
-  // the sheet the screen itself exports, every price raised: 10,000 updates
+  // the sheet the screen itself exports, every price raised and every stock changed: 10,000
+  // updates, each with its stock move
   const shop = createShop(memoryHost())
   shop.products.seedCategories()
   const rows = shop.products.csvRows(list.map((p) => ({ ...p, price: p.price + 1, stock: p.stock + 2 })))
   const file = join(work, 'liste.csv')
   writeFileSync(file, csvMake(rows))
   const script = join(work, 'dialogs.json')
-  const runs: Array<{ ms: number; frame: number; bar: boolean; text: string }> = []
-  for (let k = 0; k < 3; k++) {
+  const moves = Array.from({ length: 20_000 }, (_, i) => ({
+    id: 'm' + i, date: '2026-01-01T08:00:00.000Z', day: '2026-01-01', pid: 'p' + (i % 10_000), name: 'Ürün', qty: 1, type: 'giris', note: 'Mal girişi', cost: 7, by: 'Ayşe Yılmaz',
+  }))
+  /** one import through the screen, over a data folder written for this run alone */
+  const importOnce = async (full: boolean) => {
+    const data = tempDataDir()
     writeShop(data, { products: list })
+    if (full) writeFileSync(join(data, 'veri', 'stok_hareketleri.json'), JSON.stringify(moves))
     writeFileSync(script, JSON.stringify([file]))
-    runs.push(
-      await session(data, { PELTAK_DIALOG_SCRIPT: script }, async (page) => {
+    try {
+      return await session(data, { PELTAK_DIALOG_SCRIPT: script }, async (page) => {
         await openProducts(page)
         return page.evaluate(async () => {
           let frame = 0
@@ -183,10 +189,18 @@ if (part !== 'list') {
             }
           }
         })
-      }),
-    )
+      })
+    } finally {
+      rmSync(data, { recursive: true, force: true })
+    }
   }
-  rmSync(data, { recursive: true, force: true })
+  const room: Awaited<ReturnType<typeof importOnce>>[] = []
+  const full: Awaited<ReturnType<typeof importOnce>>[] = []
+  // alternated, so that the machine's load falls on both alike
+  for (let k = 0; k < 3; k++) {
+    room.push(await importOnce(false))
+    full.push(await importOnce(true))
+  }
   rmSync(work, { recursive: true, force: true })
   // the floor: the same sheet read by the model alone in this process, in one go, writes left out
   const bare: number[] = []
@@ -200,11 +214,14 @@ if (part !== 'list') {
     await m.products.importCsv(csvMake(rows), { sliceMs: 0 })
     bare.push(performance.now() - t)
   }
-  const floor = median(bare)
-  const ms = median(runs.map((r) => r.ms))
-  console.log('import of 10,000 rows into 10,000 products through the screen (real window)')
-  console.log(`  median ${ms.toFixed(0)} ms over ${runs.length} runs (${runs.map((r) => r.ms.toFixed(0)).join(', ')}; ${(ms / 3000).toFixed(2)}× the 3 s target)`)
-  console.log(`  floor (the model alone, no page, no writes): median ${floor.toFixed(0)} ms; through the screen ${(ms / floor).toFixed(2)}× the floor`)
-  console.log(`  longest frame meanwhile: ${Math.max(...runs.map((r) => r.frame)).toFixed(0)} ms; progress bar shown: ${runs.every((r) => r.bar)}`)
-  console.log(`  result: ${runs[0].text.trim()}`)
+  const floor = figures('  floor (the model alone, no page, no writes)', bare)
+  const a = figures('  room in the move log', room.map((r) => r.ms), 3000)
+  const b = figures('  the move log full (20,000 moves)', full.map((r) => r.ms), 3000)
+  console.log('import of 10,000 rows into 10,000 products through the screen (real window; every run over its own data)')
+  console.log(a.line)
+  console.log(b.line)
+  console.log(`  full log / room, worst runs: ${(b.worst / a.worst).toFixed(2)}× (target ≤ 2×${b.worst / a.worst <= 2 ? '' : ' — MISSED'})`)
+  console.log(`${floor.line}; through the screen, worst ${(Math.max(a.worst, b.worst) / floor.median).toFixed(2)}× the floor's median`)
+  console.log(`  longest frame meanwhile: ${Math.max(...room.map((r) => r.frame), ...full.map((r) => r.frame)).toFixed(0)} ms; progress bar shown: ${[...room, ...full].every((r) => r.bar)}`)
+  console.log(`  result: ${room[0].text.trim()} / ${full[0].text.trim()}`)
 }

@@ -9,19 +9,25 @@
 //     host indexes the months, and later), and a receipt number of the oldest month found on the host.
 // Targets: first time ≤ 5 s, with kept partials ≤ 300 ms, a switch ≤ 100 ms; the history's page
 // of "Bu Yıl" with a search ≤ 300 ms; a receipt ≤ 200 ms.
+// The shop has 50,000 products, so that a month sells about 38,000 different ones (its kept
+// partial is 2–3 MB of product rows). One data folder serves the whole run: making a year of
+// 360,000 sales takes a while, and every figure but the first reads it without changing it; the
+// first is taken before any partial is kept. The reading with kept partials is taken after
+// PELTAK_BENCH_RUNS restarts (3), each printed, and judged on the worst.
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from '../e2e/support/host'
 import { pickTwelveMonthsJs, twelveMonths } from '../e2e/support/period'
 import { generateShop } from '../e2e/support/shopData'
+import { figures } from './support/figures'
 
 // "Bu Yıl" in December; in a younger year the same twelve months as a chosen range
 const long = twelveMonths()
 const PER_DAY = Number(process.env.PER_DAY ?? 1000)
 const data = tempDataDir()
 const t0 = performance.now()
-generateShop(data, { days: long.days, perDay: PER_DAY, products: 2000 })
+generateShop(data, { days: long.days, perDay: PER_DAY, products: 50_000 })
 const stFile = join(data, 'veri', 'ayarlar.json')
 writeFileSync(stFile, JSON.stringify({ ...JSON.parse(readFileSync(stFile, 'utf8')), animations: false }))
 const months = readdirSync(join(data, 'veri', 'satislar')).filter((f) => f.endsWith('.json')).map((f) => f.slice(0, 7)).sort()
@@ -161,12 +167,22 @@ await s.b.close()
 await s.host.stop()
 
 // ---------------------------------------------------------------- after a restart: kept partials
+const keptRuns: number[] = []
+for (let k = 0; k < (Number(process.env.PELTAK_BENCH_RUNS) || 3) - 1; k++) {
+  const r = await open(true)
+  await new Promise((res) => setTimeout(res, 5000))
+  await nav(r.page, 'Kâr / Zarar')
+  await r.page.locator('.reports-period').waitFor()
+  keptRuns.push((await inPage(r.page, pickLong, periodDone(longTab, '.reports-loading'))).ms)
+  await r.b.close()
+  await r.host.stop()
+}
 s = await open(true)
 // the page takes in its own two months a moment after the start (once the till has been quiet)
 await new Promise((r) => setTimeout(r, 5000))
 await nav(s.page, 'Kâr / Zarar')
 await s.page.locator('.reports-period').waitFor()
-const kept = await inPage(s.page, pickLong, periodDone(longTab, '.reports-loading'))
+keptRuns.push((await inPage(s.page, pickLong, periodDone(longTab, '.reports-loading'))).ms)
 const keptTiles = await s.page.evaluate(revenue)
 // the history once the host has made its indexes ahead (here 5 s after the start, month by month)
 await new Promise((r) => setTimeout(r, 20_000))
@@ -180,7 +196,7 @@ rmSync(data, { recursive: true, force: true })
 
 console.log(`today's way's floor: the year's months sent to the page and parsed there: ${floor.ms.toFixed(0)} ms for ${floor.records} records (the analysis over them not counted)`)
 console.log(`${long.label} first time (no kept partials): ${verdict(first.ms, 5000)}; ${(floor.ms / first.ms).toFixed(1)}× faster than today's floor; progress bar shown: ${first.seen ? 'yes' : 'no'}`)
-console.log(`${long.label} after a restart (kept partials): ${verdict(kept.ms, 300)}; the same tiles: ${firstTiles === keptTiles ? 'yes' : `NO (${firstTiles} / ${keptTiles})`}`)
+console.log(`${figures(`${long.label} after a restart (kept partials)`, keptRuns, 300).line}; the same tiles: ${firstTiles === keptTiles ? 'yes' : `NO (${firstTiles} / ${keptTiles})`}`)
 for (const [label, xs] of Object.entries(switches)) console.log(`switch → ${label}: median ${verdict(median(xs), 100)}`)
 console.log(`history ${long.label}, first time (the host indexes the months as it reads them): ${histFirst.ms.toFixed(0)} ms; then with a search, a page of 100: median ${verdict(median(searched), 300)} (${searched.map((x) => x.toFixed(0)).join(', ')} ms)`)
 console.log(`history ${long.label} after a restart, the indexes made ahead: ${histWarm.ms.toFixed(0)} ms; with a search, a page of 100: median ${verdict(median(searchedWarm), 300)} (${searchedWarm.map((x) => x.toFixed(0)).join(', ')} ms)`)

@@ -186,7 +186,25 @@ export function prepareSearch(products: readonly Product[], count = 5000): boole
   const sub = memos.get(products)?.subset
   if (!sub || sub.built >= sub.list.length) return false
   build(sub, sub.built + count)
-  return sub.built < sub.list.length
+  if (sub.built < sub.list.length) return true
+  // once all are folded, one search that keeps nothing, so that the first keystroke finds the
+  // search's code compiled (the first letter took three times as long as the others)
+  pick(sub.texts, ['a'], null)
+  return false
+}
+
+/** the places of the texts that hold every word, among `from` (the previous answer) or all */
+function pick(texts: readonly string[], words: readonly string[], from: readonly number[] | null): number[] {
+  const picked: number[] = []
+  const n = from ? from.length : texts.length
+  for (let j = 0; j < n; j++) {
+    const i = from ? from[j] : j
+    const t = texts[i]
+    let ok = true
+    for (const w of words) if (!t.includes(w)) { ok = false; break }
+    if (ok) picked.push(i)
+  }
+  return picked
 }
 
 /**
@@ -220,15 +238,7 @@ export function productList(products: readonly Product[], query: ListQuery, rev:
   if (memo.picked && q === memo.query) return memo.result
   const texts = textsOf(sub)
   const from = memo.picked && memo.query && q.startsWith(memo.query) ? memo.picked : null
-  const picked: number[] = []
-  const n = from ? from.length : texts.length
-  for (let j = 0; j < n; j++) {
-    const i = from ? from[j] : j
-    const t = texts[i]
-    let ok = true
-    for (const w of words) if (!t.includes(w)) { ok = false; break }
-    if (ok) picked.push(i)
-  }
+  const picked = pick(texts, words, from)
   memo.query = q
   memo.picked = picked
   return (memo.result = picked.map((i) => sub.list[i]))
