@@ -6,7 +6,7 @@ import type { DisplayState } from '../../../host/bridge/contract'
 import type { Product, Sale } from '../../model/index'
 import { monthKey } from '../../util/index'
 import { openShop } from '../../model/testing'
-import { createPos, type PosEnv } from './pos'
+import { openPos, type PosEnv } from './pos'
 
 const SCAN = { scan: true }
 
@@ -30,7 +30,7 @@ async function till(settings: Record<string, unknown> = {}) {
     scrollTop: () => {},
     now: () => clock,
   }
-  const pos = createPos(shop, env)
+  const pos = openPos(shop, env)
   const display: DisplayState[] = []
   o.host.hw.cdUpdate = (r) => void display.push(r)
   const scan = (code: string) => {
