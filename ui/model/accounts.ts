@@ -264,3 +264,9 @@ export function runningBalances<E extends { date: string; type: string; amount: 
     return { entry, balance: bal }
   })
 }
+
+/** what this module gives a shop: `shop.accounts.…` */
+export const ops = {
+  recomputeBalances, saveCustomer, deleteCustomer, addLedger, saveSupplier, deleteSupplier, addSupLedger, customerEntries,
+  supplierEntries, monthFlow,
+}

@@ -104,3 +104,6 @@ export function countCheck(cash: Pick<CashState, 'lastCount' | 'expected'>): Cou
   const expectedAtCount = typeof c.expected === 'number' && Number.isFinite(c.expected) ? c.expected : null
   return { date: c.date, expectedAtCount, counted: c.amount, diff: r2(c.amount - (expectedAtCount ?? cash.expected)) }
 }
+
+/** what this module gives a shop: `shop.cash.…` */
+export const ops = { addExpense, deleteExpense, addCashMove, cashState }

@@ -146,3 +146,6 @@ function plainChange(c: ShopChange): ShopChange {
   if ('record' in c) return { ...c, record: toRaw(c.record) } as ShopChange
   return c
 }
+
+/** what this module gives a shop: `shop.data.…` */
+export const ops = { save: rewrite, onChanges }

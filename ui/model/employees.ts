@@ -210,3 +210,9 @@ export function deleteEmployee(ctx: Ctx, id: string): void {
   S.employees.splice(S.employees.indexOf(e), 1)
   record(ctx, removed('employees', id))
 }
+
+/** what this module gives a shop: `shop.employees.…` */
+export const ops = {
+  can, isManager, requireManager, ensureOwner, setupOwner, owner, loginAs, endShift, lock, saveEmployee, shiftHours, pinTaken,
+  setMyPin, saveEmployeeForm, deleteEmployee,
+}

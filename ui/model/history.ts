@@ -165,3 +165,6 @@ export async function saleOfEntry(
   await ensureMonths(ctx, [monthKey(entry.date)])
   return findSale(ctx, id)
 }
+
+/** what this module gives a shop: `shop.sales.…` */
+export const ops = { history, findByNo, saleOfEntry }

@@ -64,13 +64,47 @@ export type { ImportResult as ProductImportResult, ImportOptions as ProductImpor
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Op = (ctx: Ctx, ...args: any[]) => unknown
+type Ops = Record<string, Op>
 type Bound<F> = F extends (ctx: Ctx, ...args: infer A) => infer R ? (...args: A) => R : never
-type BoundAll<T extends Record<string, Op>> = { [K in keyof T]: Bound<T[K]> }
+type BoundAll<T extends Ops> = { [K in keyof T]: Bound<T[K]> }
+type Both<L extends readonly Ops[]> = L extends readonly [infer H, ...infer T extends readonly Ops[]] ? H & Both<T> : unknown
 
-function bind<T extends Record<string, Op>>(ctx: Ctx, ops: T): BoundAll<T> {
+/** the operation lists of one group, joined; two operations of one name are a fault of the program */
+function joined<L extends readonly Ops[]>(...lists: L): Both<L> & Ops {
+  const out: Ops = {}
+  for (const list of lists)
+    for (const [name, f] of Object.entries(list)) {
+      if (name in out) throw new Error(`two operations are named ${name}`)
+      out[name] = f
+    }
+  return out as Both<L> & Ops
+}
+
+function bind<T extends Ops>(ctx: Ctx, ops: T): BoundAll<T> {
   const out: Record<string, unknown> = {}
   for (const [k, f] of Object.entries(ops)) out[k] = (...a: unknown[]) => f(ctx, ...a)
   return out as BoundAll<T>
+}
+
+/** each group of a shop and the modules whose operation lists it joins, as the modules write them */
+const GROUPS = {
+  /** loading, saving, resetting the stored documents */
+  data: joined(change.ops, loading.ops, saves.ops, remote.ops),
+  /** requests to the user: notices, confirmations, PIN prompts */
+  ui: joined(requests.ops),
+  employees: joined(employees.ops),
+  accounts: joined(accounts.ops),
+  /** products, categories, barcodes and stock */
+  products: joined(products.ops, state.ops, productCsv.ops),
+  /** carts, sale completion, cancellation, returns, and reading sale records */
+  sales: joined(sales.ops, numbers.ops, months.ops, history.ops, saves.monthOps),
+  /** expenses, cash moves and the drawer's expected cash */
+  cash: joined(cash.ops),
+}
+
+/** every operation name of every group; no two alike, whatever their groups */
+export function operationNames(): string[] {
+  return Object.values(GROUPS).flatMap((g) => Object.keys(g))
 }
 
 /**
@@ -87,111 +121,21 @@ export function createShop(host: HostApi) {
     settings: settingsDoor(ctx),
     host,
     hooks: ctx.hooks,
-    /** loading, saving, resetting the stored documents */
-    data: bind(ctx, {
-      /** documents to write whole (as after a change the model could not name record by record) */
-      save: change.rewrite,
-      /** hears every batch of changes, in order (see change.ts) */
-      onChanges: change.onChanges,
-      settled: saves.settled,
-      load: loading.load,
-      resetAll: loading.resetAll,
-      holdSaves: saves.holdSaves,
-      releaseSaves: saves.releaseSaves,
-      unsaved: saves.unsaved,
-      held: saves.held,
-      hostState: saves.hostState,
-      takeRemote: remote.takeRemote,
-    }),
-    /** requests to the user: notices, confirmations, PIN prompts */
-    ui: bind(ctx, {
-      toast: requests.toast,
-      confirm: requests.confirm,
-      askPin: requests.askPin,
-    }),
-    employees: bind(ctx, {
-      can: employees.can,
-      isManager: employees.isManager,
-      requireManager: employees.requireManager,
-      ensureOwner: employees.ensureOwner,
-      setupOwner: employees.setupOwner,
-      owner: employees.owner,
-      loginAs: employees.loginAs,
-      endShift: employees.endShift,
-      lock: employees.lock,
-      saveEmployee: employees.saveEmployee,
-      shiftHours: employees.shiftHours,
-      pinTaken: employees.pinTaken,
-      setMyPin: employees.setMyPin,
-      saveEmployeeForm: employees.saveEmployeeForm,
-      deleteEmployee: employees.deleteEmployee,
-    }),
-    accounts: bind(ctx, {
-      recomputeBalances: accounts.recomputeBalances,
-      saveCustomer: accounts.saveCustomer,
-      deleteCustomer: accounts.deleteCustomer,
-      addLedger: accounts.addLedger,
-      saveSupplier: accounts.saveSupplier,
-      deleteSupplier: accounts.deleteSupplier,
-      addSupLedger: accounts.addSupLedger,
-      customerEntries: accounts.customerEntries,
-      supplierEntries: accounts.supplierEntries,
-      monthFlow: accounts.monthFlow,
-    }),
-    /** products, categories, barcodes and stock */
+    data: bind(ctx, GROUPS.data),
+    ui: bind(ctx, GROUPS.ui),
+    employees: bind(ctx, GROUPS.employees),
+    accounts: bind(ctx, GROUPS.accounts),
     products: {
-      ...bind(ctx, {
-        index: products.index,
-        product: products.product,
-        findByCode: products.findByCode,
-        nextBarcode: products.nextBarcode,
-        saveProduct: products.saveProduct,
-        deleteProduct: products.deleteProduct,
-        adjustStock: products.adjustStock,
-        stockEntry: products.stockEntry,
-        bulkPrice: products.bulkPrice,
-        seedCategories: state.seedCategories,
-        cat: state.cat,
-        saveCategory: products.saveCategory,
-        deleteCategory: products.deleteCategory,
-        nextCatColor: products.nextCatColor,
-        csvRows: productCsv.productCsvRows,
-        importCsv: productCsv.importProductsCsv,
-      }),
+      ...bind(ctx, GROUPS.products),
       /** the units row of an id (the first row when unknown) */
       unit: state.unit,
     },
-    /** carts, sale completion, cancellation, returns, and reading sale records */
     sales: {
-      ...bind(ctx, {
-        cart: sales.cart,
-        addToCart: sales.addToCart,
-        newCart: sales.newCart,
-        closeCart: sales.closeCart,
-        keepOneEmptyCart: sales.keepOneEmptyCart,
-        completeSale: sales.completeSale,
-        cancelSale: sales.cancelSale,
-        returnItems: sales.returnItems,
-        ready: numbers.keptMonths,
-        ensureMonths: months.ensureMonths,
-        getSales: months.getSales,
-        salesInCache: months.salesInCache,
-        findSale: months.findSale,
-        saveMonth: saves.saveMonth,
-        history: history.history,
-        findByNo: history.findByNo,
-        saleOfEntry: history.saleOfEntry,
-      }),
+      ...bind(ctx, GROUPS.sales),
       cartTotals: sales.cartTotals,
       lineTotal: sales.lineTotal,
     },
-    /** expenses, cash moves and the drawer's expected cash */
-    cash: bind(ctx, {
-      addExpense: cash.addExpense,
-      deleteExpense: cash.deleteExpense,
-      addCashMove: cash.addCashMove,
-      cashState: cash.cashState,
-    }),
+    cash: bind(ctx, GROUPS.cash),
   }
   shopStates.set(shop, ctx.S)
   return shop

@@ -138,3 +138,6 @@ export async function resetAll(ctx: Ctx): Promise<void> {
   await ctx.host.db.reset()
   await ctx.host.app.relaunch()
 }
+
+/** what this module gives a shop: `shop.data.…` */
+export const ops = { load, resetAll }

@@ -181,3 +181,6 @@ export async function holding<T>(ctx: Ctx, work: () => Promise<T>): Promise<T> {
     ctx.busy--
   }
 }
+
+/** what this module gives a shop: `shop.sales.…` */
+export const ops = { ensureMonths, getSales, salesInCache, findSale }

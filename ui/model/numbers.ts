@@ -79,3 +79,5 @@ export function numbersReady(ctx: Ctx, asked?: Promise<number>): Promise<void> {
   return p
 }
 
+/** what this module gives a shop: `shop.sales.ready` */
+export const ops = { ready: keptMonths }

@@ -401,3 +401,6 @@ async function importRows(
     }
   }
 }
+
+/** what this module gives a shop: `shop.products.…` */
+export const ops = { csvRows: productCsvRows, importCsv: importProductsCsv }

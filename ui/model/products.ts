@@ -582,3 +582,9 @@ export function categoryNamed(ctx: Ctx, text: string, folded: Map<string, Catego
   folded?.set(key, c)
   return c
 }
+
+/** what this module gives a shop: `shop.products.…` */
+export const ops = {
+  index, product, findByCode, nextBarcode, saveProduct, deleteProduct, adjustStock, stockEntry, bulkPrice, saveCategory,
+  deleteCategory, nextCatColor,
+}

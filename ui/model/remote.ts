@@ -5,6 +5,7 @@
 import type { RemoteRecords, SaleRecord } from '../../common/index'
 import type { Ctx } from './context'
 import { FILES } from './tables'
+import { productsChanged, salesChanged } from './revisions'
 import type { DocField } from './types'
 
 const FIELD_OF: ReadonlyMap<string, DocField> = new Map(FILES.map(([field, name]) => [name, field]))
@@ -34,7 +35,7 @@ export function takeRemote(ctx: Ctx, r: RemoteRecords): void {
       const month = ctx.months.get(r.doc.slice('satislar/'.length))
       if (month) {
         merge(month as (SaleRecord & WithId)[], r.records, r.removed)
-        S.salesRev++
+        salesChanged(ctx)
       }
       return
     }
@@ -46,9 +47,12 @@ export function takeRemote(ctx: Ctx, r: RemoteRecords): void {
       return
     }
     merge(S[field] as WithId[], r.records, r.removed)
-    if (field === 'products') S.productsRev++
+    if (field === 'products') productsChanged(ctx, false)
   } finally {
     // at once, before any save made from the new copies can leave
     ctx.host.app.linkSeen(r.n)
   }
 }
+
+/** what this module gives a shop: `shop.data.takeRemote` */
+export const ops = { takeRemote }

@@ -67,3 +67,5 @@ export function askPin(ctx: Ctx, opts: PinOptions): Promise<boolean> {
   })
 }
 
+/** what this module gives a shop: `shop.ui.…` */
+export const ops = { toast, confirm, askPin }

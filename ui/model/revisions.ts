@@ -5,11 +5,12 @@ import type { Ctx } from './context'
 
 /**
  * The products revision goes up; the product index goes along when it was current, since the
- * operations of products.ts keep it exact or drop it themselves.
+ * operations of products.ts keep it exact or drop it themselves. Records put in place from
+ * elsewhere (`kept` false) leave the index to be built again.
  */
-export function productsChanged(ctx: Ctx): void {
+export function productsChanged(ctx: Ctx, kept = true): void {
   const i = ctx.idx
-  const fresh = i !== null && i.rev === ctx.S.productsRev
+  const fresh = kept && i !== null && i.rev === ctx.S.productsRev
   ctx.S.productsRev++
   if (!i) return
   if (fresh) i.rev = ctx.S.productsRev

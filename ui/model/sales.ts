@@ -449,3 +449,6 @@ async function returnHeld(
   await record(ctx, ...moved, rewritten('settings'), saleAdded(m, ret), saleReplaced(hit.month, s))
   return ret
 }
+
+/** what this module gives a shop: `shop.sales.…` */
+export const ops = { cart, addToCart, newCart, closeCart, keepOneEmptyCart, completeSale, cancelSale, returnItems }

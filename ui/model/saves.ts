@@ -230,3 +230,9 @@ export function unsaved(ctx: Ctx): boolean {
 export function held(ctx: Ctx): boolean {
   return ctx.saves.held
 }
+
+/** what this module gives a shop: `shop.data.…` */
+export const ops = { settled, holdSaves, releaseSaves, unsaved, held, hostState }
+
+/** and `shop.sales.saveMonth` */
+export const monthOps = { saveMonth }

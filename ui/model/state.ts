@@ -20,3 +20,5 @@ export function unit(id: string | null | undefined): Unit {
   return UNITS.find((u) => u.id === id) ?? UNITS[0]
 }
 
+/** what this module gives a shop: `shop.products.…` */
+export const ops = { seedCategories, cat }
