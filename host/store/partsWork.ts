@@ -98,6 +98,8 @@ export interface PackedPart {
   units: (string | null)[]
   /** qty, revenue, profit and count of each product, one after the other */
   sums: Float64Array
+  /** where the host holds partials in memory: each product's place in one table of all of them */
+  slots?: Int32Array
 }
 
 /** the hash of each body in order and the merge of their partials; `bad` when one is no kept partial of this version */
@@ -123,6 +125,17 @@ export function packPart(p: SalesPart): PackedPart {
  * unpacked forms (the same sums added in the same order), with the product rows made once.
  */
 export function mergePacked(packs: readonly PackedPart[]): SalesPart {
+  const m = mergePackedRun(packs)
+  const { ids, names, units, sums } = m
+  const products: SalesPart['products'] = new Array(ids.length)
+  for (let k = 0; k < ids.length; k++) products[k] = [ids[k], names[k] as string, units[k] as string, sums[4 * k], sums[4 * k + 1], sums[4 * k + 2], sums[4 * k + 3]]
+  m.part.products = products
+  return m.part
+}
+
+/** packed partials merged as `mergeParts` merges them, still packed */
+export function mergePackedRun(packs: readonly PackedPart[]): PackedPart {
+  if (packs.length && packs.every((p) => p.slots)) return mergeBySlot(packs)
   const out = mergeParts(packs.map((p) => p.part))
   const at = new Map<string, number>()
   const ids: string[] = []
@@ -147,10 +160,8 @@ export function mergePacked(packs: readonly PackedPart[]): SalesPart {
       for (let c = 0; c < 4; c++) sums[4 * k + c] += p.sums[4 * i + c]
     }
   }
-  const products: SalesPart['products'] = new Array(ids.length)
-  for (let k = 0; k < ids.length; k++) products[k] = [ids[k], names[k] as string, units[k] as string, sums[4 * k], sums[4 * k + 1], sums[4 * k + 2], sums[4 * k + 3]]
-  out.products = products
-  return out
+  // a part of its own: one of the packs' own may be handed back by the merge of one
+  return { part: { ...out, products: [] }, ids, names, units, sums: sums.slice(0, 4 * ids.length) }
 }
 
 const isRange = (x: unknown) => x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
@@ -178,3 +189,32 @@ export function mergeBodies(bodies: readonly Uint8Array[]): MergeReply {
 /** every job a worker takes, and its answers */
 export type WorkerJob = PartsJob | HistoryJob | MergeJob
 export type WorkerReply<J extends WorkerJob = WorkerJob> = J extends HistoryJob ? HistoryReply : J extends MergeJob ? MergeReply : PartsReply
+
+/** `mergePackedRun` of partials whose products have places in one table: no look-up by text */
+function mergeBySlot(packs: readonly PackedPart[]): PackedPart {
+  const out = mergeParts(packs.map((p) => p.part))
+  let size = 0
+  for (const p of packs) for (const s of p.slots!) if (s >= size) size = s + 1
+  const at = new Int32Array(size).fill(-1)
+  const ids: string[] = []
+  const names: (string | null)[] = []
+  const units: (string | null)[] = []
+  const slots: number[] = []
+  const sums = new Float64Array(4 * size)
+  for (const p of packs) {
+    const ps = p.slots!
+    for (let i = 0; i < ps.length; i++) {
+      let k = at[ps[i]]
+      if (k < 0) {
+        k = ids.length
+        at[ps[i]] = k
+        ids.push(p.ids[i])
+        names.push(p.names[i])
+        units.push(p.units[i])
+        slots.push(ps[i])
+      }
+      for (let c = 0; c < 4; c++) sums[4 * k + c] += p.sums[4 * i + c]
+    }
+  }
+  return { part: { ...out, products: [] }, ids, names, units, sums: sums.slice(0, 4 * ids.length), slots: Int32Array.from(slots) }
+}

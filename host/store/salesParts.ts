@@ -2,15 +2,30 @@
 // travels to the page record by record. Each closed month's partial is kept in the cache folder
 // (outside `veri`, so no backup, restore or reset ever carries one), keyed by the hash of the
 // month file's bytes it was made from; see README.md for the rules of belief.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { emptyPart, highestNo, isSalesPart, isTimeZone, mergeParts, monthRuns, periodPart, type SaleRecord, type SalesPart } from '../../common/index'
 import { DIR_MODE } from './fsseam'
 import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
 import { isMonth, monthOf } from './names'
 import { defaultPoolSize, PartsPool, partsWorkerFile } from './partsPool'
-import { context, entryOf, hostZone, mergePacked, packPart, sha256, type MonthEntry, type PackedPart } from './partsWork'
+import { context, entryOf, hostZone, mergePacked, mergePackedRun, packPart, sha256, type MonthEntry, type PackedPart } from './partsWork'
 import type { Store } from './store'
+
+/** the first `n` bytes of a file (fewer when it is shorter) */
+async function firstBytes(path: string, n: number): Promise<Buffer> {
+  const f = await open(path, 'r')
+  try {
+    const buf = Buffer.alloc(n)
+    const { bytesRead } = await f.read(buf, 0, n, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await f.close()
+  }
+}
+
+/** months of kept partials held in memory: a year and its month before, in two zones */
+const HELD = 26
 
 const DAY_RE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/
 
@@ -125,6 +140,16 @@ export class SalesParts {
   private readonly contexts = new Map<string, string>()
   /** months being built (by month and zone), so that two requests for one month read it once */
   private readonly building = new Map<string, Promise<MonthEntry>>()
+  /**
+   * Kept partials already parsed, per month and zone, with the key of the month's bytes they
+   * were made from, packed (product rows in columns, their texts shared between months): a year
+   * asked for again, or after the partials were made ahead, merges these instead of parsing.
+   */
+  private readonly held = new Map<string, { key: string; part: PackedPart }>()
+  /** the texts of the held partials' product rows, one string for each */
+  private readonly texts = new Map<string, string>()
+  /** a product's place in the table of `PackedPart.slots` */
+  private readonly slots = new Map<string, number>()
   /** kept partials being written; nobody waits for them but `idle` */
   private readonly writing = new Set<Promise<void>>()
   /** months being read from their records, for `idle` */
@@ -162,8 +187,9 @@ export class SalesParts {
     const months = await this.store.salesMonths()
     const within = months.filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7)).sort().reverse()
     const keepable = (m: string) => this.whole(m, from, to) && this.closed(m, z)
-    // with workers, the kept partials' bodies are parsed and merged there, a run of months each
-    if (this.pool?.usable && within.filter(keepable).length > 1) return this.periodAway(within, from, to, z, keepable)
+    // kept partials held in memory are merged as they are, the others' bodies parsed and merged
+    // in the workers, a run of months each
+    if (within.filter(keepable).length > 1) return this.periodAway(within, from, to, z, keepable)
     // the kept partials are looked up all at once (each is a small file and a stat, and the
     // disk answers them side by side)
     const kept = await Promise.all(within.map((m) => (keepable(m) ? this.kept(m, z) : null)))
@@ -189,15 +215,22 @@ export class SalesParts {
    * partials, is read month by month as without workers (and rebuilt where it must be).
    */
   private async periodAway(within: readonly string[], from: string, to: string, z: string, keepable: (m: string) => boolean): Promise<SalesPart> {
-    const raws = await Promise.all(within.map((m) => (keepable(m) ? this.keptRaw(m, z) : null)))
+    // a month held in memory needs only its kept file's head: it says whether the month is unchanged
+    const raws = await Promise.all(within.map((m) => (keepable(m) ? this.keptRaw(m, z, this.held.has(m + '|' + z)) : null)))
     const one = (m: string) => (keepable(m) ? this.closedMonth(m, z) : this.build(m, from, to, false, z)).then((e) => e.part)
     // the runs `mergeMonths` merges first: one a worker when all its months are kept
     const runs = monthRuns(within.length).map(([a, b]) => {
       const months = within.slice(a, b)
       const kept = raws.slice(a, b)
-      const run = kept.every((r) => r !== null)
-        ? this.mergeKept(months.map((m, k) => ({ month: m, ...kept[k]! })), z)
-        : Promise.all(months.map(one)).then((ps) => packPart(mergeParts(ps)))
+      const held = months.map((m, k) => {
+        const h = this.held.get(m + '|' + z)
+        return h && kept[k] && h.key === kept[k]!.head.key ? h.part : null
+      })
+      const run = held.every((h) => h !== null)
+        ? Promise.resolve(mergePackedRun(held as PackedPart[]))
+        : kept.every((r) => r !== null && r.body.length > 0)
+          ? this.mergeKept(months.map((m, k) => ({ month: m, ...kept[k]! })), z)
+          : Promise.all(months.map(one)).then((ps) => packPart(mergeParts(ps)))
       run.catch(() => {})
       return run
     })
@@ -206,7 +239,7 @@ export class SalesParts {
 
   /** the merge of a run of kept months made in a worker, or month by month here when it cannot be */
   private async mergeKept(run: readonly { month: string; head: KeptHead; body: Uint8Array }[], z: string): Promise<PackedPart> {
-    const merged = await this.pool!.lease((worker) => worker.run({ kind: 'merge', bodies: run.map((r) => r.body) })).catch(() => null)
+    const merged = this.pool?.usable ? await this.pool.lease((worker) => worker.run({ kind: 'merge', bodies: run.map((r) => r.body) })).catch(() => null) : null
     if (merged?.ok && merged.hashes.every((h, i) => h === run[i].head.sum)) return merged.part
     return packPart(mergeParts(await Promise.all(run.map((r) => this.closedMonth(r.month, z).then((e) => e.part)))))
   }
@@ -345,7 +378,41 @@ export class SalesParts {
     }
     if (typeof entry !== 'object' || entry === null || !isNos(entry.nos) || (entry.part !== null && !isSalesPart(entry.part))) return null
     if (entry.part === null && !rangeOnly) return null
+    if (entry.part !== null) this.hold(month, zone, raw.head.key, entry.part)
     return entry
+  }
+
+  /** keeps a believed partial in memory, at most `HELD` months, the least recently held let go first */
+  private hold(month: string, zone: string, key: string, part: SalesPart): void {
+    const at = month + '|' + zone
+    if (this.held.get(at)?.key === key) return
+    const packed = packPart(part)
+    const one = (t: string | null) => {
+      if (t === null) return t
+      const had = this.texts.get(t)
+      if (had !== undefined) return had
+      this.texts.set(t, t)
+      return t
+    }
+    packed.ids = packed.ids.map((t) => one(t)!)
+    packed.names = packed.names.map(one)
+    packed.units = packed.units.map(one)
+    // each product's place in one table for all held months, so that merging them needs no look-up by text
+    packed.slots = Int32Array.from(packed.ids, (id) => {
+      let n = this.slots.get(id)
+      if (n === undefined) this.slots.set(id, (n = this.slots.size))
+      return n
+    })
+    this.held.delete(at)
+    this.held.set(at, { key, part: packed })
+    while (this.held.size > HELD) this.held.delete(this.held.keys().next().value!)
+    // the table only shares texts; past a few shops' worth it starts again
+    if (this.texts.size > 400_000) this.texts.clear()
+    if (this.slots.size > 400_000) {
+      // the places start again: the months held so far are let go
+      this.slots.clear()
+      this.held.clear()
+    }
   }
 
   /**
@@ -353,15 +420,15 @@ export class SalesParts {
    * holds for the month's present bytes in this zone; the body is neither hashed against the
    * head's sum nor parsed here.
    */
-  private async keptRaw(month: string, zone: string): Promise<{ head: KeptHead; body: Uint8Array } | null> {
+  private async keptRaw(month: string, zone: string, headOnly = false): Promise<{ head: KeptHead; body: Uint8Array } | null> {
     let file: Buffer
     try {
-      file = await readFile(this.cacheFile(month, zone))
+      file = headOnly ? await firstBytes(this.cacheFile(month, zone), 4096) : await readFile(this.cacheFile(month, zone))
     } catch {
       return null
     }
     const cut = file.indexOf(10)
-    if (cut < 0) return null
+    if (cut < 0) return headOnly ? this.keptRaw(month, zone) : null
     let head: KeptHead
     try {
       head = JSON.parse(file.toString('utf8', 0, cut)) as KeptHead
@@ -373,9 +440,10 @@ export class SalesParts {
     const path = this.store.salesFile(month)
     // changes not yet folded into the file are not in a partial made from it
     if (this.store.journals.pending(path)) return null
-    const body = new Uint8Array(file.subarray(cut + 1))
+    const body = headOnly ? new Uint8Array(0) : new Uint8Array(file.subarray(cut + 1))
     const now = await fingerprint(path)
     if (sameFingerprint(now, head.file)) return { head, body }
+    if (headOnly) return this.keptRaw(month, zone)
     // touched since: believe it only if the bytes are still those it was made from
     let bytes: Buffer
     try {
