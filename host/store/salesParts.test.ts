@@ -290,6 +290,29 @@ describe('months read side by side in worker threads', () => {
     expect(readFileSync(file, 'utf8').split('\n')[1]).toBe(body)
   })
 
+  it('hold the partials they parsed: asked again they merge those while the months are unchanged, and read a changed month again', async () => {
+    const pooled = program('pool', { workers: 3 })
+    await pooled.period('2025-07-01', '2026-02-28')
+    await pooled.idle()
+    const fresh = program('pool', { workers: 3 })
+    expect(await fresh.period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
+    // the months merged in the workers are held behind the answer
+    await fresh.idle()
+    // once held, a kept body is not read again: damaging one changes nothing while its month is unchanged
+    const file = join(fresh.dir, '2025-09.json')
+    const [head, body] = readFileSync(file, 'utf8').split('\n')
+    writeFileSync(file, head + '\n' + body.replace(/"count":(\d)/, (_m, d: string) => `"count":${(Number(d) + 1) % 10}`))
+    for (const k of Object.keys(where)) delete where[k]
+    expect(await fresh.period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
+    expect(where).toEqual({})
+    // a month saved again (a late return) is read from its records and held anew
+    const changed = { ...data, '2025-10': data['2025-10'].slice(5) }
+    await store.salesSet('2025-10', JSON.stringify(changed['2025-10']))
+    expect(await fresh.period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', changed))
+    expect([...(where.worker ?? []), ...(where.thread ?? [])]).toEqual(['2025-10'])
+    await store.salesSet('2025-10', JSON.stringify(data['2025-10']))
+  })
+
   it('read a damaged month through the store (its ".bak") and a month with changes in its journal without keeping it', async () => {
     const extra = { ...data['2025-09'][0], id: 'late', no: 99999, day: '2025-09-30', date: '2025-09-30T20:00:00.000Z', total: 123.45 }
     // the ".bak" holds the month as it was; the file itself is cut off

@@ -234,7 +234,23 @@ export class SalesParts {
       run.catch(() => {})
       return run
     })
-    return mergePacked(await Promise.all(runs))
+    const answer = mergePacked(await Promise.all(runs))
+    // the months merged in the workers are held too, a month at a time behind the answer
+    const unheld = within.filter((m, i) => raws[i] && this.held.get(m + '|' + z)?.key !== raws[i]!.head.key)
+    if (unheld.length) this.holdLater(unheld, z)
+    return answer
+  }
+
+  /** parses kept partials here and holds them, one month at a time with a pause between */
+  private holdLater(months: readonly string[], z: string): void {
+    const work = (async () => {
+      for (const m of months) {
+        await new Promise((r) => setTimeout(r, 100).unref?.())
+        await this.kept(m, z).catch(() => null)
+      }
+    })()
+    this.reading.add(work)
+    void work.then(() => this.reading.delete(work))
   }
 
   /** the merge of a run of kept months made in a worker, or month by month here when it cannot be */
