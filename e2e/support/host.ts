@@ -171,12 +171,13 @@ export interface OpenBrowser {
 }
 
 /** a real Chromium, logged in through the host's one-time address; the page ends on the UI at `/` */
-export async function openBrowser(loginUrl: string, options: { headless?: boolean; timezoneId?: string } = {}): Promise<OpenBrowser> {
+export async function openBrowser(loginUrl: string, options: { headless?: boolean; timezoneId?: string; locale?: string } = {}): Promise<OpenBrowser> {
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: options.headless ?? true, args })
   // a page may live in another time zone than the host (`timezoneId`, an IANA name)
-  const context = await browser.newContext(options.timezoneId ? { timezoneId: options.timezoneId } : {})
+  // and a locale other than the browser's own (`locale`, e.g. 'tr-TR' as the program's window has)
+  const context = await browser.newContext({ ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}), ...(options.locale ? { locale: options.locale } : {}) })
   const page = await context.newPage()
   const session = sessions.get(loginUrl)
   if (session) {
