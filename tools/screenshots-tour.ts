@@ -418,6 +418,8 @@ async function firstStart(theme: 'light' | 'dark'): Promise<void> {
   const emps = JSON.parse(readFileSync(join(veri, 'calisanlar.json'), 'utf8')) as unknown[]
   emps.push({ id: 'c1', name: 'Çağrı Öz', role: 'kasiyer', pinHash: await hashPin('4444'), active: true, phone: '', salary: 0, createdAt: new Date().toISOString() })
   writeFileSync(join(veri, 'calisanlar.json'), JSON.stringify(emps))
+  writeFileSync(join(veri, 'urunler.json'), JSON.stringify(shopProducts()))
+  writeFileSync(join(veri, 'kategoriler.json'), JSON.stringify(defaultCategories()))
   const h2 = await startHost({ data })
   const b2 = await openBrowser(h2.loginUrl, { locale: 'tr-TR' })
   try {
@@ -427,7 +429,35 @@ async function firstStart(theme: 'light' | 'dark'): Promise<void> {
       await shot(b2.page, `${tag}-135-lock`)
       await b2.page.locator('.emp-card', { hasText: 'Çağrı' }).click()
       await b2.page.keyboard.type('4443')
+      await b2.page.keyboard.press('Enter')
       await shot(b2.page, `${tag}-136-lock-wrong`)
+    })
+    // the cashier at the till: what a cashier may not do asks for a manager's PIN
+    await step(b2.page, tag, 'cashier', async () => {
+      const page = b2.page
+      await page.getByRole('button', { name: 'C', exact: true }).click().catch(() => {})
+      await page.keyboard.type('4444')
+      await page.keyboard.press('Enter')
+      await page.locator('[data-testid="scan"]').waitFor()
+      await shot(page, `${tag}-139-cashier-pos`)
+      await scanCode(page, AYRAN)
+      await scanCode(page, EKMEK)
+      await page.keyboard.press('F9')
+      await shot(page, `${tag}-140-cashier-discount`)
+      await page.keyboard.press('Escape')
+      await page.keyboard.press('F2')
+      await page.getByText('Satış Tamamlandı!').waitFor()
+      await page.waitForTimeout(700)
+      await page.keyboard.press('Enter')
+      await page.keyboard.press('F10')
+      await shot(page, `${tag}-141-cashier-undo`)
+      await page.keyboard.press('Escape')
+      await page.locator('.side-nav .nav-item', { hasText: 'Satış Geçmişi' }).click()
+      await page.locator('.hs-row').first().click()
+      await page.getByRole('button', { name: 'Satışı İptal Et' }).click()
+      await page.getByPlaceholder('Örn: Yanlış ürün okutuldu').fill('Yanlış ürün')
+      await page.getByRole('dialog', { name: /iptal edilsin mi/ }).getByRole('button', { name: 'Satışı İptal Et' }).click()
+      await shot(page, `${tag}-142-cashier-cancel-pin`)
     })
   } finally {
     await b2.close()
@@ -456,7 +486,7 @@ async function firstStart(theme: 'light' | 'dark'): Promise<void> {
 }
 
 const themes = process.argv[2] ? [process.argv[2] as 'light' | 'dark'] : (['light', 'dark'] as const)
-const firstStartSteps = ['wizard', 'lock', 'load-error']
+const firstStartSteps = ['wizard', 'lock', 'cashier', 'load-error']
 for (const t of themes) {
   await day(t)
   if (!only || firstStartSteps.some((n) => only.has(n))) await firstStart(t)
