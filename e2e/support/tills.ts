@@ -89,7 +89,9 @@ export class Page {
   ) {}
 
   /** other tills' records from the host: taken in and answered at once, as the real page does */
-  offered(r: RemoteRecords): void {
+  offered(pushed: RemoteRecords): void {
+    // a copy, as the socket makes one
+    const r = JSON.parse(JSON.stringify(pushed)) as RemoteRecords
     if (this.holding) return void this.holding.push(r)
     const name = r.doc.startsWith('satislar/') ? 'satislar' : r.doc
     if (r.doc === 'ayarlar') Object.assign(this.settings, r.records[0] ?? {})

@@ -207,6 +207,15 @@ export class Sync {
     return this.state.conflictList()
   }
 
+  private topNo(months: unknown): number {
+    let top = 0
+    for (const m of Array.isArray(months) ? months : []) {
+      if (typeof m !== 'string') continue
+      for (const r of this.state.list(monthDoc(m))) if (r.till === this.tillId && typeof r.no === 'number' && r.no > top) top = r.no
+    }
+    return top
+  }
+
   /** the merged record (tests, and the conflict view) */
   record(doc: string, id: Id): Record<string, unknown> | null {
     return this.state.record(doc, id)
@@ -580,6 +589,8 @@ export class Sync {
     this.applied[this.tillId] = c.n
     this.state.apply(c)
     this.queue.push(c)
+    // while cut off, the top bar counts what waits
+    if (!this.connected) this.report()
     this.nudge()
     return c
   }
@@ -749,6 +760,8 @@ export class Sync {
         const value: unknown = JSON.parse(typeof text === 'string' ? text : Buffer.from(text).toString('utf8'))
         return this.exclusive(() => this.localWholeList(monthDoc(month), value)).then(() => true as const)
       },
+      // receipt numbers are this till's own: the highest of its own sales, never another till's
+      salesTopNo: (months) => (this.shop !== null ? this.exclusive(async () => this.topNo(months)) : db.salesTopNo(months)),
       backupImport: (path) => (this.shop !== null ? Promise.resolve({ ok: false, error: refused }) : db.backupImport(path)),
       reset: () => (this.shop !== null ? Promise.reject(new Error(refused)) : db.reset()),
     }

@@ -48,7 +48,11 @@ export function keptMonths(ctx: Ctx): Promise<void> {
  */
 function catchUpSaleSeq(ctx: Ctx): void {
   let top = Number(ctx.S.settings.saleSeq) || 0
-  for (const list of ctx.months.values()) for (const r of list) if (typeof r.no === 'number' && r.no > top) top = r.no
+  // on a shop of several tills each numbers its own receipts; until the page knows which till it
+  // is, every number counts (a number may then be skipped, never given twice)
+  const own = ctx.S.ui.link?.tillId
+  const counts = (r: { till?: string }) => r.till === undefined || own === undefined || r.till === own
+  for (const list of ctx.months.values()) for (const r of list) if (typeof r.no === 'number' && r.no > top && counts(r)) top = r.no
   if (top === (Number(ctx.S.settings.saleSeq) || 0)) return
   ctx.S.settings.saleSeq = top
   record(ctx, rewritten('settings'))

@@ -1,0 +1,189 @@
+// Three tills of one shop on a private PostgreSQL server: three hosts, three data folders, three
+// pages in a real Chromium. They sell by scanner, take a return of another till's sale, sell on
+// credit to a customer another till added, count stock while another sells, and change a price
+// on two tills while one of them is cut off; every till then holds the same shop.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connectBridge, openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+import { hasData, readData } from './support/data'
+import { makeShopDatabase, startPostgres, type PgServer } from './support/postgres'
+import { startRelay, type Relay } from './support/relay'
+import { AYRAN, EKMEK, scanCode, seedShop, shopProducts, tillReady } from './pos-fixture'
+import type { Customer, Product, Sale, SaleRecord } from '../ui/model/types'
+
+const month = () => {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+interface Till {
+  name: string
+  dir: string
+  relay: Relay
+  host: RunningHost
+  b: OpenBrowser
+  page: Page
+}
+
+let pg: PgServer
+const tills: Till[] = []
+
+async function makeTill(name: string, seed: boolean): Promise<Till> {
+  const dir = tempDataDir()
+  if (seed) seedShop(dir, { customers: [], products: shopProducts() })
+  const relay = await startRelay(pg.port)
+  mkdirSync(join(dir, 'kasa-agi'), { recursive: true, mode: 0o700 })
+  writeFileSync(
+    join(dir, 'kasa-agi', 'baglanti.json'),
+    JSON.stringify({ enabled: true, host: '127.0.0.1', port: relay.port, database: 'dukkan', user: 'dukkan', password: 'gizli-parola-1', tls: false, tillName: name, schema: 'uc_kasa' }),
+    { mode: 0o600 },
+  )
+  const host = await startHost({ data: dir })
+  // joining before the page opens: the page then reads the shop's data
+  const bridge = await connectBridge(host)
+  expect(await bridge.call('app', 'linkJoin', false)).toEqual({ ok: true, error: null })
+  bridge.close()
+  const b = await openBrowser(host.loginUrl)
+  await b.page.setViewportSize({ width: 1366, height: 800 })
+  await tillReady(b.page)
+  const t = { name, dir, relay, host, b, page: b.page }
+  tills.push(t)
+  return t
+}
+
+const doc = <T>(t: Till, name: string): T | undefined => (hasData(join(t.dir, 'veri', name + '.json')) ? readData<T>(join(t.dir, 'veri', name + '.json')) : undefined)
+const sales = (t: Till) => readData<SaleRecord[]>(join(t.dir, 'veri', 'satislar', month() + '.json'))
+const stockOf = (t: Till, id: string) => doc<Product[]>(t, 'urunler')?.find((p) => p.id === id)?.stock
+
+/** the sales screen with its scan field focused */
+async function toTill(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Satış', exact: true }).click()
+  await page.locator('[data-testid="scan"]').click()
+}
+
+async function sell(t: Till, codes: string[]): Promise<void> {
+  await toTill(t.page)
+  for (const c of codes) await scanCode(t.page, c)
+  await t.page.keyboard.press('F2')
+  await t.page.getByText('Satış Tamamlandı!').waitFor()
+  await t.page.waitForTimeout(650)
+  await t.page.keyboard.press('Enter')
+}
+
+/** every till's files hold the same records (in an order of their own) */
+async function sameShop(): Promise<void> {
+  const canon = (v: { id: string }[]) => JSON.stringify([...v].sort((a, b) => (a.id < b.id ? -1 : 1)))
+  for (const name of ['urunler', 'musteriler', 'cari_hareketler', 'stok_hareketleri']) {
+    await expect.poll(() => new Set(tills.map((t) => canon(doc<{ id: string }[]>(t, name) ?? []))).size, { timeout: 20000, message: name }).toBe(1)
+  }
+  await expect.poll(() => new Set(tills.map((t) => canon(sales(t) ?? []))).size, { timeout: 20000, message: 'satislar' }).toBe(1)
+}
+
+beforeAll(async () => {
+  pg = await startPostgres()
+  await makeShopDatabase(pg, 'dukkan', 'gizli-parola-1', 'dukkan')
+})
+afterAll(async () => {
+  for (const t of tills) {
+    await t.b.close().catch(() => undefined)
+    await t.host.stop().catch(() => undefined)
+    await t.relay.close()
+    rmSync(t.dir, { recursive: true, force: true })
+  }
+  await pg?.remove()
+})
+
+describe('three tills, one shop, through their screens', () => {
+  let k1: Till, k2: Till, k3: Till
+
+  it('the first till brings its shop, the others take it, and each shows the link in its top bar', async () => {
+    k1 = await makeTill('Kasa 1', true)
+    k2 = await makeTill('Kasa 2', false)
+    k3 = await makeTill('Kasa 3', false)
+    for (const t of [k1, k2, k3]) await expect.poll(() => t.page.getByTestId('link-state').innerText()).toBe('Kasa ağına bağlı')
+    expect(doc<Product[]>(k3, 'urunler')?.map((p) => p.id)).toEqual(shopProducts().map((p) => p.id))
+  })
+
+  it("sales on all three show in every till's sales history and lower one stock", async () => {
+    await sell(k1, [AYRAN, AYRAN])
+    await sell(k1, [EKMEK])
+    await sell(k2, [AYRAN])
+    await sell(k3, [AYRAN, EKMEK])
+    for (const t of [k1, k2, k3]) await expect.poll(() => stockOf(t, 'p1'), { timeout: 20000 }).toBe(50 - 4)
+    await k2.page.getByRole('button', { name: 'Satış Geçmişi' }).click()
+    await expect.poll(() => k2.page.locator('.hs-row').count(), { timeout: 20000 }).toBe(4)
+    // each till numbers its own receipts; a receipt is known by its till and number
+    const all = sales(k3)!
+    expect(all.map((s) => `${s.tillName} #${s.no}`).sort()).toEqual(['Kasa 1 #1', 'Kasa 1 #2', 'Kasa 2 #1', 'Kasa 3 #1'])
+  })
+
+  it('till 2 takes back an item of a sale made on till 1', async () => {
+    const page = k2.page
+    const row = page.locator('.hs-row', { has: page.locator('.hs-no', { hasText: /^#2$/ }) })
+    await row.click()
+    const view = page.locator('.modal', { has: page.locator('.rv') })
+    await view.getByRole('button', { name: 'Ürün İadesi Al' }).click()
+    const dlg = page.locator('.modal', { hasText: 'Ürün İadesi' })
+    await dlg.getByRole('button', { name: 'Artır' }).click()
+    await dlg.getByRole('button', { name: 'İadeyi Onayla' }).click()
+    await page.getByText(/İade alındı/).waitFor()
+    for (const t of [k1, k2, k3]) await expect.poll(() => stockOf(t, 'p2'), { timeout: 20000 }).toBe(80 - 2 + 1)
+    await expect.poll(() => (sales(k1)?.find((s) => s.tillName === 'Kasa 1' && s.no === 2 && s.type === 'sale') as Sale | undefined)?.returned, { timeout: 20000 }).toEqual({ '0': 1 })
+  })
+
+  it('a customer added on till 3 is sold to on credit on till 1', async () => {
+    const p3 = k3.page
+    await toTill(p3)
+    await scanCode(p3, EKMEK)
+    await p3.keyboard.press('F4')
+    await p3.getByRole('button', { name: 'Yeni Müşteri' }).click()
+    await p3.getByPlaceholder('Örn: Ahmet Yılmaz').fill('Zeynep Kaya')
+    await p3.getByRole('button', { name: 'Kaydet ve Seç' }).click()
+    await p3.getByText('Veresiye (Açık Hesap)').waitFor()
+    // till 3 leaves the sale; the customer alone was saved
+    await p3.keyboard.press('Escape')
+    await expect.poll(() => doc<Customer[]>(k1, 'musteriler')?.some((c) => c.name === 'Zeynep Kaya'), { timeout: 20000 }).toBe(true)
+    const p1 = k1.page
+    await toTill(p1)
+    await scanCode(p1, AYRAN)
+    await p1.keyboard.press('F4')
+    await p1.getByText('Zeynep Kaya').first().click()
+    await p1.getByText('Borç: 0,00 ₺ → 7,50 ₺').waitFor()
+    await p1.getByRole('button', { name: /Satışı Tamamla/ }).click()
+    await p1.getByText('Zeynep Kaya — GÜNCEL BORÇ').waitFor()
+    await p1.waitForTimeout(650)
+    await p1.keyboard.press('Enter')
+    for (const t of [k1, k2, k3]) {
+      await expect.poll(() => doc<Customer[]>(t, 'musteriler')?.find((c) => c.name === 'Zeynep Kaya')?.balance, { timeout: 20000 }).toBe(7.5)
+    }
+    await k3.page.getByRole('button', { name: 'Veresiye Defteri' }).click()
+    await expect.poll(() => k3.page.locator('.cr-card', { hasText: 'Zeynep Kaya' }).innerText(), { timeout: 20000 }).toContain('7,50 ₺')
+  })
+
+  it('cut off, till 1 sells while till 2 counts the same product: the count takes in the sale before it, not the one after; the link says what waits', async () => {
+    k1.relay.set('cut')
+    await expect.poll(() => k1.page.getByTestId('link-state').innerText(), { timeout: 20000 }).toMatch(/^Kasa ağına bağlı değil — satışlar bu kasada saklanıyor/)
+    await sell(k1, [AYRAN])
+    await expect.poll(() => k1.page.getByTestId('link-state').innerText(), { timeout: 20000 }).toMatch(/\(\d+ bekliyor\)$/)
+    const p2 = k2.page
+    await p2.getByRole('button', { name: 'Ürünler Stok' }).click()
+    await p2.getByPlaceholder('Ürün ara veya barkod okut').fill('ayran')
+    await p2.locator('.pl-row', { hasText: 'Ayran 300 ml' }).getByTitle('Sayım / düzelt').click()
+    const counted = p2.locator('.modal', { hasText: 'Ayran 300 ml' }).locator('input').first()
+    await expect.poll(() => counted.evaluate((el) => el === document.activeElement)).toBe(true)
+    await counted.fill('30')
+    await p2.keyboard.press('Enter')
+    await p2.getByText('Stok güncellendi: Ayran 300 ml → 30').waitFor()
+    await sell(k1, [AYRAN, AYRAN])
+    k1.relay.set('pass')
+    for (const t of [k1, k2, k3]) await expect.poll(() => stockOf(t, 'p1'), { timeout: 20000 }).toBe(30 - 2)
+    await expect.poll(() => k1.page.getByTestId('link-state').innerText(), { timeout: 20000 }).toBe('Kasa ağına bağlı')
+    // the screens follow: till 1's products list shows the count and its own later sale
+    await k1.page.getByRole('button', { name: 'Ürünler Stok' }).click()
+    await k1.page.getByPlaceholder('Ürün ara veya barkod okut').fill('ayran')
+    await expect.poll(() => k1.page.locator('.pl-row', { hasText: 'Ayran 300 ml' }).innerText(), { timeout: 20000 }).toMatch(/\b28\b/)
+    await sameShop()
+  })
+})
