@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { hashPin } from '../util/index'
-import { PinEntry, dotCount } from './lock'
+import { dotCount } from '../widgets/index'
+import { lockPad } from './lock'
 
 async function pad(pin: string) {
   const target = await hashPin(pin)
   const log: string[] = []
   const timers: Array<() => void> = []
-  const entry = new PinEntry({
+  const entry = lockPad({
     target: () => target,
     matched: () => log.push('in'),
     wrong: () => log.push('wrong'),
@@ -54,10 +55,10 @@ describe('lock screen PIN keypad', () => {
   it('Enter after four wrong digits gives the reaction; before four it does nothing', async () => {
     const { entry, log, timers, type } = await pad('2468')
     await type('135')
-    await entry.confirm()
+    await entry.enter()
     expect(log).toEqual([])
     await type('7')
-    await entry.confirm()
+    await entry.enter()
     expect(log).toEqual(['wrong'])
     timers.forEach((t) => t())
     expect(entry.digits).toBe('')
@@ -72,7 +73,7 @@ describe('lock screen PIN keypad', () => {
     expect(entry.digits).toBe('')
     await type('1111')
     await type('1')
-    await entry.confirm()
+    await entry.enter()
     expect(log).toEqual(['in'])
   })
 

@@ -1,7 +1,7 @@
 // The setup wizard's rules: the shop types, the step checks with their error texts, and
 // finishing (settings, categories, the owner's account, login).
 
-import type { Shop } from '../model/index'
+import { PIN_LIMIT, type Shop } from '../model/index'
 import { cap } from '../util/index'
 import { TERMS_VERSION } from './terms'
 
@@ -28,7 +28,8 @@ export function shopTypeIcon(id: string | null | undefined): string {
 export const STEP_TITLES = ['Kullanım Şartları', 'Dükkanınızın adı nedir?', 'Sizi tanıyalım', 'Her şey hazır!'] as const
 export const LAST_STEP = 3
 export const SHOP_NAME_MAX = 40
-export const PIN_MAX = 6
+/** the longest PIN, as the model allows it */
+export const PIN_MAX = PIN_LIMIT
 
 export const ERR_TERMS = 'Devam etmek için kullanım şartlarını kabul etmelisiniz.'
 export const ERR_SHOP = 'Lütfen dükkanınızın adını yazın.'
