@@ -10,7 +10,7 @@
 import { createShop, runningBalances, type Customer, type LedgerEntry } from '../ui/model/index'
 import { memoryHost } from '../ui/model/testing'
 import { accountList, entryRow, tiles } from '../ui/pages/credit/credit'
-import { windowOf } from '../ui/pages/credit/windowed'
+import { windowOf } from '../ui/widgets/composables/windowed'
 
 const TARGET_MS = 50
 const CUSTOMERS = 5000

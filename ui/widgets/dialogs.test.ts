@@ -9,7 +9,7 @@ import ConfirmHost from './ConfirmHost.vue'
 import Modal from './Modal.vue'
 import PinHost from './PinHost.vue'
 import ToastHost from './ToastHost.vue'
-import { SHOP } from './shop'
+import { SHOP } from './composables/shop'
 
 let shop: Shop
 let wrappers: VueWrapper[] = []

@@ -10,7 +10,7 @@ import MoneyInput from './MoneyInput.vue'
 import Num from './Num.vue'
 import PeriodPicker from './PeriodPicker.vue'
 import ProductPicker from './ProductPicker.vue'
-import { SHOP } from './shop'
+import { SHOP } from './composables/shop'
 
 let shop: Shop
 let wrappers: VueWrapper[] = []

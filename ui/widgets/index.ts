@@ -9,7 +9,7 @@
 //
 // The look: ui/main.ts loads ui/styles/index.css once (its header explains data-theme, no-anim, --accent).
 
-export { SHOP, plainProducts, provideShop, useShop } from './shop'
+export { SHOP, plainProducts, provideShop, useShop } from './composables/shop'
 export { default as Modal } from './Modal.vue'
 export { default as ConfirmHost } from './ConfirmHost.vue'
 export { default as PinHost } from './PinHost.vue'
@@ -33,8 +33,9 @@ export { default as UpdateDialog } from './UpdateDialog.vue'
 export { default as SupportDialog } from './SupportDialog.vue'
 export { reklamVar } from './adSlot'
 export { default as Switch } from './Switch.vue'
-export { useToday } from './today'
-export { usePeriodAnalysis } from './periodAnalysis'
+export { useToday } from './composables/today'
+export { usePeriodAnalysis } from './composables/periodAnalysis'
+export { useWindowed, windowOf } from './composables/windowed'
 export { iconTitle } from './icons'
 export type { PeriodValue } from './periodPick'
 export type { BarEntry, DonutEntry, HBarEntry } from './charts/geometry'

@@ -6,7 +6,7 @@ import { createShop, type Shop } from '../model/index'
 import { memoryHost } from '../model/testing'
 import Modal from './Modal.vue'
 import MoneyInput from './MoneyInput.vue'
-import { SHOP } from './shop'
+import { SHOP } from './composables/shop'
 
 let shop: Shop
 let wrappers: VueWrapper[] = []

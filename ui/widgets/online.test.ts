@@ -10,7 +10,7 @@ import PageHead from './PageHead.vue'
 import SupportDialog from './SupportDialog.vue'
 import UpdateDialog from './UpdateDialog.vue'
 import { adsFor, fitBox, isNarrow, Rotation, type Timers } from './adSlot'
-import { SHOP } from './shop'
+import { SHOP } from './composables/shop'
 import { canSend, queueRows, supportForm, supportRequest, supportRows } from './support'
 import { INSTALL_FAILED, installUpdate } from './update'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Customer, LedgerEntry } from '../../model/index'
 import { accountList, deleteQuestion, entryRow, limitLine, opensDrawer, reminderText, statusText, tiles, txNote, txPreview, txSuccess } from './credit'
-import { windowOf } from './windowed'
+import { windowOf } from '../../widgets/index'
 
 const c = (name: string, balance: number, extra: Partial<Customer> = {}): Customer => ({
   id: name, createdAt: '', name, phone: '', address: '', note: '', limit: 0, balance, ...extra,

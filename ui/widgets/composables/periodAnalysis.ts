@@ -1,8 +1,8 @@
 // A screen's analysis of a period it shows: loaded again whenever the period, the sales or the
 // products change, only the newest answer kept, with a flag for the loading bar.
 import { shallowRef, ref, watch, type Ref, type ShallowRef } from 'vue'
-import { analyze, latestOnly, periodAnalysis, type Analysis } from '../analytics/index'
-import type { Period } from '../util/index'
+import { analyze, latestOnly, periodAnalysis, type Analysis } from '../../analytics/index'
+import type { Period } from '../../util/index'
 import { useShop } from './shop'
 
 export function usePeriodAnalysis(range: () => Period): { analysis: ShallowRef<Analysis>; loading: Ref<boolean> } {

@@ -7,7 +7,7 @@
 // Components rendered outside such an app (tests) may provide SHOP themselves.
 
 import { inject, toRaw, type App, type InjectionKey } from 'vue'
-import type { Product, Shop, ShopState } from '../model/index'
+import type { Product, Shop, ShopState } from '../../model/index'
 
 export const SHOP: InjectionKey<Shop> = Symbol('peltak-shop')
 

@@ -2,8 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { expect, it } from 'vitest'
-import type { SalesPart } from '../analytics/index'
-import { openShop, stateOf } from '../model/testing'
+import type { SalesPart } from '../../analytics/index'
+import { openShop, stateOf } from '../../model/testing'
 import { SHOP } from './shop'
 import { usePeriodAnalysis } from './periodAnalysis'
 

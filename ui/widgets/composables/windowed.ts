@@ -1,4 +1,5 @@
-// A long list drawn a window at a time: only the rows in view (and a few around them) exist in
+// A long list drawn a window at a time (the virtual rows of the products list and the credit
+// book): only the rows in view (and a few around them) exist in
 // the page; a spacer above and below keeps the scroll bar true to the whole list.
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
@@ -19,14 +20,26 @@ export function windowOf(scrollTop: number, viewH: number, rowH: number, count: 
   return { start: s, end, top: s * rowH, bottom: Math.max(0, (count - end) * rowH) }
 }
 
-/** follows the scroll box `el`; `count` is the length of the list drawn in it */
-export function useWindowed(el: Ref<HTMLElement | null>, count: () => number, rowH: number) {
+export interface WindowedOptions {
+  /** rows drawn beyond the view on each side */
+  overscan?: number
+  /** runs after every look at the box (a scroll, a change of its size) */
+  measured?: (el: HTMLElement) => void
+}
+
+/**
+ * Follows the scroll box `el`; `count` is the length of the list drawn in it, `rowH` the height
+ * of a row in px, which the rows must be given (bind it to their style) rather than the CSS
+ * guessing it.
+ */
+export function useWindowed(el: Ref<HTMLElement | null>, count: () => number, rowH: number, options: WindowedOptions = {}) {
   const scrollTop = ref(0)
   const viewH = ref(600)
   const onScroll = () => {
     if (!el.value) return
     scrollTop.value = el.value.scrollTop
     viewH.value = el.value.clientHeight || viewH.value
+    options.measured?.(el.value)
   }
   let ro: ResizeObserver | null = null
   onMounted(() => {
@@ -37,7 +50,7 @@ export function useWindowed(el: Ref<HTMLElement | null>, count: () => number, ro
     }
   })
   onBeforeUnmount(() => ro?.disconnect())
-  const win = computed(() => windowOf(scrollTop.value, viewH.value, rowH, count()))
+  const win = computed(() => windowOf(scrollTop.value, viewH.value, rowH, count(), options.overscan))
   /** back to the top (a new list) */
   const reset = () => {
     if (el.value) el.value.scrollTop = 0
