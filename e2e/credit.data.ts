@@ -20,7 +20,7 @@ export interface SeedOptions {
 const DAY = 86_400_000
 const iso = (t: number) => new Date(t).toISOString()
 
-function item(name: string, qty: number, price: number, unit = 'adet', vat = 1, buy = price * 0.8): SaleItem {
+export function saleItem(name: string, qty: number, price: number, unit = 'adet', vat = 1, buy = price * 0.8): SaleItem {
   const gross = Math.round(qty * price * 100) / 100
   return {
     pid: 'p-' + name, name, barcode: '', unit, qty, price, buy, vat, gross, disc: 0, net: gross,
@@ -85,14 +85,14 @@ export function seedShop(data: string, o: SeedOptions = {}): { months: Record<st
   const add = (r: SaleRecord) => (months[r.date ? monthKey(r.date) : ''] ??= []).push(r)
   const twoBack = new Date(new Date(now).getFullYear(), new Date(now).getMonth() - 2, 12, 11, 0).getTime()
   const lastMonth = new Date(new Date(now).getFullYear(), new Date(now).getMonth() - 1, 20, 15, 30).getTime()
-  add(saleRecord(15, twoBack, [item('Çay 1000 g', 1, 189.9, 'paket', 20), item('Şeker 1 kg', 2, 42.5)]))
-  add(saleRecord(16, twoBack + 3600_000, [item('Ekmek', 3, 10)]))
-  add(saleRecord(40, lastMonth, [item('Süt 1 L', 2, 32.5), item('Yumurta 10\'lu', 1, 74.9), item('Domates', 1.25, 39.9, 'kg')], { cash: 0, card: 189.78 }))
+  add(saleRecord(15, twoBack, [saleItem('Çay 1000 g', 1, 189.9, 'paket', 20), saleItem('Şeker 1 kg', 2, 42.5)]))
+  add(saleRecord(16, twoBack + 3600_000, [saleItem('Ekmek', 3, 10)]))
+  add(saleRecord(40, lastMonth, [saleItem('Süt 1 L', 2, 32.5), saleItem('Yumurta 10\'lu', 1, 74.9), saleItem('Domates', 1.25, 39.9, 'kg')], { cash: 0, card: 189.78 }))
   const todayStart = new Date(new Date(now).setHours(0, 0, 0, 0)).getTime()
   const at = (h: number, m: number) => Math.min(now - 60_000, todayStart + h * 3600_000 + m * 60_000)
-  add(saleRecord(41, at(0, 5), [item('Su 0,5 L', 6, 7.5)]))
-  add(saleRecord(42, at(0, 10), [item('Peynir Beyaz', 0.75, 280, 'kg'), item('Zeytin', 0.5, 190, 'kg'), item('Ekmek', 2, 10)], { cash: 100, card: 0, credit: 135 }, { customerId: 'c-mehmet', customerName: 'Mehmet Öztürk' }))
-  add(saleRecord(43, at(0, 15), [item('Deterjan 4 kg', 1, 249.9, 'adet', 20)], { card: 249.9 }, { status: 'cancel', cancel: { at: iso(at(0, 20)), reason: 'Yanlış ürün okutuldu', by: 'Gülşen Işık' } } as Partial<SaleRecord>))
+  add(saleRecord(41, at(0, 5), [saleItem('Su 0,5 L', 6, 7.5)]))
+  add(saleRecord(42, at(0, 10), [saleItem('Peynir Beyaz', 0.75, 280, 'kg'), saleItem('Zeytin', 0.5, 190, 'kg'), saleItem('Ekmek', 2, 10)], { cash: 100, card: 0, credit: 135 }, { customerId: 'c-mehmet', customerName: 'Mehmet Öztürk' }))
+  add(saleRecord(43, at(0, 15), [saleItem('Deterjan 4 kg', 1, 249.9, 'adet', 20)], { card: 249.9 }, { status: 'cancel', cancel: { at: iso(at(0, 20)), reason: 'Yanlış ürün okutuldu', by: 'Gülşen Işık' } } as Partial<SaleRecord>))
   for (const [m, list] of Object.entries(months)) writeFileSync(join(veri, 'satislar', m + '.json'), JSON.stringify(list))
   // the credit sale's debt is in the book too
   book('c-mehmet', at(0, 10), 'borc', 135, 'Satış #42 (3 kalem)', '', months[monthKey(now)].find((r) => r.no === 42))

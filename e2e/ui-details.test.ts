@@ -7,7 +7,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
-import { AYRAN, scanCode, seedShop, tillReady } from './pos-fixture'
+import { AYRAN, product, scanCode, seedShop, shopProducts, tillReady } from './pos-fixture'
+import { saleItem, saleRecord } from './credit.data'
+import { monthKey } from '../ui/util/index'
 import { CAT_ICONS } from '../ui/model/tables'
 import { CAT_ICON_TITLES } from '../ui/widgets/icons'
 
@@ -268,5 +270,70 @@ describe('the setup wizard', () => {
       )
       expect(cards).toEqual(['Bakkal', 'Market', 'Tekel Bayi', 'Büfe', 'Şarküteri', 'Diğer'].map((name) => ({ name, inside: true, oneLine: true })))
     }
+  })
+})
+
+describe('a big day: long names and figures of millions', () => {
+  let host: RunningHost
+  let b: OpenBrowser
+  const NAME = 'Ülker Çikolatalı Gofret Fındıklı Büyük Boy 36 g x 24 Koli Kampanyalı'
+
+  beforeAll(async () => {
+    const dir = tempDataDir()
+    const now = Date.now()
+    const big = saleRecord(1, now - 60_000, [{ ...saleItem(NAME, 100, 12345.67), pid: 'big' }], { cash: 1_000_000, card: 234_567 })
+    seedShop(dir, {
+      products: [...shopProducts(), product('big', NAME, 12345.67, { barcode: '8690000000999', stock: 5000 })],
+      months: { [monthKey(now)]: [big] },
+      settings: { saleSeq: 1 },
+    })
+    host = await startHost({ data: dir })
+    b = await openBrowser(host.loginUrl)
+    await b.page.setViewportSize({ width: 1366, height: 768 })
+    await tillReady(b.page)
+  })
+
+  afterAll(async () => {
+    await b?.close()
+    await host?.stop()
+  })
+
+  /** every tile's figure is shown whole: written smaller when it is long, never cut */
+  const cutFigures = (page: Page, tiles: string) =>
+    page.locator(`${tiles} .tile-value`).evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+
+  it('the dashboard shows the figures whole and keeps the chart two thirds wide beside a long name', async () => {
+    const page = b.page
+    await page.locator('.side-nav .nav-item', { hasText: 'Özet' }).click()
+    await page.locator('.dash-tiles .tile-value', { hasText: '1.234.567,00 ₺' }).waitFor()
+    expect(await cutFigures(page, '.dash-tiles')).toEqual([])
+    const [chart, row] = await page.locator('.dash-top').evaluate((el) => [(el.firstElementChild as HTMLElement).offsetWidth, (el as HTMLElement).offsetWidth])
+    expect(chart / row).toBeGreaterThan(0.6)
+    await page.locator('.side-nav .nav-item', { hasText: 'Kâr / Zarar' }).click()
+    await page.getByRole('tab', { name: 'Gün Sonu ve Kasa' }).click()
+    await page.locator('.rep-tiles .tile-value', { hasText: '1.000.000,00 ₺' }).waitFor()
+    expect(await cutFigures(page, '.rep-tiles')).toEqual([])
+  })
+
+  it('a cart line of 12.345,67 ₺ writes its price and total on one line each', async () => {
+    const page = b.page
+    await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
+    await tillReady(page)
+    await scanCode(page, '8690000000999')
+    await page.locator('.pos-line-total', { hasText: '12.345,67 ₺' }).waitFor()
+    // the lines of text in each money cell: the distinct tops of its text's boxes
+    const lines = await page.locator('[data-testid="line"] .num').evaluateAll((tds) =>
+      tds.map((td) => {
+        const tops = new Set<number>()
+        const walk = document.createTreeWalker(td, NodeFilter.SHOW_TEXT)
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const r = document.createRange()
+          r.selectNodeContents(n)
+          for (const x of Array.from(r.getClientRects())) tops.add(Math.round(x.top))
+        }
+        return tops.size
+      }),
+    )
+    expect(lines).toEqual([1, 1])
   })
 })
