@@ -9,7 +9,7 @@
 //
 // The look: ui/main.ts loads ui/styles/index.css once (its header explains data-theme, no-anim, --accent).
 
-export { SHOP, plainProducts, provideShop, useShop } from './composables/shop'
+export { SHOP, plainProducts, productsKey, provideShop, useShop } from './composables/shop'
 export { default as Modal } from './Modal.vue'
 export { default as ConfirmHost } from './ConfirmHost.vue'
 export { default as PinHost } from './PinHost.vue'

@@ -33,8 +33,15 @@ export function useShop(): Shop {
  * that every change of a product or of its stock moves instead.
  */
 export function plainProducts(S: ShopState): readonly Product[] {
-  void S.productsRev
-  void S.salesRev
-  void S.products.length
+  void productsKey(S)
   return toRaw(S.products)
+}
+
+/**
+ * The one key of the products as they stand, for the caches of the screens that read them: it
+ * changes with every recorded change of a product or category (the products revision), of its
+ * stock by a sale, cancellation or return (the sales revision) and of the list's length.
+ */
+export function productsKey(S: ShopState): string {
+  return `${S.productsRev}:${S.salesRev}:${S.products.length}`
 }
