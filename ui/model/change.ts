@@ -70,6 +70,9 @@ export function saleReplaced(month: MonthKey, record: SaleRecord, did?: Did): Sh
 
 // ---------------------------------------------------------------- the entry
 
+/** the answer of a batch without months: nothing to wait for */
+const DONE: Promise<boolean> = Promise.resolve(true)
+
 /**
  * Records one operation's changes and sets going what follows from them: the documents' saves
  * (one flush after the piece of work), the months' writes (resolves once they have answered; a
@@ -77,11 +80,14 @@ export function saleReplaced(month: MonthKey, record: SaleRecord, did?: Did): Sh
  * listeners.
  */
 export function record(ctx: Ctx, ...changes: ShopChange[]): Promise<boolean> {
-  if (!changes.length) return Promise.resolve(true)
-  const months = new Map<MonthKey, RecordChange[]>()
+  if (!changes.length) return DONE
+  // most batches name no month: the map is made only for one that does (an import records
+  // tens of thousands of batches)
+  let months: Map<MonthKey, RecordChange[]> | null = null
   let products = false
   for (const c of changes) {
     if ('month' in c) {
+      months ??= new Map()
       let list = months.get(c.month)
       if (!list) months.set(c.month, (list = []))
       const r: Rec = c.record
@@ -97,10 +103,10 @@ export function record(ctx: Ctx, ...changes: ShopChange[]): Promise<boolean> {
   }
   // a batch with sale records tells the readers through the sales revision, the stock its items
   // moved included; any other change of products or categories through the products revision
-  if (months.size) salesChanged(ctx)
+  if (months) salesChanged(ctx)
   else if (products) productsChanged(ctx)
   tell(ctx, changes)
-  if (!months.size) return Promise.resolve(true)
+  if (!months) return DONE
   // each month's changes in one request, the months one after another, in the order first named
   const each = [...months]
   if (each.length === 1) return saveMonthChanges(ctx, each[0][0], ...each[0][1])
