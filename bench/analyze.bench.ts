@@ -5,6 +5,7 @@
 import { analyze } from '../ui/analytics/index'
 import { addDays, r2 } from '../ui/util/index'
 import type { SaleItem, SaleRecord } from '../ui/model/types'
+import { figures } from './support/figures'
 
 const N = 30_000
 const TARGET_MS = 50
@@ -78,7 +79,7 @@ const itemFloor = median(time(() => { let s = 0; for (const r of records) for (c
 const fullRuns = time(() => { sink += analyze(records, period, { products, categories }).revenue })
 const full = median(fullRuns)
 console.log(`analyze: ${N} records × 3 items, period of ${analyze(records, period).dayList.length} days`)
-console.log(`  median ${full.toFixed(2)} ms over ${RUNS} runs, fastest ${Math.min(...fullRuns).toFixed(2)} ms (target ${TARGET_MS} ms: median ${(full / TARGET_MS).toFixed(2)}× the target)`)
+console.log(figures('  analyze', fullRuns, TARGET_MS).line)
 console.log(`  floor (sum of totals) ${floor.toFixed(3)} ms; analyze is ${(full / floor).toFixed(0)}× the floor`)
 console.log(`  second floor (sum of every item's net) ${itemFloor.toFixed(3)} ms; analyze is ${(full / itemFloor).toFixed(1)}× it`)
 if (!Number.isFinite(sink)) console.log('')

@@ -11,6 +11,7 @@ import { createShop, runningBalances, type Customer, type LedgerEntry } from '..
 import { memoryHost } from '../ui/model/testing'
 import { accountList, entryRow, tiles } from '../ui/pages/credit/credit'
 import { windowOf } from '../ui/widgets/composables/windowed'
+import { figures } from './support/figures'
 
 const TARGET_MS = 50
 const CUSTOMERS = 5000
@@ -62,11 +63,11 @@ function scan(cid: string): number {
   return performance.now() - start
 }
 for (let i = 0; i < 5; i++) select('c0')
-const sel = median(Array.from({ length: 21 }, () => select('c0')))
-const selMax = Math.max(...Array.from({ length: 21 }, () => select('c0')))
+const selRuns = Array.from({ length: 21 }, () => select('c0'))
+const sel = median(selRuns)
 const floor = median(Array.from({ length: 11 }, () => scan('c0')))
 console.log(`select an account of ${BIG} entries among ${CUSTOMERS} customers (${shop.S.ledger.length} entries in all)`)
-console.log(`  median ${sel.toFixed(2)} ms, worst ${selMax.toFixed(2)} ms (target ${TARGET_MS} ms: ${(sel / TARGET_MS).toFixed(2)}× the target)`)
+console.log(figures('  selecting it', selRuns, TARGET_MS).line)
 console.log(`  floor: one scan of the reactive ledger for the account ${floor.toFixed(2)} ms; the index is ${(floor / sel).toFixed(1)}× faster than scanning alone`)
 
 // 2. tiles
@@ -95,6 +96,6 @@ for (let round = 0; round < 5; round++) {
     keys.push(performance.now() - t)
   }
 }
-console.log(`account list of ${CUSTOMERS}: search and sort per keystroke median ${median(keys).toFixed(2)} ms, worst ${Math.max(...keys).toFixed(2)} ms`)
+console.log(figures(`account list of ${CUSTOMERS}: search and sort per keystroke`, keys).line)
 console.log(`index built once after a load: ${build.toFixed(1)} ms for ${shop.S.ledger.length} entries`)
 await shop.data.settled()

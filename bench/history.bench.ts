@@ -7,6 +7,7 @@
 import { createShop, type SaleRecord } from '../ui/model/index'
 import { memoryHost } from '../ui/model/testing'
 import { match } from '../ui/util/index'
+import { figures } from './support/figures'
 
 const TARGET_MS = 30
 const N = 30_000
@@ -69,7 +70,7 @@ for (let i = 1; i <= typed.length; i++) {
   floor.push(performance.now() - start + (n < 0 ? 1 : 0))
 }
 console.log(`history search over ${N} sales of one month, "${typed}" typed a letter at a time (${shown} match at the end)`)
-console.log(`  median ${median(per).toFixed(2)} ms per keystroke, worst ${Math.max(...per).toFixed(2)} ms (target ${TARGET_MS} ms: ${(median(per) / TARGET_MS).toFixed(2)}× the target)`)
+console.log(figures('  a keystroke', per, TARGET_MS).line)
 console.log(`  floor without the cached folded text: median ${median(floor).toFixed(2)} ms per keystroke (${(median(floor) / median(per)).toFixed(1)}× the cached search)`)
 console.log(`  first query of the period ${cold.toFixed(1)} ms (sorting it), first search ${firstFold.toFixed(1)} ms (folding every record once)`)
 

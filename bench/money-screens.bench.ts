@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
 import { generateShop } from '../e2e/support/shopData'
+import { figures } from './support/figures'
 
 const day = new Date().getDate()
 const data = tempDataDir()
@@ -66,10 +67,10 @@ const f = median(floor)
 console.log(`month: ${month.length} sales`)
 console.log(`floor (open the settings screen): ${f.toFixed(0)} ms`)
 const d = median(dash)
-console.log(`open the dashboard: ${d.toFixed(0)} ms (${(d / f).toFixed(2)}× the floor; target ≤ 300 ms: ${d <= 300 ? 'met' : 'NOT met'})`)
+console.log(`${figures('open the dashboard', dash, 300).line}; median ${(d / f).toFixed(2)}× the floor`)
 for (const [label, xs] of Object.entries(switches)) {
   const m = median(xs)
-  console.log(`reports period → ${label}: ${m.toFixed(0)} ms (${(m / f).toFixed(2)}× the floor; target ≤ 100 ms: ${m <= 100 ? 'met' : 'NOT met'})`)
+  console.log(`${figures(`reports period → ${label}`, xs, 100).line}; median ${(m / f).toFixed(2)}× the floor`)
 }
 await b.close()
 await host.stop()

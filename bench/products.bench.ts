@@ -8,6 +8,7 @@
 import { createShop } from '../ui/model/index'
 import type { Product } from '../ui/model/index'
 import { memoryHost, stateOf } from '../ui/model/testing'
+import { figures } from './support/figures'
 
 const TARGET_MS = 3000
 
@@ -61,11 +62,12 @@ async function importRun(n: number, rebuildEach: boolean): Promise<number> {
 const N = 10_000
 const SLICE = 300
 await importRun(1000, false) // warm-up
-const inc = median([await importRun(N, false), await importRun(N, false), await importRun(N, false)])
+const incRuns = [await importRun(N, false), await importRun(N, false), await importRun(N, false)]
+const inc = median(incRuns)
 const slice = median([await importRun(SLICE, true), await importRun(SLICE, true), await importRun(SLICE, true)])
 const rebuildEst = (slice / SLICE) * N
 console.log(`saveProduct: ${N} new products into 10,000, one flush at the end`)
-console.log(`  median ${inc.toFixed(0)} ms (${((inc / N) * 1000).toFixed(1)} µs per call; target ${TARGET_MS} ms: ${(inc / TARGET_MS).toFixed(2)}× the target)`)
+console.log(`${figures('  10,000 calls', incRuns, TARGET_MS).line} (${((inc / N) * 1000).toFixed(1)} µs per call at the median)`)
 console.log(`  with a full index rebuild per call: ${(slice / SLICE).toFixed(2)} ms per call over ${SLICE} calls, about ${(rebuildEst / 1000).toFixed(1)} s for ${N}; incremental is ${(rebuildEst / inc).toFixed(0)}× faster`)
 
 // 2. lookups

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { openBrowser, startHost, tempDataDir } from '../e2e/support/host'
 import { monthKey } from '../ui/util/index'
+import { figures } from './support/figures'
 
 const SALES = 30_000
 const RUNS = 40
@@ -103,7 +104,8 @@ const empty = await run(0)
 const busy = await run(SALES)
 const e = median(empty.times)
 const b = median(busy.times)
-console.log(`completeSale, empty month:            median ${e.toFixed(1)} ms, p95 ${p95(empty.times).toFixed(1)} ms (floor)`)
-console.log(`completeSale, ${SALES} sales (${busy.mb.toFixed(1)} MB): median ${b.toFixed(1)} ms, p95 ${p95(busy.times).toFixed(1)} ms (target ≤ 50 ms)`)
-console.log(`ratio: ${(b / e).toFixed(2)}× the empty month (target ≤ 2×)`)
+console.log(figures('completeSale, empty month (floor)', empty.times).line)
+const busyFig = figures(`completeSale, ${SALES} sales (${busy.mb.toFixed(1)} MB)`, busy.times, 50)
+console.log(busyFig.line)
+console.log(`ratio, 95th percentiles: ${(busyFig.p95 / p95(empty.times)).toFixed(2)}× the empty month (target ≤ 2×); medians ${(b / e).toFixed(2)}×`)
 console.log(`for comparison, the month written whole from the window (what a sale waited for before): median ${median(busy.whole).toFixed(0)} ms`)

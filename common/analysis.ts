@@ -392,7 +392,7 @@ function mergeRows<R extends (string | number)[]>(lists: readonly (readonly R[])
       if (at === undefined) {
         at = rows.length
         byKey.set(row[0], at)
-        rows.push(row)
+        rows.push(row.slice() as R)
         if ((at + 1) * width > sums.length) {
           const more = new Float64Array(sums.length * 2)
           more.set(sums)
@@ -403,11 +403,11 @@ function mergeRows<R extends (string | number)[]>(lists: readonly (readonly R[])
       for (let i = 0; i < width; i++) sums[base + i] += row[from + i] as number
     }
   }
-  return rows.map((row, at) => {
-    const out = row.slice(0, from) as R
-    for (let i = 0; i < width; i++) out.push(sums[at * width + i])
-    return out
-  })
+  for (let at = 0; at < rows.length; at++) {
+    const row = rows[at] as (string | number)[]
+    for (let i = 0; i < width; i++) row[from + i] = sums[at * width + i]
+  }
+  return rows
 }
 
 /**

@@ -182,7 +182,7 @@ function textsOf(sub: Subset): string[] {
  * Folds the next `count` search texts of the list last asked for, so that the first keystroke
  * finds them ready; false once all are done. The screen calls it while the page is idle.
  */
-export function prepareSearch(products: readonly Product[], count = 5000): boolean {
+export function prepareSearch(products: readonly Product[], count = 2500): boolean {
   const sub = memos.get(products)?.subset
   if (!sub || sub.built >= sub.list.length) return false
   build(sub, sub.built + count)
