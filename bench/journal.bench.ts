@@ -69,7 +69,8 @@ async function appender(dir: string) {
 function report(name: string, times: number[], floor: number[], target: number): void {
   const m = pct(times, 0.5)
   const f = pct(floor, 0.5)
-  console.log(`${name}: median ${ms(m)}, p99 ${ms(pct(times, 0.99))} (target ≤ ${target} ms) — floor ${ms(f)}, ${(m / f).toFixed(2)}× the floor`)
+  const p99 = pct(times, 0.99)
+  console.log(`${name}: median ${ms(m)}, p99 ${ms(p99)}, worst ${ms(Math.max(...times))} (target ≤ ${target} ms on the p99: ${p99 <= target ? 'met' : 'MISSED'}) — floor ${ms(f)}, ${(m / f).toFixed(2)}× the floor`)
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'peltak-bench-journal-'))

@@ -110,7 +110,7 @@ function q(xs: number[], p: number): number {
 }
 function line(label: string, xs: number[]): string {
   const p95 = q(xs, 95)
-  return `${label.padEnd(52)} median ${q(xs, 50).toFixed(1).padStart(6)} ms  p95 ${p95.toFixed(1).padStart(6)} ms  (${(p95 / FRAME).toFixed(2)} frames)`
+  return `${label.padEnd(52)} median ${q(xs, 50).toFixed(1).padStart(6)} ms  p95 ${p95.toFixed(1).padStart(6)} ms  (${(p95 / FRAME).toFixed(2)} frames)  worst ${Math.max(...xs).toFixed(1)} ms`
 }
 
 async function till(months: Record<string, unknown[]> = {}) {
