@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { monthKey } from '../util/index'
 import type { ChangeBatch, ShopState } from './index'
-import { openShop } from './testing'
+import { openShop, stateOf } from './testing'
 
 async function recording() {
   const o = await openShop()
@@ -58,6 +58,34 @@ describe('the record of changes', () => {
     shop.cash.deleteExpense(e.id)
     await shop.data.settled()
     expect(host.changes).toEqual([['giderler', [{ op: 'append', records: [expect.objectContaining({ id: e.id })] }, { op: 'remove', id: e.id }]]])
+  })
+
+  it('stores appended records in the order the shop shows them, also when the second comes while the first is being written', async () => {
+    const { shop, host } = await recording()
+    const a = shop.accounts.saveCustomer({ name: 'Ayşe' })
+    await shop.data.settled()
+    // the first entry's write waits; the second entry is made meanwhile
+    let release!: () => void
+    const change = host.db.change
+    host.db.change = async (name, list) => {
+      if (name === 'cari_hareketler' && !release) await new Promise<void>((r) => (release = r))
+      return change(name, list)
+    }
+    shop.accounts.addLedger({ cid: a.id, type: 'borc', amount: 10, note: 'bir' })
+    await new Promise((r) => setTimeout(r, 0))
+    shop.accounts.addLedger({ cid: a.id, type: 'borc', amount: 20, note: 'iki' })
+    await new Promise((r) => setTimeout(r, 0))
+    release()
+    await shop.data.settled()
+    expect((host.json('cari_hareketler') as { note: string }[]).map((e) => e.note)).toEqual(['bir', 'iki'])
+  })
+
+  it('fails a test whose shop changed a stored record without recording it', async () => {
+    const { shop } = await openShop()
+    shop.accounts.saveCustomer({ name: 'Ayşe' })
+    await shop.data.settled()
+    stateOf(shop).customers[0].name = 'Fatma'
+    await expect(shop.data.settled()).rejects.toThrow('musteriler changed in the shop and was not stored')
   })
 
   it('keeps a listener\'s fault its own: the change is made and saved all the same', async () => {

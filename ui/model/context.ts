@@ -34,6 +34,8 @@ export interface Ctx {
   changes: Map<DocField, RecordChange[] | null>
   flushScheduled: boolean
   flushing: Set<Promise<void>>
+  /** the last flush begun, so that the next waits for it */
+  lastFlush: Promise<void> | null
   /** month key → that month's sale records, plain (not reactive): screens follow `salesRev` */
   months: Map<MonthKey, SaleRecord[]>
   /** months being read right now, so two callers never read one month twice */
@@ -137,6 +139,7 @@ export function makeCtx(host: HostApi): Ctx {
     changes: new Map(),
     flushScheduled: false,
     flushing: new Set(),
+    lastFlush: null,
     months: new Map(),
     reading: new Map(),
     keeping: null,

@@ -58,9 +58,17 @@ function schedule(ctx: Ctx): void {
   ctx.flushScheduled = true
   // a microtask runs after the current piece of work and before any timer or input
   queueMicrotask(() => {
-    const p = flush(ctx)
+    // one flush at a time: a second one running beside the first would send its records of a
+    // document ahead of the first one's (appended records would lie on disk in another order
+    // than on screen); it starts when the first has ended, with everything marked meanwhile
+    const before = ctx.lastFlush
+    const p = before ? before.then(() => flush(ctx)) : flush(ctx)
+    ctx.lastFlush = p
     ctx.flushing.add(p)
-    void p.finally(() => ctx.flushing.delete(p))
+    void p.finally(() => {
+      ctx.flushing.delete(p)
+      if (ctx.lastFlush === p) ctx.lastFlush = null
+    })
   })
 }
 

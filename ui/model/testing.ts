@@ -4,7 +4,9 @@
 import type { AppInfo, HostApi, RecordChange, RemoteRecords } from '../../host/bridge/contract'
 import { mapShelf, noLink, textDb, NO_LINK_HERE } from '../../common/index'
 import { shopStates } from './context'
-import type { ShopState } from './types'
+import type { DocField, ShopState } from './types'
+import { FILES } from './tables'
+import { toRaw } from 'vue'
 
 export interface MemoryHost extends HostApi {
   docs: Map<string, string>
@@ -291,7 +293,39 @@ export async function openShop(init?: Parameters<typeof memoryHost>[0]) {
   await shop.data.load()
   // the months read behind the start, as a test expects them after opening
   await shop.sales.ready().catch(() => {})
+  guardStored(shop, host)
   return { shop, host }
+}
+
+/**
+ * Every test that waits for the saves also proves that nothing changed in the shop without being
+ * recorded: once the writes have ended, each document that changed in memory since the start
+ * holds on the host exactly what the shop shows (a document whose write failed, or while the
+ * saves are held, excepted; other tills' records count as stored).
+ */
+function guardStored(shop: Awaited<ReturnType<typeof import('./index')['createShop']>>, host: MemoryHost): void {
+  const S = stateOf(shop)
+  const text = (field: DocField) => JSON.stringify(toRaw(S[field]))
+  const start = new Map(FILES.map(([field]) => [field, text(field)]))
+  // other tills' records are on the host's disk already: what they make of a document is its stored state
+  const take = shop.data.takeRemote
+  shop.data.takeRemote = (r) => {
+    take(r)
+    for (const [field, name] of FILES) if (name === r.doc) start.set(field, text(field))
+  }
+  const settled = shop.data.settled
+  shop.data.settled = async () => {
+    await settled()
+    if (shop.data.held() || shop.data.unsaved()) return
+    for (const [field, name] of FILES) {
+      const now = text(field)
+      if (now === start.get(field)) continue
+      const stored = host.docs.get(name)
+      if (stored === undefined || JSON.stringify(JSON.parse(stored)) !== now) {
+        throw new Error(`${name} changed in the shop and was not stored: an operation changed it without recording the change`)
+      }
+    }
+  }
 }
 
 /** matches an error whose message is exactly this text */
