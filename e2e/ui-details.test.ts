@@ -161,7 +161,7 @@ describe('a shop at work', () => {
     it('"Kalanı karta ekle" writes the rest as money, with both kuruş digits', async () => {
       await noDialogs(page)
       await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
-      await tillReady(page)
+      await page.locator('[data-testid="scan"]').click()
       await scanCode(page, AYRAN)
       await page.keyboard.press('F7')
       await page.getByTestId('split-state').filter({ hasText: 'Kalan: 7,50 ₺' }).waitFor()
@@ -335,5 +335,26 @@ describe('a big day: long names and figures of millions', () => {
       }),
     )
     expect(lines).toEqual([1, 1])
+  })
+
+  it('at the largest text size on a 1366 × 768 screen the cart keeps its names and no button is cut', async () => {
+    const page = b.page
+    // "Çok büyük" zooms the window by 1,25: the page has 1093 × 614 CSS pixels
+    await page.setViewportSize({ width: 1093, height: 614 })
+    try {
+      await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
+      await page.locator('[data-testid="scan"]').click()
+      await scanCode(page, AYRAN)
+      const nameWidth = () => page.locator('[data-testid="line"] .pos-line-name').first().evaluate((el) => (el.closest('td') as HTMLElement).offsetWidth)
+      await expect.poll(nameWidth).toBeGreaterThan(120)
+      const cut = (sel: string) => page.locator(sel).evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent?.trim()))
+      expect(await cut('.pos-scanbar .btn, .pos-actions .btn, [data-testid="qty"]')).toEqual([])
+      await page.locator('.side-nav .nav-item', { hasText: 'Kâr / Zarar' }).click()
+      await page.getByRole('tab', { name: 'Gün Sonu ve Kasa' }).click()
+      await page.getByRole('button', { name: 'Kasayı Say' }).waitFor()
+      expect(await cut('.cash-buttons .btn')).toEqual([])
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 768 })
+    }
   })
 })

@@ -18,7 +18,10 @@ import { out } from './shots'
 
 const faults: string[] = []
 const only = process.argv[3] ? new Set(process.argv[3].split(',')) : null
-const W = { width: 1366, height: 768 }
+// PELTAK_ZOOM=1.25 shows the screens as the window's "Çok büyük" text size lays them out (the
+// window zooms the page; here the page gets the same number of CSS pixels)
+const zoom = Number(process.env.PELTAK_ZOOM) || 1
+const W = { width: Math.round(1366 / zoom), height: Math.round(768 / zoom) }
 
 async function shot(page: Page, name: string, ms = 450): Promise<void> {
   mkdirSync(out, { recursive: true })
@@ -61,7 +64,7 @@ function seed(data: string, theme: 'light' | 'dark', cupsQueue: string): void {
 }
 
 async function day(theme: 'light' | 'dark'): Promise<void> {
-  const tag = `tour-${theme}`
+  const tag = `tour-${theme}${zoom === 1 ? '' : '-zoom' + zoom}`
   const cups = await startCups()
   let q: CaptureQueue | null = null
   try {
@@ -409,7 +412,7 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
 }
 
 async function firstStart(theme: 'light' | 'dark'): Promise<void> {
-  const tag = `tour-${theme}`
+  const tag = `tour-${theme}${zoom === 1 ? '' : '-zoom' + zoom}`
   const data = tempDataDir()
   const veri = join(data, 'veri')
   mkdirSync(veri, { recursive: true })
