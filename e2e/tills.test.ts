@@ -2,7 +2,7 @@
 // pages in a real Chromium. They sell by scanner, take a return of another till's sale, sell on
 // credit to a customer another till added, count stock while another sells, and change a price
 // on two tills while one of them is cut off; every till then holds the same shop.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +10,7 @@ import { connectBridge, openBrowser, startHost, tempDataDir, type OpenBrowser, t
 import { hasData, readData } from './support/data'
 import { makeShopDatabase, startPostgres, type PgServer } from './support/postgres'
 import { startRelay, type Relay } from './support/relay'
+import { writeLinkFile } from './support/tills'
 import { AYRAN, EKMEK, scanCode, seedShop, shopProducts, tillReady } from './pos-fixture'
 import type { Customer, Product, Sale, SaleRecord } from '../ui/model/types'
 
@@ -34,12 +35,7 @@ async function makeTill(name: string, seed: boolean): Promise<Till> {
   const dir = tempDataDir()
   if (seed) seedShop(dir, { customers: [], products: shopProducts() })
   const relay = await startRelay(pg.port)
-  mkdirSync(join(dir, 'kasa-agi'), { recursive: true, mode: 0o700 })
-  writeFileSync(
-    join(dir, 'kasa-agi', 'baglanti.json'),
-    JSON.stringify({ enabled: true, host: '127.0.0.1', port: relay.port, database: 'dukkan', user: 'dukkan', password: 'gizli-parola-1', tls: false, tillName: name, schema: 'uc_kasa' }),
-    { mode: 0o600 },
-  )
+  writeLinkFile(dir, relay.port, name, 'uc_kasa')
   const host = await startHost({ data: dir })
   // joining before the page opens: the page then reads the shop's data
   const bridge = await connectBridge(host)

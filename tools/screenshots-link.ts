@@ -2,11 +2,27 @@
 // of the top bar's link state, connected and cut off, in both themes, against a private
 // PostgreSQL server. Run after `npx vite build`:
 //   npx tsx tools/screenshots-link.ts
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tempDataDir } from '../e2e/support/host'
 import { makeShopDatabase, startPostgres } from '../e2e/support/postgres'
 import { shot, withProgram } from './shots'
+
+/** ends (by pid) the program processes that run over `data` */
+async function endProgramsOf(data: string): Promise<void> {
+  for (let tries = 0; tries < 50; tries++) {
+    const pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d) && Number(d) !== process.pid).filter((d) => {
+      try {
+        return readFileSync(`/proc/${d}/environ`, 'latin1').split('\0').includes('PELTAK_DATA=' + data)
+      } catch {
+        return false
+      }
+    })
+    for (const pid of pids) process.kill(Number(pid), 'SIGTERM')
+    if (!pids.length && tries > 10) return
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
 
 const pg = await startPostgres()
 await makeShopDatabase(pg, 'dukkan', 'gizli-parola-1', 'dukkan')
@@ -38,6 +54,8 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
       await page.getByRole('button', { name: 'Kasa Ağına Katıl' }).click()
       await page.getByText('Kasa ağına katıldı').waitFor()
     })
+    // the join started the program again on its own; that process ends here, the next opening starts a fresh one
+    await endProgramsOf(data)
     // the program started again with the shop's data: the top bar shows the link
     await withProgram(data, async (page) => {
       await page.getByTestId('link-state').filter({ hasText: 'Kasa ağına bağlı' }).waitFor({ timeout: 30000 })

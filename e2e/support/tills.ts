@@ -2,7 +2,7 @@
 // wrapped by the replication, linked to the shop's server through a relay of its own; and a
 // stand-in for the page that saves as the real page does (the changed records of each
 // operation, its own copy of the documents, read once and never refreshed by other tills).
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { HostHandlers, RecordChange, RemoteRecords } from '../../host/bridge/contract'
@@ -33,15 +33,25 @@ export function linkSettings(pg: TestServer, port: number, tillName: string, ext
   return { enabled: true, host: '127.0.0.1', port, ...SHOP, tls: false, tillName, schema: 'magaza', ...extra }
 }
 
+/** a data folder's link settings, as "Kasa Ağı" saves them (the walks' hosts read them at start) */
+export function writeLinkFile(dir: string, port: number, tillName: string, schema: string): void {
+  mkdirSync(join(dir, 'kasa-agi'), { recursive: true, mode: 0o700 })
+  writeFileSync(
+    join(dir, 'kasa-agi', 'baglanti.json'),
+    JSON.stringify({ enabled: true, host: '127.0.0.1', port, ...SHOP, tls: false, tillName, schema }),
+    { mode: 0o600 },
+  )
+}
+
 const noDialogs = { save: async () => null, open: async () => null, chooseFolder: async () => null }
 
-export async function makeTill(pg: TestServer, name: string, o: { queryMs?: number } = {}): Promise<Till> {
+export async function makeTill(pg: TestServer, name: string, o: { queryMs?: number; schema?: string } = {}): Promise<Till> {
   const dir = mkdtempSync(join(tmpdir(), 'peltak-till-'))
   const relay = await startRelay(pg.port)
   const till = { name, dir, relay } as Till
   const open = async () => {
     const store = new Store(dir)
-    const settings = linkSettings(pg, relay.port, name)
+    const settings = linkSettings(pg, relay.port, name, o.schema ? { schema: o.schema } : {})
     const sync = await Sync.open({
       store,
       dir: join(dir, 'kasa-agi'),

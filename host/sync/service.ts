@@ -579,8 +579,13 @@ export class Sync {
     void this.log.append([{ k: 'stored', upto: this.storedUpto }], false).catch(() => undefined)
   }
 
-  /** records a change of this till: in the log (durably), merged, and queued for the server */
-  private async record_(doc: string, ops: Op[]): Promise<Change> {
+  /**
+   * Records a change of this till: in the log (durably), merged, written into the store's files
+   * by `then`, and queued for the server. The log comes first: a kill between the two leaves a
+   * change the start writes into the files again; the other order could leave one in the files
+   * that no other till would ever get.
+   */
+  private async record_(doc: string, ops: Op[], then?: () => Promise<void>): Promise<Change> {
     const c: Change = { till: this.tillId, n: this.ownN + 1, h: this.clock.next(), seen: { ...this.applied }, doc, ops }
     delete c.seen[this.tillId]
     await this.log.append([{ k: 'own', c }], true)
@@ -592,6 +597,7 @@ export class Sync {
     // while cut off, the top bar counts what waits
     if (!this.connected) this.report()
     this.nudge()
+    await then?.()
     return c
   }
 
@@ -635,10 +641,11 @@ export class Sync {
       const op = opOf(doc, id, before, after && !before ? this.withTill(doc, after) : after, count)
       if (op) ops.push(op)
     }
-    if (ops.length) await this.record_(doc, ops)
     const st = this.stale.get(doc)
     if (st) for (const [k, { after }] of touched) if (st.has(k)) st.set(k, after)
-    await this.writeRecords(doc, [...touched.keys()])
+    const write = () => this.writeRecords(doc, [...touched.keys()])
+    if (ops.length) await this.record_(doc, ops, write)
+    else await write()
     this.markStored()
     // a save made from an older copy: the page gets the shop's record back
     this.offer(doc, [...touched.keys()])
@@ -673,10 +680,11 @@ export class Sync {
       const op = opOf(doc, id, before, after && !before ? this.withTill(doc, after) : after, doc === 'urunler' && this.counted.delete(k))
       if (op) ops.push(op)
     }
-    if (ops.length) await this.record_(doc, ops)
     const st = this.stale.get(doc)
     if (st) for (const [k, { after }] of touched) if (st.has(k)) st.set(k, after)
-    await this.writeWhole(doc)
+    const write = () => this.writeWhole(doc)
+    if (ops.length) await this.record_(doc, ops, write)
+    else await write()
     this.markStored()
   }
 
@@ -684,10 +692,11 @@ export class Sync {
     if (!isObj(v)) throw new Error('Geçersiz ayarlar')
     const before = this.pageView(SETTINGS_DOC, idKey(SETTINGS_ID))
     const op = opOf(SETTINGS_DOC, SETTINGS_ID, before, v)
-    if (op) await this.record_(SETTINGS_DOC, [op])
     const st = this.stale.get(SETTINGS_DOC)
     if (st?.has(idKey(SETTINGS_ID))) st.set(idKey(SETTINGS_ID), v)
-    await this.writeSettings(v)
+    const write = () => this.writeSettings(v)
+    if (op) await this.record_(SETTINGS_DOC, [op], write)
+    else await write()
     this.markStored()
   }
 
