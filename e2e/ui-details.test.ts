@@ -353,6 +353,10 @@ describe('a big day: long names and figures of millions', () => {
       await page.getByRole('tab', { name: 'Gün Sonu ve Kasa' }).click()
       await page.getByRole('button', { name: 'Kasayı Say' }).waitFor()
       expect(await cut('.cash-buttons .btn')).toEqual([])
+      // the credit book's head: the name and phone keep their room, the balance goes under them
+      await page.locator('.side-nav .nav-item', { hasText: 'Veresiye' }).click()
+      await page.locator('.cr-card').first().click()
+      expect(await page.locator('.cr-head-who').evaluate((el) => (el as HTMLElement).offsetWidth)).toBeGreaterThan(200)
     } finally {
       await page.setViewportSize({ width: 1366, height: 768 })
     }
