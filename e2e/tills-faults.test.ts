@@ -115,10 +115,12 @@ async function sell(t: Till, pick: number): Promise<void> {
 
 async function kill(t: Till): Promise<void> {
   const host = t.host
+  const bridge = t.bridge
   t.host = null
+  t.bridge = null
   host?.proc.kill('SIGKILL')
   await host?.exited
-  t.bridge?.close()
+  bridge?.close()
   t.bridge = null
 }
 
@@ -185,7 +187,10 @@ describe('three tills under faults', () => {
         void t.relay.dropNextCommitReply()
       }
       await selling
-      if (process.env.PELTAK_SYNC_TRACE) console.log(round, faults.at(-1) ?? '-', new Date().toISOString())
+      if (process.env.PELTAK_SYNC_TRACE) {
+        const alive = (pid?: number) => { try { process.kill(pid ?? -1, 0); return 'up' } catch { return 'gone' } }
+        console.log(round, faults.at(-1) ?? '-', new Date().toISOString(), tills.map((x) => `${x.name}:${x.host?.proc.pid}:${alive(x.host?.proc.pid)}:${x.host?.proc.exitCode}/${x.host?.proc.signalCode}`).join(' '))
+      }
       if (!t.host) await open(t)
       await sleep(rnd(200))
       t.relay.set('pass')

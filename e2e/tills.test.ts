@@ -117,7 +117,8 @@ describe('three tills, one shop, through their screens', () => {
 
   it('till 2 takes back an item of a sale made on till 1', async () => {
     const page = k2.page
-    const row = page.locator('.hs-row', { has: page.locator('.hs-no', { hasText: /^#2$/ }) })
+    // the history names each receipt's till under its number
+    const row = page.locator('.hs-row', { has: page.locator('.hs-no', { hasText: /^#2/ }) }).filter({ has: page.locator('.hs-till', { hasText: 'Kasa 1' }) })
     await row.click()
     const view = page.locator('.modal', { has: page.locator('.rv') })
     await view.getByRole('button', { name: 'Ürün İadesi Al' }).click()

@@ -33,6 +33,15 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
   mkdirSync(veri, { recursive: true })
   mkdirSync(join(data, 'kasa-agi'), { recursive: true, mode: 0o700 })
   writeFileSync(join(veri, 'ayarlar.json'), JSON.stringify({ theme, setupDone: true, shopName: 'Yıldız Şarküteri & Market', termsAcceptedAt: '2026-12-01T08:00:00.000Z' }))
+  const month = new Date().toISOString().slice(0, 7)
+  const day = new Date().toISOString().slice(0, 10)
+  mkdirSync(join(veri, 'satislar'), { recursive: true })
+  const sale = (no: number, till: string, tillName: string, total: number) => ({
+    id: `${till}-${no}`, no, type: 'sale', date: new Date().toISOString(), day, till, tillName, status: 'ok', total, sub: total, disc: 0, cost: 0, vat: 0, profit: 0,
+    items: [{ pid: 'p1', name: 'Ekmek', barcode: '', unit: 'adet', qty: 1, price: total, buy: 0, vat: 1, gross: total, disc: 0, net: total, cost: 0, vatAmt: 0 }],
+    pay: { cash: total, card: 0, credit: 0 }, received: total, change: 0, customerId: null, customerName: '', empId: 'o', empName: 'Gülşen Işıkoğlu',
+  })
+  writeFileSync(join(veri, 'satislar', month + '.json'), JSON.stringify([sale(117, 'k1', 'Kasa 1', 10), sale(118, 'k2', 'Kasa 2', 35), sale(118, 'k1', 'Kasa 1', 12.5)]))
   writeFileSync(join(veri, 'calisanlar.json'), JSON.stringify([{ id: 'o', name: 'Gülşen Işıkoğlu', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]))
   writeFileSync(
     join(data, 'kasa-agi', 'baglanti.json'),
@@ -60,6 +69,9 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     await withProgram(data, async (page) => {
       await page.getByTestId('link-state').filter({ hasText: 'Kasa ağına bağlı' }).waitFor({ timeout: 30000 })
       await shot(page, `${theme}-link-topbar-connected`)
+      await page.getByRole('button', { name: 'Satış Geçmişi' }).click()
+      await page.locator('.hs-till').first().waitFor()
+      await shot(page, `${theme}-link-history`)
       await pg.stop()
       await page.getByTestId('link-state').filter({ hasText: 'bağlı değil' }).waitFor({ timeout: 30000 })
       await shot(page, `${theme}-link-topbar-cut`)

@@ -252,6 +252,8 @@ export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>)
   ws.on('close', () => { for (const p of pending.values()) p.rej(new Error('bridge closed')); pending.clear() })
   return {
     call: (group, op, ...args) => new Promise((res, rej) => {
+      // a request on a socket that has closed would wait for ever
+      if (ws.readyState !== ws.OPEN) return rej(new Error('bridge closed'))
       const id = next++
       pending.set(id, { res, rej })
       const last = args[args.length - 1]
