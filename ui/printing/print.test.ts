@@ -76,6 +76,25 @@ describe('printRoll', () => {
     expect(calls.map((c) => [c.op, c.args[1]])).toEqual([['printHtml', { printer: 'Fis', widthMm: 58, silent: true }]])
     expect(toasts()).toEqual([['error', 'Yazdırılamadı: yazıcı yanıt vermedi', 5000]])
   })
+
+  it('prints a document once while it is on its way, again once it has gone', async () => {
+    const waiting: ((r: Result) => void)[] = []
+    const release = () => waiting.splice(0).forEach((r) => r({ ok: true, error: null }))
+    const calls: string[] = []
+    const host = { hw: { printHtml: (html: string) => (calls.push(html), new Promise<Result>((r) => waiting.push(r))) } } as unknown as HostApi
+    const ctx = createShop(host)
+    const first = printRoll(ctx, '<p>gün sonu</p>')
+    // a double click, and another document meanwhile
+    const twice = printRoll(ctx, '<p>gün sonu</p>')
+    const other = printRoll(ctx, '<p>ekstre</p>')
+    expect(calls).toEqual(['<p>gün sonu</p>', '<p>ekstre</p>'])
+    release()
+    await Promise.all([first, twice, other])
+    const again = printRoll(ctx, '<p>gün sonu</p>')
+    release()
+    await again
+    expect(calls).toEqual(['<p>gün sonu</p>', '<p>ekstre</p>', '<p>gün sonu</p>'])
+  })
 })
 
 describe('openDrawer', () => {

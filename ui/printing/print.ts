@@ -42,9 +42,21 @@ export async function printReceipt(shop: PrintShop, sale: SaleRecord, options: R
   return res
 }
 
+// the roll documents on their way to each host's printer: rendering one takes a few seconds with
+// nothing on screen, and a second click (or a double click) must not print it twice
+const printing = new WeakMap<object, Set<string>>()
+
 export async function printRoll(shop: PrintShop, html: string): Promise<void> {
-  const res = await answer(() => htmlJob(shop, html))
-  if (!res || !res.ok) shop.ui.toast(`Yazdırılamadı: ${res?.error || 'yazıcı yanıt vermedi'}`, 'error', 5000)
+  let busy = printing.get(shop.host)
+  if (!busy) printing.set(shop.host, (busy = new Set()))
+  if (busy.has(html)) return
+  busy.add(html)
+  try {
+    const res = await answer(() => htmlJob(shop, html))
+    if (!res || !res.ok) shop.ui.toast(`Yazdırılamadı: ${res?.error || 'yazıcı yanıt vermedi'}`, 'error', 5000)
+  } finally {
+    busy.delete(html)
+  }
 }
 
 export async function openDrawer(shop: PrintShop, silent = false): Promise<void> {
