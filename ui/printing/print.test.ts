@@ -95,6 +95,18 @@ describe('printRoll', () => {
     await again
     expect(calls).toEqual(['<p>gün sonu</p>', '<p>ekstre</p>', '<p>gün sonu</p>'])
   })
+
+  it('a receipt pressed twice while it prints is printed once, both presses get its answer', async () => {
+    const waiting: ((r: Result) => void)[] = []
+    const calls: string[] = []
+    const host = { hw: { printHtml: (html: string) => (calls.push(html), new Promise<Result>((r) => waiting.push(r))) } } as unknown as HostApi
+    const ctx = createShop(host)
+    const a = printReceipt(ctx, sale)
+    const b = printReceipt(ctx, sale)
+    expect(calls).toHaveLength(1)
+    waiting.splice(0).forEach((r) => r({ ok: true, error: null }))
+    expect(await Promise.all([a, b])).toEqual([{ ok: true, error: null }, { ok: true, error: null }])
+  })
 })
 
 describe('openDrawer', () => {

@@ -30,33 +30,41 @@ function htmlJob(shop: PrintShop, html: string): Promise<Result> {
   return shop.host.hw.printHtml(html, printer ? { printer, widthMm: widthOf(r.width), silent: true } : { widthMm: widthOf(r.width), silent: false })
 }
 
+// the prints on their way to each host's printer: rendering one takes a few seconds with nothing
+// on screen, and a second press (or a double click) meanwhile must not print it twice; it waits
+// for the same answer instead
+const printing = new WeakMap<object, Map<string, Promise<Result | null>>>()
+
+function once(shop: PrintShop, key: string, run: () => Promise<Result | null>): Promise<Result | null> {
+  let busy = printing.get(shop.host)
+  if (!busy) printing.set(shop.host, (busy = new Map()))
+  const running = busy.get(key)
+  if (running) return running
+  const job = run().finally(() => busy.delete(key))
+  busy.set(key, job)
+  return job
+}
+
 export async function printReceipt(shop: PrintShop, sale: SaleRecord, options: ReceiptOptions = {}): Promise<Result | null> {
   const settings = shop.S.settings
   const r = settings.receipt
-  const res = await answer(() =>
-    r.method === 'raw' && r.printer
-      ? shop.host.hw.raw(receiptEscPos(sale, settings, options), { printer: r.printer })
-      : htmlJob(shop, receiptHtml(sale, settings, options)),
-  )
-  if (!res || !res.ok) shop.ui.toast(`Fiş yazdırılamadı: ${res?.error || 'yazıcı yanıt vermedi'}`, 'error', 5000)
-  return res
+  return once(shop, `fis:${sale.id}:${JSON.stringify(options)}`, async () => {
+    const res = await answer(() =>
+      r.method === 'raw' && r.printer
+        ? shop.host.hw.raw(receiptEscPos(sale, settings, options), { printer: r.printer })
+        : htmlJob(shop, receiptHtml(sale, settings, options)),
+    )
+    if (!res || !res.ok) shop.ui.toast(`Fiş yazdırılamadı: ${res?.error || 'yazıcı yanıt vermedi'}`, 'error', 5000)
+    return res
+  })
 }
 
-// the roll documents on their way to each host's printer: rendering one takes a few seconds with
-// nothing on screen, and a second click (or a double click) must not print it twice
-const printing = new WeakMap<object, Set<string>>()
-
 export async function printRoll(shop: PrintShop, html: string): Promise<void> {
-  let busy = printing.get(shop.host)
-  if (!busy) printing.set(shop.host, (busy = new Set()))
-  if (busy.has(html)) return
-  busy.add(html)
-  try {
+  await once(shop, 'rulo:' + html, async () => {
     const res = await answer(() => htmlJob(shop, html))
     if (!res || !res.ok) shop.ui.toast(`Yazdırılamadı: ${res?.error || 'yazıcı yanıt vermedi'}`, 'error', 5000)
-  } finally {
-    busy.delete(html)
-  }
+    return res
+  })
 }
 
 export async function openDrawer(shop: PrintShop, silent = false): Promise<void> {
