@@ -1,7 +1,13 @@
 // Backups of a busy shop: 12 months of 30,000 sales of about 1 KB each. Export and import are
 // measured against plain gzip of the same month files (the floor for time) and against the
 // largest month (the floor for memory: a backup should hold little more than one month).
-// Targets: time ≤ 1.2 × plain gzip, peak memory ≤ 2 × the largest month.
+// Targets: time ≤ 1.2 × plain gzip, peak memory ≤ 2 × the largest month. Each step runs
+// BENCH_ROUNDS times (3), alternated with the others so that the machine's load falls on all
+// alike, each in a process of its own; every run is printed, the time is judged on the worst of
+// the rounds' export / plain gzip ratios and the memory on the highest run. The rounds share one
+// data folder: a year of month files takes a while to write, plain gzip and export only read it,
+// and the import restores the backup of the same bytes over it, so every round starts from the
+// same months.
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +17,7 @@ import { PassThrough } from 'node:stream'
 import { createGzip } from 'node:zlib'
 import { GZIP_LEVEL } from '../host/store/backup'
 import { Store } from '../host/store/store'
+import { figures } from './support/figures'
 
 const MONTHS = Number(process.env.BENCH_MONTHS ?? 12)
 const SALES = Number(process.env.BENCH_SALES ?? 30000)
@@ -134,28 +141,24 @@ if (phaseName) {
     await store.set('urunler', JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ id: `p${i}`, ad: `Ürün ${i}`, fiyat: i / 3 }))))
     console.log(`data: ${MONTHS} months × ${SALES} sales, ${mb(total)} in all (${((total / MONTHS / SALES) | 0)} bytes a sale), largest month ${mb(largest)}, gzip level ${GZIP_LEVEL}`)
 
-    // the machine is shared: each step runs several times, alternating, and its best run counts
-    const best = (runs: { ms: number; rss: number; mem: number }[]) => ({
-      ms: Math.min(...runs.map((r) => r.ms)),
-      rss: Math.max(...runs.map((r) => r.rss)),
-      mem: Math.max(...runs.map((r) => r.mem)),
-    })
     const runs: Record<Phase, { ms: number; rss: number; mem: number }[]> = { plain: [], export: [], import: [] }
     for (let round = 0; round < ROUNDS; round++) {
       for (const p of ['plain', 'export', 'import'] as const) runs[p].push(runPhase(p, data))
     }
-    const plain = best(runs.plain)
-    const exp = best(runs.export)
-    const imp = best(runs.import)
-    console.log(`best of ${ROUNDS} runs each (times); memory is the highest of the runs`)
-    row('plain gzip of the month files', `${plain.ms.toFixed(0)} ms`)
-    row('export (writeBackup)', `${exp.ms.toFixed(0)} ms`, `${(exp.ms / plain.ms).toFixed(2)} × plain gzip (target ≤ 1.20)`)
-    row('import (readBackup + restore)', `${imp.ms.toFixed(0)} ms`, `${(imp.ms / plain.ms).toFixed(2)} × plain gzip`)
+    const ms = (p: Phase) => runs[p].map((r) => r.ms)
+    for (const p of ['plain', 'export', 'import'] as const) console.log(figures(`${{ plain: 'plain gzip of the month files', export: 'export (writeBackup)', import: 'import (readBackup + restore)' }[p]}`, ms(p)).line)
+    const ratios = runs.export.map((r, i) => r.ms / runs.plain[i].ms)
+    const worst = Math.max(...ratios)
+    console.log(`export / plain gzip, each round: ${ratios.map((r) => r.toFixed(2)).join(', ')}×; worst ${worst.toFixed(2)}× (target ≤ 1.20${worst <= 1.2 ? '' : ' — MISSED'})`)
+    console.log(`import / plain gzip, each round: ${runs.import.map((r, i) => (r.ms / runs.plain[i].ms).toFixed(2)).join(', ')}×`)
     row('backup file', mb(statSync(join(data, 'yedek.peltak')).size), `plain gzip ${mb(statSync(join(data, 'plain.gz')).size)}`)
     row('largest month', mb(largest))
-    for (const [label, r] of [['plain gzip', plain], ['export', exp], ['import', imp]] as const) {
-      row(`peak memory, ${label} (rss)`, mb(r.rss), `${(r.rss / largest).toFixed(2)} × largest month (target ≤ 2.00)`)
-      row(`peak memory, ${label} (heap+buffers)`, mb(r.mem), `${(r.mem / largest).toFixed(2)} × largest month`)
+    for (const p of ['plain', 'export', 'import'] as const) {
+      const rss = runs[p].map((r) => r.rss / MB)
+      const high = Math.max(...rss) * MB
+      const aim = p === 'plain' ? '' : `; highest ${(high / largest).toFixed(2)}× the largest month (target ≤ 2.00${high <= 2 * largest ? '' : ' — MISSED'})`
+      console.log(`${figures(`peak memory, ${p} (rss)`, rss, undefined, 'MB').line}${aim}`)
+      console.log(figures(`peak memory, ${p} (heap+buffers)`, runs[p].map((r) => r.mem / MB), undefined, 'MB').line)
     }
   } finally {
     rmSync(data, { recursive: true, force: true })

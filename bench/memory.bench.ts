@@ -6,7 +6,9 @@
 // the page has let go of what it no longer shows. Target: at most 300 MB throughout, and back near
 // the start after leaving them. The screens are walked twice: what stays after the first round
 // (kept analyses, the framework's records of what it watched) must not grow in the second. Today's way (PELTAK_BENCH_BEFORE, see support/program.ts) walks the
-// same screens beside it in the same run.
+// same screens beside it in the same run. A walk is one run (each figure is a screen of it, all
+// printed); the target is judged on the highest of them, and a second round that grows over the
+// first fails as well. Both walks read one data folder made for the run, and neither changes it.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { cpus, loadavg } from 'node:os'
@@ -101,7 +103,9 @@ async function main(): Promise<void> {
     const start = now[0][1]
     const first = now[now.length - 2][1]
     const end = now[now.length - 1][1]
-    console.log(`  peak ${peak.toFixed(0)} MB (${(peak / TARGET_MB).toFixed(2)} × target); back on the sales screen ${(first / start).toFixed(2)} × its start, after a second round ${(end / first).toFixed(2)} × the first`)
+    // a little growth between the rounds is the collector's noise, more is something kept
+    const grew = end / first > 1.05
+    console.log(`  peak ${peak.toFixed(0)} MB (${(peak / TARGET_MB).toFixed(2)} × the ${TARGET_MB} MB target${peak <= TARGET_MB ? '' : ' — MISSED'}); back on the sales screen ${(first / start).toFixed(2)} × its start, after a second round ${(end / first).toFixed(2)} × the first${grew ? ' — MISSED (grew)' : ''}`)
   } finally {
     rmSync(data, { recursive: true, force: true })
     if (before) rmSync(before, { recursive: true, force: true })

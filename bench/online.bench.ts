@@ -2,7 +2,12 @@
 // hashed while it arrives, never held in memory. Measured against a plain HTTP-to-file copy of
 // the same bytes followed by a SHA-256 of the file (the same work done in two passes: the floor
 // for time), and against the plain copy's memory (garbage not yet collected counts in both).
-// Targets: time ≤ 1.1 × copy-then-hash; peak memory growth ≤ 2 × the plain copy's.
+// Targets: time ≤ 1.1 × copy-then-hash; peak memory growth ≤ 2 × the plain copy's. Every round
+// is printed; the time is judged on each round's download against the copy of the same round
+// (alternated, so the machine's load falls on both alike) and the worst ratio counts, the memory
+// on the highest growth of any round. The rounds share the served installer (read only, made
+// once: writing 200 MB of random bytes per round would only add to the time); each download
+// goes to a folder of its own and each copy to a file removed after it.
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -15,6 +20,7 @@ import { sha256File } from '../host/online/envelope'
 import { Guncelleme } from '../host/online/guncelleme'
 import { nodeHttp } from '../host/online/http'
 import { makeTestKeys } from '../host/online/testing'
+import { figures } from './support/figures'
 
 const SIZE_MB = Number(process.env.BENCH_INSTALLER_MB ?? 200)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -38,8 +44,6 @@ async function measure<T>(work: () => Promise<T>): Promise<{ value: T; ms: numbe
   return { value, ms, mem }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const row = (label: string, value: string, ratio?: string) => console.log(`${label.padEnd(40)}${value.padStart(10)}${ratio ? '   ' + ratio : ''}`)
 
 const work = mkdtempSync(join(tmpdir(), 'peltak-bench-online-'))
 try {
@@ -68,8 +72,8 @@ try {
 
   const plain: number[] = []
   const ours: number[] = []
-  let peak = 0
-  let plainPeak = 0
+  const plainMem: number[] = []
+  const oursMem: number[] = []
   for (let r = 0; r < ROUNDS; r++) {
     const copy = join(work, 'copy.bin')
     const pm = await measure(async () => {
@@ -77,7 +81,7 @@ try {
       if ((await sha256File(copy)) !== digest) throw new Error('copy differs')
     })
     plain.push(pm.ms)
-    plainPeak = Math.max(plainPeak, pm.mem)
+    plainMem.push(pm.mem)
     rmSync(copy, { force: true })
 
     const dir = join(work, 'guncelleme-' + r)
@@ -88,18 +92,22 @@ try {
     const m = await measure(() => g.denetle())
     if (m.value.asama !== 'hazir') throw new Error('download failed: ' + JSON.stringify(m.value))
     ours.push(m.ms)
-    peak = Math.max(peak, m.mem)
+    oursMem.push(m.mem)
     rmSync(dir, { recursive: true, force: true })
   }
   server.close()
 
-  const p = median(plain)
-  const o = median(ours)
-  row(`installer`, `${SIZE_MB} MB`)
-  row('plain copy, then SHA-256 (median)', `${p.toFixed(0)} ms`)
-  row('download with size and digest (median)', `${o.toFixed(0)} ms`, `${(o / p).toFixed(2)} × copy-then-hash (target ≤ 1.1)`)
-  row('peak memory growth, copy-then-hash', `${(plainPeak / MB).toFixed(1)} MB`)
-  row('peak memory growth, download', `${(peak / MB).toFixed(1)} MB`, `${(peak / plainPeak).toFixed(2)} × copy-then-hash (target ≤ 2); the installer is ${(size / MB).toFixed(0)} MB`)
+  const ratios = ours.map((o, i) => o / plain[i])
+  const worstRatio = Math.max(...ratios)
+  const plainPeak = Math.max(...plainMem)
+  const peak = Math.max(...oursMem)
+  console.log(`installer ${SIZE_MB} MB, ${ROUNDS} rounds`)
+  console.log(figures('plain copy, then SHA-256', plain).line)
+  console.log(figures('download with size and digest', ours).line)
+  console.log(`download / copy-then-hash, each round: ${ratios.map((r) => r.toFixed(2)).join(', ')}×; worst ${worstRatio.toFixed(2)}× (target ≤ 1.1${worstRatio <= 1.1 ? '' : ' — MISSED'})`)
+  console.log(figures('peak memory growth, copy-then-hash', plainMem.map((m) => m / MB), undefined, 'MB').line)
+  console.log(figures('peak memory growth, download', oursMem.map((m) => m / MB), undefined, 'MB').line)
+  console.log(`download / copy-then-hash, highest memory growth of the rounds: ${(peak / plainPeak).toFixed(2)}× (target ≤ 2${peak <= 2 * plainPeak ? '' : ' — MISSED'}); the installer is ${(size / MB).toFixed(0)} MB`)
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

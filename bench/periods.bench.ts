@@ -11,7 +11,11 @@
 //   - the page's share: the current and previous month analysed in the page and merged;
 //   - a receipt number of the oldest month, today's way (months read and parsed newest first
 //     until it turns up) beside the host's search with the kept ranges of numbers.
-// Targets: first time ≤ 5 s, with kept partials ≤ 300 ms, a receipt ≤ 200 ms.
+// Targets: first time ≤ 5 s, with kept partials ≤ 300 ms, a receipt ≤ 200 ms. Each figure is a
+// run of its own and printed as it is; the kept partials are read by three fresh programs and
+// judged on the worst. The runs share one data folder (a year of month files takes a while to
+// make, and nothing here changes them but the restore, which writes the same bytes); each run
+// without kept partials starts with the kept ones removed.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,6 +28,7 @@ import { Store } from '../host/store/store'
 import { analyze, finishAnalysis } from '../ui/analytics/index'
 import type { SaleRecord } from '../ui/model/types'
 import { r2 } from '../ui/util/index'
+import { figures } from './support/figures'
 
 const PER_MONTH = Number(process.env.PER_MONTH ?? 30_000)
 const YEAR = 2026
@@ -153,11 +158,16 @@ try {
     const t2 = performance.now()
     const a = finishAnalysis(mergeParts([partOf(pageRecords), JSON.parse(JSON.stringify(older)) as SalesPart]), { from, to }, lookups)
     const page = ms(t2)
+    // the parts hold kept months later on timers that do not keep a process alive (the host's
+    // server does): without one of its own the bench would end while it waits here
+    const alive = setInterval(() => {}, 1000)
     await parts.idle()
+    clearInterval(alive)
     const same = JSON.stringify(a) === JSON.stringify(today)
     const by = made.worker + made.thread ? `; months read ${made.worker} in workers, ${made.thread} on the host's thread; peak RSS ${mb(peak)} (${mb(before)} before)` : ''
     const beside = firstTime && options.workers !== 0 && made.worker ? `; ${(firstTime / (host + page)).toFixed(1)}× faster than one at a time` : ''
-    console.log(`${label}: host ${f(host)} + page ${f(page)} = ${f(host + page)} (target ${f(target)}: ${((host + page) / target).toFixed(2)}× it; ${(wholeWay / (host + page)).toFixed(1)}× faster than today's way${beside}; figures ${same ? 'equal' : 'DIFFER'}; answer ${(JSON.stringify(older).length / 1e3).toFixed(0)} kB${by})`)
+    const missed = host + page > target ? ' — MISSED' : ''
+    console.log(`${label}: host ${f(host)} + page ${f(page)} = ${f(host + page)} (target ${f(target)}: ${((host + page) / target).toFixed(2)}× it${missed}; ${(wholeWay / (host + page)).toFixed(1)}× faster than today's way${beside}; figures ${same ? 'equal' : 'DIFFER'}; answer ${(JSON.stringify(older).length / 1e3).toFixed(0)} kB${by})`)
     if (!same) process.exitCode = 1
     return host + page
   }
@@ -168,8 +178,9 @@ try {
   await year('"Bu Yıl", no kept partials, worker pool (worker from the sources, through tsx)', 5000)
   fresh()
   if (existsSync(bundled)) await year('"Bu Yıl", no kept partials, worker pool (worker bundled as in the release)', 5000, { workerFile: pathToFileURL(bundled) })
-  await year('"Bu Yıl", with kept partials (a fresh program)', 300)
-  await year('"Bu Yıl", with kept partials again', 300)
+  const kept: number[] = []
+  for (let i = 1; i <= 3; i++) kept.push(await year(`"Bu Yıl", with kept partials (fresh program ${i})`, 300))
+  console.log(figures('"Bu Yıl", with kept partials', kept, 300).line)
   // a restore of the same data: new files, the same bytes
   for (const m of MONTHS) writeFileSync(store.salesFile(m), readFileSync(store.salesFile(m)))
   await year('"Bu Yıl", kept partials after a restore (each month hashed)', 300)
@@ -188,7 +199,7 @@ try {
   // the page holds November and December and searches them itself
   const hit = await parts.findNo(target, MONTHS.slice(10))
   const newWay = ms(t0)
-  console.log(`receipt #${target} of ${MONTHS[0]}: host ${f(newWay)} (target 200 ms: ${(newWay / 200).toFixed(2)}× it) beside reading months newest first ${f(oldWay)} (${(oldWay / newWay).toFixed(1)}×); ${JSON.stringify(hit) === JSON.stringify(found) ? 'same record' : 'DIFFERENT RECORD'}`)
+  console.log(`receipt #${target} of ${MONTHS[0]}: host ${f(newWay)} (target 200 ms: ${(newWay / 200).toFixed(2)}× it${newWay > 200 ? ' — MISSED' : ''}) beside reading months newest first ${f(oldWay)} (${(oldWay / newWay).toFixed(1)}×); ${JSON.stringify(hit) === JSON.stringify(found) ? 'same record' : 'DIFFERENT RECORD'}`)
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }

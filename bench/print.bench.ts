@@ -1,5 +1,9 @@
 // HTML receipt → PDF: the first (cold) job, which starts the headless browser, against warm jobs
 // on the kept page, against the floor of page.pdf alone on a page that is already laid out.
+// The warm jobs share the renderer on purpose (keeping it is what they measure); each job prints
+// a receipt of its own number, so no job can answer from an earlier one's result. The 20 warm
+// jobs and the 20 floor samples are printed as median, 95th percentile and worst; the ratio to
+// the floor is taken on the 95th percentile of both.
 import puppeteer from 'puppeteer-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +12,7 @@ import { HtmlRenderer, chromiumPath, rollPageUm } from '../host/devices/render'
 import { receiptHtml } from '../ui/printing/receipt'
 import { defaultSettings } from '../ui/model/tables'
 import type { Sale, SaleItem } from '../ui/model/types'
+import { figures } from './support/figures'
 
 const items: SaleItem[] = Array.from({ length: 12 }, (_, i) => ({
   pid: `p${i}`, name: `Ürün ${i + 1} — Şekerli Çay Bisküvisi`, barcode: '', unit: i % 3 ? 'adet' : 'kg', qty: 1 + i * 0.25, price: 12.5 + i,
@@ -22,7 +27,6 @@ const sale: Sale = {
 const settings = { ...defaultSettings(), shopName: 'Kestane Bakkal', address: 'Çarşı Cad. 12' }
 const html = (n: number) => receiptHtml({ ...sale, no: n }, settings)
 
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
 const ms = (t: bigint) => Number(t) / 1e6
 
 async function main() {
@@ -63,12 +67,13 @@ async function main() {
   await browser.close()
   rmSync(profile, { recursive: true, force: true })
 
-  const w = median(warm)
-  const f = median(floor)
+  const w = figures('warm job', warm)
+  const f = figures('floor, page.pdf alone', floor)
   console.log(`receipt of ${items.length} lines, ${h} px high, page ${um.width} x ${um.height} µm`)
-  console.log(`cold first job (browser start + page + pdf): ${cold.toFixed(1)} ms`)
-  console.log(`warm job, median of ${N}:                   ${w.toFixed(1)} ms  (${(cold / w).toFixed(1)}x faster than cold)`)
-  console.log(`floor, page.pdf alone, median of ${N}:       ${f.toFixed(1)} ms  (warm job = ${(w / f).toFixed(2)}x the floor)`)
+  console.log(`cold first job (browser start + page + pdf), one run: ${cold.toFixed(1)} ms (${(cold / w.median).toFixed(1)}× the warm median)`)
+  console.log(w.line)
+  console.log(f.line)
+  console.log(`warm job / floor: ${(w.p95 / f.p95).toFixed(2)}× on the 95th percentiles, ${(w.median / f.median).toFixed(2)}× on the medians`)
 }
 
 main().catch((e) => { console.error(e); process.exit(1) })

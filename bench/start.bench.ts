@@ -12,7 +12,10 @@
 // the commit before the start stopped waiting for the months by default; "none" skips it) is
 // exported to a temporary folder, built there and started from there. Figures on "the page
 // clock" are the page's own time stamps; "seen outside" adds the harness's polling and typing.
-// The floor is 2 s. PELTAK_BENCH_RUNS sets the runs of each way (3).
+// The floor is 2 s. PELTAK_BENCH_RUNS sets the runs of each way (3); every run of every figure
+// is printed, with the worst beside the median and the worst against the floor. The runs share one
+// data folder, read only: a year of sales and 50,000 products take a while to write, and every
+// start reads the folder afresh (nothing of a run stays in a host or a browser after it).
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -21,6 +24,7 @@ import type { Browser } from 'playwright-core'
 import { repoRoot } from '../e2e/support/host'
 import { generateShop } from '../e2e/support/shopData'
 import { BEFORE, WATCH, browserFor, treeOf, untilListening } from './support/program'
+import { figures } from './support/figures'
 
 const FLOOR_MS = 2000
 const RUNS = Number(process.env.PELTAK_BENCH_RUNS) || 3
@@ -102,13 +106,8 @@ async function once(root: string, dataDir: string, released: { out: string; entr
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
 function report(label: string, runs: Run[]): Record<string, number> {
-  const m = (f: (r: Run) => number) => median(runs.map(f))
+  const m = (f: (r: Run) => number) => runs.map(f)
   const row = {
     'host: npm start → listening': m((r) => r.npmStart),
     'host alone (node --import tsx host/main.ts)': m((r) => r.hostAlone),
@@ -129,12 +128,15 @@ function report(label: string, runs: Run[]): Record<string, number> {
     'the same without the harness (focused + first scan)': m((r) => r.shipped + r.browser + r.focusedAt + r.firstScan),
     'total npm start, without the harness': m((r) => r.npmStart + r.focusedAt + r.firstScan),
   }
-  console.log(`${label} (median of ${runs.length})`)
-  for (const [k, v] of Object.entries(row)) {
-    if (Number.isNaN(v)) continue
-    console.log(`  ${k.padEnd(56)} ${v.toFixed(0).padStart(6)} ms  (${(v / FLOOR_MS).toFixed(2)} × 2 s)`)
+  console.log(`${label} (${runs.length} runs)`)
+  const worst: Record<string, number> = {}
+  for (const [k, xs] of Object.entries(row)) {
+    if (xs.some(Number.isNaN)) continue
+    const f = figures(`  ${k}`, xs)
+    worst[k] = f.worst
+    console.log(`${f.line} (worst ${(f.worst / FLOOR_MS).toFixed(2)} × 2 s)`)
   }
-  return row
+  return worst
 }
 
 async function main(): Promise<void> {
@@ -163,8 +165,8 @@ async function main(): Promise<void> {
     const a = before ? report(`before (${BEFORE})`, old) : null
     const b = report('now', now)
     if (a) {
-      console.log('now / before')
-      for (const k of Object.keys(b)) if (!Number.isNaN(a[k])) console.log(`  ${k.padEnd(56)} ${(b[k] / a[k]).toFixed(2)}x`)
+      console.log('now / before, worst runs')
+      for (const k of Object.keys(b)) if (a[k] !== undefined) console.log(`  ${k.padEnd(56)} ${(b[k] / a[k]).toFixed(2)}x`)
     }
   } finally {
     rmSync(data, { recursive: true, force: true })
