@@ -337,6 +337,21 @@ describe('a big day: long names and figures of millions', () => {
     expect(lines).toEqual([1, 1])
   })
 
+  it('the quick buttons show their names whole at 1366 × 768 and 1920 × 1080', async () => {
+    const page = b.page
+    try {
+      for (const [width, height] of [[1366, 768], [1920, 1080]]) {
+        await page.setViewportSize({ width, height })
+        await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
+        await page.locator('.pos-tile-name', { hasText: 'Domates' }).waitFor()
+        const cut = await page.locator('.pos-tile-name').evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+        expect(cut, `${width} × ${height}`).toEqual([])
+      }
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 768 })
+    }
+  })
+
   it('at the largest text size on a 1366 × 768 screen the cart keeps its names and no button is cut', async () => {
     const page = b.page
     // "Çok büyük" zooms the window by 1,25: the page has 1093 × 614 CSS pixels
