@@ -11,7 +11,7 @@ export type HistoryType = 'all' | 'cash' | 'card' | 'credit' | 'return' | 'cance
 export const HISTORY_TYPES: readonly HistoryType[] = ['all', 'cash', 'card', 'credit', 'return', 'cancel']
 
 /** the fields of a stored sale or return record the history reads */
-export type HistoryRecord = Pick<SaleRecord, 'id' | 'no' | 'day' | 'date' | 'total' | 'cost' | 'empId'> & {
+export type HistoryRecord = Pick<SaleRecord, 'id' | 'no' | 'day' | 'date' | 'total' | 'cost' | 'empId' | 'till'> & {
   /** read from files as they lie: a value the page does not know passes no filter but "all" */
   type: string
   status: string
@@ -27,6 +27,10 @@ export interface HistoryFilter {
   ptype?: HistoryType | null
   /** employee id, empty or null for everyone */
   emp?: string | null
+  /** the till whose records are kept (its id; `''` for this PC's till while its id is unknown); null for every till */
+  till?: string | null
+  /** this PC's till id: a record without a till was made here, before the link */
+  ownTill?: string | null
 }
 
 /** the search a text spells: the receipt number it names and its folded words; null when empty */
@@ -106,10 +110,15 @@ export function foundBy(no: number, text: string, s: HistorySearch): boolean {
   return true
 }
 
-/** whether a record passes the type and employee filters (the search is looked at apart) */
+/** the till a record was made on: its own `till`, else this PC's (`''` while its id is unknown) */
+export function tillOf(r: { till?: string | null }, ownTill?: string | null): string {
+  return r.till || ownTill || ''
+}
+
+/** whether a record passes the type, employee and till filters (the search is looked at apart) */
 export function keptBy(r: HistoryRecord, f: HistoryFilter): boolean {
   const t = f.ptype ?? 'all'
-  return (t === 'all' || passesType(r, t)) && (!f.emp || r.empId === f.emp)
+  return (t === 'all' || passesType(r, t)) && (!f.emp || r.empId === f.emp) && (f.till == null || tillOf(r, f.ownTill) === f.till)
 }
 
 export function emptySums(): HistorySums {

@@ -14,7 +14,7 @@ export {
   type PartItem, type PartRecord, type SalesPart,
 } from './analysis'
 export {
-  addToSums, emptySums, foundBy, highestNo, historyOf, keptBy, passesType, receiptNoOf, recordsOfDays, searchOf, searchTextOf, HISTORY_TYPES,
+  addToSums, emptySums, foundBy, highestNo, historyOf, keptBy, passesType, receiptNoOf, recordsOfDays, searchOf, searchTextOf, tillOf, HISTORY_TYPES,
   type HistoryFilter, type HistoryPage, type HistoryPageQuery, type HistoryRecord, type HistorySearch, type HistorySums, type HistoryType,
 } from './history'
 export type * from './records'

@@ -44,6 +44,7 @@ export const DB_MONTHS: Record<string, SaleRecord[]> = {
   '2024-05': [
     sale(1, '2024-05-03', '08:00:00'),
     sale(2, '2024-05-20', '09:30:00', {
+      till: 'k2', tillName: 'Kasa 2',
       total: 25, pay: { cash: 0, card: 25, credit: 0 }, customerName: 'Mehmet Usta',
       items: [{ pid: 'p2', name: 'Ekmek', barcode: '', unit: 'adet', qty: 2, price: 12.5, buy: 3, vat: 1, gross: 25, disc: 0, net: 25, cost: 6, vatAmt: 0.25 }],
     }),
@@ -237,5 +238,16 @@ export const DB_CASES: DbCase[] = [
       await pageOf(db, { limit: 1 }),
     ],
     want: [['s2'], ['r3'], ['s4'], { rows: ['s4'], total: 4, sums: { count: 2, net: 30, profit: 21 } }],
+  },
+  {
+    name: "the history filters by till; a record without one is this PC's till's",
+    run: async (db) => [
+      await pageOf(db, { till: 'k2' }),
+      (await pageOf(db, { till: 'k1', ownTill: 'k1' })).rows,
+      (await pageOf(db, { till: '' })).rows,
+      (await pageOf(db, { till: 'k2', ownTill: 'k2' })).rows,
+      (await pageOf(db, { till: 'k3' })).rows,
+    ],
+    want: [{ rows: ['s2'], total: 1, sums: { count: 1, net: 25, profit: 19 } }, ['s4', 'r3', 's1'], ['s4', 'r3', 's1'], ['s4', 'r3', 's2', 's1'], []],
   },
 ]

@@ -72,7 +72,7 @@ function historyQuery(q: unknown): HistoryPageQuery {
   const sums = (typeof x.sums === 'object' && x.sums !== null ? x.sums : {}) as Record<string, unknown>
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
   return {
-    from: text(x.from) ?? '', to: text(x.to) ?? '', q: text(x.q), emp: text(x.emp),
+    from: text(x.from) ?? '', to: text(x.to) ?? '', q: text(x.q), emp: text(x.emp), till: text(x.till), ownTill: text(x.ownTill),
     ptype: HISTORY_TYPES.includes(x.ptype as HistoryType) ? (x.ptype as HistoryType) : 'all',
     limit: num(x.limit), sums: { count: num(sums.count), net: num(sums.net), profit: num(sums.profit) },
   }

@@ -25,6 +25,8 @@ export interface MonthIndex {
   statuses: string[]
   pays: Uint8Array
   emps: (string | null)[]
+  /** each record's till, '' for one made before the link */
+  tills: string[]
   totals: Float64Array
   costs: Float64Array
   texts: string[]
@@ -81,7 +83,7 @@ export function indexOf(list: SaleRecord[], file: Fingerprint | null, ranges: { 
   const n = list.length
   const x: MonthIndex = {
     file, n, ids: new Array<string>(n), nos: new Float64Array(n), days: new Int32Array(n), types: new Array<string>(n),
-    statuses: new Array<string>(n), pays: new Uint8Array(n), emps: new Array<string | null>(n), totals: new Float64Array(n),
+    statuses: new Array<string>(n), pays: new Uint8Array(n), emps: new Array<string | null>(n), tills: new Array<string>(n), totals: new Float64Array(n),
     costs: new Float64Array(n), texts: new Array<string>(n),
     starts: ranges ? new Float64Array(n) : null, ends: ranges ? new Float64Array(n) : null, records: ranges ? null : [],
   }
@@ -96,6 +98,7 @@ export function indexOf(list: SaleRecord[], file: Fingerprint | null, ranges: { 
     const pay = r.pay ?? {}
     x.pays[i] = (pay.cash ? F_CASH : 0) | (pay.card ? F_CARD : 0) | (pay.credit ? F_CREDIT : 0)
     x.emps[i] = r.empId ?? null
+    x.tills[i] = typeof r.till === 'string' ? r.till : ''
     x.totals[i] = r.total
     x.costs[i] = r.cost
     x.texts[i] = searchTextOf(r)

@@ -41,7 +41,7 @@ export class SalesHistory {
     if (!DAY_RE.test(q.from) || !DAY_RE.test(q.to)) throw new Error('Geçersiz tarih')
     const limit = Math.max(0, Math.min(10_000, Math.floor(Number(q.limit) || 0)))
     const sums: HistorySums = { count: Number(q.sums?.count) || 0, net: Number(q.sums?.net) || 0, profit: Number(q.sums?.profit) || 0 }
-    const filter: HistoryFilter = { ptype: q.ptype ?? 'all', emp: q.emp || null }
+    const filter: HistoryFilter = { ptype: q.ptype ?? 'all', emp: q.emp || null, till: q.till ?? null, ownTill: q.ownTill || null }
     const search = searchOf(q.q)
     const from = dayNumber(q.from), to = dayNumber(q.to)
     const months = (await this.store.salesMonths()).filter((m) => m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7)).reverse()
@@ -49,7 +49,7 @@ export class SalesHistory {
     let total = 0
     let rows = 0
     // one record's fields at a time, through the same filters the page uses
-    const one = { id: '', no: 0, type: '', status: '', day: '', date: '', total: 0, cost: 0, pay: { cash: 0, card: 0, credit: 0 }, empId: null as string | null, items: [] }
+    const one = { id: '', no: 0, type: '', status: '', day: '', date: '', total: 0, cost: 0, pay: { cash: 0, card: 0, credit: 0 }, empId: null as string | null, till: '', items: [] }
     // asked for all at once: the workers index months side by side (this thread one at a time)
     const indexes = months.map((m) => this.index(m))
     for (const p of indexes) p.catch(() => {})
@@ -65,6 +65,7 @@ export class SalesHistory {
         one.pay.card = idx.pays[i] & F_CARD
         one.pay.credit = idx.pays[i] & F_CREDIT
         one.empId = idx.emps[i]
+        one.till = idx.tills[i]
         if (!keptBy(one, filter)) continue
         if (search && !foundBy(idx.nos[i], idx.texts[i], search)) continue
         one.total = idx.totals[i]

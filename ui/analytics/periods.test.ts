@@ -70,6 +70,23 @@ describe('periodAnalysis', () => {
     expect(host.partAsks).toHaveLength(2)
     expect(c).toEqual(b)
   })
+
+  it("one till's analysis is that of its records alone, older months included; records without a till are this PC's", async () => {
+    // every third record made on another till
+    const tilled = records.map((r, i) => (i % 3 ? r : { ...r, till: 'k2', tillName: 'Kasa 2' }))
+    const byMonth: Record<string, unknown[]> = {}
+    for (const r of tilled) (byMonth[r.day.slice(0, 7)] ??= []).push(r)
+    const { shop } = await openShop({ months: byMonth })
+    shop.S.ui.link = { connected: true, pending: 0, error: null, joined: true, tillId: 'k1', tillName: 'Kasa 1' }
+    const from = addDays(last, -100)
+    const only = (till: string) =>
+      analyze(tilled.filter((r) => r.day >= from && r.day <= last && (r.till ?? 'k1') === till).sort(newestFirst), { from, to: last }, { products: shop.S.products, categories: shop.S.categories })
+    const [k1, k2, all] = await Promise.all([periodAnalysis(shop, from, last, 'k1'), periodAnalysis(shop, from, last, 'k2'), periodAnalysis(shop, from, last)])
+    expect(k1).toEqual(only('k1'))
+    expect(k2).toEqual(only('k2'))
+    expect(k1.count + k2.count).toBe(all.count)
+    expect(k1.revenue + k2.revenue).toBeCloseTo(all.revenue, 2)
+  })
 })
 
 describe('a long period read partly where the months lie', () => {

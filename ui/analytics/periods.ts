@@ -8,6 +8,7 @@
 
 import { toRaw } from 'vue'
 import { splitPeriod, type DayKey, type Shop } from '../model/index'
+import { tillOf } from '../../common/index'
 import { finishAnalysis, mergeParts, partOf, type Analysis, type SalesPart } from './analyze'
 
 export type PeriodShop = Pick<Shop, 'S' | 'host'> & { sales: Pick<Shop['sales'], 'getSales'>; data: Pick<Shop['data'], 'settled'> }
@@ -46,8 +47,10 @@ async function hostPart(shop: PeriodShop, from: DayKey, to: DayKey): Promise<Sal
  * The analysis of every sale and return with from ≤ day ≤ to, with the current product lookups.
  * An analysis is kept while neither the sales nor the products have changed since, so going
  * back to a period already seen costs nothing; callers must not change what they get.
+ * With a till (an id from `sales.tills`), only that till's records count.
  */
-export async function periodAnalysis(shop: PeriodShop, from: DayKey, to: DayKey): Promise<Analysis> {
+export async function periodAnalysis(shop: PeriodShop, from: DayKey, to: DayKey, till: string | null = null): Promise<Analysis> {
+  if (till !== null) return tillAnalysis(shop, from, to, till)
   const split = splitPeriod(from, to, new Date(), Boolean(shop.S.ui.saveTrouble))
   const [records, older] = await Promise.all([
     split.page ? shop.sales.getSales(split.page.from, split.page.to) : [],
@@ -58,6 +61,23 @@ export async function periodAnalysis(shop: PeriodShop, from: DayKey, to: DayKey)
   if (hit) return hit
   // newest first: the page's months come after every older one
   const part = older ? mergeParts([partOf(toRaw(records)), older]) : partOf(toRaw(records))
+  const a = finishAnalysis(part, { from, to }, { products: toRaw(shop.S.products), categories: shop.S.categories })
+  remember(cache, shop.S, key, a)
+  return a
+}
+
+/**
+ * One till's analysis of a period. The kept partials where the months lie are of every till, so
+ * the period's records are read to the page and the till's are analysed here: slower for a long
+ * period than the whole shop's, which stays on the host.
+ */
+async function tillAnalysis(shop: PeriodShop, from: DayKey, to: DayKey, till: string): Promise<Analysis> {
+  const records = await shop.sales.getSales(from, to)
+  const key = `${from}|${to}|${shop.S.salesRev}|${shop.S.productsRev}|till:${till}`
+  const hit = cache.get(shop.S)?.get(key)
+  if (hit) return hit
+  const own = shop.S.ui.link?.tillId || null
+  const part = partOf(toRaw(records).filter((r) => tillOf(r, own) === till))
   const a = finishAnalysis(part, { from, to }, { products: toRaw(shop.S.products), categories: shop.S.categories })
   remember(cache, shop.S, key, a)
   return a

@@ -169,3 +169,35 @@ describe('the sale of a ledger entry', () => {
     expect(host.monthReads).toContain('2023-01')
   })
 })
+
+describe('tills', () => {
+  const link = { connected: true, pending: 0, error: null, joined: true, tillId: 'k1', tillName: 'Kasa 1' }
+  const records = [
+    rec({ no: 1, day: t }),
+    rec({ no: 2, day: t, till: 'k1', tillName: 'Kasa 1' }),
+    rec({ no: 1, day: t, id: 'b1', till: 'k3', tillName: 'Kasa 3', total: 30 }),
+    rec({ no: 1, day: t, id: 'c1', till: 'k2', tillName: 'Kasa 2', total: 20 }),
+  ]
+
+  it.each([
+    ['one till without the link: no filter', [rec({ no: 1, day: t }), rec({ no: 2, day: t })], null, []],
+    ['one till with the link: its own name', [rec({ no: 1, day: t })], link, [['k1', 'Kasa 1']]],
+    ['the link off, records of two tills: this PC is "Bu kasa"', [rec({ no: 1, day: t }), rec({ no: 2, day: t, id: 'x', till: 'k2', tillName: 'Kasa 2' })], null, [['', 'Bu kasa'], ['k2', 'Kasa 2']]],
+    ['with the link, records without a till are this till\'s; the others by name', records, link, [['k1', 'Kasa 1'], ['k2', 'Kasa 2'], ['k3', 'Kasa 3']]],
+  ] as const)('%s', async (_, months, status, want) => {
+    const { shop } = await openShop({ months: { [month]: [...months] } })
+    shop.S.ui.link = status ? { ...status } : null
+    expect(shop.sales.tills().map((c) => [c.id, c.name])).toEqual(want)
+  })
+
+  it("the history of one till counts its records only, with records without a till as this PC's", async () => {
+    const { shop } = await openShop({ months: { [month]: records } })
+    shop.S.ui.link = { ...link }
+    const own = await shop.sales.history({ from: t, to: t, till: 'k1' })
+    expect(own.rows.map((r) => r.id)).toEqual(['r2', 'r1'])
+    expect(own.tiles).toEqual({ count: 2, net: 20, profit: 12 })
+    const k3 = await shop.sales.history({ from: t, to: t, till: 'k3' })
+    expect([k3.rows.map((r) => r.id), k3.tiles.net]).toEqual([['b1'], 30])
+    expect((await shop.sales.history({ from: t, to: t, till: null })).total).toBe(4)
+  })
+})

@@ -3,7 +3,7 @@
 // records only through these two, so the work can move to where the records lie without the
 // screen noticing.
 
-import { addToSums, emptySums, historyOf, keptBy, receiptNoOf, searchTextOf, type HistoryFilter, type HistorySums } from '../../common/index'
+import { addToSums, emptySums, historyOf, keptBy, receiptNoOf, searchTextOf, tillOf, type HistoryFilter, type HistorySums } from '../../common/index'
 import { monthKey, monthsIn, r2 } from '../util/index'
 import type { Ctx } from './context'
 import { ensureMonths, findSale, salesInCache } from './months'
@@ -21,6 +21,8 @@ export interface HistoryQuery {
   ptype?: HistoryFilter['ptype']
   /** employee id, empty or null for everyone */
   emp?: string | null
+  /** a till's id from `tills` (`''` for this PC's till while its id is unknown); null for every till */
+  till?: string | null
   /** rows wanted from the start of the list (the screen asks for 100 more as it scrolls) */
   limit?: number | null
 }
@@ -75,6 +77,49 @@ function byNumber(list: SaleRecord[]): Map<number, SaleRecord> {
   return x.by
 }
 
+// ---------------------------------------------------------------- tills
+
+export interface TillChoice {
+  /** the till's id (`''` for this PC's till while its id is unknown) */
+  id: string
+  name: string
+}
+
+/** this PC's till id while the link names one */
+function ownTill(ctx: Ctx): string | null {
+  return ctx.S.ui.link?.tillId || null
+}
+
+// Till id → name per month list; lists only grow, so the map follows by length.
+const tillNames = new WeakMap<SaleRecord[], { len: number; own: string; by: Map<string, string> }>()
+
+/**
+ * The tills to filter the history and the reports by: this PC's first, then every other till the
+ * records the page holds name, by name. A record without a till was made on this PC. Empty while
+ * the records name one till and the PC has no link: the screens then show no filter.
+ */
+export function tills(ctx: Ctx): TillChoice[] {
+  const link = ctx.S.ui.link
+  const own = ownTill(ctx) ?? ''
+  const seen = new Map<string, string>()
+  for (const list of ctx.months.values()) {
+    let x = tillNames.get(list)
+    if (!x || list.length < x.len || x.own !== own) tillNames.set(list, (x = { len: 0, own, by: new Map() }))
+    for (let i = x.len; i < list.length; i++) {
+      const r = list[i]
+      const id = tillOf(r, own)
+      if (r.tillName || !x.by.has(id)) x.by.set(id, r.tillName || '')
+    }
+    x.len = list.length
+    for (const [id, name] of x.by) if (name || !seen.has(id)) seen.set(id, name)
+  }
+  if (!link && (seen.size < 2)) return []
+  const ownName = link?.tillName || seen.get(own) || 'Bu kasa'
+  seen.delete(own)
+  const others = [...seen].map(([id, name]) => ({ id, name: name || id })).sort((a, b) => a.name.localeCompare(b.name, 'tr', { numeric: true }))
+  return [{ id: own, name: ownName }, ...others]
+}
+
 // ---------------------------------------------------------------- the two readers
 
 /**
@@ -86,7 +131,7 @@ function byNumber(list: SaleRecord[]): Map<number, SaleRecord> {
  */
 export async function history(ctx: Ctx, query: HistoryQuery): Promise<HistoryAnswer> {
   const { from, to } = query
-  const f: HistoryFilter = { q: query.q ?? '', ptype: query.ptype ?? 'all', emp: query.emp || null }
+  const f: HistoryFilter = { q: query.q ?? '', ptype: query.ptype ?? 'all', emp: query.emp || null, till: query.till ?? null, ownTill: ownTill(ctx) }
   const limit = Math.max(0, query.limit ?? HISTORY_PAGE)
   const rows: SaleRecord[] = []
   let total = 0
@@ -167,4 +212,4 @@ export async function saleOfEntry(
 }
 
 /** what this module gives a shop: `shop.sales.…` */
-export const ops = { history, findByNo, saleOfEntry }
+export const ops = { history, findByNo, saleOfEntry, tills }

@@ -5,7 +5,8 @@ import { analyze, latestOnly, periodAnalysis, type Analysis } from '../../analyt
 import type { Period } from '../../util/index'
 import { useShop } from './shop'
 
-export function usePeriodAnalysis(range: () => Period): { analysis: ShallowRef<Analysis>; loading: Ref<boolean> } {
+/** `till`: a till's id to analyse only its records, null for the whole shop */
+export function usePeriodAnalysis(range: () => Period, till: () => string | null = () => null): { analysis: ShallowRef<Analysis>; loading: Ref<boolean> } {
   const shop = useShop()
   const { S } = shop
   const first = range()
@@ -21,7 +22,7 @@ export function usePeriodAnalysis(range: () => Period): { analysis: ShallowRef<A
     const mine = ++loads
     loading.value = true
     try {
-      const a = await newest(periodAnalysis(shop, from, to))
+      const a = await newest(periodAnalysis(shop, from, to, till()))
       if (a) analysis.value = a
     } catch (e) {
       if (mine === loads) shop.ui.toast('Satışlar okunamadı: ' + (e instanceof Error ? e.message : String(e)), 'error', 5000)
@@ -29,6 +30,6 @@ export function usePeriodAnalysis(range: () => Period): { analysis: ShallowRef<A
       if (mine === loads) loading.value = false
     }
   }
-  watch(() => [range().from, range().to, S.salesRev, S.productsRev] as const, load, { immediate: true })
+  watch(() => [range().from, range().to, till(), S.salesRev, S.productsRev] as const, load, { immediate: true })
   return { analysis, loading }
 }
