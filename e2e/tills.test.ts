@@ -110,6 +110,19 @@ describe('three tills, one shop, through their screens', () => {
     for (const t of [k1, k2, k3]) await expect.poll(() => stockOf(t, 'p1'), { timeout: 20000 }).toBe(50 - 4)
     await k2.page.getByRole('button', { name: 'Satış Geçmişi' }).click()
     await expect.poll(() => k2.page.locator('.hs-row').count(), { timeout: 20000 }).toBe(4)
+    // the "Kasa" filter shows one till's receipts, and the reports one till's figures
+    const tillFilter = k2.page.getByLabel('Kasa', { exact: true })
+    expect(await tillFilter.locator('option').allInnerTexts()).toEqual(['Tüm kasalar', 'Kasa 2', 'Kasa 1', 'Kasa 3'])
+    await tillFilter.selectOption({ label: 'Kasa 1' })
+    await expect.poll(() => k2.page.locator('.hs-till').allInnerTexts()).toEqual(['Kasa 1', 'Kasa 1'])
+    await tillFilter.selectOption({ label: 'Tüm kasalar' })
+    await expect.poll(() => k2.page.locator('.hs-row').count()).toBe(4)
+    await k2.page.getByRole('button', { name: 'Kâr / Zarar' }).click()
+    await k2.page.getByRole('button', { name: 'Bugün' }).click()
+    await expect.poll(() => k2.page.locator('.reports-page').innerText()).toMatch(/\b4 satış · /)
+    await k2.page.getByLabel('Kasa', { exact: true }).selectOption({ label: 'Kasa 3' })
+    await expect.poll(() => k2.page.locator('.reports-page').innerText()).toMatch(/\b1 satış · /)
+    await k2.page.getByRole('button', { name: 'Satış Geçmişi' }).click()
     // each till numbers its own receipts; a receipt is known by its till and number
     const all = sales(k3)!
     expect(all.map((s) => `${s.tillName} #${s.no}`).sort()).toEqual(['Kasa 1 #1', 'Kasa 1 #2', 'Kasa 2 #1', 'Kasa 3 #1'])
