@@ -170,169 +170,195 @@ type CustomerRow = SalesPart['customers'][number]
 const NO_ITEMS: readonly PartItem[] = []
 
 /**
+ * A partial made a stretch of records at a time, in the order given (the screens' order is
+ * `newestFirst`), so that a long list can be taken in between other work: `add` the stretches
+ * one after another, then `done` once. The sums run on exactly as in one pass over all of them.
+ * Hours and weekdays are those of the clock in `zone` (an IANA name), or of this process's own
+ * zone without one.
+ */
+export class PartMaker {
+  private readonly part = emptyPart()
+  private readonly days = new Map<string, DayRow>()
+  private readonly units = new Map<string, UnitRow>()
+  private readonly products = new Map<string, ProductRow>()
+  private readonly vatRates = new Map<number, VatRow>()
+  private readonly vatByWholeRate: (VatRow | undefined)[] = [] // the usual rates, without a hash look-up
+  private readonly emps = new Map<string, EmpRow>()
+  private readonly customers = new Map<string, CustomerRow>()
+  private readonly offsetAt: (t: number) => number
+
+  constructor(zone?: string | null) {
+    this.offsetAt = makeOffsets(zone)
+  }
+
+  /** takes in records[start..end) */
+  add(records: readonly PartRecord[], start = 0, end = records.length): void {
+    const { part, days, units, products, vatRates, vatByWholeRate, emps, customers, offsetAt } = this
+    let { count, returnsCount, returnsAmount, cancelCount, cancelAmount, revenue, cost, vat, vatIn, disc, cash, card, credit } = part
+    const { hours, weekdays } = part
+
+    // records come grouped by day and often by seller, and items by unit: remember the last rows used
+    let lastEid: string | null = null
+    let emp: EmpRow = null as unknown as EmpRow
+    let lastDayKey: string | null = null
+    let d: DayRow = null as unknown as DayRow
+    let lastUnit: string | null = null
+    let u: UnitRow = null as unknown as UnitRow
+
+    for (let n = start; n < end; n++) {
+      const s = records[n]
+      const eid = s.empId || '-'
+      if (eid !== lastEid) {
+        let e = emps.get(eid)
+        if (!e) {
+          e = [eid, s.empName || '—', 0, 0, 0, 0, 0]
+          emps.set(eid, e)
+        }
+        emp = e
+        lastEid = eid
+      }
+      const total = s.total || 0
+      if (s.status === 'cancel') {
+        cancelCount++
+        cancelAmount += total
+        emp[5]++
+        continue
+      }
+      const isSale = s.type === 'sale'
+      if (isSale) count++
+      else {
+        returnsCount++
+        returnsAmount -= total
+        emp[6]++
+      }
+      const sCost = s.cost || 0
+      const sVat = s.vat || 0
+      revenue += total
+      cost += sCost
+      vat += sVat
+      disc += s.disc || 0
+      const pay = s.pay
+      if (pay) {
+        cash += pay.cash || 0
+        card += pay.card || 0
+        credit += pay.credit || 0
+      }
+
+      if (s.day !== lastDayKey) {
+        let e = days.get(s.day)
+        if (!e) {
+          e = [s.day, 0, 0, 0, 0]
+          days.set(s.day, e)
+        }
+        d = e
+        lastDayKey = s.day
+      }
+      d[2] += total
+      d[3] += sCost
+      d[4] += sVat
+
+      let hour = 0, weekday = 0
+      const t = stampMs(s.date)
+      if (t === t) {
+        const local = t + offsetAt(t)
+        const dayNo = Math.floor(local / DAY_MS)
+        hour = Math.floor((local - dayNo * DAY_MS) / 3_600_000)
+        weekday = (((dayNo + 4) % 7) + 7) % 7 // 1970-01-01 was a Thursday
+      }
+      const he = hours[hour], we = weekdays[weekday]
+      if (isSale) {
+        d[1]++
+        he[0]++
+        we[0]++
+        emp[2]++
+      }
+      he[1] += total
+      we[1] += total
+      emp[3] += total
+      emp[4] += total - sCost
+
+      if (isSale && s.customerId) {
+        let c = customers.get(s.customerId)
+        if (!c) {
+          c = [s.customerId, s.customerName as string, 0, 0]
+          customers.set(s.customerId, c)
+        }
+        c[2]++
+        c[3] += total
+      }
+
+      const items = s.items ?? NO_ITEMS
+      for (let i = 0; i < items.length; i++) {
+        const it = items[i]
+        const q = it.qty || 0
+        const net = it.net || 0
+        const iCost = it.cost || 0
+        const sign = q > 0 ? 1 : q < 0 ? -1 : 0
+        if (it.unit !== lastUnit) {
+          let e = units.get(it.unit)
+          if (!e) {
+            e = [it.unit, 0, 0]
+            units.set(it.unit, e)
+          }
+          u = e
+          lastUnit = it.unit
+        }
+        u[1] += q
+        u[2] += sign
+        let p = products.get(it.pid)
+        if (!p) {
+          p = [it.pid, it.name, it.unit, 0, 0, 0, 0]
+          products.set(it.pid, p)
+        }
+        p[3] += q
+        p[4] += net
+        p[5] += net - iCost
+        p[6] += sign
+
+        const rate = it.vat || 0
+        const whole = rate >= 0 && rate <= 100 && (rate | 0) === rate
+        let v = whole ? vatByWholeRate[rate] : vatRates.get(rate)
+        if (!v) {
+          v = vatRates.get(rate)
+          if (!v) {
+            v = [rate, 0, 0, 0]
+            vatRates.set(rate, v)
+          }
+          if (whole) vatByWholeRate[rate] = v
+        }
+        const va = it.vatAmt || 0
+        v[1] += net
+        v[2] += va
+        v[3] += net - va
+        vatIn += (iCost * rate) / (100 + rate)
+      }
+    }
+
+    Object.assign(part, { count, returnsCount, returnsAmount, cancelCount, cancelAmount, revenue, cost, vat, vatIn, disc, cash, card, credit })
+  }
+
+  /** the partial of every record taken in */
+  done(): SalesPart {
+    const { part } = this
+    part.units = [...this.units.values()]
+    part.days = [...this.days.values()]
+    part.products = [...this.products.values()]
+    part.vatRates = [...this.vatRates.values()]
+    part.emps = [...this.emps.values()]
+    part.customers = [...this.customers.values()]
+    return part
+  }
+}
+
+/**
  * The partial analysis of records in the order given (the screens' order is `newestFirst`).
  * Hours and weekdays are those of the clock in `zone` (an IANA name), or of this process's own
  * zone without one: the host answers in the zone of the page that asks.
  */
 export function partOf(records: readonly PartRecord[], zone?: string | null): SalesPart {
-  const part = emptyPart()
-  let count = 0, returnsCount = 0, returnsAmount = 0, cancelCount = 0, cancelAmount = 0
-  let revenue = 0, cost = 0, vat = 0, vatIn = 0, disc = 0
-  let cash = 0, card = 0, credit = 0
-  const days = new Map<string, DayRow>()
-  const { hours, weekdays } = part
-  const units = new Map<string, UnitRow>()
-  const products = new Map<string, ProductRow>()
-  const vatRates = new Map<number, VatRow>()
-  const vatByWholeRate: (VatRow | undefined)[] = [] // the usual rates, without a hash look-up
-  const emps = new Map<string, EmpRow>()
-  const customers = new Map<string, CustomerRow>()
-  const offsetAt = makeOffsets(zone)
-
-  // records come grouped by day and often by seller, and items by unit: remember the last rows used
-  let lastEid: string | null = null
-  let emp: EmpRow = null as unknown as EmpRow
-  let lastDayKey: string | null = null
-  let d: DayRow = null as unknown as DayRow
-  let lastUnit: string | null = null
-  let u: UnitRow = null as unknown as UnitRow
-
-  for (const s of records) {
-    const eid = s.empId || '-'
-    if (eid !== lastEid) {
-      let e = emps.get(eid)
-      if (!e) {
-        e = [eid, s.empName || '—', 0, 0, 0, 0, 0]
-        emps.set(eid, e)
-      }
-      emp = e
-      lastEid = eid
-    }
-    const total = s.total || 0
-    if (s.status === 'cancel') {
-      cancelCount++
-      cancelAmount += total
-      emp[5]++
-      continue
-    }
-    const isSale = s.type === 'sale'
-    if (isSale) count++
-    else {
-      returnsCount++
-      returnsAmount -= total
-      emp[6]++
-    }
-    const sCost = s.cost || 0
-    const sVat = s.vat || 0
-    revenue += total
-    cost += sCost
-    vat += sVat
-    disc += s.disc || 0
-    const pay = s.pay
-    if (pay) {
-      cash += pay.cash || 0
-      card += pay.card || 0
-      credit += pay.credit || 0
-    }
-
-    if (s.day !== lastDayKey) {
-      let e = days.get(s.day)
-      if (!e) {
-        e = [s.day, 0, 0, 0, 0]
-        days.set(s.day, e)
-      }
-      d = e
-      lastDayKey = s.day
-    }
-    d[2] += total
-    d[3] += sCost
-    d[4] += sVat
-
-    let hour = 0, weekday = 0
-    const t = stampMs(s.date)
-    if (t === t) {
-      const local = t + offsetAt(t)
-      const dayNo = Math.floor(local / DAY_MS)
-      hour = Math.floor((local - dayNo * DAY_MS) / 3_600_000)
-      weekday = (((dayNo + 4) % 7) + 7) % 7 // 1970-01-01 was a Thursday
-    }
-    const he = hours[hour], we = weekdays[weekday]
-    if (isSale) {
-      d[1]++
-      he[0]++
-      we[0]++
-      emp[2]++
-    }
-    he[1] += total
-    we[1] += total
-    emp[3] += total
-    emp[4] += total - sCost
-
-    if (isSale && s.customerId) {
-      let c = customers.get(s.customerId)
-      if (!c) {
-        c = [s.customerId, s.customerName as string, 0, 0]
-        customers.set(s.customerId, c)
-      }
-      c[2]++
-      c[3] += total
-    }
-
-    const items = s.items ?? NO_ITEMS
-    for (let i = 0; i < items.length; i++) {
-      const it = items[i]
-      const q = it.qty || 0
-      const net = it.net || 0
-      const iCost = it.cost || 0
-      const sign = q > 0 ? 1 : q < 0 ? -1 : 0
-      if (it.unit !== lastUnit) {
-        let e = units.get(it.unit)
-        if (!e) {
-          e = [it.unit, 0, 0]
-          units.set(it.unit, e)
-        }
-        u = e
-        lastUnit = it.unit
-      }
-      u[1] += q
-      u[2] += sign
-      let p = products.get(it.pid)
-      if (!p) {
-        p = [it.pid, it.name, it.unit, 0, 0, 0, 0]
-        products.set(it.pid, p)
-      }
-      p[3] += q
-      p[4] += net
-      p[5] += net - iCost
-      p[6] += sign
-
-      const rate = it.vat || 0
-      const whole = rate >= 0 && rate <= 100 && (rate | 0) === rate
-      let v = whole ? vatByWholeRate[rate] : vatRates.get(rate)
-      if (!v) {
-        v = vatRates.get(rate)
-        if (!v) {
-          v = [rate, 0, 0, 0]
-          vatRates.set(rate, v)
-        }
-        if (whole) vatByWholeRate[rate] = v
-      }
-      const va = it.vatAmt || 0
-      v[1] += net
-      v[2] += va
-      v[3] += net - va
-      vatIn += (iCost * rate) / (100 + rate)
-    }
-  }
-
-  Object.assign(part, { count, returnsCount, returnsAmount, cancelCount, cancelAmount, revenue, cost, vat, vatIn, disc, cash, card, credit })
-  part.units = [...units.values()]
-  part.days = [...days.values()]
-  part.products = [...products.values()]
-  part.vatRates = [...vatRates.values()]
-  part.emps = [...emps.values()]
-  part.customers = [...customers.values()]
-  return part
+  const maker = new PartMaker(zone)
+  maker.add(records)
+  return maker.done()
 }
 
 /** the partial of the records of one month's list with from ≤ day ≤ to, taken in the screens' order, with the hours of `zone` */

@@ -173,14 +173,11 @@ export function finishAnalysis(part: SalesPart, period?: Period | null, lookups?
     }
   }
 
-  const products: [string, ProductEntry][] = []
   const productList: ProductEntry[] = []
   const categories = new Map<string, CategoryEntry>()
   const catSums = new Map<string, [revenue: number, profit: number, qty: number]>()
   for (const [pid, name, unit, qty, revenue, profit, count] of part.products) {
-    const entry: ProductEntry = { pid, name, unit, qty: r3(qty), revenue: r2(revenue), profit: r2(profit), count }
-    products.push([pid, entry])
-    productList.push({ ...entry })
+    productList.push({ pid, name, unit, qty: r3(qty), revenue: r2(revenue), profit: r2(profit), count })
     const cid = catOfProduct.get(pid) ?? '-'
     let c = catSums.get(cid)
     if (!c) catSums.set(cid, (c = [0, 0, 0]))
@@ -211,6 +208,9 @@ export function finishAnalysis(part: SalesPart, period?: Period | null, lookups?
   const vatInR = r2(part.vatIn)
   const count = part.count
   const hourEntry = ([n, revenue]: [number, number]): HourEntry => ({ count: n, revenue: r2(revenue) })
+  // the products by id, made when first read: a year of a large shop sells tens of thousands of
+  // products, and only a screen that looks one up by id needs them so
+  let products: Record<string, ProductEntry> | null = null
 
   return {
     count,
@@ -234,7 +234,9 @@ export function finishAnalysis(part: SalesPart, period?: Period | null, lookups?
     dayList,
     hours: part.hours.map(hourEntry),
     weekdays: part.weekdays.map(hourEntry),
-    products: toRecord(products),
+    get products() {
+      return (products ??= toRecord(productList.map((e): [string, ProductEntry] => [e.pid, e])))
+    },
     productList,
     categories: toRecord(categories),
     categoryList,

@@ -4,8 +4,8 @@ const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
 afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
 const { analyze } = await import('./analyze')
-const { periodAnalysis } = await import('./periods')
-const { splitPeriod } = await import('../model/index')
+const { partsAhead, periodAnalysis } = await import('./periods')
+const { previousMonth, splitPeriod } = await import('../model/index')
 import type { HistoryQuery, SaleRecord } from '../model/index'
 import { stateOf } from '../model/testing'
 const { generateSales } = await import('./fixture')
@@ -114,5 +114,70 @@ describe('a long period read partly where the months lie', () => {
     expect(split.rows.map((r) => r.id)).toEqual(whole.rows.map((r) => r.id))
     expect(split.rows.length).toBe(Math.min(whole.total, q.limit ?? 100))
     if (q.q === '#40') expect(split.rows[0].no).toBe(40)
+  })
+})
+
+describe("the page's partials of its months", () => {
+  const last = today()
+  const prev = previousMonth(new Date())
+  const from = prev + '-01'
+  const records = generateSales(addDays(from, -40), last, 9)
+  /** a shop over the records, with the months whose records the page went through noted */
+  async function opened() {
+    const months: Record<string, unknown[]> = {}
+    for (const r of records) (months[r.day.slice(0, 7)] ??= []).push(r)
+    const { shop } = await openShop({ months })
+    const made: string[] = []
+    const real = shop.sales.salesInCache
+    shop.sales.salesInCache = (a, b) => (made.push(a.slice(0, 7)), real(a, b))
+    // what the screens showed before: every record of the period analysed at once
+    const whole = (a: string, b: string) => analyze(real(a, b), { from: a, to: b }, { products: shop.S.products, categories: shop.S.categories })
+    const oldSale = () => real(from, prev + '-31').find((r) => r.type === 'sale' && r.status === 'ok')!
+    return { shop, made, whole, oldSale }
+  }
+
+  it('go through a month again only once its records changed, and give the figures of all the records', async () => {
+    const { shop, made, whole, oldSale } = await opened()
+    expect(await periodAnalysis(shop, from, last)).toEqual(whole(from, last))
+    expect(made).toEqual([last.slice(0, 7), prev])
+    // this month alone, and the period again once a product changed: nothing gone through again
+    await periodAnalysis(shop, last.slice(0, 7) + '-01', last)
+    const simit = shop.products.saveProduct({ name: 'Simit', price: 10, vat: 1, buy: 6 })
+    expect(await periodAnalysis(shop, from, last)).toEqual(whole(from, last))
+    expect(made).toHaveLength(2)
+    // a sale of today: this month only
+    shop.sales.addToCart(simit)
+    await shop.sales.completeSale(shop.sales.cart(), { cash: 10, received: 10 })
+    made.length = 0
+    expect(await periodAnalysis(shop, from, last)).toEqual(whole(from, last))
+    expect(made).toEqual([last.slice(0, 7)])
+    // a sale of last month cancelled: last month only
+    await shop.sales.cancelSale(oldSale(), '')
+    made.length = 0
+    const a = await periodAnalysis(shop, from, last)
+    expect(a).toEqual(whole(from, last))
+    expect(a.cancelCount).toBe(whole(from, last).cancelCount)
+    expect(made).toEqual([prev])
+  })
+
+  it('are made ahead a slice at a time, and a month that changes meanwhile is left to be made when asked', async () => {
+    const { shop, made, whole } = await opened()
+    await partsAhead(shop)
+    made.length = 0
+    expect(await periodAnalysis(shop, from, last)).toEqual(whole(from, last))
+    expect(made).toEqual([])
+
+    const again = await opened()
+    // last month changes while it is being gone through
+    const real = again.shop.sales.salesInCache
+    again.shop.sales.salesInCache = (a, b) => {
+      if (a === from) void again.shop.sales.cancelSale(again.oldSale(), '')
+      return real(a, b)
+    }
+    await partsAhead(again.shop)
+    again.shop.sales.salesInCache = real
+    again.made.length = 0
+    expect(await periodAnalysis(again.shop, from, last)).toEqual(again.whole(from, last))
+    expect(again.made).toEqual([prev])
   })
 })

@@ -103,7 +103,7 @@ export function record(ctx: Ctx, ...changes: ShopChange[]): Promise<boolean> {
   }
   // a batch with sale records tells the readers through the sales revision, the stock its items
   // moved included; any other change of products or categories through the products revision
-  if (months) salesChanged(ctx)
+  if (months) salesChanged(ctx, months.keys())
   else if (products) productsChanged(ctx)
   tell(ctx, changes)
   if (!months) return DONE

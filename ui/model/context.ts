@@ -38,6 +38,8 @@ export interface Ctx {
   lastFlush: Promise<void> | null
   /** month key → that month's sale records, plain (not reactive): screens follow `salesRev` */
   months: Map<MonthKey, SaleRecord[]>
+  /** month key → the sales revision at which its cached records last changed or were read */
+  monthRevs: Map<MonthKey, number>
   /** months being read right now, so two callers never read one month twice */
   reading: Map<MonthKey, Promise<void>>
   /** the reading of the current and previous month after start, while it runs */
@@ -141,6 +143,7 @@ export function makeCtx(host: HostApi): Ctx {
     flushing: new Set(),
     lastFlush: null,
     months: new Map(),
+    monthRevs: new Map(),
     reading: new Map(),
     keeping: null,
     seqCaught: false,

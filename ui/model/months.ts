@@ -45,7 +45,7 @@ export async function parseMonth(text: string): Promise<unknown> {
 
 /** reads the months not yet cached, in the given order */
 export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise<void> {
-  let readAny = false
+  const read: MonthKey[] = []
   for (const m of keys) {
     if (ctx.months.has(m)) continue
     let pending = ctx.reading.get(m)
@@ -57,7 +57,7 @@ export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise
         joinEarly(list as SaleRecord[], ctx.early.get(m))
         ctx.early.delete(m)
         ctx.months.set(m, list as SaleRecord[])
-        readAny = true
+        read.push(m)
         // a month read besides the kept ones, or a new month begun: something may be let go
         const kept = keptKeys()
         if ([...ctx.months.keys()].some((k) => !kept.includes(k))) releaseLater(ctx)
@@ -70,7 +70,7 @@ export async function ensureMonths(ctx: Ctx, keys: readonly MonthKey[]): Promise
     }
     await pending
   }
-  if (readAny) salesChanged(ctx)
+  if (read.length) salesChanged(ctx, read)
 }
 
 /**
@@ -117,6 +117,14 @@ export function salesInCache(ctx: Ctx, from: DayKey, to: DayKey): SaleRecord[] {
     for (const r of list) if (r.day >= from && r.day <= to) out.push(r)
   }
   return out.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+}
+
+/**
+ * The sales revision at which a cached month's records last changed or were read; null for a
+ * month the page does not hold. Equal answers mean the same records in the same state.
+ */
+export function monthRev(ctx: Ctx, m: MonthKey): number | null {
+  return ctx.months.has(m) ? (ctx.monthRevs.get(m) ?? 0) : null
 }
 
 export function findSale(ctx: Ctx, id: string): SaleRecord | null {
@@ -183,4 +191,4 @@ export async function holding<T>(ctx: Ctx, work: () => Promise<T>): Promise<T> {
 }
 
 /** what this module gives a shop: `shop.sales.…` */
-export const ops = { ensureMonths, getSales, salesInCache, findSale }
+export const ops = { ensureMonths, getSales, salesInCache, monthRev, findSale }

@@ -32,10 +32,11 @@ export function takeRemote(ctx: Ctx, r: RemoteRecords): void {
   const { S } = ctx
   try {
     if (r.doc.startsWith('satislar/')) {
-      const month = ctx.months.get(r.doc.slice('satislar/'.length))
+      const key = r.doc.slice('satislar/'.length)
+      const month = ctx.months.get(key)
       if (month) {
         merge(month as (SaleRecord & WithId)[], r.records, r.removed)
-        salesChanged(ctx)
+        salesChanged(ctx, [key])
       }
       return
     }

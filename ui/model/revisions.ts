@@ -2,6 +2,7 @@
 // and with what the sales month cache takes in (months.ts), never from an operation itself.
 
 import type { Ctx } from './context'
+import type { MonthKey } from './types'
 
 /**
  * The products revision goes up; the product index goes along when it was current, since the
@@ -17,7 +18,12 @@ export function productsChanged(ctx: Ctx, kept = true): void {
   else ctx.idx = null
 }
 
-/** the cached sales changed (a sale recorded) or grew (months read): readers of sales recompute */
-export function salesChanged(ctx: Ctx): void {
-  ctx.S.salesRev++
+/**
+ * The cached sales changed (a sale recorded) or grew (months read): readers of sales recompute.
+ * `months` are the months whose records changed, so that what was made of another month's
+ * records may be kept.
+ */
+export function salesChanged(ctx: Ctx, months: Iterable<MonthKey>): void {
+  const rev = ++ctx.S.salesRev
+  for (const m of months) ctx.monthRevs.set(m, rev)
 }

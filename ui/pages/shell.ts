@@ -7,6 +7,7 @@ import type { LinkStatus, UpdateState } from '../../host/bridge/contract'
 import { activeEmployee, type Product, type Shop, type ShopState } from '../model/index'
 import { setAnimations, setSounds, sleep } from '../util/index'
 import { APP_NAME } from '../../common/index'
+import { partsAhead } from '../analytics/index'
 
 export interface NavEntry {
   id: string
@@ -96,6 +97,8 @@ export function applyLook(shop: Shop, root: HTMLElement | null = typeof document
 }
 
 export const BACKUP_FIRST_MS = 8_000
+/** how long after the start the page makes its months' partials ahead */
+export const PARTS_AHEAD_MS = 5_000
 export const BACKUP_EVERY_MS = 30 * 60_000
 export const BACKUP_AFTER_SETUP_MS = 15_000
 export const QUIT_SETTLE_MS = 150
@@ -230,6 +233,13 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
       { immediate: true },
     ),
   )
+
+  // the partials of the page's months a long period asks for, made a while after the start
+  // (the months are in by then, read once the till was quiet), so that the first "Bu Yıl" does
+  // not go through a month's records
+  if (!S.ui.loadError) {
+    later(() => void shop.sales.ready().then(() => partsAhead(shop)).catch((e) => shop.hooks.log('partsAhead', e)), PARTS_AHEAD_MS)
+  }
 
   // automatic login, now and whenever setup ends
   if (!S.ui.loadError) autoLogin(shop)
