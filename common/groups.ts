@@ -204,6 +204,16 @@ export interface LinkView {
   status: LinkStatus | null
 }
 
+/** a field two tills set to different values while apart: the manager keeps one */
+export interface LinkConflict {
+  /** the document's name (`urunler`, `musteriler`, `tedarikciler`, …) */
+  doc: string
+  id: string | number
+  field: string
+  /** the values, oldest first: the last is the one the shop holds until one is kept */
+  values: { till: string; tillName: string; value: unknown }[]
+}
+
 export interface LinkJoinResult {
   ok: boolean
   error: string | null
@@ -298,6 +308,14 @@ export interface RequestMap {
     linkTry(settings: LinkInput): string | null
     /** joins the shop on the server; `discard` removes this till's own sales after a safety backup */
     linkJoin(discard: boolean): LinkJoinResult
+    /** the fields two tills changed apart, with both values; none while the PC has no link */
+    linkConflicts(): LinkConflict[]
+    /**
+     * The manager keeps `value` (one of the conflict's values): the page's next save of the record
+     * sends the field as an edit even where its copy holds that value already, which settles the
+     * conflict on every till. False when there is no such conflict or value.
+     */
+    linkResolve(doc: string, id: string | number, field: string, value: unknown): boolean
   }
 }
 

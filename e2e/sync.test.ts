@@ -147,6 +147,39 @@ describe('three tills, one shop', () => {
       await expectItAddsUp(t)
     }
   })
+
+  it('keeping one value of a conflict settles it on every till: the earlier value, or the one in force', async () => {
+    const priceConflict = (t: Till) => t.sync.linkConflicts().find((x) => x.id === cola.id && x.field === 'price')
+    expect(priceConflict(c)?.values.map((v) => [v.tillName, v.value])).toEqual([['Kasa 1', 42], ['Kasa 2', 45]])
+    // only a value of the conflict can be kept
+    expect(await c.sync.resolve('urunler', cola.id, 'price', 50)).toBe(false)
+    expect(await c.sync.resolve('urunler', cola.id, 'name', 'Kola')).toBe(false)
+    // till 3 keeps the earlier price: a plain edit of its page
+    expect(await c.sync.resolve('urunler', cola.id, 'price', 42)).toBe(true)
+    await c.page.setPrice(cola.id, 42)
+    await settle([a, b, c])
+    for (const t of [a, b, c]) {
+      expect(priceConflict(t), t.name).toBeUndefined()
+      expect((await readList(t, 'urunler')).find((p) => p.id === cola.id)?.price, t.name).toBe(42)
+    }
+    // apart again; till 1 keeps the price in force: its page holds it already, and the save still settles it
+    a.relay.set('cut')
+    b.relay.set('cut')
+    await a.page.setPrice(cola.id, 43)
+    await sleep(5)
+    await b.page.setPrice(cola.id, 44)
+    a.relay.set('pass')
+    b.relay.set('pass')
+    await settle([a, b, c])
+    for (const t of [a, b, c]) expect(priceConflict(t)?.values.map((v) => v.value), t.name).toEqual([43, 44])
+    expect(a.page.find('urunler', cola.id).price).toBe(44)
+    expect(await a.sync.resolve('urunler', cola.id, 'price', 44)).toBe(true)
+    await a.page.setPrice(cola.id, 44)
+    await settle([a, b, c])
+    for (const t of [a, b, c]) expect(priceConflict(t), t.name).toBeUndefined()
+    expect((await readList(b, 'urunler')).find((p) => p.id === cola.id)?.price).toBe(44)
+    await expectSameShop([a, b, c])
+  })
 })
 
 describe('the pages see the other tills', () => {

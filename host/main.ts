@@ -201,6 +201,8 @@ async function main(): Promise<void> {
         linkSave: async (s) => (await linkControl()).handlers().linkSave(s),
         linkTry: async (s) => (await linkControl()).handlers().linkTry(s),
         linkJoin: async (discard) => (await linkControl()).handlers().linkJoin(discard),
+        linkConflicts: async () => linked()?.handlers().linkConflicts() ?? [],
+        linkResolve: async (doc, id, field, value) => (await linked()?.handlers().linkResolve(doc, id, field, value)) ?? false,
       },
     }),
   }

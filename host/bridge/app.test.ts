@@ -25,7 +25,7 @@ function handlers(win: MainWindow | null, extra: Partial<AppDeps> = {}) {
     version: '1.2.0', dev: false, dataDir: '/veri', platform: 'linux', mainWindow: () => win,
     shell: { openPath: async (p) => (p === '/veri' ? '' : 'yok'), openUrl: async () => {}, launchDetached: () => undefined, runsInstallers: false },
     quit: () => {}, relaunch: () => {}, log: () => {},
-    link: { link: () => noLink(), linkSave: () => noLink(), linkTry: () => null, linkJoin: () => ({ ok: true, error: null }) }, ...extra,
+    link: { link: () => noLink(), linkSave: () => noLink(), linkTry: () => null, linkJoin: () => ({ ok: true, error: null }), linkConflicts: () => [], linkResolve: () => false }, ...extra,
   })
 }
 

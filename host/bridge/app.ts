@@ -17,7 +17,7 @@ export interface AppDeps {
   /** the run log */
   log: (...parts: unknown[]) => void
   /** "Kasa Ağı": served by the replication, which is loaded only when they are used */
-  link: Pick<HostHandlers['app'], 'link' | 'linkSave' | 'linkTry' | 'linkJoin'>
+  link: Pick<HostHandlers['app'], 'link' | 'linkSave' | 'linkTry' | 'linkJoin' | 'linkConflicts' | 'linkResolve'>
 }
 
 /** what the run log keeps of one line from the page */

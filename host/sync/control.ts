@@ -23,7 +23,7 @@ export async function tryLink(dataDir: string, input: unknown): Promise<string |
   return settingsProblem(s) ?? tryConnection(s)
 }
 
-type LinkHandlers = Pick<HostHandlers['app'], 'link' | 'linkSave' | 'linkTry' | 'linkJoin'>
+type LinkHandlers = Pick<HostHandlers['app'], 'link' | 'linkSave' | 'linkTry' | 'linkJoin' | 'linkConflicts' | 'linkResolve'>
 
 export class LinkControl {
   private sync: Sync | null = null
@@ -106,6 +106,8 @@ export class LinkControl {
           r.finish()
         }
       },
+      linkConflicts: () => this.sync?.linkConflicts() ?? [],
+      linkResolve: async (doc: string, id: string | number, field: string, value: unknown) => (await this.sync?.resolve(doc, id, field, value)) ?? false,
     }
   }
 

@@ -4,7 +4,7 @@
 // the change to the server; other tills' changes come back the same way. See README.md.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { ChangedRecord, HostHandlers, LinkStatus, RecordChange, RemoteRecords } from '../../common/index'
+import type { ChangedRecord, HostHandlers, LinkConflict, LinkStatus, RecordChange, RemoteRecords } from '../../common/index'
 import type { Store } from '../store/index'
 import { Clock, isStamp } from './clock'
 import { SyncLog } from './log'
@@ -128,6 +128,10 @@ export class Sync {
   /** records handed to the page and not yet taken in, by push */
   private readonly offered = new Map<number, { doc: string; records: Map<string, Record<string, unknown> | null> }>()
   private pushN = 0
+  /** the shop's tills by id, as the server names them */
+  private readonly tillNames = new Map<string, string>()
+  /** values the manager kept in a conflict, by document and record: the next save sends them as edits */
+  private readonly kept = new Map<string, Map<string, unknown>>()
   private wake: (() => void) | null = null
   private pump: Promise<void> | null = null
   private idleWaiters: (() => void)[] = []
@@ -205,6 +209,52 @@ export class Sync {
 
   conflicts(): Conflict[] {
     return this.state.conflictList()
+  }
+
+  /** the names of the shop's tills, from the server; kept as they were when it cannot answer */
+  private async learnTills(): Promise<void> {
+    try {
+      for (const t of await this.o.server.tills()) this.tillNames.set(t.id, t.name)
+    } catch {
+      // names only label the conflicts' values: the next connection asks again
+    }
+  }
+
+  /** the conflicts for the page, each value with its till's name */
+  linkConflicts(): LinkConflict[] {
+    const nameOf = (till: string) => (till === this.tillId ? this.o.settings.tillName : this.tillNames.get(till)) || till
+    return this.conflicts().map((c) => ({ doc: c.doc, id: c.id, field: c.field, values: c.values.map((v) => ({ till: v.till, tillName: nameOf(v.till), value: v.value })) }))
+  }
+
+  /**
+   * The manager keeps one of a conflict's values. The page then saves the record as a normal
+   * edit; that save sends the field even where the page's copy already holds the value (the later
+   * value is the one in force until the conflict is settled), and as a set made knowing both
+   * values it settles the conflict on every till.
+   */
+  resolve(doc: unknown, id: unknown, field: unknown, value: unknown): Promise<boolean> {
+    return this.exclusive(async () => {
+      if (typeof doc !== 'string' || typeof field !== 'string' || (typeof id !== 'string' && typeof id !== 'number')) return false
+      const c = this.conflicts().find((x) => x.doc === doc && idKey(x.id) === idKey(id) && x.field === field)
+      if (!c || !c.values.some((v) => JSON.stringify(v.value) === JSON.stringify(value))) return false
+      const k = `${doc}\n${idKey(id)}`
+      this.kept.set(k, (this.kept.get(k) ?? new Map()).set(field, value))
+      return true
+    })
+  }
+
+  /** the op of a save with the fields the manager kept sent as edits (once the save carries them) */
+  private withKept(doc: string, k: string, id: Id, op: Op | null, after: Record<string, unknown> | null): Op | null {
+    const fields = this.kept.get(`${doc}\n${k}`)
+    if (!fields || !after) return op
+    for (const [field, value] of fields) {
+      if (JSON.stringify(after[field]) !== JSON.stringify(value)) continue
+      op ??= { id }
+      if (!op.new) (op.set ??= {})[field] = after[field]
+      fields.delete(field)
+    }
+    if (!fields.size) this.kept.delete(`${doc}\n${k}`)
+    return op
   }
 
   private topNo(months: unknown): number {
@@ -382,6 +432,7 @@ export class Sync {
           const { shop } = await this.o.server.open()
           if (shop !== this.shop) throw Object.assign(new Error('Sunucudaki dükkân bu kasanın dükkânı değil (başka bir dükkânın şeması)'), { peltak: true })
           await this.o.server.registerTill(this.tillId, this.o.settings.tillName)
+          await this.learnTills()
           opened = true
         }
         this.busy = true
@@ -638,7 +689,7 @@ export class Sync {
     for (const [k, { id, after }] of touched) {
       const before = this.pageView(doc, k)
       const count = doc === 'urunler' && this.counted.delete(k)
-      const op = opOf(doc, id, before, after && !before ? this.withTill(doc, after) : after, count)
+      const op = this.withKept(doc, k, id, opOf(doc, id, before, after && !before ? this.withTill(doc, after) : after, count), after)
       if (op) ops.push(op)
     }
     const st = this.stale.get(doc)
@@ -661,7 +712,7 @@ export class Sync {
       if (id === null) continue
       const k = idKey(id)
       seen.add(k)
-      if (JSON.stringify(this.pageView(doc, k)) !== JSON.stringify(r)) touched.set(k, { id, after: r as Record<string, unknown> })
+      if (JSON.stringify(this.pageView(doc, k)) !== JSON.stringify(r) || this.kept.has(`${doc}\n${k}`)) touched.set(k, { id, after: r as Record<string, unknown> })
     }
     // what the page had and no longer sends was removed by it
     const had = new Set(this.state.list(doc).map((r) => idKey(recordId(r) as Id)))
@@ -677,7 +728,7 @@ export class Sync {
     const ops: Op[] = []
     for (const [k, { id, after }] of touched) {
       const before = this.pageView(doc, k)
-      const op = opOf(doc, id, before, after && !before ? this.withTill(doc, after) : after, doc === 'urunler' && this.counted.delete(k))
+      const op = this.withKept(doc, k, id, opOf(doc, id, before, after && !before ? this.withTill(doc, after) : after, doc === 'urunler' && this.counted.delete(k)), after)
       if (op) ops.push(op)
     }
     const st = this.stale.get(doc)

@@ -1,7 +1,7 @@
 // An in-memory host for tests: documents and monthly sales files as JSON text in Maps.
 // Everything else answers as a quiet machine without printers, network or windows would.
 
-import type { AppInfo, HostApi, RecordChange, RemoteRecords } from '../../host/bridge/contract'
+import type { AppInfo, HostApi, LinkConflict, RecordChange, RemoteRecords } from '../../host/bridge/contract'
 import { mapShelf, noLink, textDb, NO_LINK_HERE } from '../../common/index'
 import { shopStates } from './context'
 import type { DocField, ShopState } from './types'
@@ -36,6 +36,10 @@ export interface MemoryHost extends HostApi {
   remote(r: RemoteRecords): void
   /** the pushes of other tills' records the page said it took in */
   seenPushes: number[]
+  /** the conflicts the host answers; a value kept takes its conflict away */
+  conflicts: LinkConflict[]
+  /** the values kept, in order: [doc, id, field, value] */
+  resolves: unknown[][]
 }
 
 export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Record<string, unknown[]>; info?: Partial<AppInfo> }): MemoryHost {
@@ -81,6 +85,8 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
     logs: [],
     remote() {},
     seenPushes: [],
+    conflicts: [],
+    resolves: [],
     failNextWrite(message = 'Disk dolu') {
       writeFail = message
     },
@@ -262,6 +268,14 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
       linkSave: async () => noLink(),
       linkTry: async () => NO_LINK_HERE,
       linkJoin: async () => ({ ok: false, error: NO_LINK_HERE }),
+      linkConflicts: async () => host.conflicts.map((c) => structuredClone(c)),
+      async linkResolve(doc, id, field, value) {
+        const at = host.conflicts.findIndex((c) => c.doc === doc && c.id === id && c.field === field && c.values.some((v) => JSON.stringify(v.value) === JSON.stringify(value)))
+        if (at < 0) return false
+        host.resolves.push([doc, id, field, value])
+        host.conflicts.splice(at, 1)
+        return true
+      },
       onLink() {},
       onRecords(handler) {
         host.remote = handler
