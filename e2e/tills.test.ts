@@ -4,7 +4,7 @@
 // on two tills while one of them is cut off; every till then holds the same shop.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectBridge, openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
 import { hasData, readData } from './support/data'
@@ -69,6 +69,36 @@ async function sell(t: Till, codes: string[]): Promise<void> {
 }
 
 /** every till's files hold the same records (in an order of their own) */
+/** the product editor of the product with this barcode, opened from the products screen */
+async function editProduct(t: Till, code: string): Promise<Locator> {
+  const p = t.page
+  await p.getByRole('button', { name: 'Ürünler Stok' }).click()
+  const search = p.getByPlaceholder('Ürün ara veya barkod okut')
+  await search.fill(code)
+  await search.press('Enter')
+  const dlg = p.getByRole('dialog', { name: 'Ürünü Düzenle' })
+  await dlg.waitFor()
+  return dlg
+}
+
+async function setPrice(t: Till, code: string, price: string): Promise<void> {
+  const dlg = await editProduct(t, code)
+  await dlg.locator('.field', { hasText: 'Satış fiyatı' }).locator('input').fill(price)
+  await dlg.getByRole('button', { name: 'Kaydet', exact: true }).click()
+  await t.page.getByText(/kaydedildi$/).first().waitFor()
+}
+
+/** with PELTAK_SHOTS set, a screenshot of the page in both themes into screenshots/out/ */
+async function shots(page: Page, name: string): Promise<void> {
+  if (!process.env.PELTAK_SHOTS) return
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => (t === 'dark' ? document.documentElement.setAttribute('data-theme', 'dark') : document.documentElement.removeAttribute('data-theme')), theme)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: join(import.meta.dirname, '../screenshots/out', `${theme}-${name}.png`) })
+  }
+  await page.evaluate(() => document.documentElement.removeAttribute('data-theme'))
+}
+
 async function sameShop(): Promise<void> {
   const canon = (v: { id: string }[]) => JSON.stringify([...v].sort((a, b) => (a.id < b.id ? -1 : 1)))
   for (const name of ['urunler', 'musteriler', 'cari_hareketler', 'stok_hareketleri']) {
@@ -194,6 +224,35 @@ describe('three tills, one shop, through their screens', () => {
     await k1.page.getByRole('button', { name: 'Ürünler Stok' }).click()
     await k1.page.getByPlaceholder('Ürün ara veya barkod okut').fill('ayran')
     await expect.poll(() => k1.page.locator('.pl-row', { hasText: 'Ayran 300 ml' }).innerText(), { timeout: 20000 }).toMatch(/\b28\b/)
+    await sameShop()
+  })
+
+  it('a price changed on two tills while apart: the product shows both values, the manager keeps one on till 3 and it is the price everywhere', async () => {
+    k1.relay.set('cut')
+    k2.relay.set('cut')
+    for (const t of [k1, k2]) await expect.poll(() => t.page.getByTestId('link-state').innerText(), { timeout: 20000 }).toMatch(/^Kasa ağına bağlı değil/)
+    await setPrice(k1, EKMEK, '12')
+    await setPrice(k2, EKMEK, '13')
+    k1.relay.set('pass')
+    k2.relay.set('pass')
+    const priceOf = (t: Till) => doc<Product[]>(t, 'urunler')?.find((p) => p.id === 'p2')?.price
+    for (const t of [k1, k2, k3]) await expect.poll(() => priceOf(t), { timeout: 20000 }).toBe(13)
+    const dlg = await editProduct(k3, EKMEK)
+    const notice = dlg.locator('.conflict-notice')
+    await notice.waitFor()
+    expect(await notice.locator('.cn-title').innerText()).toBe('Bu kayıt iki kasada aynı anda değiştirildi')
+    expect(await notice.locator('.cn-field').allInnerTexts()).toEqual(['Satış fiyatı'])
+    expect((await notice.locator('.cn-value').allInnerTexts()).map((x) => x.replace(/\s+/g, ' '))).toEqual(['Kasa 1 12,00 ₺ Bunu Tut', 'Kasa 2 13,00 ₺ şu an geçerli Bunu Tut'])
+    await shots(k3.page, 'tills-conflict-product')
+    await notice.locator('.cn-value', { hasText: 'Kasa 1' }).getByRole('button', { name: 'Bunu Tut' }).click()
+    await expect.poll(() => notice.count()).toBe(0)
+    for (const t of [k1, k2, k3]) await expect.poll(() => priceOf(t), { timeout: 20000 }).toBe(12)
+    // settled on every till: the editor on till 2 shows no notice
+    await k3.page.keyboard.press('Escape')
+    const other = await editProduct(k2, EKMEK)
+    await k2.page.waitForTimeout(300)
+    expect(await other.locator('.conflict-notice').count()).toBe(0)
+    await k2.page.keyboard.press('Escape')
     await sameShop()
   })
 })

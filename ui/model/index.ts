@@ -39,6 +39,7 @@ import * as cash from './cash'
 import * as remote from './remote'
 import * as productCsv from './productCsv'
 import * as history from './history'
+import * as conflicts from './conflicts'
 
 export * from './types'
 export * from './tables'
@@ -58,6 +59,7 @@ export { countCheck, type CountCheck } from './cash'
 export type { MonthFlow, RunningEntry } from './accounts'
 export { HISTORY_PAGE, receiptNoOf } from './history'
 export type { HistoryAnswer, HistoryQuery, HistoryTiles, HistoryType, TillChoice } from './history'
+export { CONFLICT_FIELDS, type ConflictDoc } from './conflicts'
 export type { StockEntryInput, BulkPriceInput, CategoryInput } from './products'
 export { CSV_HEADERS, plainQty, productTemplateRows, cellNumber, resolveHeaders } from './productCsv'
 export type { ImportResult as ProductImportResult, ImportOptions as ProductImportOptions } from './productCsv'
@@ -89,7 +91,7 @@ function bind<T extends Ops>(ctx: Ctx, ops: T): BoundAll<T> {
 /** each group of a shop and the modules whose operation lists it joins, as the modules write them */
 const GROUPS = {
   /** loading, saving, resetting the stored documents */
-  data: joined(change.ops, loading.ops, saves.ops, remote.ops),
+  data: joined(change.ops, loading.ops, saves.ops, remote.ops, conflicts.ops),
   /** requests to the user: notices, confirmations, PIN prompts */
   ui: joined(requests.ops),
   employees: joined(employees.ops),
