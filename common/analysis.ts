@@ -406,6 +406,23 @@ export function mergeMonths(parts: readonly SalesPart[]): SalesPart {
  * half a million product rows).
  */
 function mergeRows<R extends (string | number)[]>(lists: readonly (readonly R[])[], from: number): R[] {
+  return mergeRowsInto(lists, from, (row, sums, base) => {
+    const out = row.slice() as R
+    for (let i = from; i < out.length; i++) out[i] = sums[base + i - from]
+    return out
+  })
+}
+
+/**
+ * `mergeRows` answering what `make` makes of each merged row: the row first met of its key (its
+ * names and units) and its sums, columns `from` on, at `sums[base …]`. A reader that turns the
+ * merged rows into objects of its own makes them straight from the sums, without the rows between.
+ */
+export function mergeRowsInto<R extends readonly (string | number)[], T>(
+  lists: readonly (readonly R[])[],
+  from: number,
+  make: (first: R, sums: Float64Array, base: number) => T,
+): T[] {
   const first = lists.find((l) => l.length)
   if (!first) return []
   const width = first[0].length - from
@@ -418,7 +435,7 @@ function mergeRows<R extends (string | number)[]>(lists: readonly (readonly R[])
       if (at === undefined) {
         at = rows.length
         byKey.set(row[0], at)
-        rows.push(row.slice() as R)
+        rows.push(row)
         if ((at + 1) * width > sums.length) {
           const more = new Float64Array(sums.length * 2)
           more.set(sums)
@@ -429,18 +446,17 @@ function mergeRows<R extends (string | number)[]>(lists: readonly (readonly R[])
       for (let i = 0; i < width; i++) sums[base + i] += row[from + i] as number
     }
   }
-  for (let at = 0; at < rows.length; at++) {
-    const row = rows[at] as (string | number)[]
-    for (let i = 0; i < width; i++) row[from + i] = sums[at * width + i]
-  }
-  return rows
+  const out: T[] = new Array(rows.length)
+  for (let at = 0; at < rows.length; at++) out[at] = make(rows[at], sums, at * width)
+  return out
 }
 
 /**
  * The partial of the records of all the given partials, which must come in the records' order
- * (newest first): names, units and list orders are those first met.
+ * (newest first): names, units and list orders are those first met. Without `products` the
+ * answer lists none (for a reader that merges them itself, with `mergeRowsInto`).
  */
-export function mergeParts(parts: readonly SalesPart[]): SalesPart {
+export function mergeParts(parts: readonly SalesPart[], products = true): SalesPart {
   if (parts.length === 1) return parts[0]
   if (parts.length === 0) return emptyPart()
   const out = emptyPart()
@@ -458,7 +474,7 @@ export function mergeParts(parts: readonly SalesPart[]): SalesPart {
   }
   out.units = mergeRows(parts.map((p) => p.units), 1)
   out.days = mergeRows(parts.map((p) => p.days), 1)
-  out.products = mergeRows(parts.map((p) => p.products), 3)
+  if (products) out.products = mergeRows(parts.map((p) => p.products), 3)
   out.vatRates = mergeRows(parts.map((p) => p.vatRates), 1)
   out.emps = mergeRows(parts.map((p) => p.emps), 2)
   out.customers = mergeRows(parts.map((p) => p.customers), 2)

@@ -10,7 +10,7 @@ export { noLink, NO_LINK_HERE } from './link'
 export { applyChanges, type ChangedRecord, type RecordChange } from './changes'
 export { mapShelf, textDb, type TextDb, type TextShelf } from './textDb'
 export {
-  emptyPart, isSalesPart, isTimeZone, mergeMonths, mergeParts, monthRuns, monthPart, newestFirst, partOf, periodPart, stampMs, zoneOffset, PartMaker, PART_VERSION,
+  emptyPart, isSalesPart, isTimeZone, mergeMonths, mergeParts, mergeRowsInto, monthRuns, monthPart, newestFirst, partOf, periodPart, stampMs, zoneOffset, PartMaker, PART_VERSION,
   type PartItem, type PartRecord, type SalesPart,
 } from './analysis'
 export {

@@ -6,7 +6,7 @@
 // grouping round to the same kuruş.
 
 import { toRaw } from 'vue'
-import { partOf, type SalesPart } from '../../common/index'
+import { mergeParts, mergeRowsInto, partOf, type SalesPart } from '../../common/index'
 import type { Category, DayKey, Product, SaleRecord } from '../model/index'
 import { UNITS } from '../model/index'
 import { addDays, r2, r3, type Period } from '../util/index'
@@ -17,6 +17,19 @@ export { stampMs, mergeParts, partOf, type SalesPart } from '../../common/index'
 export interface AnalyzeLookups {
   products?: readonly Pick<Product, 'id' | 'catId'>[]
   categories?: readonly Pick<Category, 'id' | 'name' | 'color' | 'icon'>[]
+  /** `categoryOfProducts(products)`, where the caller keeps it while the products stay as they are */
+  catOf?: ReadonlyMap<string, string>
+}
+
+/** each product's category id by the product's id (products without one are left out) */
+export function categoryOfProducts(products: readonly Pick<Product, 'id' | 'catId'>[] | undefined): Map<string, string> {
+  const catOf = new Map<string, string>()
+  for (const p of toRaw(products) ?? []) {
+    // a product whose category is gone keeps its current catId as its key; the list names
+    // that entry "Kategorisiz"
+    if (p.catId) catOf.set(p.id, p.catId)
+  }
+  return catOf
 }
 
 export interface DayEntry {
@@ -144,14 +157,19 @@ export function analyze(records: readonly SaleRecord[], period?: Period | null, 
  * quantities to the gram), `dayList` over the period, categories from the current lookups.
  */
 export function finishAnalysis(part: SalesPart, period?: Period | null, lookups?: AnalyzeLookups | null): Analysis {
+  return finishParts([part], period, lookups)
+}
+
+/**
+ * `finishAnalysis` of the merge of partials (newest first, as `mergeParts` takes them). The
+ * products, which a year of a large shop counts in tens of thousands, go from the partials'
+ * rows straight to the analysis's entries, without the merged rows between.
+ */
+export function finishParts(parts: readonly SalesPart[], period?: Period | null, lookups?: AnalyzeLookups | null): Analysis {
+  const part = parts.length === 1 ? parts[0] : mergeParts(parts, false)
   const catInfo = new Map<string, Pick<Category, 'name' | 'color' | 'icon'>>()
   for (const c of toRaw(lookups?.categories) ?? []) catInfo.set(c.id, toRaw(c))
-  const catOfProduct = new Map<string, string>()
-  for (const p of toRaw(lookups?.products) ?? []) {
-    // a product whose category is gone keeps its current catId as its key; the list names
-    // that entry "Kategorisiz"
-    if (p.catId) catOfProduct.set(p.id, p.catId)
-  }
+  const catOfProduct = lookups?.catOf ?? categoryOfProducts(lookups?.products)
 
   let units = 0
   for (const [unit, qty, sign] of part.units) units += DECIMAL_UNITS.has(unit) ? sign : qty
@@ -173,18 +191,21 @@ export function finishAnalysis(part: SalesPart, period?: Period | null, lookups?
     }
   }
 
-  const productList: ProductEntry[] = []
   const categories = new Map<string, CategoryEntry>()
   const catSums = new Map<string, [revenue: number, profit: number, qty: number]>()
-  for (const [pid, name, unit, qty, revenue, profit, count] of part.products) {
-    productList.push({ pid, name, unit, qty: r3(qty), revenue: r2(revenue), profit: r2(profit), count })
+  const entry = (pid: string, name: string, unit: string, qty: number, revenue: number, profit: number, count: number): ProductEntry => {
     const cid = catOfProduct.get(pid) ?? '-'
     let c = catSums.get(cid)
     if (!c) catSums.set(cid, (c = [0, 0, 0]))
     c[0] += revenue
     c[1] += profit
     c[2] += qty
+    return { pid, name, unit, qty: r3(qty), revenue: r2(revenue), profit: r2(profit), count }
   }
+  const productList: ProductEntry[] =
+    parts.length === 1
+      ? part.products.map(([pid, name, unit, qty, revenue, profit, count]) => entry(pid, name, unit, qty, revenue, profit, count))
+      : mergeRowsInto(parts.map((p) => p.products), 3, ([pid, name, unit], s, at) => entry(pid, name, unit, s[at], s[at + 1], s[at + 2], s[at + 3]))
   for (const [id, [revenue, profit, qty]] of catSums) categories.set(id, { id, revenue: r2(revenue), profit: r2(profit), qty: r3(qty) })
 
   const categoryList: CategoryRow[] = [...categories.values()]

@@ -12,7 +12,7 @@ import { toRaw } from 'vue'
 import { previousMonth, splitPeriod, type DayKey, type MonthKey, type Shop } from '../model/index'
 import { dayKey, monthKey, monthsIn } from '../util/index'
 import { PartMaker, tillOf } from '../../common/index'
-import { finishAnalysis, mergeParts, partOf, type Analysis, type SalesPart } from './analyze'
+import { categoryOfProducts, finishAnalysis, finishParts, partOf, type Analysis, type AnalyzeLookups, type SalesPart } from './analyze'
 
 export type PeriodShop = Pick<Shop, 'S' | 'host'> & { sales: Pick<Shop['sales'], 'getSales' | 'ensureMonths' | 'salesInCache' | 'monthRev'>; data: Pick<Shop['data'], 'settled'> }
 
@@ -46,6 +46,18 @@ async function hostPart(shop: PeriodShop, from: DayKey, to: DayKey): Promise<Sal
   const part = await shop.host.db.salesPart(from, to, zone)
   remember(hostParts, shop.S, key, part)
   return part
+}
+
+/** per shop: the products' categories by product id, with the product list and revision they were made of */
+const catMaps = new WeakMap<object, { products: object; rev: number; catOf: Map<string, string> }>()
+
+/** the lookups of the shop's products and categories; the products' categories made once per change of them */
+function lookupsOf(shop: PeriodShop): AnalyzeLookups {
+  const products = toRaw(shop.S.products)
+  const rev = shop.S.productsRev
+  let kept = catMaps.get(shop.S)
+  if (kept?.products !== products || kept.rev !== rev) catMaps.set(shop.S, (kept = { products, rev, catOf: categoryOfProducts(products) }))
+  return { products, categories: shop.S.categories, catOf: kept.catOf }
 }
 
 /** the days of a month within from..to */
@@ -135,8 +147,7 @@ export async function periodAnalysis(shop: PeriodShop, from: DayKey, to: DayKey,
   // newest first: the page's months, newest first, come before every older one
   const parts = split.page ? pageParts(shop, split.page.from, split.page.to) : []
   if (older) parts.push(older)
-  const part = mergeParts(parts)
-  const a = finishAnalysis(part, { from, to }, { products: toRaw(shop.S.products), categories: shop.S.categories })
+  const a = finishParts(parts, { from, to }, lookupsOf(shop))
   remember(cache, shop.S, key, a)
   return a
 }
@@ -153,7 +164,7 @@ async function tillAnalysis(shop: PeriodShop, from: DayKey, to: DayKey, till: st
   if (hit) return hit
   const own = shop.S.ui.link?.tillId || null
   const part = partOf(toRaw(records).filter((r) => tillOf(r, own) === till))
-  const a = finishAnalysis(part, { from, to }, { products: toRaw(shop.S.products), categories: shop.S.categories })
+  const a = finishAnalysis(part, { from, to }, lookupsOf(shop))
   remember(cache, shop.S, key, a)
   return a
 }
