@@ -99,6 +99,20 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.documentElement.removeAttribute('data-theme'))
 }
 
+/** a customer's account in the credit book */
+async function openAccount(t: Till, name: string): Promise<void> {
+  await t.page.getByRole('button', { name: 'Veresiye Defteri' }).click()
+  await t.page.locator('.cr-card', { hasText: name }).click()
+}
+
+async function setPhone(t: Till, name: string, phone: string): Promise<void> {
+  await openAccount(t, name)
+  await t.page.locator('.cr-head').getByRole('button', { name: 'Düzenle' }).click()
+  await t.page.locator('#cr-phone').fill(phone)
+  await t.page.getByRole('button', { name: 'Kaydet', exact: true }).click()
+  await t.page.locator('.cr-head-meta', { hasText: phone }).waitFor()
+}
+
 async function sameShop(): Promise<void> {
   const canon = (v: { id: string }[]) => JSON.stringify([...v].sort((a, b) => (a.id < b.id ? -1 : 1)))
   for (const name of ['urunler', 'musteriler', 'cari_hareketler', 'stok_hareketleri']) {
@@ -253,6 +267,31 @@ describe('three tills, one shop, through their screens', () => {
     await k2.page.waitForTimeout(300)
     expect(await other.locator('.conflict-notice').count()).toBe(0)
     await k2.page.keyboard.press('Escape')
+    await sameShop()
+  })
+
+  it("a customer's phone changed on two tills while apart: the account shows both, and keeping the one in force settles it too", async () => {
+    k1.relay.set('cut')
+    k2.relay.set('cut')
+    for (const t of [k1, k2]) await expect.poll(() => t.page.getByTestId('link-state').innerText(), { timeout: 20000 }).toMatch(/^Kasa ağına bağlı değil/)
+    await setPhone(k1, 'Zeynep Kaya', '0532 111 11 11')
+    await setPhone(k2, 'Zeynep Kaya', '0533 222 22 22')
+    k1.relay.set('pass')
+    k2.relay.set('pass')
+    const phoneOf = (t: Till) => doc<Customer[]>(t, 'musteriler')?.find((c) => c.name === 'Zeynep Kaya')?.phone
+    for (const t of [k1, k2, k3]) await expect.poll(() => phoneOf(t), { timeout: 20000 }).toBe('0533 222 22 22')
+    // till 1 has the account open while till 3 settles it
+    await openAccount(k1, 'Zeynep Kaya')
+    await k1.page.locator('.conflict-notice').waitFor()
+    await openAccount(k3, 'Zeynep Kaya')
+    const notice = k3.page.locator('.conflict-notice')
+    await notice.waitFor()
+    expect(await notice.locator('.cn-field').allInnerTexts()).toEqual(['Telefon'])
+    await shots(k3.page, 'tills-conflict-account')
+    await notice.locator('.cn-value', { hasText: 'Kasa 2' }).getByRole('button', { name: 'Bunu Tut' }).click()
+    await expect.poll(() => notice.count()).toBe(0)
+    await expect.poll(() => k1.page.locator('.conflict-notice').count(), { timeout: 20000 }).toBe(0)
+    for (const t of [k1, k2, k3]) expect(phoneOf(t)).toBe('0533 222 22 22')
     await sameShop()
   })
 })
