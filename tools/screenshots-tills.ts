@@ -1,6 +1,8 @@
 // Screenshots of what several tills add to the screens, in both themes, into screenshots/out/:
 // the "Kasa" filter of the sales history and of the reports over sales of three tills.
 // Run after `npx vite build`:  npx tsx tools/screenshots-tills.ts
+// The conflict notices need three linked tills: the walk takes them when asked,
+//   PELTAK_SHOTS=1 npx vitest run --config vitest.e2e.config.ts e2e/tills.test.ts
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
