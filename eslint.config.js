@@ -10,7 +10,9 @@ import { defineConfig } from 'eslint/config'
 // hundreds of lines of working screens without finding a fault. Every rule of the set whose own
 // type is "layout" is off; the rules that find problems stay.
 const vueLayoutOff = Object.fromEntries(
-  Object.entries(vue.rules).filter(([, rule]) => rule.meta?.type === 'layout').map(([name]) => [`vue/${name}`, 'off']),
+  Object.entries(vue.rules)
+    .filter(([, rule]) => rule.meta?.type === 'layout')
+    .map(([name]) => [`vue/${name}`, 'off']),
 )
 
 export default defineConfig(
@@ -38,12 +40,17 @@ export default defineConfig(
       '@typescript-eslint/no-import-type-side-effects': 'error',
       // leaving a property out by destructuring the rest is the way to copy without it
       '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '^\\.{1,2}/.*\\.(ts|mts|cts|js|mjs|cjs)$',
-          message: 'Import project files without their extension (\'./x\', not \'./x.ts\').',
-        }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.{1,2}/.*\\.(ts|mts|cts|js|mjs|cjs)$',
+              message: "Import project files without their extension ('./x', not './x.ts').",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -11,13 +11,26 @@ const N = 30_000
 const TARGET_MS = 50
 const RUNS = 21
 
-function makeRecords(): { records: SaleRecord[]; products: { id: string; catId: string | null }[]; categories: { id: string; name: string; color: string; icon: string }[] } {
+function makeRecords(): {
+  records: SaleRecord[]
+  products: { id: string; catId: string | null }[]
+  categories: { id: string; name: string; color: string; icon: string }[]
+} {
   let seed = 12345
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
-  const categories = Array.from({ length: 16 }, (_, i) => ({ id: 'k' + (i + 1), name: 'Kategori ' + i, color: '#14924a', icon: 'package' }))
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+  const categories = Array.from({ length: 16 }, (_, i) => ({
+    id: 'k' + (i + 1),
+    name: 'Kategori ' + i,
+    color: '#14924a',
+    icon: 'package',
+  }))
   // identifiers as `uid` makes them: 14 characters, too long for the JSON reader to share them
-  const id = (n: number) => (1735689600000 + n * 7919).toString(36) + (n * 2654435761 % 2176782336).toString(36).padStart(6, '0')
-  const products = Array.from({ length: 2000 }, (_, i) => ({ id: id(i), catId: i % 17 === 0 ? null : 'k' + (1 + (i % 16)) }))
+  const id = (n: number) =>
+    (1735689600000 + n * 7919).toString(36) + ((n * 2654435761) % 2176782336).toString(36).padStart(6, '0')
+  const products = Array.from({ length: 2000 }, (_, i) => ({
+    id: id(i),
+    catId: i % 17 === 0 ? null : 'k' + (1 + (i % 16)),
+  }))
   const units = ['adet', 'adet', 'adet', 'kg', 'paket', 'lt']
   const records: SaleRecord[] = []
   let day = '2025-01-01'
@@ -33,21 +46,52 @@ function makeRecords(): { records: SaleRecord[]; products: { id: string; catId: 
       const gross = r2(qty * price)
       const vat = [0, 1, 10, 20][pi % 4]
       const cost = r2(gross * 0.7)
-      items.push({ pid: products[pi].id, name: 'Ürün ' + pi, barcode: '', unit, qty, price, buy: r2(price * 0.7), vat, gross, disc: 0, net: gross, cost, vatAmt: r2((gross * vat) / (100 + vat)) })
+      items.push({
+        pid: products[pi].id,
+        name: 'Ürün ' + pi,
+        barcode: '',
+        unit,
+        qty,
+        price,
+        buy: r2(price * 0.7),
+        vat,
+        gross,
+        disc: 0,
+        net: gross,
+        cost,
+        vatAmt: r2((gross * vat) / (100 + vat)),
+      })
     }
     const isReturn = n % 50 === 49
-    if (isReturn) for (const it of items) for (const k of ['qty', 'gross', 'net', 'cost', 'vatAmt'] as const) it[k] = -it[k]
+    if (isReturn)
+      for (const it of items) for (const k of ['qty', 'gross', 'net', 'cost', 'vatAmt'] as const) it[k] = -it[k]
     const total = r2(items.reduce((s, it) => s + it.net, 0))
     const cost = r2(items.reduce((s, it) => s + it.cost, 0))
     const base = {
-      id: id(100000 + n), no: n + 1, date: new Date(start + Math.floor(n / 90) * 86_400_000 + (n % 90) * 480_000).toISOString(), day, items,
-      sub: total, disc: 0, total, cost, vat: r2(items.reduce((s, it) => s + it.vatAmt, 0)),
-      pay: { cash: n % 3 ? total : 0, card: n % 3 ? 0 : total, credit: 0 }, received: 0, change: 0,
-      customerId: n % 10 === 0 && !isReturn ? id(50000 + (n % 40)) : null, customerName: 'Müşteri', empId: id(60000 + Math.floor(n / 7) % 3), empName: 'Kasiyer', profit: r2(total - cost),
+      id: id(100000 + n),
+      no: n + 1,
+      date: new Date(start + Math.floor(n / 90) * 86_400_000 + (n % 90) * 480_000).toISOString(),
+      day,
+      items,
+      sub: total,
+      disc: 0,
+      total,
+      cost,
+      vat: r2(items.reduce((s, it) => s + it.vatAmt, 0)),
+      pay: { cash: n % 3 ? total : 0, card: n % 3 ? 0 : total, credit: 0 },
+      received: 0,
+      change: 0,
+      customerId: n % 10 === 0 && !isReturn ? id(50000 + (n % 40)) : null,
+      customerName: 'Müşteri',
+      empId: id(60000 + (Math.floor(n / 7) % 3)),
+      empName: 'Kasiyer',
+      profit: r2(total - cost),
     }
-    records.push(isReturn
-      ? { ...base, type: 'return', refId: id(100000 + n - 1), refNo: n, status: 'ok', reason: '' }
-      : { ...base, type: 'sale', status: n % 97 === 0 ? 'cancel' : 'ok' })
+    records.push(
+      isReturn
+        ? { ...base, type: 'return', refId: id(100000 + n - 1), refNo: n, status: 'ok', reason: '' }
+        : { ...base, type: 'sale', status: n % 97 === 0 ? 'cancel' : 'ok' },
+    )
   }
   records.reverse() // the screens pass them newest first
   // the shop reads its records from the monthly JSON files, so give them the shapes JSON.parse makes
@@ -74,12 +118,28 @@ function time(f: () => unknown): number[] {
 const { records, products, categories } = makeRecords()
 const period = { from: records[records.length - 1].day, to: records[0].day }
 let sink = 0
-const floor = median(time(() => { let s = 0; for (const r of records) s += r.total; sink += s }))
-const itemFloor = median(time(() => { let s = 0; for (const r of records) for (const it of r.items) s += it.net; sink += s }))
-const fullRuns = time(() => { sink += analyze(records, period, { products, categories }).revenue })
+const floor = median(
+  time(() => {
+    let s = 0
+    for (const r of records) s += r.total
+    sink += s
+  }),
+)
+const itemFloor = median(
+  time(() => {
+    let s = 0
+    for (const r of records) for (const it of r.items) s += it.net
+    sink += s
+  }),
+)
+const fullRuns = time(() => {
+  sink += analyze(records, period, { products, categories }).revenue
+})
 const full = median(fullRuns)
 console.log(`analyze: ${N} records × 3 items, period of ${analyze(records, period).dayList.length} days`)
 console.log(figures('  analyze', fullRuns, TARGET_MS).line)
 console.log(`  floor (sum of totals) ${floor.toFixed(3)} ms; analyze is ${(full / floor).toFixed(0)}× the floor`)
-console.log(`  second floor (sum of every item's net) ${itemFloor.toFixed(3)} ms; analyze is ${(full / itemFloor).toFixed(1)}× it`)
+console.log(
+  `  second floor (sum of every item's net) ${itemFloor.toFixed(3)} ms; analyze is ${(full / itemFloor).toFixed(1)}× it`,
+)
 if (!Number.isFinite(sink)) console.log('')

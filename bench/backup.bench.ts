@@ -28,7 +28,9 @@ function sale(month: number, i: number) {
   const day = String((i % 28) + 1).padStart(2, '0')
   const items = Array.from({ length: 3 + (i % 3) }, (_, k) => ({
     pid: `p${(i * 7 + k) % 5000}`,
-    ad: ['Ülker Çikolatalı Gofret', 'Eti Burçak 131 g', 'Sırma Su 1,5 L', 'Çaykur Rize Turist 1 kg', 'Pınar Süt 1 L'][k % 5],
+    ad: ['Ülker Çikolatalı Gofret', 'Eti Burçak 131 g', 'Sırma Su 1,5 L', 'Çaykur Rize Turist 1 kg', 'Pınar Süt 1 L'][
+      k % 5
+    ],
     barkod: String(8690000000000 + ((i * 13 + k) % 99999)),
     adet: 1 + (k % 3),
     birim: 'adet',
@@ -83,7 +85,8 @@ async function measure<T>(work: () => Promise<T>): Promise<{ value: T; ms: numbe
 }
 
 const mb = (n: number) => (n / MB).toFixed(1) + ' MB'
-const row = (label: string, value: string, ratio?: string) => console.log(`${label.padEnd(36)}${value.padStart(10)}${ratio ? '   ' + ratio : ''}`)
+const row = (label: string, value: string, ratio?: string) =>
+  console.log(`${label.padEnd(36)}${value.padStart(10)}${ratio ? '   ' + ratio : ''}`)
 
 type Phase = 'plain' | 'export' | 'import'
 
@@ -95,7 +98,11 @@ async function phase(name: Phase, data: string): Promise<void> {
     plain: async () => {
       // the floor: the same month bytes through the same gzip into one file, nothing else
       const through = new PassThrough({ highWaterMark: MB })
-      const done = pipeline(through, createGzip({ level: GZIP_LEVEL, chunkSize: MB }), createWriteStream(join(data, 'plain.gz')))
+      const done = pipeline(
+        through,
+        createGzip({ level: GZIP_LEVEL, chunkSize: MB }),
+        createWriteStream(join(data, 'plain.gz')),
+      )
       for (const key of await store.salesMonths()) {
         for await (const chunk of createReadStream(store.salesFile(key), { highWaterMark: MB })) {
           if (!through.write(chunk)) await new Promise((r) => through.once('drain', r))
@@ -116,7 +123,10 @@ async function phase(name: Phase, data: string): Promise<void> {
 }
 
 function runPhase(name: Phase, data: string): { ms: number; rss: number; mem: number } {
-  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', import.meta.filename, name, data], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', import.meta.filename, name, data], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   if (r.status !== 0) throw new Error(`${name} failed`)
   return JSON.parse(r.stdout)
 }
@@ -138,27 +148,56 @@ if (phaseName) {
       total += size
     }
     await store.set('ayarlar', JSON.stringify({ dukkan: { ad: 'Bakkal' } }))
-    await store.set('urunler', JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ id: `p${i}`, ad: `Ürün ${i}`, fiyat: i / 3 }))))
-    console.log(`data: ${MONTHS} months × ${SALES} sales, ${mb(total)} in all (${((total / MONTHS / SALES) | 0)} bytes a sale), largest month ${mb(largest)}, gzip level ${GZIP_LEVEL}`)
+    await store.set(
+      'urunler',
+      JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ id: `p${i}`, ad: `Ürün ${i}`, fiyat: i / 3 }))),
+    )
+    console.log(
+      `data: ${MONTHS} months × ${SALES} sales, ${mb(total)} in all (${(total / MONTHS / SALES) | 0} bytes a sale), largest month ${mb(largest)}, gzip level ${GZIP_LEVEL}`,
+    )
 
     const runs: Record<Phase, { ms: number; rss: number; mem: number }[]> = { plain: [], export: [], import: [] }
     for (let round = 0; round < ROUNDS; round++) {
       for (const p of ['plain', 'export', 'import'] as const) runs[p].push(runPhase(p, data))
     }
     const ms = (p: Phase) => runs[p].map((r) => r.ms)
-    for (const p of ['plain', 'export', 'import'] as const) console.log(figures(`${{ plain: 'plain gzip of the month files', export: 'export (writeBackup)', import: 'import (readBackup + restore)' }[p]}`, ms(p)).line)
+    for (const p of ['plain', 'export', 'import'] as const)
+      console.log(
+        figures(
+          `${{ plain: 'plain gzip of the month files', export: 'export (writeBackup)', import: 'import (readBackup + restore)' }[p]}`,
+          ms(p),
+        ).line,
+      )
     const ratios = runs.export.map((r, i) => r.ms / runs.plain[i].ms)
     const worst = Math.max(...ratios)
-    console.log(`export / plain gzip, each round: ${ratios.map((r) => r.toFixed(2)).join(', ')}×; worst ${worst.toFixed(2)}× (target ≤ 1.20${worst <= 1.2 ? '' : ' — MISSED'})`)
-    console.log(`import / plain gzip, each round: ${runs.import.map((r, i) => (r.ms / runs.plain[i].ms).toFixed(2)).join(', ')}×`)
-    row('backup file', mb(statSync(join(data, 'yedek.peltak')).size), `plain gzip ${mb(statSync(join(data, 'plain.gz')).size)}`)
+    console.log(
+      `export / plain gzip, each round: ${ratios.map((r) => r.toFixed(2)).join(', ')}×; worst ${worst.toFixed(2)}× (target ≤ 1.20${worst <= 1.2 ? '' : ' — MISSED'})`,
+    )
+    console.log(
+      `import / plain gzip, each round: ${runs.import.map((r, i) => (r.ms / runs.plain[i].ms).toFixed(2)).join(', ')}×`,
+    )
+    row(
+      'backup file',
+      mb(statSync(join(data, 'yedek.peltak')).size),
+      `plain gzip ${mb(statSync(join(data, 'plain.gz')).size)}`,
+    )
     row('largest month', mb(largest))
     for (const p of ['plain', 'export', 'import'] as const) {
       const rss = runs[p].map((r) => r.rss / MB)
       const high = Math.max(...rss) * MB
-      const aim = p === 'plain' ? '' : `; highest ${(high / largest).toFixed(2)}× the largest month (target ≤ 2.00${high <= 2 * largest ? '' : ' — MISSED'})`
+      const aim =
+        p === 'plain'
+          ? ''
+          : `; highest ${(high / largest).toFixed(2)}× the largest month (target ≤ 2.00${high <= 2 * largest ? '' : ' — MISSED'})`
       console.log(`${figures(`peak memory, ${p} (rss)`, rss, undefined, 'MB').line}${aim}`)
-      console.log(figures(`peak memory, ${p} (heap+buffers)`, runs[p].map((r) => r.mem / MB), undefined, 'MB').line)
+      console.log(
+        figures(
+          `peak memory, ${p} (heap+buffers)`,
+          runs[p].map((r) => r.mem / MB),
+          undefined,
+          'MB',
+        ).line,
+      )
     }
   } finally {
     rmSync(data, { recursive: true, force: true })

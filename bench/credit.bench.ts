@@ -25,7 +25,14 @@ function median(xs: number[]): number {
 
 const t0 = Date.UTC(2024, 0, 1)
 const customers: Customer[] = Array.from({ length: CUSTOMERS }, (_, i) => ({
-  id: 'c' + i, createdAt: '', name: 'Müşteri ' + i, phone: '0532 ' + String(i).padStart(7, '0'), address: '', note: '', limit: 0, balance: 0,
+  id: 'c' + i,
+  createdAt: '',
+  name: 'Müşteri ' + i,
+  phone: '0532 ' + String(i).padStart(7, '0'),
+  address: '',
+  note: '',
+  limit: 0,
+  balance: 0,
 }))
 const ledger: LedgerEntry[] = []
 let k = 0
@@ -34,7 +41,19 @@ for (let i = 0; i < BIG + OTHERS; i++) {
   const cid = i % 4 === 0 && k < BIG ? 'c0' : 'c' + (1 + (i % (CUSTOMERS - 1)))
   if (cid === 'c0') k++
   const date = new Date(t0 + i * 600_000).toISOString()
-  ledger.push({ id: 'l' + i, cid, date, day: date.slice(0, 10), type: i % 3 ? 'borc' : 'odeme', amount: 10 + (i % 17), method: i % 3 ? '' : 'nakit', note: '', saleId: null, saleNo: null, by: '' })
+  ledger.push({
+    id: 'l' + i,
+    cid,
+    date,
+    day: date.slice(0, 10),
+    type: i % 3 ? 'borc' : 'odeme',
+    amount: 10 + (i % 17),
+    method: i % 3 ? '' : 'nakit',
+    note: '',
+    saleId: null,
+    saleNo: null,
+    by: '',
+  })
 }
 
 const host = memoryHost({ docs: { musteriler: customers, cari_hareketler: ledger } })
@@ -68,7 +87,9 @@ const sel = median(selRuns)
 const floor = median(Array.from({ length: 11 }, () => scan('c0')))
 console.log(`select an account of ${BIG} entries among ${CUSTOMERS} customers (${shop.S.ledger.length} entries in all)`)
 console.log(figures('  selecting it', selRuns, TARGET_MS).line)
-console.log(`  floor: one scan of the reactive ledger for the account ${floor.toFixed(2)} ms; the index is ${(floor / sel).toFixed(1)}× faster than scanning alone`)
+console.log(
+  `  floor: one scan of the reactive ledger for the account ${floor.toFixed(2)} ms; the index is ${(floor / sel).toFixed(1)}× faster than scanning alone`,
+)
 
 // 2. tiles
 const month = shop.S.ledger[shop.S.ledger.length - 1].day.slice(0, 7)
@@ -85,7 +106,9 @@ for (let i = 0; i < 21; i++) {
   full.push(performance.now() - t + (paid < 0 ? 1 : 0))
 }
 console.log('tiles after one new entry (5,000 balances summed, month sums from the index)')
-console.log(`  median ${median(tick).toFixed(2)} ms; a full pass over the ledger ${median(full).toFixed(2)} ms (${(median(full) / median(tick)).toFixed(1)}× the tiles)`)
+console.log(
+  `  median ${median(tick).toFixed(2)} ms; a full pass over the ledger ${median(full).toFixed(2)} ms (${(median(full) / median(tick)).toFixed(1)}× the tiles)`,
+)
 // 4. the account list: search and sort over 5,000 accounts, as each keystroke does
 const typed = 'müşteri 12'
 const keys: number[] = []

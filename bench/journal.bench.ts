@@ -10,7 +10,17 @@
 // The floor of an answer is one durable append of the same bytes straight to a file (write +
 // fsync on the disk threads, taken in turn with the calls); the floor of a fold is writing the
 // month whole (write, fsync, rename).
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs'
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs'
 import * as fsp from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,19 +41,84 @@ function sale(i: number, month = '2024-05'): ChangedRecord {
     const price = 10 + ((i * 7 + j * 13) % 400) / 4
     const qty = 1 + ((i + j) % 3)
     const gross = Math.round(price * qty * 100) / 100
-    return { pid: `p${(i * 31 + j) % 5000}`, name: `Ürün ${(i * 31 + j) % 5000} Süt Ürünleri 1 L`, barcode: String(8690000000000 + ((i * 31 + j) % 5000)), unit: 'adet', qty, price, buy: Math.round(price * 70) / 100, vat: 10, gross, disc: 0, net: gross, cost: Math.round(price * qty * 70) / 100, vatAmt: Math.round(gross * 10 / 110 * 100) / 100 }
+    return {
+      pid: `p${(i * 31 + j) % 5000}`,
+      name: `Ürün ${(i * 31 + j) % 5000} Süt Ürünleri 1 L`,
+      barcode: String(8690000000000 + ((i * 31 + j) % 5000)),
+      unit: 'adet',
+      qty,
+      price,
+      buy: Math.round(price * 70) / 100,
+      vat: 10,
+      gross,
+      disc: 0,
+      net: gross,
+      cost: Math.round(price * qty * 70) / 100,
+      vatAmt: Math.round(((gross * 10) / 110) * 100) / 100,
+    }
   })
   const total = items.reduce((s, x) => s + x.gross, 0)
   const date = `${month}-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00.000Z`
-  return { id: `s${month}-${i}`, no: i + 1, type: 'sale', date, day: date.slice(0, 10), items, sub: total, disc: 0, total, cost: 0, vat: 0, pay: { cash: total, card: 0, credit: 0 }, received: total, change: 0, customerId: null, customerName: '', empId: 'e1', empName: 'Ayşe Yılmaz', status: 'ok', profit: 0 }
+  return {
+    id: `s${month}-${i}`,
+    no: i + 1,
+    type: 'sale',
+    date,
+    day: date.slice(0, 10),
+    items,
+    sub: total,
+    disc: 0,
+    total,
+    cost: 0,
+    vat: 0,
+    pay: { cash: total, card: 0, credit: 0 },
+    received: total,
+    change: 0,
+    customerId: null,
+    customerName: '',
+    empId: 'e1',
+    empName: 'Ayşe Yılmaz',
+    status: 'ok',
+    profit: 0,
+  }
 }
 
 function entry(i: number): ChangedRecord {
-  return { id: `l${i}`, customerId: `c${i % 800}`, type: i % 3 ? 'borc' : 'odeme', amount: 10 + (i % 500), date: '2024-05-01T10:00:00.000Z', note: `Satış #${i} (3 kalem)`, saleId: `s${i}`, saleNo: i }
+  return {
+    id: `l${i}`,
+    customerId: `c${i % 800}`,
+    type: i % 3 ? 'borc' : 'odeme',
+    amount: 10 + (i % 500),
+    date: '2024-05-01T10:00:00.000Z',
+    note: `Satış #${i} (3 kalem)`,
+    saleId: `s${i}`,
+    saleNo: i,
+  }
 }
 
 function product(i: number, stock = 10): ChangedRecord {
-  return { id: 'p' + i, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', name: 'Ürün ' + i + ' Süt Ürünleri 1 L', barcode: String(8690000000000 + i), altBarcodes: [], catId: 'k' + (1 + (i % 16)), unit: 'adet', price: 10 + (i % 90), buy: 7 + (i % 60), vat: 20, stock, minStock: 0, caseQty: 0, fav: false, age: false, expiry: '', plu: '', note: '', priceHistory: [] }
+  return {
+    id: 'p' + i,
+    createdAt: '2024-01-01T00:00:00.000Z',
+    updatedAt: '2024-01-01T00:00:00.000Z',
+    name: 'Ürün ' + i + ' Süt Ürünleri 1 L',
+    barcode: String(8690000000000 + i),
+    altBarcodes: [],
+    catId: 'k' + (1 + (i % 16)),
+    unit: 'adet',
+    price: 10 + (i % 90),
+    buy: 7 + (i % 60),
+    vat: 20,
+    stock,
+    minStock: 0,
+    caseQty: 0,
+    fav: false,
+    age: false,
+    expiry: '',
+    plu: '',
+    note: '',
+    priceHistory: [],
+  }
 }
 
 /**
@@ -70,7 +145,9 @@ function report(name: string, times: number[], floor: number[], target: number):
   const m = pct(times, 0.5)
   const f = pct(floor, 0.5)
   const p99 = pct(times, 0.99)
-  console.log(`${name}: median ${ms(m)}, p99 ${ms(p99)}, worst ${ms(Math.max(...times))} (target ≤ ${target} ms on the p99: ${p99 <= target ? 'met' : 'MISSED'}) — floor ${ms(f)}, ${(m / f).toFixed(2)}× the floor`)
+  console.log(
+    `${name}: median ${ms(m)}, p99 ${ms(p99)}, worst ${ms(Math.max(...times))} (target ≤ ${target} ms on the p99: ${p99 <= target ? 'met' : 'MISSED'}) — floor ${ms(f)}, ${(m / f).toFixed(2)}× the floor`,
+  )
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'peltak-bench-journal-'))
@@ -82,7 +159,9 @@ try {
   writeFileSync(join(data, 'veri', 'cari_hareketler.json'), JSON.stringify(ledger))
   const products = Array.from({ length: 50_000 }, (_, i) => product(i))
   writeFileSync(join(data, 'veri', 'urunler.json'), JSON.stringify(products))
-  console.log(`ledger ${(JSON.stringify(ledger).length / 1e6).toFixed(1)} MB, products ${(JSON.stringify(products).length / 1e6).toFixed(1)} MB`)
+  console.log(
+    `ledger ${(JSON.stringify(ledger).length / 1e6).toFixed(1)} MB, products ${(JSON.stringify(products).length / 1e6).toFixed(1)} MB`,
+  )
   const host = await startHost({ data, keepData: true })
   const bridge = await connectBridge(host)
   try {
@@ -103,7 +182,7 @@ try {
     const stock: number[] = []
     const stockFloor: number[] = []
     for (let r = 0; r < RUNS; r++) {
-      const changes = [0, 1, 2].map((k) => ({ op: 'replace', record: product((r * 3 + k) * 97 % 50_000, 9) }))
+      const changes = [0, 1, 2].map((k) => ({ op: 'replace', record: product(((r * 3 + k) * 97) % 50_000, 9) }))
       stockFloor.push(await floor.once(Buffer.from(JSON.stringify(changes) + '\n')))
       const t0 = performance.now()
       await bridge.call('db', 'change', 'urunler', changes)
@@ -125,12 +204,15 @@ try {
     await store.salesSet('2024-05', text)
     // a day's work in the journal: 300 sales, 20 cancelled ones replaced
     for (let i = 0; i < 300; i++) await store.salesChange('2024-05', [{ op: 'append', records: [sale(30_000 + i)] }])
-    for (let i = 0; i < 20; i++) await store.salesChange('2024-05', [{ op: 'replace', record: { ...sale(i * 1000), status: 'cancel' } }])
+    for (let i = 0; i < 20; i++)
+      await store.salesChange('2024-05', [{ op: 'replace', record: { ...sale(i * 1000), status: 'cancel' } }])
     await store.set('urunler', JSON.stringify(products.slice(0, 5000)))
     const saves: number[] = []
     let folding = true
     const t0 = performance.now()
-    const fold = store.journals.fold(store.salesFile('2024-05')).finally(() => { folding = false })
+    const fold = store.journals.fold(store.salesFile('2024-05')).finally(() => {
+      folding = false
+    })
     let k = 0
     while (folding) {
       const s0 = performance.now()
@@ -150,8 +232,12 @@ try {
     closeSync(fd)
     renameSync(floorPath + '.tmp', floorPath)
     const floor = performance.now() - f0
-    console.log(`fold of a 30,000-sale month (${(folded.length / 1e6).toFixed(1)} MB, 320 changes): ${ms(foldMs)} — floor (write whole) ${ms(floor)}, ${(foldMs / floor).toFixed(2)}× the floor`)
-    console.log(`saves during the fold: ${saves.length}, median ${ms(pct(saves, 0.5))}, p99 ${ms(pct(saves, 0.99))} (target ≤ 50 ms)`)
+    console.log(
+      `fold of a 30,000-sale month (${(folded.length / 1e6).toFixed(1)} MB, 320 changes): ${ms(foldMs)} — floor (write whole) ${ms(floor)}, ${(foldMs / floor).toFixed(2)}× the floor`,
+    )
+    console.log(
+      `saves during the fold: ${saves.length}, median ${ms(pct(saves, 0.5))}, p99 ${ms(pct(saves, 0.99))} (target ≤ 50 ms)`,
+    )
     await store.close()
   }
 
@@ -170,7 +256,9 @@ try {
     let running = true
     const target = join(dir, 'yedekler', 'bench.peltak')
     const t0 = performance.now()
-    const backup = store.writeBackup(target).finally(() => { running = false })
+    const backup = store.writeBackup(target).finally(() => {
+      running = false
+    })
     let k = 0
     while (running) {
       const s0 = performance.now()
@@ -180,13 +268,17 @@ try {
     }
     await backup
     const backupMs = performance.now() - t0
-    console.log(`backup of 12 × 30,000 sales: ${ms(backupMs)}; ${saves.length} saves meanwhile, median ${ms(pct(saves, 0.5))}, p99 ${ms(pct(saves, 0.99))} (target ≤ 50 ms)`)
+    console.log(
+      `backup of 12 × 30,000 sales: ${ms(backupMs)}; ${saves.length} saves meanwhile, median ${ms(pct(saves, 0.5))}, p99 ${ms(pct(saves, 0.99))} (target ≤ 50 ms)`,
+    )
     const copy = new Store(join(scratch, 'restored'))
     await copy.restore(await copy.readBackup(target))
     const inBackup = JSON.parse((await copy.salesGet('2024-12'))!) as unknown[]
     const now = JSON.parse((await store.salesGet('2024-12'))!) as unknown[]
     const exact = inBackup.length === 30_001 && now.length === 30_001 + saves.length
-    console.log(`the backup holds the state at its start: ${exact ? 'yes' : 'NO'} (${inBackup.length} sales of December in it, ${now.length} now)`)
+    console.log(
+      `the backup holds the state at its start: ${exact ? 'yes' : 'NO'} (${inBackup.length} sales of December in it, ${now.length} now)`,
+    )
     await store.close()
     if (!exact) process.exitCode = 1
   }

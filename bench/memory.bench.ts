@@ -44,7 +44,10 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 /** until nothing went over the socket for `ms` (the page's answers are in and drawn) */
 async function quiet(page: Page, ms = 1500): Promise<void> {
-  await page.waitForFunction((ms) => performance.now() - (window as unknown as { __wsAt: number }).__wsAt > ms, ms, { timeout: 120_000, polling: 200 })
+  await page.waitForFunction((ms) => performance.now() - (window as unknown as { __wsAt: number }).__wsAt > ms, ms, {
+    timeout: 120_000,
+    polling: 200,
+  })
 }
 
 async function walk(root: string, data: string): Promise<[string, number][]> {
@@ -55,9 +58,15 @@ async function walk(root: string, data: string): Promise<[string, number][]> {
     const cdp = await context.newCDPSession(page)
     await page.addInitScript(WATCH)
     await page.goto(host.origin + '/')
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'scan', null, { timeout: 120_000, polling: 50 })
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'scan', null, {
+      timeout: 120_000,
+      polling: 50,
+    })
     // the two months it keeps are in: three answers of megabytes (the products, then the months)
-    await page.waitForFunction(() => (window as unknown as { __big: number[] }).__big.length >= 3, null, { timeout: 120_000, polling: 200 })
+    await page.waitForFunction(() => (window as unknown as { __big: number[] }).__big.length >= 3, null, {
+      timeout: 120_000,
+      polling: 200,
+    })
     await quiet(page)
     out.push(['sales screen, months in', await heapMb(cdp)])
     // twice round: what stays after the first round must not grow in the second
@@ -85,7 +94,11 @@ async function walk(root: string, data: string): Promise<[string, number][]> {
 }
 
 async function main(): Promise<void> {
-  console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${cpus().length} cores`)
+  console.log(
+    `load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')} on ${cpus().length} cores`,
+  )
   const data = tempDataDir()
   let before: string | null = null
   try {
@@ -97,7 +110,9 @@ async function main(): Promise<void> {
     console.log(`  ${''.padEnd(34)} ${'now'.padStart(8)}${old ? `${'before'.padStart(10)}  now/before` : ''}`)
     for (const [i, [label, mb]] of now.entries()) {
       const o = old?.[i]?.[1]
-      console.log(`  ${label.padEnd(34)} ${mb.toFixed(0).padStart(8)}${o != null ? `${o.toFixed(0).padStart(10)}  ${(mb / o).toFixed(2)}x` : ''}   (${(mb / TARGET_MB).toFixed(2)} × ${TARGET_MB} MB)`)
+      console.log(
+        `  ${label.padEnd(34)} ${mb.toFixed(0).padStart(8)}${o != null ? `${o.toFixed(0).padStart(10)}  ${(mb / o).toFixed(2)}x` : ''}   (${(mb / TARGET_MB).toFixed(2)} × ${TARGET_MB} MB)`,
+      )
     }
     const peak = Math.max(...now.map(([, mb]) => mb))
     const start = now[0][1]
@@ -105,12 +120,18 @@ async function main(): Promise<void> {
     const end = now[now.length - 1][1]
     // a little growth between the rounds is the collector's noise, more is something kept
     const grew = end / first > 1.05
-    console.log(`  peak ${peak.toFixed(0)} MB (${(peak / TARGET_MB).toFixed(2)} × the ${TARGET_MB} MB target${peak <= TARGET_MB ? '' : ' — MISSED'}); back on the sales screen ${(first / start).toFixed(2)} × its start, after a second round ${(end / first).toFixed(2)} × the first${grew ? ' — MISSED (grew)' : ''}`)
+    console.log(
+      `  peak ${peak.toFixed(0)} MB (${(peak / TARGET_MB).toFixed(2)} × the ${TARGET_MB} MB target${peak <= TARGET_MB ? '' : ' — MISSED'}); back on the sales screen ${(first / start).toFixed(2)} × its start, after a second round ${(end / first).toFixed(2)} × the first${grew ? ' — MISSED (grew)' : ''}`,
+    )
   } finally {
     rmSync(data, { recursive: true, force: true })
     if (before) rmSync(before, { recursive: true, force: true })
   }
-  console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')}`)
+  console.log(
+    `load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  )
 }
 
 main().catch((e) => {

@@ -15,7 +15,9 @@ generateShop(data, { days: day, perDay: Math.round(30_000 / day), products: 2000
 const stFile = join(data, 'veri', 'ayarlar.json')
 // figures land at once without the count-up, so the time is the screen's, not the animation's
 writeFileSync(stFile, JSON.stringify({ ...JSON.parse(readFileSync(stFile, 'utf8')), animations: false }))
-const month = JSON.parse(readFileSync(join(data, 'veri', 'satislar', new Date().toISOString().slice(0, 7) + '.json'), 'utf8')) as unknown[]
+const month = JSON.parse(
+  readFileSync(join(data, 'veri', 'satislar', new Date().toISOString().slice(0, 7) + '.json'), 'utf8'),
+) as unknown[]
 
 const host = await startHost({ data, timeoutMs: 60_000 })
 const b = await openBrowser(host.loginUrl)
@@ -50,7 +52,13 @@ for (let i = 0; i < 5; i++) {
   await inPage(SIDE, 'Satış', "!!document.querySelector('.placeholder-page, .pos-page, [data-screen=pos]') || true")
   floor.push(await inPage(SIDE, 'Ayarlar', "!!document.querySelector('.settings-title')"))
   await inPage(SIDE, 'Satış', 'true')
-  dash.push(await inPage(SIDE, 'Özet', "!!document.querySelector('.dash-page .bc-bar') && !/^0,00/.test(document.querySelector('.dash-page .tile .tile-value')?.textContent?.trim() ?? '0,00')"))
+  dash.push(
+    await inPage(
+      SIDE,
+      'Özet',
+      "!!document.querySelector('.dash-page .bc-bar') && !/^0,00/.test(document.querySelector('.dash-page .tile .tile-value')?.textContent?.trim() ?? '0,00')",
+    ),
+  )
 }
 
 await nav('Kâr / Zarar').click()
@@ -59,7 +67,13 @@ const switches: Record<string, number[]> = { Bugün: [], 'Bu Hafta': [], 'Bu Ay'
 for (let i = 0; i < 5; i++) {
   for (const label of Object.keys(switches)) {
     // the chosen period is on and its figures are in: no load is running any more
-    switches[label].push(await inPage('.period', label, `[...document.querySelectorAll('.period .tab.active')].some((t) => t.textContent.trim() === ${JSON.stringify(label)}) && !document.querySelector('.reports-loading')`))
+    switches[label].push(
+      await inPage(
+        '.period',
+        label,
+        `[...document.querySelectorAll('.period .tab.active')].some((t) => t.textContent.trim() === ${JSON.stringify(label)}) && !document.querySelector('.reports-loading')`,
+      ),
+    )
   }
 }
 

@@ -44,7 +44,6 @@ async function measure<T>(work: () => Promise<T>): Promise<{ value: T; ms: numbe
   return { value, ms, mem }
 }
 
-
 const work = mkdtempSync(join(tmpdir(), 'peltak-bench-online-'))
 try {
   // the installer on disk, served as a stream so the server holds none of it either
@@ -77,7 +76,9 @@ try {
   for (let r = 0; r < ROUNDS; r++) {
     const copy = join(work, 'copy.bin')
     const pm = await measure(async () => {
-      await new Promise<void>((res, rej) => get(root + 'k.exe', (m) => void pipeline(m, createWriteStream(copy)).then(res, rej)).on('error', rej))
+      await new Promise<void>((res, rej) =>
+        get(root + 'k.exe', (m) => void pipeline(m, createWriteStream(copy)).then(res, rej)).on('error', rej),
+      )
       if ((await sha256File(copy)) !== digest) throw new Error('copy differs')
     })
     plain.push(pm.ms)
@@ -86,8 +87,15 @@ try {
 
     const dir = join(work, 'guncelleme-' + r)
     const g = new Guncelleme({
-      root, version: '1.2.0', dir, client: nodeHttp, key: keys.update.pub, vendorOrigin: 'https://www.kestavo.com',
-      yedekle: async () => {}, calistir: async () => {}, notify: () => {},
+      root,
+      version: '1.2.0',
+      dir,
+      client: nodeHttp,
+      key: keys.update.pub,
+      vendorOrigin: 'https://www.kestavo.com',
+      yedekle: async () => {},
+      calistir: async () => {},
+      notify: () => {},
     })
     const m = await measure(() => g.denetle())
     if (m.value.asama !== 'hazir') throw new Error('download failed: ' + JSON.stringify(m.value))
@@ -104,10 +112,28 @@ try {
   console.log(`installer ${SIZE_MB} MB, ${ROUNDS} rounds`)
   console.log(figures('plain copy, then SHA-256', plain).line)
   console.log(figures('download with size and digest', ours).line)
-  console.log(`download / copy-then-hash, each round: ${ratios.map((r) => r.toFixed(2)).join(', ')}×; worst ${worstRatio.toFixed(2)}× (target ≤ 1.1${worstRatio <= 1.1 ? '' : ' — MISSED'})`)
-  console.log(figures('peak memory growth, copy-then-hash', plainMem.map((m) => m / MB), undefined, 'MB').line)
-  console.log(figures('peak memory growth, download', oursMem.map((m) => m / MB), undefined, 'MB').line)
-  console.log(`download / copy-then-hash, highest memory growth of the rounds: ${(peak / plainPeak).toFixed(2)}× (target ≤ 2${peak <= 2 * plainPeak ? '' : ' — MISSED'}); the installer is ${(size / MB).toFixed(0)} MB`)
+  console.log(
+    `download / copy-then-hash, each round: ${ratios.map((r) => r.toFixed(2)).join(', ')}×; worst ${worstRatio.toFixed(2)}× (target ≤ 1.1${worstRatio <= 1.1 ? '' : ' — MISSED'})`,
+  )
+  console.log(
+    figures(
+      'peak memory growth, copy-then-hash',
+      plainMem.map((m) => m / MB),
+      undefined,
+      'MB',
+    ).line,
+  )
+  console.log(
+    figures(
+      'peak memory growth, download',
+      oursMem.map((m) => m / MB),
+      undefined,
+      'MB',
+    ).line,
+  )
+  console.log(
+    `download / copy-then-hash, highest memory growth of the rounds: ${(peak / plainPeak).toFixed(2)}× (target ≤ 2${peak <= 2 * plainPeak ? '' : ' — MISSED'}); the installer is ${(size / MB).toFixed(0)} MB`,
+  )
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

@@ -19,13 +19,30 @@ import type { Product, Sale } from '../ui/model/types'
 const FRAME = 1000 / 60
 // PELTAK_BENCH_PRODUCTS=1000 repeats the figures over a small list, to tell the list's share from the page's
 const PRODUCTS = Number(process.env.PELTAK_BENCH_PRODUCTS) || 50_000
-const WORDS = ['Süt', 'Beyaz Peynir', 'Türk Kahvesi', 'Çay', 'Bisküvi', 'Makarna', 'Toz Şeker', 'Un', 'Ayçiçek Yağı', 'Deterjan', 'Şampuan', 'Gofret']
+const WORDS = [
+  'Süt',
+  'Beyaz Peynir',
+  'Türk Kahvesi',
+  'Çay',
+  'Bisküvi',
+  'Makarna',
+  'Toz Şeker',
+  'Un',
+  'Ayçiçek Yağı',
+  'Deterjan',
+  'Şampuan',
+  'Gofret',
+]
 const BRANDS = ['Yıldız', 'Öztürk', 'Işık', 'Güneş', 'Çınar', 'Ege', 'Karadeniz', 'Doğa']
 const code = (i: number) => String(8600000000000 + i)
 
 function catalogue(n: number): Product[] {
   return Array.from({ length: n }, (_, i) =>
-    product('p' + i, `${BRANDS[i % BRANDS.length]} ${WORDS[i % WORDS.length]} ${i}`, 5 + (i % 200) + 0.25, { barcode: code(i), stock: 1e6, catId: 'k' + (1 + (i % 16)) }),
+    product('p' + i, `${BRANDS[i % BRANDS.length]} ${WORDS[i % WORDS.length]} ${i}`, 5 + (i % 200) + 0.25, {
+      barcode: code(i),
+      stock: 1e6,
+      catId: 'k' + (1 + (i % 16)),
+    }),
   )
 }
 
@@ -35,11 +52,43 @@ function monthOf(n: number): Sale[] {
   const m = now.getMonth()
   return Array.from({ length: n }, (_, i) => {
     const d = new Date(y, m, 1 + (i % Math.max(1, now.getDate() - 1)), 8 + (i % 12), i % 60)
-    const items = [0, 1, 2].map((k) => ({ pid: 'p' + ((i * 3 + k) % 5000), name: 'Ürün ' + k, barcode: code(k), unit: 'adet', qty: 1, price: 10, buy: 7, vat: 20, gross: 10, disc: 0, net: 10, cost: 7, vatAmt: 1.67 }))
+    const items = [0, 1, 2].map((k) => ({
+      pid: 'p' + ((i * 3 + k) % 5000),
+      name: 'Ürün ' + k,
+      barcode: code(k),
+      unit: 'adet',
+      qty: 1,
+      price: 10,
+      buy: 7,
+      vat: 20,
+      gross: 10,
+      disc: 0,
+      net: 10,
+      cost: 7,
+      vatAmt: 1.67,
+    }))
     const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     return {
-      id: 's' + i, no: i + 1, type: 'sale', date: d.toISOString(), day, items, sub: 30, disc: 0, total: 30, cost: 21, vat: 5.01,
-      pay: { cash: 30, card: 0, credit: 0 }, received: 30, change: 0, customerId: null, customerName: '', empId: 'e1', empName: 'Gülşen Işık', status: 'ok', profit: 9,
+      id: 's' + i,
+      no: i + 1,
+      type: 'sale',
+      date: d.toISOString(),
+      day,
+      items,
+      sub: 30,
+      disc: 0,
+      total: 30,
+      cost: 21,
+      vat: 5.01,
+      pay: { cash: 30, card: 0, credit: 0 },
+      received: 30,
+      change: 0,
+      customerId: null,
+      customerName: '',
+      empId: 'e1',
+      empName: 'Gülşen Işık',
+      status: 'ok',
+      profit: 9,
     } as Sale
   })
 }
@@ -98,11 +147,13 @@ async function instrument(page: Page, keys: 'Enter' | 'F2' | 'char'): Promise<vo
   }, keys)
 }
 
-const waitDone = (page: Page, n: number) => page.waitForFunction((n) => (window as unknown as { __done: number }).__done >= n, n)
-const read = (page: Page) => page.evaluate(() => {
-  const w = window as unknown as { __work: number[]; __frame: number[]; __overlay: number[] }
-  return { work: w.__work, frame: w.__frame, overlay: w.__overlay }
-})
+const waitDone = (page: Page, n: number) =>
+  page.waitForFunction((n) => (window as unknown as { __done: number }).__done >= n, n)
+const read = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __work: number[]; __frame: number[]; __overlay: number[] }
+    return { work: w.__work, frame: w.__frame, overlay: w.__overlay }
+  })
 
 function q(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b)
@@ -115,7 +166,14 @@ function line(label: string, xs: number[]): string {
 
 async function till(months: Record<string, unknown[]> = {}) {
   const dir = tempDataDir()
-  seedShop(dir, { products: catalogue(PRODUCTS), months, settings: { allowNegativeStock: false, receipt: { printer: '', width: 80, mode: 'never', method: 'driver', codepage: 13 } } })
+  seedShop(dir, {
+    products: catalogue(PRODUCTS),
+    months,
+    settings: {
+      allowNegativeStock: false,
+      receipt: { printer: '', width: 80, mode: 'never', method: 'driver', codepage: 13 },
+    },
+  })
   const host = await startHost({ data: dir, timeoutMs: 60_000 })
   const b = await openBrowser(host.loginUrl)
   await b.page.setViewportSize({ width: 1366, height: 800 })
@@ -177,7 +235,10 @@ async function scans(): Promise<void> {
   }
 }
 
-async function quick(label: string, months: Record<string, unknown[]>): Promise<{ frame: number[]; overlay: number[] }> {
+async function quick(
+  label: string,
+  months: Record<string, unknown[]>,
+): Promise<{ frame: number[]; overlay: number[] }> {
   const t = await till(months)
   const { page } = t
   try {
@@ -202,14 +263,22 @@ async function quick(label: string, months: Record<string, unknown[]>): Promise<
 
 async function main(): Promise<void> {
   // the machine is shared: its load is printed beside the figures it colours
-  console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${cpus().length} cores`)
+  console.log(
+    `load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')} on ${cpus().length} cores`,
+  )
   await scans()
   if (process.env.PELTAK_BENCH_ONLY === 'scan') return
   console.log(`F2 → success overlay, ${PRODUCTS} products`)
   const empty = await quick('empty month', {})
   const full = await quick('month of 30,000 sales', { [monthKey()]: monthOf(30_000) })
   console.log(`  30,000-sale month / empty month, p95: ${(q(full.frame, 95) / q(empty.frame, 95)).toFixed(2)}x`)
-  console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')}`)
+  console.log(
+    `load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  )
 }
 
 main().catch((e) => {

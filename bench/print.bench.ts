@@ -15,14 +15,45 @@ import type { Sale, SaleItem } from '../ui/model/types'
 import { figures } from './support/figures'
 
 const items: SaleItem[] = Array.from({ length: 12 }, (_, i) => ({
-  pid: `p${i}`, name: `Ürün ${i + 1} — Şekerli Çay Bisküvisi`, barcode: '', unit: i % 3 ? 'adet' : 'kg', qty: 1 + i * 0.25, price: 12.5 + i,
-  buy: 9, vat: [1, 10, 20][i % 3], gross: 0, disc: 0, net: 0, cost: 0, vatAmt: 0,
-})).map((it) => { const g = Math.round(it.qty * it.price * 100) / 100; return { ...it, gross: g, net: g, vatAmt: Math.round(g * it.vat / (100 + it.vat) * 100) / 100 } })
+  pid: `p${i}`,
+  name: `Ürün ${i + 1} — Şekerli Çay Bisküvisi`,
+  barcode: '',
+  unit: i % 3 ? 'adet' : 'kg',
+  qty: 1 + i * 0.25,
+  price: 12.5 + i,
+  buy: 9,
+  vat: [1, 10, 20][i % 3],
+  gross: 0,
+  disc: 0,
+  net: 0,
+  cost: 0,
+  vatAmt: 0,
+})).map((it) => {
+  const g = Math.round(it.qty * it.price * 100) / 100
+  return { ...it, gross: g, net: g, vatAmt: Math.round(((g * it.vat) / (100 + it.vat)) * 100) / 100 }
+})
 const total = items.reduce((s, i) => s + i.gross, 0)
 const sale: Sale = {
-  id: 'b', no: 1, type: 'sale', date: new Date().toISOString(), day: '2025-03-05', items, sub: total, disc: 0, total, cost: 0, vat: 0,
-  pay: { cash: total, card: 0, credit: 0 }, received: 500, change: 500 - total, customerId: null, customerName: '', empId: null,
-  empName: 'Ayşe', status: 'ok', profit: 0,
+  id: 'b',
+  no: 1,
+  type: 'sale',
+  date: new Date().toISOString(),
+  day: '2025-03-05',
+  items,
+  sub: total,
+  disc: 0,
+  total,
+  cost: 0,
+  vat: 0,
+  pay: { cash: total, card: 0, credit: 0 },
+  received: 500,
+  change: 500 - total,
+  customerId: null,
+  customerName: '',
+  empId: null,
+  empName: 'Ayşe',
+  status: 'ok',
+  profit: 0,
 }
 const settings = { ...defaultSettings(), shopName: 'Kestane Bakkal', address: 'Çarşı Cad. 12' }
 const html = (n: number) => receiptHtml({ ...sale, no: n }, settings)
@@ -50,7 +81,10 @@ async function main() {
   // floor: the same receipt already in a page; only page.pdf is timed
   const profile = mkdtempSync(join(tmpdir(), 'peltak-bench-'))
   const browser = await puppeteer.launch({
-    executablePath: chromiumPath(), headless: true, pipe: true, userDataDir: profile,
+    executablePath: chromiumPath(),
+    headless: true,
+    pipe: true,
+    userDataDir: profile,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   })
   const page = await browser.newPage()
@@ -61,7 +95,12 @@ async function main() {
   const floor: number[] = []
   for (let i = 0; i < N; i++) {
     t = process.hrtime.bigint()
-    await page.pdf({ width: `${um.width / 1000}mm`, height: `${um.height / 1000}mm`, margin: { top: 0, right: 0, bottom: 0, left: 0 }, printBackground: true })
+    await page.pdf({
+      width: `${um.width / 1000}mm`,
+      height: `${um.height / 1000}mm`,
+      margin: { top: 0, right: 0, bottom: 0, left: 0 },
+      printBackground: true,
+    })
     floor.push(ms(process.hrtime.bigint() - t))
   }
   await browser.close()
@@ -70,10 +109,17 @@ async function main() {
   const w = figures('warm job', warm)
   const f = figures('floor, page.pdf alone', floor)
   console.log(`receipt of ${items.length} lines, ${h} px high, page ${um.width} x ${um.height} µm`)
-  console.log(`cold first job (browser start + page + pdf), one run: ${cold.toFixed(1)} ms (${(cold / w.median).toFixed(1)}× the warm median)`)
+  console.log(
+    `cold first job (browser start + page + pdf), one run: ${cold.toFixed(1)} ms (${(cold / w.median).toFixed(1)}× the warm median)`,
+  )
   console.log(w.line)
   console.log(f.line)
-  console.log(`warm job / floor: ${(w.p95 / f.p95).toFixed(2)}× on the 95th percentiles, ${(w.median / f.median).toFixed(2)}× on the medians`)
+  console.log(
+    `warm job / floor: ${(w.p95 / f.p95).toFixed(2)}× on the 95th percentiles, ${(w.median / f.median).toFixed(2)}× on the medians`,
+  )
 }
 
-main().catch((e) => { console.error(e); process.exit(1) })
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

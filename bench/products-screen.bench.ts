@@ -21,14 +21,38 @@ import { memoryHost } from '../ui/model/testing'
 import { csvMake } from '../ui/util/index'
 import { figures, median } from './support/figures'
 
-const words = ['Süt', 'Çay', 'Şeker', 'Ispanak', 'İncir', 'Un', 'Ekmek', 'Peynir', 'Zeytin', 'Ayran', 'Bal', 'Reçel', 'Makarna', 'Pirinç', 'Kola', 'Gazoz']
+const words = [
+  'Süt',
+  'Çay',
+  'Şeker',
+  'Ispanak',
+  'İncir',
+  'Un',
+  'Ekmek',
+  'Peynir',
+  'Zeytin',
+  'Ayran',
+  'Bal',
+  'Reçel',
+  'Makarna',
+  'Pirinç',
+  'Kola',
+  'Gazoz',
+]
 const sizes = ['1 Lt', '500 g', '1 kg', '250 g', '2 Lt', '330 ml']
 
 function catalogue(n: number) {
   return Array.from({ length: n }, (_, i) =>
     product({
-      id: 'p' + i, name: `${words[i % 16]} ${words[(i * 7 + 3) % 16]} ${sizes[i % 6]} ${i % 997}`, barcode: String(8690000000000 + i),
-      altBarcodes: i % 9 === 0 ? ['A' + i] : [], catId: 'k' + (1 + (i % 16)), price: 10 + (i % 90), buy: 7 + (i % 60), stock: i % 40, minStock: i % 3 ? 0 : 5,
+      id: 'p' + i,
+      name: `${words[i % 16]} ${words[(i * 7 + 3) % 16]} ${sizes[i % 6]} ${i % 997}`,
+      barcode: String(8690000000000 + i),
+      altBarcodes: i % 9 === 0 ? ['A' + i] : [],
+      catId: 'k' + (1 + (i % 16)),
+      price: 10 + (i % 90),
+      buy: 7 + (i % 60),
+      stock: i % 40,
+      minStock: i % 3 ? 0 : 5,
     }),
   )
 }
@@ -75,10 +99,35 @@ const part = process.env.PART ?? ''
 if (part !== 'import') {
   const data = tempDataDir()
   writeShop(data, { products: catalogue(50_000) })
-  const queries = ['s', 'su', 'sut', 'sut ', 'sut 1', 'sut 1 ', 'sut 1 l', 'sut 1 lt', 'p', 'pe', 'pey', 'peyn', 'peyni', 'peynir', '8', '86', '869', '8690', '86900000123']
+  const queries = [
+    's',
+    'su',
+    'sut',
+    'sut ',
+    'sut 1',
+    'sut 1 ',
+    'sut 1 l',
+    'sut 1 lt',
+    'p',
+    'pe',
+    'pey',
+    'peyn',
+    'peyni',
+    'peynir',
+    '8',
+    '86',
+    '869',
+    '8690',
+    '86900000123',
+  ]
   const res = await session(data, {}, async (page) => {
     const first = await openProducts(page)
-    const back = () => page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('.nav-item')].find((n) => n.textContent?.includes('Satış'))!.click())
+    const back = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLButtonElement>('.nav-item')]
+          .find((n) => n.textContent?.includes('Satış'))!
+          .click(),
+      )
     const again: number[] = []
     for (let k = 0; k < 5; k++) {
       await back()
@@ -107,7 +156,9 @@ if (part !== 'import') {
           await new Promise((r) => requestAnimationFrame(() => r(null)))
         }
       }
-      const worst = Object.entries(slowest).sort((a, b) => b[1] - a[1]).slice(0, 3)
+      const worst = Object.entries(slowest)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
       return { out, maxRows: Math.max(...rows), worst, firstS: firstRound['s'] }
     }, queries)
     // the floor: the same words over 50,000 prepared texts, in the same page
@@ -133,11 +184,19 @@ if (part !== 'import') {
   const worst = Math.max(...res.keys.out)
   const fl = median(res.floor)
   console.log('products screen with 50,000 products (real window)')
-  console.log(`  opening: first ${res.first.toFixed(0)} ms (${(res.first / 300).toFixed(2)}× the 300 ms target); again median ${median(res.again).toFixed(0)} ms (${(median(res.again) / 300).toFixed(2)}×)`)
-  console.log(`  keystroke → list: median ${key.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${res.keys.out.length} keystrokes (${(key / 30).toFixed(2)}× the 30 ms target; worst ${(worst / 30).toFixed(2)}×)`)
+  console.log(
+    `  opening: first ${res.first.toFixed(0)} ms (${(res.first / 300).toFixed(2)}× the 300 ms target); again median ${median(res.again).toFixed(0)} ms (${(median(res.again) / 300).toFixed(2)}×)`,
+  )
+  console.log(
+    `  keystroke → list: median ${key.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${res.keys.out.length} keystrokes (${(key / 30).toFixed(2)}× the 30 ms target; worst ${(worst / 30).toFixed(2)}×)`,
+  )
   console.log(`  the first letter of the first round ("s"): ${res.keys.firstS.toFixed(1)} ms`)
-  console.log(`  slowest keystrokes: ${res.keys.worst.map(([q, ms]) => `"${q}" ${ms.toFixed(0)} ms`).join(', ')}; 95th percentile ${[...res.keys.out].sort((a, b) => a - b)[Math.floor(res.keys.out.length * 0.95)].toFixed(1)} ms`)
-  console.log(`  floor (plain loop over 50,000 texts): median ${fl.toFixed(1)} ms; the screen is ${(key / fl).toFixed(2)}× the floor`)
+  console.log(
+    `  slowest keystrokes: ${res.keys.worst.map(([q, ms]) => `"${q}" ${ms.toFixed(0)} ms`).join(', ')}; 95th percentile ${[...res.keys.out].sort((a, b) => a - b)[Math.floor(res.keys.out.length * 0.95)].toFixed(1)} ms`,
+  )
+  console.log(
+    `  floor (plain loop over 50,000 texts): median ${fl.toFixed(1)} ms; the screen is ${(key / fl).toFixed(2)}× the floor`,
+  )
   console.log(`  table rows in the page: at most ${res.keys.maxRows} while typing, ${res.domRows} at the end`)
 }
 
@@ -154,7 +213,16 @@ if (part !== 'list') {
   writeFileSync(file, csvMake(rows))
   const script = join(work, 'dialogs.json')
   const moves = Array.from({ length: 20_000 }, (_, i) => ({
-    id: 'm' + i, date: '2026-01-01T08:00:00.000Z', day: '2026-01-01', pid: 'p' + (i % 10_000), name: 'Ürün', qty: 1, type: 'giris', note: 'Mal girişi', cost: 7, by: 'Ayşe Yılmaz',
+    id: 'm' + i,
+    date: '2026-01-01T08:00:00.000Z',
+    day: '2026-01-01',
+    pid: 'p' + (i % 10_000),
+    name: 'Ürün',
+    qty: 1,
+    type: 'giris',
+    note: 'Mal girişi',
+    cost: 7,
+    by: 'Ayşe Yılmaz',
   }))
   /** one import through the screen, over a data folder written for this run alone */
   const importOnce = async (full: boolean) => {
@@ -215,13 +283,29 @@ if (part !== 'list') {
     bare.push(performance.now() - t)
   }
   const floor = figures('  floor (the model alone, no page, no writes)', bare)
-  const a = figures('  room in the move log', room.map((r) => r.ms), 3000)
-  const b = figures('  the move log full (20,000 moves)', full.map((r) => r.ms), 3000)
-  console.log('import of 10,000 rows into 10,000 products through the screen (real window; every run over its own data)')
+  const a = figures(
+    '  room in the move log',
+    room.map((r) => r.ms),
+    3000,
+  )
+  const b = figures(
+    '  the move log full (20,000 moves)',
+    full.map((r) => r.ms),
+    3000,
+  )
+  console.log(
+    'import of 10,000 rows into 10,000 products through the screen (real window; every run over its own data)',
+  )
   console.log(a.line)
   console.log(b.line)
-  console.log(`  full log / room, worst runs: ${(b.worst / a.worst).toFixed(2)}× (target ≤ 2×${b.worst / a.worst <= 2 ? '' : ' — MISSED'})`)
-  console.log(`${floor.line}; through the screen, worst ${(Math.max(a.worst, b.worst) / floor.median).toFixed(2)}× the floor's median`)
-  console.log(`  longest frame meanwhile: ${Math.max(...room.map((r) => r.frame), ...full.map((r) => r.frame)).toFixed(0)} ms; progress bar shown: ${[...room, ...full].every((r) => r.bar)}`)
+  console.log(
+    `  full log / room, worst runs: ${(b.worst / a.worst).toFixed(2)}× (target ≤ 2×${b.worst / a.worst <= 2 ? '' : ' — MISSED'})`,
+  )
+  console.log(
+    `${floor.line}; through the screen, worst ${(Math.max(a.worst, b.worst) / floor.median).toFixed(2)}× the floor's median`,
+  )
+  console.log(
+    `  longest frame meanwhile: ${Math.max(...room.map((r) => r.frame), ...full.map((r) => r.frame)).toFixed(0)} ms; progress bar shown: ${[...room, ...full].every((r) => r.bar)}`,
+  )
   console.log(`  result: ${room[0].text.trim()} / ${full[0].text.trim()}`)
 }

@@ -22,10 +22,26 @@ function stored(n: number, from = 0): Product[] {
   return Array.from({ length: n }, (_, k) => {
     const i = from + k
     return {
-      id: 'p' + i, createdAt: now, updatedAt: now, name: 'Ürün ' + i, barcode: String(8690000000000 + i),
-      altBarcodes: i % 5 === 0 ? ['A' + i] : [], catId: 'k' + (1 + (i % 16)), unit: i % 7 === 0 ? 'kg' : 'adet',
-      price: 10 + (i % 90), buy: 7 + (i % 60), vat: 20, stock: 10, minStock: 0, caseQty: 0, fav: false, age: false,
-      expiry: '', plu: i % 7 === 0 ? String(i % 99999) : '', note: '', priceHistory: [],
+      id: 'p' + i,
+      createdAt: now,
+      updatedAt: now,
+      name: 'Ürün ' + i,
+      barcode: String(8690000000000 + i),
+      altBarcodes: i % 5 === 0 ? ['A' + i] : [],
+      catId: 'k' + (1 + (i % 16)),
+      unit: i % 7 === 0 ? 'kg' : 'adet',
+      price: 10 + (i % 90),
+      buy: 7 + (i % 60),
+      vat: 20,
+      stock: 10,
+      minStock: 0,
+      caseQty: 0,
+      fav: false,
+      age: false,
+      expiry: '',
+      plu: i % 7 === 0 ? String(i % 99999) : '',
+      note: '',
+      priceHistory: [],
     }
   })
 }
@@ -33,7 +49,16 @@ function stored(n: number, from = 0): Product[] {
 function forms(n: number, from: number) {
   return Array.from({ length: n }, (_, k) => {
     const i = from + k
-    return { name: 'Yeni ' + i, barcode: String(8680000000000 + i), altBarcodes: i % 4 ? '' : 'Y' + i, price: '12,50', buy: '9,75', vat: 10, stock: '24', plu: '' }
+    return {
+      name: 'Yeni ' + i,
+      barcode: String(8680000000000 + i),
+      altBarcodes: i % 4 ? '' : 'Y' + i,
+      price: '12,50',
+      buy: '9,75',
+      vat: 10,
+      stock: '24',
+      plu: '',
+    }
   })
 }
 
@@ -67,8 +92,12 @@ const inc = median(incRuns)
 const slice = median([await importRun(SLICE, true), await importRun(SLICE, true), await importRun(SLICE, true)])
 const rebuildEst = (slice / SLICE) * N
 console.log(`saveProduct: ${N} new products into 10,000, one flush at the end`)
-console.log(`${figures('  10,000 calls', incRuns, TARGET_MS).line} (${((inc / N) * 1000).toFixed(1)} µs per call at the median)`)
-console.log(`  with a full index rebuild per call: ${(slice / SLICE).toFixed(2)} ms per call over ${SLICE} calls, about ${(rebuildEst / 1000).toFixed(1)} s for ${N}; incremental is ${(rebuildEst / inc).toFixed(0)}× faster`)
+console.log(
+  `${figures('  10,000 calls', incRuns, TARGET_MS).line} (${((inc / N) * 1000).toFixed(1)} µs per call at the median)`,
+)
+console.log(
+  `  with a full index rebuild per call: ${(slice / SLICE).toFixed(2)} ms per call over ${SLICE} calls, about ${(rebuildEst / 1000).toFixed(1)} s for ${N}; incremental is ${(rebuildEst / inc).toFixed(0)}× faster`,
+)
 
 // 2. lookups
 const big = stored(50_000)
@@ -105,5 +134,7 @@ const find = perLookup((c) => shop.products.findByCode(c))
 const floor = perLookup((c) => plain.get(c))
 const found = codes.filter((c) => shop.products.findByCode(c)).length
 console.log(`findByCode: 50,000 products, ${codes.length} codes (${found} found; a quarter are scale labels)`)
-console.log(`  median ${find.toFixed(3)} µs per lookup; Map.get floor ${floor.toFixed(3)} µs; ${(find / floor).toFixed(1)}× the floor`)
+console.log(
+  `  median ${find.toFixed(3)} µs per lookup; Map.get floor ${floor.toFixed(3)} µs; ${(find / floor).toFixed(1)}× the floor`,
+)
 if (hits < 0) console.log(hits)

@@ -7,7 +7,9 @@ import { join } from 'node:path'
 
 const dir = import.meta.dirname
 const only = process.argv[2]
-const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort()
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
+  .sort()
 // benchmarks in the real window serve the built UI: build it as the sources stand now
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', cwd: join(dir, '..') })
 if (built.status !== 0) process.exit(1)
@@ -17,4 +19,7 @@ for (const f of files) {
   const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(dir, f)], { stdio: 'inherit' })
   if (r.status !== 0) failed++
 }
-if (failed) { console.error(`${failed} benchmark(s) failed`); process.exit(1) }
+if (failed) {
+  console.error(`${failed} benchmark(s) failed`)
+  process.exit(1)
+}

@@ -51,10 +51,7 @@ interface Run {
   pause: number
 }
 
-
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6
-
-
 
 /** one cold start of the program in `root` over `dataDir` */
 async function once(root: string, dataDir: string, released: { out: string; entry: string } | null): Promise<Run> {
@@ -79,7 +76,10 @@ async function once(root: string, dataDir: string, released: { out: string; entr
     await page.addInitScript(WATCH)
     const t0 = performance.now()
     await page.goto(host.origin + '/')
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'scan', null, { timeout: 60_000, polling: 5 })
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'scan', null, {
+      timeout: 60_000,
+      polling: 5,
+    })
     const shell = performance.now() - t0
     // the page's own clock: when the scan field took the focus (the poll above may see it late)
     const focusedAt = await page.evaluate(() => (window as unknown as { __focused: number }).__focused)
@@ -88,18 +88,43 @@ async function once(root: string, dataDir: string, released: { out: string; entr
     await page.locator('[data-testid="line"]', { hasText: SCAN.name }).first().waitFor({ timeout: 60_000 })
     const scan = performance.now() - t0
     // the months arrive after the screen in the new way; wait until the page has had them a while
-    await page.waitForFunction(() => {
-      const w = window as unknown as { __big: number[] }
-      return w.__big.length >= 3 && performance.now() - w.__big[w.__big.length - 1] > 1500
-    }, null, { timeout: 60_000, polling: 100 })
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __big: number[] }
+        return w.__big.length >= 3 && performance.now() - w.__big[w.__big.length - 1] > 1500
+      },
+      null,
+      { timeout: 60_000, polling: 100 },
+    )
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __big: number[]; __long: [number, number][]; __focused: number; __line: number; __key: number }
+      const w = window as unknown as {
+        __big: number[]
+        __long: [number, number][]
+        __focused: number
+        __line: number
+        __key: number
+      }
       return { __big: w.__big, __long: w.__long, __focused: w.__focused, __line: w.__line, __key: w.__key }
     })
     const months = seen.__big[seen.__big.length - 1]
     // the longest pause of the page once the screen could take a scan
-    const pause = Math.max(0, ...seen.__long.filter(([at, d]) => at + d > focusedAt).map(([at, d]) => Math.min(d, at + d - focusedAt)))
-    return { npmStart: host.took, hostAlone: alone.took, shipped, browser: browserMs, shell, scan, lineAt: seen.__line, firstScan: seen.__line - seen.__key, months, focusedAt, pause }
+    const pause = Math.max(
+      0,
+      ...seen.__long.filter(([at, d]) => at + d > focusedAt).map(([at, d]) => Math.min(d, at + d - focusedAt)),
+    )
+    return {
+      npmStart: host.took,
+      hostAlone: alone.took,
+      shipped,
+      browser: browserMs,
+      shell,
+      scan,
+      lineAt: seen.__line,
+      firstScan: seen.__line - seen.__key,
+      months,
+      focusedAt,
+      pause,
+    }
   } finally {
     await browser?.close()
     await host.stop()
@@ -140,19 +165,28 @@ function report(label: string, runs: Run[]): Record<string, number> {
 }
 
 async function main(): Promise<void> {
-  console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${cpus().length} cores`)
+  console.log(
+    `load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')} on ${cpus().length} cores`,
+  )
   const data = mkdtempSync(join(tmpdir(), 'peltak-start-'))
   let before: string | null = null
   try {
     const t = Date.now()
     const shop = generateShop(data, { days: 365, perDay: 1000, products: PRODUCTS })
     const sizes = Object.values(shop.sales).map((l) => l.length)
-    console.log(`data: ${PRODUCTS} products, ${sizes.length} months of ${Math.min(...sizes)}–${Math.max(...sizes)} sales (${Date.now() - t} ms to write)`)
+    console.log(
+      `data: ${PRODUCTS} products, ${sizes.length} months of ${Math.min(...sizes)}–${Math.max(...sizes)} sales (${Date.now() - t} ms to write)`,
+    )
     if (BEFORE !== 'none') before = treeOf(BEFORE)
     // a start with unchanged sources serves the build that is there: make it so for this tree
     execFileSync(process.execPath, ['--import', 'tsx', 'tools/release/ui.ts'], { cwd: repoRoot, stdio: 'ignore' })
     // the release build, made where `npm run build:release` puts it
-    execFileSync(process.execPath, ['--import', 'tsx', 'tools/release/build.ts', '--target', 'linux'], { cwd: repoRoot, stdio: 'ignore' })
+    execFileSync(process.execPath, ['--import', 'tsx', 'tools/release/build.ts', '--target', 'linux'], {
+      cwd: repoRoot,
+      stdio: 'ignore',
+    })
     const out = join(repoRoot, 'release', 'linux')
     const released = { out, entry: join(out, 'app', 'host', 'main.mjs') }
     const now: Run[] = []
@@ -166,13 +200,18 @@ async function main(): Promise<void> {
     const b = report('now', now)
     if (a) {
       console.log('now / before, worst runs')
-      for (const k of Object.keys(b)) if (a[k] !== undefined) console.log(`  ${k.padEnd(56)} ${(b[k] / a[k]).toFixed(2)}x`)
+      for (const k of Object.keys(b))
+        if (a[k] !== undefined) console.log(`  ${k.padEnd(56)} ${(b[k] / a[k]).toFixed(2)}x`)
     }
   } finally {
     rmSync(data, { recursive: true, force: true })
     if (before) rmSync(before, { recursive: true, force: true })
   }
-  console.log(`load average ${loadavg().map((x) => x.toFixed(1)).join(' ')}`)
+  console.log(
+    `load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  )
 }
 
 main().catch((e) => {

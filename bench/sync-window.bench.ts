@@ -84,7 +84,9 @@ try {
   console.log(p.line)
   console.log(l.line)
   const ratio = l.median / p.median
-  console.log(`  with the link / without: median ${ratio.toFixed(2)}×, p95 ${(l.p95 / p.p95).toFixed(2)}× (target 1.1×)${ratio <= 1.1 ? '' : ' — MISSED'}`)
+  console.log(
+    `  with the link / without: median ${ratio.toFixed(2)}×, p95 ${(l.p95 / p.p95).toFixed(2)}× (target 1.1×)${ratio <= 1.1 ? '' : ' — MISSED'}`,
+  )
 } finally {
   await server.remove()
 }

@@ -44,7 +44,13 @@ try {
   // ---------------------------------------------------------------- 1. a sale seen by another till
   const floor: number[] = []
   {
-    const cfg = { host: server.host, port: server.port, user: SHOP.user, password: SHOP.password, database: SHOP.database }
+    const cfg = {
+      host: server.host,
+      port: server.port,
+      user: SHOP.user,
+      password: SHOP.password,
+      database: SHOP.database,
+    }
     const a = new pg.Client(cfg)
     const b = new pg.Client(cfg)
     await a.connect()
@@ -72,7 +78,11 @@ try {
   await t2.sync.join()
   await t1.page.load()
   await t2.page.load()
-  await until('product on till 2', () => t2.page.list('urunler').some((p) => p.id === product.id) || (t2.page.load(), false), 30_000).catch(async () => {
+  await until(
+    'product on till 2',
+    () => t2.page.list('urunler').some((p) => p.id === product.id) || (t2.page.load(), false),
+    30_000,
+  ).catch(async () => {
     await sleep(1000)
     await t2.page.load()
   })
@@ -86,18 +96,36 @@ try {
     await sleep(20)
   }
   const floorMedian = figures('floor', floor).median
-  say(figures('a sale on till 1 → in till 2\'s page', seen, 300).line + ` (p99 ${[...seen].sort((x, y) => x - y)[Math.ceil(seen.length * 0.99) - 1].toFixed(1)} ms, target 1000 ms)`)
-  say(`  floor (a row stored and its notification heard): median ${floorMedian.toFixed(1)} ms; the sale's median ${(figures('', seen).median / floorMedian).toFixed(1)}× it`)
+  say(
+    figures("a sale on till 1 → in till 2's page", seen, 300).line +
+      ` (p99 ${[...seen].sort((x, y) => x - y)[Math.ceil(seen.length * 0.99) - 1].toFixed(1)} ms, target 1000 ms)`,
+  )
+  say(
+    `  floor (a row stored and its notification heard): median ${floorMedian.toFixed(1)} ms; the sale's median ${(figures('', seen).median / floorMedian).toFixed(1)}× it`,
+  )
 
   // ---------------------------------------------------------------- 2. the host's part of a sale, with and without the link
   {
     const dir = mkdtempSync(join(tmpdir(), 'peltak-bench-plain-'))
     const store = new Store(dir)
-    const db = dbHandlers(store, { dialogs: { save: async () => null, open: async () => null, chooseFolder: async () => null }, documentsDir: dir, notify: () => {}, warmAfterMs: null })
+    const db = dbHandlers(store, {
+      dialogs: { save: async () => null, open: async () => null, chooseFolder: async () => null },
+      documentsDir: dir,
+      notify: () => {},
+      warmAfterMs: null,
+    })
     await db.set('urunler', JSON.stringify([{ id: 'p', name: 'Ekmek', stock: 1e6 }]))
     const plain: number[] = []
     const linked: number[] = []
-    const sale = (i: number) => ({ id: newId('s'), no: i, day: MONTH + '-15', type: 'sale', items: [{ pid: 'p', qty: 1, price: 10 }], total: 10, status: 'ok' })
+    const sale = (i: number) => ({
+      id: newId('s'),
+      no: i,
+      day: MONTH + '-15',
+      type: 'sale',
+      items: [{ pid: 'p', qty: 1, price: 10 }],
+      total: 10,
+      status: 'ok',
+    })
     for (let round = 0; round < 5; round++) {
       let t0 = performance.now()
       for (let i = 0; i < 100; i++) {
@@ -119,7 +147,9 @@ try {
     const fp = figures('', plain)
     const fl = figures('', linked)
     say(figures("the host's part of a sale, link on", linked).line)
-    say(`  without the link: median ${fp.median.toFixed(2)} ms; with it ${(fl.median / fp.median).toFixed(2)}× (the page's F2 → overlay adds its own drawing to both)`)
+    say(
+      `  without the link: median ${fp.median.toFixed(2)} ms; with it ${(fl.median / fp.median).toFixed(2)}× (the page's F2 → overlay adds its own drawing to both)`,
+    )
   }
 
   // ---------------------------------------------------------------- 3. a busy day cut off
@@ -141,7 +171,11 @@ try {
     const t0 = performance.now()
     t1.relay.set('pass')
     const lastMove = t1.page.list('stok_hareketleri').at(-1)!.id
-    await until('till 2 in step', () => t2.page.list('stok_hareketleri').some((m) => m.id === lastMove) || false, 120_000).catch(async () => {
+    await until(
+      'till 2 in step',
+      () => t2.page.list('stok_hareketleri').some((m) => m.id === lastMove) || false,
+      120_000,
+    ).catch(async () => {
       // the page stand-in holds only what it read: read what arrived
       await t2.sync.idle()
     })
@@ -149,7 +183,10 @@ try {
     await t2.sync.idle()
     const took = performance.now() - t0
     clearInterval(probe)
-    say(figures('a busy day cut off (1,000 sales, 3,000 counts), in step again after the link returns', [took], 10_000).line + ` (${pending} changes waited)`)
+    say(
+      figures('a busy day cut off (1,000 sales, 3,000 counts), in step again after the link returns', [took], 10_000)
+        .line + ` (${pending} changes waited)`,
+    )
     say(figures('  the longest pause of the host meanwhile', [worst], 100).line)
   }
 
@@ -160,11 +197,34 @@ try {
     const founder = await makeTill(server, 'Büyük 1', { schema: 'buyuk' })
     tills.push(founder)
     const month = (m: number) => `2026-${String(m + 1).padStart(2, '0')}`
-    await founder.store.set('urunler', JSON.stringify(Array.from({ length: 50_000 }, (_, i) => ({ id: 'p' + i, name: 'Ürün ' + i, barcode: String(8600000000000 + i), price: 10, buy: 7, vat: 20, stock: 100, minStock: 0 }))))
+    await founder.store.set(
+      'urunler',
+      JSON.stringify(
+        Array.from({ length: 50_000 }, (_, i) => ({
+          id: 'p' + i,
+          name: 'Ürün ' + i,
+          barcode: String(8600000000000 + i),
+          price: 10,
+          buy: 7,
+          vat: 20,
+          stock: 100,
+          minStock: 0,
+        })),
+      ),
+    )
     for (let m = 0; m < months; m++) {
       const sales = Array.from({ length: 30_000 }, (_, i) => ({
-        id: `m${m}-s${i}`, no: i + 1, day: month(m) + '-10', type: 'sale', total: 18, pay: { cash: 18, card: 0, credit: 0 }, status: 'ok',
-        items: [{ pid: 'p' + (i % 50_000), qty: 1, price: 10 }, { pid: 'p' + ((i * 7) % 50_000), qty: 2, price: 4 }],
+        id: `m${m}-s${i}`,
+        no: i + 1,
+        day: month(m) + '-10',
+        type: 'sale',
+        total: 18,
+        pay: { cash: 18, card: 0, credit: 0 },
+        status: 'ok',
+        items: [
+          { pid: 'p' + (i % 50_000), qty: 1, price: 10 },
+          { pid: 'p' + ((i * 7) % 50_000), qty: 2, price: 4 },
+        ],
       }))
       await founder.store.salesSet(month(m), JSON.stringify(sales))
     }
@@ -179,8 +239,15 @@ try {
     await joiner.sync.join({ onProgress: () => reports++ })
     const joined = performance.now() - t0
     const got = JSON.parse((await joiner.store.salesGet(month(0))) ?? '[]') as unknown[]
-    say(figures(`the first till brings a shop of 50,000 products and ${months} month(s) of 30,000 sales to the server`, [brought]).line)
-    say(figures(`a new till joins that shop`, [joined], 60_000).line + ` (${reports} progress reports; ${got.length} sales of the first month arrived)`)
+    say(
+      figures(`the first till brings a shop of 50,000 products and ${months} month(s) of 30,000 sales to the server`, [
+        brought,
+      ]).line,
+    )
+    say(
+      figures(`a new till joins that shop`, [joined], 60_000).line +
+        ` (${reports} progress reports; ${got.length} sales of the first month arrived)`,
+    )
   }
 } finally {
   for (const t of tills) await t.close()

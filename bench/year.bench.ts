@@ -31,14 +31,23 @@ const t0 = performance.now()
 generateShop(data, { days: long.days, perDay: PER_DAY, products: 50_000 })
 const stFile = join(data, 'veri', 'ayarlar.json')
 writeFileSync(stFile, JSON.stringify({ ...JSON.parse(readFileSync(stFile, 'utf8')), animations: false }))
-const months = readdirSync(join(data, 'veri', 'satislar')).filter((f) => f.endsWith('.json')).map((f) => f.slice(0, 7)).sort()
+const months = readdirSync(join(data, 'veri', 'satislar'))
+  .filter((f) => f.endsWith('.json'))
+  .map((f) => f.slice(0, 7))
+  .sort()
 const sizes = months.map((m) => readFileSync(join(data, 'veri', 'satislar', m + '.json')).length)
-const count = months.reduce((a, m) => a + (JSON.parse(readFileSync(join(data, 'veri', 'satislar', m + '.json'), 'utf8')) as unknown[]).length, 0)
+const count = months.reduce(
+  (a, m) => a + (JSON.parse(readFileSync(join(data, 'veri', 'satislar', m + '.json'), 'utf8')) as unknown[]).length,
+  0,
+)
 console.log(`the long period: ${long.label}`)
-console.log(`data: ${months.length} months, ${count} sales, ${(sizes.reduce((a, b) => a + b, 0) / 1e6).toFixed(0)} MB (made in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
+console.log(
+  `data: ${months.length} months, ${count} sales, ${(sizes.reduce((a, b) => a + b, 0) / 1e6).toFixed(0)} MB (made in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+)
 
 const median = (xs: number[]) => [...xs].sort((a, c) => a - c)[Math.floor(xs.length / 2)]
-const verdict = (ms: number, target: number) => `${ms.toFixed(0)} ms (${(ms / target).toFixed(2)}× the target of ${target} ms: ${ms <= target ? 'met' : 'NOT met'})`
+const verdict = (ms: number, target: number) =>
+  `${ms.toFixed(0)} ms (${(ms / target).toFixed(2)}× the target of ${target} ms: ${ms <= target ? 'met' : 'NOT met'})`
 
 async function open(warm: boolean): Promise<{ host: RunningHost; b: OpenBrowser; page: Page }> {
   const host = await startHost({ data, timeoutMs: 120_000, env: { PELTAK_HAZIRLIK_MS: warm ? '5000' : 'yok' } })
@@ -87,7 +96,12 @@ const revenue = "document.querySelector('.tile .tile-value')?.textContent"
 let s = await open(false)
 await nav(s.page, 'Kâr / Zarar')
 await s.page.locator('.reports-period').waitFor()
-const first = await inPage(s.page, pickLong, periodDone(longTab, '.reports-loading'), "!!document.querySelector('.reports-loading')")
+const first = await inPage(
+  s.page,
+  pickLong,
+  periodDone(longTab, '.reports-loading'),
+  "!!document.querySelector('.reports-loading')",
+)
 const firstTiles = await s.page.evaluate(revenue)
 
 // today's way's floor in the same page: each month of the year across the socket and parsed
@@ -113,7 +127,10 @@ const switches: Record<string, number[]> = { 'Bu Ay': [], 'Geçen Ay': [], [long
 for (let i = 0; i < 4; i++) {
   for (const label of Object.keys(switches)) {
     const isLong = label === long.label
-    switches[label].push((await inPage(s.page, isLong ? pickLong : press(label), periodDone(isLong ? longTab : label, '.reports-loading'))).ms)
+    switches[label].push(
+      (await inPage(s.page, isLong ? pickLong : press(label), periodDone(isLong ? longTab : label, '.reports-loading')))
+        .ms,
+    )
   }
 }
 
@@ -122,7 +139,11 @@ await nav(s.page, 'Satış Geçmişi')
 await s.page.getByRole('heading', { name: 'Satış Geçmişi' }).waitFor()
 await s.page.locator('.hs-row').first().waitFor()
 const idle = "!document.querySelector('.hs-table[aria-busy=true]')"
-const histFirst = await inPage(s.page, pickLong, periodDone(longTab, '.hs-loading') + ` && ${idle} && document.querySelectorAll('.hs-row').length >= 100`)
+const histFirst = await inPage(
+  s.page,
+  pickLong,
+  periodDone(longTab, '.hs-loading') + ` && ${idle} && document.querySelectorAll('.hs-row').length >= 100`,
+)
 
 /** types a search into the history's field from within the page; answers when the rows show its answer */
 function searchFor(page: Page, q: string, done: string): Promise<number> {
@@ -141,13 +162,22 @@ const words = ['ürün 1', 'ürün 12', 'ürün 123', 'ürün 7', 'ürün 77']
 async function searches(page: Page): Promise<number[]> {
   const out: number[] = []
   // answered: the count tile changed, nothing loads and a first row shows
-  for (const w of words) out.push(await searchFor(page, w, `document.querySelector('.hs-tiles .tile-value')?.textContent !== before && ${idle} && !!document.querySelector('.hs-row')`))
+  for (const w of words)
+    out.push(
+      await searchFor(
+        page,
+        w,
+        `document.querySelector('.hs-tiles .tile-value')?.textContent !== before && ${idle} && !!document.querySelector('.hs-row')`,
+      ),
+    )
   return out
 }
 const searched = await searches(s.page)
 
 // a receipt of the oldest month: the host's search as the page sends it (the screen adds its pause for typing)
-const oldNo = (JSON.parse(readFileSync(join(data, 'veri', 'satislar', months[0] + '.json'), 'utf8')) as { no: number }[])[500].no
+const oldNo = (
+  JSON.parse(readFileSync(join(data, 'veri', 'satislar', months[0] + '.json'), 'utf8')) as { no: number }[]
+)[500].no
 const held = months.slice(-2)
 const findJs = `new Promise((resolve) => {
   const ws = new WebSocket('ws://' + location.host + '/bridge')
@@ -163,7 +193,11 @@ const findJs = `new Promise((resolve) => {
   }
 })`
 const finds = (await s.page.evaluate(findJs)) as { ms: number; found: boolean }[]
-const screenFind = await searchFor(s.page, '#' + oldNo, `[...document.querySelectorAll('.hs-row .hs-no')].some((e) => e.textContent === '#${oldNo}')`)
+const screenFind = await searchFor(
+  s.page,
+  '#' + oldNo,
+  `[...document.querySelectorAll('.hs-row .hs-no')].some((e) => e.textContent === '#${oldNo}')`,
+)
 await s.b.close()
 await s.host.stop()
 
@@ -201,17 +235,33 @@ const keptTiles = await s.page.evaluate(revenue)
 await new Promise((r) => setTimeout(r, 20_000))
 await nav(s.page, 'Satış Geçmişi')
 await s.page.locator('.hs-row').first().waitFor()
-const histWarm = await inPage(s.page, pickLong, periodDone(longTab, '.hs-loading') + ` && ${idle} && document.querySelectorAll('.hs-row').length >= 100`)
+const histWarm = await inPage(
+  s.page,
+  pickLong,
+  periodDone(longTab, '.hs-loading') + ` && ${idle} && document.querySelectorAll('.hs-row').length >= 100`,
+)
 const searchedWarm = await searches(s.page)
 await s.b.close()
 await s.host.stop()
 rmSync(data, { recursive: true, force: true })
 
-console.log(`today's way's floor: the year's months sent to the page and parsed there: ${floor.ms.toFixed(0)} ms for ${floor.records} records (the analysis over them not counted)`)
-console.log(`${long.label} first time (no kept partials): ${verdict(first.ms, 5000)}; ${(floor.ms / first.ms).toFixed(1)}× faster than today's floor; progress bar shown: ${first.seen ? 'yes' : 'no'}`)
+console.log(
+  `today's way's floor: the year's months sent to the page and parsed there: ${floor.ms.toFixed(0)} ms for ${floor.records} records (the analysis over them not counted)`,
+)
+console.log(
+  `${long.label} first time (no kept partials): ${verdict(first.ms, 5000)}; ${(floor.ms / first.ms).toFixed(1)}× faster than today's floor; progress bar shown: ${first.seen ? 'yes' : 'no'}`,
+)
 console.log(figures(`${long.label} right after a restart (kept partials read when asked for)`, coldRuns).line)
-console.log(`${figures(`${long.label} after a restart, the kept partials read ahead`, keptRuns, 300).line}; the same tiles: ${firstTiles === keptTiles ? 'yes' : `NO (${firstTiles} / ${keptTiles})`}`)
+console.log(
+  `${figures(`${long.label} after a restart, the kept partials read ahead`, keptRuns, 300).line}; the same tiles: ${firstTiles === keptTiles ? 'yes' : `NO (${firstTiles} / ${keptTiles})`}`,
+)
 for (const [label, xs] of Object.entries(switches)) console.log(`switch → ${label}: median ${verdict(median(xs), 100)}`)
-console.log(`history ${long.label}, first time (the host indexes the months as it reads them): ${histFirst.ms.toFixed(0)} ms; then with a search, a page of 100: median ${verdict(median(searched), 300)} (${searched.map((x) => x.toFixed(0)).join(', ')} ms)`)
-console.log(`history ${long.label} after a restart, the indexes made ahead: ${histWarm.ms.toFixed(0)} ms; with a search, a page of 100: median ${verdict(median(searchedWarm), 300)} (${searchedWarm.map((x) => x.toFixed(0)).join(', ')} ms)`)
-console.log(`receipt #${oldNo} of the oldest month on the host: median ${verdict(median(finds.map((f) => f.ms)), 200)}; found: ${finds.every((f) => f.found) ? 'yes' : 'NO'}; on the screen after the typing pause: ${screenFind.toFixed(0)} ms`)
+console.log(
+  `history ${long.label}, first time (the host indexes the months as it reads them): ${histFirst.ms.toFixed(0)} ms; then with a search, a page of 100: median ${verdict(median(searched), 300)} (${searched.map((x) => x.toFixed(0)).join(', ')} ms)`,
+)
+console.log(
+  `history ${long.label} after a restart, the indexes made ahead: ${histWarm.ms.toFixed(0)} ms; with a search, a page of 100: median ${verdict(median(searchedWarm), 300)} (${searchedWarm.map((x) => x.toFixed(0)).join(', ')} ms)`,
+)
+console.log(
+  `receipt #${oldNo} of the oldest month on the host: median ${verdict(median(finds.map((f) => f.ms)), 200)}; found: ${finds.every((f) => f.found) ? 'yes' : 'NO'}; on the screen after the typing pause: ${screenFind.toFixed(0)} ms`,
+)

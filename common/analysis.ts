@@ -15,17 +15,18 @@ import type { Payment, Sale, SaleItem, SaleRecord } from './records'
  * possibly missing (the host reads files as they lie, older programs' records included).
  */
 export type PartRecord = Pick<SaleRecord, 'day' | 'date'> & { type: string; status?: string } & Partial<
-  Pick<Sale, 'id' | 'no' | 'total' | 'cost' | 'vat' | 'disc' | 'customerId'>
-> & {
-  pay?: Partial<Payment> | null
-  empId?: string | null
-  empName?: string | null
-  customerName?: string | null
-  items?: readonly PartItem[] | null
-}
+    Pick<Sale, 'id' | 'no' | 'total' | 'cost' | 'vat' | 'disc' | 'customerId'>
+  > & {
+    pay?: Partial<Payment> | null
+    empId?: string | null
+    empName?: string | null
+    customerName?: string | null
+    items?: readonly PartItem[] | null
+  }
 
 /** what the pass reads of an item */
-export type PartItem = Pick<SaleItem, 'pid' | 'name' | 'unit'> & Partial<Pick<SaleItem, 'qty' | 'net' | 'cost' | 'vat' | 'vatAmt'>>
+export type PartItem = Pick<SaleItem, 'pid' | 'name' | 'unit'> &
+  Partial<Pick<SaleItem, 'qty' | 'net' | 'cost' | 'vat' | 'vatAmt'>>
 
 /** bumped whenever the meaning of a field changes, so kept partials of older programs are rebuilt */
 export const PART_VERSION = 1
@@ -70,12 +71,27 @@ export function newestFirst(a: Pick<PartRecord, 'date'>, b: Pick<PartRecord, 'da
 export function emptyPart(): SalesPart {
   return {
     v: PART_VERSION,
-    count: 0, returnsCount: 0, returnsAmount: 0, cancelCount: 0, cancelAmount: 0,
-    revenue: 0, cost: 0, vat: 0, vatIn: 0, disc: 0, cash: 0, card: 0, credit: 0,
-    units: [], days: [],
+    count: 0,
+    returnsCount: 0,
+    returnsAmount: 0,
+    cancelCount: 0,
+    cancelAmount: 0,
+    revenue: 0,
+    cost: 0,
+    vat: 0,
+    vatIn: 0,
+    disc: 0,
+    cash: 0,
+    card: 0,
+    credit: 0,
+    units: [],
+    days: [],
     hours: Array.from({ length: 24 }, () => [0, 0]),
     weekdays: Array.from({ length: 7 }, () => [0, 0]),
-    products: [], vatRates: [], emps: [], customers: [],
+    products: [],
+    vatRates: [],
+    emps: [],
+    customers: [],
   }
 }
 
@@ -88,7 +104,8 @@ function dg(s: string, i: number): number {
 
 /** milliseconds since 1970 of a stamp written YYYY-MM-DDTHH:MM:SS.mmmZ, read by hand (several times faster than Date.parse); other forms go to Date.parse */
 export function stampMs(s: string): number {
-  if (typeof s !== 'string' || s.length !== 24 || s.charCodeAt(23) !== 90 /* Z */ || s.charCodeAt(10) !== 84 /* T */) return Date.parse(s)
+  if (typeof s !== 'string' || s.length !== 24 || s.charCodeAt(23) !== 90 /* Z */ || s.charCodeAt(10) !== 84 /* T */)
+    return Date.parse(s)
   const y = dg(s, 0) * 1000 + dg(s, 1) * 100 + dg(s, 2) * 10 + dg(s, 3)
   const m = dg(s, 5) * 10 + dg(s, 6)
   const day = dg(s, 8) * 10 + dg(s, 9)
@@ -96,7 +113,22 @@ export function stampMs(s: string): number {
   const mi = dg(s, 14) * 10 + dg(s, 15)
   const ss = dg(s, 17) * 10 + dg(s, 18)
   const ms = dg(s, 20) * 100 + dg(s, 21) * 10 + dg(s, 22)
-  if (!(y >= 0 && m >= 1 && m <= 12 && day >= 1 && day <= 31 && hh >= 0 && hh < 24 && mi >= 0 && mi < 60 && ss >= 0 && ss < 60 && ms >= 0 && ms < 1000)) return Date.parse(s)
+  if (!(
+    y >= 0 &&
+    m >= 1 &&
+    m <= 12 &&
+    day >= 1 &&
+    day <= 31 &&
+    hh >= 0 &&
+    hh < 24 &&
+    mi >= 0 &&
+    mi < 60 &&
+    ss >= 0 &&
+    ss < 60 &&
+    ms >= 0 &&
+    ms < 1000
+  ))
+    return Date.parse(s)
   // days from 1970-01-01 to the civil date, proleptic Gregorian calendar
   const yy = m <= 2 ? y - 1 : y
   const era = Math.floor(yy / 400)
@@ -123,7 +155,16 @@ const zoneFormats = new Map<string, Intl.DateTimeFormat>()
 export function zoneOffset(zone: string, t: number): number {
   let f = zoneFormats.get(zone)
   if (!f) {
-    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
     zoneFormats.set(zone, f)
   }
   const at = Math.floor(t / 1000) * 1000
@@ -194,7 +235,21 @@ export class PartMaker {
   /** takes in records[start..end) */
   add(records: readonly PartRecord[], start = 0, end = records.length): void {
     const { part, days, units, products, vatRates, vatByWholeRate, emps, customers, offsetAt } = this
-    let { count, returnsCount, returnsAmount, cancelCount, cancelAmount, revenue, cost, vat, vatIn, disc, cash, card, credit } = part
+    let {
+      count,
+      returnsCount,
+      returnsAmount,
+      cancelCount,
+      cancelAmount,
+      revenue,
+      cost,
+      vat,
+      vatIn,
+      disc,
+      cash,
+      card,
+      credit,
+    } = part
     const { hours, weekdays } = part
 
     // records come grouped by day and often by seller, and items by unit: remember the last rows used
@@ -257,7 +312,8 @@ export class PartMaker {
       d[3] += sCost
       d[4] += sVat
 
-      let hour = 0, weekday = 0
+      let hour = 0,
+        weekday = 0
       const t = stampMs(s.date)
       if (t === t) {
         const local = t + offsetAt(t)
@@ -265,7 +321,8 @@ export class PartMaker {
         hour = Math.floor((local - dayNo * DAY_MS) / 3_600_000)
         weekday = (((dayNo + 4) % 7) + 7) % 7 // 1970-01-01 was a Thursday
       }
-      const he = hours[hour], we = weekdays[weekday]
+      const he = hours[hour],
+        we = weekdays[weekday]
       if (isSale) {
         d[1]++
         he[0]++
@@ -334,7 +391,21 @@ export class PartMaker {
       }
     }
 
-    Object.assign(part, { count, returnsCount, returnsAmount, cancelCount, cancelAmount, revenue, cost, vat, vatIn, disc, cash, card, credit })
+    Object.assign(part, {
+      count,
+      returnsCount,
+      returnsAmount,
+      cancelCount,
+      cancelAmount,
+      revenue,
+      cost,
+      vat,
+      vatIn,
+      disc,
+      cash,
+      card,
+      credit,
+    })
   }
 
   /** the partial of every record taken in */
@@ -370,8 +441,16 @@ export function monthPart(list: readonly PartRecord[], from: string, to: string,
  * The partial of the records with from ≤ day ≤ to in the given months, newest month first;
  * `read` answers a month's list of records.
  */
-export async function periodPart(months: readonly string[], from: string, to: string, read: (month: string) => Promise<SalesPart>): Promise<SalesPart> {
-  const within = months.filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7)).sort().reverse()
+export async function periodPart(
+  months: readonly string[],
+  from: string,
+  to: string,
+  read: (month: string) => Promise<SalesPart>,
+): Promise<SalesPart> {
+  const within = months
+    .filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7))
+    .sort()
+    .reverse()
   const parts: SalesPart[] = []
   for (const m of within) parts.push(await read(m))
   return mergeMonths(parts)
@@ -428,7 +507,12 @@ export function mergeRowsInto<R extends readonly (string | number)[], T>(
   const width = first[0].length - from
   const byKey = new Map<string | number, number>()
   const rows: R[] = []
-  let sums = new Float64Array(Math.max(16, lists.reduce((a, l) => Math.max(a, l.length), 0)) * width)
+  let sums = new Float64Array(
+    Math.max(
+      16,
+      lists.reduce((a, l) => Math.max(a, l.length), 0),
+    ) * width,
+  )
   for (const list of lists) {
     for (const row of list) {
       let at = byKey.get(row[0])
@@ -460,7 +544,21 @@ export function mergeParts(parts: readonly SalesPart[], products = true): SalesP
   if (parts.length === 1) return parts[0]
   if (parts.length === 0) return emptyPart()
   const out = emptyPart()
-  const sums = ['count', 'returnsCount', 'returnsAmount', 'cancelCount', 'cancelAmount', 'revenue', 'cost', 'vat', 'vatIn', 'disc', 'cash', 'card', 'credit'] as const
+  const sums = [
+    'count',
+    'returnsCount',
+    'returnsAmount',
+    'cancelCount',
+    'cancelAmount',
+    'revenue',
+    'cost',
+    'vat',
+    'vatIn',
+    'disc',
+    'cash',
+    'card',
+    'credit',
+  ] as const
   for (const p of parts) {
     for (const k of sums) out[k] += p[k]
     for (let h = 0; h < 24; h++) {
@@ -472,12 +570,31 @@ export function mergeParts(parts: readonly SalesPart[], products = true): SalesP
       out.weekdays[w][1] += p.weekdays[w][1]
     }
   }
-  out.units = mergeRows(parts.map((p) => p.units), 1)
-  out.days = mergeRows(parts.map((p) => p.days), 1)
-  if (products) out.products = mergeRows(parts.map((p) => p.products), 3)
-  out.vatRates = mergeRows(parts.map((p) => p.vatRates), 1)
-  out.emps = mergeRows(parts.map((p) => p.emps), 2)
-  out.customers = mergeRows(parts.map((p) => p.customers), 2)
+  out.units = mergeRows(
+    parts.map((p) => p.units),
+    1,
+  )
+  out.days = mergeRows(
+    parts.map((p) => p.days),
+    1,
+  )
+  if (products)
+    out.products = mergeRows(
+      parts.map((p) => p.products),
+      3,
+    )
+  out.vatRates = mergeRows(
+    parts.map((p) => p.vatRates),
+    1,
+  )
+  out.emps = mergeRows(
+    parts.map((p) => p.emps),
+    2,
+  )
+  out.customers = mergeRows(
+    parts.map((p) => p.customers),
+    2,
+  )
   return out
 }
 
@@ -500,7 +617,21 @@ export function isSalesPart(x: unknown): x is SalesPart {
   if (typeof x !== 'object' || x === null) return false
   const p = x as Record<string, unknown>
   if (p.v !== PART_VERSION) return false
-  for (const k of ['count', 'returnsCount', 'returnsAmount', 'cancelCount', 'cancelAmount', 'revenue', 'cost', 'vat', 'vatIn', 'disc', 'cash', 'card', 'credit']) {
+  for (const k of [
+    'count',
+    'returnsCount',
+    'returnsAmount',
+    'cancelCount',
+    'cancelAmount',
+    'revenue',
+    'cost',
+    'vat',
+    'vatIn',
+    'disc',
+    'cash',
+    'card',
+    'credit',
+  ]) {
     if (!isNum(p[k])) return false
   }
   if (!Array.isArray(p.hours) || p.hours.length !== 24 || !rowsOf(p.hours, [N, N])) return false

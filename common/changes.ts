@@ -53,7 +53,8 @@ export function checkChanges(changes: unknown): asserts changes is RecordChange[
   for (const c of changes as unknown[]) {
     if (!isRecord(c)) throw new Error(BAD_CHANGE)
     if (c.op === 'append') {
-      if (!Array.isArray(c.records) || c.records.some((r) => JSON.stringify(r) === undefined)) throw new Error(BAD_CHANGE)
+      if (!Array.isArray(c.records) || c.records.some((r) => JSON.stringify(r) === undefined))
+        throw new Error(BAD_CHANGE)
     } else if (c.op === 'replace') {
       if (!isRecord(c.record) || !isId(c.record.id)) throw new Error(BAD_CHANGE)
     } else if (c.op === 'remove') {

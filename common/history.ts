@@ -66,7 +66,9 @@ export function passesType(r: HistoryRecord, t: HistoryType): boolean {
 
 /** the receipt number a search text names ("15", "#15"), or null */
 export function receiptNoOf(q: string | null | undefined): number | null {
-  const t = String(q ?? '').trim().replace('#', '')
+  const t = String(q ?? '')
+    .trim()
+    .replace('#', '')
   if (!/^\d+$/.test(t)) return null
   const n = Number(t)
   return Number.isSafeInteger(n) ? n : null
@@ -118,7 +120,11 @@ export function tillOf(r: { till?: string | null }, ownTill?: string | null): st
 /** whether a record passes the type, employee and till filters (the search is looked at apart) */
 export function keptBy(r: HistoryRecord, f: HistoryFilter): boolean {
   const t = f.ptype ?? 'all'
-  return (t === 'all' || passesType(r, t)) && (!f.emp || r.empId === f.emp) && (f.till == null || tillOf(r, f.ownTill) === f.till)
+  return (
+    (t === 'all' || passesType(r, t)) &&
+    (!f.emp || r.empId === f.emp) &&
+    (f.till == null || tillOf(r, f.ownTill) === f.till)
+  )
 }
 
 export function emptySums(): HistorySums {
@@ -176,7 +182,11 @@ export function historyOf<R extends HistoryRecord>(
 }
 
 /** the records of months' lists with from ≤ day ≤ to, newest first */
-export function recordsOfDays<R extends Pick<HistoryRecord, 'day' | 'date'>>(lists: Iterable<readonly R[]>, from: string, to: string): R[] {
+export function recordsOfDays<R extends Pick<HistoryRecord, 'day' | 'date'>>(
+  lists: Iterable<readonly R[]>,
+  from: string,
+  to: string,
+): R[] {
   const out: R[] = []
   for (const list of lists) for (const r of list) if (r.day >= from && r.day <= to) out.push(r)
   return out.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))

@@ -4,7 +4,17 @@ import type { LinkView } from './groups'
 /** the settings screen's form for a PC without a link; the host's default port and schema */
 export function noLink(): LinkView {
   return {
-    settings: { enabled: false, host: '', port: 5432, database: '', user: '', tls: false, tillName: '', schema: 'peltak', hasPassword: false },
+    settings: {
+      enabled: false,
+      host: '',
+      port: 5432,
+      database: '',
+      user: '',
+      tls: false,
+      tillName: '',
+      schema: 'peltak',
+      hasPassword: false,
+    },
     status: null,
   }
 }

@@ -31,10 +31,42 @@ const parsed = async (text: Promise<string | null>) => {
 function sale(no: number, day: string, time: string, over: Partial<SaleRecord> = {}): SaleRecord {
   const total = over.total ?? 10
   return {
-    id: `s${no}`, no, type: 'sale', status: 'ok', date: `${day}T${time}.000Z`, day,
-    items: [{ pid: 'p1', name: 'Çay', barcode: '', unit: 'adet', qty: 1, price: total, buy: 6, vat: 20, gross: total, disc: 0, net: total, cost: 6, vatAmt: 1.67 }],
-    sub: total, disc: 0, total, cost: 6, vat: 1.67, profit: total - 6, pay: { cash: total, card: 0, credit: 0 }, received: total, change: 0,
-    customerId: null, customerName: '', empId: 'e1', empName: 'Ayşe',
+    id: `s${no}`,
+    no,
+    type: 'sale',
+    status: 'ok',
+    date: `${day}T${time}.000Z`,
+    day,
+    items: [
+      {
+        pid: 'p1',
+        name: 'Çay',
+        barcode: '',
+        unit: 'adet',
+        qty: 1,
+        price: total,
+        buy: 6,
+        vat: 20,
+        gross: total,
+        disc: 0,
+        net: total,
+        cost: 6,
+        vatAmt: 1.67,
+      },
+    ],
+    sub: total,
+    disc: 0,
+    total,
+    cost: 6,
+    vat: 1.67,
+    profit: total - 6,
+    pay: { cash: total, card: 0, credit: 0 },
+    received: total,
+    change: 0,
+    customerId: null,
+    customerName: '',
+    empId: 'e1',
+    empName: 'Ayşe',
     ...over,
   } as SaleRecord
 }
@@ -44,15 +76,39 @@ export const DB_MONTHS: Record<string, SaleRecord[]> = {
   '2024-05': [
     sale(1, '2024-05-03', '08:00:00'),
     sale(2, '2024-05-20', '09:30:00', {
-      till: 'k2', tillName: 'Kasa 2',
-      total: 25, pay: { cash: 0, card: 25, credit: 0 }, customerName: 'Mehmet Usta',
-      items: [{ pid: 'p2', name: 'Ekmek', barcode: '', unit: 'adet', qty: 2, price: 12.5, buy: 3, vat: 1, gross: 25, disc: 0, net: 25, cost: 6, vatAmt: 0.25 }],
+      till: 'k2',
+      tillName: 'Kasa 2',
+      total: 25,
+      pay: { cash: 0, card: 25, credit: 0 },
+      customerName: 'Mehmet Usta',
+      items: [
+        {
+          pid: 'p2',
+          name: 'Ekmek',
+          barcode: '',
+          unit: 'adet',
+          qty: 2,
+          price: 12.5,
+          buy: 3,
+          vat: 1,
+          gross: 25,
+          disc: 0,
+          net: 25,
+          cost: 6,
+          vatAmt: 0.25,
+        },
+      ],
     }),
   ],
   '2024-06': [
     {
       ...sale(3, '2024-06-01', '10:00:00', { total: -5, cost: -3, pay: { cash: -5, card: 0, credit: 0 } }),
-      id: 'r3', type: 'return', status: 'ok', refId: 's1', refNo: 1, reason: '',
+      id: 'r3',
+      type: 'return',
+      status: 'ok',
+      refId: 's1',
+      refNo: 1,
+      reason: '',
     } as SaleRecord,
     sale(4, '2024-06-02', '11:00:00', { status: 'cancel', total: 7 }),
   ],
@@ -62,7 +118,15 @@ async function withMonths(db: TextDb): Promise<void> {
   for (const [m, list] of Object.entries(DB_MONTHS)) await db.salesSet(m, JSON.stringify(list))
 }
 
-const query: HistoryPageQuery = { from: '2024-05-01', to: '2024-06-30', q: null, ptype: 'all', emp: null, limit: 10, sums: null }
+const query: HistoryPageQuery = {
+  from: '2024-05-01',
+  to: '2024-06-30',
+  q: null,
+  ptype: 'all',
+  emp: null,
+  limit: 10,
+  sums: null,
+}
 
 const pageOf = async (db: TextDb, over: Partial<HistoryPageQuery> = {}) => {
   await withMonths(db)
@@ -92,15 +156,31 @@ export const DB_CASES: DbCase[] = [
   },
   ...(['Ayarlar', 'a'.repeat(41), '../x', ''] as const).map((name) => ({
     name: `the document name ${JSON.stringify(name.length > 10 ? `${name.length} letters` : name)} is refused`,
-    run: async (db: TextDb) => [await failure(db.get(name)), await failure(db.set(name, '[]')), await failure(db.change(name, [{ op: 'remove', id: 'a' }]))],
+    run: async (db: TextDb) => [
+      await failure(db.get(name)),
+      await failure(db.set(name, '[]')),
+      await failure(db.change(name, [{ op: 'remove', id: 'a' }])),
+    ],
     want: ['Geçersiz veri adı', 'Geçersiz veri adı', 'Geçersiz veri adı'],
   })),
   {
     name: 'changes append, replace (append when missing) and remove records by id, in order',
     run: async (db) => {
-      await db.set('musteriler', JSON.stringify([{ id: 'a', n: 1 }, { id: 'b', n: 2 }]))
+      await db.set(
+        'musteriler',
+        JSON.stringify([
+          { id: 'a', n: 1 },
+          { id: 'b', n: 2 },
+        ]),
+      )
       await db.change('musteriler', [
-        { op: 'append', records: [{ id: 'c', n: 3 }, { id: 'd', n: 4 }] },
+        {
+          op: 'append',
+          records: [
+            { id: 'c', n: 3 },
+            { id: 'd', n: 4 },
+          ],
+        },
         { op: 'replace', record: { id: 'b', n: 20 } },
         { op: 'replace', record: { id: 'e', n: 5 } },
         { op: 'remove', id: 'a' },
@@ -109,7 +189,11 @@ export const DB_CASES: DbCase[] = [
       await db.change('musteriler', [{ op: 'remove', id: 'd' }])
       return parsed(db.get('musteriler'))
     },
-    want: [{ id: 'b', n: 20 }, { id: 'c', n: 3 }, { id: 'e', n: 5 }],
+    want: [
+      { id: 'b', n: 20 },
+      { id: 'c', n: 3 },
+      { id: 'e', n: 5 },
+    ],
   },
   {
     name: 'changes to a document never written start from an empty list',
@@ -156,14 +240,27 @@ export const DB_CASES: DbCase[] = [
     run: async (db) => {
       await db.salesSet('2024-05', '[{"id":"s1","no":1}]')
       const first = await db.salesGet('2024-05')
-      await db.salesChange('2024-05', [{ op: 'append', records: [{ id: 's2', no: 2 }] }, { op: 'replace', record: { id: 's1', no: 1, status: 'cancel' } }])
+      await db.salesChange('2024-05', [
+        { op: 'append', records: [{ id: 's2', no: 2 }] },
+        { op: 'replace', record: { id: 's1', no: 1, status: 'cancel' } },
+      ])
       return [first, await parsed(db.salesGet('2024-05'))]
     },
-    want: ['[{"id":"s1","no":1}]', [{ id: 's1', no: 1, status: 'cancel' }, { id: 's2', no: 2 }]],
+    want: [
+      '[{"id":"s1","no":1}]',
+      [
+        { id: 's1', no: 1, status: 'cancel' },
+        { id: 's2', no: 2 },
+      ],
+    ],
   },
   ...(['2024-1', '24-05', '2024-05.json', ''] as const).map((m) => ({
     name: `the month ${JSON.stringify(m)} is refused`,
-    run: async (db: TextDb) => [await failure(db.salesGet(m)), await failure(db.salesSet(m, '[]')), await failure(db.salesChange(m, [{ op: 'remove', id: 'a' }]))],
+    run: async (db: TextDb) => [
+      await failure(db.salesGet(m)),
+      await failure(db.salesSet(m, '[]')),
+      await failure(db.salesChange(m, [{ op: 'remove', id: 'a' }])),
+    ],
     want: ['Geçersiz ay', 'Geçersiz ay', 'Geçersiz ay'],
   })),
   {
@@ -190,7 +287,15 @@ export const DB_CASES: DbCase[] = [
     run: async (db) => {
       await withMonths(db)
       const p = await db.salesPart('2024-05-01', '2024-06-30')
-      return [p.count, p.revenue, p.returnsCount, p.returnsAmount, p.cancelCount, p.cancelAmount, p.days.map((d) => d[0])]
+      return [
+        p.count,
+        p.revenue,
+        p.returnsCount,
+        p.returnsAmount,
+        p.cancelCount,
+        p.cancelAmount,
+        p.days.map((d) => d[0]),
+      ]
     },
     want: [2, 30, 1, 5, 1, 7, ['2024-06-01', '2024-05-20', '2024-05-03']],
   },
@@ -207,7 +312,12 @@ export const DB_CASES: DbCase[] = [
     name: 'a receipt number is found in any month, not in the months skipped, never when unknown',
     run: async (db) => {
       await withMonths(db)
-      return [(await db.salesFindNo(2, []))?.id, (await db.salesFindNo(3, ['2024-05']))?.id, await db.salesFindNo(3, ['2024-06']), await db.salesFindNo(99, [])]
+      return [
+        (await db.salesFindNo(2, []))?.id,
+        (await db.salesFindNo(3, ['2024-05']))?.id,
+        await db.salesFindNo(3, ['2024-06']),
+        await db.salesFindNo(99, []),
+      ]
     },
     want: ['s2', 'r3', null, null],
   },
@@ -215,7 +325,12 @@ export const DB_CASES: DbCase[] = [
     name: 'the highest receipt number of the months asked, none of a month without sales, nothing of a month not asked',
     run: async (db) => {
       await withMonths(db)
-      return [await db.salesTopNo(['2024-05']), await db.salesTopNo(['2024-05', '2024-06']), await db.salesTopNo(['2024-07']), await db.salesTopNo([])]
+      return [
+        await db.salesTopNo(['2024-05']),
+        await db.salesTopNo(['2024-05', '2024-06']),
+        await db.salesTopNo(['2024-07']),
+        await db.salesTopNo([]),
+      ]
     },
     want: [2, 4, 0, 0],
   },
@@ -226,7 +341,11 @@ export const DB_CASES: DbCase[] = [
   },
   {
     name: 'the history finds item names and customers, and receipt numbers',
-    run: async (db) => [await pageOf(db, { q: 'ekmek' }), (await pageOf(db, { q: 'mehmet' })).rows, (await pageOf(db, { q: '#1' })).rows],
+    run: async (db) => [
+      await pageOf(db, { q: 'ekmek' }),
+      (await pageOf(db, { q: 'mehmet' })).rows,
+      (await pageOf(db, { q: '#1' })).rows,
+    ],
     want: [{ rows: ['s2'], total: 1, sums: { count: 1, net: 25, profit: 19 } }, ['s2'], ['s1']],
   },
   {
@@ -248,6 +367,12 @@ export const DB_CASES: DbCase[] = [
       (await pageOf(db, { till: 'k2', ownTill: 'k2' })).rows,
       (await pageOf(db, { till: 'k3' })).rows,
     ],
-    want: [{ rows: ['s2'], total: 1, sums: { count: 1, net: 25, profit: 19 } }, ['s4', 'r3', 's1'], ['s4', 'r3', 's1'], ['s4', 'r3', 's2', 's1'], []],
+    want: [
+      { rows: ['s2'], total: 1, sums: { count: 1, net: 25, profit: 19 } },
+      ['s4', 'r3', 's1'],
+      ['s4', 'r3', 's1'],
+      ['s4', 'r3', 's2', 's1'],
+      [],
+    ],
   },
 ]

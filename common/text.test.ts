@@ -9,7 +9,11 @@ describe('decodeText', () => {
   it.each<[string, Uint8Array, string]>([
     ['plain ASCII stays as it is', utf8('kod;ad\r\n1;Su\r\n'), 'kod;ad\r\n1;Su\r\n'],
     ['UTF-8 with Turkish letters', utf8('Şeker;ğıİ'), 'Şeker;ğıİ'],
-    ['UTF-8 with a byte-order mark loses the mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('ad;fiyat')]), 'ad;fiyat'],
+    [
+      'UTF-8 with a byte-order mark loses the mark',
+      Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('ad;fiyat')]),
+      'ad;fiyat',
+    ],
     ['only one byte-order mark is removed', utf8('\uFEFF\uFEFFx'), '\uFEFFx'],
     ['a mark later in the text stays', utf8('a\uFEFFb'), 'a\uFEFFb'],
     ['Windows-1254 Turkish letters', cp1254, 'Şeker;ğıİ'],

@@ -10,14 +10,24 @@ export function decodeText(bytes: Uint8Array): string {
   if (text.includes('\uFFFD')) {
     try {
       text = new TextDecoder('windows-1254', { ignoreBOM: true }).decode(bytes)
-    } catch { /* no such decoder here: keep the UTF-8 text */ }
+    } catch {
+      /* no such decoder here: keep the UTF-8 text */
+    }
   }
   return text.startsWith('\uFEFF') ? text.slice(1) : text
 }
 
 /** the Turkish folding map used by search */
 export const TRMAP: Readonly<Record<string, string>> = {
-  'ç': 'c', 'ğ': 'g', 'ı': 'i', 'ö': 'o', 'ş': 's', 'ü': 'u', 'â': 'a', 'î': 'i', 'û': 'u',
+  ç: 'c',
+  ğ: 'g',
+  ı: 'i',
+  ö: 'o',
+  ş: 's',
+  ü: 'u',
+  â: 'a',
+  î: 'i',
+  û: 'u',
 }
 
 const FOLD_RE = /[çğıöşüâîû]/g

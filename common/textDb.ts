@@ -70,7 +70,8 @@ export function textDb(docs: TextShelf, months: TextShelf, options: TextDbOption
     salesMonths: async () => monthKeys(),
     change: async (name, changes) => changed(docs, docName(name), changes),
     salesChange: async (m, changes) => changed(months, month(m), changes),
-    salesPart: async (from, to, zone) => periodPart(monthKeys(), from, to, async (m) => monthPart(listOf(months.get(m)) as PartRecord[], from, to, zone)),
+    salesPart: async (from, to, zone) =>
+      periodPart(monthKeys(), from, to, async (m) => monthPart(listOf(months.get(m)) as PartRecord[], from, to, zone)),
     salesHistory: async (q) => {
       const within = monthKeys().filter((m) => m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7))
       const lists = within.map((m) => listOf(months.get(m)) as SaleRecord[])
@@ -78,7 +79,9 @@ export function textDb(docs: TextShelf, months: TextShelf, options: TextDbOption
     },
     salesTopNo: async (ms) => Math.max(0, ...ms.filter(isMonth).map((m) => highestNo(months.get(m) ?? ''))),
     salesFindNo: async (no, skip) => {
-      for (const m of monthKeys().filter((k) => !skip.includes(k)).reverse()) {
+      for (const m of monthKeys()
+        .filter((k) => !skip.includes(k))
+        .reverse()) {
         options.searched?.(m)
         const hit = (listOf(months.get(m)) as SaleRecord[]).find((r) => r && r.no === no)
         if (hit) return hit

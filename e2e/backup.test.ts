@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import type { BackupEntry, BackupProgress, ImportResult } from '../host/bridge/contract'
-import { callInPage, connectBridge, openBrowser, startHost, type BridgeClient, type OpenBrowser, type RunningHost } from './support/host'
+import {
+  callInPage,
+  connectBridge,
+  openBrowser,
+  startHost,
+  type BridgeClient,
+  type OpenBrowser,
+  type RunningHost,
+} from './support/host'
 
 describe('backups through the real bridge', () => {
   let host: RunningHost
@@ -36,19 +44,37 @@ describe('backups through the real bridge', () => {
       urunler: JSON.stringify([{ id: 'u1', ad: 'Çay "Rize" [1 kg]', fiyat: 129.9, stok: 12 }]),
       musteriler: JSON.stringify([{ id: 'm1', ad: 'Ayşe Hanım', bakiye: 250.5 }]),
     }
-    const month = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ no: i + 1, toplam: i / 4, day: '2024-05-17', not: 'ş{'.repeat(i % 5) })))
+    const month = JSON.stringify(
+      Array.from({ length: 2000 }, (_, i) => ({
+        no: i + 1,
+        toplam: i / 4,
+        day: '2024-05-17',
+        not: 'ş{'.repeat(i % 5),
+      })),
+    )
     for (const [name, text] of Object.entries(docs)) expect(await bridge.call('db', 'set', name, text)).toBe(true)
     expect(await bridge.call('db', 'salesSet', '2024-05', month)).toBe(true)
 
     const target = join(work, 'usb', 'PEL-TAK_Yedek.peltak')
     writeFileSync(script(), JSON.stringify([target]))
     expect(await bridge.call('db', 'backupExport')).toBe(target)
-    const offered = JSON.parse(readFileSync(script() + '.log', 'utf8').trim().split('\n').at(-1)!)
-    expect(offered).toMatchObject({ kind: 'save', title: 'Yedeği nereye kaydedelim?', filters: [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }] })
+    const offered = JSON.parse(
+      readFileSync(script() + '.log', 'utf8')
+        .trim()
+        .split('\n')
+        .at(-1)!,
+    )
+    expect(offered).toMatchObject({
+      kind: 'save',
+      title: 'Yedeği nereye kaydedelim?',
+      filters: [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }],
+    })
     expect(offered.defaultPath).toMatch(/PEL-TAK_Yedek_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}\.peltak$/)
     const bundle = JSON.parse(gunzipSync(readFileSync(target)).toString('utf8'))
     expect(bundle).toMatchObject({ format: 'PELTAK-YEDEK', version: 1, sales: { '2024-05': JSON.parse(month) } })
-    const progress = bridge.notifications.filter((n) => n.event === 'db.onProgress').map((n) => n.data as BackupProgress)
+    const progress = bridge.notifications
+      .filter((n) => n.event === 'db.onProgress')
+      .map((n) => n.data as BackupProgress)
     expect(progress.at(-1)).toEqual({ task: 'export', done: 4, total: 4, finished: true })
 
     expect(await bridge.call('db', 'reset')).toBe(true)

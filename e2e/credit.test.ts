@@ -31,7 +31,9 @@ beforeAll(async () => {
   cups = await startCups()
   pdfQ = await cups.addRawQueue('FisYazici')
   ptyDir = mkdtempSync(join(tmpdir(), 'peltak-pty-'))
-  socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${ptyDir}/COM`, `pty,raw,echo=0,link=${ptyDir}/PEER`], { stdio: 'ignore' })
+  socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${ptyDir}/COM`, `pty,raw,echo=0,link=${ptyDir}/PEER`], {
+    stdio: 'ignore',
+  })
   const t = Date.now()
   while (!existsSync(join(ptyDir, 'COM')) || !existsSync(join(ptyDir, 'PEER'))) {
     if (Date.now() - t > 5000) throw new Error('socat made no pty pair')
@@ -83,11 +85,15 @@ describe('the credit book', () => {
     expect(await card.innerText()).toContain('191,00 ₺')
     await card.click()
     await expect.poll(() => page.locator('.cr-status').innerText()).toBe('BİZE BORCU')
-    await expect.poll(() => page.locator('.cr-entry').allInnerTexts()).toEqual([expect.stringMatching(/^Satış #44 \(1 kalem\)[\s\S]*\+191,00 ₺[\s\S]*Bakiye 191,00 ₺$/)])
+    await expect
+      .poll(() => page.locator('.cr-entry').allInnerTexts())
+      .toEqual([expect.stringMatching(/^Satış #44 \(1 kalem\)[\s\S]*\+191,00 ₺[\s\S]*Bakiye 191,00 ₺$/)])
     // the entry's sale opens from the history
     await page.locator('.cr-entry').click()
     const sale = page.locator('.modal', { hasText: 'Satış #44' })
-    await expect.poll(() => sale.locator('tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^Pirinç 2 kg\s+2 ad\s+191,00 ₺$/)])
+    await expect
+      .poll(() => sale.locator('tbody tr').allInnerTexts())
+      .toEqual([expect.stringMatching(/^Pirinç 2 kg\s+2 ad\s+191,00 ₺$/)])
     await page.keyboard.press('Escape')
     await expect.poll(() => sale.count()).toBe(0)
   })
@@ -105,7 +111,9 @@ describe('the credit book', () => {
     expect(kicked).toEqual([0x1b, 0x70, 0x00, 0x19, 0xfa])
     expect(await toasts()).not.toContain('Çekmece açıldı')
     await expect.poll(() => page.locator('.cr-head-num').innerText()).toBe('91,00 ₺')
-    await expect.poll(() => veri('cari_hareketler').at(-1)).toMatchObject({ type: 'odeme', amount: 100, method: 'nakit', note: 'Ödeme alındı' })
+    await expect
+      .poll(() => veri('cari_hareketler').at(-1))
+      .toMatchObject({ type: 'odeme', amount: 100, method: 'nakit', note: 'Ödeme alındı' })
   })
 
   it('prints the statement as one page of roll width', async () => {
@@ -118,7 +126,9 @@ describe('the credit book', () => {
     const [, w] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info)!
     expect(Math.abs(Number(w) - (80 * 72) / 25.4)).toBeLessThan(0.5)
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
-    expect(text).toMatch(/HESAP EKSTRESİ[\s\S]*Hasan Demir[\s\S]*\+191,00[\s\S]*−100,00[\s\S]*91,00[\s\S]*BAKİYE\s+91,00 ₺/)
+    expect(text).toMatch(
+      /HESAP EKSTRESİ[\s\S]*Hasan Demir[\s\S]*\+191,00[\s\S]*−100,00[\s\S]*91,00[\s\S]*BAKİYE\s+91,00 ₺/,
+    )
   })
 
   it('copies the reminder to the clipboard', async () => {

@@ -17,14 +17,72 @@ import { receiptEscPos, receiptHtml } from '../ui/printing/receipt'
 import type { Sale } from '../ui/model/types'
 
 const sale: Sale = {
-  id: 'x1', no: 1187, type: 'sale', date: new Date().toISOString(), day: '2025-03-05',
+  id: 'x1',
+  no: 1187,
+  type: 'sale',
+  date: new Date().toISOString(),
+  day: '2025-03-05',
   items: [
-    { pid: 'p1', name: 'Şeker 1 kg', barcode: '869', unit: 'adet', qty: 2, price: 45.5, buy: 38, vat: 1, gross: 91, disc: 0, net: 91, cost: 76, vatAmt: 0.9 },
-    { pid: 'p2', name: 'Domates <salkım>', barcode: '', unit: 'kg', qty: 1.25, price: 40, buy: 30, vat: 1, gross: 50, disc: 0, net: 50, cost: 37.5, vatAmt: 0.5 },
-    { pid: 'p3', name: 'Çay 500 g', barcode: '', unit: 'paket', qty: 1, price: 120, buy: 100, vat: 20, gross: 120, disc: 0, net: 120, cost: 100, vatAmt: 20 },
+    {
+      pid: 'p1',
+      name: 'Şeker 1 kg',
+      barcode: '869',
+      unit: 'adet',
+      qty: 2,
+      price: 45.5,
+      buy: 38,
+      vat: 1,
+      gross: 91,
+      disc: 0,
+      net: 91,
+      cost: 76,
+      vatAmt: 0.9,
+    },
+    {
+      pid: 'p2',
+      name: 'Domates <salkım>',
+      barcode: '',
+      unit: 'kg',
+      qty: 1.25,
+      price: 40,
+      buy: 30,
+      vat: 1,
+      gross: 50,
+      disc: 0,
+      net: 50,
+      cost: 37.5,
+      vatAmt: 0.5,
+    },
+    {
+      pid: 'p3',
+      name: 'Çay 500 g',
+      barcode: '',
+      unit: 'paket',
+      qty: 1,
+      price: 120,
+      buy: 100,
+      vat: 20,
+      gross: 120,
+      disc: 0,
+      net: 120,
+      cost: 100,
+      vatAmt: 20,
+    },
   ],
-  sub: 261, disc: 0, total: 261, cost: 213.5, vat: 21.4, pay: { cash: 261, card: 0, credit: 0 }, received: 300, change: 39,
-  customerId: null, customerName: '', empId: 'e1', empName: 'Ayşe Yılmaz', status: 'ok', profit: 47.5,
+  sub: 261,
+  disc: 0,
+  total: 261,
+  cost: 213.5,
+  vat: 21.4,
+  pay: { cash: 261, card: 0, credit: 0 },
+  received: 300,
+  change: 39,
+  customerId: null,
+  customerName: '',
+  empId: 'e1',
+  empName: 'Ayşe Yılmaz',
+  status: 'ok',
+  profit: 47.5,
 }
 
 let cups: Cups
@@ -35,15 +93,23 @@ let pdfQ: CaptureQueue
 let driverQ: CaptureQueue
 let hostTmp: string
 
-function shop(receipt: Partial<Shop['S']['settings']['receipt']>, drawer: Partial<Shop['S']['settings']['drawer']> = {}): Shop {
+function shop(
+  receipt: Partial<Shop['S']['settings']['receipt']>,
+  drawer: Partial<Shop['S']['settings']['drawer']> = {},
+): Shop {
   const ctx = createShop(client.host)
-  Object.assign(stateOf(ctx).settings, { shopName: 'Kestane Bakkal', address: 'Çarşı Cad. 12', phone: '0212 555 00 00' })
+  Object.assign(stateOf(ctx).settings, {
+    shopName: 'Kestane Bakkal',
+    address: 'Çarşı Cad. 12',
+    phone: '0212 555 00 00',
+  })
   Object.assign(stateOf(ctx).settings.receipt, receipt)
   Object.assign(stateOf(ctx).settings.drawer, drawer)
   return ctx
 }
 
-const lpstat = (args: string[]) => execFileSync('lpstat', args, { env: { ...process.env, ...cups.env }, encoding: 'utf8' })
+const lpstat = (args: string[]) =>
+  execFileSync('lpstat', args, { env: { ...process.env, ...cups.env }, encoding: 'utf8' })
 
 beforeAll(async () => {
   cups = await startCups()
@@ -68,10 +134,12 @@ afterAll(async () => {
 describe('printers and receipts', () => {
   it('lists the queues with their descriptions and the default', async () => {
     const list = await client.hw.printers()
-    expect(list).toEqual(expect.arrayContaining([
-      { name: 'Fis80', displayName: 'Termal Yazıcı 80 mm', isDefault: true },
-      { name: 'Kapali', displayName: 'Kapali', isDefault: false },
-    ]))
+    expect(list).toEqual(
+      expect.arrayContaining([
+        { name: 'Fis80', displayName: 'Termal Yazıcı 80 mm', isDefault: true },
+        { name: 'Kapali', displayName: 'Kapali', isDefault: false },
+      ]),
+    )
   })
 
   it('sends an ESC/POS receipt byte for byte to a raw queue', async () => {
@@ -94,7 +162,10 @@ describe('printers and receipts', () => {
     const [, w, h] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info)!
 
     // measure the same page on its own, at the hidden page's width of 342 px
-    const browser: Browser = await chromium.launch({ executablePath: chromiumPath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+    const browser: Browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    })
     try {
       const page = await browser.newPage({ viewport: { width: 342, height: 800 } })
       await page.setContent(receiptHtml(sale, ctx.S.settings))
@@ -129,15 +200,20 @@ describe('printers and receipts', () => {
   it.each([
     ['raw', { method: 'raw' as const }],
     ['driver', { method: 'driver' as const }],
-  ])('reports a %s job to a printer that refuses connections as failed, in bounded time, and takes it back', async (_, receipt) => {
-    const ctx = shop({ ...receipt, printer: 'Kapali' })
-    const t0 = Date.now()
-    const res = await printReceipt(ctx, sale)
-    expect(Date.now() - t0).toBeLessThan(12000)
-    expect(res?.ok).toBe(false)
-    expect(res?.error).toMatch(receipt.method === 'raw' ? /^Yaziciya gonderilemedi \(1167\): / : /unavailable|connect|refused/i)
-    expect(lpstat(['-o', 'Kapali']).trim()).toBe('')
-  })
+  ])(
+    'reports a %s job to a printer that refuses connections as failed, in bounded time, and takes it back',
+    async (_, receipt) => {
+      const ctx = shop({ ...receipt, printer: 'Kapali' })
+      const t0 = Date.now()
+      const res = await printReceipt(ctx, sale)
+      expect(Date.now() - t0).toBeLessThan(12000)
+      expect(res?.ok).toBe(false)
+      expect(res?.error).toMatch(
+        receipt.method === 'raw' ? /^Yaziciya gonderilemedi \(1167\): / : /unavailable|connect|refused/i,
+      )
+      expect(lpstat(['-o', 'Kapali']).trim()).toBe('')
+    },
+  )
 
   it('leaves no temporary file behind about 3 seconds after raw output, also after a failure', async () => {
     const before = Date.now()
@@ -159,7 +235,9 @@ describe('cash drawer on a serial port', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'peltak-pty-'))
-    socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${dir}/COM`, `pty,raw,echo=0,link=${dir}/PEER`], { stdio: 'ignore' })
+    socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${dir}/COM`, `pty,raw,echo=0,link=${dir}/PEER`], {
+      stdio: 'ignore',
+    })
     const t = Date.now()
     while (!existsSync(join(dir, 'COM')) || !existsSync(join(dir, 'PEER'))) {
       if (Date.now() - t > 5000) throw new Error('socat made no pty pair')

@@ -11,8 +11,14 @@ let browser: OpenBrowser
 let client: HwClient
 let page: Page
 
-const cart = (lines: { name: string; qty: string; price: string; total: string }[], total: string): DisplayState =>
-  ({ state: 'cart', shop: 'Kestane Bakkal', lines, count: lines.length, total, disc: '' })
+const cart = (lines: { name: string; qty: string; price: string; total: string }[], total: string): DisplayState => ({
+  state: 'cart',
+  shop: 'Kestane Bakkal',
+  lines,
+  count: lines.length,
+  total,
+  disc: '',
+})
 const idle: DisplayState = { state: 'idle', shop: 'Kestane Bakkal', lines: [], count: 0, total: '0,00 ₺', disc: '' }
 
 const shown = async (sel: string) => page.locator(sel).isVisible()
@@ -50,10 +56,15 @@ describe('customer display', () => {
   })
 
   it('lists the cart with names shown literally and the total as sent', async () => {
-    client.hw.cdUpdate(cart([
-      { name: '<b>Çikolata</b> & <i>fındık</i>', qty: '2 ad', price: '35,00 ₺', total: '70,00 ₺' },
-      { name: 'Domates', qty: '1,250 kg', price: '40,00 ₺', total: '50,00 ₺' },
-    ], '120,00 ₺'))
+    client.hw.cdUpdate(
+      cart(
+        [
+          { name: '<b>Çikolata</b> & <i>fındık</i>', qty: '2 ad', price: '35,00 ₺', total: '70,00 ₺' },
+          { name: 'Domates', qty: '1,250 kg', price: '40,00 ₺', total: '50,00 ₺' },
+        ],
+        '120,00 ₺',
+      ),
+    )
     await expect.poll(() => page.locator('.cd-line').count()).toBe(2)
     expect(await page.locator('.cd-line-name').first().textContent()).toBe('<b>Çikolata</b> & <i>fındık</i>')
     expect(await page.locator('.cd-list b, .cd-list i').count()).toBe(0)
@@ -91,8 +102,13 @@ describe('customer display', () => {
 
   it('refuses a display socket without the session cookie', async () => {
     const { default: WebSocket } = await import('ws')
-    const ws = new WebSocket(host.origin.replace('http', 'ws') + '/display/socket', { headers: { Origin: host.origin } })
-    const outcome = await new Promise<string>((r) => { ws.once('open', () => r('open')); ws.once('error', () => r('refused')) })
+    const ws = new WebSocket(host.origin.replace('http', 'ws') + '/display/socket', {
+      headers: { Origin: host.origin },
+    })
+    const outcome = await new Promise<string>((r) => {
+      ws.once('open', () => r('open'))
+      ws.once('error', () => r('refused'))
+    })
     ws.terminate()
     expect(outcome).toBe('refused')
   })

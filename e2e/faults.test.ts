@@ -6,7 +6,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs'
+import {
+  createWriteStream,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  statfsSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { finished } from 'node:stream/promises'
@@ -52,7 +61,11 @@ async function timed<T>(host: RunningHost, what: string, run: () => Promise<T>):
 
 function rawSocket(host: RunningHost, query = ''): Promise<WebSocket> {
   return new Promise((res, rej) => {
-    const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + '/bridge' + query, { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false })
+    const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + '/bridge' + query, {
+      headers: { cookie: `peltak=${host.token}` },
+      origin: host.origin,
+      perMessageDeflate: false,
+    })
     ws.once('open', () => res(ws))
     ws.once('error', rej)
   })
@@ -94,7 +107,9 @@ describe('the real host under probes', () => {
     })
     const before = snapshot(host.dataDir)
     const paths = ['/dev/zero', '/dev/urandom', ...fifos]
-    const probe = timed(host, 'import of /dev/zero, /dev/urandom and 4 FIFOs', () => Promise.all(paths.map((p) => other.call('db', 'backupImport', p))))
+    const probe = timed(host, 'import of /dev/zero, /dev/urandom and 4 FIFOs', () =>
+      Promise.all(paths.map((p) => other.call('db', 'backupImport', p))),
+    )
     await servedMeanwhile(probe)
     const answers = await probe
     expect(answers).toEqual(paths.map((p) => ({ ok: false, error: `Bu bir dosya değil: ${p}` })))
@@ -103,32 +118,83 @@ describe('the real host under probes', () => {
   })
 
   const bundles: [string, (file: string) => Promise<string>, string][] = [
-    ['a 1 GB member', (f) => gzipFile(f, [['{"format":"PELTAK-YEDEK","files":{"urunler":["', 1], ['x'.repeat(MB), 1024], ['"]}}', 1]]), 'Bu yedek açılamaz: "urunler" belgesi 256 MB sınırını aşıyor'],
-    ['a 1 GB key', (f) => gzipFile(f, [['{"format":"PELTAK-YEDEK","files":{"', 1], ['k'.repeat(MB), 1024], ['":1}}', 1]]), 'Bu dosya bir PEL-TAK yedeği değil'],
-    ['no valid member', async (f) => { writeFileSync(f, '{"format":"PELTAK-YEDEK","files":{"Ayarlar":{}},"sales":{"2024-5":[]}}'); return f }, 'Bu dosya bir PEL-TAK yedeği değil'],
-    ['a truncated gzip', async (f) => {
-      const whole = gzipSync(JSON.stringify({ format: 'PELTAK-YEDEK', files: { a: randomBytes(50000).toString('hex') } }))
-      writeFileSync(f, whole.subarray(0, whole.length >> 1))
-      return f
-    }, 'Bu dosya bir PEL-TAK yedeği değil'],
-    ['garbage gzip', async (f) => { writeFileSync(f, Buffer.concat([Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]), Buffer.alloc(100000, 0xa7)])); return f }, 'Bu dosya bir PEL-TAK yedeği değil'],
+    [
+      'a 1 GB member',
+      (f) =>
+        gzipFile(f, [
+          ['{"format":"PELTAK-YEDEK","files":{"urunler":["', 1],
+          ['x'.repeat(MB), 1024],
+          ['"]}}', 1],
+        ]),
+      'Bu yedek açılamaz: "urunler" belgesi 256 MB sınırını aşıyor',
+    ],
+    [
+      'a 1 GB key',
+      (f) =>
+        gzipFile(f, [
+          ['{"format":"PELTAK-YEDEK","files":{"', 1],
+          ['k'.repeat(MB), 1024],
+          ['":1}}', 1],
+        ]),
+      'Bu dosya bir PEL-TAK yedeği değil',
+    ],
+    [
+      'no valid member',
+      async (f) => {
+        writeFileSync(f, '{"format":"PELTAK-YEDEK","files":{"Ayarlar":{}},"sales":{"2024-5":[]}}')
+        return f
+      },
+      'Bu dosya bir PEL-TAK yedeği değil',
+    ],
+    [
+      'a truncated gzip',
+      async (f) => {
+        const whole = gzipSync(
+          JSON.stringify({ format: 'PELTAK-YEDEK', files: { a: randomBytes(50000).toString('hex') } }),
+        )
+        writeFileSync(f, whole.subarray(0, whole.length >> 1))
+        return f
+      },
+      'Bu dosya bir PEL-TAK yedeği değil',
+    ],
+    [
+      'garbage gzip',
+      async (f) => {
+        writeFileSync(f, Buffer.concat([Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]), Buffer.alloc(100000, 0xa7)]))
+        return f
+      },
+      'Bu dosya bir PEL-TAK yedeği değil',
+    ],
   ]
-  it.each(bundles)('refuses a bundle with %s, changing nothing', async (what, make, want) => {
-    const file = await make(join(work, 'b.peltak'))
-    const before = snapshot(host.dataDir)
-    const probe = timed(host, `import of a bundle with ${what}`, () => other.call('db', 'backupImport', file))
-    await servedMeanwhile(probe)
-    expect(await probe).toEqual({ ok: false, error: want })
-    expect(snapshot(host.dataDir).replace(/.*notlar.*\n/g, '')).toBe(before.replace(/.*notlar.*\n/g, ''))
-    rmSync(file)
-  }, 120_000)
+  it.each(bundles)(
+    'refuses a bundle with %s, changing nothing',
+    async (what, make, want) => {
+      const file = await make(join(work, 'b.peltak'))
+      const before = snapshot(host.dataDir)
+      const probe = timed(host, `import of a bundle with ${what}`, () => other.call('db', 'backupImport', file))
+      await servedMeanwhile(probe)
+      expect(await probe).toEqual({ ok: false, error: want })
+      expect(snapshot(host.dataDir).replace(/.*notlar.*\n/g, '')).toBe(before.replace(/.*notlar.*\n/g, ''))
+      rmSync(file)
+    },
+    120_000,
+  )
 
   it('takes a month sent as a binary tail, and fails a request whose tail never came, answering the next', async () => {
     const ws = await rawSocket(host)
     const replies: Record<string, unknown>[] = []
     ws.on('message', (d) => replies.push(JSON.parse(String(d)) as Record<string, unknown>))
     const month = JSON.stringify(Array.from({ length: 20000 }, (_, i) => ({ no: i, ad: 'Çay ' + i })))
-    ws.send(JSON.stringify({ id: 1, group: 'db', op: 'salesSet', args: ['2024-06'], tail: true, tailBytes: Buffer.byteLength(month) }))
+    ws.send(
+      JSON.stringify({
+        id: 1,
+        group: 'db',
+        op: 'salesSet',
+        args: ['2024-06'],
+        tail: true,
+        tailBytes: Buffer.byteLength(month),
+      }),
+    )
     ws.send(Buffer.from(month), { binary: true })
     ws.send(JSON.stringify({ id: 2, group: 'db', op: 'salesSet', args: ['2024-07'], tail: true, tailBytes: 123456 }))
     ws.send(JSON.stringify({ id: 3, group: 'db', op: 'get', args: ['ayarlar'] }))
@@ -141,7 +207,11 @@ describe('the real host under probes', () => {
     expect(byId[1]).toEqual({ id: 1, ok: true, value: true })
     expect(byId[2]).toMatchObject({ id: 2, ok: false })
     expect(byId[3]).toEqual({ id: 3, ok: true, value: '{"dukkan":"Deneme Bakkal"}' })
-    expect(byId[4]).toEqual({ id: 4, ok: false, error: { message: 'Uzun metnin uzunluğu bildirilmedi: istek yapılmadı' } })
+    expect(byId[4]).toEqual({
+      id: 4,
+      ok: false,
+      error: { message: 'Uzun metnin uzunluğu bildirilmedi: istek yapılmadı' },
+    })
     expect(byId[5]).toEqual({ id: 5, ok: true, value: '{"dukkan":"Deneme Bakkal"}' })
     expect(await other.call('db', 'salesMonths')).toEqual(['2024-05', '2024-06'])
     expect(await other.call('db', 'salesGet', '2024-06')).toBe(month)
@@ -167,7 +237,9 @@ describe('the real host under probes', () => {
   }, 60_000)
 
   it('closes a client that stops reading its answers, logged, and keeps the host small and the others served', async () => {
-    const month = JSON.stringify(Array.from({ length: 200000 }, (_, i) => ({ id: 'r' + i, no: i, ad: 'Ekmek ' + i, tutar: i / 4 })))
+    const month = JSON.stringify(
+      Array.from({ length: 200000 }, (_, i) => ({ id: 'r' + i, no: i, ad: 'Ekmek ' + i, tutar: i / 4 })),
+    )
     await other.call('db', 'salesSet', '2024-09', month)
     // as the page asks: long answers as binary frames of their own
     const stuck = await rawSocket(host, '?tail=1&bin=1')
@@ -176,9 +248,11 @@ describe('the real host under probes', () => {
     stuck.pause()
     // a hundred answers of the month, none of them read: gigabytes held for it without a bound
     const probe = timed(host, `100 unread answers of a ${Math.round(month.length / MB)} MB month`, async () => {
-      for (let id = 1; id <= 100; id++) stuck.send(JSON.stringify({ id, group: 'db', op: 'salesGet', args: ['2024-09'] }))
+      for (let id = 1; id <= 100; id++)
+        stuck.send(JSON.stringify({ id, group: 'db', op: 'salesGet', args: ['2024-09'] }))
       const end = Date.now() + 60_000
-      while (!host.log().includes('bağlantı kapatıldı: okunmayan yanıtlar') && Date.now() < end) await new Promise((r) => setTimeout(r, 20))
+      while (!host.log().includes('bağlantı kapatıldı: okunmayan yanıtlar') && Date.now() < end)
+        await new Promise((r) => setTimeout(r, 20))
     })
     await probe
     expect(host.log()).toMatch(/bağlantı kapatıldı: okunmayan yanıtlar \d+ MB/)
@@ -203,9 +277,13 @@ describe('the real host under probes', () => {
     const again = await fetch(host.loginUrl, { redirect: 'manual' })
     expect(again.status).toBe(403)
     expect(host.loginUrl).not.toContain(host.token)
-    const icon = await fetch(host.origin + '/favicon.ico', { headers: { cookie: `peltak=${host.token}`, 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' } })
+    const icon = await fetch(host.origin + '/favicon.ico', {
+      headers: { cookie: `peltak=${host.token}`, 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' },
+    })
     expect(icon.status).toBe(403)
-    const own = await fetch(host.origin + '/favicon.ico', { headers: { cookie: `peltak=${host.token}`, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors' } })
+    const own = await fetch(host.origin + '/favicon.ico', {
+      headers: { cookie: `peltak=${host.token}`, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors' },
+    })
     expect(own.status).toBe(200)
     expect(own.headers.get('cross-origin-resource-policy')).toBe('same-origin')
     const ui = await fetch(host.origin + '/', { headers: { cookie: `peltak=${host.token}` } })
@@ -234,13 +312,19 @@ describeWith(mounted !== null, 'a tmpfs mount of its own (mount, as root)')('the
     host = await startHost({ data: data() })
     bridge = await connectBridge(host)
     // a shop whose backup needs about a megabyte (random text hardly compresses)
-    const noise = Buffer.from(Array.from({ length: 1_500_000 }, () => Math.floor(Math.random() * 36).toString(36)).join(''))
+    const noise = Buffer.from(
+      Array.from({ length: 1_500_000 }, () => Math.floor(Math.random() * 36).toString(36)).join(''),
+    )
     await bridge.call('db', 'set', 'urunler', JSON.stringify([noise.toString()]))
   })
   afterAll(async () => {
     bridge?.close()
     await host?.stop()
-    try { execFileSync('umount', [mounted!]) } catch { /* left for the system */ }
+    try {
+      execFileSync('umount', [mounted!])
+    } catch {
+      /* left for the system */
+    }
     rmSync(mounted!, { recursive: true, force: true })
   })
 
@@ -249,8 +333,15 @@ describeWith(mounted !== null, 'a tmpfs mount of its own (mount, as root)')('the
     // leave 128 KB: room for the run log's lines, none for a document or a backup
     writeFileSync(filler(), Buffer.alloc(Math.max(0, st.bavail * st.bsize - 128 * 1024)))
     const big = JSON.stringify({ a: 'x'.repeat(400 * 1024) })
-    await expect(bridge.call('db', 'set', 'ayarlar', big)).rejects.toThrow(`Diskte yer kalmadı: ${join(data(), 'veri', 'ayarlar.json')}`)
-    const failed = await timed(host, 'automatic backup on a full disk', () => bridge.call('db', 'autoBackup', null).then(() => 'ok', (e: Error) => e.message))
+    await expect(bridge.call('db', 'set', 'ayarlar', big)).rejects.toThrow(
+      `Diskte yer kalmadı: ${join(data(), 'veri', 'ayarlar.json')}`,
+    )
+    const failed = await timed(host, 'automatic backup on a full disk', () =>
+      bridge.call('db', 'autoBackup', null).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    )
     expect(failed).toMatch(/^Otomatik yedek alınamadı: Diskte yer kalmadı: /)
     expect(host.log()).toMatch(/otomatik yedek alınamadı: Diskte yer kalmadı/)
 

@@ -17,10 +17,12 @@ const PAGE_ZONE = 'Asia/Tokyo'
 const HOST_ZONE = 'America/New_York'
 
 /** the day key of a moment on the page's clock */
-const tokyoDay = (t: number) => new Intl.DateTimeFormat('en-CA', { timeZone: PAGE_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(t)
+const tokyoDay = (t: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: PAGE_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(t)
 /** a moment given by the page's clock: day key and time of day */
 const tokyoAt = (day: string, time: string) => Date.parse(`${day}T${time}+09:00`)
-const shiftDay = (day: string, n: number) => new Date(Date.parse(day + 'T00:00:00Z') + n * 86_400_000).toISOString().slice(0, 10)
+const shiftDay = (day: string, n: number) =>
+  new Date(Date.parse(day + 'T00:00:00Z') + n * 86_400_000).toISOString().slice(0, 10)
 /** the first day of the month n months before the month of a day */
 const monthBack = (day: string, n: number) => {
   const d = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1 - n, 1))
@@ -49,10 +51,43 @@ let page: Page
 function record(no: number, at: number, day: string, total: number, cost: number, type: 'sale' | 'return' = 'sale') {
   const qty = type === 'return' ? -1 : 1
   return {
-    id: 'r' + no, no, type, date: new Date(at).toISOString(), day,
-    items: [{ pid: 'p1', name: 'Çay 1 kg', barcode: '8690000000017', unit: 'adet', qty, price: Math.abs(total), buy: Math.abs(cost), vat: 20, gross: total, disc: 0, net: total, cost, vatAmt: Math.round((total / 6) * 100) / 100 }],
-    sub: total, disc: 0, total, cost, vat: Math.round((total / 6) * 100) / 100, pay: { cash: total, card: 0, credit: 0 }, received: total, change: 0,
-    customerId: null, customerName: '', empId: 'o', empName: 'Patron', status: 'ok', profit: total - cost, ...(type === 'return' ? { saleId: 'r0' } : {}),
+    id: 'r' + no,
+    no,
+    type,
+    date: new Date(at).toISOString(),
+    day,
+    items: [
+      {
+        pid: 'p1',
+        name: 'Çay 1 kg',
+        barcode: '8690000000017',
+        unit: 'adet',
+        qty,
+        price: Math.abs(total),
+        buy: Math.abs(cost),
+        vat: 20,
+        gross: total,
+        disc: 0,
+        net: total,
+        cost,
+        vatAmt: Math.round((total / 6) * 100) / 100,
+      },
+    ],
+    sub: total,
+    disc: 0,
+    total,
+    cost,
+    vat: Math.round((total / 6) * 100) / 100,
+    pay: { cash: total, card: 0, credit: 0 },
+    received: total,
+    change: 0,
+    customerId: null,
+    customerName: '',
+    empId: 'o',
+    empName: 'Patron',
+    status: 'ok',
+    profit: total - cost,
+    ...(type === 'return' ? { saleId: 'r0' } : {}),
   }
 }
 
@@ -61,23 +96,84 @@ function writeShop(): void {
   mkdirSync(join(veri, 'satislar'), { recursive: true })
   const sales: Record<string, unknown[]> = {}
   let no = 0
-  const add = (at: number, day: string, total: number, cost: number, type: 'sale' | 'return' = 'sale') => (sales[day.slice(0, 7)] ??= []).push(record(++no, at, day, total, cost, type))
+  const add = (at: number, day: string, total: number, cost: number, type: 'sale' | 'return' = 'sale') =>
+    (sales[day.slice(0, 7)] ??= []).push(record(++no, at, day, total, cost, type))
   add(tokyoAt(bigDay, '11:00:00'), bigDay, 19_000_000, 18_000_000)
   for (let k = 0; k < 5; k++) add(tokyoAt(oldDay, '08:30:00') + k * 60_000, oldDay, 9400, 6000)
   add(tokyoAt(returnsDay, '15:00:00'), returnsDay, -25, -15, 'return')
   const start = tokyoAt(today, '00:00:01')
   for (let k = 0; k < TODAY_SALES; k++) add(start + Math.floor(((now - 1000 - start) * k) / TODAY_SALES), today, 10, 6)
-  for (const [m, list] of Object.entries(sales)) writeFileSync(join(veri, 'satislar', m + '.json'), JSON.stringify(list))
-  writeFileSync(join(veri, 'ayarlar.json'), JSON.stringify({
-    theme: 'light', setupDone: true, shopName: 'Yıldız Market', saleSeq: no, termsAcceptedAt: '2026-01-01T00:00:00.000Z',
-    receipt: { printer: 'Rulo', width: 80, method: 'driver', mode: 'ask', codepage: 13 },
-  }))
-  writeFileSync(join(veri, 'calisanlar.json'), JSON.stringify([{ id: 'o', name: 'Patron', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]))
-  writeFileSync(join(veri, 'urunler.json'), JSON.stringify([{
-    id: 'p1', name: 'Çay 1 kg', barcode: '8690000000017', altBarcodes: [], catId: '', unit: 'adet', price: 10, buy: 6, vat: 20, stock: 50, minStock: 0, caseQty: 0,
-    fav: false, age: false, expiry: '', plu: '', note: '', priceHistory: [], createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z',
-  }]))
-  writeFileSync(join(veri, 'kasa_hareketleri.json'), JSON.stringify([{ id: 'a', day: today, date: new Date(start).toISOString(), type: 'acilis', amount: 500, expected: null, note: '', by: 'Patron' }]))
+  for (const [m, list] of Object.entries(sales))
+    writeFileSync(join(veri, 'satislar', m + '.json'), JSON.stringify(list))
+  writeFileSync(
+    join(veri, 'ayarlar.json'),
+    JSON.stringify({
+      theme: 'light',
+      setupDone: true,
+      shopName: 'Yıldız Market',
+      saleSeq: no,
+      termsAcceptedAt: '2026-01-01T00:00:00.000Z',
+      receipt: { printer: 'Rulo', width: 80, method: 'driver', mode: 'ask', codepage: 13 },
+    }),
+  )
+  writeFileSync(
+    join(veri, 'calisanlar.json'),
+    JSON.stringify([
+      {
+        id: 'o',
+        name: 'Patron',
+        role: 'yonetici',
+        owner: true,
+        pinHash: null,
+        active: true,
+        phone: '',
+        salary: 0,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
+    ]),
+  )
+  writeFileSync(
+    join(veri, 'urunler.json'),
+    JSON.stringify([
+      {
+        id: 'p1',
+        name: 'Çay 1 kg',
+        barcode: '8690000000017',
+        altBarcodes: [],
+        catId: '',
+        unit: 'adet',
+        price: 10,
+        buy: 6,
+        vat: 20,
+        stock: 50,
+        minStock: 0,
+        caseQty: 0,
+        fav: false,
+        age: false,
+        expiry: '',
+        plu: '',
+        note: '',
+        priceHistory: [],
+        createdAt: '2026-01-01T00:00:00.000Z',
+        updatedAt: '2026-01-01T00:00:00.000Z',
+      },
+    ]),
+  )
+  writeFileSync(
+    join(veri, 'kasa_hareketleri.json'),
+    JSON.stringify([
+      {
+        id: 'a',
+        day: today,
+        date: new Date(start).toISOString(),
+        type: 'acilis',
+        amount: 500,
+        expected: null,
+        note: '',
+        by: 'Patron',
+      },
+    ]),
+  )
 }
 
 beforeAll(async () => {
@@ -121,11 +217,15 @@ describe('figures in the page’s time zone, over a host in another', () => {
   it('the host answers hours and weekdays of an older month on the page’s clock and keeps that zone’s partial apart', async () => {
     await nav('İstatistik')
     await pickRange(oldDay.slice(0, 8) + '01', shiftDay(monthBack(today, 3), -1))
-    await expect.poll(() => card('En yoğun saat').locator('.stat-value').innerText(), { timeout: 20_000 }).toBe('08:00 – 09:00')
+    await expect
+      .poll(() => card('En yoğun saat').locator('.stat-value').innerText(), { timeout: 20_000 })
+      .toBe('08:00 – 09:00')
     expect(await card('En kazançlı gün').locator('.stat-value').innerText()).toBe(DAYS[oldWeekday])
     expect(await card('Ortalama sepet').locator('.stat-sub').innerText()).toBe('5 satış')
     // the month was analysed by the host, in the page's zone, and kept under that zone's name
-    await expect.poll(() => existsSync(join(dir, 'onbellek', 'satislar', `${oldDay.slice(0, 7)}~Asia_Tokyo.json`))).toBe(true)
+    await expect
+      .poll(() => existsSync(join(dir, 'onbellek', 'satislar', `${oldDay.slice(0, 7)}~Asia_Tokyo.json`)))
+      .toBe(true)
     // the weekday chart: Turkish short names, and 12.500 written as "12,5B ₺"
     const week = page.locator('.card', { has: page.locator('.card-head', { hasText: 'Haftanın Günleri' }) })
     expect(await week.locator('.bc-label').allInnerTexts()).toEqual(['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'])
@@ -145,7 +245,9 @@ describe('statistics and dashboard figures', () => {
     expect(await card('En çok satan ürün').locator('.stat-value').innerText()).toBe('—')
     await signsRight()
     await page.locator('.period').getByRole('button', { name: 'Bugün' }).click()
-    await expect.poll(() => card('Ortalama sepet').locator('.stat-sub').innerText(), { timeout: 20_000 }).toBe('1.234 satış')
+    await expect
+      .poll(() => card('Ortalama sepet').locator('.stat-sub').innerText(), { timeout: 20_000 })
+      .toBe('1.234 satış')
     expect(await card('En çok satan ürün').locator('.stat-sub').innerText()).toBe('1.234 ad satıldı')
 
     await nav('Özet')
@@ -159,7 +261,9 @@ describe('the reports', () => {
     await nav('Kâr / Zarar')
     await pickRange(shiftDay(today, -1000), today)
     await page.getByRole('tab', { name: 'Geçmiş Günler' }).click()
-    await page.getByText('Liste en yeni 800 günü gösteriyor; 201 gün listede yok, toplamlar bütün dönemi kapsar.').waitFor({ timeout: 20_000 })
+    await page
+      .getByText('Liste en yeni 800 günü gösteriyor; 201 gün listede yok, toplamlar bütün dönemi kapsar.')
+      .waitFor({ timeout: 20_000 })
     const first = page.locator('[data-testid="day-table"] tbody tr').first()
     await expect.poll(() => first.locator('td').first().innerText()).toContain('Bugün')
     expect(await first.locator('td').nth(1).innerText()).toBe('1.234')
@@ -171,7 +275,9 @@ describe('the reports', () => {
     await page.getByRole('tab', { name: 'Kâr / Zarar' }).click()
     await pickRange(monthBack(today, 13), today)
     const chart = page.locator('.card', { has: page.locator('.card-head', { hasText: 'Ciro ve Kâr' }) })
-    await expect.poll(() => chart.locator('.bc-axis').allInnerTexts(), { timeout: 20_000 }).toEqual(['0 ₺', '5Mn ₺', '10Mn ₺', '15Mn ₺', '20Mn ₺'])
+    await expect
+      .poll(() => chart.locator('.bc-axis').allInnerTexts(), { timeout: 20_000 })
+      .toEqual(['0 ₺', '5Mn ₺', '10Mn ₺', '15Mn ₺', '20Mn ₺'])
     const labels = await chart.locator('.bc-label').allInnerTexts()
     expect(labels).toHaveLength(14)
     for (const l of labels) expect(l).toMatch(/^[A-ZÇŞÖÜİ][a-zçşğıöü]{2} \d{2}$/)
@@ -195,7 +301,9 @@ describe('the reports', () => {
     await amount.press('Enter')
     await page.getByText('Kasada 40,00 ₺ eksik var').waitFor()
     const line = page.getByTestId('last-count')
-    await expect.poll(() => line.innerText()).toMatch(/^Son sayım \(\d\d:\d\d\): Sayımda olması gereken 12\.840,00 ₺ · Sayılan 12\.800,00 ₺ · Fark −40,00 ₺$/)
+    await expect
+      .poll(() => line.innerText())
+      .toMatch(/^Son sayım \(\d\d:\d\d\): Sayımda olması gereken 12\.840,00 ₺ · Sayılan 12\.800,00 ₺ · Fark −40,00 ₺$/)
     // money put in after the count moves the expected cash, not what the count found
     await page.getByRole('button', { name: 'Para Girişi' }).click()
     const put = page.locator('.modal input').first()

@@ -28,8 +28,27 @@ beforeAll(async () => {
   const { now } = seedShop(data, {
     settings: { requireLogin: true },
     employees: [
-      { id: 'e-owner', name: 'Gülşen Işık', role: 'yonetici', owner: true, active: true, pinHash: await hashPin('1234'), phone: '', salary: 0, createdAt: created },
-      { id: 'e-cash', name: 'Çağrı Öz', role: 'kasiyer', active: true, pinHash: await hashPin('4444'), phone: '', salary: 0, createdAt: created },
+      {
+        id: 'e-owner',
+        name: 'Gülşen Işık',
+        role: 'yonetici',
+        owner: true,
+        active: true,
+        pinHash: await hashPin('1234'),
+        phone: '',
+        salary: 0,
+        createdAt: created,
+      },
+      {
+        id: 'e-cash',
+        name: 'Çağrı Öz',
+        role: 'kasiyer',
+        active: true,
+        pinHash: await hashPin('4444'),
+        phone: '',
+        salary: 0,
+        createdAt: created,
+      },
     ],
   })
   thisMonth = monthKey(now)
@@ -54,7 +73,8 @@ afterAll(async () => {
 
 const toasts = () => page.locator('.toast').allInnerTexts()
 const numbers = () => page.locator('.hs-row .hs-no').allInnerTexts()
-const row = (no: number) => page.locator('.hs-row', { has: page.locator('.hs-no', { hasText: new RegExp(`^#${no}$`) }) })
+const row = (no: number) =>
+  page.locator('.hs-row', { has: page.locator('.hs-no', { hasText: new RegExp(`^#${no}$`) }) })
 const view = () => page.locator('.modal', { has: page.locator('.rv') })
 
 /** the manager's PIN on the approval prompt */
@@ -88,9 +108,13 @@ describe('the sales history', () => {
     await ask.getByRole('button', { name: 'Satışı İptal Et' }).click()
     await approve()
     await expect.poll(toasts).toContain('Satış #42 iptal edildi')
-    await expect.poll(() => view().locator('.rv-banner').innerText()).toMatch(/^Bu satış iptal edildi\. .* · Çağrı Öz · Müşteri vazgeçti$/)
+    await expect
+      .poll(() => view().locator('.rv-banner').innerText())
+      .toMatch(/^Bu satış iptal edildi\. .* · Çağrı Öz · Müşteri vazgeçti$/)
     expect(await view().getByRole('button', { name: 'Satışı İptal Et' }).count()).toBe(0)
-    await expect.poll(() => veri('cari_hareketler').at(-1)).toMatchObject({ cid: 'c-mehmet', type: 'iptal', amount: 135, saleNo: 42 })
+    await expect
+      .poll(() => veri('cari_hareketler').at(-1))
+      .toMatchObject({ cid: 'c-mehmet', type: 'iptal', amount: 135, saleNo: 42 })
     await page.keyboard.press('Escape')
     await page.getByRole('button', { name: 'Veresiye Defteri' }).click()
     await expect.poll(() => page.locator('.cr-card', { hasText: 'Mehmet Öztürk' }).innerText()).toContain('145,80 ₺')
@@ -135,7 +159,9 @@ describe('the sales history', () => {
     await approve()
     await expect.poll(toasts).toContain('İade alındı: 189,78 ₺ karta iade edin')
     await expect.poll(() => month(lastMonth).find((r) => r.no === 40)?.returned).toEqual({ '0': 2, '1': 1, '2': 1.25 })
-    await expect.poll(() => month(thisMonth).find((r) => r.refNo === 40)).toMatchObject({ type: 'return', no: 45, total: -189.78, pay: { cash: 0, card: -189.78, credit: 0 } })
+    await expect
+      .poll(() => month(thisMonth).find((r) => r.refNo === 40))
+      .toMatchObject({ type: 'return', no: 45, total: -189.78, pay: { cash: 0, card: -189.78, credit: 0 } })
     expect(await row(40).innerText()).toContain('Kısmi iade')
   })
 })

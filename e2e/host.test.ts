@@ -13,7 +13,17 @@ import { connectHost } from '../ui/bridge/client'
 import type { HostApi } from '../host/bridge/contract'
 import type { MainWindow } from '../host/platform/types'
 import { ChromiumWindowDriver } from '../host/platform/window-chromium'
-import { callInPage, connectBridge, openBrowser, repoRoot, spawnHost, startHost, tempDataDir, type OpenBrowser, type RunningHost } from './support/host'
+import {
+  callInPage,
+  connectBridge,
+  openBrowser,
+  repoRoot,
+  spawnHost,
+  startHost,
+  tempDataDir,
+  type OpenBrowser,
+  type RunningHost,
+} from './support/host'
 import { describeWith } from './support/tools'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -51,10 +61,14 @@ describe('the host with the window off', () => {
 
   it('opens the built UI under its page rules, with nothing refused', async () => {
     const page = await b.context.newPage()
-    page.on('console', (m) => { if (/Content Security Policy|Refused/i.test(m.text())) problems.push(m.text()) })
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused/i.test(m.text())) problems.push(m.text())
+    })
     page.on('pageerror', (e) => problems.push(String(e)))
     page.on('requestfailed', (r) => problems.push('failed: ' + r.url()))
-    page.on('response', (r) => { if (r.status() >= 400) problems.push(`${r.status()}: ${r.url()}`) })
+    page.on('response', (r) => {
+      if (r.status() >= 400) problems.push(`${r.status()}: ${r.url()}`)
+    })
     const res = await page.goto(host.origin + '/')
     expect(res?.status()).toBe(200)
     expect(res?.headers()['content-security-policy']).toContain("default-src 'self'")
@@ -66,8 +80,18 @@ describe('the host with the window off', () => {
   })
 
   it('answers app.info and the offline services through the bridge', async () => {
-    expect(await callInPage(b.page, 'app', 'info')).toEqual({ version: '1.2.0', dev: false, dataPath: host.dataDir, platform: process.platform })
-    expect(await callInPage(b.page, 'online', 'state')).toEqual({ cevrimici: false, sure: 30, yardimAdresi: null, reklamlar: [] })
+    expect(await callInPage(b.page, 'app', 'info')).toEqual({
+      version: '1.2.0',
+      dev: false,
+      dataPath: host.dataDir,
+      platform: process.platform,
+    })
+    expect(await callInPage(b.page, 'online', 'state')).toEqual({
+      cevrimici: false,
+      sure: 30,
+      yardimAdresi: null,
+      reklamlar: [],
+    })
     expect(await callInPage(b.page, 'update', 'state')).toEqual({ asama: 'yok' })
     await expect(callInPage(b.page, 'app', 'nope')).rejects.toThrow()
     // with no window, fullscreen has nothing to toggle
@@ -82,16 +106,23 @@ describe('the host with the window off', () => {
     await bare.close()
 
     // a web page elsewhere on this machine, in the logged-in browser, tries the socket
-    const foreign: Server = createServer((_q, r) => { r.writeHead(200, { 'Content-Type': 'text/html' }); r.end('<!doctype html><title>x</title>') })
+    const foreign: Server = createServer((_q, r) => {
+      r.writeHead(200, { 'Content-Type': 'text/html' })
+      r.end('<!doctype html><title>x</title>')
+    })
     await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()))
     const port = (foreign.address() as { port: number }).port
     const p2 = await b.context.newPage()
     await p2.goto(`http://127.0.0.1:${port}/`)
-    const outcome = await p2.evaluate((url) => new Promise<string>((res) => {
-      const ws = new WebSocket(url)
-      ws.onopen = () => res('open')
-      ws.onerror = () => res('refused')
-    }), host.origin.replace('http', 'ws') + '/bridge')
+    const outcome = await p2.evaluate(
+      (url) =>
+        new Promise<string>((res) => {
+          const ws = new WebSocket(url)
+          ws.onopen = () => res('open')
+          ws.onerror = () => res('refused')
+        }),
+      host.origin.replace('http', 'ws') + '/bridge',
+    )
     expect(outcome).toBe('refused')
     await p2.close()
     foreign.closeAllConnections()
@@ -105,7 +136,10 @@ describe('the host with the window off', () => {
       ascii: Buffer.from('kod;ad\r\n1;Su\r\n'),
     }
     for (const [n, bytes] of Object.entries(files)) writeFileSync(join(work, n + '.csv'), bytes)
-    writeFileSync(script(), JSON.stringify([join(work, 'bom.csv'), join(work, 'tr.csv'), join(work, 'ascii.csv'), null]))
+    writeFileSync(
+      script(),
+      JSON.stringify([join(work, 'bom.csv'), join(work, 'tr.csv'), join(work, 'ascii.csv'), null]),
+    )
     expect(await callInPage(b.page, 'file', 'openText', 'csv')).toBe('ad;fiyat\nŞeker;10')
     expect(await callInPage(b.page, 'file', 'openText', 'csv')).toBe('Şeker;ğşıİ')
     expect(await callInPage(b.page, 'file', 'openText', 'csv')).toBe('kod;ad\r\n1;Su\r\n')
@@ -117,7 +151,10 @@ describe('the host with the window off', () => {
     writeFileSync(script(), JSON.stringify([target]))
     expect(await callInPage(b.page, 'file', 'saveText', 'urunler.csv', 'Barkod;Ad\n1;Çay', 'csv')).toBe(target)
     expect(readFileSync(target, 'utf8')).toBe('Barkod;Ad\n1;Çay')
-    const asked = readFileSync(script() + '.log', 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { kind: string; filters: unknown })
+    const asked = readFileSync(script() + '.log', 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { kind: string; filters: unknown })
     expect(asked.at(-1)).toMatchObject({ kind: 'save', filters: [{ name: 'Excel (CSV)', extensions: ['csv'] }] })
   })
 
@@ -142,11 +179,17 @@ describe('the host with the window off', () => {
   it('refuses a second start on the same data folder; the first keeps running', async () => {
     const second = spawnHost(host.dataDir)
     let out = ''
-    second.stdout!.on('data', (d) => { out += String(d) })
+    second.stdout!.on('data', (d) => {
+      out += String(d)
+    })
     const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)))
     expect(code).toBe(0)
     expect(out).not.toMatch(/login/)
-    const lines = host.log().trim().split('\n').map((l) => lineRe.exec(l))
+    const lines = host
+      .log()
+      .trim()
+      .split('\n')
+      .map((l) => lineRe.exec(l))
     const mine = lines.filter((m) => m && Number(m[2]) === second.pid).map((m) => m![3])
     expect(mine).toEqual(['açılış 1.2.0 []', 'başka bir pencere açık, çıkılıyor', 'kapandı 0'])
     expect(await callInPage(b.page, 'app', 'info')).toMatchObject({ version: '1.2.0' })
@@ -158,7 +201,10 @@ describe('the host with the window off', () => {
     const lines = host.log().split('\n')
     expect(lines.pop()).toBe('')
     for (const l of lines) expect(l).toMatch(lineRe)
-    const mine = lines.map((l) => lineRe.exec(l)!).filter((m) => Number(m[2]) === host.proc.pid).map((m) => m[3])
+    const mine = lines
+      .map((l) => lineRe.exec(l)!)
+      .filter((m) => Number(m[2]) === host.proc.pid)
+      .map((m) => m[3])
     expect(mine[0]).toBe('açılış 1.2.0 ["--deneme"]')
     expect(mine[1]).toBe('güncelleme durumu yok ')
     expect(mine.at(-1)).toBe('kapandı 0')
@@ -171,7 +217,12 @@ describe('relaunch', () => {
   it('ends this process with 0 at once and a new one takes over the same data folder', async () => {
     const host = await startHost({ keepData: true })
     const bridge = await connectBridge(host)
-    const lines = () => host.log().split('\n').filter(Boolean).map((l) => lineRe.exec(l)!)
+    const lines = () =>
+      host
+        .log()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => lineRe.exec(l)!)
     let successor = 0
     try {
       void bridge.call('app', 'relaunch').catch(() => {})
@@ -181,16 +232,24 @@ describe('relaunch', () => {
         const m = lines().find((x) => Number(x[2]) !== host.proc.pid && x[3].startsWith('açılış'))
         return m ? Number(m[2]) : 0
       })
-      await waitFor('the new process past the lock', () => lines().some((x) => Number(x[2]) === successor && x[3] === 'güncelleme durumu yok '))
+      await waitFor('the new process past the lock', () =>
+        lines().some((x) => Number(x[2]) === successor && x[3] === 'güncelleme durumu yok '),
+      )
       expect(lines().filter((x) => x[3].startsWith('açılış')).length).toBe(2)
       expect(host.log()).not.toContain('başka bir pencere açık')
       // the old process skipped nothing but the flush: it still logged its end
-      expect(lines().filter((x) => Number(x[2]) === host.proc.pid).at(-1)![3]).toBe('kapandı 0')
+      expect(
+        lines()
+          .filter((x) => Number(x[2]) === host.proc.pid)
+          .at(-1)![3],
+      ).toBe('kapandı 0')
     } finally {
       bridge.close()
       if (successor) {
         process.kill(successor, 'SIGTERM')
-        await waitFor('the new process to end', () => lines().some((x) => Number(x[2]) === successor && x[3] === 'kapandı 0'))
+        await waitFor('the new process to end', () =>
+          lines().some((x) => Number(x[2]) === successor && x[3] === 'kapandı 0'),
+        )
       }
       rmSync(host.dataDir, { recursive: true, force: true })
     }
@@ -200,7 +259,12 @@ describe('relaunch', () => {
 // ---------------------------------------------------------------- the real window
 
 function hasXvfb(): boolean {
-  try { execFileSync('which', ['Xvfb', 'openbox', 'xdotool'], { stdio: 'ignore' }); return true } catch { return false }
+  try {
+    execFileSync('which', ['Xvfb', 'openbox', 'xdotool'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
 }
 
 describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under Xvfb', () => {
@@ -210,7 +274,8 @@ describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under 
   const W = 1600
   const H = 1000
 
-  const xdo = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim()
+  const xdo = (...args: string[]) =>
+    execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim()
 
   beforeAll(async () => {
     let n = 91
@@ -230,20 +295,41 @@ describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under 
     const dataDir = tempDataDir()
     const host = spawnHost(dataDir, { PELTAK_WINDOW: undefined, DISPLAY: display })
     const exited = new Promise<number | null>((r) => host.once('exit', (c) => r(c)))
-    const log = () => { try { return readFileSync(join(dataDir, 'gunluk.txt'), 'utf8') } catch { return '' } }
+    const log = () => {
+      try {
+        return readFileSync(join(dataDir, 'gunluk.txt'), 'utf8')
+      } catch {
+        return ''
+      }
+    }
     try {
       await waitFor('pencere açıldı', () => log().includes('pencere açıldı'), 30000)
-      const win = await waitFor('the window', () => { try { return xdo('search', '--name', '^PEL-TAK$').split('\n')[0] } catch { return '' } })
+      const win = await waitFor('the window', () => {
+        try {
+          return xdo('search', '--name', '^PEL-TAK$').split('\n')[0]
+        } catch {
+          return ''
+        }
+      })
       expect(xdo('getwindowname', win)).toBe('PEL-TAK')
       const geometry = () => /Geometry: (\d+)x(\d+)/.exec(xdo('getwindowgeometry', win))!.slice(1).map(Number)
       // maximised: the whole screen width, short of full height by the title bar
-      await waitFor('maximised', () => { const [w, h] = geometry(); return w === W && h < H })
+      await waitFor('maximised', () => {
+        const [w, h] = geometry()
+        return w === W && h < H
+      })
 
       xdo('windowactivate', '--sync', win)
       xdo('key', '--clearmodifiers', 'F11')
-      await waitFor('full screen', () => { const [w, h] = geometry(); return w === W && h === H })
+      await waitFor('full screen', () => {
+        const [w, h] = geometry()
+        return w === W && h === H
+      })
       xdo('key', '--clearmodifiers', 'F11')
-      await waitFor('back from full screen', () => { const [w, h] = geometry(); return w === W && h < H })
+      await waitFor('back from full screen', () => {
+        const [w, h] = geometry()
+        return w === W && h < H
+      })
 
       xdo('key', '--clearmodifiers', 'ctrl+w')
       await sleep(700)
@@ -251,7 +337,13 @@ describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under 
       expect(xdo('search', '--name', '^PEL-TAK$')).toContain(win)
 
       // a second start while the window is minimised brings it back
-      const visible = () => { try { return xdo('search', '--onlyvisible', '--name', '^PEL-TAK$').split('\n').includes(win) } catch { return false } }
+      const visible = () => {
+        try {
+          return xdo('search', '--onlyvisible', '--name', '^PEL-TAK$').split('\n').includes(win)
+        } catch {
+          return false
+        }
+      }
       xdo('windowminimize', '--sync', win)
       await waitFor('minimised', () => !visible())
       const second = spawnHost(dataDir, { PELTAK_WINDOW: undefined, DISPLAY: display })
@@ -264,7 +356,10 @@ describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under 
       expect(await Promise.race([exited, sleep(10000).then(() => 'still running')])).toBe(0)
       expect(log().trim().split('\n').at(-1)).toMatch(/\] kapandı 0$/)
     } finally {
-      if (host.exitCode === null) { host.kill('SIGTERM'); await exited }
+      if (host.exitCode === null) {
+        host.kill('SIGTERM')
+        await exited
+      }
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
@@ -273,7 +368,14 @@ describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under 
     const docs = tempDataDir()
     const host = await startHost({ env: { DISPLAY: display, XDG_DOCUMENTS_DIR: docs } })
     const bridge = await connectBridge(host)
-    const dialog = () => waitFor('the dialog', () => { try { return xdo('search', '--onlyvisible', '--class', 'zenity').split('\n')[0] } catch { return '' } })
+    const dialog = () =>
+      waitFor('the dialog', () => {
+        try {
+          return xdo('search', '--onlyvisible', '--class', 'zenity').split('\n')[0]
+        } catch {
+          return ''
+        }
+      })
     try {
       const saved = bridge.call('file', 'saveText', 'urunler.csv', 'Barkod;Ad\n1;Çay', 'csv')
       xdo('windowactivate', '--sync', await dialog())
@@ -281,7 +383,14 @@ describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under 
       xdo('key', 'Return')
       expect(await saved).toBe(join(docs, 'urunler.csv'))
       expect(readFileSync(join(docs, 'urunler.csv'), 'utf8')).toBe('Barkod;Ad\n1;Çay')
-      await waitFor('the dialog to go', () => { try { xdo('search', '--onlyvisible', '--class', 'zenity'); return false } catch { return true } })
+      await waitFor('the dialog to go', () => {
+        try {
+          xdo('search', '--onlyvisible', '--class', 'zenity')
+          return false
+        } catch {
+          return true
+        }
+      })
 
       const cancelled = bridge.call('file', 'chooseFolder')
       xdo('windowactivate', '--sync', await dialog())
@@ -298,12 +407,30 @@ describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under 
   it('keeps the page on the host: title, minimum size, refused navigation and windows, an extra window', async () => {
     const prevDisplay = process.env.DISPLAY
     process.env.DISPLAY = display
-    const server = await startBridgeServer({ distDir: join(repoRoot, 'dist/ui'), tables: () => ({ requests: {}, oneWay: {} }), canNotify: () => true })
+    const server = await startBridgeServer({
+      distDir: join(repoRoot, 'dist/ui'),
+      tables: () => ({ requests: {}, oneWay: {} }),
+      canNotify: () => true,
+    })
     const dataDir = tempDataDir()
     let win: MainWindow | null = null
     try {
-      win = await new ChromiumWindowDriver().openMain({ origin: server.origin, bootUrl: server.bootUrl, uiUrl: server.uiUrl, cookie: server.cookie, dev: false, dataDir, iconPath: '' })
-      const id = await waitFor('the window', () => { try { return xdo('search', '--name', '^PEL-TAK$').split('\n')[0] } catch { return '' } })
+      win = await new ChromiumWindowDriver().openMain({
+        origin: server.origin,
+        bootUrl: server.bootUrl,
+        uiUrl: server.uiUrl,
+        cookie: server.cookie,
+        dev: false,
+        dataDir,
+        iconPath: '',
+      })
+      const id = await waitFor('the window', () => {
+        try {
+          return xdo('search', '--name', '^PEL-TAK$').split('\n')[0]
+        } catch {
+          return ''
+        }
+      })
       await win.setTitle('Ali Bakkal — PEL-TAK')
       await waitFor('the new title', () => xdo('getwindowname', id) === 'Ali Bakkal — PEL-TAK')
 
@@ -315,12 +442,17 @@ describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under 
       })
 
       // the page cannot leave the host or open windows of its own
-      const foreign: Server = createServer((_q, r) => { r.writeHead(200, { 'Content-Type': 'text/html' }); r.end('<title>dış</title>') })
+      const foreign: Server = createServer((_q, r) => {
+        r.writeHead(200, { 'Content-Type': 'text/html' })
+        r.end('<title>dış</title>')
+      })
       await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()))
       const away = `http://127.0.0.1:${(foreign.address() as { port: number }).port}/`
       const ui = server.uiUrl
       xdo('windowactivate', '--sync', id)
-      const page = (await waitFor('the page', () => win && 'page' in win ? (win as unknown as { page: import('puppeteer-core').Page }).page : null))
+      const page = await waitFor('the page', () =>
+        win && 'page' in win ? (win as unknown as { page: import('puppeteer-core').Page }).page : null,
+      )
       // keys as a person presses them: F5 reaches the page (it is the sales screen's) without a
       // reload, Ctrl+R neither reloads nor reaches it; spell checking is off
       await page.evaluate(() => {
@@ -334,18 +466,32 @@ describeWith(hasXvfb(), 'Xvfb, openbox and xdotool')('the real app window under 
       xdo('key', '--clearmodifiers', 'a')
       await sleep(700)
       expect(await page.evaluate(() => (window as unknown as { seen: string[]; marker: number }).marker)).toBe(42)
-      expect((await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).filter((k) => !k.endsWith('Control'))).toEqual(['F5', 'a'])
+      expect(
+        (await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).filter(
+          (k) => !k.endsWith('Control'),
+        ),
+      ).toEqual(['F5', 'a'])
       expect(await page.evaluate(() => document.documentElement.spellcheck)).toBe(false)
 
-      await page.evaluate((u) => { location.href = u }, away)
-      await page.evaluate((u) => { window.open(u, '_blank') }, away)
+      await page.evaluate((u) => {
+        location.href = u
+      }, away)
+      await page.evaluate((u) => {
+        window.open(u, '_blank')
+      }, away)
       await sleep(1500)
       expect(page.url()).toBe(ui)
       expect(() => xdo('search', '--name', '^dış$')).toThrow()
 
       // the customer display's window: a second bare window of the same browser, where it is asked to be
       const extra = await win.openExtraWindow(server.displayUrl(), { x: 60, y: 60, width: 900, height: 600 }, false)
-      const cd = await waitFor('the display window', () => { try { return xdo('search', '--name', 'Müşteri Ekranı').split('\n')[0] } catch { return '' } })
+      const cd = await waitFor('the display window', () => {
+        try {
+          return xdo('search', '--name', 'Müşteri Ekranı').split('\n')[0]
+        } catch {
+          return ''
+        }
+      })
       const [w, h] = /Geometry: (\d+)x(\d+)/.exec(xdo('getwindowgeometry', cd))!.slice(1).map(Number)
       expect([w, h]).toEqual([900, 600])
       await extra.close()
@@ -382,22 +528,41 @@ describe("the UI's bridge client against the real bridge server", () => {
         requests: {
           db: {
             get: (n: string) => docs.get(n) ?? null,
-            set: (n: string, t: string) => { if (!/^[a-z]+$/.test(n)) throw new Error('Geçersiz veri adı'); JSON.parse(t); docs.set(n, t); return true },
-            salesSet: (m: string, t: string) => { docs.set(m, t); return true },
+            set: (n: string, t: string) => {
+              if (!/^[a-z]+$/.test(n)) throw new Error('Geçersiz veri adı')
+              JSON.parse(t)
+              docs.set(n, t)
+              return true
+            },
+            salesSet: (m: string, t: string) => {
+              docs.set(m, t)
+              return true
+            },
             salesGet: (m: string) => docs.get(m) ?? null,
           },
           app: {
             info: () => ({ version: '1.2.0', dev: false, dataPath: '/veri', platform: 'linux' }),
-            quit: () => new Promise<null>((res) => { release = () => res(null) }),
+            quit: () =>
+              new Promise<null>((res) => {
+                release = () => res(null)
+              }),
           },
         },
-        oneWay: { online: { shown: (id: string) => { seen.push(id) } } },
+        oneWay: {
+          online: {
+            shown: (id: string) => {
+              seen.push(id)
+            },
+          },
+        },
       }),
     })
     const { origin } = server
     const cookie = `${server.cookie.name}=${server.cookie.value}`
     class PageSocket extends NodeSocket {
-      constructor(u: string) { super(u, { headers: { cookie }, origin }) }
+      constructor(u: string) {
+        super(u, { headers: { cookie }, origin })
+      }
     }
     Object.assign(globalThis, { WebSocket: PageSocket })
     host = await connectHost(url())
@@ -426,7 +591,9 @@ describe("the UI's bridge client against the real bridge server", () => {
   })
 
   it('carries a month file both ways unchanged', async () => {
-    const month = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ no: i, ad: `Çay "Rize" \\ ${i}`, t: '\u2028' })))
+    const month = JSON.stringify(
+      Array.from({ length: 3000 }, (_, i) => ({ no: i, ad: `Çay "Rize" \\ ${i}`, t: '\u2028' })),
+    )
     expect(month.length).toBeGreaterThan(64 * 1024)
     expect(await host.db.salesSet('2024-05', month)).toBe(true)
     expect(docs.get('2024-05')).toBe(month)

@@ -19,9 +19,14 @@ function rand(n: number): number {
 }
 
 async function load(bridge: BridgeClient) {
-  const settings = JSON.parse(((await bridge.call('db', 'get', 'ayarlar')) as string | null) ?? '{}') as { saleSeq?: number }
+  const settings = JSON.parse(((await bridge.call('db', 'get', 'ayarlar')) as string | null) ?? '{}') as {
+    saleSeq?: number
+  }
   const sales = JSON.parse(((await bridge.call('db', 'salesGet', MONTH)) as string | null) ?? '[]') as Sale[]
-  const products = JSON.parse(((await bridge.call('db', 'get', 'urunler')) as string | null) ?? '[]') as { id: string; stock: number }[]
+  const products = JSON.parse(((await bridge.call('db', 'get', 'urunler')) as string | null) ?? '[]') as {
+    id: string
+    stock: number
+  }[]
   return { settings, sales, products }
 }
 
@@ -46,18 +51,35 @@ describe('a host killed while sales are being completed', () => {
         // the next number as the model takes it: past both the saved sequence and the month
         let seq = Math.max(settings.saleSeq ?? 0, ...sales.map((s) => s.no))
         if (products.length === 0) {
-          await bridge.call('db', 'set', 'urunler', JSON.stringify([{ id: 'p1', name: 'Süt', stock: 1000000 }, { id: 'p2', name: 'Ekmek', stock: 1000000 }]))
+          await bridge.call(
+            'db',
+            'set',
+            'urunler',
+            JSON.stringify([
+              { id: 'p1', name: 'Süt', stock: 1000000 },
+              { id: 'p2', name: 'Ekmek', stock: 1000000 },
+            ]),
+          )
         }
         const stock = new Map(products.map((p) => [p.id, p.stock]))
         for (;;) {
           seq++
           const pid = rand(2) ? 'p1' : 'p2'
-          const sale: Sale = { id: `s${round}-${seq}`, no: seq, type: 'sale', day: `${MONTH}-21`, items: [{ pid, qty: 1 }], total: 12.5 }
+          const sale: Sale = {
+            id: `s${round}-${seq}`,
+            no: seq,
+            type: 'sale',
+            day: `${MONTH}-21`,
+            items: [{ pid, qty: 1 }],
+            total: 12.5,
+          }
           const left = (stock.get(pid) ?? 1000000) - 1
           stock.set(pid, left)
           // sent together, as one operation's saves are; the sale counts once its month has answered
           const month = bridge.call('db', 'salesChange', MONTH, [{ op: 'append', records: [sale] }])
-          const product = bridge.call('db', 'change', 'urunler', [{ op: 'replace', record: { id: pid, name: pid === 'p1' ? 'Süt' : 'Ekmek', stock: left } }])
+          const product = bridge.call('db', 'change', 'urunler', [
+            { op: 'replace', record: { id: pid, name: pid === 'p1' ? 'Süt' : 'Ekmek', stock: left } },
+          ])
           const seqSaved = bridge.call('db', 'set', 'ayarlar', JSON.stringify({ ...settings, saleSeq: seq }))
           month.catch(() => undefined)
           product.catch(() => undefined)

@@ -18,11 +18,14 @@ let page: Page
 
 beforeAll(async () => {
   vendor = await startVendor()
-  vendor.publishAds([
-    { id: 'ust-1', alan: 'satis-ust', w: 468, h: 60 },
-    { id: 'alt-1', alan: 'alt', w: 728, h: 90, rgb: [40, 120, 220] },
-    { id: 'sag-1', alan: 'satis-sag', w: 300, h: 250, rgb: [60, 170, 90] },
-  ], { yardim: { adres: 'https://formsubmit.co/ajax/liste' } })
+  vendor.publishAds(
+    [
+      { id: 'ust-1', alan: 'satis-ust', w: 468, h: 60 },
+      { id: 'alt-1', alan: 'alt', w: 728, h: 90, rgb: [40, 120, 220] },
+      { id: 'sag-1', alan: 'satis-sag', w: 300, h: 250, rgb: [60, 170, 90] },
+    ],
+    { yardim: { adres: 'https://formsubmit.co/ajax/liste' } },
+  )
   data = shopData()
   // development mode: the relay address comes from PELTAK_YARDIM_ADRES, and nothing is launched
   host = await startHost({ data, keepData: true, env: { ...vendor.env(), PELTAK_DEV: '1' } })
@@ -56,7 +59,7 @@ describe('online services in the program', () => {
     expect((await boxOf('.ad-alt')).height).toBe(64)
   })
 
-  it('the sales screen\'s column shows its ad under the buttons when the window leaves room for it', async () => {
+  it("the sales screen's column shows its ad under the buttons when the window leaves room for it", async () => {
     await page.setViewportSize({ width: 1920, height: 1080 })
     await page.locator('.pos-right .ad-satis-sag img').waitFor()
     const box = await boxOf('.ad-satis-sag .ad-box')
@@ -96,7 +99,13 @@ describe('online services in the program', () => {
     const posted = vendor.srv.seen.filter((s) => s.path === '/relay')
     expect(posted).toHaveLength(1)
     const fields = JSON.parse(posted[0].body) as Record<string, string>
-    expect(fields).toMatchObject({ _subject: 'PEL-TAK yardım: Yıldız Market — Yazıcı', Telefon: '0216 555 12 34', 'Dükkan türü': 'Market', 'Program sürümü': '1.2.0', _replyto: 'ayse@ornek.com' })
+    expect(fields).toMatchObject({
+      _subject: 'PEL-TAK yardım: Yıldız Market — Yazıcı',
+      Telefon: '0216 555 12 34',
+      'Dükkan türü': 'Market',
+      'Program sürümü': '1.2.0',
+      _replyto: 'ayse@ornek.com',
+    })
     expect(posted[0].headers.origin).toBe('https://www.kestavo.com')
     await page.getByRole('button', { name: 'Kapat', exact: true }).click()
     await page.getByText('Yardım Talebi').waitFor({ state: 'detached' })
@@ -110,13 +119,16 @@ describe('online services in the program', () => {
     await page.getByRole('button', { name: 'Gönder' }).click()
     await page.getByText('İnternet gelince gönderilecek').waitFor()
     const row = page.getByTestId('support-queue').locator('li')
-    await expect.poll(() => row.allInnerTexts()).toEqual([expect.stringContaining('Gönderilemedi: Yardım adresi talebi geri çevirdi (HTTP 422)')])
+    await expect
+      .poll(() => row.allInnerTexts())
+      .toEqual([expect.stringContaining('Gönderilemedi: Yardım adresi talebi geri çevirdi (HTTP 422)')])
     await page.getByRole('button', { name: 'Kapat', exact: true }).click()
     // kept: listed again at the next opening, and in the queue file
     await page.getByRole('button', { name: 'Yardım', exact: true }).click()
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.innerText()).toContain('Kasa çekmecesi')
-    const queueFile = () => JSON.parse(readFileSync(join(data, 'destek-kuyrugu.json'), 'utf8')) as { kuyruk: Array<Record<string, string>> }
+    const queueFile = () =>
+      JSON.parse(readFileSync(join(data, 'destek-kuyrugu.json'), 'utf8')) as { kuyruk: Array<Record<string, string>> }
     expect(queueFile().kuyruk.map((f) => f.Konu)).toEqual(['Kasa çekmecesi'])
     await row.getByRole('button', { name: /Kaldır/ }).click()
     await page.getByTestId('support-queue').waitFor({ state: 'detached' })
@@ -124,7 +136,9 @@ describe('online services in the program', () => {
     await page.getByRole('button', { name: 'Vazgeç' }).click()
     vendor.srv.on('/relay', { body: JSON.stringify({ success: 'true' }) })
     // a request of the wrong shape is refused in Turkish, not taken for a missing phone
-    await expect(callInPage(page, 'support', 'send', null)).rejects.toThrow('Yardım talebi okunamadı: talep bilgileri gelmedi. Pencereyi kapatıp yeniden deneyin.')
+    await expect(callInPage(page, 'support', 'send', null)).rejects.toThrow(
+      'Yardım talebi okunamadı: talep bilgileri gelmedi. Pencereyi kapatıp yeniden deneyin.',
+    )
   })
 
   it('update: a newer version is downloaded, offered in the dialog, and "Şimdi güncelle" backs up and quits', async () => {
@@ -133,7 +147,11 @@ describe('online services in the program', () => {
     await page.getByRole('button', { name: 'Güncelleme hazır' }).click()
     await page.getByText('PEL-TAK 1.3.0').waitFor()
     expect(await page.locator('.update-notes li').allInnerTexts()).toEqual(['Daha hızlı satış ekranı', 'Yeni raporlar'])
-    await page.getByText('Program bir sonraki açılışta kendiliğinden güncellenir. Önce verilerin yedeği alınır, hiçbir veri silinmez.').waitFor()
+    await page
+      .getByText(
+        'Program bir sonraki açılışta kendiliğinden güncellenir. Önce verilerin yedeği alınır, hiçbir veri silinmez.',
+      )
+      .waitFor()
     await page.getByRole('button', { name: 'Sonra' }).click()
     await page.getByText('PEL-TAK 1.3.0').waitFor({ state: 'detached' })
     expect(readdirSync(join(data, 'guncelleme')).sort()).toEqual(['PEL-TAK-Kurulum-1.3.0.exe', 'hazir.json'])
@@ -143,12 +161,21 @@ describe('online services in the program', () => {
     await page.getByRole('button', { name: 'Güncelleme hazır' }).click()
     await page.getByRole('button', { name: 'Şimdi güncelle' }).click()
     expect(await host.exited).toBe(0)
-    expect(readdirSync(join(data, 'yedekler')).some((n) => /^guncelleme-oncesi_1\.2\.0_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.peltak$/.test(n))).toBe(true)
+    expect(
+      readdirSync(join(data, 'yedekler')).some((n) =>
+        /^guncelleme-oncesi_1\.2\.0_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.peltak$/.test(n),
+      ),
+    ).toBe(true)
     expect(readdirSync(join(data, 'guncelleme'))).toContain('kuruluyor')
     // the click went out on the way, and since no answer came it is still in olaylar.json
-    const sent = vendor.srv.seen.filter((s) => s.path === '/api/olay').map((s) => JSON.parse(s.body) as { tiklama: Record<string, number> })
+    const sent = vendor.srv.seen
+      .filter((s) => s.path === '/api/olay')
+      .map((s) => JSON.parse(s.body) as { tiklama: Record<string, number> })
     expect(sent.at(-1)?.tiklama).toEqual({ 'alt-1': 1 })
-    expect(JSON.parse(readFileSync(join(data, 'olaylar.json'), 'utf8'))).toEqual({ gosterim: {}, tiklama: { 'alt-1': 1 } })
+    expect(JSON.parse(readFileSync(join(data, 'olaylar.json'), 'utf8'))).toEqual({
+      gosterim: {},
+      tiklama: { 'alt-1': 1 },
+    })
     expect(host.log()).toContain('güncelleme durumu yok')
   })
 })
@@ -160,21 +187,37 @@ describe('a ready update at start', () => {
     mkdirSync(upd, { recursive: true })
     const trace = join(dir, 'kurulum-izi.txt')
     // it stays at work for a while, as a real installer waiting for the program to end
-    const bytes = Buffer.from(`#!/bin/sh\n{ printf '%s\\n' "$@"; ls "${join(dir, 'yedekler')}"; } > "${trace}"\nexec sleep 30\n`)
+    const bytes = Buffer.from(
+      `#!/bin/sh\n{ printf '%s\\n' "$@"; ls "${join(dir, 'yedekler')}"; } > "${trace}"\nexec sleep 30\n`,
+    )
     const exe = join(upd, 'PEL-TAK-Kurulum-1.3.0.exe')
     writeFileSync(exe, bytes)
     // Windows runs an .exe as it is; here the stand-in needs the execute bit
     chmodSync(exe, 0o755)
-    writeFileSync(join(upd, 'hazir.json'), JSON.stringify({ surum: '1.3.0', sha256: sha256(bytes), boyut: bytes.length, dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe', notlar: [], tarih: '' }))
+    writeFileSync(
+      join(upd, 'hazir.json'),
+      JSON.stringify({
+        surum: '1.3.0',
+        sha256: sha256(bytes),
+        boyut: bytes.length,
+        dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe',
+        notlar: [],
+        tarih: '',
+      }),
+    )
     let running = 0
     try {
       const ended = (p: ReturnType<typeof spawnHost>) => new Promise<number | null>((r) => p.once('exit', (c) => r(c)))
       const first = spawnHost(dir, vendor.env())
       let out = ''
-      first.stdout!.on('data', (d: Buffer) => { out += String(d) })
+      first.stdout!.on('data', (d: Buffer) => {
+        out += String(d)
+      })
       expect(await ended(first)).toBe(0)
       expect(out).not.toMatch(/login/)
-      await expect.poll(() => (existsSync(trace) ? readFileSync(trace, 'utf8') : ''), { timeout: 5000 }).toMatch(/\.peltak/)
+      await expect
+        .poll(() => (existsSync(trace) ? readFileSync(trace, 'utf8') : ''), { timeout: 5000 })
+        .toMatch(/\.peltak/)
       const lines = readFileSync(trace, 'utf8').trim().split('\n')
       expect(lines.slice(0, 3)).toEqual(['--updated', '/S', '--force-run'])
       expect(lines[3]).toMatch(/^guncelleme-oncesi_1\.2\.0_/)
@@ -191,7 +234,12 @@ describe('a ready update at start', () => {
       expect(log).toContain('güncelleme kurulumu başlatıldı ' + exe + ' --updated /S --force-run pid ')
       expect(log).toContain('kurulum sürüyor, çıkılıyor')
     } finally {
-      if (running) try { process.kill(running) } catch { /* ended */ }
+      if (running)
+        try {
+          process.kill(running)
+        } catch {
+          /* ended */
+        }
       rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -207,7 +255,17 @@ describe('an update whose installer does not install', () => {
     const exe = join(upd, 'PEL-TAK-Kurulum-1.3.0.exe')
     writeFileSync(exe, bytes)
     if (executable) chmodSync(exe, 0o755)
-    writeFileSync(join(upd, 'hazir.json'), JSON.stringify({ surum: '1.3.0', sha256: sha256(bytes), boyut: bytes.length, dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe', notlar: [], tarih: '' }))
+    writeFileSync(
+      join(upd, 'hazir.json'),
+      JSON.stringify({
+        surum: '1.3.0',
+        sha256: sha256(bytes),
+        boyut: bytes.length,
+        dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe',
+        notlar: [],
+        tarih: '',
+      }),
+    )
     return { dir, upd, log: () => readFileSync(join(dir, 'gunluk.txt'), 'utf8') }
   }
   const ended = (p: ReturnType<typeof spawnHost>) => new Promise<number | null>((r) => p.once('exit', (c) => r(c)))
@@ -217,7 +275,9 @@ describe('an update whose installer does not install', () => {
     const again = await startHost({ data: dir, keepData: true, env: vendor.env() })
     const b = await openBrowser(again.loginUrl)
     try {
-      await b.page.getByText('Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor').waitFor({ timeout: 15_000 })
+      await b.page
+        .getByText('Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor')
+        .waitFor({ timeout: 15_000 })
       // still ready, for "Şimdi güncelle" when the user wants it
       await b.page.getByRole('button', { name: 'Güncelleme hazır' }).waitFor()
     } finally {
@@ -243,7 +303,7 @@ describe('an update whose installer does not install', () => {
     }
   })
 
-  it('that cannot be started: the program opens, says so, and the system\'s reason is in the run log', async () => {
+  it("that cannot be started: the program opens, says so, and the system's reason is in the run log", async () => {
     const { dir, log } = readyWith('#!/bin/sh\nexit 0\n', false)
     try {
       await opensAndSays(dir)

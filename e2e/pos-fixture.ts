@@ -11,8 +11,27 @@ const now = new Date().toISOString()
 
 export function product(id: string, name: string, price: number, extra: Partial<Product> = {}): Product {
   return {
-    id, createdAt: now, updatedAt: now, name, barcode: '', altBarcodes: [], catId: null, unit: 'adet', price, buy: r2(price * 0.7), vat: 20,
-    stock: 40, minStock: 0, caseQty: 0, fav: false, age: false, expiry: '', plu: '', note: '', priceHistory: [], ...extra,
+    id,
+    createdAt: now,
+    updatedAt: now,
+    name,
+    barcode: '',
+    altBarcodes: [],
+    catId: null,
+    unit: 'adet',
+    price,
+    buy: r2(price * 0.7),
+    vat: 20,
+    stock: 40,
+    minStock: 0,
+    caseQty: 0,
+    fav: false,
+    age: false,
+    expiry: '',
+    plu: '',
+    note: '',
+    priceHistory: [],
+    ...extra,
   }
 }
 
@@ -25,7 +44,14 @@ export function shopProducts(): Product[] {
   return [
     product('p1', 'Ayran 300 ml', 7.5, { barcode: AYRAN, catId: 'k1', fav: true, stock: 50 }),
     product('p2', 'Ekmek', 10, { barcode: EKMEK, catId: 'k2', fav: true, stock: 80 }),
-    product('p3', 'Beyaz Peynir', 219.9, { barcode: '2000000000039', catId: 'k3', unit: 'kg', plu: '12', stock: 12.5, vat: 1 }),
+    product('p3', 'Beyaz Peynir', 219.9, {
+      barcode: '2000000000039',
+      catId: 'k3',
+      unit: 'kg',
+      plu: '12',
+      stock: 12.5,
+      vat: 1,
+    }),
     product('p4', 'Süt 1 L', 32.5, { barcode: '8690000000033', catId: 'k3', fav: true, stock: 30, vat: 1 }),
     product('p5', 'Sütlaç', 45, { barcode: '8690000000040', catId: 'k3', stock: 8 }),
     product('p6', 'Çikolatalı Gofret', 12.25, { barcode: '8690000000057', catId: 'k5', fav: true, stock: 120 }),
@@ -48,14 +74,47 @@ export function seedShop(dir: string, o: SeedOptions = {}): void {
   mkdirSync(join(veri, 'satislar'), { recursive: true })
   const put = (name: string, v: unknown) => writeFileSync(join(veri, name + '.json'), JSON.stringify(v))
   put('ayarlar', {
-    setupDone: true, shopName: 'Kestane Bakkal', theme: o.theme ?? 'light', termsAcceptedAt: now, animations: false, sounds: false,
-    allowNegativeStock: false, ...o.settings,
+    setupDone: true,
+    shopName: 'Kestane Bakkal',
+    theme: o.theme ?? 'light',
+    termsAcceptedAt: now,
+    animations: false,
+    sounds: false,
+    allowNegativeStock: false,
+    ...o.settings,
   })
-  put('calisanlar', [{ id: 'e1', name: 'Gülşen Işık', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: now }])
+  put('calisanlar', [
+    {
+      id: 'e1',
+      name: 'Gülşen Işık',
+      role: 'yonetici',
+      owner: true,
+      pinHash: null,
+      active: true,
+      phone: '',
+      salary: 0,
+      createdAt: now,
+    },
+  ])
   put('kategoriler', defaultCategories())
   put('urunler', o.products ?? shopProducts())
-  put('musteriler', o.customers ?? [{ id: 'c1', createdAt: now, name: 'Ayşe Demir', phone: '0532 000 00 00', address: '', note: '', limit: 500, balance: 480 }])
-  for (const [m, list] of Object.entries(o.months ?? {})) writeFileSync(join(veri, 'satislar', m + '.json'), JSON.stringify(list))
+  put(
+    'musteriler',
+    o.customers ?? [
+      {
+        id: 'c1',
+        createdAt: now,
+        name: 'Ayşe Demir',
+        phone: '0532 000 00 00',
+        address: '',
+        note: '',
+        limit: 500,
+        balance: 480,
+      },
+    ],
+  )
+  for (const [m, list] of Object.entries(o.months ?? {}))
+    writeFileSync(join(veri, 'satislar', m + '.json'), JSON.stringify(list))
 }
 
 /** types like a scanner: every character 2 ms apart, then Enter */

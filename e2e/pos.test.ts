@@ -33,7 +33,10 @@ async function fileJson<T>(path: string, ready: (v: T) => boolean): Promise<T> {
   }
 }
 
-async function open(dir: string, env: Record<string, string> = {}): Promise<{ host: RunningHost; b: OpenBrowser; page: Page }> {
+async function open(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<{ host: RunningHost; b: OpenBrowser; page: Page }> {
   const host = await startHost({ data: dir, env })
   const b = await openBrowser(host.loginUrl)
   const errors: string[] = []
@@ -45,9 +48,14 @@ async function open(dir: string, env: Record<string, string> = {}): Promise<{ ho
 }
 
 const rows = (page: Page) =>
-  page.locator('[data-testid="line"]').evaluateAll((trs) =>
-    trs.map((tr) => [tr.querySelector('.pos-line-name span')?.textContent?.trim(), tr.querySelector('[data-testid="qty"]')?.textContent?.trim()]),
-  )
+  page
+    .locator('[data-testid="line"]')
+    .evaluateAll((trs) =>
+      trs.map((tr) => [
+        tr.querySelector('.pos-line-name span')?.textContent?.trim(),
+        tr.querySelector('[data-testid="qty"]')?.textContent?.trim(),
+      ]),
+    )
 const totalText = (page: Page) => page.locator('[data-testid="total"]').innerText()
 
 describe('selling by scanner', () => {
@@ -92,7 +100,13 @@ describe('selling by scanner', () => {
     await expect.poll(() => page.locator('[data-testid="mult"]').innerText()).toBe('× 3')
     await scanCode(page, EKMEK)
     await scanCode(page, '2700012012507')
-    await expect.poll(() => rows(page)).toEqual([['Beyaz Peynir', '1,25 kg'], ['Ekmek', '3 ad'], ['Ayran 300 ml', '2 ad']])
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        ['Beyaz Peynir', '1,25 kg'],
+        ['Ekmek', '3 ad'],
+        ['Ayran 300 ml', '2 ad'],
+      ])
     expect(await totalText(page)).toBe('319,88 ₺')
     // the red confirmation starts on "Vazgeç": a scanner's Enter keeps the cart
     await page.getByRole('button', { name: 'Sepeti Temizle' }).click()
@@ -132,7 +146,17 @@ describe('selling by scanner', () => {
     await page.getByText('Fiş No: 1 · 15,00 ₺').waitFor()
     sold++
     const [sale] = await salesFile(sold)
-    expect(sale).toMatchObject({ no: 1, type: 'sale', total: 15, sub: 15, disc: 0, pay: { cash: 15, card: 0, credit: 0 }, received: 15, change: 0, status: 'ok' })
+    expect(sale).toMatchObject({
+      no: 1,
+      type: 'sale',
+      total: 15,
+      sub: 15,
+      disc: 0,
+      pay: { cash: 15, card: 0, credit: 0 },
+      received: 15,
+      change: 0,
+      status: 'ok',
+    })
     const products = await fileJson<Product[]>(doc('urunler'), (v) => v.find((p) => p.id === 'p1')?.stock === 48)
     expect(products.find((p) => p.id === 'p1')?.stock).toBe(48)
     const receipt = (await rawQ.nextJob()).toString('latin1')
@@ -178,7 +202,9 @@ describe('selling by scanner', () => {
     await page.getByRole('button', { name: /^NAKİT/ }).click()
     const recv = page.locator('[data-testid="received"]')
     await expect.poll(() => recv.evaluate((el) => el === document.activeElement)).toBe(true)
-    await expect.poll(() => page.locator('.pay-bills').innerText()).toMatch(/Tam Para\s+40 ₺\s+50 ₺\s+100 ₺\s+200 ₺\s+500 ₺/)
+    await expect
+      .poll(() => page.locator('.pay-bills').innerText())
+      .toMatch(/Tam Para\s+40 ₺\s+50 ₺\s+100 ₺\s+200 ₺\s+500 ₺/)
     await page.keyboard.type('30')
     await expect.poll(() => page.locator('[data-testid="change"]').innerText()).toMatch(/^EKSİK\s+7,40 ₺$/)
     expect(await page.getByRole('button', { name: /Satışı Tamamla/ }).isDisabled()).toBe(true)
@@ -209,7 +235,12 @@ describe('selling by scanner', () => {
     await page.getByRole('button', { name: /Satışı Tamamla/ }).click()
     await page.getByText('Satış Tamamlandı!').waitFor()
     sold++
-    expect((await salesFile(sold)).at(-1)).toMatchObject({ total: 37.4, pay: { cash: 20, card: 17.4, credit: 0 }, received: 20, change: 0 })
+    expect((await salesFile(sold)).at(-1)).toMatchObject({
+      total: 37.4,
+      pay: { cash: 20, card: 17.4, credit: 0 },
+      received: 20,
+      change: 0,
+    })
     await page.waitForTimeout(650)
     await page.keyboard.press('Enter')
   })
@@ -226,7 +257,12 @@ describe('selling by scanner', () => {
     await page.getByText('Hasan Çelik — GÜNCEL BORÇ').waitFor()
     sold++
     const sale = (await salesFile(sold)).at(-1)!
-    expect(sale).toMatchObject({ total: 37.4, pay: { cash: 0, card: 0, credit: 37.4 }, customerName: 'Hasan Çelik', balanceAfter: 37.4 })
+    expect(sale).toMatchObject({
+      total: 37.4,
+      pay: { cash: 0, card: 0, credit: 37.4 },
+      customerName: 'Hasan Çelik',
+      balanceAfter: 37.4,
+    })
     const ledger = await fileJson<LedgerEntry[]>(doc('cari_hareketler'), (v) => v.some((e) => e.saleNo === sale.no))
     expect(ledger.find((e) => e.saleNo === sale.no)).toMatchObject({ type: 'borc', amount: 37.4, cid: sale.customerId })
     await page.waitForTimeout(650)

@@ -37,7 +37,9 @@ async function doc<T>(name: string, ready: (v: T) => boolean = () => true): Prom
       seen = readFileSync(veri(name), 'utf8')
       const v = JSON.parse(seen) as T
       if (ready(v)) return v
-    } catch { /* not written yet, or mid-write */ }
+    } catch {
+      /* not written yet, or mid-write */
+    }
     if (Date.now() > until) throw new Error(`not as expected in time: ${name}: ${seen.slice(0, 2000)}`)
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -54,7 +56,20 @@ async function scan(field: Locator, code: string): Promise<void> {
 
 /** Turkish text as the bytes of a Windows-1254 file */
 function cp1254(text: string): Buffer {
-  const table: Record<string, number> = { 'ş': 0xfe, 'Ş': 0xde, 'ğ': 0xf0, 'Ğ': 0xd0, 'ı': 0xfd, 'İ': 0xdd, 'ü': 0xfc, 'Ü': 0xdc, 'ö': 0xf6, 'Ö': 0xd6, 'ç': 0xe7, 'Ç': 0xc7 }
+  const table: Record<string, number> = {
+    ş: 0xfe,
+    Ş: 0xde,
+    ğ: 0xf0,
+    Ğ: 0xd0,
+    ı: 0xfd,
+    İ: 0xdd,
+    ü: 0xfc,
+    Ü: 0xdc,
+    ö: 0xf6,
+    Ö: 0xd6,
+    ç: 0xe7,
+    Ç: 0xc7,
+  }
   return Buffer.from([...text].map((c) => table[c] ?? c.charCodeAt(0)))
 }
 
@@ -63,13 +78,28 @@ beforeAll(async () => {
   answers()
   data = tempDataDir()
   writeShop(data, {
-    products: [...sampleProducts(), product({ id: 'p9', name: 'Kuru "Antep"; Fıstığı', barcode: '8690000000071', price: 1234.5, buy: 999.99, stock: 2.5, minStock: 1.5, catId: 'k4' })],
+    products: [
+      ...sampleProducts(),
+      product({
+        id: 'p9',
+        name: 'Kuru "Antep"; Fıstığı',
+        barcode: '8690000000071',
+        price: 1234.5,
+        buy: 999.99,
+        stock: 2.5,
+        minStock: 1.5,
+        catId: 'k4',
+      }),
+    ],
   })
   cups = await startCups()
   // a queue without a driver passes the page through as the PDF the host made
   labelsQ = await cups.addRawQueue('EtiketPdf')
   await cups.setDefault('EtiketPdf')
-  host = await startHost({ data, env: { ...cups.env, PELTAK_DIALOG_SCRIPT: script(), DISPLAY: undefined, WAYLAND_DISPLAY: undefined } })
+  host = await startHost({
+    data,
+    env: { ...cups.env, PELTAK_DIALOG_SCRIPT: script(), DISPLAY: undefined, WAYLAND_DISPLAY: undefined },
+  })
   b = await openBrowser(host.loginUrl)
   page = b.page
   page.on('pageerror', (e) => errors.push(e.message))
@@ -94,7 +124,12 @@ describe('products screen', () => {
     answers(file)
     await page.getByRole('button', { name: "Excel'e Ver" }).click()
     await expect.poll(() => toast().innerText()).toBe('Ürün listesi kaydedildi (Excel ile açabilirsiniz)')
-    const offered = JSON.parse(readFileSync(script() + '.log', 'utf8').trim().split('\n').at(-1)!)
+    const offered = JSON.parse(
+      readFileSync(script() + '.log', 'utf8')
+        .trim()
+        .split('\n')
+        .at(-1)!,
+    )
     expect(offered.defaultPath).toMatch(/PEL-TAK_Urunler_\d{4}-\d{2}-\d{2}\.csv$/)
     const text = readFileSync(file, 'utf8')
     expect(text).toContain('8690000000040;Çay 1000 g;Temel Gıda;adet;190,00;240,00;1;1234,5;0;;')
@@ -105,7 +140,11 @@ describe('products screen', () => {
     await page.getByRole('button', { name: "Excel'den Al" }).click()
     const res = dialog('Excel aktarımı tamamlandı')
     await expect.poll(() => res.isVisible()).toBe(true)
-    expect((await res.locator('.pl-res-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual(['Yeni eklenen 0', 'Güncellenen 9', 'Atlanan 0'])
+    expect((await res.locator('.pl-res-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual([
+      'Yeni eklenen 0',
+      'Güncellenen 9',
+      'Atlanan 0',
+    ])
     await res.getByRole('button', { name: 'Tamam' }).click()
     const after = await doc<Product[]>('urunler', (ps) => ps.some((p) => p.updatedAt !== before[0].updatedAt))
     const plain = (ps: Product[]) => ps.map((p) => ({ ...p, updatedAt: '' }))
@@ -120,18 +159,27 @@ describe('products screen', () => {
 
   it('imports a Windows-1254 sheet with Turkish headers, then the template it offers', async () => {
     const file = join(work, 'excel.csv')
-    writeFileSync(file, cp1254([
-      'Barkod;Ürün Adı;Kategori;Alış Fiyatı;Satış Fiyatı;Stok',
-      '8690000000019,0;Pınar Süt 1 Lt;;;34,00;',
-      ';Şekerli Lokum;Şekerleme & Çikolata;80;120,00;15',
-      ';Gül Reçeli;Kahvaltılık Ürünler;abc;95;3',
-    ].join('\r\n')))
+    writeFileSync(
+      file,
+      cp1254(
+        [
+          'Barkod;Ürün Adı;Kategori;Alış Fiyatı;Satış Fiyatı;Stok',
+          '8690000000019,0;Pınar Süt 1 Lt;;;34,00;',
+          ';Şekerli Lokum;Şekerleme & Çikolata;80;120,00;15',
+          ';Gül Reçeli;Kahvaltılık Ürünler;abc;95;3',
+        ].join('\r\n'),
+      ),
+    )
     const template = join(work, 'sablon.csv')
     answers(file, template, template)
     await page.getByRole('button', { name: "Excel'den Al" }).click()
     const res = dialog('Excel aktarımı tamamlandı')
     await expect.poll(() => res.isVisible()).toBe(true)
-    expect((await res.locator('.pl-res-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual(['Yeni eklenen 1', 'Güncellenen 1', 'Atlanan 1'])
+    expect((await res.locator('.pl-res-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual([
+      'Yeni eklenen 1',
+      'Güncellenen 1',
+      'Atlanan 1',
+    ])
     expect(await res.locator('.pl-res-err').allInnerTexts()).toEqual(['Gül Reçeli: "abc" bir sayı değil (Alış Fiyatı)'])
     await res.getByRole('button', { name: 'Örnek şablon' }).click()
     await expect.poll(() => existsSync(template)).toBe(true)
@@ -144,10 +192,20 @@ describe('products screen', () => {
     const by = (n: string) => ps.find((p) => p.name === n)!
     expect(by('Pınar Süt 1 Lt')).toMatchObject({ price: 34, buy: 26, stock: 24, catId: 'k2' })
     expect(by('Şekerli Lokum')).toMatchObject({ price: 120, buy: 80, stock: 15, catId: 'k5' })
-    expect(by('Örnek Ürün 1 Lt')).toMatchObject({ barcode: '8690000000001', buy: 20, price: 27.5, vat: 20, stock: 24, minStock: 6, catId: 'k3' })
+    expect(by('Örnek Ürün 1 Lt')).toMatchObject({
+      barcode: '8690000000001',
+      buy: 20,
+      price: 27.5,
+      vat: 20,
+      stock: 24,
+      minStock: 6,
+      catId: 'k3',
+    })
     expect(ps.some((p) => p.name === 'Gül Reçeli')).toBe(false)
     // the figures follow the list: 9 products and the 2 the sheets added
-    await expect.poll(() => page.locator('.tile', { hasText: 'Toplam Ürün' }).locator('.tile-value').innerText()).toBe('11')
+    await expect
+      .poll(() => page.locator('.tile', { hasText: 'Toplam Ürün' }).locator('.tile-value').innerText())
+      .toBe('11')
     await expect.poll(() => page.locator('.pl-chips .chip').first().innerText()).toMatch(/Tüm Kategoriler\s+11/)
   })
 
@@ -170,8 +228,14 @@ describe('products screen', () => {
     await dlg.getByRole('button', { name: 'Kasadan' }).click()
     await dlg.getByRole('button', { name: 'Stoğa İşle' }).click()
     await expect.poll(() => toast().innerText()).toBe('2 ürünün stoğu güncellendi (4.586,00 ₺)')
-    const sup = await doc<Array<{ type: string; amount: number; method: string; sid: string }>>('tedarikci_hareketler', (v) => v.length === 2)
-    expect(sup.map((e) => [e.sid, e.type, e.amount, e.method])).toEqual([['s1', 'alis', 4586, ''], ['s1', 'odeme', 4586, 'nakit']])
+    const sup = await doc<Array<{ type: string; amount: number; method: string; sid: string }>>(
+      'tedarikci_hareketler',
+      (v) => v.length === 2,
+    )
+    expect(sup.map((e) => [e.sid, e.type, e.amount, e.method])).toEqual([
+      ['s1', 'alis', 4586, ''],
+      ['s1', 'odeme', 4586, 'nakit'],
+    ])
     const ps = await doc<Product[]>('urunler', (v) => v.find((p) => p.id === 'p6')!.stock === 1258.5)
     expect(ps.find((p) => p.id === 'p1')).toMatchObject({ price: 34, stock: 25 })
 
@@ -184,12 +248,17 @@ describe('products screen', () => {
     await dlg.getByRole('button', { name: 'Kasadan' }).click()
     await dlg.getByRole('button', { name: 'Stoğa İşle' }).click()
     await expect.poll(() => toast().innerText()).toBe('1 ürünün stoğu güncellendi (360,00 ₺)')
-    const cash = await doc<Array<{ type: string; amount: number; note: string }>>('kasa_hareketleri', (v) => v.length === 1)
+    const cash = await doc<Array<{ type: string; amount: number; note: string }>>(
+      'kasa_hareketleri',
+      (v) => v.length === 1,
+    )
     expect(cash.map((m) => [m.type, m.amount, m.note])).toEqual([['cikis', 360, 'Mal alımı ödemesi']])
     // after the two opening stocks of the imported products
     const moves = (await doc<StockMove[]>('stok_hareketleri', (v) => v.length === 5)).slice(2)
     expect(moves.map((m) => [m.name, m.qty, m.type, m.supplierId])).toEqual([
-      ['Pınar Süt 1 Lt', 1, 'giris', 's1'], ['Çay 1000 g', 24, 'giris', 's1'], ['Cola 1 Lt', 12, 'giris', null],
+      ['Pınar Süt 1 Lt', 1, 'giris', 's1'],
+      ['Çay 1000 g', 24, 'giris', 's1'],
+      ['Cola 1 Lt', 12, 'giris', null],
     ])
   })
 
@@ -205,7 +274,13 @@ describe('products screen', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => toast().innerText()).toBe('Stok güncellendi: Ekmek → 7')
     const moves = await doc<StockMove[]>('stok_hareketleri', (v) => v.length === 6)
-    expect(moves.at(-1)).toMatchObject({ name: 'Ekmek', qty: 4, type: 'sayim', note: 'Sayım düzeltme', by: 'Ayşe Yılmaz' })
+    expect(moves.at(-1)).toMatchObject({
+      name: 'Ekmek',
+      qty: 4,
+      type: 'sayim',
+      note: 'Sayım düzeltme',
+      by: 'Ayşe Yılmaz',
+    })
 
     await page.getByRole('button', { name: 'Toplu Fiyat' }).click()
     const bulk = dialog('Toplu Fiyat Güncelleme')
@@ -214,14 +289,18 @@ describe('products screen', () => {
     expect(await bulk.getByRole('alert').innerText()).toBe("Yüzde -100'den büyük olmalı")
     await bulk.getByPlaceholder('10 veya -10').fill('10')
     await bulk.getByRole('button', { name: '0,50 ₺' }).click()
-    expect(await bulk.locator('.bulk-note').innerText()).toBe('11 ürün etkilenecek. Örnek: Pınar Süt 1 Lt 34,00 ₺ → 37,50 ₺')
+    expect(await bulk.locator('.bulk-note').innerText()).toBe(
+      '11 ürün etkilenecek. Örnek: Pınar Süt 1 Lt 34,00 ₺ → 37,50 ₺',
+    )
     await bulk.getByRole('button', { name: 'Uygula' }).click()
     const ask = page.getByRole('dialog', { name: 'Fiyatlar güncellensin mi?' })
     await expect.poll(() => ask.innerText()).toContain('tüm ürünlerin satış fiyatları %10 artırılacak (11 ürün).')
     await ask.getByRole('button', { name: 'Güncelle' }).click()
     await expect.poll(() => toast().innerText()).toBe('11 ürünün fiyatı güncellendi')
     const ps = await doc<Product[]>('urunler', (v) => v.find((p) => p.id === 'p2')!.price === 11)
-    expect(ps.filter((p) => ['p1', 'p5', 'p7', 'p8'].includes(p.id)).map((p) => p.price)).toEqual([37.5, 60.5, 44, 27.5])
+    expect(ps.filter((p) => ['p1', 'p5', 'p7', 'p8'].includes(p.id)).map((p) => p.price)).toEqual([
+      37.5, 60.5, 44, 27.5,
+    ])
 
     await search.fill('')
     await scan(search, '86912345')
@@ -257,12 +336,31 @@ describe('products screen', () => {
     const pdf = await labelsQ.nextJob(30_000)
     const file = join(work, 'etiket.pdf')
     writeFileSync(file, pdf)
-    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Page size:\s+59[45]\.\d+ x 84[12]\.\d+ pts \(A4\)/)
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(
+      /Page size:\s+59[45]\.\d+ x 84[12]\.\d+ pts \(A4\)/,
+    )
 
     // the first label: 8 mm page margin, a third of the width, 40 mm high; read at 600 dpi
     const mm = 600 / 25.4
-    execFileSync('pdftoppm', ['-r', '600', '-gray', '-f', '1', '-l', '1', '-x', String(Math.round(8 * mm)), '-y', String(Math.round(8 * mm)),
-      '-W', String(Math.round(62 * mm)), '-H', String(Math.round(40 * mm)), file, join(work, 'etiket')])
+    execFileSync('pdftoppm', [
+      '-r',
+      '600',
+      '-gray',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-x',
+      String(Math.round(8 * mm)),
+      '-y',
+      String(Math.round(8 * mm)),
+      '-W',
+      String(Math.round(62 * mm)),
+      '-H',
+      String(Math.round(40 * mm)),
+      file,
+      join(work, 'etiket'),
+    ])
     const pgm = readFileSync(join(work, 'etiket-1.pgm'))
     const m = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'))!
     const [w, h, start] = [Number(m[1]), Number(m[2]), m[0].length]
@@ -270,7 +368,11 @@ describe('products screen', () => {
       const row = pgm.subarray(start + y * w, start + (y + 1) * w)
       let lo = -1
       let hi = -1
-      for (let x = Math.round(3 * mm); x < w - 3 * mm; x++) if (row[x] < 128) { if (lo < 0) lo = x; hi = x }
+      for (let x = Math.round(3 * mm); x < w - 3 * mm; x++)
+        if (row[x] < 128) {
+          if (lo < 0) lo = x
+          hi = x
+        }
       if (lo < 0) return ''
       const unit = (hi - lo + 1) / 95
       return Array.from({ length: 95 }, (_, i) => (row[Math.floor(lo + (i + 0.5) * unit)] < 128 ? '1' : '0')).join('')
@@ -298,7 +400,10 @@ describe('products screen', () => {
     await expect.poll(() => ask.innerText()).toContain('Bu kategoride 2 ürün var. Ürünler silinmez, kategorisiz kalır.')
     await ask.getByRole('button', { name: 'Sil' }).click()
     await expect.poll(() => dlg.getByRole('button', { name: 'Yeni Kategori' }).isVisible()).toBe(true)
-    const cats = await doc<Array<{ id: string; name: string; color: string }>>('kategoriler', (v) => !v.some((c) => c.id === 'k2'))
+    const cats = await doc<Array<{ id: string; name: string; color: string }>>(
+      'kategoriler',
+      (v) => !v.some((c) => c.id === 'k2'),
+    )
     expect(cats).toHaveLength(16)
     expect(cats.at(-1)).toMatchObject({ name: 'Kuru Yemiş', color: '#d93636' })
     const ps = await doc<Product[]>('urunler', (v) => v.every((p) => p.catId !== 'k2'))
@@ -322,7 +427,12 @@ describe('a long list, and a cashier', () => {
     await h2?.stop()
     if (dir) rmSync(dir, { recursive: true, force: true })
     dir = tempDataDir()
-    writeShop(dir, { role, products: Array.from({ length: 200 }, (_, i) => product({ id: 'x' + i, name: `Ürün ${String(i).padStart(3, '0')}`, barcode: String(8680000000000 + i) })) })
+    writeShop(dir, {
+      role,
+      products: Array.from({ length: 200 }, (_, i) =>
+        product({ id: 'x' + i, name: `Ürün ${String(i).padStart(3, '0')}`, barcode: String(8680000000000 + i) }),
+      ),
+    })
     h2 = await startHost({ data: dir })
     b2 = await openBrowser(h2.loginUrl)
     const p = b2.page
@@ -368,14 +478,35 @@ describe('a long list, and a cashier', () => {
     await p.getByRole('button', { name: 'Özet' }).click()
     await p.getByRole('button', { name: 'Ürün Ekle' }).click()
     await expect.poll(() => p.getByRole('dialog', { name: 'Yeni Ürün' }).isVisible()).toBe(true)
-    await expect.poll(() => p.getByPlaceholder('Barkodu okutun').evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect
+      .poll(() => p.getByPlaceholder('Barkodu okutun').evaluate((el) => el === document.activeElement))
+      .toBe(true)
   })
 
   it('shows a cashier the list without prices to buy at, profit or any tool', async () => {
     const p = await open('kasiyer')
-    expect(await p.locator('.pl-table th').allInnerTexts()).toEqual(['ÜRÜN', 'KATEGORİ', 'STOK', 'SATIŞ', 'KDV', 'İŞLEM'])
-    expect(await p.locator('.pl-tiles .tile-label').allInnerTexts()).toEqual(['Toplam Ürün', 'Stok Değeri (Satış)', 'Azalan / Biten'])
-    for (const name of ['Kategoriler', 'Toplu Fiyat', 'Etiket Yazdır', 'Mal Girişi', 'Yeni Ürün', "Excel'den Al", "Excel'e Ver"]) {
+    expect(await p.locator('.pl-table th').allInnerTexts()).toEqual([
+      'ÜRÜN',
+      'KATEGORİ',
+      'STOK',
+      'SATIŞ',
+      'KDV',
+      'İŞLEM',
+    ])
+    expect(await p.locator('.pl-tiles .tile-label').allInnerTexts()).toEqual([
+      'Toplam Ürün',
+      'Stok Değeri (Satış)',
+      'Azalan / Biten',
+    ])
+    for (const name of [
+      'Kategoriler',
+      'Toplu Fiyat',
+      'Etiket Yazdır',
+      'Mal Girişi',
+      'Yeni Ürün',
+      "Excel'den Al",
+      "Excel'e Ver",
+    ]) {
       expect(await p.getByRole('button', { name, exact: true }).count()).toBe(0)
     }
     await p.locator('.pl-row').first().click()

@@ -26,16 +26,24 @@ afterAll(async () => {
 })
 
 /** the in-host route with a limit of one second, and a job watch that would wait far longer */
-const hardware = () => new Hardware({
-  dataDir: tmp, dev: false, windowOff: true, platform: 'linux', tempDir: tmp,
-  spooler: cupsSpooler({ ...process.env, ...cups.env }),
-  jobWatchMs: 30000, rawLimitMs: 1000,
-  mainWindow: () => null, display: { url: () => '', send: () => {} },
-})
+const hardware = () =>
+  new Hardware({
+    dataDir: tmp,
+    dev: false,
+    windowOff: true,
+    platform: 'linux',
+    tempDir: tmp,
+    spooler: cupsSpooler({ ...process.env, ...cups.env }),
+    jobWatchMs: 30000,
+    rawLimitMs: 1000,
+    mainWindow: () => null,
+    display: { url: () => '', send: () => {} },
+  })
 
 describe('the raw route at its limit', () => {
   it('cancels the CUPS job it answered as failed', async () => {
-    const lpstat = () => execFileSync('lpstat', ['-o', 'Kapali'], { env: { ...process.env, ...cups.env }, encoding: 'utf8' }).trim()
+    const lpstat = () =>
+      execFileSync('lpstat', ['-o', 'Kapali'], { env: { ...process.env, ...cups.env }, encoding: 'utf8' }).trim()
     const t = Date.now()
     const r = await hardware().sendRaw([0x1b, 0x40, 0x41, 0x0a], { printer: 'Kapali' })
     expect(r).toEqual({ ok: false, error: 'Zaman aşımı: işlem 20 saniyede bitmedi' })
@@ -47,11 +55,20 @@ describe('the raw route at its limit', () => {
   it('closes the serial port whose write did not finish', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'peltak-pty-'))
     // nobody reads the far end, so the near end fills up and a long write never ends
-    const socat: ChildProcess = spawn('socat', [`pty,raw,echo=0,link=${dir}/COM`, `pty,raw,echo=0,link=${dir}/PEER`], { stdio: 'ignore' })
+    const socat: ChildProcess = spawn('socat', [`pty,raw,echo=0,link=${dir}/COM`, `pty,raw,echo=0,link=${dir}/PEER`], {
+      stdio: 'ignore',
+    })
     try {
       await waitFor('the pty pair', () => existsSync(join(dir, 'COM')) && existsSync(join(dir, 'PEER')))
       const device = realpathSync(join(dir, 'COM'))
-      const holding = () => readdirSync('/proc/self/fd').some((fd) => { try { return readlinkSync(`/proc/self/fd/${fd}`) === device } catch { return false } })
+      const holding = () =>
+        readdirSync('/proc/self/fd').some((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`) === device
+          } catch {
+            return false
+          }
+        })
       const r = await hardware().sendRaw(new Array<number>(4 << 20).fill(0x41), { port: join(dir, 'COM'), baud: 9600 })
       expect(r).toEqual({ ok: false, error: 'Zaman aşımı: işlem 20 saniyede bitmedi' })
       await waitFor('the port being closed', () => !holding(), 3000)

@@ -36,7 +36,10 @@ beforeAll(async () => {
   const g = generateShop(dir, { days: 75, perDay: 12 })
   recs = Object.values(g.sales).flat() as Rec[]
   const st = JSON.parse(readFileSync(join(dir, 'veri', 'ayarlar.json'), 'utf8')) as Record<string, unknown>
-  writeFileSync(join(dir, 'veri', 'ayarlar.json'), JSON.stringify({ ...st, receipt: { printer: 'Rulo', width: 80, method: 'driver', mode: 'ask', codepage: 13 } }))
+  writeFileSync(
+    join(dir, 'veri', 'ayarlar.json'),
+    JSON.stringify({ ...st, receipt: { printer: 'Rulo', width: 80, method: 'driver', mode: 'ask', codepage: 13 } }),
+  )
   const script = join(work, 'dialogs.json')
   writeFileSync(script, JSON.stringify([join(work, 'gunler.csv')]))
   h = await startHost({ data: dir, env: { ...cups.env, PELTAK_DIALOG_SCRIPT: script } })
@@ -53,14 +56,18 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true })
 })
 
-const tile = (label: string) => page.locator('.tile', { has: page.locator('.tile-label', { hasText: label }) }).locator('.tile-value')
+const tile = (label: string) =>
+  page.locator('.tile', { has: page.locator('.tile-label', { hasText: label }) }).locator('.tile-value')
 
 describe('reports', () => {
   it('shows this month’s and this year’s takings and profit as the records add up', async () => {
     const month = todayKey.slice(0, 7)
     const sum = (from: string) => {
       const ok = recs.filter((r) => r.status === 'ok' && r.day >= from && r.day <= todayKey)
-      return { revenue: r2(ok.reduce((a, r) => a + r.total, 0)), profit: r2(ok.reduce((a, r) => a + r.total - r.cost, 0)) }
+      return {
+        revenue: r2(ok.reduce((a, r) => a + r.total, 0)),
+        profit: r2(ok.reduce((a, r) => a + r.total - r.cost, 0)),
+      }
     }
     const m = sum(month + '-01')
     await expect.poll(() => tile('Toplam Satış (Ciro)').innerText()).toBe(tl(m.revenue))
@@ -121,5 +128,4 @@ describe('reports', () => {
     expect(text).toContain('GÜN SONU RAPORU')
     expect(text).toContain('KASADA OLMALI')
   })
-
 })

@@ -3,7 +3,17 @@
 // and a listed backup restored from that very screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -24,7 +34,19 @@ async function until<T>(what: string, probe: () => T | null | undefined | false,
 
 describe('a damaged document at start', () => {
   const data = tempDataDir()
-  const products = [{ id: 'p1', name: 'Çay 1 kg', barcode: '8690000000017', price: 129.9, buy: 100, vat: 1, unit: 'adet', stock: 12, altBarcodes: [] }]
+  const products = [
+    {
+      id: 'p1',
+      name: 'Çay 1 kg',
+      barcode: '8690000000017',
+      price: 129.9,
+      buy: 100,
+      vat: 1,
+      unit: 'adet',
+      stock: 12,
+      altBarcodes: [],
+    },
+  ]
   const damaged = '[{"id":"p1","name":"Ça'
   let host: RunningHost
   let b: OpenBrowser
@@ -49,7 +71,11 @@ describe('a damaged document at start', () => {
     await b?.close()
     await host?.stop()
     if (successor) {
-      try { process.kill(successor, 'SIGTERM') } catch { /* gone */ }
+      try {
+        process.kill(successor, 'SIGTERM')
+      } catch {
+        /* gone */
+      }
       await until('the new process to end', () => host.log().includes(`[${successor}] kapandı`), 10_000).catch(() => {})
     }
     rmSync(data, { recursive: true, force: true })
@@ -58,13 +84,17 @@ describe('a damaged document at start', () => {
   it('names the document on screen, keeps it aside, logs it and writes nothing over it', async () => {
     const page = b.page
     await page.getByRole('heading', { name: 'Veriler okunamadı' }).waitFor()
-    const kept = readdirSync(join(data, 'bozuk')).filter((n) => /^urunler-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.json$/.test(n))
+    const kept = readdirSync(join(data, 'bozuk')).filter((n) =>
+      /^urunler-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.json$/.test(n),
+    )
     expect(kept).toHaveLength(1)
     await expect(page.locator('.load-error-msg').textContent()).resolves.toBe(
       `Ürünler okunamadı (dosya bozuk, bir kopyası bozuk/${kept[0]} olarak saklandı); bir yedeği geri yükleyin`,
     )
     expect(readFileSync(join(data, 'bozuk', kept[0]), 'utf8')).toBe(damaged)
-    expect(host.log()).toContain(`okunamadı, dosya ve önceki kopyası bozuk: ${join(data, 'veri', 'urunler.json')} bozuk/${kept[0]} olarak saklandı`)
+    expect(host.log()).toContain(
+      `okunamadı, dosya ve önceki kopyası bozuk: ${join(data, 'veri', 'urunler.json')} bozuk/${kept[0]} olarak saklandı`,
+    )
     if (shots) {
       await page.screenshot({ path: join(shots, 'load-error-light.png') })
       await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'))
@@ -81,7 +111,12 @@ describe('a damaged document at start', () => {
     const page = b.page
     // a bundle whose product list is a text: restored, the shop would stop at its next start
     const bad = join(data, 'yedekler', 'PEL-TAK_Yedek_2027-01-01_09-00.peltak')
-    writeFileSync(bad, gzipSync(JSON.stringify({ format: 'PELTAK-YEDEK', version: 1, files: { ayarlar: { setupDone: true }, urunler: 'çöp' } })))
+    writeFileSync(
+      bad,
+      gzipSync(
+        JSON.stringify({ format: 'PELTAK-YEDEK', version: 1, files: { ayarlar: { setupDone: true }, urunler: 'çöp' } }),
+      ),
+    )
     const soon = new Date(Date.now() + 60_000)
     utimesSync(bad, soon, soon)
     await page.reload()
@@ -106,7 +141,10 @@ describe('a damaged document at start', () => {
     expect(existsSync(join(data, 'bozuk'))).toBe(true)
     const lines = () => host.log().split('\n')
     successor = await until('the new process', () => {
-      const m = lines().map((l) => /^\S+ \[(\d+)\] açılış/.exec(l)).filter((x) => x && Number(x[1]) !== host.proc.pid).at(-1)
+      const m = lines()
+        .map((l) => /^\S+ \[(\d+)\] açılış/.exec(l))
+        .filter((x) => x && Number(x[1]) !== host.proc.pid)
+        .at(-1)
       return m ? Number(m[1]) : 0
     })
   }, 60_000)
@@ -121,8 +159,26 @@ describe('printing with no printer to print to', () => {
     cups = await startCups()
     const data = tempDataDir()
     mkdirSync(join(data, 'veri'), { recursive: true })
-    writeFileSync(join(data, 'veri', 'ayarlar.json'), JSON.stringify({ setupDone: true, shopName: 'Yıldız Bakkal', termsAcceptedAt: '2026-12-01T08:00:00.000Z' }))
-    writeFileSync(join(data, 'veri', 'calisanlar.json'), JSON.stringify([{ id: 'o', name: 'Patron', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]))
+    writeFileSync(
+      join(data, 'veri', 'ayarlar.json'),
+      JSON.stringify({ setupDone: true, shopName: 'Yıldız Bakkal', termsAcceptedAt: '2026-12-01T08:00:00.000Z' }),
+    )
+    writeFileSync(
+      join(data, 'veri', 'calisanlar.json'),
+      JSON.stringify([
+        {
+          id: 'o',
+          name: 'Patron',
+          role: 'yonetici',
+          owner: true,
+          pinHash: null,
+          active: true,
+          phone: '',
+          salary: 0,
+          createdAt: '2026-01-01T00:00:00.000Z',
+        },
+      ]),
+    )
     host = await startHost({ data, env: { ...cups.env, DISPLAY: undefined, WAYLAND_DISPLAY: undefined } })
     b = await openBrowser(host.loginUrl)
     await b.page.setViewportSize({ width: 1366, height: 800 })
@@ -136,14 +192,23 @@ describe('printing with no printer to print to', () => {
     await cups?.stop()
   })
 
-  it('says in Turkish that none is installed, then where to choose one; the spooler\'s words go to the run log', async () => {
+  it("says in Turkish that none is installed, then where to choose one; the spooler's words go to the run log", async () => {
     const page = b.page
     await page.getByRole('button', { name: 'Deneme Fişi Yazdır' }).click()
-    await page.locator('.toast-msg', { hasText: 'Fiş yazdırılamadı: Bu bilgisayarda kurulu yazıcı yok: önce yazıcıyı bilgisayara kurun, sonra Ayarlar > Fiş ve Yazıcı bölümünden seçin' }).waitFor()
+    await page
+      .locator('.toast-msg', {
+        hasText:
+          'Fiş yazdırılamadı: Bu bilgisayarda kurulu yazıcı yok: önce yazıcıyı bilgisayara kurun, sonra Ayarlar > Fiş ve Yazıcı bölümünden seçin',
+      })
+      .waitFor()
     // a printer now, but none the system prints to by itself
     await cups.addRawQueue('Fis80')
     await page.getByRole('button', { name: 'Deneme Fişi Yazdır' }).click()
-    await page.locator('.toast-msg', { hasText: 'Fiş yazdırılamadı: Yazıcı seçilmemiş: Ayarlar > Fiş ve Yazıcı bölümünden bir yazıcı seçin' }).waitFor()
+    await page
+      .locator('.toast-msg', {
+        hasText: 'Fiş yazdırılamadı: Yazıcı seçilmemiş: Ayarlar > Fiş ve Yazıcı bölümünden bir yazıcı seçin',
+      })
+      .waitFor()
     expect(host.log()).toMatch(/yazdırılamadı: Error - No default destination/)
     if (shots) await page.screenshot({ path: join(shots, 'no-printer-light.png') })
   })
@@ -160,8 +225,26 @@ describe('a picked file that is no file to read', () => {
     writeFileSync(script(), '[]')
     const data = tempDataDir()
     mkdirSync(join(data, 'veri'), { recursive: true })
-    writeFileSync(join(data, 'veri', 'ayarlar.json'), JSON.stringify({ setupDone: true, shopName: 'Yıldız Bakkal', termsAcceptedAt: '2026-12-01T08:00:00.000Z' }))
-    writeFileSync(join(data, 'veri', 'calisanlar.json'), JSON.stringify([{ id: 'o', name: 'Patron', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]))
+    writeFileSync(
+      join(data, 'veri', 'ayarlar.json'),
+      JSON.stringify({ setupDone: true, shopName: 'Yıldız Bakkal', termsAcceptedAt: '2026-12-01T08:00:00.000Z' }),
+    )
+    writeFileSync(
+      join(data, 'veri', 'calisanlar.json'),
+      JSON.stringify([
+        {
+          id: 'o',
+          name: 'Patron',
+          role: 'yonetici',
+          owner: true,
+          pinHash: null,
+          active: true,
+          phone: '',
+          salary: 0,
+          createdAt: '2026-01-01T00:00:00.000Z',
+        },
+      ]),
+    )
     host = await startHost({ data, env: { PELTAK_DIALOG_SCRIPT: script() } })
     b = await openBrowser(host.loginUrl)
     await b.page.setViewportSize({ width: 1366, height: 800 })

@@ -21,14 +21,52 @@ const veri = (dir: string, name: string) => join(dir, 'veri', name + '.json')
 
 function seed(dir: string, shopName = 'Kestane Bakkal'): void {
   mkdirSync(join(dir, 'veri'), { recursive: true })
-  writeFileSync(veri(dir, 'ayarlar'), JSON.stringify({ setupDone: true, shopName, termsAcceptedAt: '2026-12-01T08:00:00.000Z' }))
+  writeFileSync(
+    veri(dir, 'ayarlar'),
+    JSON.stringify({ setupDone: true, shopName, termsAcceptedAt: '2026-12-01T08:00:00.000Z' }),
+  )
   writeFileSync(
     veri(dir, 'calisanlar'),
-    JSON.stringify([{ id: 'o', name: 'Patron', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]),
+    JSON.stringify([
+      {
+        id: 'o',
+        name: 'Patron',
+        role: 'yonetici',
+        owner: true,
+        pinHash: null,
+        active: true,
+        phone: '',
+        salary: 0,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
+    ]),
   )
   writeFileSync(
     veri(dir, 'urunler'),
-    JSON.stringify([{ id: 'p1', name: 'Su 0,5 L', barcode: '8690000000019', altBarcodes: [], catId: null, unit: 'adet', price: 5, buy: 3, vat: 1, stock: 10, minStock: 0, caseQty: 0, fav: false, age: false, expiry: '', plu: '', note: '', priceHistory: [], createdAt: '', updatedAt: '' }]),
+    JSON.stringify([
+      {
+        id: 'p1',
+        name: 'Su 0,5 L',
+        barcode: '8690000000019',
+        altBarcodes: [],
+        catId: null,
+        unit: 'adet',
+        price: 5,
+        buy: 3,
+        vat: 1,
+        stock: 10,
+        minStock: 0,
+        caseQty: 0,
+        fav: false,
+        age: false,
+        expiry: '',
+        plu: '',
+        note: '',
+        priceHistory: [],
+        createdAt: '',
+        updatedAt: '',
+      },
+    ]),
   )
 }
 
@@ -56,7 +94,8 @@ async function waitFor<T>(what: string, f: () => T | Promise<T>, ms = 15_000): P
   }
 }
 
-const json = (path: string): Record<string, unknown> => JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>
+const json = (path: string): Record<string, unknown> =>
+  JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>
 
 beforeAll(async () => {
   cups = await startCups()
@@ -90,14 +129,19 @@ describe('receipt printer', () => {
       const text: number[] = []
       for (let i = 0; i < bytes.length; i++) {
         const x = bytes[i]
-        if (x === 0x1b) i += bytes[i + 1] === 0x74 || bytes[i + 1] === 0x61 || bytes[i + 1] === 0x45 || bytes[i + 1] === 0x70 ? 2 : 1
+        if (x === 0x1b)
+          i += bytes[i + 1] === 0x74 || bytes[i + 1] === 0x61 || bytes[i + 1] === 0x45 || bytes[i + 1] === 0x70 ? 2 : 1
         else if (x === 0x1d) i += bytes[i + 1] === 0x56 ? 3 : 2
         else text.push(x)
       }
       const lines = Buffer.from(text).toString('latin1').split('\n')
       // separators span the 32 columns; only the footer and the fixed closing notice may run on (the printer wraps them)
       expect(new Set(lines.filter((l) => /^-+$/.test(l)).map((l) => l.length))).toEqual(new Set([32]))
-      expect(lines.filter((l) => l.length > 32 && !l.startsWith('Bizi tercih') && l !== 'Bilgi fisidir, mali degeri yoktur.')).toEqual([])
+      expect(
+        lines.filter(
+          (l) => l.length > 32 && !l.startsWith('Bizi tercih') && l !== 'Bilgi fisidir, mali degeri yoktur.',
+        ),
+      ).toEqual([])
       expect(lines.some((l) => l.includes('Ekmek'))).toBe(true)
 
       await page.locator('#set-printer').selectOption('PdfYakala')
@@ -128,7 +172,9 @@ describe('devices', () => {
 
   beforeAll(async () => {
     pty = mkdtempSync(join(tmpdir(), 'peltak-pty-'))
-    socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${pty}/COM`, `pty,raw,echo=0,link=${pty}/PEER`], { stdio: 'ignore' })
+    socat = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${pty}/COM`, `pty,raw,echo=0,link=${pty}/PEER`], {
+      stdio: 'ignore',
+    })
     await waitFor('the pty pair', () => existsSync(join(pty, 'COM')) && existsSync(join(pty, 'PEER')), 5000)
     other = new SerialPort({ path: join(pty, 'PEER'), baudRate: 9600 })
     other.on('data', (d: Buffer) => received.push(...d))
@@ -160,7 +206,9 @@ describe('devices', () => {
         }
         el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
       })
-      await expect.poll(() => page.getByTestId('scan-info').innerText()).toMatch(/^Okunan: 8690000000019 \(13 karakter, \d+ ms\) — Barkod okuyucu doğru çalışıyor ✓ · Ürün: Su 0,5 L$/)
+      await expect
+        .poll(() => page.getByTestId('scan-info').innerText())
+        .toMatch(/^Okunan: 8690000000019 \(13 karakter, \d+ ms\) — Barkod okuyucu doğru çalışıyor ✓ · Ürün: Su 0,5 L$/)
       expect(await field.inputValue()).toBe('')
       await page.keyboard.type('12345', { delay: 120 })
       await page.keyboard.press('Enter')
@@ -187,7 +235,11 @@ const lineRe = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z) \[(\d+)\] (.*)$/
 /** after a restart: the new process's pid from the run log, once it is past the lock */
 async function successorOf(h: RunningHost): Promise<number> {
   const lines = () => {
-    const all = h.log().split('\n').map((l) => lineRe.exec(l)).filter((m): m is RegExpExecArray => !!m)
+    const all = h
+      .log()
+      .split('\n')
+      .map((l) => lineRe.exec(l))
+      .filter((m): m is RegExpExecArray => !!m)
     // only what came after this host's own start
     const start = all.findIndex((x) => Number(x[2]) === h.proc.pid)
     return start < 0 ? [] : all.slice(start)
@@ -196,13 +248,20 @@ async function successorOf(h: RunningHost): Promise<number> {
     const m = lines().find((x) => Number(x[2]) !== h.proc.pid && x[3].startsWith('açılış'))
     return m ? Number(m[2]) : 0
   })
-  await waitFor('the new process past the lock', () => lines().some((x) => Number(x[2]) === pid && x[3] === 'güncelleme durumu yok '))
+  await waitFor('the new process past the lock', () =>
+    lines().some((x) => Number(x[2]) === pid && x[3] === 'güncelleme durumu yok '),
+  )
   return pid
 }
 
 async function endProcess(h: RunningHost, pid: number): Promise<void> {
   process.kill(pid, 'SIGTERM')
-  await waitFor('the process to end', () => h.log().split('\n').some((l) => l.includes(`[${pid}] kapandı`)))
+  await waitFor('the process to end', () =>
+    h
+      .log()
+      .split('\n')
+      .some((l) => l.includes(`[${pid}] kapandı`)),
+  )
 }
 
 describe('backups and data', () => {

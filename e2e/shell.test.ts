@@ -106,20 +106,41 @@ describe('first run and PIN login', () => {
 
     await expect.poll(() => page.locator('.nav-item.active').innerText()).toBe('Satış')
     expect(await navLabels(page)).toEqual([
-      'Satış', 'Özet', 'Ürünler Stok', 'Veresiye Defteri', 'Satış Geçmişi', 'Kâr / Zarar', 'İstatistik', 'Çalışanlar', 'Ayarlar',
+      'Satış',
+      'Özet',
+      'Ürünler Stok',
+      'Veresiye Defteri',
+      'Satış Geçmişi',
+      'Kâr / Zarar',
+      'İstatistik',
+      'Çalışanlar',
+      'Ayarlar',
     ])
     expect(await page.locator('.top-shop-name').innerText()).toBe('Yıldız Market')
     expect(await page.locator('.user-name').innerText()).toBe('Mehmet Kaya')
 
-    const cats = (await fileJson(veri(data, 'kategoriler'), (v) => Array.isArray(v))) as Array<{ id: string; name: string }>
+    const cats = (await fileJson(veri(data, 'kategoriler'), (v) => Array.isArray(v))) as Array<{
+      id: string
+      name: string
+    }>
     expect(cats).toHaveLength(16)
     expect(cats[0]).toMatchObject({ id: 'k1', name: 'Ekmek & Unlu Mamul' })
-    const st = (await fileJson(veri(data, 'ayarlar'), (v) => (v as { setupDone?: boolean }).setupDone === true)) as Record<string, unknown>
+    const st = (await fileJson(
+      veri(data, 'ayarlar'),
+      (v) => (v as { setupDone?: boolean }).setupDone === true,
+    )) as Record<string, unknown>
     expect(st).toMatchObject({ shopName: 'Yıldız Market', shopType: 'tekel', requireLogin: true })
     expect(typeof st.termsVersion).toBe('string')
-    const emps = (await fileJson(veri(data, 'calisanlar'), (v) => Array.isArray(v) && v.length > 0)) as Array<Record<string, unknown>>
+    const emps = (await fileJson(veri(data, 'calisanlar'), (v) => Array.isArray(v) && v.length > 0)) as Array<
+      Record<string, unknown>
+    >
     expect(emps).toHaveLength(1)
-    expect(emps[0]).toMatchObject({ name: 'Mehmet Kaya', role: 'yonetici', owner: true, pinHash: await hashPin('135790') })
+    expect(emps[0]).toMatchObject({
+      name: 'Mehmet Kaya',
+      role: 'yonetici',
+      owner: true,
+      pinHash: await hashPin('135790'),
+    })
   })
 
   it('after a restart shows the lock screen with the owner chosen; a wrong PIN says so, the right one logs in', async () => {
@@ -149,19 +170,71 @@ describe('a cashier, help and the dark theme', () => {
     dir = tempDataDir()
     mkdirSync(join(dir, 'veri'), { recursive: true })
     const at = new Date().toISOString()
-    writeFileSync(veri(dir, 'ayarlar'), JSON.stringify({ setupDone: true, requireLogin: true, shopName: 'Kestane Bakkal', theme: 'dark' }))
+    writeFileSync(
+      veri(dir, 'ayarlar'),
+      JSON.stringify({ setupDone: true, requireLogin: true, shopName: 'Kestane Bakkal', theme: 'dark' }),
+    )
     const product = (id: string, name: string, stock: number, minStock: number) => ({
-      id, createdAt: at, updatedAt: at, name, barcode: '86900000' + id, altBarcodes: [], catId: null, unit: 'adet',
-      price: 10, buy: 8, vat: 20, stock, minStock, caseQty: 0, fav: false, age: false, expiry: '', plu: '', note: '', priceHistory: [],
+      id,
+      createdAt: at,
+      updatedAt: at,
+      name,
+      barcode: '86900000' + id,
+      altBarcodes: [],
+      catId: null,
+      unit: 'adet',
+      price: 10,
+      buy: 8,
+      vat: 20,
+      stock,
+      minStock,
+      caseQty: 0,
+      fav: false,
+      age: false,
+      expiry: '',
+      plu: '',
+      note: '',
+      priceHistory: [],
     })
     // at its minimum (counts), above it, and without a minimum though out of stock (never counts)
-    writeFileSync(veri(dir, 'urunler'), JSON.stringify([product('01', 'Süt 1 L', 5, 5), product('02', 'Ekmek', 9, 5), product('03', 'Çay', -2, 0)]))
+    writeFileSync(
+      veri(dir, 'urunler'),
+      JSON.stringify([product('01', 'Süt 1 L', 5, 5), product('02', 'Ekmek', 9, 5), product('03', 'Çay', -2, 0)]),
+    )
     writeFileSync(
       veri(dir, 'calisanlar'),
       JSON.stringify([
-        { id: 'e1', name: 'Ayşe Yılmaz', role: 'yonetici', owner: true, pinHash: await hashPin('9999'), active: true, phone: '', salary: 0, createdAt: at },
-        { id: 'e2', name: 'Can Öztürk', role: 'kasiyer', pinHash: await hashPin('4444'), active: true, phone: '', salary: 0, createdAt: at },
-        { id: 'e3', name: 'Eski Çalışan', role: 'kasiyer', pinHash: null, active: false, phone: '', salary: 0, createdAt: at },
+        {
+          id: 'e1',
+          name: 'Ayşe Yılmaz',
+          role: 'yonetici',
+          owner: true,
+          pinHash: await hashPin('9999'),
+          active: true,
+          phone: '',
+          salary: 0,
+          createdAt: at,
+        },
+        {
+          id: 'e2',
+          name: 'Can Öztürk',
+          role: 'kasiyer',
+          pinHash: await hashPin('4444'),
+          active: true,
+          phone: '',
+          salary: 0,
+          createdAt: at,
+        },
+        {
+          id: 'e3',
+          name: 'Eski Çalışan',
+          role: 'kasiyer',
+          pinHash: null,
+          active: false,
+          phone: '',
+          salary: 0,
+          createdAt: at,
+        },
       ]),
     )
   })
@@ -174,7 +247,10 @@ describe('a cashier, help and the dark theme', () => {
     const [r, g, b] = bg.match(/\d+/g)!.map(Number)
     expect(r + g + b).toBeLessThan(120)
 
-    expect((await page.locator('.emp-card .emp-name').allInnerTexts()).map((t) => t.trim())).toEqual(['Ayşe Yılmaz', 'Can Öztürk'])
+    expect((await page.locator('.emp-card .emp-name').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Ayşe Yılmaz',
+      'Can Öztürk',
+    ])
     // F1 on the lock screen does nothing
     await page.keyboard.press('F1')
     expect(await page.getByRole('dialog', { name: 'Yardım ve Kısayollar' }).count()).toBe(0)
@@ -205,13 +281,18 @@ describe('a cashier, help and the dark theme', () => {
       })
     })
     const toasts = page.locator('.toast-error .toast-msg')
-    await expect.poll(async () => (await toasts.allInnerTexts()).sort()).toEqual(['Beklenmeyen hata: söz tutulmadı', 'Beklenmeyen hata: zamanlayıcı düştü'])
+    await expect
+      .poll(async () => (await toasts.allInnerTexts()).sort())
+      .toEqual(['Beklenmeyen hata: söz tutulmadı', 'Beklenmeyen hata: zamanlayıcı düştü'])
 
     // the user menu locks the till back to the lock screen (PIN login is on)
     await page.locator('.user-chip').click()
     await page.getByRole('menuitem', { name: 'Kasayı Kilitle' }).click()
     await expect.poll(() => page.getByRole('heading', { name: 'Kim giriş yapıyor?' }).isVisible()).toBe(true)
-    const shifts = (await fileJson(veri(dir, 'mesailer'), (v) => Array.isArray(v) && v.every((s) => (s as { end: unknown }).end))) as Array<{ empName: string }>
+    const shifts = (await fileJson(
+      veri(dir, 'mesailer'),
+      (v) => Array.isArray(v) && v.every((s) => (s as { end: unknown }).end),
+    )) as Array<{ empName: string }>
     expect(shifts.map((s) => s.empName)).toEqual(['Can Öztürk'])
   })
 })

@@ -16,7 +16,9 @@ describe('a start without a display', () => {
     try {
       const host = spawnHost(dataDir, { PELTAK_WINDOW: undefined, DISPLAY: undefined, WAYLAND_DISPLAY: undefined })
       let err = ''
-      host.stderr!.setEncoding('utf8').on('data', (d: string) => { err += d })
+      host.stderr!.setEncoding('utf8').on('data', (d: string) => {
+        err += d
+      })
       const code = await new Promise<number | null>((r) => host.once('exit', (c) => r(c)))
       expect(code).toBe(1)
       expect(err).toContain('PEL-TAK penceresi açılamadı: bu oturumda ekran yok (DISPLAY ve WAYLAND_DISPLAY boş)')
@@ -28,9 +30,12 @@ describe('a start without a display', () => {
 })
 
 describe('the browser in Turkish', () => {
-  it('Chromium started with the program\'s language settings speaks Turkish', async () => {
+  it("Chromium started with the program's language settings speaks Turkish", async () => {
     const browser = await puppeteer.launch({
-      executablePath: chromiumPath, headless: true, pipe: true, env: turkishEnv(),
+      executablePath: chromiumPath,
+      headless: true,
+      pipe: true,
+      env: turkishEnv(),
       args: [...TURKISH_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     })
     try {
@@ -42,7 +47,14 @@ describe('the browser in Turkish', () => {
     }
   })
 
-  const hasXvfb = (() => { try { execFileSync('which', ['Xvfb'], { stdio: 'ignore' }); return true } catch { return false } })()
+  const hasXvfb = (() => {
+    try {
+      execFileSync('which', ['Xvfb'], { stdio: 'ignore' })
+      return true
+    } catch {
+      return false
+    }
+  })()
 
   describeWith(hasXvfb, 'Xvfb')('the app window under Xvfb', () => {
     let xvfb: ChildProcess | null = null
@@ -54,15 +66,29 @@ describe('the browser in Turkish', () => {
       xvfb = spawn('Xvfb', [display, '-screen', '0', '1366x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
       await waitFor('Xvfb', () => existsSync(`/tmp/.X11-unix/X${n}`))
     })
-    afterAll(() => { xvfb?.kill() })
+    afterAll(() => {
+      xvfb?.kill()
+    })
 
     it('is started with the Turkish language', async () => {
       const dataDir = tempDataDir()
       const host = spawnHost(dataDir, { PELTAK_WINDOW: undefined, DISPLAY: display })
       const exited = new Promise((r) => host.once('exit', r))
       try {
-        await waitFor('pencere açıldı', () => { try { return readFileSync(join(dataDir, 'gunluk.txt'), 'utf8').includes('pencere açıldı') } catch { return false } }, 30000)
-        const browserPid = execFileSync('ps', ['-o', 'pid=', '--ppid', String(host.pid)], { encoding: 'utf8' }).trim().split(/\s+/)[0]
+        await waitFor(
+          'pencere açıldı',
+          () => {
+            try {
+              return readFileSync(join(dataDir, 'gunluk.txt'), 'utf8').includes('pencere açıldı')
+            } catch {
+              return false
+            }
+          },
+          30000,
+        )
+        const browserPid = execFileSync('ps', ['-o', 'pid=', '--ppid', String(host.pid)], { encoding: 'utf8' })
+          .trim()
+          .split(/\s+/)[0]
         const cmdline = readFileSync(`/proc/${browserPid}/cmdline`, 'utf8').split('\0')
         const environ = readFileSync(`/proc/${browserPid}/environ`, 'utf8').split('\0')
         expect(cmdline).toContain('--lang=tr')

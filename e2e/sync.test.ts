@@ -34,7 +34,12 @@ async function settle(ts: Till[], ms = 30000): Promise<void> {
   const until = Date.now() + ms
   for (let round = 0; round < 3; round++) {
     for (const t of ts) {
-      await Promise.race([t.sync.idle(), sleep(until - Date.now()).then(() => { throw new Error(`${t.name}: not idle within ${ms} ms (${JSON.stringify(t.sync.status())})`) })])
+      await Promise.race([
+        t.sync.idle(),
+        sleep(until - Date.now()).then(() => {
+          throw new Error(`${t.name}: not idle within ${ms} ms (${JSON.stringify(t.sync.status())})`)
+        }),
+      ])
     }
   }
 }
@@ -52,7 +57,9 @@ async function expectSameShop(ts: Till[]): Promise<void> {
 async function expectItAddsUp(t: Till): Promise<void> {
   const ledger = await readList(t, 'cari_hareketler')
   for (const c of await readList(t, 'musteriler')) {
-    const sum = ledger.filter((e) => e.cid === c.id).reduce((s, e) => Math.round((s + (e.type === 'borc' ? 1 : -1) * Number(e.amount)) * 100) / 100, 0)
+    const sum = ledger
+      .filter((e) => e.cid === c.id)
+      .reduce((s, e) => Math.round((s + (e.type === 'borc' ? 1 : -1) * Number(e.amount)) * 100) / 100, 0)
     expect(c.balance, `balance of ${String(c.name)}`).toBe(sum)
   }
   const sales = await readList(t, 'satislar')
@@ -88,7 +95,10 @@ describe('three tills, one shop', () => {
   })
 
   it('sales, a return, a customer and credit, together', async () => {
-    await a.page.sell([[bread.id, 3], [milk.id, 1]])
+    await a.page.sell([
+      [bread.id, 3],
+      [milk.id, 1],
+    ])
     await b.page.sell([[bread.id, 1]])
     const onC = await c.page.sell([[milk.id, 2]])
     // a customer added on till 3, sold to on credit on till 1 (which learns of it from the server)
@@ -143,14 +153,20 @@ describe('three tills, one shop', () => {
     expect(products.find((p) => p.id === bread.id)?.stock).toBe(94 - 5 - 1)
     for (const t of [a, b, c]) {
       const conflict = t.sync.conflicts().find((x) => x.id === cola.id && x.field === 'price')
-      expect(conflict?.values.map((v) => v.value), t.name).toEqual([42, 45])
+      expect(
+        conflict?.values.map((v) => v.value),
+        t.name,
+      ).toEqual([42, 45])
       await expectItAddsUp(t)
     }
   })
 
   it('keeping one value of a conflict settles it on every till: the earlier value, or the one in force', async () => {
     const priceConflict = (t: Till) => t.sync.linkConflicts().find((x) => x.id === cola.id && x.field === 'price')
-    expect(priceConflict(c)?.values.map((v) => [v.tillName, v.value])).toEqual([['Kasa 1', 42], ['Kasa 2', 45]])
+    expect(priceConflict(c)?.values.map((v) => [v.tillName, v.value])).toEqual([
+      ['Kasa 1', 42],
+      ['Kasa 2', 45],
+    ])
     // only a value of the conflict can be kept
     expect(await c.sync.resolve('urunler', cola.id, 'price', 50)).toBe(false)
     expect(await c.sync.resolve('urunler', cola.id, 'name', 'Kola')).toBe(false)
@@ -171,7 +187,11 @@ describe('three tills, one shop', () => {
     a.relay.set('pass')
     b.relay.set('pass')
     await settle([a, b, c])
-    for (const t of [a, b, c]) expect(priceConflict(t)?.values.map((v) => v.value), t.name).toEqual([43, 44])
+    for (const t of [a, b, c])
+      expect(
+        priceConflict(t)?.values.map((v) => v.value),
+        t.name,
+      ).toEqual([43, 44])
     expect(a.page.find('urunler', cola.id).price).toBe(44)
     expect(await a.sync.resolve('urunler', cola.id, 'price', 44)).toBe(true)
     await a.page.setPrice(cola.id, 44)
@@ -195,7 +215,9 @@ describe('the pages see the other tills', () => {
     await p1.page.sell([[soap.id, 5]])
     await settle([p1, p2])
     expect(p2.page.find('urunler', soap.id).stock).toBe(55)
-    expect(p2.page.list('satislar').some((s) => s.items && (s.items as { pid: string }[])[0].pid === soap.id)).toBe(true)
+    expect(p2.page.list('satislar').some((s) => s.items && (s.items as { pid: string }[])[0].pid === soap.id)).toBe(
+      true,
+    )
     // p2's page is busy when p1's next sale arrives, and sells from its older copy meanwhile
     p2.page.holding = []
     await p1.page.sell([[soap.id, 3]])
@@ -203,7 +225,8 @@ describe('the pages see the other tills', () => {
     await p2.page.sell([[soap.id, 2]])
     p2.page.release()
     await settle([p1, p2])
-    for (const t of [p1, p2]) expect((await readList(t, 'urunler')).find((r) => r.id === soap.id)?.stock, t.name).toBe(50)
+    for (const t of [p1, p2])
+      expect((await readList(t, 'urunler')).find((r) => r.id === soap.id)?.stock, t.name).toBe(50)
     expect(p2.page.find('urunler', soap.id).stock).toBe(50)
     expect(p1.page.find('urunler', soap.id).stock).toBe(50)
   })
@@ -232,7 +255,10 @@ describe('faults', () => {
     await settle([x, y])
     expect(x.relay.dropped).toBe(1)
     const rows = await pg.psql(`SELECT count(*) FROM magaza.changes WHERE till = '${x.sync.tillId}'`, SHOP.database)
-    const ownChanges = (await pg.psql(`SELECT count(DISTINCT n) FROM magaza.changes WHERE till = '${x.sync.tillId}'`, SHOP.database))
+    const ownChanges = await pg.psql(
+      `SELECT count(DISTINCT n) FROM magaza.changes WHERE till = '${x.sync.tillId}'`,
+      SHOP.database,
+    )
     expect(rows).toBe(ownChanges)
     expect((await readList(y, 'urunler')).find((r) => r.id === p.id)?.stock).toBe(196)
     expect((await readList(y, 'satislar')).filter((s) => s.till === x.sync.tillId)).toHaveLength(4)
@@ -280,20 +306,31 @@ describe('faults', () => {
 
   it('"Bağlantıyı Dene" names missing rights, and tables changed by hand are refused', async () => {
     await pg.psql("CREATE USER misafir PASSWORD 'misafir-1'")
-    expect(await tryConnection({ ...linkSettings(pg, pg.port, 'Kasa T'), user: 'misafir', password: 'misafir-1', schema: 'yeni_dukkan' })).toMatch(/yetkisi yok: misafir/)
+    expect(
+      await tryConnection({
+        ...linkSettings(pg, pg.port, 'Kasa T'),
+        user: 'misafir',
+        password: 'misafir-1',
+        schema: 'yeni_dukkan',
+      }),
+    ).toMatch(/yetkisi yok: misafir/)
     await pg.psql('ALTER TABLE magaza.changes DROP COLUMN at', SHOP.database)
-    expect(await tryConnection(linkSettings(pg, pg.port, 'Kasa T'))).toMatch(/beklenen biçimde değil.*magaza\.changes\.at/)
+    expect(await tryConnection(linkSettings(pg, pg.port, 'Kasa T'))).toMatch(
+      /beklenen biçimde değil.*magaza\.changes\.at/,
+    )
     await pg.psql('ALTER TABLE magaza.changes ADD COLUMN at timestamptz NOT NULL DEFAULT now()', SHOP.database)
     expect(await tryConnection(linkSettings(pg, pg.port, 'Kasa T'))).toBeNull()
   })
 
   it('never takes a schema name that is not plain', () => {
-    expect(() => new PgServer(linkSettings(pg, pg.port, 'Kasa T', { schema: 'a"; DROP SCHEMA magaza; --' }))).toThrow('Geçersiz dükkân şeması adı')
+    expect(() => new PgServer(linkSettings(pg, pg.port, 'Kasa T', { schema: 'a"; DROP SCHEMA magaza; --' }))).toThrow(
+      'Geçersiz dükkân şeması adı',
+    )
   })
 })
 
 describe('"Kasa Ağı" on the host', () => {
-  it('keeps the password on this PC alone, never shows it to the page or puts it in a backup, and joins through the page\'s saves', async () => {
+  it("keeps the password on this PC alone, never shows it to the page or puts it in a backup, and joins through the page's saves", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'peltak-link-'))
     const store = new Store(dir)
     const events: unknown[] = []
@@ -313,9 +350,18 @@ describe('"Kasa Ağı" on the host', () => {
       expect(JSON.parse(readFileSync(file, 'utf8')).password).toBe(SHOP.password)
       expect(await h.linkTry({ ...input, password: '' })).toBeNull()
       expect(await h.linkJoin(false)).toEqual({ ok: true, error: null })
-      const db = control.wrapDb(dbHandlers(store, { dialogs: { save: async () => null, open: async () => null, chooseFolder: async () => null }, documentsDir: dir, notify: () => {}, warmAfterMs: null }))
+      const db = control.wrapDb(
+        dbHandlers(store, {
+          dialogs: { save: async () => null, open: async () => null, chooseFolder: async () => null },
+          documentsDir: dir,
+          notify: () => {},
+          warmAfterMs: null,
+        }),
+      )
       await db.change('musteriler', [{ op: 'append', records: [{ id: 'c1', name: 'Veli', balance: 0 }] }])
-      expect(await pg.psql("SELECT count(*) FROM ag_dukkan.changes WHERE body LIKE '%Veli%'", SHOP.database)).not.toBe('0')
+      expect(await pg.psql("SELECT count(*) FROM ag_dukkan.changes WHERE body LIKE '%Veli%'", SHOP.database)).not.toBe(
+        '0',
+      )
       expect((await h.link()).status).toMatchObject({ joined: true, tillName: 'Kasa 9' })
       const backup = await store.writeBackup(join(dir, 'yedek.peltak'))
       expect(gunzipSync(readFileSync(backup)).toString('utf8')).not.toContain(SHOP.password)

@@ -63,7 +63,12 @@ async function untilFile<T>(path: string, ready: (v: T) => boolean): Promise<T> 
   }
 }
 
-interface Emp { id: string; name: string; owner?: boolean; pinHash?: string | null }
+interface Emp {
+  id: string
+  name: string
+  owner?: boolean
+  pinHash?: string | null
+}
 
 describe('the owner made by the setup wizard', () => {
   it('is stored once: a PIN set later is asked for after a restart, and no second card logs in without it', async () => {
@@ -108,9 +113,27 @@ describe('the owner made by the setup wizard', () => {
   it('a shop already stored twice is mended at start: one card, the PIN asked, the file and the run log say so', async () => {
     const dir = dataDir()
     mkdirSync(join(dir, 'veri'), { recursive: true })
-    const owner = { id: 'own1', name: 'Ayşe Demir', role: 'yonetici', owner: true, pinHash: await hashPin('1357'), active: true, phone: '', salary: 0, createdAt: '2026-12-01T09:00:00.000Z' }
+    const owner = {
+      id: 'own1',
+      name: 'Ayşe Demir',
+      role: 'yonetici',
+      owner: true,
+      pinHash: await hashPin('1357'),
+      active: true,
+      phone: '',
+      salary: 0,
+      createdAt: '2026-12-01T09:00:00.000Z',
+    }
     writeFileSync(veri(dir, 'calisanlar'), JSON.stringify([owner, { ...owner, pinHash: null }]))
-    writeFileSync(veri(dir, 'ayarlar'), JSON.stringify({ setupDone: true, requireLogin: true, shopName: 'Demir Büfe', termsAcceptedAt: '2026-12-01T09:00:00.000Z' }))
+    writeFileSync(
+      veri(dir, 'ayarlar'),
+      JSON.stringify({
+        setupDone: true,
+        requireLogin: true,
+        shopName: 'Demir Büfe',
+        termsAcceptedAt: '2026-12-01T09:00:00.000Z',
+      }),
+    )
     const { page, host } = await launch(dir)
     await expect.poll(() => page.locator('.lock-who').innerText()).toBe('Ayşe Demir')
     await page.getByRole('button', { name: 'Başka kullanıcı' }).click()
@@ -126,9 +149,14 @@ const month = () => {
 }
 const salesOf = (dir: string) => join(dir, 'veri', 'satislar', month() + '.json')
 const rows = (page: Page) =>
-  page.locator('[data-testid="line"]').evaluateAll((trs) =>
-    trs.map((tr) => [tr.querySelector('.pos-line-name span')?.textContent?.trim(), tr.querySelector('[data-testid="qty"]')?.textContent?.trim()]),
-  )
+  page
+    .locator('[data-testid="line"]')
+    .evaluateAll((trs) =>
+      trs.map((tr) => [
+        tr.querySelector('.pos-line-name span')?.textContent?.trim(),
+        tr.querySelector('[data-testid="qty"]')?.textContent?.trim(),
+      ]),
+    )
 const toastTexts = (page: Page) => page.locator('.toast').allInnerTexts()
 
 async function till(): Promise<{ page: Page; host: RunningHost; dir: string }> {
@@ -148,7 +176,8 @@ async function sellF2(page: Page, no: number): Promise<void> {
   await page.getByText('Satış Tamamlandı!').waitFor({ state: 'detached' })
 }
 
-const HOST_DOWN = 'Programın ana bölümü yanıt vermiyor; işlem diske yazılamayacağı için yapılmadı. Bağlantı gelince yeniden deneyin.'
+const HOST_DOWN =
+  'Programın ana bölümü yanıt vermiyor; işlem diske yazılamayacağı için yapılmadı. Bağlantı gelince yeniden deneyin.'
 
 describe('the host gone in the middle of the day', () => {
   it('F2 and taking back a sale are refused with the reason, the top bar says so at once, the cart stays; back again, the next sale takes a fresh number', async () => {
@@ -197,7 +226,10 @@ describe('the host gone in the middle of the day', () => {
     await page.locator('[data-testid="scan"]').focus()
     await sellF2(page, 2)
     const sales = await untilFile<Sale[]>(salesOf(dir), (v) => v.length === 2)
-    expect(sales.map((s) => [s.no, s.total, s.status])).toEqual([[1, 7.5, 'ok'], [2, 10, 'ok']])
+    expect(sales.map((s) => [s.no, s.total, s.status])).toEqual([
+      [1, 7.5, 'ok'],
+      [2, 10, 'ok'],
+    ])
     expect((readJson(veri(dir, 'ayarlar')) as { saleSeq: number }).saleSeq).toBe(2)
   })
 })
@@ -245,7 +277,14 @@ describe('waiting carts', () => {
   it('sales while others wait leave one empty tab, the sold one', async () => {
     const { page } = await till()
     const tabs = () =>
-      page.locator('.pos-tab').evaluateAll((els) => els.map((el) => [el.querySelector('span')?.textContent?.trim(), el.querySelector('.pos-tab-badge')?.textContent?.trim() ?? '']))
+      page
+        .locator('.pos-tab')
+        .evaluateAll((els) =>
+          els.map((el) => [
+            el.querySelector('span')?.textContent?.trim(),
+            el.querySelector('.pos-tab-badge')?.textContent?.trim() ?? '',
+          ]),
+        )
     await scanCode(page, EKMEK) // Müşteri 1 waits
     await page.keyboard.press('F6')
     await scanCode(page, AYRAN)
@@ -254,9 +293,16 @@ describe('waiting carts', () => {
     await page.keyboard.press('F6')
     await scanCode(page, EKMEK)
     await sellF2(page, 2)
-    await expect.poll(tabs).toEqual([['Müşteri 1', '1'], ['Müşteri 2', '1'], ['Müşteri 3', '']])
+    await expect.poll(tabs).toEqual([
+      ['Müşteri 1', '1'],
+      ['Müşteri 2', '1'],
+      ['Müşteri 3', ''],
+    ])
     await page.locator('.pos-tab', { hasText: 'Müşteri 1' }).click()
     await sellF2(page, 3)
-    await expect.poll(tabs).toEqual([['Müşteri 1', ''], ['Müşteri 2', '1']])
+    await expect.poll(tabs).toEqual([
+      ['Müşteri 1', ''],
+      ['Müşteri 2', '1'],
+    ])
   })
 })

@@ -70,7 +70,9 @@ async function open(t: Till): Promise<void> {
   t.bridge = await connectBridge(t.host)
   t.taken = 0
   t.products = JSON.parse(((await t.bridge.call('db', 'get', 'urunler')) as string | null) ?? '[]') as Rec[]
-  const settings = JSON.parse(((await t.bridge.call('db', 'get', 'ayarlar')) as string | null) ?? '{}') as { saleSeq?: number }
+  const settings = JSON.parse(((await t.bridge.call('db', 'get', 'ayarlar')) as string | null) ?? '{}') as {
+    saleSeq?: number
+  }
   const top = (await t.bridge.call('db', 'salesTopNo', [month()])) as number
   t.seq = Math.max(Number(settings.saleSeq) || 0, top)
 }
@@ -98,7 +100,15 @@ async function sell(t: Till, pick: number): Promise<void> {
   takeIn(t)
   const p = t.products[pick % t.products.length]
   const no = ++t.seq
-  const sale = { id: `${t.name}-${no}-${Math.random().toString(36).slice(2, 6)}`, no, day: month() + '-15', type: 'sale', items: [{ pid: p.id, qty: 1, price: p.price }], total: p.price, status: 'ok' }
+  const sale = {
+    id: `${t.name}-${no}-${Math.random().toString(36).slice(2, 6)}`,
+    no,
+    day: month() + '-15',
+    type: 'sale',
+    items: [{ pid: p.id, qty: 1, price: p.price }],
+    total: p.price,
+    status: 'ok',
+  }
   try {
     await t.bridge.call('db', 'salesChange', month(), [{ op: 'append', records: [sale] }])
     acked.set(sale.id, t.name)
@@ -107,7 +117,12 @@ async function sell(t: Till, pick: number): Promise<void> {
     await t.bridge.call('db', 'change', 'urunler', [{ op: 'replace', record: { ...p } }])
     unanswered--
     productChanges++
-    await t.bridge.call('db', 'set', 'ayarlar', JSON.stringify({ setupDone: true, shopName: 'Kestane Bakkal', saleSeq: t.seq }))
+    await t.bridge.call(
+      'db',
+      'set',
+      'ayarlar',
+      JSON.stringify({ setupDone: true, shopName: 'Kestane Bakkal', saleSeq: t.seq }),
+    )
   } catch {
     // killed meanwhile: what was answered counts, the rest may or may not have landed
   }
@@ -129,7 +144,14 @@ beforeAll(async () => {
   await makeShopDatabase(pg, 'dukkan', 'gizli-parola-1', 'dukkan')
   for (const name of ['Kasa 1', 'Kasa 2', 'Kasa 3']) {
     const dir = tempDataDir()
-    if (name === 'Kasa 1') seedShop(dir, { customers: [], products: [product('p1', 'Ekmek', 10, { stock: START_STOCK }), product('p2', 'Ayran', 7.5, { stock: START_STOCK })] })
+    if (name === 'Kasa 1')
+      seedShop(dir, {
+        customers: [],
+        products: [
+          product('p1', 'Ekmek', 10, { stock: START_STOCK }),
+          product('p2', 'Ayran', 7.5, { stock: START_STOCK }),
+        ],
+      })
     const relay = await startRelay(pg.port)
     writeLinkFile(dir, relay.port, name, 'ariza')
     const t: Till = { name, dir, relay, host: null, bridge: null, products: [], seq: 0, taken: 0 }
@@ -154,63 +176,89 @@ afterAll(async () => {
   await pg?.remove()
 })
 
-const read = <T>(t: Till, path: string): T | null => (hasData(join(t.dir, 'veri', path)) ? readData<T>(join(t.dir, 'veri', path)) : null)
+const read = <T>(t: Till, path: string): T | null =>
+  hasData(join(t.dir, 'veri', path)) ? readData<T>(join(t.dir, 'veri', path)) : null
 const canon = (v: { id: string }[] | null) => JSON.stringify([...(v ?? [])].sort((a, b) => (a.id < b.id ? -1 : 1)))
 
 describe('three tills under faults', () => {
-  it(`${ROUNDS} rounds of sales with tills killed, links cut and stalled, the server restarted, a commit's answer lost (seed ${SEED})`, async () => {
-    const rnd = random(SEED)
-    const faults: string[] = []
-    for (let round = 0; round < ROUNDS; round++) {
-      const t = tills[rnd(3)]
-      const fault = rnd(6)
-      const selling = Promise.all(tills.map(async (x, i) => {
-        for (let k = 0; k < 4; k++) await sell(x, rnd(2) + i)
-      }))
-      if (fault === 0 && t.host) {
-        faults.push(`${t.name} killed`)
-        await sleep(rnd(40))
-        await kill(t)
-      } else if (fault === 1) {
-        faults.push(`${t.name} cut`)
-        t.relay.set('cut')
-      } else if (fault === 2) {
-        faults.push(`${t.name} stalled`)
-        t.relay.set('stall')
-      } else if (fault === 3) {
-        faults.push('server restarted')
-        await pg.stop()
-        await sleep(rnd(300))
-        await pg.start()
-      } else if (fault === 4) {
-        faults.push(`${t.name} loses a commit's answer`)
-        void t.relay.dropNextCommitReply()
+  it(
+    `${ROUNDS} rounds of sales with tills killed, links cut and stalled, the server restarted, a commit's answer lost (seed ${SEED})`,
+    async () => {
+      const rnd = random(SEED)
+      const faults: string[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const t = tills[rnd(3)]
+        const fault = rnd(6)
+        const selling = Promise.all(
+          tills.map(async (x, i) => {
+            for (let k = 0; k < 4; k++) await sell(x, rnd(2) + i)
+          }),
+        )
+        if (fault === 0 && t.host) {
+          faults.push(`${t.name} killed`)
+          await sleep(rnd(40))
+          await kill(t)
+        } else if (fault === 1) {
+          faults.push(`${t.name} cut`)
+          t.relay.set('cut')
+        } else if (fault === 2) {
+          faults.push(`${t.name} stalled`)
+          t.relay.set('stall')
+        } else if (fault === 3) {
+          faults.push('server restarted')
+          await pg.stop()
+          await sleep(rnd(300))
+          await pg.start()
+        } else if (fault === 4) {
+          faults.push(`${t.name} loses a commit's answer`)
+          void t.relay.dropNextCommitReply()
+        }
+        await selling
+        if (process.env.PELTAK_SYNC_TRACE) {
+          const alive = (pid?: number) => {
+            try {
+              process.kill(pid ?? -1, 0)
+              return 'up'
+            } catch {
+              return 'gone'
+            }
+          }
+          console.log(
+            round,
+            faults.at(-1) ?? '-',
+            new Date().toISOString(),
+            tills
+              .map(
+                (x) =>
+                  `${x.name}:${x.host?.proc.pid}:${alive(x.host?.proc.pid)}:${x.host?.proc.exitCode}/${x.host?.proc.signalCode}`,
+              )
+              .join(' '),
+          )
+        }
+        if (!t.host) await open(t)
+        await sleep(rnd(200))
+        t.relay.set('pass')
       }
-      await selling
-      if (process.env.PELTAK_SYNC_TRACE) {
-        const alive = (pid?: number) => { try { process.kill(pid ?? -1, 0); return 'up' } catch { return 'gone' } }
-        console.log(round, faults.at(-1) ?? '-', new Date().toISOString(), tills.map((x) => `${x.name}:${x.host?.proc.pid}:${alive(x.host?.proc.pid)}:${x.host?.proc.exitCode}/${x.host?.proc.signalCode}`).join(' '))
-      }
-      if (!t.host) await open(t)
-      await sleep(rnd(200))
-      t.relay.set('pass')
-    }
-    for (const t of tills) if (!t.host) await open(t)
-    expect(crashes).toEqual([])
-    // healed: every till ends up with the same files
-    const same = () => new Set(tills.map((t) => canon(read(t, `satislar/${month()}.json`)) + canon(read(t, 'urunler.json')))).size === 1
-    const until = Date.now() + 60_000
-    while (!same() && Date.now() < until) await sleep(200)
-    expect(same(), faults.join(', ')).toBe(true)
-    const sales = read<Rec[]>(tills[0], `satislar/${month()}.json`) ?? []
-    const ids = sales.map((s) => s.id)
-    expect(new Set(ids).size, 'no sale twice').toBe(ids.length)
-    for (const id of acked.keys()) expect(ids, `acknowledged sale ${id}`).toContain(id)
-    const numbers = sales.map((s) => `${String(s.till)}#${String(s.no)}`)
-    expect(new Set(numbers).size, 'no receipt number of a till twice').toBe(numbers.length)
-    const stock = (read<Rec[]>(tills[0], 'urunler.json') ?? []).reduce((n, p) => n + Number(p.stock), 0)
-    const sold = 2 * START_STOCK - stock
-    expect(sold).toBeGreaterThanOrEqual(productChanges)
-    expect(sold).toBeLessThanOrEqual(productChanges + unanswered)
-  }, 60_000 + ROUNDS * 6000)
+      for (const t of tills) if (!t.host) await open(t)
+      expect(crashes).toEqual([])
+      // healed: every till ends up with the same files
+      const same = () =>
+        new Set(tills.map((t) => canon(read(t, `satislar/${month()}.json`)) + canon(read(t, 'urunler.json')))).size ===
+        1
+      const until = Date.now() + 60_000
+      while (!same() && Date.now() < until) await sleep(200)
+      expect(same(), faults.join(', ')).toBe(true)
+      const sales = read<Rec[]>(tills[0], `satislar/${month()}.json`) ?? []
+      const ids = sales.map((s) => s.id)
+      expect(new Set(ids).size, 'no sale twice').toBe(ids.length)
+      for (const id of acked.keys()) expect(ids, `acknowledged sale ${id}`).toContain(id)
+      const numbers = sales.map((s) => `${String(s.till)}#${String(s.no)}`)
+      expect(new Set(numbers).size, 'no receipt number of a till twice').toBe(numbers.length)
+      const stock = (read<Rec[]>(tills[0], 'urunler.json') ?? []).reduce((n, p) => n + Number(p.stock), 0)
+      const sold = 2 * START_STOCK - stock
+      expect(sold).toBeGreaterThanOrEqual(productChanges)
+      expect(sold).toBeLessThanOrEqual(productChanges + unanswered)
+    },
+    60_000 + ROUNDS * 6000,
+  )
 })

@@ -49,7 +49,8 @@ async function makeTill(name: string, seed: boolean): Promise<Till> {
   return t
 }
 
-const doc = <T>(t: Till, name: string): T | undefined => (hasData(join(t.dir, 'veri', name + '.json')) ? readData<T>(join(t.dir, 'veri', name + '.json')) : undefined)
+const doc = <T>(t: Till, name: string): T | undefined =>
+  hasData(join(t.dir, 'veri', name + '.json')) ? readData<T>(join(t.dir, 'veri', name + '.json')) : undefined
 const sales = (t: Till) => readData<SaleRecord[]>(join(t.dir, 'veri', 'satislar', month() + '.json'))
 const stockOf = (t: Till, id: string) => doc<Product[]>(t, 'urunler')?.find((p) => p.id === id)?.stock
 
@@ -85,14 +86,23 @@ async function setPrice(t: Till, code: string, price: string): Promise<void> {
   const dlg = await editProduct(t, code)
   await dlg.locator('.field', { hasText: 'Satış fiyatı' }).locator('input').fill(price)
   await dlg.getByRole('button', { name: 'Kaydet', exact: true }).click()
-  await t.page.getByText(/kaydedildi$/).first().waitFor()
+  await t.page
+    .getByText(/kaydedildi$/)
+    .first()
+    .waitFor()
 }
 
 /** with PELTAK_SHOTS set, a screenshot of the page in both themes into screenshots/out/ */
 async function shots(page: Page, name: string): Promise<void> {
   if (!process.env.PELTAK_SHOTS) return
   for (const theme of ['light', 'dark']) {
-    await page.evaluate((t) => (t === 'dark' ? document.documentElement.setAttribute('data-theme', 'dark') : document.documentElement.removeAttribute('data-theme')), theme)
+    await page.evaluate(
+      (t) =>
+        t === 'dark'
+          ? document.documentElement.setAttribute('data-theme', 'dark')
+          : document.documentElement.removeAttribute('data-theme'),
+      theme,
+    )
     await page.waitForTimeout(400)
     await page.screenshot({ path: join(import.meta.dirname, '../screenshots/out', `${theme}-${name}.png`) })
   }
@@ -116,9 +126,16 @@ async function setPhone(t: Till, name: string, phone: string): Promise<void> {
 async function sameShop(): Promise<void> {
   const canon = (v: { id: string }[]) => JSON.stringify([...v].sort((a, b) => (a.id < b.id ? -1 : 1)))
   for (const name of ['urunler', 'musteriler', 'cari_hareketler', 'stok_hareketleri']) {
-    await expect.poll(() => new Set(tills.map((t) => canon(doc<{ id: string }[]>(t, name) ?? []))).size, { timeout: 20000, message: name }).toBe(1)
+    await expect
+      .poll(() => new Set(tills.map((t) => canon(doc<{ id: string }[]>(t, name) ?? []))).size, {
+        timeout: 20000,
+        message: name,
+      })
+      .toBe(1)
   }
-  await expect.poll(() => new Set(tills.map((t) => canon(sales(t) ?? []))).size, { timeout: 20000, message: 'satislar' }).toBe(1)
+  await expect
+    .poll(() => new Set(tills.map((t) => canon(sales(t) ?? []))).size, { timeout: 20000, message: 'satislar' })
+    .toBe(1)
 }
 
 beforeAll(async () => {
@@ -142,7 +159,8 @@ describe('three tills, one shop, through their screens', () => {
     k1 = await makeTill('Kasa 1', true)
     k2 = await makeTill('Kasa 2', false)
     k3 = await makeTill('Kasa 3', false)
-    for (const t of [k1, k2, k3]) await expect.poll(() => t.page.getByTestId('link-state').innerText()).toBe('Kasa ağına bağlı')
+    for (const t of [k1, k2, k3])
+      await expect.poll(() => t.page.getByTestId('link-state').innerText()).toBe('Kasa ağına bağlı')
     expect(doc<Product[]>(k3, 'urunler')?.map((p) => p.id)).toEqual(shopProducts().map((p) => p.id))
   })
 
@@ -169,13 +187,20 @@ describe('three tills, one shop, through their screens', () => {
     await k2.page.getByRole('button', { name: 'Satış Geçmişi' }).click()
     // each till numbers its own receipts; a receipt is known by its till and number
     const all = sales(k3)!
-    expect(all.map((s) => `${s.tillName} #${s.no}`).sort()).toEqual(['Kasa 1 #1', 'Kasa 1 #2', 'Kasa 2 #1', 'Kasa 3 #1'])
+    expect(all.map((s) => `${s.tillName} #${s.no}`).sort()).toEqual([
+      'Kasa 1 #1',
+      'Kasa 1 #2',
+      'Kasa 2 #1',
+      'Kasa 3 #1',
+    ])
   })
 
   it('till 2 takes back an item of a sale made on till 1', async () => {
     const page = k2.page
     // the history names each receipt's till under its number
-    const row = page.locator('.hs-row', { has: page.locator('.hs-no', { hasText: /^#2/ }) }).filter({ has: page.locator('.hs-till', { hasText: 'Kasa 1' }) })
+    const row = page
+      .locator('.hs-row', { has: page.locator('.hs-no', { hasText: /^#2/ }) })
+      .filter({ has: page.locator('.hs-till', { hasText: 'Kasa 1' }) })
     await row.click()
     const view = page.locator('.modal', { has: page.locator('.rv') })
     await view.getByRole('button', { name: 'Ürün İadesi Al' }).click()
@@ -184,7 +209,14 @@ describe('three tills, one shop, through their screens', () => {
     await dlg.getByRole('button', { name: 'İadeyi Onayla' }).click()
     await page.getByText(/İade alındı/).waitFor()
     for (const t of [k1, k2, k3]) await expect.poll(() => stockOf(t, 'p2'), { timeout: 20000 }).toBe(80 - 2 + 1)
-    await expect.poll(() => (sales(k1)?.find((s) => s.tillName === 'Kasa 1' && s.no === 2 && s.type === 'sale') as Sale | undefined)?.returned, { timeout: 20000 }).toEqual({ '0': 1 })
+    await expect
+      .poll(
+        () =>
+          (sales(k1)?.find((s) => s.tillName === 'Kasa 1' && s.no === 2 && s.type === 'sale') as Sale | undefined)
+            ?.returned,
+        { timeout: 20000 },
+      )
+      .toEqual({ '0': 1 })
   })
 
   it('a customer added on till 3 is sold to on credit on till 1', async () => {
@@ -198,7 +230,9 @@ describe('three tills, one shop, through their screens', () => {
     await p3.getByText('Veresiye (Açık Hesap)').waitFor()
     // till 3 leaves the sale; the customer alone was saved
     await p3.keyboard.press('Escape')
-    await expect.poll(() => doc<Customer[]>(k1, 'musteriler')?.some((c) => c.name === 'Zeynep Kaya'), { timeout: 20000 }).toBe(true)
+    await expect
+      .poll(() => doc<Customer[]>(k1, 'musteriler')?.some((c) => c.name === 'Zeynep Kaya'), { timeout: 20000 })
+      .toBe(true)
     const p1 = k1.page
     await toTill(p1)
     await scanCode(p1, AYRAN)
@@ -210,17 +244,27 @@ describe('three tills, one shop, through their screens', () => {
     await p1.waitForTimeout(650)
     await p1.keyboard.press('Enter')
     for (const t of [k1, k2, k3]) {
-      await expect.poll(() => doc<Customer[]>(t, 'musteriler')?.find((c) => c.name === 'Zeynep Kaya')?.balance, { timeout: 20000 }).toBe(7.5)
+      await expect
+        .poll(() => doc<Customer[]>(t, 'musteriler')?.find((c) => c.name === 'Zeynep Kaya')?.balance, {
+          timeout: 20000,
+        })
+        .toBe(7.5)
     }
     await k3.page.getByRole('button', { name: 'Veresiye Defteri' }).click()
-    await expect.poll(() => k3.page.locator('.cr-card', { hasText: 'Zeynep Kaya' }).innerText(), { timeout: 20000 }).toContain('7,50 ₺')
+    await expect
+      .poll(() => k3.page.locator('.cr-card', { hasText: 'Zeynep Kaya' }).innerText(), { timeout: 20000 })
+      .toContain('7,50 ₺')
   })
 
   it('cut off, till 1 sells while till 2 counts the same product: the count takes in the sale before it, not the one after; the link says what waits', async () => {
     k1.relay.set('cut')
-    await expect.poll(() => k1.page.getByTestId('link-state').innerText(), { timeout: 20000 }).toMatch(/^Kasa ağına bağlı değil — satışlar bu kasada saklanıyor/)
+    await expect
+      .poll(() => k1.page.getByTestId('link-state').innerText(), { timeout: 20000 })
+      .toMatch(/^Kasa ağına bağlı değil — satışlar bu kasada saklanıyor/)
     await sell(k1, [AYRAN])
-    await expect.poll(() => k1.page.getByTestId('link-state').innerText(), { timeout: 20000 }).toMatch(/\(\d+ bekliyor\)$/)
+    await expect
+      .poll(() => k1.page.getByTestId('link-state').innerText(), { timeout: 20000 })
+      .toMatch(/\(\d+ bekliyor\)$/)
     const p2 = k2.page
     await p2.getByRole('button', { name: 'Ürünler Stok' }).click()
     await p2.getByPlaceholder('Ürün ara veya barkod okut').fill('ayran')
@@ -237,14 +281,19 @@ describe('three tills, one shop, through their screens', () => {
     // the screens follow: till 1's products list shows the count and its own later sale
     await k1.page.getByRole('button', { name: 'Ürünler Stok' }).click()
     await k1.page.getByPlaceholder('Ürün ara veya barkod okut').fill('ayran')
-    await expect.poll(() => k1.page.locator('.pl-row', { hasText: 'Ayran 300 ml' }).innerText(), { timeout: 20000 }).toMatch(/\b28\b/)
+    await expect
+      .poll(() => k1.page.locator('.pl-row', { hasText: 'Ayran 300 ml' }).innerText(), { timeout: 20000 })
+      .toMatch(/\b28\b/)
     await sameShop()
   })
 
   it('a price changed on two tills while apart: the product shows both values, the manager keeps one on till 3 and it is the price everywhere', async () => {
     k1.relay.set('cut')
     k2.relay.set('cut')
-    for (const t of [k1, k2]) await expect.poll(() => t.page.getByTestId('link-state').innerText(), { timeout: 20000 }).toMatch(/^Kasa ağına bağlı değil/)
+    for (const t of [k1, k2])
+      await expect
+        .poll(() => t.page.getByTestId('link-state').innerText(), { timeout: 20000 })
+        .toMatch(/^Kasa ağına bağlı değil/)
     await setPrice(k1, EKMEK, '12')
     await setPrice(k2, EKMEK, '13')
     k1.relay.set('pass')
@@ -256,7 +305,10 @@ describe('three tills, one shop, through their screens', () => {
     await notice.waitFor()
     expect(await notice.locator('.cn-title').innerText()).toBe('Bu kayıt iki kasada aynı anda değiştirildi')
     expect(await notice.locator('.cn-field').allInnerTexts()).toEqual(['Satış fiyatı'])
-    expect((await notice.locator('.cn-value').allInnerTexts()).map((x) => x.replace(/\s+/g, ' '))).toEqual(['Kasa 1 12,00 ₺ Bunu Tut', 'Kasa 2 13,00 ₺ şu an geçerli Bunu Tut'])
+    expect((await notice.locator('.cn-value').allInnerTexts()).map((x) => x.replace(/\s+/g, ' '))).toEqual([
+      'Kasa 1 12,00 ₺ Bunu Tut',
+      'Kasa 2 13,00 ₺ şu an geçerli Bunu Tut',
+    ])
     await shots(k3.page, 'tills-conflict-product')
     await notice.locator('.cn-value', { hasText: 'Kasa 1' }).getByRole('button', { name: 'Bunu Tut' }).click()
     await expect.poll(() => notice.count()).toBe(0)
@@ -273,7 +325,10 @@ describe('three tills, one shop, through their screens', () => {
   it("a customer's phone changed on two tills while apart: the account shows both, and keeping the one in force settles it too", async () => {
     k1.relay.set('cut')
     k2.relay.set('cut')
-    for (const t of [k1, k2]) await expect.poll(() => t.page.getByTestId('link-state').innerText(), { timeout: 20000 }).toMatch(/^Kasa ağına bağlı değil/)
+    for (const t of [k1, k2])
+      await expect
+        .poll(() => t.page.getByTestId('link-state').innerText(), { timeout: 20000 })
+        .toMatch(/^Kasa ağına bağlı değil/)
     await setPhone(k1, 'Zeynep Kaya', '0532 111 11 11')
     await setPhone(k2, 'Zeynep Kaya', '0533 222 22 22')
     k1.relay.set('pass')

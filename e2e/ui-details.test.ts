@@ -14,9 +14,14 @@ import { CAT_ICONS } from '../ui/model/tables'
 import { CAT_ICON_TITLES } from '../ui/widgets/icons'
 
 const rows = (page: Page) =>
-  page.locator('[data-testid="line"]').evaluateAll((trs) =>
-    trs.map((tr) => [tr.querySelector('.pos-line-name span')?.textContent?.trim(), tr.querySelector('[data-testid="qty"]')?.textContent?.trim()]),
-  )
+  page
+    .locator('[data-testid="line"]')
+    .evaluateAll((trs) =>
+      trs.map((tr) => [
+        tr.querySelector('.pos-line-name span')?.textContent?.trim(),
+        tr.querySelector('[data-testid="qty"]')?.textContent?.trim(),
+      ]),
+    )
 const totalText = (page: Page) => page.locator('[data-testid="total"]').innerText()
 /** what a scanner or a quick cashier does: every key 2 ms apart, no pause after the dialog opened */
 const fast = (page: Page, text: string) => page.keyboard.type(text, { delay: 2 })
@@ -63,7 +68,12 @@ describe('a shop at work', () => {
       await page.keyboard.press('F5')
       await fast(page, 'Ekmek')
       await page.keyboard.press('Enter')
-      await expect.poll(() => rows(page)).toEqual([['Ekmek', '1 ad'], ['Ayran 300 ml', '3 ad']])
+      await expect
+        .poll(() => rows(page))
+        .toEqual([
+          ['Ekmek', '1 ad'],
+          ['Ayran 300 ml', '3 ad'],
+        ])
       await page.locator('.modal').waitFor({ state: 'detached' })
 
       // the discount
@@ -255,7 +265,10 @@ describe('the setup wizard', () => {
     await page.locator('[data-testid="splash"]').waitFor({ state: 'detached' })
     await page.getByLabel('Kullanım şartlarını ve koşullarını okudum, kabul ediyorum.').check()
     await page.getByRole('button', { name: 'Devam' }).click()
-    for (const [width, height] of [[1366, 768], [1920, 1080]]) {
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+    ]) {
       await page.setViewportSize({ width, height })
       await page.getByRole('button', { name: 'Şarküteri' }).waitFor()
       // each name lies wholly inside its card, on one line
@@ -265,10 +278,20 @@ describe('the setup wizard', () => {
           const c = card.getBoundingClientRect()
           const l = label.getBoundingClientRect()
           const lineHeight = parseFloat(getComputedStyle(label).lineHeight)
-          return { name: label.textContent, inside: l.left >= c.left && l.right <= c.right - 2, oneLine: l.height < lineHeight * 1.5 }
+          return {
+            name: label.textContent,
+            inside: l.left >= c.left && l.right <= c.right - 2,
+            oneLine: l.height < lineHeight * 1.5,
+          }
         }),
       )
-      expect(cards).toEqual(['Bakkal', 'Market', 'Tekel Bayi', 'Büfe', 'Şarküteri', 'Diğer'].map((name) => ({ name, inside: true, oneLine: true })))
+      expect(cards).toEqual(
+        ['Bakkal', 'Market', 'Tekel Bayi', 'Büfe', 'Şarküteri', 'Diğer'].map((name) => ({
+          name,
+          inside: true,
+          oneLine: true,
+        })),
+      )
     }
   })
 })
@@ -281,7 +304,10 @@ describe('a big day: long names and figures of millions', () => {
   beforeAll(async () => {
     const dir = tempDataDir()
     const now = Date.now()
-    const big = saleRecord(1, now - 60_000, [{ ...saleItem(NAME, 100, 12345.67), pid: 'big' }], { cash: 1_000_000, card: 234_567 })
+    const big = saleRecord(1, now - 60_000, [{ ...saleItem(NAME, 100, 12345.67), pid: 'big' }], {
+      cash: 1_000_000,
+      card: 234_567,
+    })
     seedShop(dir, {
       products: [...shopProducts(), product('big', NAME, 12345.67, { barcode: '8690000000999', stock: 5000 })],
       months: { [monthKey(now)]: [big] },
@@ -300,14 +326,18 @@ describe('a big day: long names and figures of millions', () => {
 
   /** every tile's figure is shown whole: written smaller when it is long, never cut */
   const cutFigures = (page: Page, tiles: string) =>
-    page.locator(`${tiles} .tile-value`).evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+    page
+      .locator(`${tiles} .tile-value`)
+      .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
 
   it('the dashboard shows the figures whole and keeps the chart two thirds wide beside a long name', async () => {
     const page = b.page
     await page.locator('.side-nav .nav-item', { hasText: 'Özet' }).click()
     await page.locator('.dash-tiles .tile-value', { hasText: '1.234.567,00 ₺' }).waitFor()
     expect(await cutFigures(page, '.dash-tiles')).toEqual([])
-    const [chart, row] = await page.locator('.dash-top').evaluate((el) => [(el.firstElementChild as HTMLElement).offsetWidth, (el as HTMLElement).offsetWidth])
+    const [chart, row] = await page
+      .locator('.dash-top')
+      .evaluate((el) => [(el.firstElementChild as HTMLElement).offsetWidth, (el as HTMLElement).offsetWidth])
     expect(chart / row).toBeGreaterThan(0.6)
     await page.locator('.side-nav .nav-item', { hasText: 'Kâr / Zarar' }).click()
     await page.getByRole('tab', { name: 'Gün Sonu ve Kasa' }).click()
@@ -340,11 +370,16 @@ describe('a big day: long names and figures of millions', () => {
   it('the quick buttons show their names whole at 1366 × 768 and 1920 × 1080', async () => {
     const page = b.page
     try {
-      for (const [width, height] of [[1366, 768], [1920, 1080]]) {
+      for (const [width, height] of [
+        [1366, 768],
+        [1920, 1080],
+      ]) {
         await page.setViewportSize({ width, height })
         await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
         await page.locator('.pos-tile-name', { hasText: 'Domates' }).waitFor()
-        const cut = await page.locator('.pos-tile-name').evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+        const cut = await page
+          .locator('.pos-tile-name')
+          .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
         expect(cut, `${width} × ${height}`).toEqual([])
       }
     } finally {
@@ -360,9 +395,18 @@ describe('a big day: long names and figures of millions', () => {
       await page.locator('.side-nav .nav-item', { hasText: 'Satış' }).first().click()
       await page.locator('[data-testid="scan"]').click()
       await scanCode(page, AYRAN)
-      const nameWidth = () => page.locator('[data-testid="line"] .pos-line-name').first().evaluate((el) => (el.closest('td') as HTMLElement).offsetWidth)
+      const nameWidth = () =>
+        page
+          .locator('[data-testid="line"] .pos-line-name')
+          .first()
+          .evaluate((el) => (el.closest('td') as HTMLElement).offsetWidth)
       await expect.poll(nameWidth).toBeGreaterThan(120)
-      const cut = (sel: string) => page.locator(sel).evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent?.trim()))
+      const cut = (sel: string) =>
+        page
+          .locator(sel)
+          .evaluateAll((els) =>
+            els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent?.trim()),
+          )
       expect(await cut('.pos-scanbar .btn, .pos-actions .btn, [data-testid="qty"]')).toEqual([])
       await page.locator('.side-nav .nav-item', { hasText: 'Kâr / Zarar' }).click()
       await page.getByRole('tab', { name: 'Gün Sonu ve Kasa' }).click()

@@ -10,7 +10,16 @@ import { openBrowser, startHost, tempDataDir, type OpenBrowser, type RunningHost
 import { pickTwelveMonths, twelveMonths } from './support/period'
 import { generateShop } from './support/shopData'
 
-type Rec = { no: number; date: string; type: string; status: string; day: string; total: number; cost: number; items: { name: string }[] }
+type Rec = {
+  no: number
+  date: string
+  type: string
+  status: string
+  day: string
+  total: number
+  cost: number
+  items: { name: string }[]
+}
 
 let dir: string
 let h: RunningHost
@@ -42,18 +51,24 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const tile = (label: string) => page.locator('.tile', { has: page.locator('.tile-label', { hasText: label }) }).locator('.tile-value')
+const tile = (label: string) =>
+  page.locator('.tile', { has: page.locator('.tile-label', { hasText: label }) }).locator('.tile-value')
 const nav = (label: string) => page.locator('.side-nav .nav-item', { hasText: label }).click()
 const pickYear = () => page.locator('.period').getByRole('button', { name: 'Bu Yıl' }).click()
 
 describe('a year of sales', () => {
   it('"Bu Yıl" and the last twelve months on the reports screen show what their records add up to', async () => {
     await nav('Kâr / Zarar')
-    const periods: [string, () => Promise<void>][] = [[yearStart, pickYear], [long.from, () => pickTwelveMonths(page, '.period', long)]]
+    const periods: [string, () => Promise<void>][] = [
+      [yearStart, pickYear],
+      [long.from, () => pickTwelveMonths(page, '.period', long)],
+    ]
     for (const [from, pick] of periods) {
       await pick()
       const ok = recs.filter((r) => r.status === 'ok' && r.day >= from && r.day <= todayKey)
-      await expect.poll(() => tile('Toplam Satış (Ciro)').innerText(), { timeout: 20_000 }).toBe(tl(r2(ok.reduce((a, r) => a + r.total, 0))))
+      await expect
+        .poll(() => tile('Toplam Satış (Ciro)').innerText(), { timeout: 20_000 })
+        .toBe(tl(r2(ok.reduce((a, r) => a + r.total, 0))))
       await expect.poll(() => tile('Brüt Kâr').innerText()).toBe(tl(r2(ok.reduce((a, r) => a + r.total - r.cost, 0))))
     }
   })
@@ -67,11 +82,19 @@ describe('a year of sales', () => {
     // words: the tiles count and sum every matching record of the year, most of them the host's
     await search.fill('ürün 7')
     // each word anywhere in the item names
-    const hits = recs.filter((r) => r.day >= long.from && r.day <= todayKey && ['urun', '7'].every((w) => norm(r.items.map((it) => it.name).join(' ')).includes(w)))
+    const hits = recs.filter(
+      (r) =>
+        r.day >= long.from &&
+        r.day <= todayKey &&
+        ['urun', '7'].every((w) => norm(r.items.map((it) => it.name).join(' ')).includes(w)),
+    )
     const okHits = hits.filter((r) => r.status === 'ok')
     await expect.poll(() => tile('Satış adedi').innerText(), { timeout: 20_000 }).toBe(int(okHits.length))
     await expect.poll(() => tile('Net tutar').innerText()).toBe(tl(r2(okHits.reduce((a, r) => a + r.total, 0))))
-    const newest = [...hits].sort((x, y) => (x.date < y.date ? 1 : -1)).slice(0, 3).map((r) => `#${r.no}`)
+    const newest = [...hits]
+      .sort((x, y) => (x.date < y.date ? 1 : -1))
+      .slice(0, 3)
+      .map((r) => `#${r.no}`)
     expect((await page.locator('.hs-row .hs-no').allInnerTexts()).slice(0, 3)).toEqual(newest)
 
     // the number of a receipt from eleven months ago, in the twelve months and from today's list alike

@@ -6,8 +6,14 @@ import { join } from 'node:path'
 import { createGunluk, LOG_KEEP, LOG_LIMIT } from './log'
 
 const dirs: string[] = []
-const tmp = () => { const d = mkdtempSync(join(tmpdir(), 'peltak-log-')); dirs.push(d); return d }
-afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }) })
+const tmp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'peltak-log-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
 
 const at = new Date(Date.UTC(2024, 4, 3, 7, 8, 9, 45))
 

@@ -45,12 +45,22 @@ export function createGunluk(dataDir: string, opts: { pid?: number; now?: () => 
   return (...parts) => {
     try {
       let size = -1
-      try { size = statSync(path).size } catch { /* no log yet */ }
+      try {
+        size = statSync(path).size
+      } catch {
+        /* no log yet */
+      }
       if (size > LOG_LIMIT) {
-        try { writeFileSync(path, lastChars(readFileSync(path, 'utf8'), LOG_KEEP), { encoding: 'utf8', mode: LOG_MODE }) } catch { /* keep appending */ }
+        try {
+          writeFileSync(path, lastChars(readFileSync(path, 'utf8'), LOG_KEEP), { encoding: 'utf8', mode: LOG_MODE })
+        } catch {
+          /* keep appending */
+        }
       }
       appendFileSync(path, logLine(parts, pid, now()), { encoding: 'utf8', mode: LOG_MODE })
-    } catch { /* the log never matters more than the program */ }
+    } catch {
+      /* the log never matters more than the program */
+    }
   }
 }
 
@@ -60,10 +70,16 @@ export function createGunluk(dataDir: string, opts: { pid?: number; now?: () => 
  * and writes "kapandı" with the exit code when the process ends.
  */
 export function hookProcess(gunluk: Gunluk): void {
-  process.on('uncaughtExceptionMonitor', (err) => gunluk('beklenmeyen hata:', err instanceof Error ? (err.stack ?? String(err)) : describe(err)))
+  process.on('uncaughtExceptionMonitor', (err) =>
+    gunluk('beklenmeyen hata:', err instanceof Error ? (err.stack ?? String(err)) : describe(err)),
+  )
   process.on('exit', (code) => gunluk('kapandı', code))
 }
 
 function describe(v: unknown): string {
-  try { return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v) } catch { return String(v) }
+  try {
+    return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
+  } catch {
+    return String(v)
+  }
 }

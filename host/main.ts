@@ -5,14 +5,46 @@ import { join, resolve } from 'node:path'
 import type { HostHandlers, OneWayHandlers } from './bridge/contract'
 import type { LinkControl } from './sync/index'
 import { noLink } from '../common/index'
-import { acquireInstance, documentsDir, hostOs, resolveConfig, selectPlatform, startAgain, systemName, windowFailureText, type MainWindow } from './platform/index'
+import {
+  acquireInstance,
+  documentsDir,
+  hostOs,
+  resolveConfig,
+  selectPlatform,
+  startAgain,
+  systemName,
+  windowFailureText,
+  type MainWindow,
+} from './platform/index'
 import { createGunluk, hookProcess } from './log'
-import { appHandlers, fileHandlers, startBridgeServer, BYTES_TAIL_OPS, type BridgeServer, type HandlerTables } from './bridge/index'
+import {
+  appHandlers,
+  fileHandlers,
+  startBridgeServer,
+  BYTES_TAIL_OPS,
+  type BridgeServer,
+  type HandlerTables,
+} from './bridge/index'
 import { Store, dbHandlers } from './store/index'
 import { Hardware, hwHandlers, hwOneWay } from './devices/index'
 import {
-  DEFAULT_RELAY, RELAY_ADDRESSES, VENDOR_ORIGIN, Destek, Guncelleme, Olay, Uzak, cihazKimligi, keyFolder, makeCalistir, nodeHttp, readKeys,
-  onlineHandlers, onlineOneWay, supportHandlers, updateHandlers, type OnlineDeps,
+  DEFAULT_RELAY,
+  RELAY_ADDRESSES,
+  VENDOR_ORIGIN,
+  Destek,
+  Guncelleme,
+  Olay,
+  Uzak,
+  cihazKimligi,
+  keyFolder,
+  makeCalistir,
+  nodeHttp,
+  readKeys,
+  onlineHandlers,
+  onlineOneWay,
+  supportHandlers,
+  updateHandlers,
+  type OnlineDeps,
 } from './online/index'
 
 const hostDir = import.meta.dirname
@@ -40,7 +72,11 @@ async function waitForPredecessor(): Promise<void> {
   if (!Number.isInteger(pid) || pid <= 0) return
   const until = Date.now() + 10000
   while (Date.now() < until) {
-    try { process.kill(pid, 0) } catch { return }
+    try {
+      process.kill(pid, 0)
+    } catch {
+      return
+    }
     await sleep(50)
   }
 }
@@ -48,7 +84,11 @@ async function waitForPredecessor(): Promise<void> {
 async function main(): Promise<void> {
   // endpoints, development mode and the data folder come before anything that writes
   const config = resolveConfig()
-  try { mkdirSync(config.dataDir, { recursive: true }) } catch { /* the log and the store report what follows */ }
+  try {
+    mkdirSync(config.dataDir, { recursive: true })
+  } catch {
+    /* the log and the store report what follows */
+  }
   // (the Windows application user model id belongs to a native window; the browser's app
   // window carries its own, so there is nothing to set here)
   const gunluk = createGunluk(config.dataDir)
@@ -62,7 +102,9 @@ async function main(): Promise<void> {
   const liveWindow = () => (mainWindow && !mainWindow.closed ? mainWindow : null)
   const lock = await acquireInstance(config.dataDir, () => {
     // a later start was refused; show ourselves instead
-    void liveWindow()?.bringToFront().catch(() => {})
+    void liveWindow()
+      ?.bringToFront()
+      .catch(() => {})
   })
   if (!lock.held) {
     gunluk('başka bir pencere açık, çıkılıyor')
@@ -75,7 +117,8 @@ async function main(): Promise<void> {
 
   // the services, in this order
   const store = new Store(config.dataDir, { log: gunluk })
-  store.journals.onError = (path, e) => gunluk(`birleştirilemedi: ${path}: ${e instanceof Error ? e.message : String(e)}`)
+  store.journals.onError = (path, e) =>
+    gunluk(`birleştirilemedi: ${path}: ${e instanceof Error ? e.message : String(e)}`)
   // several tills: only a PC that has link settings (or whose manager opens "Kasa Ağı") loads the replication
   let link: LinkControl | null = null
   const linked = (): LinkControl | null => link
@@ -85,7 +128,9 @@ async function main(): Promise<void> {
   const linkControl = () =>
     (linking ??= import('./sync/index').then(async ({ LinkControl }) => {
       const c = new LinkControl({ dataDir: config.dataDir, store, log: gunluk, notify: (e, d) => server?.notify(e, d) })
-      await c.start().catch((e: unknown) => gunluk('kasa ağı başlatılamadı:', e instanceof Error ? e.message : String(e)))
+      await c
+        .start()
+        .catch((e: unknown) => gunluk('kasa ağı başlatılamadı:', e instanceof Error ? e.message : String(e)))
       link = c
       onLinked?.(c)
       return c
@@ -104,8 +149,18 @@ async function main(): Promise<void> {
   })
   // the vendor's public keys ship with the program; PELTAK_ANAHTARLAR names another folder (tests)
   const keys = readKeys(keyFolder(hostDir, process.env.PELTAK_ANAHTARLAR))
-  const uzak = new Uzak({ api: config.adApi, client: nodeHttp, key: keys.ad, notify: (st) => server?.notify('online.onChange', st) })
-  const olay = new Olay({ file: join(config.dataDir, 'olaylar.json'), client: nodeHttp, api: config.adApi, cihaz: cihazKimligi(join(config.dataDir, 'cihaz.json')) })
+  const uzak = new Uzak({
+    api: config.adApi,
+    client: nodeHttp,
+    key: keys.ad,
+    notify: (st) => server?.notify('online.onChange', st),
+  })
+  const olay = new Olay({
+    file: join(config.dataDir, 'olaylar.json'),
+    client: nodeHttp,
+    api: config.adApi,
+    cihaz: cihazKimligi(join(config.dataDir, 'cihaz.json')),
+  })
   const destek = new Destek({
     file: join(config.dataDir, 'destek-kuyrugu.json'),
     client: nodeHttp,
@@ -160,7 +215,9 @@ async function main(): Promise<void> {
       if (!olay.bos()) await Promise.race([olay.gonder().catch(() => {}), sleep(2000)])
       // a send still under way is abandoned: its counts go back to the file with the rest
       if (!olay.bos()) olay.yaz()
-    } catch { /* quit all the same */ }
+    } catch {
+      /* quit all the same */
+    }
     await Promise.race([closeEverything(), sleep(3000)])
     await Promise.race([link?.close().catch(() => {}), sleep(2000)])
     // the journals folded into their files; whatever is cut short here the next start replays
@@ -177,7 +234,14 @@ async function main(): Promise<void> {
   // folders the user chose in the dialog: the automatic backup may copy there
   const chosenFolders = new Set<string>()
   // every operation the UI can call
-  const baseDb = dbHandlers(store, { dialogs: platform.dialogs, documentsDir: documentsDir(), notify: (e, d) => server?.notify(e, d), log: gunluk, warmAfterMs: warmAfter(), chosenFolders })
+  const baseDb = dbHandlers(store, {
+    dialogs: platform.dialogs,
+    documentsDir: documentsDir(),
+    notify: (e, d) => server?.notify(e, d),
+    log: gunluk,
+    warmAfterMs: warmAfter(),
+    chosenFolders,
+  })
   const requests: HostHandlers = {
     db: baseDb,
     hw: hwHandlers(hardware),
@@ -202,7 +266,8 @@ async function main(): Promise<void> {
         linkTry: async (s) => (await linkControl()).handlers().linkTry(s),
         linkJoin: async (discard) => (await linkControl()).handlers().linkJoin(discard),
         linkConflicts: async () => linked()?.handlers().linkConflicts() ?? [],
-        linkResolve: async (doc, id, field, value) => (await linked()?.handlers().linkResolve(doc, id, field, value)) ?? false,
+        linkResolve: async (doc, id, field, value) =>
+          (await linked()?.handlers().linkResolve(doc, id, field, value)) ?? false,
       },
     }),
   }
@@ -211,7 +276,11 @@ async function main(): Promise<void> {
   }
   const started = linked()
   if (started) onLinked(started)
-  const oneWay: OneWayHandlers = { hw: hwOneWay(hardware), online: onlineOneWay(online), app: { linkSeen: (n) => linked()?.seen(n) } }
+  const oneWay: OneWayHandlers = {
+    hw: hwOneWay(hardware),
+    online: onlineOneWay(online),
+    app: { linkSeen: (n) => linked()?.seen(n) },
+  }
   // month files arrive as the bytes received and go to disk without being decoded and re-encoded
   const tables: HandlerTables = { requests, oneWay, bytesTail: BYTES_TAIL_OPS }
   server = await startBridgeServer({
@@ -222,7 +291,8 @@ async function main(): Promise<void> {
     loginEnabled: windowOff,
     canNotify: () => windowOff || liveWindow() !== null,
     // nobody waits for a one-way message, so its failure would otherwise vanish
-    onOneWayError: (group, op, e) => gunluk('beklenmeyen hata:', `${group}.${op}:`, e instanceof Error ? (e.stack ?? e.message) : String(e)),
+    onOneWayError: (group, op, e) =>
+      gunluk('beklenmeyen hata:', `${group}.${op}:`, e instanceof Error ? (e.stack ?? e.message) : String(e)),
     log: gunluk,
   })
 
@@ -266,7 +336,10 @@ async function main(): Promise<void> {
     mainWindow.onClosed(() => {
       // the customer display goes with the main window, and then nothing is left
       mainWindow = null
-      void hardware.cdClose().catch(() => {}).finally(() => void quit(0))
+      void hardware
+        .cdClose()
+        .catch(() => {})
+        .finally(() => void quit(0))
     })
   } else {
     process.stdout.write(server.loginUrl + '\n')
@@ -279,10 +352,23 @@ async function main(): Promise<void> {
       if (busy || quitting) return
       busy = true
       let p: Promise<unknown>
-      try { p = job() } catch { p = Promise.resolve() }
-      void p.catch(() => {}).finally(() => { busy = false })
+      try {
+        p = job()
+      } catch {
+        p = Promise.resolve()
+      }
+      void p
+        .catch(() => {})
+        .finally(() => {
+          busy = false
+        })
     }
-    timers.push(setTimeout(() => { run(); timers.push(setInterval(run, thenMs)) }, firstMs))
+    timers.push(
+      setTimeout(() => {
+        run()
+        timers.push(setInterval(run, thenMs))
+      }, firstMs),
+    )
   }
   const MIN = 60 * 1000
   every(5000, 30 * MIN, () => uzak.yenile())

@@ -46,8 +46,10 @@ function factsOf(root: string, file: string): Facts {
     const src = ts.createSourceFile(file, block.code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS)
     const lineOf = (n: ts.Node) => src.getLineAndCharacterOfPosition(n.getStart(src)).line + 1 + block.line
     const namespaces = new Map<string, string>()
-    const exported = (n: ts.Node) => ts.canHaveModifiers(n) && (ts.getModifiers(n) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword)
-    const isDefault = (n: ts.Node) => ts.canHaveModifiers(n) && (ts.getModifiers(n) ?? []).some((m) => m.kind === ts.SyntaxKind.DefaultKeyword)
+    const exported = (n: ts.Node) =>
+      ts.canHaveModifiers(n) && (ts.getModifiers(n) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword)
+    const isDefault = (n: ts.Node) =>
+      ts.canHaveModifiers(n) && (ts.getModifiers(n) ?? []).some((m) => m.kind === ts.SyntaxKind.DefaultKeyword)
 
     for (const st of src.statements) {
       if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier)) {
@@ -69,7 +71,12 @@ function factsOf(root: string, file: string): Facts {
         } else {
           for (const e of st.exportClause.elements) {
             const inner = (e.propertyName ?? e.name).text
-            facts.exports.push({ name: e.name.text, line: lineOf(e), from: t ? { file: t, name: inner } : undefined, local: !spec })
+            facts.exports.push({
+              name: e.name.text,
+              line: lineOf(e),
+              from: t ? { file: t, name: inner } : undefined,
+              local: !spec,
+            })
           }
         }
       } else if (ts.isExportAssignment(st)) {
@@ -77,7 +84,8 @@ function factsOf(root: string, file: string): Facts {
       } else if (exported(st)) {
         if (isDefault(st)) facts.exports.push({ name: 'default', line: lineOf(st) })
         else if (ts.isVariableStatement(st)) {
-          for (const d of st.declarationList.declarations) if (ts.isIdentifier(d.name)) facts.exports.push({ name: d.name.text, line: lineOf(d) })
+          for (const d of st.declarationList.declarations)
+            if (ts.isIdentifier(d.name)) facts.exports.push({ name: d.name.text, line: lineOf(d) })
         } else {
           const name = (st as ts.DeclarationStatement).name
           if (name && ts.isIdentifier(name)) facts.exports.push({ name: name.text, line: lineOf(st) })
@@ -167,7 +175,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const root = resolve(process.argv[2] ?? join(import.meta.dirname, '..'))
   const dead = deadExports(root)
   if (dead.length) {
-    console.error('Exports that nothing uses (drop the export, or the code):\n' + dead.map((d) => `  ${d.file}:${d.line}: ${d.name}`).join('\n'))
+    console.error(
+      'Exports that nothing uses (drop the export, or the code):\n' +
+        dead.map((d) => `  ${d.file}:${d.line}: ${d.name}`).join('\n'),
+    )
     process.exit(1)
   }
   console.log('No export is unused.')

@@ -27,7 +27,19 @@ export interface FileFacts {
   os: OsSite[]
 }
 
-const OS_NAMES = new Set(['aix', 'android', 'cygwin', 'darwin', 'freebsd', 'haiku', 'linux', 'netbsd', 'openbsd', 'sunos', 'win32'])
+const OS_NAMES = new Set([
+  'aix',
+  'android',
+  'cygwin',
+  'darwin',
+  'freebsd',
+  'haiku',
+  'linux',
+  'netbsd',
+  'openbsd',
+  'sunos',
+  'win32',
+])
 const OS_QUESTIONS = new Set(['platform', 'type', 'release', 'version', 'machine'])
 const OS_MODULES = new Set(['os', 'node:os'])
 const PROCESS_MODULES = new Set(['process', 'node:process'])
@@ -58,7 +70,13 @@ function addressOf(arg: ts.Expression | undefined): string | null | undefined {
   }
   let pkg: string | null = null
   const find = (n: ts.Node): void => {
-    if (ts.isCallExpression(n) && n.expression.getText() === 'require.resolve' && n.arguments[0] && ts.isStringLiteral(n.arguments[0]) && !n.arguments[0].text.startsWith('.')) {
+    if (
+      ts.isCallExpression(n) &&
+      n.expression.getText() === 'require.resolve' &&
+      n.arguments[0] &&
+      ts.isStringLiteral(n.arguments[0]) &&
+      !n.arguments[0].text.startsWith('.')
+    ) {
       pkg ??= n.arguments[0].text
     }
     ts.forEachChild(n, find)
@@ -81,7 +99,9 @@ export function readFacts(text: string, file: string): FileFacts {
       if (ts.isImportDeclaration(n) && ts.isStringLiteral(n.moduleSpecifier)) {
         const c = n.importClause
         const named = c?.namedBindings && ts.isNamedImports(c.namedBindings) ? c.namedBindings.elements : null
-        const typeOnly = Boolean(c && (c.isTypeOnly || (!c.name && named && named.length > 0 && named.every((e) => e.isTypeOnly))))
+        const typeOnly = Boolean(
+          c && (c.isTypeOnly || (!c.name && named && named.length > 0 && named.every((e) => e.isTypeOnly))),
+        )
         imports.push({ spec: n.moduleSpecifier.text, typeOnly, line: lineOf(n) })
         const mod = n.moduleSpecifier.text
         if ((OS_MODULES.has(mod) || PROCESS_MODULES.has(mod)) && c && !c.isTypeOnly) {
@@ -91,13 +111,17 @@ export function readFacts(text: string, file: string): FileFacts {
           for (const e of named ?? []) {
             const name = (e.propertyName ?? e.name).text
             if (e.isTypeOnly) continue
-            if (OS_MODULES.has(mod) && OS_QUESTIONS.has(name)) os.push({ what: `asks node:os for ${name}()`, line: lineOf(e) })
-            if (PROCESS_MODULES.has(mod) && name === 'platform') os.push({ what: 'reads process.platform', line: lineOf(e) })
+            if (OS_MODULES.has(mod) && OS_QUESTIONS.has(name))
+              os.push({ what: `asks node:os for ${name}()`, line: lineOf(e) })
+            if (PROCESS_MODULES.has(mod) && name === 'platform')
+              os.push({ what: 'reads process.platform', line: lineOf(e) })
           }
         }
       } else if (ts.isExportDeclaration(n) && n.moduleSpecifier && ts.isStringLiteral(n.moduleSpecifier)) {
         const c = n.exportClause
-        const typeOnly = n.isTypeOnly || Boolean(c && ts.isNamedExports(c) && c.elements.length > 0 && c.elements.every((e) => e.isTypeOnly))
+        const typeOnly =
+          n.isTypeOnly ||
+          Boolean(c && ts.isNamedExports(c) && c.elements.length > 0 && c.elements.every((e) => e.isTypeOnly))
         imports.push({ spec: n.moduleSpecifier.text, typeOnly, line: lineOf(n) })
       } else if (ts.isImportEqualsDeclaration(n) && ts.isExternalModuleReference(n.moduleReference)) {
         const e = n.moduleReference.expression
@@ -116,7 +140,9 @@ export function readFacts(text: string, file: string): FileFacts {
       } else if (ts.isPropertyAccessExpression(n) || ts.isElementAccessExpression(n)) {
         const name = ts.isPropertyAccessExpression(n)
           ? n.name.text
-          : ts.isStringLiteral(n.argumentExpression) ? n.argumentExpression.text : ''
+          : ts.isStringLiteral(n.argumentExpression)
+            ? n.argumentExpression.text
+            : ''
         const owner = n.expression.getText(src)
         if (name === 'platform' && isProcess(owner)) {
           os.push({ what: 'reads process.platform', line: lineOf(n) })
@@ -128,15 +154,20 @@ export function readFacts(text: string, file: string): FileFacts {
         if (isProcess(owner)) {
           for (const e of n.name.elements) {
             const key = e.propertyName ?? e.name
-            if (ts.isIdentifier(key) && key.text === 'platform') os.push({ what: 'reads process.platform', line: lineOf(e) })
+            if (ts.isIdentifier(key) && key.text === 'platform')
+              os.push({ what: 'reads process.platform', line: lineOf(e) })
           }
         }
       } else if (ts.isStringLiteralLike(n) && OS_NAMES.has(n.text)) {
         const p = n.parent
-        const compared = ts.isBinaryExpression(p) && [
-          ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken,
-          ts.SyntaxKind.EqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsToken,
-        ].includes(p.operatorToken.kind)
+        const compared =
+          ts.isBinaryExpression(p) &&
+          [
+            ts.SyntaxKind.EqualsEqualsEqualsToken,
+            ts.SyntaxKind.ExclamationEqualsEqualsToken,
+            ts.SyntaxKind.EqualsEqualsToken,
+            ts.SyntaxKind.ExclamationEqualsToken,
+          ].includes(p.operatorToken.kind)
         if (compared || ts.isCaseClause(p)) os.push({ what: `branches on the OS name '${n.text}'`, line: lineOf(n) })
       }
       ts.forEachChild(n, visit)
@@ -172,7 +203,19 @@ export const ALLOWED: Record<string, readonly string[]> = {
   common: [],
   contract: ['common'],
   // the UI, top to bottom
-  'ui/root': ['ui/pages', 'ui/widgets', 'ui/printing', 'ui/model', 'ui/analytics', 'ui/util', 'ui/bridge', 'ui/styles', 'common', 'contract', 'package'],
+  'ui/root': [
+    'ui/pages',
+    'ui/widgets',
+    'ui/printing',
+    'ui/model',
+    'ui/analytics',
+    'ui/util',
+    'ui/bridge',
+    'ui/styles',
+    'common',
+    'contract',
+    'package',
+  ],
   'ui/pages': ['ui/widgets', 'ui/printing', 'ui/model', 'ui/analytics', 'ui/util', 'ui/styles', 'common', 'contract'],
   'ui/widgets': ['ui/printing', 'ui/model', 'ui/analytics', 'ui/util', 'ui/styles', 'common', 'contract'],
   'ui/printing': ['ui/model', 'ui/analytics', 'ui/util', 'common', 'contract'],
@@ -184,7 +227,18 @@ export const ALLOWED: Record<string, readonly string[]> = {
   'ui/display': ['ui/util', 'ui/styles', 'common', 'contract'],
   'ui/styles': [],
   // the host, top to bottom
-  'host/main': ['host/bridge', 'host/store', 'host/devices', 'host/online', 'host/sync', 'host/platform', 'host/base', 'common', 'contract', 'package'],
+  'host/main': [
+    'host/bridge',
+    'host/store',
+    'host/devices',
+    'host/online',
+    'host/sync',
+    'host/platform',
+    'host/base',
+    'common',
+    'contract',
+    'package',
+  ],
   'host/bridge': ['host/store', 'host/devices', 'host/online', 'host/platform', 'host/base', 'common', 'contract'],
   // the floors below the bridge take what they share with it (records, the groups' operations) from common/
   'host/sync': ['host/store', 'host/platform', 'host/base', 'common'],
@@ -238,14 +292,17 @@ export function* sourceFiles(root: string, dir = root): Generator<string> {
     const full = join(dir, name)
     if (OUTPUTS.has(relative(root, full).split(sep).join('/'))) continue
     if (statSync(full).isDirectory()) yield* sourceFiles(root, full)
-    else if (/\.(ts|mts|cts|vue|js|mjs|cjs)$/.test(name) && !name.endsWith('.d.ts')) yield relative(root, full).split(sep).join('/')
+    else if (/\.(ts|mts|cts|vue|js|mjs|cjs)$/.test(name) && !name.endsWith('.d.ts'))
+      yield relative(root, full).split(sep).join('/')
   }
 }
 
 /** the file a relative address names, as the bundler and tsx find it */
 export function resolveRelative(root: string, from: string, spec: string): string | null {
   const base = resolve(root, dirname(from), spec)
-  const tries = spec.endsWith('/') ? [join(base, 'index.ts')] : [base, base + '.ts', base + '.d.ts', join(base, 'index.ts')]
+  const tries = spec.endsWith('/')
+    ? [join(base, 'index.ts')]
+    : [base, base + '.ts', base + '.d.ts', join(base, 'index.ts')]
   for (const t of tries) {
     if (existsSync(t) && statSync(t).isFile()) return relative(root, t).split(sep).join('/')
   }
@@ -254,7 +311,9 @@ export function resolveRelative(root: string, from: string, spec: string): strin
 
 /** the folder a computed address reaches into, as a path inside the tree */
 function folderOf(root: string, from: string, spec: string): string {
-  return relative(root, resolve(root, dirname(from), spec)).split(sep).join('/')
+  return relative(root, resolve(root, dirname(from), spec))
+    .split(sep)
+    .join('/')
 }
 
 /**
@@ -263,7 +322,13 @@ function folderOf(root: string, from: string, spec: string): string {
  */
 export function enteredFolder(from: string, target: string): string | null {
   const b = target.split('/')
-  const folder = MODULE_ROOTS.includes(b[0]) ? (b.length > 2 ? b.slice(0, 2).join('/') : null) : b[0] === 'common' ? 'common' : null
+  const folder = MODULE_ROOTS.includes(b[0])
+    ? b.length > 2
+      ? b.slice(0, 2).join('/')
+      : null
+    : b[0] === 'common'
+      ? 'common'
+      : null
   if (!folder || from.startsWith(folder + '/')) return null
   return folder
 }
@@ -337,17 +402,27 @@ export function checkTree(root: string): Problem[] {
   }
   return problems.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line)
 
-  function checkPackage(spec: string, typeOnly: boolean, file: string, from: string, osAllowed: boolean, say: (m: string) => void) {
+  function checkPackage(
+    spec: string,
+    typeOnly: boolean,
+    file: string,
+    from: string,
+    osAllowed: boolean,
+    say: (m: string) => void,
+  ) {
     const side = from.split('/')[0]
-    if (CHILD_PROCESS.has(spec) && !osAllowed) return say(`imports ${spec}: only host/platform/ starts the OS's programs`)
+    if (CHILD_PROCESS.has(spec) && !osAllowed)
+      return say(`imports ${spec}: only host/platform/ starts the OS's programs`)
     if (side === 'ui') {
       if (typeOnly) return
-      if (UI_PLAIN.includes(from) && COMPONENT_PACKAGES.test(spec)) return say(`imports ${spec}: ${from} stays free of component libraries`)
+      if (UI_PLAIN.includes(from) && COMPONENT_PACKAGES.test(spec))
+        return say(`imports ${spec}: ${from} stays free of component libraries`)
       if (UI_PACKAGES.test(spec) || (isTest(file) && (UI_TEST_PACKAGES.test(spec) || BUILTINS.has(spec)))) return
       return say(`imports ${spec}: the page runs in a browser and reaches the machine only through the bridge`)
     }
     if (from === 'common' && !typeOnly) {
-      if (!(isTest(file) && spec === 'vitest')) say(`imports ${spec}: common/ is plain TypeScript for both sides, no packages`)
+      if (!(isTest(file) && spec === 'vitest'))
+        say(`imports ${spec}: common/ is plain TypeScript for both sides, no packages`)
     }
   }
 }
@@ -374,7 +449,11 @@ function circles(edges: Map<string, { to: string }[]>): string[][] {
     if (low.get(v) === idx.get(v)) {
       const group: string[] = []
       let w: string
-      do { w = stack.pop()!; on.delete(w); group.push(w) } while (w !== v)
+      do {
+        w = stack.pop()!
+        on.delete(w)
+        group.push(w)
+      } while (w !== v)
       const self = (edges.get(v) ?? []).some((e) => e.to === v)
       if (group.length > 1 || self) found.push(pathThrough(group, edges))
     }
@@ -398,7 +477,10 @@ function pathThrough(group: string[], edges: Map<string, { to: string }[]>): str
         while (path[0] !== start) path.unshift(prev.get(path[0])!)
         return path
       }
-      if (!prev.has(to)) { prev.set(to, v); queue.push(to) }
+      if (!prev.has(to)) {
+        prev.set(to, v)
+        queue.push(to)
+      }
     }
   }
   return [start]
@@ -410,7 +492,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const root = resolve(process.argv[2] ?? join(import.meta.dirname, '..'))
   const problems = checkTree(root)
   if (problems.length) {
-    console.error('Layering check failed:\n' + problems.map((p) => `  ${p.file}${p.line ? ':' + p.line : ''}: ${p.message}`).join('\n'))
+    console.error(
+      'Layering check failed:\n' +
+        problems.map((p) => `  ${p.file}${p.line ? ':' + p.line : ''}: ${p.message}`).join('\n'),
+    )
     process.exit(1)
   }
   console.log('Layering check passed.')

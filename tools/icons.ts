@@ -48,7 +48,11 @@ export function iconsInUse(): string[] {
 }
 
 export function iconSetText(names: readonly string[] = iconsInUse()): string {
-  const lines = ['// Made by `npm run icons` (tools/icons.ts): the lucide icons whose names the page\'s sources hold.', '// Do not edit; a test fails when the list is out of date.', 'export {']
+  const lines = [
+    "// Made by `npm run icons` (tools/icons.ts): the lucide icons whose names the page's sources hold.",
+    '// Do not edit; a test fails when the list is out of date.',
+    'export {',
+  ]
   for (const n of names) lines.push(`  ${n},`)
   lines.push("} from 'lucide-vue-next'", '')
   return lines.join('\n')

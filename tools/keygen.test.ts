@@ -15,7 +15,10 @@ describe('keygen and seal', () => {
     expect(statSync(privatePath).mode & 0o777).toBe(0o600)
     const body = join(dir, 'manifest.json')
     writeFileSync(body, JSON.stringify({ surum: '1.3.0', notlar: ['Çalışır'] }))
-    const env = execFileSync(process.execPath, ['--import', 'tsx', join(repo, 'tools/seal.ts'), privatePath, body], { cwd: repo, encoding: 'utf8' }).trim()
+    const env = execFileSync(process.execPath, ['--import', 'tsx', join(repo, 'tools/seal.ts'), privatePath, body], {
+      cwd: repo,
+      encoding: 'utf8',
+    }).trim()
     expect(Object.keys(JSON.parse(env) as object)).toEqual(['govde', 'imza'])
     expect(openEnvelope(env, readPublicKey(publicPath))).toEqual({ surum: '1.3.0', notlar: ['Çalışır'] })
     // an existing private key is never overwritten

@@ -27,7 +27,8 @@ function inside(dir: string, root: string): boolean {
 }
 
 export function writeKeyPair(purpose: string, folder: string): { publicPath: string; privatePath: string } {
-  if (!(PURPOSES as readonly string[]).includes(purpose)) throw new Error(`purpose must be one of ${PURPOSES.join(', ')}`)
+  if (!(PURPOSES as readonly string[]).includes(purpose))
+    throw new Error(`purpose must be one of ${PURPOSES.join(', ')}`)
   mkdirSync(folder, { recursive: true })
   const dir = realpathSync(folder)
   if (inside(dir, repoRoot)) throw new Error('refusing to write a private key inside the repository')

@@ -11,13 +11,17 @@ import { shot, withProgram } from './shots'
 /** ends (by pid) the program processes that run over `data` */
 async function endProgramsOf(data: string): Promise<void> {
   for (let tries = 0; tries < 50; tries++) {
-    const pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d) && Number(d) !== process.pid).filter((d) => {
-      try {
-        return readFileSync(`/proc/${d}/environ`, 'latin1').split('\0').includes('PELTAK_DATA=' + data)
-      } catch {
-        return false
-      }
-    })
+    const pids = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d) && Number(d) !== process.pid)
+      .filter((d) => {
+        try {
+          return readFileSync(`/proc/${d}/environ`, 'latin1')
+            .split('\0')
+            .includes('PELTAK_DATA=' + data)
+        } catch {
+          return false
+        }
+      })
     for (const pid of pids) process.kill(Number(pid), 'SIGTERM')
     if (!pids.length && tries > 10) return
     await new Promise((r) => setTimeout(r, 200))
@@ -32,20 +36,91 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
   const veri = join(data, 'veri')
   mkdirSync(veri, { recursive: true })
   mkdirSync(join(data, 'kasa-agi'), { recursive: true, mode: 0o700 })
-  writeFileSync(join(veri, 'ayarlar.json'), JSON.stringify({ theme, setupDone: true, shopName: 'Yıldız Şarküteri & Market', termsAcceptedAt: '2026-12-01T08:00:00.000Z' }))
+  writeFileSync(
+    join(veri, 'ayarlar.json'),
+    JSON.stringify({
+      theme,
+      setupDone: true,
+      shopName: 'Yıldız Şarküteri & Market',
+      termsAcceptedAt: '2026-12-01T08:00:00.000Z',
+    }),
+  )
   const month = new Date().toISOString().slice(0, 7)
   const day = new Date().toISOString().slice(0, 10)
   mkdirSync(join(veri, 'satislar'), { recursive: true })
   const sale = (no: number, till: string, tillName: string, total: number) => ({
-    id: `${till}-${no}`, no, type: 'sale', date: new Date().toISOString(), day, till, tillName, status: 'ok', total, sub: total, disc: 0, cost: 0, vat: 0, profit: 0,
-    items: [{ pid: 'p1', name: 'Ekmek', barcode: '', unit: 'adet', qty: 1, price: total, buy: 0, vat: 1, gross: total, disc: 0, net: total, cost: 0, vatAmt: 0 }],
-    pay: { cash: total, card: 0, credit: 0 }, received: total, change: 0, customerId: null, customerName: '', empId: 'o', empName: 'Gülşen Işıkoğlu',
+    id: `${till}-${no}`,
+    no,
+    type: 'sale',
+    date: new Date().toISOString(),
+    day,
+    till,
+    tillName,
+    status: 'ok',
+    total,
+    sub: total,
+    disc: 0,
+    cost: 0,
+    vat: 0,
+    profit: 0,
+    items: [
+      {
+        pid: 'p1',
+        name: 'Ekmek',
+        barcode: '',
+        unit: 'adet',
+        qty: 1,
+        price: total,
+        buy: 0,
+        vat: 1,
+        gross: total,
+        disc: 0,
+        net: total,
+        cost: 0,
+        vatAmt: 0,
+      },
+    ],
+    pay: { cash: total, card: 0, credit: 0 },
+    received: total,
+    change: 0,
+    customerId: null,
+    customerName: '',
+    empId: 'o',
+    empName: 'Gülşen Işıkoğlu',
   })
-  writeFileSync(join(veri, 'satislar', month + '.json'), JSON.stringify([sale(117, 'k1', 'Kasa 1', 10), sale(118, 'k2', 'Kasa 2', 35), sale(118, 'k1', 'Kasa 1', 12.5)]))
-  writeFileSync(join(veri, 'calisanlar.json'), JSON.stringify([{ id: 'o', name: 'Gülşen Işıkoğlu', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' }]))
+  writeFileSync(
+    join(veri, 'satislar', month + '.json'),
+    JSON.stringify([sale(117, 'k1', 'Kasa 1', 10), sale(118, 'k2', 'Kasa 2', 35), sale(118, 'k1', 'Kasa 1', 12.5)]),
+  )
+  writeFileSync(
+    join(veri, 'calisanlar.json'),
+    JSON.stringify([
+      {
+        id: 'o',
+        name: 'Gülşen Işıkoğlu',
+        role: 'yonetici',
+        owner: true,
+        pinHash: null,
+        active: true,
+        phone: '',
+        salary: 0,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
+    ]),
+  )
   writeFileSync(
     join(data, 'kasa-agi', 'baglanti.json'),
-    JSON.stringify({ enabled: true, host: '127.0.0.1', port: pg.port, database: 'dukkan', user: 'dukkan', password: 'gizli-parola-1', tls: false, tillName: 'Kasa 2', schema: 'ekran_' + theme }),
+    JSON.stringify({
+      enabled: true,
+      host: '127.0.0.1',
+      port: pg.port,
+      database: 'dukkan',
+      user: 'dukkan',
+      password: 'gizli-parola-1',
+      tls: false,
+      tillName: 'Kasa 2',
+      schema: 'ekran_' + theme,
+    }),
     { mode: 0o600 },
   )
   try {

@@ -25,9 +25,19 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     { id: 'alt-1', alan: 'alt', w: 728, h: 90, rgb: [40, 120, 220] },
     { id: 'sag-1', alan: 'satis-sag', w: 300, h: 250, rgb: [60, 170, 90] },
     { id: 'ozet-1', alan: 'ozet', w: 300, h: 250, rgb: [150, 80, 200] },
-    ...['urunler', 'veresiye', 'gecmis', 'karzarar', 'istatistik', 'calisanlar'].map((p) => ({ id: 'b-' + p, alan: 'baslik-' + p, w: 728, h: 90, rgb: [200, 160, 30] as [number, number, number] })),
+    ...['urunler', 'veresiye', 'gecmis', 'karzarar', 'istatistik', 'calisanlar'].map((p) => ({
+      id: 'b-' + p,
+      alan: 'baslik-' + p,
+      w: 728,
+      h: 90,
+      rgb: [200, 160, 30] as [number, number, number],
+    })),
   ])
-  vendor.publishUpdate('1.3.0', ['Satış ekranında hızlı ürün arama', 'Gün sonu raporunda kasa farkı', 'Küçük düzeltmeler'])
+  vendor.publishUpdate('1.3.0', [
+    'Satış ekranında hızlı ürün arama',
+    'Gün sonu raporunda kasa farkı',
+    'Küçük düzeltmeler',
+  ])
   const data = shopData(theme)
   const host = await startHost({ data, env: { ...vendor.env(), PELTAK_DEV: '1' } })
   const b = await openBrowser(host.loginUrl)
@@ -38,7 +48,15 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     await callInPage(page, 'online', 'refresh')
     await page.locator('.ad-alt img').waitFor({ timeout: 20_000 })
     await shot(page, `${theme}-online-ads`)
-    for (const [label, name] of [['Özet', 'dashboard'], ['Kâr / Zarar', 'reports'], ['İstatistik', 'stats'], ['Ürünler Stok', 'products'], ['Veresiye Defteri', 'credit'], ['Satış Geçmişi', 'history'], ['Çalışanlar', 'employees']] as const) {
+    for (const [label, name] of [
+      ['Özet', 'dashboard'],
+      ['Kâr / Zarar', 'reports'],
+      ['İstatistik', 'stats'],
+      ['Ürünler Stok', 'products'],
+      ['Veresiye Defteri', 'credit'],
+      ['Satış Geçmişi', 'history'],
+      ['Çalışanlar', 'employees'],
+    ] as const) {
       await page.locator('.side-nav .nav-item', { hasText: label }).click()
       await shot(page, `${theme}-online-ads-${name}`)
     }
@@ -69,7 +87,12 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     await page.getByRole('button', { name: 'Yardım', exact: true }).click()
     await page.getByTestId('support-queue').waitFor()
     await shot(page, `${theme}-support-waiting-form`)
-    for (let i = 0; i < 2; i++) await page.getByTestId('support-queue').getByRole('button', { name: /Kaldır/ }).first().click()
+    for (let i = 0; i < 2; i++)
+      await page
+        .getByTestId('support-queue')
+        .getByRole('button', { name: /Kaldır/ })
+        .first()
+        .click()
     await page.getByTestId('support-queue').waitFor({ state: 'detached' })
     await page.getByRole('button', { name: 'Vazgeç' }).click()
     vendor.srv.on('/relay', { body: '{"success":true}' })
@@ -79,7 +102,16 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     await page.getByText('Talebiniz iletildi').waitFor()
     await shot(page, `${theme}-support-sent`)
     await page.getByRole('button', { name: 'Kapat', exact: true }).click()
-    for (let i = 0; i < 4; i++) await callInPage(page, 'support', 'send', { ad: '', telefon: '1', eposta: '', konu: '', mesaj: 'x', dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' }, yonetici: '' })
+    for (let i = 0; i < 4; i++)
+      await callInPage(page, 'support', 'send', {
+        ad: '',
+        telefon: '1',
+        eposta: '',
+        konu: '',
+        mesaj: 'x',
+        dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' },
+        yonetici: '',
+      })
     await page.getByRole('button', { name: 'Yardım', exact: true }).click()
     await page.getByLabel('Mesaj').fill('Altıncı talep.')
     await page.getByRole('button', { name: 'Gönder' }).click()
@@ -102,12 +134,24 @@ async function notInstalled(theme: 'light' | 'dark'): Promise<void> {
   const bytes = Buffer.from('#!/bin/sh\nexit 0\n')
   // not executable: the launch makes no process, as when an antivirus blocks it
   writeFileSync(join(upd, 'PEL-TAK-Kurulum-1.3.0.exe'), bytes)
-  writeFileSync(join(upd, 'hazir.json'), JSON.stringify({ surum: '1.3.0', sha256: sha256(bytes), boyut: bytes.length, dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe', notlar: [], tarih: '' }))
+  writeFileSync(
+    join(upd, 'hazir.json'),
+    JSON.stringify({
+      surum: '1.3.0',
+      sha256: sha256(bytes),
+      boyut: bytes.length,
+      dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe',
+      notlar: [],
+      tarih: '',
+    }),
+  )
   const host = await startHost({ data, env: vendor.env() })
   const b = await openBrowser(host.loginUrl)
   try {
     await b.page.setViewportSize({ width: 1366, height: 800 })
-    await b.page.getByText('Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor').waitFor({ timeout: 15_000 })
+    await b.page
+      .getByText('Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor')
+      .waitFor({ timeout: 15_000 })
     await shot(b.page, `${theme}-update-not-installed`)
     await b.page.locator('.side-nav .nav-item', { hasText: 'Ayarlar' }).click()
     await b.page.getByRole('button', { name: 'Hakkında' }).click()

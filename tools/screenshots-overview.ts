@@ -17,20 +17,50 @@ async function run(theme: 'light' | 'dark', withData: boolean): Promise<void> {
     const d = (n: number) => new Date(Date.now() + n * 86400_000).toISOString().slice(0, 10)
     ps.slice(4, 7).forEach((p, i) => Object.assign(p, { expiry: d(i * 3 - 3) }))
     writeFileSync(file, JSON.stringify(ps))
-    writeFileSync(join(data, 'veri', 'musteriler.json'), JSON.stringify(['Ayşe Kaya', 'Mehmet Öz', 'Çağla Işık'].map((name, i) => ({ id: 'm' + i, name, phone: '', note: '', limit: 0, createdAt: '', balance: 0 }))))
-    writeFileSync(join(data, 'veri', 'cari_hareketler.json'), JSON.stringify([350, 120.5, 48].map((amount, i) => ({ id: 'l' + i, cid: 'm' + i, type: 'borc', amount, day: d(0), date: new Date().toISOString(), note: '', method: null, saleId: null, saleNo: null, by: '' }))))
+    writeFileSync(
+      join(data, 'veri', 'musteriler.json'),
+      JSON.stringify(
+        ['Ayşe Kaya', 'Mehmet Öz', 'Çağla Işık'].map((name, i) => ({
+          id: 'm' + i,
+          name,
+          phone: '',
+          note: '',
+          limit: 0,
+          createdAt: '',
+          balance: 0,
+        })),
+      ),
+    )
+    writeFileSync(
+      join(data, 'veri', 'cari_hareketler.json'),
+      JSON.stringify(
+        [350, 120.5, 48].map((amount, i) => ({
+          id: 'l' + i,
+          cid: 'm' + i,
+          type: 'borc',
+          amount,
+          day: d(0),
+          date: new Date().toISOString(),
+          note: '',
+          method: null,
+          saleId: null,
+          saleNo: null,
+          by: '',
+        })),
+      ),
+    )
   }
   const tag = withData ? '' : '-empty'
   try {
     await withProgram(data, async (page) => {
-    await page.locator('.side-nav .nav-item', { hasText: 'Özet' }).click()
-    await shot(page, `${theme}-dashboard${tag}`)
-    await page.locator('.page-area').evaluate((el) => el.scrollTo(0, 10_000))
-    await shot(page, `${theme}-dashboard${tag}-lower`)
-    await page.locator('.side-nav .nav-item', { hasText: 'İstatistik' }).click()
-    await shot(page, `${theme}-stats${tag}`)
-    await page.locator('.page-area').evaluate((el) => el.scrollTo(0, 10_000))
-    await shot(page, `${theme}-stats${tag}-lower`)
+      await page.locator('.side-nav .nav-item', { hasText: 'Özet' }).click()
+      await shot(page, `${theme}-dashboard${tag}`)
+      await page.locator('.page-area').evaluate((el) => el.scrollTo(0, 10_000))
+      await shot(page, `${theme}-dashboard${tag}-lower`)
+      await page.locator('.side-nav .nav-item', { hasText: 'İstatistik' }).click()
+      await shot(page, `${theme}-stats${tag}`)
+      await page.locator('.page-area').evaluate((el) => el.scrollTo(0, 10_000))
+      await shot(page, `${theme}-stats${tag}-lower`)
     })
   } finally {
     rmSync(data, { recursive: true, force: true })

@@ -19,7 +19,10 @@ async function shot(page: Page, name: string, ms = 500): Promise<void> {
 
 async function run(theme: 'light' | 'dark'): Promise<void> {
   const data = tempDataDir()
-  seedShop(data, { theme, settings: { drawer: { enabled: true, mode: 'printer', printer: '', port: 'COM1', baud: 9600, onCash: true } } })
+  seedShop(data, {
+    theme,
+    settings: { drawer: { enabled: true, mode: 'printer', printer: '', port: 'COM1', baud: 9600, onCash: true } },
+  })
   const host = await startHost({ data })
   const b = await openBrowser(host.loginUrl)
   const page = b.page

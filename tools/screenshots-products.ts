@@ -22,7 +22,10 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
   writeShop(data, { theme, history: true })
   // the import result: a sheet with one new row, one update and two rows it cannot take
   const sheet = join(data, 'liste.csv')
-  writeFileSync(sheet, 'Barkod;Ürün Adı;Satış Fiyatı\r\n8690000000019;Pınar Süt 1 Lt;34\r\n;Simit;5\r\n;Gazoz;abc\r\n8,69E+12;Ayran;7\r\n')
+  writeFileSync(
+    sheet,
+    'Barkod;Ürün Adı;Satış Fiyatı\r\n8690000000019;Pınar Süt 1 Lt;34\r\n;Simit;5\r\n;Gazoz;abc\r\n8,69E+12;Ayran;7\r\n',
+  )
   const script = join(data, 'dialogs.json')
   writeFileSync(script, JSON.stringify([sheet]))
   const host = await startHost({ data, env: { PELTAK_DIALOG_SCRIPT: script } })
@@ -85,7 +88,9 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
 
     await page.getByRole('button', { name: 'Kategoriler', exact: true }).click()
     await shot(page, `${theme}-products-categories`)
-    await dialog().getByRole('button', { name: /Sigara/ }).click()
+    await dialog()
+      .getByRole('button', { name: /Sigara/ })
+      .click()
     await shot(page, `${theme}-products-category-form`)
     await close()
 
@@ -101,7 +106,9 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     if (theme === 'light') {
       const sheet = await b.context.newPage()
       await sheet.setViewportSize({ width: 794, height: 1123 })
-      await sheet.setContent(labelsHtml([...sampleProducts(), ...sampleProducts().slice(0, 3)], { shopName: 'Yıldız Market' }))
+      await sheet.setContent(
+        labelsHtml([...sampleProducts(), ...sampleProducts().slice(0, 3)], { shopName: 'Yıldız Market' }),
+      )
       await sheet.screenshot({ path: join(out, 'products-labels-a4.png') })
       console.log('screenshots/out/products-labels-a4.png')
     }

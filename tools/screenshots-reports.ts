@@ -11,16 +11,21 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
   generateShop(data, { theme, days: 40, perDay: 25 })
   try {
     await withProgram(data, async (page) => {
-    await page.locator('.side-nav .nav-item', { hasText: 'Kâr / Zarar' }).click()
-    await shot(page, `${theme}-reports-pl`)
-    for (const [label, name] of [['Geçmiş Günler', 'days'], ['Gün Sonu ve Kasa', 'day'], ['Giderler', 'exp'], ['KDV', 'vat']] as const) {
-      await page.getByRole('tab', { name: label }).click()
-      await shot(page, `${theme}-reports-${name}`)
-    }
-    await page.getByRole('tab', { name: 'Gün Sonu ve Kasa' }).click()
-    await page.getByRole('button', { name: 'Kasayı Say' }).click()
-    await page.keyboard.type('1500')
-    await shot(page, `${theme}-reports-count-dialog`)
+      await page.locator('.side-nav .nav-item', { hasText: 'Kâr / Zarar' }).click()
+      await shot(page, `${theme}-reports-pl`)
+      for (const [label, name] of [
+        ['Geçmiş Günler', 'days'],
+        ['Gün Sonu ve Kasa', 'day'],
+        ['Giderler', 'exp'],
+        ['KDV', 'vat'],
+      ] as const) {
+        await page.getByRole('tab', { name: label }).click()
+        await shot(page, `${theme}-reports-${name}`)
+      }
+      await page.getByRole('tab', { name: 'Gün Sonu ve Kasa' }).click()
+      await page.getByRole('button', { name: 'Kasayı Say' }).click()
+      await page.keyboard.type('1500')
+      await shot(page, `${theme}-reports-count-dialog`)
     })
   } finally {
     rmSync(data, { recursive: true, force: true })

@@ -52,15 +52,32 @@ function seed(data: string, theme: 'light' | 'dark', cupsQueue: string): void {
   const veri = join(data, 'veri')
   const put = (name: string, v: unknown) => writeFileSync(join(veri, name + '.json'), JSON.stringify(v))
   put('kategoriler', defaultCategories())
-  put('urunler', shopProducts().map((p, i) => (i === 4 ? { ...p, minStock: 10 } : p)))
+  put(
+    'urunler',
+    shopProducts().map((p, i) => (i === 4 ? { ...p, minStock: 10 } : p)),
+  )
   const s = JSON.parse(readFileSync(join(veri, 'ayarlar.json'), 'utf8')) as Record<string, unknown>
   put('ayarlar', {
-    ...s, shopName: 'Kestane Bakkal', phone: '0212 555 00 00', address: 'Çınar Mah. Lale Sok. 4, Kadıköy',
+    ...s,
+    shopName: 'Kestane Bakkal',
+    phone: '0212 555 00 00',
+    address: 'Çınar Mah. Lale Sok. 4, Kadıköy',
     receipt: { printer: cupsQueue, width: 80, mode: 'never', method: 'driver', codepage: 13 },
     drawer: { enabled: true, mode: 'printer', printer: cupsQueue, port: '', baud: 9600, onCash: true },
     scale: { enabled: true, prefixes: '27,28,29', codeLen: 5, valueType: 'price' },
   })
-  put('kasa_hareketleri', [{ id: 'ac', day: new Date().toISOString().slice(0, 10), date: new Date().toISOString(), type: 'acilis', amount: 500, expected: null, note: '', by: 'Gülşen Işık' }])
+  put('kasa_hareketleri', [
+    {
+      id: 'ac',
+      day: new Date().toISOString().slice(0, 10),
+      date: new Date().toISOString(),
+      type: 'acilis',
+      amount: 500,
+      expected: null,
+      note: '',
+      by: 'Gülşen Işık',
+    },
+  ])
 }
 
 async function day(theme: 'light' | 'dark'): Promise<void> {
@@ -76,7 +93,10 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
   const data = tempDataDir()
   seed(data, theme, 'Rulo')
   const sheet = join(data, 'liste.csv')
-  writeFileSync(sheet, 'Barkod;Ürün Adı;Satış Fiyatı;Stok\r\n8690000000019;Ayran 300 ml;8;60\r\n8690000000088;Simit;7,50;40\r\n;Gazoz;abc;\r\n')
+  writeFileSync(
+    sheet,
+    'Barkod;Ürün Adı;Satış Fiyatı;Stok\r\n8690000000019;Ayran 300 ml;8;60\r\n8690000000088;Simit;7,50;40\r\n;Gazoz;abc;\r\n',
+  )
   const script = join(data, 'dialogs.json')
   writeFileSync(script, JSON.stringify([sheet, join(data, 'PEL-TAK-yedek.peltak')]))
   const host = await startHost({ data, env: { ...cups.env, PELTAK_DIALOG_SCRIPT: script } })
@@ -122,7 +142,9 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
       await scanCode(page, '8690000000033')
       await page.keyboard.press('F3')
       await shot(page, `${tag}-07-pay-card`)
-      await dialog().getByRole('button', { name: /Satışı Tamamla/ }).click()
+      await dialog()
+        .getByRole('button', { name: /Satışı Tamamla/ })
+        .click()
       await done()
     })
     await step(page, tag, 'split-sale', async () => {
@@ -207,7 +229,10 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
       await page.getByRole('button', { name: 'Satışı İptal Et' }).click()
       await shot(page, `${tag}-34-cancel`)
       await page.getByPlaceholder('Örn: Yanlış ürün okutuldu').fill('Müşteri vazgeçti')
-      await page.getByRole('dialog', { name: /iptal edilsin mi/ }).getByRole('button', { name: 'Satışı İptal Et' }).click()
+      await page
+        .getByRole('dialog', { name: /iptal edilsin mi/ })
+        .getByRole('button', { name: 'Satışı İptal Et' })
+        .click()
       await shot(page, `${tag}-35-cancelled`)
       await page.keyboard.press('Escape')
       await shot(page, `${tag}-36-history-after`)
@@ -223,15 +248,24 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
       await page.keyboard.type('1.250', { delay: 5 })
       await shot(page, `${tag}-42-credit-payment`)
       await page.locator('[role=dialog] input').first().fill('120')
-      await dialog().getByRole('button', { name: /Kaydet|Ödemeyi Al/ }).last().click()
+      await dialog()
+        .getByRole('button', { name: /Kaydet|Ödemeyi Al/ })
+        .last()
+        .click()
       await shot(page, `${tag}-43-credit-paid`)
-      await page.getByRole('button', { name: 'Borç Ekle' }).click().catch(() => {})
+      await page
+        .getByRole('button', { name: 'Borç Ekle' })
+        .click()
+        .catch(() => {})
       await shot(page, `${tag}-44-credit-debt`)
       await page.keyboard.press('Escape')
       await page.getByRole('button', { name: 'Düzenle' }).click()
       await shot(page, `${tag}-45-account-form`)
       await page.keyboard.press('Escape')
-      await page.getByRole('button', { name: /Yeni Müşteri|Müşteri Ekle/ }).first().click()
+      await page
+        .getByRole('button', { name: /Yeni Müşteri|Müşteri Ekle/ })
+        .first()
+        .click()
       await shot(page, `${tag}-46-account-new`)
       await page.keyboard.press('Escape')
       await page.getByRole('tab', { name: 'Tedarikçiler' }).click()
@@ -240,7 +274,10 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
       await page.getByRole('button', { name: /Ödeme Yap/ }).click()
       await page.keyboard.type('500', { delay: 5 })
       await shot(page, `${tag}-48-supplier-payment`)
-      await dialog().getByRole('button', { name: /Kaydet|Ödemeyi/ }).last().click()
+      await dialog()
+        .getByRole('button', { name: /Kaydet|Ödemeyi/ })
+        .last()
+        .click()
       await shot(page, `${tag}-49-supplier-paid`)
     })
 
@@ -258,8 +295,16 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
       await page.getByRole('button', { name: 'Yeni Ürün' }).click()
       await shot(page, `${tag}-54-product-new`)
       await page.keyboard.press('Escape')
-      for (const [title, n] of [['Stok ekle', '55-stock-add'], ['Sayım / düzelt', '56-stock-count'], ['Fire / zayi', '57-stock-waste']] as const) {
-        await page.locator('.pl-row').filter({ has: page.getByText('Ekmek', { exact: true }) }).getByTitle(title).click()
+      for (const [title, n] of [
+        ['Stok ekle', '55-stock-add'],
+        ['Sayım / düzelt', '56-stock-count'],
+        ['Fire / zayi', '57-stock-waste'],
+      ] as const) {
+        await page
+          .locator('.pl-row')
+          .filter({ has: page.getByText('Ekmek', { exact: true }) })
+          .getByTitle(title)
+          .click()
         await page.keyboard.type('2,5', { delay: 5 })
         await shot(page, `${tag}-${n}`)
         await page.keyboard.press('Escape')
@@ -269,9 +314,16 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
       await page.getByPlaceholder('Barkod okutun veya ürün adı yazın').waitFor()
       await page.waitForTimeout(250)
       for (const code of ['8690000000040', '8690000000019', '8690000000040']) await scanCode(page, code)
-      await dialog().locator('select').first().selectOption({ label: 'Marmara Süt' }).catch(() => {})
+      await dialog()
+        .locator('select')
+        .first()
+        .selectOption({ label: 'Marmara Süt' })
+        .catch(() => {})
       await shot(page, `${tag}-58-goods-receipt`)
-      await dialog().getByRole('button', { name: /Kaydet|Stoğa/ }).last().click()
+      await dialog()
+        .getByRole('button', { name: /Kaydet|Stoğa/ })
+        .last()
+        .click()
       await shot(page, `${tag}-59-goods-received`)
       await page.keyboard.press('Escape')
       await page.getByRole('button', { name: 'Toplu Fiyat' }).click()
@@ -292,11 +344,20 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
     await step(page, tag, 'reports', async () => {
       await nav('Kâr / Zarar')
       await shot(page, `${tag}-70-reports-pl`)
-      for (const [label, n] of [['Geçmiş Günler', '71-days'], ['Giderler', '72-exp'], ['KDV', '73-vat'], ['Gün Sonu ve Kasa', '74-day']] as const) {
+      for (const [label, n] of [
+        ['Geçmiş Günler', '71-days'],
+        ['Giderler', '72-exp'],
+        ['KDV', '73-vat'],
+        ['Gün Sonu ve Kasa', '74-day'],
+      ] as const) {
         await page.getByRole('tab', { name: label }).click()
         await shot(page, `${tag}-${n}`)
       }
-      for (const [label, amount, n] of [['Para Girişi', '200', '75-cash-in'], ['Para Çıkışı', '150', '76-cash-out'], ['Kasayı Say', '1.000', '77-count']] as const) {
+      for (const [label, amount, n] of [
+        ['Para Girişi', '200', '75-cash-in'],
+        ['Para Çıkışı', '150', '76-cash-out'],
+        ['Kasayı Say', '1.000', '77-count'],
+      ] as const) {
         await page.getByRole('button', { name: label }).click()
         await page.keyboard.type(amount, { delay: 3 })
         await shot(page, `${tag}-${n}`)
@@ -337,7 +398,10 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
       await page.keyboard.press('Escape')
       await page.getByRole('button', { name: 'Düzenle' }).first().click()
       await shot(page, `${tag}-87-employee-edit`)
-      await page.getByRole('button', { name: /PIN kodunu değiştir/ }).click().catch(() => {})
+      await page
+        .getByRole('button', { name: /PIN kodunu değiştir/ })
+        .click()
+        .catch(() => {})
       await shot(page, `${tag}-88-employee-pin`)
     })
 
@@ -348,17 +412,32 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
       for (const label of items) {
         await page.locator('.settings-nav-item', { hasText: label.trim() }).first().click()
         await shot(page, `${tag}-${i++}-settings-${label.trim().replace(/[^A-Za-z0-9ğüşıöçĞÜŞİÖÇ]+/g, '_')}`)
-        const more = await page.locator('.page-area, .settings-body').first().evaluate((el) => el.scrollHeight > el.clientHeight + 20).catch(() => false)
+        const more = await page
+          .locator('.page-area, .settings-body')
+          .first()
+          .evaluate((el) => el.scrollHeight > el.clientHeight + 20)
+          .catch(() => false)
         if (more) {
-          await page.locator('.page-area, .settings-body').first().evaluate((el) => el.scrollTo(0, 10_000))
+          await page
+            .locator('.page-area, .settings-body')
+            .first()
+            .evaluate((el) => el.scrollTo(0, 10_000))
           await shot(page, `${tag}-${i++}-settings-${label.trim().replace(/[^A-Za-z0-9ğüşıöçĞÜŞİÖÇ]+/g, '_')}-lower`)
         }
       }
       await page.locator('.settings-nav-item', { hasText: 'Yedekleme' }).click()
-      await page.getByRole('button', { name: /Şimdi Yedekle|Yedek Al/ }).first().click().catch(() => {})
+      await page
+        .getByRole('button', { name: /Şimdi Yedekle|Yedek Al/ })
+        .first()
+        .click()
+        .catch(() => {})
       await shot(page, `${tag}-${i++}-settings-backup-made`, 1200)
       await page.locator('.settings-nav-item', { hasText: 'Satış Ayarları' }).click()
-      await page.getByRole('button', { name: /PIN/ }).first().click().catch(() => {})
+      await page
+        .getByRole('button', { name: /PIN/ })
+        .first()
+        .click()
+        .catch(() => {})
       await shot(page, `${tag}-${i++}-settings-pin`)
     })
 
@@ -403,7 +482,14 @@ async function day(theme: 'light' | 'dark'): Promise<void> {
       await shot(page, `${tag}-122-support`)
     })
   } finally {
-    console.log(host.log().split('\n').filter((l) => /hata|error|uyarı/i.test(l)).slice(-15).join('\n'))
+    console.log(
+      host
+        .log()
+        .split('\n')
+        .filter((l) => /hata|error|uyarı/i.test(l))
+        .slice(-15)
+        .join('\n'),
+    )
     await b.close()
     await host.stop()
     await cups.stop()
@@ -448,7 +534,16 @@ async function firstStart(theme: 'light' | 'dark'): Promise<void> {
     await host.stop()
   }
   const emps = JSON.parse(readFileSync(join(veri, 'calisanlar.json'), 'utf8')) as unknown[]
-  emps.push({ id: 'c1', name: 'Çağrı Öz', role: 'kasiyer', pinHash: await hashPin('4444'), active: true, phone: '', salary: 0, createdAt: new Date().toISOString() })
+  emps.push({
+    id: 'c1',
+    name: 'Çağrı Öz',
+    role: 'kasiyer',
+    pinHash: await hashPin('4444'),
+    active: true,
+    phone: '',
+    salary: 0,
+    createdAt: new Date().toISOString(),
+  })
   writeFileSync(join(veri, 'calisanlar.json'), JSON.stringify(emps))
   writeFileSync(join(veri, 'urunler.json'), JSON.stringify(shopProducts()))
   writeFileSync(join(veri, 'kategoriler.json'), JSON.stringify(defaultCategories()))
@@ -467,7 +562,10 @@ async function firstStart(theme: 'light' | 'dark'): Promise<void> {
     // the cashier at the till: what a cashier may not do asks for a manager's PIN
     await step(b2.page, tag, 'cashier', async () => {
       const page = b2.page
-      await page.getByRole('button', { name: 'C', exact: true }).click().catch(() => {})
+      await page
+        .getByRole('button', { name: 'C', exact: true })
+        .click()
+        .catch(() => {})
       await page.keyboard.type('4444')
       await page.keyboard.press('Enter')
       await page.locator('[data-testid="scan"]').waitFor()
@@ -488,7 +586,10 @@ async function firstStart(theme: 'light' | 'dark'): Promise<void> {
       await page.locator('.hs-row').first().click()
       await page.getByRole('button', { name: 'Satışı İptal Et' }).click()
       await page.getByPlaceholder('Örn: Yanlış ürün okutuldu').fill('Yanlış ürün')
-      await page.getByRole('dialog', { name: /iptal edilsin mi/ }).getByRole('button', { name: 'Satışı İptal Et' }).click()
+      await page
+        .getByRole('dialog', { name: /iptal edilsin mi/ })
+        .getByRole('button', { name: 'Satışı İptal Et' })
+        .click()
       await shot(page, `${tag}-142-cashier-cancel-pin`)
     })
   } finally {

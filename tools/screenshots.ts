@@ -67,7 +67,16 @@ async function run(theme: 'light' | 'dark'): Promise<void> {
     })
     // a second employee, so the lock screen shows its list
     const emps = JSON.parse(readFileSync(join(veri, 'calisanlar.json'), 'utf8')) as unknown[]
-    emps.push({ id: 'c1', name: 'Çağrı Öz', role: 'kasiyer', pinHash: await hashPin('4444'), active: true, phone: '', salary: 0, createdAt: new Date().toISOString() })
+    emps.push({
+      id: 'c1',
+      name: 'Çağrı Öz',
+      role: 'kasiyer',
+      pinHash: await hashPin('4444'),
+      active: true,
+      phone: '',
+      salary: 0,
+      createdAt: new Date().toISOString(),
+    })
     writeFileSync(join(veri, 'calisanlar.json'), JSON.stringify(emps))
     await session(data, async (page) => {
       await page.getByRole('heading', { name: 'Kim giriş yapıyor?' }).waitFor()

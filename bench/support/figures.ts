@@ -39,6 +39,16 @@ export function figures(label: string, xs: readonly number[], target?: number, u
   const judged = few ? worst : p95
   const met = target === undefined || judged <= target
   const runs = few ? `runs ${xs.map(fmt).join(', ')} ${unit}; ` : `${xs.length} samples; p95 ${fmt(p95)} ${unit}; `
-  const aim = target === undefined ? '' : `; ${few ? 'worst' : 'p95'} ${(judged / target).toFixed(2)}× the ${target} ${unit} target${met ? '' : ' — MISSED'}`
-  return { median: m, p95, worst, judged, met, line: `${label}: ${runs}median ${fmt(m)} ${unit}, worst ${fmt(worst)} ${unit}${aim}` }
+  const aim =
+    target === undefined
+      ? ''
+      : `; ${few ? 'worst' : 'p95'} ${(judged / target).toFixed(2)}× the ${target} ${unit} target${met ? '' : ' — MISSED'}`
+  return {
+    median: m,
+    p95,
+    worst,
+    judged,
+    met,
+    line: `${label}: ${runs}median ${fmt(m)} ${unit}, worst ${fmt(worst)} ${unit}${aim}`,
+  }
 }

@@ -34,7 +34,10 @@ export async function untilListening(root: string, cmd: string, args: string[], 
     proc.stdout!.setEncoding('utf8').on('data', (d: string) => {
       out += d
       const m = loginLine.exec(out)
-      if (m) { clearTimeout(timer); res(m) }
+      if (m) {
+        clearTimeout(timer)
+        res(m)
+      }
     })
     proc.once('exit', (code) => rej(new Error(`ended with ${code} before listening\n${out}\n${err}`)))
   })
@@ -44,11 +47,21 @@ export async function untilListening(root: string, cmd: string, args: string[], 
     const gone = new Promise((r) => proc.once('exit', r))
     // npm runs the host as its child: the whole group gets the signal
     process.kill(-proc.pid!, 'SIGTERM')
-    const t = setTimeout(() => { try { process.kill(-proc.pid!, 'SIGKILL') } catch { /* gone */ } }, 8000)
+    const t = setTimeout(() => {
+      try {
+        process.kill(-proc.pid!, 'SIGKILL')
+      } catch {
+        /* gone */
+      }
+    }, 8000)
     await gone
     // npm may end before the host it ran: wait for the whole group
     for (let i = 0; i < 200; i++) {
-      try { process.kill(-proc.pid!, 0) } catch { break }
+      try {
+        process.kill(-proc.pid!, 0)
+      } catch {
+        break
+      }
       await new Promise((r) => setTimeout(r, 50))
     }
     clearTimeout(t)
@@ -64,14 +77,30 @@ export async function cookieOf(loginUrl: string): Promise<string> {
   return m[1]
 }
 
-export const launchArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+export const launchArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
 
 /** a headless Chromium at 1366 × 800 with the session's cookie, not yet on the page */
-export async function browserFor(origin: string, loginUrl: string, extraArgs: string[] = []): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: [...launchArgs, ...extraArgs] })
+export async function browserFor(
+  origin: string,
+  loginUrl: string,
+  extraArgs: string[] = [],
+): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [...launchArgs, ...extraArgs],
+  })
   const context = await browser.newContext({ viewport: { width: 1366, height: 800 } })
   const page = await context.newPage()
-  await context.addCookies([{ name: 'peltak', value: await cookieOf(loginUrl), url: origin, httpOnly: true, sameSite: 'Strict' }])
+  await context.addCookies([
+    { name: 'peltak', value: await cookieOf(loginUrl), url: origin, httpOnly: true, sameSite: 'Strict' },
+  ])
   return { browser, context, page }
 }
 

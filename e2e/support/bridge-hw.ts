@@ -17,7 +17,10 @@ export async function connectHw(origin: string, token: string): Promise<HwClient
   const ws = new WebSocket(origin.replace(/^http/, 'ws') + PATHS.bridge, {
     headers: { Cookie: `peltak=${token}`, Origin: origin },
   })
-  await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject) })
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
   let seq = 0
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
   ws.on('message', (data) => {
@@ -30,11 +33,12 @@ export async function connectHw(origin: string, token: string): Promise<HwClient
     else w.reject(new Error(msg.error.message))
   })
   const host = hostProxy({
-    request: (group, op, args) => new Promise((resolve, reject) => {
-      const id = ++seq
-      waiting.set(id, { resolve, reject })
-      ws.send(JSON.stringify({ id, group, op, args }))
-    }),
+    request: (group, op, args) =>
+      new Promise((resolve, reject) => {
+        const id = ++seq
+        waiting.set(id, { resolve, reject })
+        ws.send(JSON.stringify({ id, group, op, args }))
+      }),
     oneWay: (group, op, args) => ws.send(JSON.stringify({ group, op, args })),
     on: () => {},
   })

@@ -2,7 +2,16 @@
 // a temporary directory and its own local socket, so the machine's CUPS (if any) is neither used
 // nor disturbed. The tools (`lp`, `lpstat`, `lpadmin`) are pointed at it through CUPS_SERVER.
 import { spawn, execFile, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, mkdirSync, writeFileSync, chmodSync, rmSync, existsSync, readdirSync, readFileSync } from 'node:fs'
+import {
+  mkdtempSync,
+  mkdirSync,
+  writeFileSync,
+  chmodSync,
+  rmSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+} from 'node:fs'
 import { createServer, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -56,7 +65,10 @@ async function listen(): Promise<{ server: Server; port: number; jobs: Buffer[];
       const have = jobs.shift()
       if (have) return resolve(have)
       const t = setTimeout(() => reject(new Error(`no job arrived on port ${port} within ${timeoutMs} ms`)), timeoutMs)
-      waiting.push((b) => { clearTimeout(t); resolve(b) })
+      waiting.push((b) => {
+        clearTimeout(t)
+        resolve(b)
+      })
     })
   return { server, port, jobs, nextJob }
 }
@@ -72,46 +84,57 @@ async function freePort(): Promise<number> {
 export async function startCups(): Promise<Cups> {
   const dir = mkdtempSync(join(tmpdir(), 'peltak-cups-'))
   chmodSync(dir, 0o755)
-  for (const d of ['etc', 'etc/ppd', 'spool', 'spool/tmp', 'cache', 'state', 'log']) mkdirSync(join(dir, d), { recursive: true })
+  for (const d of ['etc', 'etc/ppd', 'spool', 'spool/tmp', 'cache', 'state', 'log'])
+    mkdirSync(join(dir, d), { recursive: true })
   // filters run as the unprivileged user; they must reach the spool and temp folders
   for (const d of ['spool', 'spool/tmp', 'cache', 'state']) chmodSync(join(dir, d), 0o1777)
   const sock = join(dir, 'cups.sock')
-  writeFileSync(join(dir, 'etc/cups-files.conf'), [
-    `ServerRoot ${join(dir, 'etc')}`,
-    `RequestRoot ${join(dir, 'spool')}`,
-    `TempDir ${join(dir, 'spool/tmp')}`,
-    `CacheDir ${join(dir, 'cache')}`,
-    `StateDir ${join(dir, 'state')}`,
-    `AccessLog ${join(dir, 'log/access_log')}`,
-    `ErrorLog ${join(dir, 'log/error_log')}`,
-    `PageLog ${join(dir, 'log/page_log')}`,
-    'SystemGroup root',
-    'Sandboxing Relaxed',
-    '',
-  ].join('\n'))
-  writeFileSync(join(dir, 'etc/cupsd.conf'), [
-    `Listen ${sock}`,
-    'LogLevel info',
-    'Browsing No',
-    'WebInterface No',
-    'DefaultAuthType None',
-    'JobRetryInterval 1',
-    'PreserveJobHistory Yes',
-    '<Location />',
-    '  Order allow,deny',
-    '  Allow all',
-    '</Location>',
-    '<Policy default>',
-    '  <Limit All>',
-    '    Order deny,allow',
-    '  </Limit>',
-    '</Policy>',
-    '',
-  ].join('\n'))
+  writeFileSync(
+    join(dir, 'etc/cups-files.conf'),
+    [
+      `ServerRoot ${join(dir, 'etc')}`,
+      `RequestRoot ${join(dir, 'spool')}`,
+      `TempDir ${join(dir, 'spool/tmp')}`,
+      `CacheDir ${join(dir, 'cache')}`,
+      `StateDir ${join(dir, 'state')}`,
+      `AccessLog ${join(dir, 'log/access_log')}`,
+      `ErrorLog ${join(dir, 'log/error_log')}`,
+      `PageLog ${join(dir, 'log/page_log')}`,
+      'SystemGroup root',
+      'Sandboxing Relaxed',
+      '',
+    ].join('\n'),
+  )
+  writeFileSync(
+    join(dir, 'etc/cupsd.conf'),
+    [
+      `Listen ${sock}`,
+      'LogLevel info',
+      'Browsing No',
+      'WebInterface No',
+      'DefaultAuthType None',
+      'JobRetryInterval 1',
+      'PreserveJobHistory Yes',
+      '<Location />',
+      '  Order allow,deny',
+      '  Allow all',
+      '</Location>',
+      '<Policy default>',
+      '  <Limit All>',
+      '    Order deny,allow',
+      '  </Limit>',
+      '</Policy>',
+      '',
+    ].join('\n'),
+  )
   const env = { CUPS_SERVER: sock }
-  const child: ChildProcess = spawn('/usr/sbin/cupsd', ['-f', '-c', join(dir, 'etc/cupsd.conf'), '-s', join(dir, 'etc/cups-files.conf')], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
+  const child: ChildProcess = spawn(
+    '/usr/sbin/cupsd',
+    ['-f', '-c', join(dir, 'etc/cupsd.conf'), '-s', join(dir, 'etc/cups-files.conf')],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  )
   let stderr = ''
   child.stderr?.on('data', (d) => (stderr += d))
   const childEnv = { ...process.env, ...env }
@@ -119,9 +142,17 @@ export async function startCups(): Promise<Cups> {
   for (;;) {
     if (child.exitCode !== null) throw new Error(`cupsd ended at once: ${stderr}`)
     if (existsSync(sock)) {
-      try { await run('lpstat', ['-r'], { env: childEnv }); break } catch { /* not ready yet */ }
+      try {
+        await run('lpstat', ['-r'], { env: childEnv })
+        break
+      } catch {
+        /* not ready yet */
+      }
     }
-    if (Date.now() > deadline) { child.kill('SIGKILL'); throw new Error(`cupsd did not start: ${stderr}`) }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`cupsd did not start: ${stderr}`)
+    }
     await new Promise((r) => setTimeout(r, 100))
   }
 
@@ -139,11 +170,14 @@ export async function startCups(): Promise<Cups> {
     env,
     dir,
     addRawQueue: (name, description) => capture(name, description ? ['-D', description] : []),
-    addDriverQueue: (name) => capture(name, ['-m', 'drv:///cupsfilters.drv/pwgrast.ppd', '-o', 'cupsSNMPSupplies=false']),
+    addDriverQueue: (name) =>
+      capture(name, ['-m', 'drv:///cupsfilters.drv/pwgrast.ppd', '-o', 'cupsSNMPSupplies=false']),
     async addDeadQueue(name) {
       await lpadmin(['-p', name, '-E', '-v', `socket://127.0.0.1:${await freePort()}`])
     },
-    async setDefault(name) { await lpadmin(['-d', name]) },
+    async setDefault(name) {
+      await lpadmin(['-d', name])
+    },
     async stop() {
       for (const s of servers) s.close()
       if (child.exitCode === null) {
@@ -159,5 +193,9 @@ export async function startCups(): Promise<Cups> {
 
 /** the scheduler's error log, for a failing test's message */
 export function cupsLog(c: Cups): string {
-  try { return readFileSync(join(c.dir, 'log/error_log'), 'utf8') } catch { return readdirSync(join(c.dir, 'log')).join(', ') }
+  try {
+    return readFileSync(join(c.dir, 'log/error_log'), 'utf8')
+  } catch {
+    return readdirSync(join(c.dir, 'log')).join(', ')
+  }
 }

@@ -15,7 +15,8 @@ function bytesOf(path: string): Buffer | null {
 /** the JSON value of the file with its journal; fails as reading a missing file does */
 export function readData<T = unknown>(path: string): T {
   const text = readCurrentSync(path, bytesOf)
-  if (text === null) throw Object.assign(new Error(`ENOENT: no such file or journal, open '${path}'`), { code: 'ENOENT' })
+  if (text === null)
+    throw Object.assign(new Error(`ENOENT: no such file or journal, open '${path}'`), { code: 'ENOENT' })
   return JSON.parse(text) as T
 }
 

@@ -54,7 +54,15 @@ export const loginLine = /^(http:\/\/127\.0\.0\.1:(\d+))\/login\?t=([A-Za-z0-9_-
 export function hostEnv(dataDir: string, extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env }
   // a test run must never look like a development run or reach the vendor unless it asks to
-  for (const k of ['PELTAK_DEV', 'PELTAK_GUNCELLEME_KOK', 'PELTAK_REKLAM_API', 'PELTAK_YARDIM_ADRES', 'PELTAK_DIALOG_SCRIPT', 'PELTAK_BROWSER']) delete env[k]
+  for (const k of [
+    'PELTAK_DEV',
+    'PELTAK_GUNCELLEME_KOK',
+    'PELTAK_REKLAM_API',
+    'PELTAK_YARDIM_ADRES',
+    'PELTAK_DIALOG_SCRIPT',
+    'PELTAK_BROWSER',
+  ])
+    delete env[k]
   // the online services' timers run in every walk: point them at a local port where nobody
   // listens, so that the built-in vendor addresses are never tried
   env.PELTAK_GUNCELLEME_KOK = NOBODY
@@ -69,7 +77,11 @@ export function hostEnv(dataDir: string, extra: Record<string, string | undefine
 }
 
 /** spawns the host without waiting for anything (for tests of a refused second start) */
-export function spawnHost(dataDir: string, env: Record<string, string | undefined> = {}, args: string[] = []): ChildProcess {
+export function spawnHost(
+  dataDir: string,
+  env: Record<string, string | undefined> = {},
+  args: string[] = [],
+): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'host/main.ts'), ...args], {
     cwd: repoRoot,
     env: hostEnv(dataDir, env),
@@ -89,7 +101,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   let err = ''
   proc.stdout!.setEncoding('utf8')
   proc.stderr!.setEncoding('utf8')
-  proc.stderr!.on('data', (d: string) => { err += d })
+  proc.stderr!.on('data', (d: string) => {
+    err += d
+  })
   const exited = new Promise<number | null>((res) => proc.once('exit', (code) => res(code)))
 
   const found = await new Promise<RegExpExecArray>((res, rej) => {
@@ -107,7 +121,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     proc.stdout!.on('data', (d: string) => {
       out += d
       const m = loginLine.exec(out)
-      if (m && !settled) { settled = true; clearTimeout(timer); res(m) }
+      if (m && !settled) {
+        settled = true
+        clearTimeout(timer)
+        res(m)
+      }
     })
     void exited.then((code) => {
       clearTimeout(timer)
@@ -134,7 +152,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     exited,
     stdout: () => out,
     stderr: () => err,
-    log: () => { try { return readFileSync(logPath, 'utf8') } catch { return '' } },
+    log: () => {
+      try {
+        return readFileSync(logPath, 'utf8')
+      } catch {
+        return ''
+      }
+    },
     stop() {
       stopping ??= (async () => {
         if (proc.exitCode === null && proc.signalCode === null) {
@@ -171,18 +195,26 @@ export interface OpenBrowser {
 }
 
 /** a real Chromium, logged in through the host's one-time address; the page ends on the UI at `/` */
-export async function openBrowser(loginUrl: string, options: { headless?: boolean; timezoneId?: string; locale?: string } = {}): Promise<OpenBrowser> {
+export async function openBrowser(
+  loginUrl: string,
+  options: { headless?: boolean; timezoneId?: string; locale?: string } = {},
+): Promise<OpenBrowser> {
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: options.headless ?? true, args })
   // a page may live in another time zone than the host (`timezoneId`, an IANA name)
   // and a locale other than the browser's own (`locale`, e.g. 'tr-TR' as the program's window has)
-  const context = await browser.newContext({ ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}), ...(options.locale ? { locale: options.locale } : {}) })
+  const context = await browser.newContext({
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+    ...(options.locale ? { locale: options.locale } : {}),
+  })
   const page = await context.newPage()
   const session = sessions.get(loginUrl)
   if (session) {
     // the address was used by startHost already: the browser gets the session's cookie as the login would set it
-    await context.addCookies([{ name: 'peltak', value: session.token, url: session.origin, httpOnly: true, sameSite: 'Strict' }])
+    await context.addCookies([
+      { name: 'peltak', value: session.token, url: session.origin, httpOnly: true, sameSite: 'Strict' },
+    ])
     await page.goto(session.origin + '/')
   } else {
     await page.goto(loginUrl)
@@ -199,7 +231,12 @@ export async function callInPage(page: Page, group: string, op: string, ...args:
         ws.onerror = () => reject(new Error('bridge socket refused'))
         ws.onopen = () => ws.send(JSON.stringify({ id: 1, group, op, args }))
         ws.onmessage = (ev) => {
-          const m = JSON.parse(String(ev.data)) as { id?: number; ok: boolean; value?: unknown; error?: { message: string } }
+          const m = JSON.parse(String(ev.data)) as {
+            id?: number
+            ok: boolean
+            value?: unknown
+            error?: { message: string }
+          }
           if (m.id !== 1) return
           ws.close()
           resolve(m)
@@ -225,8 +262,16 @@ export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>)
   await import('../../host/bridge/ws-mask')
   const { WebSocket } = await import('ws')
   // as the UI does: long texts travel as frames of their own in both directions
-  const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + PATHS.bridge + '?tail=1', { headers: { cookie: `peltak=${host.token}` }, origin: host.origin, perMessageDeflate: false, maxPayload: 1024 * 1024 * 1024 })
-  await new Promise<void>((res, rej) => { ws.once('open', () => res()); ws.once('error', rej) })
+  const ws = new WebSocket(host.origin.replace(/^http/, 'ws') + PATHS.bridge + '?tail=1', {
+    headers: { cookie: `peltak=${host.token}` },
+    origin: host.origin,
+    perMessageDeflate: false,
+    maxPayload: 1024 * 1024 * 1024,
+  })
+  await new Promise<void>((res, rej) => {
+    ws.once('open', () => res())
+    ws.once('error', rej)
+  })
   const pending = new Map<number, { res(v: unknown): void; rej(e: Error): void }>()
   const notifications: { event: string; data: unknown }[] = []
   let next = 1
@@ -239,7 +284,15 @@ export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>)
       p?.res(String(d))
       return
     }
-    const m = JSON.parse(String(d)) as { id?: number; ok?: boolean; value?: unknown; tail?: boolean; error?: { message: string }; event?: string; data?: unknown }
+    const m = JSON.parse(String(d)) as {
+      id?: number
+      ok?: boolean
+      value?: unknown
+      tail?: boolean
+      error?: { message: string }
+      event?: string
+      data?: unknown
+    }
     if (typeof m.id === 'number' && m.ok && m.tail) {
       tailOf = m.id
     } else if (typeof m.id === 'number') {
@@ -249,21 +302,27 @@ export async function connectBridge(host: Pick<RunningHost, 'origin' | 'token'>)
       else p?.rej(new Error(m.error?.message ?? 'failed'))
     } else if (m.event) notifications.push({ event: m.event, data: m.data })
   })
-  ws.on('close', () => { for (const p of pending.values()) p.rej(new Error('bridge closed')); pending.clear() })
+  ws.on('close', () => {
+    for (const p of pending.values()) p.rej(new Error('bridge closed'))
+    pending.clear()
+  })
   return {
-    call: (group, op, ...args) => new Promise((res, rej) => {
-      // a request on a socket that has closed would wait for ever
-      if (ws.readyState !== ws.OPEN) return rej(new Error('bridge closed'))
-      const id = next++
-      pending.set(id, { res, rej })
-      const last = args[args.length - 1]
-      if (typeof last === 'string' && last.length >= TAIL_MIN) {
-        ws.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: Buffer.byteLength(last) }))
-        ws.send(last)
-      } else {
-        ws.send(JSON.stringify({ id, group, op, args }))
-      }
-    }),
+    call: (group, op, ...args) =>
+      new Promise((res, rej) => {
+        // a request on a socket that has closed would wait for ever
+        if (ws.readyState !== ws.OPEN) return rej(new Error('bridge closed'))
+        const id = next++
+        pending.set(id, { res, rej })
+        const last = args[args.length - 1]
+        if (typeof last === 'string' && last.length >= TAIL_MIN) {
+          ws.send(
+            JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: Buffer.byteLength(last) }),
+          )
+          ws.send(last)
+        } else {
+          ws.send(JSON.stringify({ id, group, op, args }))
+        }
+      }),
     send: (group, op, ...args) => ws.send(JSON.stringify({ group, op, args })),
     notifications,
     close: () => ws.close(),

@@ -22,7 +22,10 @@ export interface Vendor {
   /** the environment for the host that points it at this vendor */
   env(): Record<string, string>
   /** publishes a signed ad list; each ad gets a one-colour image of its ratio */
-  publishAds(ads: Array<{ id: string; alan: string; w: number; h: number; rgb?: [number, number, number]; bitis?: string }>, extra?: Record<string, unknown>): void
+  publishAds(
+    ads: Array<{ id: string; alan: string; w: number; h: number; rgb?: [number, number, number]; bitis?: string }>,
+    extra?: Record<string, unknown>,
+  ): void
   /** publishes a signed manifest offering `surum` with a stand-in installer */
   publishUpdate(surum: string, notlar: string[]): Buffer
   close(): Promise<void>
@@ -62,16 +65,33 @@ export async function startVendor(): Promise<Vendor> {
         const png = solidPng(a.w, a.h, a.rgb ?? [240, 120, 40])
         const d = sha256(png)
         srv.on(`/api/gorsel/${d}.png`, { body: png })
-        return { id: a.id, alan: a.alan, ad: 'Kampanya ' + a.id, resim: `${d}.png`, sha256: d, link: `https://example.com/kampanya/${a.id}`, ...(a.bitis ? { bitis: a.bitis } : {}) }
+        return {
+          id: a.id,
+          alan: a.alan,
+          ad: 'Kampanya ' + a.id,
+          resim: `${d}.png`,
+          sha256: d,
+          link: `https://example.com/kampanya/${a.id}`,
+          ...(a.bitis ? { bitis: a.bitis } : {}),
+        }
       })
-      srv.on('/api/reklamlar', { body: keys.seal('ad', { reklam: { acik: true, liste: [], yerlesim, sure: 30 }, ...extra }) })
+      srv.on('/api/reklamlar', {
+        body: keys.seal('ad', { reklam: { acik: true, liste: [], yerlesim, sure: 30 }, ...extra }),
+      })
     },
     publishUpdate(surum, notlar) {
       const bytes = Buffer.from(`#!/bin/sh\n# PEL-TAK ${surum}\nexit 0\n`)
       const name = installerName(surum)
       srv.on('/guncelleme/' + name, { body: bytes })
       srv.on('/guncelleme/guncelleme.json', {
-        body: keys.seal('update', { surum, sha256: sha256(bytes), boyut: bytes.length, dosya: updateRoot + name, notlar, tarih: '21.12.2026' }),
+        body: keys.seal('update', {
+          surum,
+          sha256: sha256(bytes),
+          boyut: bytes.length,
+          dosya: updateRoot + name,
+          notlar,
+          tarih: '21.12.2026',
+        }),
       })
       return bytes
     },
@@ -84,11 +104,33 @@ export function shopData(theme: 'light' | 'dark' = 'light'): string {
   const dir = mkdtempSync(join(tmpdir(), 'peltak-e2e-'))
   const veri = join(dir, 'veri')
   mkdirSync(veri, { recursive: true })
-  writeFileSync(join(veri, 'ayarlar.json'), JSON.stringify({
-    setupDone: true, shopName: 'Yıldız Market', shopType: 'market', phone: '0216 555 12 34', address: 'Moda Cad. 12, Kadıköy', taxNo: '1234567890', theme,
-  }))
-  writeFileSync(join(veri, 'calisanlar.json'), JSON.stringify([
-    { id: 'e1', name: 'Ayşe Yılmaz', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '0532 000 00 00', salary: 0, createdAt: '2026-01-01T00:00:00.000Z' },
-  ]))
+  writeFileSync(
+    join(veri, 'ayarlar.json'),
+    JSON.stringify({
+      setupDone: true,
+      shopName: 'Yıldız Market',
+      shopType: 'market',
+      phone: '0216 555 12 34',
+      address: 'Moda Cad. 12, Kadıköy',
+      taxNo: '1234567890',
+      theme,
+    }),
+  )
+  writeFileSync(
+    join(veri, 'calisanlar.json'),
+    JSON.stringify([
+      {
+        id: 'e1',
+        name: 'Ayşe Yılmaz',
+        role: 'yonetici',
+        owner: true,
+        pinHash: null,
+        active: true,
+        phone: '0532 000 00 00',
+        salary: 0,
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
+    ]),
+  )
   return dir
 }

@@ -22,7 +22,13 @@ export function twelveMonths(now = new Date()): LongPeriod {
   const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12)
   const from = dayKey(start)
   const button = start.getMonth() === 0 ? 'Bu Yıl' : null
-  return { from, to: dayKey(now), button, label: button ? '"Bu Yıl"' : `the twelve months ${from} – ${dayKey(now)} ("Tarih Seç")`, days: Math.round((noon.getTime() - start.getTime()) / 86_400_000) + 1 }
+  return {
+    from,
+    to: dayKey(now),
+    button,
+    label: button ? '"Bu Yıl"' : `the twelve months ${from} – ${dayKey(now)} ("Tarih Seç")`,
+    days: Math.round((noon.getTime() - start.getTime()) / 86_400_000) + 1,
+  }
 }
 
 /** chooses the period on the picker inside `scope` with Playwright's clicks and fills */

@@ -32,7 +32,11 @@ export interface PgServer {
 /** the folder of the newest PostgreSQL programs Debian installed */
 export function pgBinDir(): string {
   const root = '/usr/lib/postgresql'
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : []
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
+    : []
   for (const v of versions) if (existsSync(join(root, v, 'bin', 'initdb'))) return join(root, v, 'bin')
   throw new Error('PostgreSQL is not installed (apt-get install postgresql)')
 }
@@ -50,7 +54,9 @@ const NOBODY = 65534
 
 /** the command as the server's own user: itself, or `nobody` when the test runs as root */
 function asOwner(cmd: string, args: string[]): [string, string[]] {
-  return isRoot() ? ['setpriv', ['--reuid', String(NOBODY), '--regid', String(NOBODY), '--clear-groups', '--', cmd, ...args]] : [cmd, args]
+  return isRoot()
+    ? ['setpriv', ['--reuid', String(NOBODY), '--regid', String(NOBODY), '--clear-groups', '--', cmd, ...args]]
+    : [cmd, args]
 }
 
 export async function startPostgres(options: { superuser?: string } = {}): Promise<PgServer> {
@@ -69,13 +75,23 @@ export async function startPostgres(options: { superuser?: string } = {}): Promi
     return run(c, a, { cwd: dir, env: { ...process.env, LC_ALL: 'C.UTF-8' } })
   }
   await exec('mkdir', ['-m', '0700', sockets])
-  await exec(join(bin, 'initdb'), ['-D', data, '-U', superuser, '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--no-sync', '--no-instructions'])
+  await exec(join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    superuser,
+    '--auth-local=trust',
+    '--auth-host=scram-sha-256',
+    '-E',
+    'UTF8',
+    '--no-sync',
+    '--no-instructions',
+  ])
   // the superuser from this machine without a password; every other user with theirs
-  const hba = [
-    'local all all trust',
-    `host all ${superuser} 127.0.0.1/32 trust`,
-    'host all all 127.0.0.1/32 scram-sha-256',
-  ].join('\n') + '\n'
+  const hba =
+    ['local all all trust', `host all ${superuser} 127.0.0.1/32 trust`, 'host all all 127.0.0.1/32 scram-sha-256'].join(
+      '\n',
+    ) + '\n'
   const hbaTmp = join(dir, 'hba')
   writeFileSync(hbaTmp, hba)
   if (isRoot()) chownSync(hbaTmp, NOBODY, NOBODY)
@@ -83,8 +99,15 @@ export async function startPostgres(options: { superuser?: string } = {}): Promi
   const log = join(dir, 'server.log')
   const start = async () => {
     await exec(join(bin, 'pg_ctl'), [
-      '-D', data, '-l', log, '-w', '-t', '30',
-      '-o', `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${sockets} -c fsync=off -c max_connections=100`,
+      '-D',
+      data,
+      '-l',
+      log,
+      '-w',
+      '-t',
+      '30',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${sockets} -c fsync=off -c max_connections=100`,
       'start',
     ])
   }
@@ -93,7 +116,24 @@ export async function startPostgres(options: { superuser?: string } = {}): Promi
   }
   await start()
   const psql = async (sql: string, database = 'postgres') => {
-    const { stdout } = await run(join(bin, 'psql'), ['-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-h', '127.0.0.1', '-p', String(port), '-U', superuser, '-d', database, '-c', sql])
+    const { stdout } = await run(join(bin, 'psql'), [
+      '-X',
+      '-q',
+      '-A',
+      '-t',
+      '-v',
+      'ON_ERROR_STOP=1',
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '-U',
+      superuser,
+      '-d',
+      database,
+      '-c',
+      sql,
+    ])
     return stdout.trim()
   }
   return {
@@ -114,7 +154,8 @@ export async function startPostgres(options: { superuser?: string } = {}): Promi
 /** a shop's user and database on the server, as the README's two set-up lines make them */
 export async function makeShopDatabase(pg: PgServer, user: string, password: string, database: string): Promise<void> {
   // names and the password are the test's own constants, never typed text
-  if (!/^[a-z_][a-z0-9_]*$/.test(user) || !/^[a-z_][a-z0-9_]*$/.test(database) || /'/.test(password)) throw new Error('bad test names')
+  if (!/^[a-z_][a-z0-9_]*$/.test(user) || !/^[a-z_][a-z0-9_]*$/.test(database) || /'/.test(password))
+    throw new Error('bad test names')
   await pg.psql(`CREATE USER ${user} PASSWORD '${password}'`)
   await pg.psql(`CREATE DATABASE ${database} OWNER ${user}`)
 }

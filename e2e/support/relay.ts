@@ -43,10 +43,11 @@ export async function startRelay(targetPort: number, targetHost = '127.0.0.1'): 
       })
     },
     dropped: 0,
-    close: () => new Promise<void>((r) => {
-      for (const p of pairs) kill(p)
-      server.close(() => r())
-    }),
+    close: () =>
+      new Promise<void>((r) => {
+        for (const p of pairs) kill(p)
+        server.close(() => r())
+      }),
   }
   const kill = (p: { a: Socket; b: Socket }) => {
     p.a.destroy()

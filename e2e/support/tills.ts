@@ -29,7 +29,12 @@ export interface Till {
   close(): Promise<void>
 }
 
-export function linkSettings(pg: TestServer, port: number, tillName: string, extra: Partial<LinkSettings> = {}): LinkSettings {
+export function linkSettings(
+  pg: TestServer,
+  port: number,
+  tillName: string,
+  extra: Partial<LinkSettings> = {},
+): LinkSettings {
   return { enabled: true, host: '127.0.0.1', port, ...SHOP, tls: false, tillName, schema: 'magaza', ...extra }
 }
 
@@ -45,7 +50,11 @@ export function writeLinkFile(dir: string, port: number, tillName: string, schem
 
 const noDialogs = { save: async () => null, open: async () => null, chooseFolder: async () => null }
 
-export async function makeTill(pg: TestServer, name: string, o: { queryMs?: number; schema?: string } = {}): Promise<Till> {
+export async function makeTill(
+  pg: TestServer,
+  name: string,
+  o: { queryMs?: number; schema?: string } = {},
+): Promise<Till> {
   const dir = mkdtempSync(join(tmpdir(), 'peltak-till-'))
   const relay = await startRelay(pg.port)
   const till = { name, dir, relay } as Till
@@ -64,7 +73,9 @@ export async function makeTill(pg: TestServer, name: string, o: { queryMs?: numb
     sync.run()
     till.store = store
     till.sync = sync
-    till.db = sync.wrap(dbHandlers(store, { dialogs: noDialogs, documentsDir: dir, notify: () => {}, warmAfterMs: null }))
+    till.db = sync.wrap(
+      dbHandlers(store, { dialogs: noDialogs, documentsDir: dir, notify: () => {}, warmAfterMs: null }),
+    )
     till.page = new Page(till.db, (n) => till.sync.seen(n))
   }
   await open()
@@ -152,7 +163,16 @@ export class Page {
   }
 
   async addProduct(p: { name: string; price: number; stock: number }): Promise<Rec> {
-    const rec: Rec = { id: newId('p'), name: p.name, barcode: '', price: p.price, buy: 1, vat: 20, stock: p.stock, minStock: 0 }
+    const rec: Rec = {
+      id: newId('p'),
+      name: p.name,
+      barcode: '',
+      price: p.price,
+      buy: 1,
+      vat: 20,
+      stock: p.stock,
+      minStock: 0,
+    }
     this.list('urunler').push(rec)
     await this.change('urunler', { op: 'append', records: [rec] })
     return rec
@@ -175,8 +195,16 @@ export class Page {
     })
     const total = r2(items.reduce((s, i) => s + i.net, 0))
     const sale: Rec = {
-      id: newId('s'), no: seq, date: new Date().toISOString(), day: MONTH + '-15', type: 'sale', items, total,
-      pay: { cash: credit ? 0 : total, card: 0, credit: credit ? total : 0 }, customerId: credit ?? null, status: 'ok',
+      id: newId('s'),
+      no: seq,
+      date: new Date().toISOString(),
+      day: MONTH + '-15',
+      type: 'sale',
+      items,
+      total,
+      pay: { cash: credit ? 0 : total, card: 0, credit: credit ? total : 0 },
+      customerId: credit ?? null,
+      status: 'ok',
     }
     this.list('satislar').push(sale)
     await this.db.salesChange(MONTH, [{ op: 'append', records: [sale] }])
@@ -207,10 +235,22 @@ export class Page {
   async returnOf(sale: Rec, pid: string, qty: number): Promise<Rec> {
     const seq = (Number(this.settings.saleSeq) || 0) + 1
     this.settings.saleSeq = seq
-    const ret: Rec = { id: newId('r'), no: seq, type: 'return', refId: sale.id, refNo: sale.no, day: MONTH + '-16', items: [{ pid, qty: -qty }], status: 'ok' }
+    const ret: Rec = {
+      id: newId('r'),
+      no: seq,
+      type: 'return',
+      refId: sale.id,
+      refNo: sale.no,
+      day: MONTH + '-16',
+      items: [{ pid, qty: -qty }],
+      status: 'ok',
+    }
     const orig = { ...sale, returned: { '0': qty } }
     this.list('satislar').push(ret)
-    await this.db.salesChange(MONTH, [{ op: 'append', records: [ret] }, { op: 'replace', record: orig }])
+    await this.db.salesChange(MONTH, [
+      { op: 'append', records: [ret] },
+      { op: 'replace', record: orig },
+    ])
     const p = this.find('urunler', pid)
     p.stock = r3(Number(p.stock) + qty)
     await this.change('urunler', { op: 'replace', record: { ...p } })

@@ -16,6 +16,11 @@ export function describeWith(present: boolean, what: string): (name: string, bod
     const mode = toolMode(present)
     if (mode === 'run') describe(name, body)
     else if (mode === 'skip') describe.skip(name, body)
-    else describe(name, () => it(`needs ${what}`, () => { throw new Error(`${what}: missing on this machine (.ci/run installs it)`) }))
+    else
+      describe(name, () =>
+        it(`needs ${what}`, () => {
+          throw new Error(`${what}: missing on this machine (.ci/run installs it)`)
+        }),
+      )
   }
 }

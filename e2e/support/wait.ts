@@ -3,7 +3,12 @@
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** polls `get` until it answers something truthy, and answers that; fails naming `what` */
-export async function waitFor<T>(what: string, get: () => T | undefined | null | '' | false, ms = 20000, everyMs = 100): Promise<T> {
+export async function waitFor<T>(
+  what: string,
+  get: () => T | undefined | null | '' | false,
+  ms = 20000,
+  everyMs = 100,
+): Promise<T> {
   const t = Date.now()
   for (;;) {
     const v = get()

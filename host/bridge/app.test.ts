@@ -9,7 +9,9 @@ function recordingWindow() {
   let full = false
   const w: MainWindow = {
     closed: false,
-    setTitle: async (t) => { titles.push(t) },
+    setTitle: async (t) => {
+      titles.push(t)
+    },
     toggleFullscreen: async () => (full = !full),
     bringToFront: async () => {},
     setBounds: async () => {},
@@ -22,10 +24,29 @@ function recordingWindow() {
 
 function handlers(win: MainWindow | null, extra: Partial<AppDeps> = {}) {
   return appHandlers({
-    version: '1.2.0', dev: false, dataDir: '/veri', platform: 'linux', mainWindow: () => win,
-    shell: { openPath: async (p) => (p === '/veri' ? '' : 'yok'), openUrl: async () => {}, launchDetached: () => undefined, runsInstallers: false },
-    quit: () => {}, relaunch: () => {}, log: () => {},
-    link: { link: () => noLink(), linkSave: () => noLink(), linkTry: () => null, linkJoin: () => ({ ok: true, error: null }), linkConflicts: () => [], linkResolve: () => false }, ...extra,
+    version: '1.2.0',
+    dev: false,
+    dataDir: '/veri',
+    platform: 'linux',
+    mainWindow: () => win,
+    shell: {
+      openPath: async (p) => (p === '/veri' ? '' : 'yok'),
+      openUrl: async () => {},
+      launchDetached: () => undefined,
+      runsInstallers: false,
+    },
+    quit: () => {},
+    relaunch: () => {},
+    log: () => {},
+    link: {
+      link: () => noLink(),
+      linkSave: () => noLink(),
+      linkTry: () => null,
+      linkJoin: () => ({ ok: true, error: null }),
+      linkConflicts: () => [],
+      linkResolve: () => false,
+    },
+    ...extra,
   })
 }
 
@@ -39,7 +60,10 @@ describe('app group', () => {
     expect(String(lines[1][1]).length).toBe(2000)
   })
 
-  it.each([['', 'PEL-TAK'], ['Ali Bakkal — PEL-TAK', 'Ali Bakkal — PEL-TAK']])('setTitle(%j) sets %j', async (given, shown) => {
+  it.each([
+    ['', 'PEL-TAK'],
+    ['Ali Bakkal — PEL-TAK', 'Ali Bakkal — PEL-TAK'],
+  ])('setTitle(%j) sets %j', async (given, shown) => {
     const { w, titles } = recordingWindow()
     expect(await handlers(w).setTitle(given)).toBeNull()
     expect(titles).toEqual([shown])
@@ -56,7 +80,12 @@ describe('app group', () => {
   it('answers info, opens the data folder, and answers quit before quitting', async () => {
     let quitAt = -1
     const order: string[] = []
-    const h = handlers(null, { quit: () => { quitAt = order.length; order.push('quit') } })
+    const h = handlers(null, {
+      quit: () => {
+        quitAt = order.length
+        order.push('quit')
+      },
+    })
     expect(await h.info()).toEqual({ version: '1.2.0', dev: false, dataPath: '/veri', platform: 'linux' })
     expect(await h.openDataFolder()).toBe('')
     expect(h.quit()).toBeNull()

@@ -5,7 +5,19 @@
 // from the group names and the one-way list in common/ (the page takes only types from this
 // file); the checks at the end of this file keep those lists equal to the maps.
 import type {
-  BackupProgress, DisplayState, GROUPS, Group, LinkStatus, RemoteRecords, NotificationEvent, NotificationMap, ONE_WAY_OPS, OneWayMap, OnlineState, RequestMap, UpdateState,
+  BackupProgress,
+  DisplayState,
+  GROUPS,
+  Group,
+  LinkStatus,
+  RemoteRecords,
+  NotificationEvent,
+  NotificationMap,
+  ONE_WAY_OPS,
+  OneWayMap,
+  OnlineState,
+  RequestMap,
+  UpdateState,
 } from '../../common/index'
 
 // every record and operation map of common/ is the contract's own
@@ -22,13 +34,16 @@ export interface HostApi {
   db: AsyncGroup<RequestMap['db']> & { onProgress(handler: (p: BackupProgress) => void): void }
   hw: AsyncGroup<RequestMap['hw']> & OneWayMap['hw']
   file: AsyncGroup<RequestMap['file']>
-  online: AsyncGroup<RequestMap['online']> &
-    OneWayMap['online'] & { onChange(handler: (s: OnlineState) => void): void }
+  online: AsyncGroup<RequestMap['online']> & OneWayMap['online'] & { onChange(handler: (s: OnlineState) => void): void }
   support: AsyncGroup<RequestMap['support']>
   update: AsyncGroup<RequestMap['update']> & { onChange(handler: (s: UpdateState) => void): void }
   /** `setZoom` acts on the page itself and never reaches the host. */
   app: AsyncGroup<RequestMap['app']> &
-    OneWayMap['app'] & { setZoom(factor: number): void; onLink(handler: (s: LinkStatus) => void): void; onRecords(handler: (r: RemoteRecords) => void): void }
+    OneWayMap['app'] & {
+      setZoom(factor: number): void
+      onLink(handler: (s: LinkStatus) => void): void
+      onRecords(handler: (r: RemoteRecords) => void): void
+    }
 }
 
 // ---------------------------------------------------------------- wire messages (JSON text frames)
@@ -60,8 +75,7 @@ export interface OneWayMessage {
 export type ReplyMessage =
   /** `tail`: the value is a long text that follows as the next text frame, verbatim (`value` is then null);
    *  sent only to sockets opened with `?tail=1`; with `&bin=1` too, the next frame is binary: the text's UTF-8 */
-  | { id: number; ok: true; value: unknown; tail?: true }
-  | { id: number; ok: false; error: { message: string } }
+  { id: number; ok: true; value: unknown; tail?: true } | { id: number; ok: false; error: { message: string } }
 
 export interface NotificationMessage<E extends NotificationEvent = NotificationEvent> {
   event: E
@@ -97,9 +111,13 @@ export type ContractChecks = [
   True<Same<Group, (typeof GROUPS)[number]>>,
   True<Same<Dotted<OneWayMap>, (typeof ONE_WAY_OPS)[number]>>,
   True<Same<NotificationEvent, NotificationEvent & `${Group}.${Subscription}`>>,
-  None<Extract<Dotted<RequestMap> | Dotted<OneWayMap>, `${string}.${Subscription | NotAnOperation}` | `${string}${'_' | '$'}${string}`>>,
+  None<
+    Extract<
+      Dotted<RequestMap> | Dotted<OneWayMap>,
+      `${string}.${Subscription | NotAnOperation}` | `${string}${'_' | '$'}${string}`
+    >
+  >,
 ]
 
 /** names the page's proxy answers as absent: runtimes and libraries ask objects for them */
 export type NotAnOperation = 'then' | 'toJSON' | 'constructor' | 'valueOf' | 'toString'
-

@@ -8,8 +8,14 @@ import { ScriptDialogs } from '../platform/index'
 import { messageOf } from '../store/index'
 
 const dirs: string[] = []
-const tmp = () => { const d = mkdtempSync(join(tmpdir(), 'peltak-file-')); dirs.push(d); return d }
-afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }) })
+const tmp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'peltak-file-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
 
 // "Şeker;ğıİ" as Windows-1254 bytes
 const cp1254 = Uint8Array.from([0xde, 0x65, 0x6b, 0x65, 0x72, 0x3b, 0xf0, 0xfd, 0xdd])
@@ -19,7 +25,11 @@ function setup(answers: (string | null)[]) {
   const script = join(d, 'dialogs.json')
   writeFileSync(script, JSON.stringify(answers))
   const h = fileHandlers({ dialogs: new ScriptDialogs(script), documentsDir: join(d, 'Belgeler') })
-  const asked = () => readFileSync(script + '.log', 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>)
+  const asked = () =>
+    readFileSync(script + '.log', 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
   return { d, h, asked }
 }
 
@@ -32,7 +42,11 @@ describe('file group', () => {
   ])('saveText with extension %j offers "%s"', async (ext, name, extensions) => {
     const { d, h, asked } = setup([null])
     expect(await h.saveText('urunler.csv', 'x', ext)).toBeNull()
-    expect(asked()[0]).toEqual({ kind: 'save', defaultPath: join(d, 'Belgeler', 'urunler.csv'), filters: [{ name, extensions }] })
+    expect(asked()[0]).toEqual({
+      kind: 'save',
+      defaultPath: join(d, 'Belgeler', 'urunler.csv'),
+      filters: [{ name, extensions }],
+    })
   })
 
   it('saveText writes the text as UTF-8, unchanged, over any file there', async () => {
@@ -57,7 +71,10 @@ describe('file group', () => {
     writeFileSync(join(d, 'dialogs.json'), JSON.stringify([f, null]))
     expect(await h.openText()).toBe('Şeker;ğıİ')
     expect(await h.openText('csv')).toBeNull()
-    expect(asked().map((a) => a.filters)).toEqual([[{ name: 'Excel (CSV)', extensions: ['csv', 'txt'] }], [{ name: 'Excel (CSV)', extensions: ['csv', 'txt'] }]])
+    expect(asked().map((a) => a.filters)).toEqual([
+      [{ name: 'Excel (CSV)', extensions: ['csv', 'txt'] }],
+      [{ name: 'Excel (CSV)', extensions: ['csv', 'txt'] }],
+    ])
   })
 
   it('openText reads only a regular file of bounded size, and answers the others at once in Turkish', async () => {
@@ -76,7 +93,13 @@ describe('file group', () => {
     ]
     writeFileSync(join(d, 'dialogs.json'), JSON.stringify(cases.map(([p]) => p)))
     const t0 = performance.now()
-    for (const [, want] of cases) expect(await Promise.resolve(h.openText('csv')).then(() => 'read', (e: unknown) => messageOf(e))).toBe(want)
+    for (const [, want] of cases)
+      expect(
+        await Promise.resolve(h.openText('csv')).then(
+          () => 'read',
+          (e: unknown) => messageOf(e),
+        ),
+      ).toBe(want)
     expect(performance.now() - t0).toBeLessThan(2000)
   })
 

@@ -33,8 +33,14 @@ export function fileHandlers(deps: FileDeps): HostHandlers['file'] {
       })
       if (!path) return null
       // a device never ends and a FIFO holds a disk thread until written to: what a backup import refuses
-      const bytes = await readRegularFile(realFs, path, MAX_TEXT_FILE_BYTES, (size) =>
-        new Error(`Dosya çok büyük${size === null ? '' : ': ' + sizeText(size)} (en çok ${sizeText(MAX_TEXT_FILE_BYTES)})`),
+      const bytes = await readRegularFile(
+        realFs,
+        path,
+        MAX_TEXT_FILE_BYTES,
+        (size) =>
+          new Error(
+            `Dosya çok büyük${size === null ? '' : ': ' + sizeText(size)} (en çok ${sizeText(MAX_TEXT_FILE_BYTES)})`,
+          ),
       )
       return decodeText(bytes)
     },

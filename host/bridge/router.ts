@@ -74,7 +74,9 @@ export interface RouterOptions {
 
 function textOf(frame: string | Uint8Array): string {
   if (typeof frame === 'string') return frame
-  return (Buffer.isBuffer(frame) ? frame : Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength)).toString('utf8')
+  return (Buffer.isBuffer(frame) ? frame : Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength)).toString(
+    'utf8',
+  )
 }
 
 export function createRouter(tables: () => HandlerTables, options: RouterOptions = {}) {
@@ -93,7 +95,8 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
       const failed = (id: number, what: string, e: unknown) => {
         // already worded by its group, the system's words are its cause
         const original = e instanceof Error && e.cause !== undefined && worded(e.cause) ? e.cause : e
-        if (worded(original)) options.log?.('hata:', what, original instanceof Error ? original.message : String(original))
+        if (worded(original))
+          options.log?.('hata:', what, original instanceof Error ? original.message : String(original))
         send({ id, ok: false, error: { message: messageOf(e) } })
       }
 
@@ -160,7 +163,11 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
             send({ id, ok: false, error: { message: TAIL_MISSING } })
           }
           let msg: unknown
-          try { msg = JSON.parse(textOf(frame)) } catch { return close(BROKEN_FRAME) }
+          try {
+            msg = JSON.parse(textOf(frame))
+          } catch {
+            return close(BROKEN_FRAME)
+          }
           if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return close(BROKEN_FRAME)
           const { id, group, op, args, tail, tailBytes } = msg as Record<string, unknown>
           const list = Array.isArray(args) ? args : []
@@ -186,9 +193,11 @@ export function createRouter(tables: () => HandlerTables, options: RouterOptions
           }
           const fn = lookup(tables().oneWay, group, op)
           if (!fn) return
-          oneWayChain = oneWayChain.then(
-            async () => { await fn(...list) },
-          ).catch((e) => options.onOneWayError?.(group, op, e))
+          oneWayChain = oneWayChain
+            .then(async () => {
+              await fn(...list)
+            })
+            .catch((e) => options.onOneWayError?.(group, op, e))
         },
       }
     },

@@ -8,17 +8,33 @@ import { startBridgeServer, type BridgeServer } from './server'
 import { BROKEN_FRAME, MAX_RUNNING, TAIL_MISSING, TAIL_UNSIZED, type HandlerTables } from './router'
 import { TAIL_PART } from '../../common/index'
 
-interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
+interface Answer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
 
 /** a raw HTTP request, so that Host, Origin and odd paths reach the server exactly as written */
 function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((res, rej) => {
-    const req = request({ host: '127.0.0.1', port, path, method: 'GET', headers: { host: `127.0.0.1:${port}`, ...headers }, setHost: false }, (r) => {
-      let body = ''
-      r.setEncoding('utf8')
-      r.on('data', (d: string) => { body += d })
-      r.on('end', () => res({ status: r.statusCode ?? 0, headers: r.headers, body }))
-    })
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'GET',
+        headers: { host: `127.0.0.1:${port}`, ...headers },
+        setHost: false,
+      },
+      (r) => {
+        let body = ''
+        r.setEncoding('utf8')
+        r.on('data', (d: string) => {
+          body += d
+        })
+        r.on('end', () => res({ status: r.statusCode ?? 0, headers: r.headers, body }))
+      },
+    )
     req.on('error', rej)
     req.end()
   })
@@ -43,10 +59,17 @@ const tables: HandlerTables = {
   requests: {
     t: {
       echo: (...args: unknown[]) => args,
-      slow: () => new Promise<string>((res) => { releaseSlow = res }),
+      slow: () =>
+        new Promise<string>((res) => {
+          releaseSlow = res
+        }),
       fast: () => 'fast',
-      boom: () => { throw new Error('Geçersiz veri adı') },
-      reject: async () => { throw new Error('kırık') },
+      boom: () => {
+        throw new Error('Geçersiz veri adı')
+      },
+      reject: async () => {
+        throw new Error('kırık')
+      },
       nothing: () => undefined,
       first: (...args: unknown[]) => args[0],
       // says how its last argument arrived
@@ -57,7 +80,10 @@ const tables: HandlerTables = {
   oneWay: {
     t: {
       // an async one-way that finishes later must still not be overtaken by the next one
-      note: async (x: string) => { if (x === 'a') await new Promise((r) => setTimeout(r, 30)); oneWaySeen.push(x) },
+      note: async (x: string) => {
+        if (x === 'a') await new Promise((r) => setTimeout(r, 30))
+        oneWaySeen.push(x)
+      },
     },
   },
 }
@@ -66,11 +92,19 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'peltak-srv-'))
   mkdirSync(join(dir, 'ui/display'), { recursive: true })
   mkdirSync(join(dir, 'ui/assets'))
-  writeFileSync(join(dir, 'ui/index.html'), '<!doctype html><html><head><title>PEL-TAK</title></head><body>ana</body></html>')
+  writeFileSync(
+    join(dir, 'ui/index.html'),
+    '<!doctype html><html><head><title>PEL-TAK</title></head><body>ana</body></html>',
+  )
   writeFileSync(join(dir, 'ui/display/index.html'), '<!doctype html><html><head></head><body>ekran</body></html>')
   writeFileSync(join(dir, 'ui/assets/a.js'), 'export {}')
   writeFileSync(join(dir, 'secret.txt'), 'gizli')
-  server = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => tables, canNotify: () => notifyAllowed, loginEnabled: true })
+  server = await startBridgeServer({
+    distDir: join(dir, 'ui'),
+    tables: () => tables,
+    canNotify: () => notifyAllowed,
+    loginEnabled: true,
+  })
 })
 afterAll(async () => {
   await server.close()
@@ -178,7 +212,10 @@ describe('sockets', () => {
     ['from a foreign Origin', () => [url(), cookie(), 'http://evil.example']],
     ['without an Origin', () => [url(), cookie(), undefined]],
     ['on an unknown path', () => [`ws://127.0.0.1:${server.port}/other`, cookie(), server.origin]],
-    ['from another site', () => [url(), { ...cookie(), 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'websocket' }, server.origin]],
+    [
+      'from another site',
+      () => [url(), { ...cookie(), 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'websocket' }, server.origin],
+    ],
   ])('refuses an upgrade %s', async (_what, make) => {
     const [u, h, o] = make()
     await expect(socket(u, h, o)).rejects.toThrow('403')
@@ -187,10 +224,12 @@ describe('sockets', () => {
   it('answers requests, failures and unknown operations; a waiting request holds up nobody', async () => {
     const ws = await socket(url(), cookie(), server.origin)
     const replies: Record<string, unknown>[] = []
-    const got = new Promise<void>((res) => ws.on('message', (d) => {
-      replies.push(JSON.parse(String(d)) as Record<string, unknown>)
-      if (replies.length === 7) res()
-    }))
+    const got = new Promise<void>((res) =>
+      ws.on('message', (d) => {
+        replies.push(JSON.parse(String(d)) as Record<string, unknown>)
+        if (replies.length === 7) res()
+      }),
+    )
     const send = (m: object) => ws.send(JSON.stringify(m))
     send({ id: 1, group: 't', op: 'slow', args: [] })
     send({ id: 2, group: 't', op: 'fast', args: [] })
@@ -218,13 +257,19 @@ describe('sockets', () => {
     const long = JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ i, ad: 'Şeker "küp" \\ ' + i })))
     const plain = await socket(url(), cookie(), server.origin)
     const tailed = await socket(url() + '?tail=1', cookie(), server.origin)
-    const frames = (ws: WebSocket, n: number) => new Promise<string[]>((res) => {
-      const got: string[] = []
-      ws.on('message', (d) => { got.push(String(d)); if (got.length === n) res(got) })
-    })
+    const frames = (ws: WebSocket, n: number) =>
+      new Promise<string[]>((res) => {
+        const got: string[] = []
+        ws.on('message', (d) => {
+          got.push(String(d))
+          if (got.length === n) res(got)
+        })
+      })
     const onPlain = frames(plain, 2)
     // the header, its text, then an ordinary request: each reaches its own handler call
-    plain.send(JSON.stringify({ id: 1, group: 't', op: 'echo', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(long) }))
+    plain.send(
+      JSON.stringify({ id: 1, group: 't', op: 'echo', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(long) }),
+    )
     plain.send(long)
     plain.send(JSON.stringify({ id: 2, group: 't', op: 'fast', args: [] }))
     const [r1, r2] = (await onPlain).map((f) => JSON.parse(f) as { id: number; value: unknown })
@@ -232,7 +277,9 @@ describe('sockets', () => {
     expect(r2).toEqual({ id: 2, ok: true, value: 'fast' })
 
     const onTailed = frames(tailed, 3)
-    tailed.send(JSON.stringify({ id: 3, group: 't', op: 'first', args: [], tail: true, tailBytes: Buffer.byteLength(long) }))
+    tailed.send(
+      JSON.stringify({ id: 3, group: 't', op: 'first', args: [], tail: true, tailBytes: Buffer.byteLength(long) }),
+    )
     tailed.send(long)
     tailed.send(JSON.stringify({ id: 4, group: 't', op: 'fast', args: [] }))
     const [h, text, r4] = await onTailed
@@ -242,7 +289,9 @@ describe('sockets', () => {
 
     // an operation that takes its text as bytes gets the frame's bytes, undecoded; the others a string
     const onBytes = frames(plain, 2)
-    plain.send(JSON.stringify({ id: 5, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(long) }))
+    plain.send(
+      JSON.stringify({ id: 5, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(long) }),
+    )
     plain.send(long)
     plain.send(JSON.stringify({ id: 6, group: 't', op: 'bytes', args: ['ay', long] }))
     const [r5, r6] = (await onBytes).map((f) => JSON.parse(f) as { id: number; value: unknown })
@@ -255,12 +304,27 @@ describe('sockets', () => {
     const binary = await socket(url() + '?tail=1&bin=1', cookie(), server.origin)
     const got = new Promise<{ data: Buffer; isBinary: boolean }[]>((res) => {
       const all: { data: Buffer; isBinary: boolean }[] = []
-      binary.on('message', (d, isBinary) => { all.push({ data: d as Buffer, isBinary }); if (all.length === 2) res(all) })
+      binary.on('message', (d, isBinary) => {
+        all.push({ data: d as Buffer, isBinary })
+        if (all.length === 2) res(all)
+      })
     })
-    binary.send(JSON.stringify({ id: 7, group: 't', op: 'first', args: [], tail: true, tailBytes: Buffer.byteLength('\uFEFF' + long) }))
+    binary.send(
+      JSON.stringify({
+        id: 7,
+        group: 't',
+        op: 'first',
+        args: [],
+        tail: true,
+        tailBytes: Buffer.byteLength('\uFEFF' + long),
+      }),
+    )
     binary.send('\uFEFF' + long)
     const [head, body] = await got
-    expect([JSON.parse(String(head.data)), head.isBinary]).toEqual([{ id: 7, ok: true, value: null, tail: true, tailBytes: Buffer.byteLength('\uFEFF' + long) }, false])
+    expect([JSON.parse(String(head.data)), head.isBinary]).toEqual([
+      { id: 7, ok: true, value: null, tail: true, tailBytes: Buffer.byteLength('\uFEFF' + long) },
+      false,
+    ])
     expect(body.isBinary).toBe(true)
     expect(body.data.toString('utf8')).toBe('\uFEFF' + long)
     binary.close()
@@ -271,15 +335,24 @@ describe('sockets', () => {
     const want = Buffer.from(big, 'utf8')
     const parted = await socket(url() + '?tail=1&bin=1&parts=1', cookie(), server.origin)
     const pieces: { data: Buffer; isBinary: boolean }[] = []
-    const all = new Promise<void>((res) => parted.on('message', (d, isBinary) => {
-      pieces.push({ data: d as Buffer, isBinary })
-      const n = (JSON.parse(String(pieces[0].data)) as { parts: number }).parts
-      if (pieces.length === n + 1) res()
-    }))
+    const all = new Promise<void>((res) =>
+      parted.on('message', (d, isBinary) => {
+        pieces.push({ data: d as Buffer, isBinary })
+        const n = (JSON.parse(String(pieces[0].data)) as { parts: number }).parts
+        if (pieces.length === n + 1) res()
+      }),
+    )
     parted.send(JSON.stringify({ id: 8, group: 't', op: 'first', args: [], tail: true, tailBytes: want.length }))
     parted.send(big)
     await all
-    expect(JSON.parse(String(pieces[0].data))).toEqual({ id: 8, ok: true, value: null, tail: true, tailBytes: want.length, parts: Math.ceil(want.length / TAIL_PART) })
+    expect(JSON.parse(String(pieces[0].data))).toEqual({
+      id: 8,
+      ok: true,
+      value: null,
+      tail: true,
+      tailBytes: want.length,
+      parts: Math.ceil(want.length / TAIL_PART),
+    })
     expect(pieces.slice(1).every((p) => p.isBinary && p.data.length <= TAIL_PART)).toBe(true)
     expect(Buffer.concat(pieces.slice(1).map((p) => p.data)).equals(want)).toBe(true)
     parted.close()
@@ -288,10 +361,14 @@ describe('sockets', () => {
   it('cannot lose its place: a tail may come as bytes, and anything else where it is due fails that request only', async () => {
     const ws = await socket(url(), cookie(), server.origin)
     const replies: Record<string, unknown>[] = []
-    const wait = (n: number) => new Promise<void>((res) => {
-      const check = () => { if (replies.length >= n) res(); else setTimeout(check, 5) }
-      check()
-    })
+    const wait = (n: number) =>
+      new Promise<void>((res) => {
+        const check = () => {
+          if (replies.length >= n) res()
+          else setTimeout(check, 5)
+        }
+        check()
+      })
     ws.on('message', (d) => replies.push(JSON.parse(String(d)) as Record<string, unknown>))
     const text = '[{"ad":"Süt"}]'
     // as bytes, to an operation that takes bytes and to one that takes a string
@@ -304,7 +381,9 @@ describe('sockets', () => {
     ws.send(JSON.stringify({ id: 3, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: 5000 }))
     ws.send(JSON.stringify({ id: 4, group: 't', op: 'fast', args: [] }))
     // and with the right length, the text itself
-    ws.send(JSON.stringify({ id: 5, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(text) }))
+    ws.send(
+      JSON.stringify({ id: 5, group: 't', op: 'bytes', args: ['ay'], tail: true, tailBytes: Buffer.byteLength(text) }),
+    )
     ws.send(text)
     // announced without its length (or with no number), then an ordinary request: refused at once, the next read as itself
     ws.send(JSON.stringify({ id: 6, group: 't', op: 'bytes', args: ['ay'], tail: true }))
@@ -323,20 +402,23 @@ describe('sockets', () => {
     ws.close()
   })
 
-  it.each([['broken JSON', '{"id":1,"group":"t","op":"fast"'], ['a JSON list', '[1,2]'], ['a JSON number', '7']])(
-    'closes a socket that sends %s, with the reason; other sockets carry on',
-    async (_, frame) => {
-      const bad = await socket(url(), cookie(), server.origin)
-      const good = await socket(url(), cookie(), server.origin)
-      const closed = new Promise<[number, string]>((res) => bad.once('close', (code, reason) => res([code, reason.toString()])))
-      bad.send(frame)
-      expect(await closed).toEqual([1007, BROKEN_FRAME])
-      const answer = new Promise<string>((res) => good.once('message', (d) => res(String(d))))
-      good.send(JSON.stringify({ id: 1, group: 't', op: 'fast', args: [] }))
-      expect(JSON.parse(await answer)).toEqual({ id: 1, ok: true, value: 'fast' })
-      good.close()
-    },
-  )
+  it.each([
+    ['broken JSON', '{"id":1,"group":"t","op":"fast"'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON number', '7'],
+  ])('closes a socket that sends %s, with the reason; other sockets carry on', async (_, frame) => {
+    const bad = await socket(url(), cookie(), server.origin)
+    const good = await socket(url(), cookie(), server.origin)
+    const closed = new Promise<[number, string]>((res) =>
+      bad.once('close', (code, reason) => res([code, reason.toString()])),
+    )
+    bad.send(frame)
+    expect(await closed).toEqual([1007, BROKEN_FRAME])
+    const answer = new Promise<string>((res) => good.once('message', (d) => res(String(d))))
+    good.send(JSON.stringify({ id: 1, group: 't', op: 'fast', args: [] }))
+    expect(JSON.parse(await answer)).toEqual({ id: 1, ok: true, value: 'fast' })
+    good.close()
+  })
 
   it('runs one-way messages in the order sent and answers them nothing', async () => {
     oneWaySeen.length = 0
@@ -380,7 +462,13 @@ describe('a client that stops reading', () => {
     const logged: unknown[][] = []
     const big = 'x'.repeat(4 << 20)
     const own: HandlerTables = { requests: { t: { big: () => big, fast: () => 'fast' } }, oneWay: {} }
-    const srv = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => own, canNotify: () => true, queueLimit: 16 << 20, log: (...p) => logged.push(p) })
+    const srv = await startBridgeServer({
+      distDir: join(dir, 'ui'),
+      tables: () => own,
+      canNotify: () => true,
+      queueLimit: 16 << 20,
+      log: (...p) => logged.push(p),
+    })
     try {
       const c = { cookie: `${srv.cookie.name}=${srv.cookie.value}` }
       const url = srv.origin.replace('http', 'ws') + '/bridge?tail=1'
@@ -392,7 +480,9 @@ describe('a client that stops reading', () => {
       while (!logged.length) await new Promise((r) => setTimeout(r, 10))
       // once it reads again it finds the connection gone, after no more than the bound
       let received = 0
-      stuck.on('message', (d: Buffer) => { received += d.length })
+      stuck.on('message', (d: Buffer) => {
+        received += d.length
+      })
       stuck.resume()
       await closed
       expect(received).toBeLessThan(32 << 20)
@@ -417,16 +507,30 @@ describe('requests of one connection', () => {
     const started: number[] = []
     const release: (() => void)[] = []
     const own: HandlerTables = {
-      requests: { t: { hold: (n: number) => new Promise<number>((res) => { started.push(n); release.push(() => res(n)) }) } },
+      requests: {
+        t: {
+          hold: (n: number) =>
+            new Promise<number>((res) => {
+              started.push(n)
+              release.push(() => res(n))
+            }),
+        },
+      },
       oneWay: {},
     }
     const srv = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => own, canNotify: () => true })
     try {
-      const ws = await socket(srv.origin.replace('http', 'ws') + '/bridge', { cookie: `${srv.cookie.name}=${srv.cookie.value}` }, srv.origin)
+      const ws = await socket(
+        srv.origin.replace('http', 'ws') + '/bridge',
+        { cookie: `${srv.cookie.name}=${srv.cookie.value}` },
+        srv.origin,
+      )
       const answered: number[] = []
       ws.on('message', (d) => answered.push((JSON.parse(String(d)) as { value: number }).value))
       for (let n = 1; n <= MAX_RUNNING + 3; n++) ws.send(JSON.stringify({ id: n, group: 't', op: 'hold', args: [n] }))
-      const until = async (ok: () => boolean) => { while (!ok()) await new Promise((r) => setTimeout(r, 5)) }
+      const until = async (ok: () => boolean) => {
+        while (!ok()) await new Promise((r) => setTimeout(r, 5))
+      }
       await until(() => started.length === MAX_RUNNING)
       await new Promise((r) => setTimeout(r, 50))
       expect(started).toEqual(Array.from({ length: MAX_RUNNING }, (_, i) => i + 1))
@@ -434,7 +538,10 @@ describe('requests of one connection', () => {
       release.shift()!()
       await until(() => started.length === MAX_RUNNING + 2)
       expect(started.slice(MAX_RUNNING)).toEqual([MAX_RUNNING + 1, MAX_RUNNING + 2])
-      while (release.length || started.length < MAX_RUNNING + 3) { release.shift()?.(); await new Promise((r) => setTimeout(r, 5)) }
+      while (release.length || started.length < MAX_RUNNING + 3) {
+        release.shift()?.()
+        await new Promise((r) => setTimeout(r, 5))
+      }
       await until(() => answered.length === MAX_RUNNING + 3)
       ws.close()
     } finally {
@@ -451,15 +558,23 @@ describe('requests of one connection', () => {
     }
     const srv = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => own, canNotify: () => true })
     try {
-      const ws = await socket(srv.origin.replace('http', 'ws') + '/bridge', { cookie: `${srv.cookie.name}=${srv.cookie.value}` }, srv.origin)
+      const ws = await socket(
+        srv.origin.replace('http', 'ws') + '/bridge',
+        { cookie: `${srv.cookie.name}=${srv.cookie.value}` },
+        srv.origin,
+      )
       const answered: unknown[] = []
       ws.on('message', (d) => answered.push((JSON.parse(String(d)) as { value: unknown }).value))
-      for (let n = 1; n <= MAX_RUNNING + 2; n++) ws.send(JSON.stringify({ id: n, group: 'db', op: 'salesGet', args: ['2026-01'] }))
+      for (let n = 1; n <= MAX_RUNNING + 2; n++)
+        ws.send(JSON.stringify({ id: n, group: 'db', op: 'salesGet', args: ['2026-01'] }))
       ws.send(JSON.stringify({ id: 99, group: 'db', op: 'salesChange', args: ['2026-01', []] }))
       while (!answered.length) await new Promise((r) => setTimeout(r, 5))
       expect(answered).toEqual(['written'])
       expect(release.length).toBe(MAX_RUNNING)
-      while (answered.length < MAX_RUNNING + 3) { release.shift()?.(); await new Promise((r) => setTimeout(r, 5)) }
+      while (answered.length < MAX_RUNNING + 3) {
+        release.shift()?.()
+        await new Promise((r) => setTimeout(r, 5))
+      }
       ws.close()
     } finally {
       await srv.close()
@@ -468,19 +583,48 @@ describe('requests of one connection', () => {
 })
 
 describe('a failure the user reads', () => {
-  it('is a Turkish sentence; the system\'s own words go to the run log', async () => {
+  it("is a Turkish sentence; the system's own words go to the run log", async () => {
     const logged: unknown[][] = []
-    const system = Object.assign(new Error("ELOOP: too many symbolic links encountered, open '/v/a'"), { code: 'ELOOP', path: '/v/a', syscall: 'open' })
-    const own: HandlerTables = { requests: { t: { loop: async () => { throw system }, mine: () => { throw new Error('Geçersiz ay') } } }, oneWay: {} }
-    const srv = await startBridgeServer({ distDir: join(dir, 'ui'), tables: () => own, canNotify: () => true, log: (...p) => logged.push(p) })
+    const system = Object.assign(new Error("ELOOP: too many symbolic links encountered, open '/v/a'"), {
+      code: 'ELOOP',
+      path: '/v/a',
+      syscall: 'open',
+    })
+    const own: HandlerTables = {
+      requests: {
+        t: {
+          loop: async () => {
+            throw system
+          },
+          mine: () => {
+            throw new Error('Geçersiz ay')
+          },
+        },
+      },
+      oneWay: {},
+    }
+    const srv = await startBridgeServer({
+      distDir: join(dir, 'ui'),
+      tables: () => own,
+      canNotify: () => true,
+      log: (...p) => logged.push(p),
+    })
     try {
-      const ws = await socket(srv.origin.replace('http', 'ws') + '/bridge', { cookie: `${srv.cookie.name}=${srv.cookie.value}` }, srv.origin)
+      const ws = await socket(
+        srv.origin.replace('http', 'ws') + '/bridge',
+        { cookie: `${srv.cookie.name}=${srv.cookie.value}` },
+        srv.origin,
+      )
       const replies: unknown[] = []
       ws.on('message', (d) => replies.push(JSON.parse(String(d))))
       ws.send(JSON.stringify({ id: 1, group: 't', op: 'loop', args: [] }))
       ws.send(JSON.stringify({ id: 2, group: 't', op: 'mine', args: [] }))
       while (replies.length < 2) await new Promise((r) => setTimeout(r, 5))
-      expect(replies).toContainEqual({ id: 1, ok: false, error: { message: 'Dosya yolu birbirini gösteren kısayollarla çözülemiyor: /v/a' } })
+      expect(replies).toContainEqual({
+        id: 1,
+        ok: false,
+        error: { message: 'Dosya yolu birbirini gösteren kısayollarla çözülemiyor: /v/a' },
+      })
       expect(replies).toContainEqual({ id: 2, ok: false, error: { message: 'Geçersiz ay' } })
       expect(logged).toEqual([['hata:', 't.loop', system.message]])
       ws.close()

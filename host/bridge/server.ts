@@ -188,11 +188,16 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (real !== distReal && !real.startsWith(distReal + sep)) return refuse(res, 403)
     const type = TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream'
     let body: Buffer
-    try { body = await readFile(real) } catch { return refuse(res, 404) }
+    try {
+      body = await readFile(real)
+    } catch {
+      return refuse(res, 404)
+    }
     if (type.startsWith('text/html')) {
       const html = body.toString('utf8')
       const at = html.search(/<head[^>]*>/i)
-      const injected = at < 0 ? HOST_META + ICON_LINK + html : html.replace(/<head[^>]*>/i, (m) => m + HOST_META + ICON_LINK)
+      const injected =
+        at < 0 ? HOST_META + ICON_LINK + html : html.replace(/<head[^>]*>/i, (m) => m + HOST_META + ICON_LINK)
       body = Buffer.from(injected, 'utf8')
       res.setHeader('Content-Security-Policy', csp)
     }
@@ -201,7 +206,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   }
 
   let distReal = distDir
-  try { distReal = await realpath(distDir) } catch { /* built later; every file is then missing */ }
+  try {
+    distReal = await realpath(distDir)
+  } catch {
+    /* built later; every file is then missing */
+  }
 
   const server = createServer((req, res) => {
     baseHeaders(res)
@@ -221,10 +230,19 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (path === PATHS.boot) {
       res.setHeader('Content-Security-Policy', "default-src 'none'")
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-      return res.end(head ? undefined : '<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>PEL-TAK</title></head><body></body></html>')
+      return res.end(
+        head
+          ? undefined
+          : '<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>PEL-TAK</title></head><body></body></html>',
+      )
     }
     if (path === PATHS.login) {
-      if (options.loginEnabled === false || loginToken === null || !sameSecret(url.searchParams.get('t') ?? undefined, loginToken)) return refuse(res)
+      if (
+        options.loginEnabled === false ||
+        loginToken === null ||
+        !sameSecret(url.searchParams.get('t') ?? undefined, loginToken)
+      )
+        return refuse(res)
       loginToken = null
       res.setHeader('Set-Cookie', `${COOKIE_NAME}=${token}; HttpOnly; SameSite=Strict; Path=/`)
       res.writeHead(302, { Location: PATHS.ui })
@@ -234,12 +252,16 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
     if (path === ICON_PATH && options.iconPath) {
       return void readFile(options.iconPath).then(
-        (body) => { res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length }); res.end(head ? undefined : body) },
+        (body) => {
+          res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length })
+          res.end(head ? undefined : body)
+        },
         () => refuse(res, 404),
       )
     }
     if (path === PATHS.ui) return void serveFile(res, head, resolve(distDir, 'index.html'))
-    if (path === PATHS.display || path === PATHS.display + '/') return void serveFile(res, head, resolve(distDir, 'display/index.html'))
+    if (path === PATHS.display || path === PATHS.display + '/')
+      return void serveFile(res, head, resolve(distDir, 'display/index.html'))
     const file = resolve(distDir, '.' + path)
     if (file !== distDir && !file.startsWith(distDir + sep)) return refuse(res, 403)
     if (path.endsWith('/')) return refuse(res, 404)
@@ -264,33 +286,36 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       // of a busy month (30 MB) as one task of a tenth of a second or more, which a scan would wait for
       const parts = binary && /[?&]parts=1(&|$)/.test(req.url ?? '')
       bridgeWss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = router.connection((reply) => {
-          if (ws.readyState !== WebSocket.OPEN) return
-          if (ws.bufferedAmount > queueLimit) {
-            log('bağlantı kapatıldı: okunmayan yanıtlar', `${Math.round(ws.bufferedAmount / (1024 * 1024))} MB`)
-            // no close handshake: it would wait behind the very answers that were not read
-            ws.terminate()
-            return
-          }
-          if (tails && reply.ok && typeof reply.value === 'string' && reply.value.length >= TAIL_MIN) {
-            // a month file goes as it is, not escaped inside another JSON text
-            const text = binary ? Buffer.from(reply.value, 'utf8') : reply.value
-            const tailBytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length
-            if (parts && typeof text !== 'string') {
-              const n = Math.ceil(text.length / TAIL_PART)
-              ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true, tailBytes, parts: n }))
-              for (let i = 0; i < n; i++) ws.send(text.subarray(i * TAIL_PART, (i + 1) * TAIL_PART))
-            } else {
-              ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true, tailBytes }))
-              ws.send(text)
+        const conn = router.connection(
+          (reply) => {
+            if (ws.readyState !== WebSocket.OPEN) return
+            if (ws.bufferedAmount > queueLimit) {
+              log('bağlantı kapatıldı: okunmayan yanıtlar', `${Math.round(ws.bufferedAmount / (1024 * 1024))} MB`)
+              // no close handshake: it would wait behind the very answers that were not read
+              ws.terminate()
+              return
             }
-          } else {
-            ws.send(JSON.stringify(reply))
-          }
-        }, (reason) => {
-          // 1007: the frame's data are not what the protocol carries
-          if (ws.readyState === WebSocket.OPEN) ws.close(1007, reason)
-        })
+            if (tails && reply.ok && typeof reply.value === 'string' && reply.value.length >= TAIL_MIN) {
+              // a month file goes as it is, not escaped inside another JSON text
+              const text = binary ? Buffer.from(reply.value, 'utf8') : reply.value
+              const tailBytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length
+              if (parts && typeof text !== 'string') {
+                const n = Math.ceil(text.length / TAIL_PART)
+                ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true, tailBytes, parts: n }))
+                for (let i = 0; i < n; i++) ws.send(text.subarray(i * TAIL_PART, (i + 1) * TAIL_PART))
+              } else {
+                ws.send(JSON.stringify({ id: reply.id, ok: true, value: null, tail: true, tailBytes }))
+                ws.send(text)
+              }
+            } else {
+              ws.send(JSON.stringify(reply))
+            }
+          },
+          (reason) => {
+            // 1007: the frame's data are not what the protocol carries
+            if (ws.readyState === WebSocket.OPEN) ws.close(1007, reason)
+          },
+        )
         // the frame's bytes as received, text or binary (`ws` has checked a text frame's UTF-8;
         // the store checks a binary one's): the router decodes what it reads itself and can
         // hand a month file on undecoded

@@ -14,7 +14,15 @@ function slow(buf: Uint8Array, mask: Uint8Array) {
 describe('word-at-a-time masking', () => {
   const mask = Uint8Array.from([0x9a, 0x13, 0xf0, 0x5c])
   // lengths around the word threshold and odd offsets into a shared buffer, as frames arrive
-  it.each([[0, 0], [0, 63], [0, 64], [1, 65], [2, 1000], [3, 4097], [5, 12345]])('unmasks at offset %i, length %i as the byte loop does', (offset, length) => {
+  it.each([
+    [0, 0],
+    [0, 63],
+    [0, 64],
+    [1, 65],
+    [2, 1000],
+    [3, 4097],
+    [5, 12345],
+  ])('unmasks at offset %i, length %i as the byte loop does', (offset, length) => {
     const backing = new Uint8Array(offset + length + 7)
     for (let i = 0; i < backing.length; i++) backing[i] = (i * 31 + 7) & 255
     const view = backing.subarray(offset, offset + length)
@@ -40,11 +48,18 @@ describe('word-at-a-time masking', () => {
 describe('the patch of ws', () => {
   it('takes on the ws the program pins: its plain loops are replaced, and a long masked frame arrives whole', async () => {
     const require = createRequire(import.meta.url)
-    const pinned = (JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies.ws
+    const pinned = (
+      JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
+        dependencies: Record<string, string>
+      }
+    ).dependencies.ws
     // an exact version: another release of ws may lay out its helpers otherwise, and the patch would quietly not take
     expect(pinned).toMatch(/^\d+\.\d+\.\d+$/)
     expect((require('ws/package.json') as { version: string }).version).toBe(pinned)
-    const util = require(join(dirname(require.resolve('ws')), 'lib', 'buffer-util.js')) as { mask: unknown; unmask: unknown }
+    const util = require(join(dirname(require.resolve('ws')), 'lib', 'buffer-util.js')) as {
+      mask: unknown
+      unmask: unknown
+    }
     expect(util.unmask).toBe(unmaskFast)
     expect(util.mask).toBe(maskFast)
 

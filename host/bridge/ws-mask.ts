@@ -16,7 +16,10 @@ export const unmaskFast: Unmask = (buffer, mask) => {
   let i = 0
   if (len >= 64) {
     // bytes up to a 4-byte boundary of the underlying memory, then whole words
-    while ((buffer.byteOffset + i) & 3) { buffer[i] ^= mask[i & 3]; i++ }
+    while ((buffer.byteOffset + i) & 3) {
+      buffer[i] ^= mask[i & 3]
+      i++
+    }
     const rotated = new Uint8Array(4)
     for (let k = 0; k < 4; k++) rotated[k] = mask[(i + k) & 3]
     const word = new Uint32Array(rotated.buffer)[0]
@@ -36,8 +39,13 @@ export const maskFast: Mask = (source, mask, output, offset, length) => {
 
 try {
   const require = createRequire(import.meta.url)
-  const util = require(join(dirname(require.resolve('ws')), 'lib', 'buffer-util.js')) as { mask: Mask & { name: string }; unmask: Unmask & { name: string } }
+  const util = require(join(dirname(require.resolve('ws')), 'lib', 'buffer-util.js')) as {
+    mask: Mask & { name: string }
+    unmask: Unmask & { name: string }
+  }
   // leave a native helper alone; replace only the plain loops
   if (util.unmask.name === '_unmask') util.unmask = unmaskFast
   if (util.mask.name === '_mask') util.mask = maskFast
-} catch { /* another layout of ws: its own loops stay */ }
+} catch {
+  /* another layout of ws: its own loops stay */
+}

@@ -5,12 +5,37 @@ import { writeFile, unlink } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
-  baudOf, type CdOpenResult, type DisplayEntry, type DisplayState, type DrawerRecord, type HostHandlers, type OneWayHandlers, type PrinterEntry,
-  type PrintOptions, type RawTarget, type Result,
+  baudOf,
+  type CdOpenResult,
+  type DisplayEntry,
+  type DisplayState,
+  type DrawerRecord,
+  type HostHandlers,
+  type OneWayHandlers,
+  type PrinterEntry,
+  type PrintOptions,
+  type RawTarget,
+  type Result,
 } from '../../common/index'
 import {
-  findRawTool, hostOs, messageOf, NO_PRINTER, NO_PRINTERS, runProgram, stepResult, systemDisplays, systemPrintDialog, systemSpooler, worded, RUN_LIMIT_MS,
-  type AppWindow, type Bounds, type DisplayProvider, type MainWindow, type PrintDialog, type Spooler,
+  findRawTool,
+  hostOs,
+  messageOf,
+  NO_PRINTER,
+  NO_PRINTERS,
+  runProgram,
+  stepResult,
+  systemDisplays,
+  systemPrintDialog,
+  systemSpooler,
+  worded,
+  RUN_LIMIT_MS,
+  type AppWindow,
+  type Bounds,
+  type DisplayProvider,
+  type MainWindow,
+  type PrintDialog,
+  type Spooler,
 } from '../platform/index'
 import { HtmlRenderer } from './render'
 
@@ -59,7 +84,10 @@ const JOB_WATCH_MS = 6000
 /** a full page (labels) goes through a rasterising driver and may take much longer to leave */
 const PAGE_JOB_WATCH_MS = 20000
 
-const later = (ms: number, fn: () => void) => { const t = setTimeout(fn, ms); t.unref?.() }
+const later = (ms: number, fn: () => void) => {
+  const t = setTimeout(fn, ms)
+  t.unref?.()
+}
 
 function tempName(ext: string): string {
   return `peltak_${Date.now()}_${Math.random().toString(36).slice(2, 8)}.${ext}`
@@ -131,7 +159,11 @@ export class Hardware {
       // the roll page is exactly as long as the receipt; tell the driver so it does not cut at A4
       const media = out.pageUm ? `Custom.${out.pageUm.width / 1000}x${out.pageUm.height / 1000}mm` : undefined
       const outcome = await this.spooler.printPdf(file, {
-        printer, media, format, dialog: systemDialog, watchMs: this.deps.jobWatchMs ?? (widthMm ? JOB_WATCH_MS : PAGE_JOB_WATCH_MS),
+        printer,
+        media,
+        format,
+        dialog: systemDialog,
+        watchMs: this.deps.jobWatchMs ?? (widthMm ? JOB_WATCH_MS : PAGE_JOB_WATCH_MS),
       })
       return outcome.ok ? { ok: true, error: null } : { ok: false, error: outcome.reason || 'Yazıcı yanıt vermedi' }
     } catch (e) {
@@ -154,7 +186,8 @@ export class Hardware {
   private worded(what: string, e: unknown): string {
     // a failure already put in Turkish carries the system's words as its cause
     const original = e instanceof Error && e.cause instanceof Error ? e.cause : e
-    if (original !== e || worded(e)) this.deps.log?.(what, original instanceof Error ? original.message : String(original))
+    if (original !== e || worded(e))
+      this.deps.log?.(what, original instanceof Error ? original.message : String(original))
     return messageOf(e) || String(e)
   }
 
@@ -170,11 +203,15 @@ export class Hardware {
     if (!('port' in target) && !target.printer) return { ok: false, error: (await this.whyNoPrinter()) ?? NO_PRINTER }
     const file = join(this.tempDir, tempName('bin'))
     // only this write may make the request itself fail
-    await writeFile(file, Uint8Array.from(bytes, (b) => Number(b) & 0xff))
+    await writeFile(
+      file,
+      Uint8Array.from(bytes, (b) => Number(b) & 0xff),
+    )
     try {
-      const args = 'port' in target
-        ? ['--com', String(target.port ?? ''), String(baudOf(target.baud)), file]
-        : [String(target.printer ?? ''), file]
+      const args =
+        'port' in target
+          ? ['--com', String(target.port ?? ''), String(baudOf(target.baud)), file]
+          : [String(target.printer ?? ''), file]
       const tool = await this.rawTool()
       if (tool) return await runProgram(tool, args)
       return await this.runSteps(args)
@@ -202,9 +239,20 @@ export class Hardware {
         stop.abort()
         resolve(stepResult({ code: -1, stderr: '', timedOut: true }))
       }, this.deps.rawLimitMs ?? RUN_LIMIT_MS)
-      rawSteps(args, { spooler: this.spooler, jobWatchMs: this.deps.jobWatchMs ?? JOB_WATCH_MS, signal: stop.signal, log: this.deps.log }).then(
-        (r) => { clearTimeout(timer); resolve(stepResult(r)) },
-        (e: Error) => { clearTimeout(timer); resolve({ ok: false, error: e.message }) },
+      rawSteps(args, {
+        spooler: this.spooler,
+        jobWatchMs: this.deps.jobWatchMs ?? JOB_WATCH_MS,
+        signal: stop.signal,
+        log: this.deps.log,
+      }).then(
+        (r) => {
+          clearTimeout(timer)
+          resolve(stepResult(r))
+        },
+        (e: Error) => {
+          clearTimeout(timer)
+          resolve({ ok: false, error: e.message })
+        },
       )
     })
   }
@@ -218,14 +266,21 @@ export class Hardware {
   // ------------------------------------------------------------------ displays
 
   async displays(): Promise<DisplayEntry[]> {
-    return (await this.displaysOf.list()).map((d) => ({ id: d.id, primary: d.primary, width: d.width, height: d.height }))
+    return (await this.displaysOf.list()).map((d) => ({
+      id: d.id,
+      primary: d.primary,
+      width: d.width,
+      height: d.height,
+    }))
   }
 
   // ------------------------------------------------------------------ customer display
 
   cdOpen(): Promise<CdOpenResult> {
     // two quick calls must not make two windows
-    this.cdOpening ??= this.openDisplay().finally(() => { this.cdOpening = null })
+    this.cdOpening ??= this.openDisplay().finally(() => {
+      this.cdOpening = null
+    })
     return this.cdOpening
   }
 
@@ -249,7 +304,9 @@ export class Hardware {
     try {
       const opened = await main.openExtraWindow(this.deps.display.url(), bounds, Boolean(other))
       this.cdWin = opened
-      opened.onClosed(() => { if (this.cdWin === opened) this.cdWin = null })
+      opened.onClosed(() => {
+        if (this.cdWin === opened) this.cdWin = null
+      })
       await opened.setTitle('PEL-TAK Müşteri Ekranı').catch(() => {})
       return { ok: true, external: Boolean(other) }
     } catch (e) {
@@ -286,7 +343,10 @@ export function hwHandlers(hw: Hardware): HostHandlers['hw'] {
     drawer: (record) => hw.openDrawer(record ?? {}),
     displays: () => hw.displays(),
     cdOpen: () => hw.cdOpen(),
-    cdClose: async () => { await hw.cdClose(); return null },
+    cdClose: async () => {
+      await hw.cdClose()
+      return null
+    },
   }
 }
 

@@ -12,7 +12,10 @@ const SUMATRA = 'C:\\PEL-TAK\\app\\node_modules\\pdf-to-printer\\dist\\SumatraPD
 describe('HTML printing on Windows', () => {
   const renderer = new HtmlRenderer()
   const tmp = mkdtempSync(join(tmpdir(), 'peltak-winprint-'))
-  afterAll(async () => { await renderer.close(); rmSync(tmp, { recursive: true, force: true }) })
+  afterAll(async () => {
+    await renderer.close()
+    rmSync(tmp, { recursive: true, force: true })
+  })
 
   function windowsHardware() {
     const calls: { program: string; args: string[]; pdf?: Buffer }[] = []
@@ -23,16 +26,24 @@ describe('HTML printing on Windows', () => {
       return { code: 0, stdout: '', stderr: '', timedOut: false }
     }
     const hw = new Hardware({
-      dataDir: tmp, dev: false, windowOff: true, platform: 'win32', tempDir: tmp, renderer,
+      dataDir: tmp,
+      dev: false,
+      windowOff: true,
+      platform: 'win32',
+      tempDir: tmp,
+      renderer,
       spooler: windowsSpooler({ run, program: () => SUMATRA }),
-      mainWindow: () => null, display: { url: () => '', send: () => {} },
+      mainWindow: () => null,
+      display: { url: () => '', send: () => {} },
     })
     return { hw, calls: () => calls.filter((c) => c.program === SUMATRA) }
   }
 
-  it('prints a silent roll receipt to the named printer as one PDF page of the receipt\'s size', async () => {
+  it("prints a silent roll receipt to the named printer as one PDF page of the receipt's size", async () => {
     const { hw, calls } = windowsHardware()
-    expect(await hw.printHtml('<p style="margin:0;height:500px">Fiş</p>', { printer: 'Fiş 80', widthMm: 80, silent: true })).toEqual({ ok: true, error: null })
+    expect(
+      await hw.printHtml('<p style="margin:0;height:500px">Fiş</p>', { printer: 'Fiş 80', widthMm: 80, silent: true }),
+    ).toEqual({ ok: true, error: null })
     const [c] = calls()
     expect(c.args.slice(0, -1)).toEqual(['-print-to', 'Fiş 80', '-silent', '-print-settings', 'noscale'])
     expect(c.args.at(-1)).toMatch(/peltak_\d+_[0-9a-z]+\.pdf$/)

@@ -22,14 +22,28 @@ const NOT_DELIVERED = 1167
 
 /** the tool's messages are plain ASCII; reasons from the spooler are folded to match */
 function ascii(text: string): string {
-  const fold: Record<string, string> = { ç: 'c', Ç: 'C', ğ: 'g', Ğ: 'G', ı: 'i', İ: 'I', ö: 'o', Ö: 'O', ş: 's', Ş: 'S', ü: 'u', Ü: 'U' }
+  const fold: Record<string, string> = {
+    ç: 'c',
+    Ç: 'C',
+    ğ: 'g',
+    Ğ: 'G',
+    ı: 'i',
+    İ: 'I',
+    ö: 'o',
+    Ö: 'O',
+    ş: 's',
+    Ş: 'S',
+    ü: 'u',
+    Ü: 'U',
+  }
   return text.replace(/[^\x20-\x7e]/g, (c) => fold[c] ?? '?')
 }
 
 export async function rawSteps(args: string[], ctx: StepContext): Promise<StepResult> {
   try {
     const com = args[0] === '--com'
-    if (com ? args.length !== 4 : args.length !== 2) return { code: 1, stderr: 'Kullanim: rawprint YAZICI DOSYA | --com PORT BAUD DOSYA' }
+    if (com ? args.length !== 4 : args.length !== 2)
+      return { code: 1, stderr: 'Kullanim: rawprint YAZICI DOSYA | --com PORT BAUD DOSYA' }
     const data = await readFile(args[args.length - 1])
     if (com) {
       const [, port, baudText] = args

@@ -49,17 +49,42 @@ export class HtmlRenderer {
   private idle: Page[] = []
   private profile: string | null = null
 
-  constructor(private readonly executablePath = chromiumPath(), private readonly keepIdle = 2) {}
+  constructor(
+    private readonly executablePath = chromiumPath(),
+    private readonly keepIdle = 2,
+  ) {}
 
   private launch(): Promise<Browser> {
     this.profile = mkdtempSync(join(tmpdir(), 'peltak-render-'))
     const args = [
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-extensions', '--disable-gpu', '--mute-audio', ...TURKISH_ARGS,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-extensions',
+      '--disable-gpu',
+      '--mute-audio',
+      ...TURKISH_ARGS,
     ]
     if (process.getuid?.() === 0) args.push('--no-sandbox')
-    const b = puppeteer.launch({ executablePath: this.executablePath, headless: true, pipe: true, userDataDir: this.profile, args, env: turkishEnv() })
-    b.then((br) => br.on('disconnected', () => { this.browser = null; this.idle = [] }), () => { this.browser = null })
+    const b = puppeteer.launch({
+      executablePath: this.executablePath,
+      headless: true,
+      pipe: true,
+      userDataDir: this.profile,
+      args,
+      env: turkishEnv(),
+    })
+    b.then(
+      (br) =>
+        br.on('disconnected', () => {
+          this.browser = null
+          this.idle = []
+        }),
+      () => {
+        this.browser = null
+      },
+    )
     return b
   }
 
@@ -93,8 +118,13 @@ export class HtmlRenderer {
       if (page.isClosed()) return
       try {
         if (this.idle.length >= this.keepIdle) await page.close()
-        else { await page.setContent('', { waitUntil: 'domcontentloaded' }); this.idle.push(page) }
-      } catch { /* a page that broke is simply dropped */ }
+        else {
+          await page.setContent('', { waitUntil: 'domcontentloaded' })
+          this.idle.push(page)
+        }
+      } catch {
+        /* a page that broke is simply dropped */
+      }
     }, delayMs)
     t.unref?.()
   }
@@ -103,7 +133,12 @@ export class HtmlRenderer {
   async pdf(job: PdfJob): Promise<PdfResult> {
     const page = await this.take()
     let once = false
-    const release = (delayMs = 500) => { if (!once) { once = true; this.release(page, delayMs) } }
+    const release = (delayMs = 500) => {
+      if (!once) {
+        once = true
+        this.release(page, delayMs)
+      }
+    }
     try {
       // a kept page usually has the right width already; setting it again costs a relayout
       const width = pageWidthPx(job.widthMm)
@@ -113,15 +148,26 @@ export class HtmlRenderer {
       if (job.widthMm) {
         // the document's own height, not the viewport's: scrollHeight of the root never drops below 800
         const h = await page.evaluate(() =>
-          Math.ceil(Math.max(document.documentElement.getBoundingClientRect().height, document.body?.scrollHeight ?? 0)))
+          Math.ceil(
+            Math.max(document.documentElement.getBoundingClientRect().height, document.body?.scrollHeight ?? 0),
+          ),
+        )
         const um = rollPageUm(job.widthMm, h)
         const pdf = await page.pdf({
-          width: `${um.width / 1000}mm`, height: `${um.height / 1000}mm`,
-          margin: { top: 0, right: 0, bottom: 0, left: 0 }, printBackground: true, timeout: 15000,
+          width: `${um.width / 1000}mm`,
+          height: `${um.height / 1000}mm`,
+          margin: { top: 0, right: 0, bottom: 0, left: 0 },
+          printBackground: true,
+          timeout: 15000,
         })
         return { pdf, pageUm: um, release }
       }
-      const pdf = await page.pdf({ format: job.format ?? 'A4', printBackground: true, preferCSSPageSize: true, timeout: 15000 })
+      const pdf = await page.pdf({
+        format: job.format ?? 'A4',
+        printBackground: true,
+        preferCSSPageSize: true,
+        timeout: 15000,
+      })
       return { pdf, release }
     } catch (e) {
       release()
@@ -133,7 +179,16 @@ export class HtmlRenderer {
     const b = this.browser
     this.browser = null
     this.idle = []
-    if (b) { try { await (await b).close() } catch { /* already gone */ } }
-    if (this.profile) { rmSync(this.profile, { recursive: true, force: true }); this.profile = null }
+    if (b) {
+      try {
+        await (await b).close()
+      } catch {
+        /* already gone */
+      }
+    }
+    if (this.profile) {
+      rmSync(this.profile, { recursive: true, force: true })
+      this.profile = null
+    }
   }
 }

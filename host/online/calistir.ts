@@ -27,7 +27,11 @@ export function makeCalistir(deps: { dev: boolean; shell: Pick<Shell, 'launchDet
     })
     if (pid === undefined) {
       // the system names the reason (blocked, not found, no permission) just after the attempt
-      if (reason === null) await new Promise<void>((res) => { told = res; setTimeout(res, REASON_WAIT_MS) })
+      if (reason === null)
+        await new Promise<void>((res) => {
+          told = res
+          setTimeout(res, REASON_WAIT_MS)
+        })
       deps.gunluk('güncelleme kurulumu başlatılamadı:', reason ?? 'işletim sistemi bir süreç vermedi')
       throw new Error('kurulum başlatılamadı')
     }

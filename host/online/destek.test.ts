@@ -7,13 +7,22 @@ import { nodeHttp } from './http'
 import { startStandIn, type StandIn } from './testing'
 
 let srv: StandIn
-beforeAll(async () => { srv = await startStandIn() })
+beforeAll(async () => {
+  srv = await startStandIn()
+})
 afterAll(() => srv.close())
 
 const request = (over: Partial<FullRequest> = {}): FullRequest => ({
-  ad: 'Ayşe Yılmaz', telefon: '0532 000 00 00', eposta: 'ayse@ornek.com.tr', konu: 'Yazıcı', mesaj: 'Fiş çıkmıyor',
+  ad: 'Ayşe Yılmaz',
+  telefon: '0532 000 00 00',
+  eposta: 'ayse@ornek.com.tr',
+  konu: 'Yazıcı',
+  mesaj: 'Fiş çıkmıyor',
   dukkan: { ad: 'Yıldız Market', tur: 'Market', adres: 'Kadıköy', telefon: '0216 000 00 00', vergiNo: '1234567890' },
-  yonetici: 'Ayşe Yılmaz', surum: '1.2.0', windows: 'Windows 10 Pro (10.0.19045)', tarih: '2026-12-21T10:00:00.000Z',
+  yonetici: 'Ayşe Yılmaz',
+  surum: '1.2.0',
+  windows: 'Windows 10 Pro (10.0.19045)',
+  tarih: '2026-12-21T10:00:00.000Z',
   ...over,
 })
 
@@ -21,10 +30,32 @@ describe('formAlanlari', () => {
   it('lists the fields in their order, with _replyto last for an address of e-mail shape', () => {
     const f = formAlanlari(request())
     expect(Object.keys(f)).toEqual([
-      '_subject', '_template', '_captcha', 'Ad soyad', 'Telefon', 'E-posta', 'Konu', 'Mesaj', 'Dükkan', 'Dükkan türü', 'Adres',
-      'Dükkan telefonu', 'Vergi / TC no', 'Yönetici', 'Program sürümü', 'Windows', 'Tarih', '_replyto',
+      '_subject',
+      '_template',
+      '_captcha',
+      'Ad soyad',
+      'Telefon',
+      'E-posta',
+      'Konu',
+      'Mesaj',
+      'Dükkan',
+      'Dükkan türü',
+      'Adres',
+      'Dükkan telefonu',
+      'Vergi / TC no',
+      'Yönetici',
+      'Program sürümü',
+      'Windows',
+      'Tarih',
+      '_replyto',
     ])
-    expect(f).toMatchObject({ _subject: 'PEL-TAK yardım: Yıldız Market — Yazıcı', _template: 'table', _captcha: 'false', 'Vergi / TC no': '1234567890', _replyto: 'ayse@ornek.com.tr' })
+    expect(f).toMatchObject({
+      _subject: 'PEL-TAK yardım: Yıldız Market — Yazıcı',
+      _template: 'table',
+      _captcha: 'false',
+      'Vergi / TC no': '1234567890',
+      _replyto: 'ayse@ornek.com.tr',
+    })
   })
 
   it.each([
@@ -39,7 +70,9 @@ describe('formAlanlari', () => {
   })
 
   it('an empty shop name and subject read "Dükkan — Genel"; line breaks leave the subject; lengths are capped', () => {
-    expect(formAlanlari(request({ konu: '', dukkan: { ...request().dukkan, ad: '' } }))._subject).toBe('PEL-TAK yardım: Dükkan — Genel')
+    expect(formAlanlari(request({ konu: '', dukkan: { ...request().dukkan, ad: '' } }))._subject).toBe(
+      'PEL-TAK yardım: Dükkan — Genel',
+    )
     const f = formAlanlari(request({ konu: 'a\r\nBcc: x@y.z', mesaj: 'm'.repeat(5000), ad: 'x'.repeat(100) }))
     expect(f._subject).toBe('PEL-TAK yardım: Yıldız Market — a Bcc: x@y.z')
     expect([f.Mesaj.length, f['Ad soyad'].length]).toEqual([2000, 60])
@@ -63,9 +96,16 @@ describe('Destek against a local relay', () => {
   const file = () => join(dir, 'destek-kuyrugu.json')
   const make = (relay = srv.url + 'ajax/relay') =>
     new Destek({
-      file: file(), client: nodeHttp, address: () => address, fixedRelay: fixed, defaultRelay: relay,
+      file: file(),
+      client: nodeHttp,
+      address: () => address,
+      fixedRelay: fixed,
+      defaultRelay: relay,
       relays: ['https://formsubmit.co/ajax/destek@kestavo.com', 'https://yardim.kestavo.com:8443/talep'],
-      vendorOrigin: 'https://www.kestavo.com', log: (...p) => log.push(p), now: () => now, timeoutMs: 500,
+      vendorOrigin: 'https://www.kestavo.com',
+      log: (...p) => log.push(p),
+      now: () => now,
+      timeoutMs: 500,
     })
   const relayUp = () => srv.on('/ajax/relay', { body: JSON.stringify({ success: 'true' }) })
 
@@ -88,7 +128,12 @@ describe('Destek against a local relay', () => {
     const s = srv.seen[0]
     expect(s.method).toBe('POST')
     expect(JSON.parse(s.body)).toEqual({ a: '1' })
-    expect(s.headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json', referer: 'https://www.kestavo.com/', origin: 'https://www.kestavo.com' })
+    expect(s.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: 'application/json',
+      referer: 'https://www.kestavo.com/',
+      origin: 'https://www.kestavo.com',
+    })
   })
 
   it('a 200 with success "false" queues the request: answered as queued and really in the file', async () => {
@@ -143,13 +188,25 @@ describe('Destek against a local relay', () => {
       ['Reddedilen', 'Yardım adresine ulaşılamadı (internet bağlantısı yok ya da yanıt gelmedi)', false],
       ['İyi', 'Yardım adresine ulaşılamadı (internet bağlantısı yok ya da yanıt gelmedi)', false],
     ])
-    srv.on('/ajax/relay', (s) => (s.body.includes('reddedilen') ? { status: 422, body: '{}' } : { body: '{"success":true}' }))
+    srv.on('/ajax/relay', (s) =>
+      s.body.includes('reddedilen') ? { status: 422, body: '{}' } : { body: '{"success":true}' },
+    )
     srv.seen.length = 0
     expect(await d.bosalt()).toBe(2)
-    expect(srv.seen.map((s) => (JSON.parse(s.body) as Record<string, string>).Mesaj)).toEqual(['eski', 'reddedilen', 'iyi'])
+    expect(srv.seen.map((s) => (JSON.parse(s.body) as Record<string, string>).Mesaj)).toEqual([
+      'eski',
+      'reddedilen',
+      'iyi',
+    ])
     const [left] = d.liste()
     expect(d.liste()).toHaveLength(1)
-    expect(left).toMatchObject({ konu: 'Reddedilen', mesaj: 'reddedilen', hata: 'Yardım adresi talebi geri çevirdi (HTTP 422)', reddedildi: true, tarih: '2026-12-21T10:00:00.000Z' })
+    expect(left).toMatchObject({
+      konu: 'Reddedilen',
+      mesaj: 'reddedilen',
+      hata: 'Yardım adresi talebi geri çevirdi (HTTP 422)',
+      reddedildi: true,
+      tarih: '2026-12-21T10:00:00.000Z',
+    })
     // it survives a restart with its reason, and is tried again (a relay fixed later takes it)
     const again = make()
     expect(again.liste()).toEqual([left])
@@ -160,20 +217,35 @@ describe('Destek against a local relay', () => {
     expect(again.kaldir(left.id)).toBe(true)
     expect(again.liste()).toEqual([])
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toMatchObject({ kuyruk: [], sorunlar: {} })
-    expect(log).toEqual([['destek talebi aracı tarafından reddedildi, kuyrukta bekliyor'], ['destek talebi kullanıcı isteğiyle kuyruktan çıkarıldı']])
+    expect(log).toEqual([
+      ['destek talebi aracı tarafından reddedildi, kuyrukta bekliyor'],
+      ['destek talebi kullanıcı isteğiyle kuyruktan çıkarıldı'],
+    ])
     expect(JSON.stringify(log)).not.toContain('0532')
   })
 
   it('a queue file of the older form (no reasons) is read as it stands', async () => {
     const fields = formAlanlari(request())
-    writeFileSync(file(), JSON.stringify({ kuyruk: [fields, 'bozuk'], zamanlar: [now], sorunlar: { yabanci: { neden: 'x' } } }))
+    writeFileSync(
+      file(),
+      JSON.stringify({ kuyruk: [fields, 'bozuk'], zamanlar: [now], sorunlar: { yabanci: { neden: 'x' } } }),
+    )
     const d = make()
-    expect(d.liste()).toEqual([{ id: expect.stringMatching(/^[0-9a-f]{16}$/), konu: 'Yazıcı', mesaj: 'Fiş çıkmıyor', tarih: '2026-12-21T10:00:00.000Z', hata: null, reddedildi: false }])
+    expect(d.liste()).toEqual([
+      {
+        id: expect.stringMatching(/^[0-9a-f]{16}$/),
+        konu: 'Yazıcı',
+        mesaj: 'Fiş çıkmıyor',
+        tarih: '2026-12-21T10:00:00.000Z',
+        hata: null,
+        reddedildi: false,
+      },
+    ])
     relayUp()
     expect(await d.bosalt()).toBe(1)
   })
 
-  it('the ad list\'s relay is used only when it is one of the build\'s addresses, whole; the development setting as it stands', async () => {
+  it("the ad list's relay is used only when it is one of the build's addresses, whole; the development setting as it stands", async () => {
     const fallback = 'https://formsubmit.co/ajax/varsayilan'
     const d = make(fallback)
     for (const [given, used] of [

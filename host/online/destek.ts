@@ -27,7 +27,8 @@ export interface FullRequest extends SupportRequest {
   tarih: string
 }
 
-const text = (v: unknown, max: number): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)).slice(0, max)
+const text = (v: unknown, max: number): string =>
+  (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)).slice(0, max)
 const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ')
 
 /** the relay's form fields, in their order */
@@ -123,7 +124,11 @@ export class Destek {
   constructor(private readonly deps: DestekDeps) {
     this.now = deps.now ?? Date.now
     try {
-      const j = JSON.parse(readFileSync(deps.file, 'utf8')) as { kuyruk?: unknown; zamanlar?: unknown; sorunlar?: unknown } | null
+      const j = JSON.parse(readFileSync(deps.file, 'utf8')) as {
+        kuyruk?: unknown
+        zamanlar?: unknown
+        sorunlar?: unknown
+      } | null
       if (Array.isArray(j?.kuyruk)) this.kuyruk = j.kuyruk.filter(isFields)
       if (Array.isArray(j?.zamanlar)) this.zamanlar = j.zamanlar.filter((t): t is number => Number.isFinite(t))
       const ids = new Set(this.kuyruk.map(talepKimligi))
@@ -131,11 +136,17 @@ export class Destek {
         for (const [id, v] of Object.entries(j.sorunlar as Record<string, unknown>)) {
           const x = v as Partial<Sorun> | null
           if (ids.has(id) && x && typeof x.neden === 'string') {
-            this.sorunlar[id] = { neden: x.neden, reddedildi: x.reddedildi === true, zaman: Number.isFinite(x.zaman) ? Number(x.zaman) : 0 }
+            this.sorunlar[id] = {
+              neden: x.neden,
+              reddedildi: x.reddedildi === true,
+              zaman: Number.isFinite(x.zaman) ? Number(x.zaman) : 0,
+            }
           }
         }
       }
-    } catch { /* a fresh queue */ }
+    } catch {
+      /* a fresh queue */
+    }
   }
 
   /** the queued requests, oldest first (copies) */
@@ -148,7 +159,14 @@ export class Destek {
     return this.kuyruk.map((f) => {
       const id = talepKimligi(f)
       const sorun = this.sorunlar[id]
-      return { id, konu: f.Konu ?? '', mesaj: (f.Mesaj ?? '').slice(0, 160), tarih: f.Tarih ?? '', hata: sorun?.neden ?? null, reddedildi: sorun?.reddedildi ?? false }
+      return {
+        id,
+        konu: f.Konu ?? '',
+        mesaj: (f.Mesaj ?? '').slice(0, 160),
+        tarih: f.Tarih ?? '',
+        hata: sorun?.neden ?? null,
+        reddedildi: sorun?.reddedildi ?? false,
+      }
     })
   }
 
@@ -166,8 +184,14 @@ export class Destek {
   kaydet(): void {
     try {
       mkdirSync(dirname(this.deps.file), { recursive: true, mode: PRIVATE_DIR })
-      writeFileSync(this.deps.file, JSON.stringify({ kuyruk: this.kuyruk, zamanlar: this.zamanlar, sorunlar: this.sorunlar }), { mode: PRIVATE_FILE })
-    } catch { /* the queue lives on in memory */ }
+      writeFileSync(
+        this.deps.file,
+        JSON.stringify({ kuyruk: this.kuyruk, zamanlar: this.zamanlar, sorunlar: this.sorunlar }),
+        { mode: PRIVATE_FILE },
+      )
+    } catch {
+      /* the queue lives on in memory */
+    }
   }
 
   /** the relay to post to: the ad list's only when it is one of the build's addresses, else the default */
@@ -186,7 +210,12 @@ export class Destek {
       const origin = this.deps.vendorOrigin
       const res = await this.deps.client(this.relay(), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Referer: origin + '/', Origin: origin },
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Referer: origin + '/',
+          Origin: origin,
+        },
         body: JSON.stringify(fields),
         timeoutMs: this.deps.timeoutMs ?? ILET_ZAMAN_ASIMI,
       })
@@ -200,15 +229,22 @@ export class Destek {
       }
       const body = await readLimited(res, 64 * 1024)
       let j: { success?: unknown } | null = null
-      try { j = body ? (JSON.parse(body.toString('utf8')) as { success?: unknown } | null) : null } catch { /* not JSON */ }
-      return j?.success === true || j?.success === 'true' ? { kind: 'ok' } : { kind: 'gecici', neden: 'Yardım adresi talebi almadı' }
+      try {
+        j = body ? (JSON.parse(body.toString('utf8')) as { success?: unknown } | null) : null
+      } catch {
+        /* not JSON */
+      }
+      return j?.success === true || j?.success === 'true'
+        ? { kind: 'ok' }
+        : { kind: 'gecici', neden: 'Yardım adresi talebi almadı' }
     } catch {
       return { kind: 'gecici', neden: 'Yardım adresine ulaşılamadı (internet bağlantısı yok ya da yanıt gelmedi)' }
     }
   }
 
   async gonder(request: FullRequest): Promise<SupportResult> {
-    if (typeof request?.telefon !== 'string' || request.telefon.trim() === '') return { ok: false, queued: false, error: 'telefon' }
+    if (typeof request?.telefon !== 'string' || request.telefon.trim() === '')
+      return { ok: false, queued: false, error: 'telefon' }
     const now = this.now()
     // a time in the future (the clock was set back) counts no more than one an hour old
     this.zamanlar = this.zamanlar.filter((t) => t <= now && now - t < HOUR)
@@ -233,7 +269,9 @@ export class Destek {
    * leaves the queue unsent but by the user's hand.
    */
   bosalt(): Promise<number> {
-    this.draining ??= this.drain().finally(() => { this.draining = null })
+    this.draining ??= this.drain().finally(() => {
+      this.draining = null
+    })
     return this.draining
   }
 

@@ -4,7 +4,18 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { addressAllowed, compareVersions, getSigned, getText, keyFolder, openEnvelope, readKeys, readPublicKey, sha256, sha256File } from './envelope'
+import {
+  addressAllowed,
+  compareVersions,
+  getSigned,
+  getText,
+  keyFolder,
+  openEnvelope,
+  readKeys,
+  readPublicKey,
+  sha256,
+  sha256File,
+} from './envelope'
 import { nodeHttp } from './http'
 import { makeTestKeys, startStandIn, type StandIn } from './testing'
 
@@ -14,7 +25,7 @@ describe('openEnvelope', () => {
   const body = { surum: '1.3.0', notlar: ['a'] }
   const sealed = keys.seal('update', body)
 
-  it('opens a sealed body with its own key and refuses it with the other purpose\'s key', () => {
+  it("opens a sealed body with its own key and refuses it with the other purpose's key", () => {
     expect(openEnvelope(sealed, keys.update.pub)).toEqual(body)
     expect(openEnvelope(sealed, keys.ad.pub)).toBeUndefined()
   })
@@ -22,8 +33,20 @@ describe('openEnvelope', () => {
   it.each([
     ['one space added to govde', (e: { govde: string; imza: string }) => ({ ...e, govde: e.govde.replace(',', ', ') })],
     ['imza as a number', (e: { govde: string; imza: string }) => ({ ...e, imza: 12345 })],
-    ['a signature of 63 bytes', (e: { govde: string; imza: string }) => ({ ...e, imza: Buffer.from(e.imza, 'base64').subarray(0, 63).toString('base64') })],
-    ['a signature with 65 bytes', (e: { govde: string; imza: string }) => ({ ...e, imza: Buffer.concat([Buffer.from(e.imza, 'base64'), Buffer.from([0])]).toString('base64') })],
+    [
+      'a signature of 63 bytes',
+      (e: { govde: string; imza: string }) => ({
+        ...e,
+        imza: Buffer.from(e.imza, 'base64').subarray(0, 63).toString('base64'),
+      }),
+    ],
+    [
+      'a signature with 65 bytes',
+      (e: { govde: string; imza: string }) => ({
+        ...e,
+        imza: Buffer.concat([Buffer.from(e.imza, 'base64'), Buffer.from([0])]).toString('base64'),
+      }),
+    ],
     ['imza that is not Base64', (e: { govde: string; imza: string }) => ({ ...e, imza: '!!' + e.imza.slice(2) })],
     ['govde as an object', (e: { govde: string; imza: string }) => ({ ...e, govde: JSON.parse(e.govde) as unknown })],
   ])('refuses %s', (_name, change) => {
@@ -32,7 +55,8 @@ describe('openEnvelope', () => {
   })
 
   it('answers nothing, without throwing, for junk and for an empty key', () => {
-    for (const t of ['', 'not json', '[]', 'null', '{"govde":"{}"}']) expect(openEnvelope(t, keys.update.pub)).toBeUndefined()
+    for (const t of ['', 'not json', '[]', 'null', '{"govde":"{}"}'])
+      expect(openEnvelope(t, keys.update.pub)).toBeUndefined()
     expect(openEnvelope(sealed, null)).toBeUndefined()
   })
 
@@ -48,20 +72,30 @@ describe('openEnvelope', () => {
   })
 })
 
-describe('the vendor\'s public keys', () => {
+describe("the vendor's public keys", () => {
   const hostDir = join(import.meta.dirname, '..')
 
-  it('ship in the repository as Ed25519 public keys, found from the host\'s folder; no private key is committed', () => {
+  it("ship in the repository as Ed25519 public keys, found from the host's folder; no private key is committed", () => {
     const shipped = readKeys(keyFolder(hostDir))
     expect([shipped.update?.asymmetricKeyType, shipped.ad?.asymmetricKeyType]).toEqual(['ed25519', 'ed25519'])
     // two different pairs: an ad signer can never sign an update
-    expect(shipped.update!.export({ type: 'spki', format: 'der' }).equals(shipped.ad!.export({ type: 'spki', format: 'der' }))).toBe(false)
-    const pems = execFileSync('git', ['ls-files', '--full-name', '--cached', '--others', '--exclude-standard', '--', ':/*.pem'], { cwd: hostDir, encoding: 'utf8' }).split('\n').filter(Boolean)
+    expect(
+      shipped
+        .update!.export({ type: 'spki', format: 'der' })
+        .equals(shipped.ad!.export({ type: 'spki', format: 'der' })),
+    ).toBe(false)
+    const pems = execFileSync(
+      'git',
+      ['ls-files', '--full-name', '--cached', '--others', '--exclude-standard', '--', ':/*.pem'],
+      { cwd: hostDir, encoding: 'utf8' },
+    )
+      .split('\n')
+      .filter(Boolean)
     expect(pems.length).toBeGreaterThanOrEqual(2)
     for (const f of pems) expect(readFileSync(join(hostDir, '..', f), 'utf8'), f).not.toMatch(/PRIVATE KEY/)
   })
 
-  it('are read beside the host\'s files in a release, and from PELTAK_ANAHTARLAR when it is set', () => {
+  it("are read beside the host's files in a release, and from PELTAK_ANAHTARLAR when it is set", () => {
     const release = mkdtempSync(join(tmpdir(), 'peltak-host-'))
     expect(keyFolder(release)).toBe(join(release, 'online', 'keys'))
     writeFileSync(join(release, 'guncelleme-acik.pem'), keys.update.pub.export({ type: 'spki', format: 'pem' }))
@@ -111,7 +145,9 @@ describe('digests and addresses', () => {
 
 describe('getText and getSigned against a local server', () => {
   let srv: StandIn
-  beforeAll(async () => { srv = await startStandIn() })
+  beforeAll(async () => {
+    srv = await startStandIn()
+  })
   afterAll(() => srv.close())
 
   it('adds the cache-breaking parameter and asks past every cache', async () => {

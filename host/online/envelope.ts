@@ -87,7 +87,11 @@ export function cacheBreak(url: string, now = Date.now()): string {
  * GET a text past every cache. Answers the status, and the text only with 200. A network
  * failure, the time-out or a body over 1 MiB rejects.
  */
-export async function getText(client: HttpClient, url: string, timeoutMs = ZAMAN_ASIMI): Promise<{ status: number; text: string | null }> {
+export async function getText(
+  client: HttpClient,
+  url: string,
+  timeoutMs = ZAMAN_ASIMI,
+): Promise<{ status: number; text: string | null }> {
   const res = await client(cacheBreak(url), { headers: { ...NO_CACHE }, timeoutMs })
   if (res.status !== 200) {
     res.abort()
@@ -99,7 +103,12 @@ export async function getText(client: HttpClient, url: string, timeoutMs = ZAMAN
 }
 
 /** the opened body of a signed document, or undefined for anything else */
-export async function getSigned(client: HttpClient, url: string, key: PublicKey, timeoutMs = ZAMAN_ASIMI): Promise<unknown> {
+export async function getSigned(
+  client: HttpClient,
+  url: string,
+  key: PublicKey,
+  timeoutMs = ZAMAN_ASIMI,
+): Promise<unknown> {
   try {
     const { text } = await getText(client, url, timeoutMs)
     return text ? openEnvelope(text, key) : undefined
@@ -109,7 +118,12 @@ export async function getSigned(client: HttpClient, url: string, key: PublicKey,
 }
 
 /** the bytes of a 200 answer of at most `max` bytes, or null; never throws */
-export async function getBuffer(client: HttpClient, url: string, max: number, timeoutMs: number): Promise<Buffer | null> {
+export async function getBuffer(
+  client: HttpClient,
+  url: string,
+  max: number,
+  timeoutMs: number,
+): Promise<Buffer | null> {
   try {
     const res = await client(url, { headers: { ...NO_CACHE }, timeoutMs })
     if (res.status !== 200) {

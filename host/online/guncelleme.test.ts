@@ -13,7 +13,9 @@ import { makeTestKeys, startStandIn, type StandIn } from './testing'
 
 const keys = makeTestKeys()
 let srv: StandIn
-beforeAll(async () => { srv = await startStandIn() })
+beforeAll(async () => {
+  srv = await startStandIn()
+})
 afterAll(() => srv.close())
 
 let data: string
@@ -25,17 +27,35 @@ let launches: string[][]
 
 /** a shell script standing in for the installer: it records its arguments and what `yedekler` held when it ran */
 function installerBytes(tag = ''): Buffer {
-  return Buffer.from(`#!/bin/sh\n# ${tag}\n{ printf '%s\\n' "$@"; ls "${join(data, 'yedekler')}"; } > "${join(data, 'kurulum-izi.txt')}"\n`)
+  return Buffer.from(
+    `#!/bin/sh\n# ${tag}\n{ printf '%s\\n' "$@"; ls "${join(data, 'yedekler')}"; } > "${join(data, 'kurulum-izi.txt')}"\n`,
+  )
 }
 
-function offer(surum: string, bytes: Buffer, over: Record<string, unknown> = {}, key: 'update' | 'ad' = 'update'): void {
+function offer(
+  surum: string,
+  bytes: Buffer,
+  over: Record<string, unknown> = {},
+  key: 'update' | 'ad' = 'update',
+): void {
   srv.on('/dl/kurulum.exe', { body: bytes })
   srv.on('/guncelleme.json', {
-    body: keys.seal(key, { surum, sha256: sha256(bytes), boyut: bytes.length, dosya: srv.url + 'dl/kurulum.exe', notlar: ['Hızlı satış', 2], tarih: '21.12.2026', ...over }),
+    body: keys.seal(key, {
+      surum,
+      sha256: sha256(bytes),
+      boyut: bytes.length,
+      dosya: srv.url + 'dl/kurulum.exe',
+      notlar: ['Hızlı satış', 2],
+      tarih: '21.12.2026',
+      ...over,
+    }),
   })
 }
 
-function make(version = '1.2.0', opts: { launch?: boolean; alive?: (pid: number) => boolean; installs?: boolean } = {}) {
+function make(
+  version = '1.2.0',
+  opts: { launch?: boolean; alive?: (pid: number) => boolean; installs?: boolean } = {},
+) {
   // the backup callback as the store answers it: a bundle under that name in yedekler
   const yedekle = async (name: string) => {
     mkdirSync(join(data, 'yedekler'), { recursive: true })
@@ -46,12 +66,29 @@ function make(version = '1.2.0', opts: { launch?: boolean; alive?: (pid: number)
   const calistir = makeCalistir({
     dev: false,
     gunluk: (...p) => log.push(p),
-    shell: { launchDetached: (f, a, onError) => { launches.push([f, ...a]); return opts.launch === false ? undefined : shell.launchDetached('/bin/sh', [f, ...a], onError) } },
+    shell: {
+      launchDetached: (f, a, onError) => {
+        launches.push([f, ...a])
+        return opts.launch === false ? undefined : shell.launchDetached('/bin/sh', [f, ...a], onError)
+      },
+    },
   })
   return new Guncelleme({
-    root: srv.url, version, dir, client: nodeHttp, key: keys.update.pub, vendorOrigin: 'https://www.kestavo.com',
-    yedekle, calistir, notify: (s) => notes.push(s), now: () => now, log: (...p) => log.push(p), alive: opts.alive, installs: opts.installs,
-    manifestTimeoutMs: 1000, downloadTimeoutMs: 3000,
+    root: srv.url,
+    version,
+    dir,
+    client: nodeHttp,
+    key: keys.update.pub,
+    vendorOrigin: 'https://www.kestavo.com',
+    yedekle,
+    calistir,
+    notify: (s) => notes.push(s),
+    now: () => now,
+    log: (...p) => log.push(p),
+    alive: opts.alive,
+    installs: opts.installs,
+    manifestTimeoutMs: 1000,
+    downloadTimeoutMs: 3000,
   })
 }
 
@@ -81,11 +118,22 @@ describe('denetle', () => {
     offer('1.3.0', bytes)
     const g = make()
     const st = await g.denetle()
-    expect(st).toEqual({ asama: 'hazir', surum: '1.3.0', notlar: ['Hızlı satış', '2'], tarih: '21.12.2026', sonDenetim: '2026-12-21T09:30:05.000Z' })
+    expect(st).toEqual({
+      asama: 'hazir',
+      surum: '1.3.0',
+      notlar: ['Hızlı satış', '2'],
+      tarih: '21.12.2026',
+      sonDenetim: '2026-12-21T09:30:05.000Z',
+    })
     expect(notes.map((n) => n.asama)).toEqual(['iniyor', 'hazir'])
     expect(files()).toEqual(['PEL-TAK-Kurulum-1.3.0.exe', 'hazir.json'])
     expect(JSON.parse(readFileSync(join(dir, 'hazir.json'), 'utf8'))).toEqual({
-      surum: '1.3.0', sha256: sha256(bytes), boyut: bytes.length, dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe', notlar: ['Hızlı satış', '2'], tarih: '21.12.2026',
+      surum: '1.3.0',
+      sha256: sha256(bytes),
+      boyut: bytes.length,
+      dosyaAdi: 'PEL-TAK-Kurulum-1.3.0.exe',
+      notlar: ['Hızlı satış', '2'],
+      tarih: '21.12.2026',
     })
     // the same offer again: only sonDenetim moves, nothing is fetched
     now += 1000
@@ -107,7 +155,10 @@ describe('denetle', () => {
     expect(ready).toMatchObject({ asama: 'hazir', surum: '1.4.0' })
     const before = files()
     // an older offer, and one of the running version (which would say "no update"): both ignored
-    for (const [surum, bytes] of [['1.3.0', old], ['1.2.0', old]] as const) {
+    for (const [surum, bytes] of [
+      ['1.3.0', old],
+      ['1.2.0', old],
+    ] as const) {
       replay(surum, bytes)
       now += 1000
       expect(await g.denetle()).toEqual(ready)
@@ -160,7 +211,7 @@ describe('denetle', () => {
     expect(srv.seen.map((s) => s.path)).toEqual(['/guncelleme.json'])
   })
 
-  it('the ad key\'s envelope is refused as a manifest', async () => {
+  it("the ad key's envelope is refused as a manifest", async () => {
     offer('1.3.0', installerBytes(), {}, 'ad')
     expect(await make().denetle()).toEqual({ asama: 'yok' })
     expect(srv.seen.map((s) => s.path)).toEqual(['/guncelleme.json'])
@@ -168,7 +219,16 @@ describe('denetle', () => {
 
   it.each([
     ['more bytes than boyut, declared', (b: Buffer) => ({ body: Buffer.concat([b, Buffer.alloc(100_000)]) }), 'boyut'],
-    ['more bytes than boyut, streamed without a length', (b: Buffer) => ({ body: Buffer.concat([b, Buffer.alloc(400_000)]), noLength: true, pieceSize: 16 * 1024, pieceDelayMs: 2 }), 'boyut'],
+    [
+      'more bytes than boyut, streamed without a length',
+      (b: Buffer) => ({
+        body: Buffer.concat([b, Buffer.alloc(400_000)]),
+        noLength: true,
+        pieceSize: 16 * 1024,
+        pieceDelayMs: 2,
+      }),
+      'boyut',
+    ],
     ['the right size and a wrong digest', (b: Buffer) => ({ body: Buffer.alloc(b.length, 65) }), 'doğrulama'],
     ['fewer bytes than boyut', (b: Buffer) => ({ body: b.subarray(1) }), 'doğrulama'],
     ['a status of 404', () => ({ status: 404, body: 'yok' }), 'indirme 404'],
@@ -228,7 +288,11 @@ describe('start and install', () => {
     expect(backup).toBe('guncelleme-oncesi_1.2.0_2026-12-21T09-30-05.peltak')
     // the launch time, and the installer's process id on the second line
     expect(readFileSync(join(dir, 'kuruluyor'), 'utf8')).toMatch(new RegExp(`^${now}\\n\\d+$`))
-    expect(log[0].slice(0, 3)).toEqual(['güncelleme kurulumu başlatıldı', join(dir, 'PEL-TAK-Kurulum-1.3.0.exe'), '--updated /S --force-run'])
+    expect(log[0].slice(0, 3)).toEqual([
+      'güncelleme kurulumu başlatıldı',
+      join(dir, 'PEL-TAK-Kurulum-1.3.0.exe'),
+      '--updated /S --force-run',
+    ])
     // once per process
     expect(await g.kur()).toBe(false)
   })
@@ -298,7 +362,14 @@ describe('start and install', () => {
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, 'kuruluyor'), `${now - age}\n4242`)
     const asked: number[] = []
-    expect(make('1.2.0', { alive: (pid) => { asked.push(pid); return running } }).kuruluyorMu()).toBe(counts)
+    expect(
+      make('1.2.0', {
+        alive: (pid) => {
+          asked.push(pid)
+          return running
+        },
+      }).kuruluyorMu(),
+    ).toBe(counts)
     expect(asked).toEqual([4242])
     expect(existsSync(join(dir, 'kuruluyor'))).toBe(counts)
   })
@@ -332,7 +403,10 @@ describe('start and install', () => {
     await g.baslangic()
     expect(await g.acilistaKur()).toBe(false)
     expect(g.durum()).toMatchObject({ asama: 'hazir', kurulamadi: true })
-    expect(log).toEqual([['güncelleme kurulumu başlatılamadı:', 'işletim sistemi bir süreç vermedi'], ['güncelleme kurulamadı:', 'kurulum başlatılamadı']])
+    expect(log).toEqual([
+      ['güncelleme kurulumu başlatılamadı:', 'işletim sistemi bir süreç vermedi'],
+      ['güncelleme kurulamadı:', 'kurulum başlatılamadı'],
+    ])
     const next = make()
     await next.baslangic()
     expect(await next.acilistaKur()).toBe(false)

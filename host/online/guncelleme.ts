@@ -48,18 +48,32 @@ interface Manifest {
   tarih: string
 }
 
-const validSize = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) > 0 && (n as number) <= EN_BUYUK_KURULUM
+const validSize = (n: unknown): n is number =>
+  Number.isSafeInteger(n) && (n as number) > 0 && (n as number) <= EN_BUYUK_KURULUM
 const notesOf = (v: unknown): string[] => (Array.isArray(v) ? v.slice(0, 10).map((x) => String(x)) : [])
 
 function readHazir(path: string): Hazir | null {
   try {
     const j = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>
-    if (!j || typeof j.surum !== 'string' || typeof j.sha256 !== 'string' || !HEX64.test(j.sha256) || !validSize(j.boyut)) return null
+    if (
+      !j ||
+      typeof j.surum !== 'string' ||
+      typeof j.sha256 !== 'string' ||
+      !HEX64.test(j.sha256) ||
+      !validSize(j.boyut)
+    )
+      return null
     // the name is used inside our own folder only, and only when it looks like an installer of ours
-    if (typeof j.dosyaAdi !== 'string' || basename(j.dosyaAdi) !== j.dosyaAdi || !INSTALLER_NAME.test(j.dosyaAdi)) return null
+    if (typeof j.dosyaAdi !== 'string' || basename(j.dosyaAdi) !== j.dosyaAdi || !INSTALLER_NAME.test(j.dosyaAdi))
+      return null
     return {
-      surum: j.surum, sha256: j.sha256, boyut: j.boyut, dosyaAdi: j.dosyaAdi,
-      notlar: notesOf(j.notlar), tarih: typeof j.tarih === 'string' ? j.tarih : '', ...(j.denendi === true ? { denendi: true } : {}),
+      surum: j.surum,
+      sha256: j.sha256,
+      boyut: j.boyut,
+      dosyaAdi: j.dosyaAdi,
+      notlar: notesOf(j.notlar),
+      tarih: typeof j.tarih === 'string' ? j.tarih : '',
+      ...(j.denendi === true ? { denendi: true } : {}),
     }
   } catch {
     return null
@@ -160,7 +174,11 @@ export class Guncelleme {
     for (const n of names) {
       if (keep.includes(n)) continue
       // an installer still running is locked; a later start deletes it
-      try { unlinkSync(join(this.deps.dir, n)) } catch { /* later */ }
+      try {
+        unlinkSync(join(this.deps.dir, n))
+      } catch {
+        /* later */
+      }
     }
   }
 
@@ -203,7 +221,11 @@ export class Guncelleme {
     const young = Number.isFinite(age) && age >= 0 && age < KURULUM_SURESI
     const running = marker?.pid == null || (this.deps.alive ?? processRunning)(marker.pid)
     if (young && running) return true
-    try { unlinkSync(path) } catch { /* gone already */ }
+    try {
+      unlinkSync(path)
+    } catch {
+      /* gone already */
+    }
     if (!this.kuruldu && this.state.asama === 'hazir') {
       this.failed(young ? 'kurulum programı sürümü değiştirmeden kapandı' : 'kurulum 3 dakikada bitmedi')
     }
@@ -264,7 +286,11 @@ export class Guncelleme {
         return false
       }
       const marker = String(this.now()) + (typeof pid === 'number' ? '\n' + pid : '')
-      try { writeFileSync(join(this.deps.dir, MARKER), marker, { mode: PRIVATE_FILE }) } catch { /* the installer runs all the same */ }
+      try {
+        writeFileSync(join(this.deps.dir, MARKER), marker, { mode: PRIVATE_FILE })
+      } catch {
+        /* the installer runs all the same */
+      }
       this.kuruldu = true
       return true
     })
@@ -272,28 +298,46 @@ export class Guncelleme {
 
   /** one check at a time: a second caller gets the running check's outcome */
   denetle(): Promise<UpdateState> {
-    this.calisiyor ??= this.exclusive(() => this.check()).finally(() => { this.calisiyor = null })
+    this.calisiyor ??= this.exclusive(() => this.check()).finally(() => {
+      this.calisiyor = null
+    })
     return this.calisiyor
   }
 
   private validManifest(body: unknown): Manifest | null {
     if (!body || typeof body !== 'object' || Array.isArray(body)) return null
     const m = body as Record<string, unknown>
-    if (typeof m.surum !== 'string' || typeof m.sha256 !== 'string' || !HEX64.test(m.sha256) || !validSize(m.boyut)) return null
+    if (typeof m.surum !== 'string' || typeof m.sha256 !== 'string' || !HEX64.test(m.sha256) || !validSize(m.boyut))
+      return null
     if (typeof m.dosya !== 'string' || !addressAllowed(m.dosya, [this.deps.vendorOrigin, this.deps.root])) return null
-    return { surum: m.surum, sha256: m.sha256, boyut: m.boyut, dosya: m.dosya, notlar: notesOf(m.notlar), tarih: typeof m.tarih === 'string' ? m.tarih : '' }
+    return {
+      surum: m.surum,
+      sha256: m.sha256,
+      boyut: m.boyut,
+      dosya: m.dosya,
+      notlar: notesOf(m.notlar),
+      tarih: typeof m.tarih === 'string' ? m.tarih : '',
+    }
   }
 
   private async check(): Promise<UpdateState> {
     // the installer of this run is on its way; nothing in the folder may change now. And where
     // no installer can run (Linux), no Windows installer is fetched or offered.
     if (this.kuruldu || !this.installs) return this.durum()
-    const body = await getSigned(this.deps.client, this.deps.root + 'guncelleme.json', this.deps.key, this.deps.manifestTimeoutMs ?? ZAMAN_ASIMI)
+    const body = await getSigned(
+      this.deps.client,
+      this.deps.root + 'guncelleme.json',
+      this.deps.key,
+      this.deps.manifestTimeoutMs ?? ZAMAN_ASIMI,
+    )
     const m = this.validManifest(body)
     if (!m) return this.durum()
     // never back: a signed manifest replayed from before must not undo a newer update, least of
     // all delete one that is ready on disk
-    const floor = [this.gorulen, this.bilgi?.surum].reduce<string | null>((a, b) => (b && (!a || compareVersions(b, a) > 0) ? b : a), null)
+    const floor = [this.gorulen, this.bilgi?.surum].reduce<string | null>(
+      (a, b) => (b && (!a || compareVersions(b, a) > 0) ? b : a),
+      null,
+    )
     if (floor && compareVersions(m.surum, floor) < 0) return this.durum()
     this.gorulen = floor && compareVersions(floor, m.surum) > 0 ? floor : m.surum
     const sonDenetim = new Date(this.now()).toISOString()
@@ -305,7 +349,11 @@ export class Guncelleme {
       this.ayarla({ ...this.state, sonDenetim })
       return this.durum()
     }
-    try { mkdirSync(this.deps.dir, { recursive: true, mode: PRIVATE_DIR }) } catch { /* the download below reports it */ }
+    try {
+      mkdirSync(this.deps.dir, { recursive: true, mode: PRIVATE_DIR })
+    } catch {
+      /* the download below reports it */
+    }
     const name = installerName(m.surum)
     const exe = join(this.deps.dir, name)
     this.temizle([name])
@@ -322,9 +370,20 @@ export class Guncelleme {
         return this.durum()
       }
     }
-    const rec: Hazir = { surum: m.surum, sha256: m.sha256, boyut: m.boyut, dosyaAdi: name, notlar: m.notlar, tarih: m.tarih }
+    const rec: Hazir = {
+      surum: m.surum,
+      sha256: m.sha256,
+      boyut: m.boyut,
+      dosyaAdi: name,
+      notlar: m.notlar,
+      tarih: m.tarih,
+    }
     // without the record the update is still ready in this run; the next start looks for it anew
-    try { writeFileSync(join(this.deps.dir, HAZIR), JSON.stringify(rec), { mode: PRIVATE_FILE }) } catch { /* see above */ }
+    try {
+      writeFileSync(join(this.deps.dir, HAZIR), JSON.stringify(rec), { mode: PRIVATE_FILE })
+    } catch {
+      /* see above */
+    }
     this.exe = exe
     this.bilgi = rec
     this.ayarla({ asama: 'hazir', ...about })
@@ -333,7 +392,10 @@ export class Guncelleme {
 
   /** streams the installer to disk, hashing as it comes, and stops at the first byte over its size */
   private async download(m: Manifest, exe: string): Promise<void> {
-    const res = await this.deps.client(m.dosya, { headers: { ...NO_CACHE }, timeoutMs: this.deps.downloadTimeoutMs ?? INDIRME_ZAMAN_ASIMI })
+    const res = await this.deps.client(m.dosya, {
+      headers: { ...NO_CACHE },
+      timeoutMs: this.deps.downloadTimeoutMs ?? INDIRME_ZAMAN_ASIMI,
+    })
     if (res.status !== 200) {
       res.abort()
       throw new Failure('indirme ' + res.status)

@@ -12,19 +12,34 @@ import { Uzak } from './uzak'
 
 const keys = makeTestKeys()
 let srv: StandIn
-beforeAll(async () => { srv = await startStandIn() })
+beforeAll(async () => {
+  srv = await startStandIn()
+})
 afterAll(() => srv.close())
 
 describe('the online group', () => {
-  it('openAd counts a click and opens only a valid ad\'s link; shown counts only while the window is visible', async () => {
+  it("openAd counts a click and opens only a valid ad's link; shown counts only while the window is visible", async () => {
     const png = solidPng(4, 2, [1, 2, 3])
     const d = sha256(png)
     srv.on(`/gorsel/${d}.png`, { body: png })
     srv.on('/reklamlar', {
-      body: keys.seal('ad', { reklam: { acik: true, liste: [], yerlesim: [
-        { id: 'a', alan: 'alt', resim: `${d}.png`, sha256: d, link: 'https://example.com/a' },
-        { id: 'eski', alan: 'alt', resim: `${d}.png`, sha256: d, link: 'https://example.com/eski', bitis: '2000-01-01' },
-      ] } }),
+      body: keys.seal('ad', {
+        reklam: {
+          acik: true,
+          liste: [],
+          yerlesim: [
+            { id: 'a', alan: 'alt', resim: `${d}.png`, sha256: d, link: 'https://example.com/a' },
+            {
+              id: 'eski',
+              alan: 'alt',
+              resim: `${d}.png`,
+              sha256: d,
+              link: 'https://example.com/eski',
+              bitis: '2000-01-01',
+            },
+          ],
+        },
+      }),
     })
     const file = join(mkdtempSync(join(tmpdir(), 'peltak-h-')), 'olaylar.json')
     srv.on('/olay', { status: 500 })
@@ -51,11 +66,31 @@ describe('the online group', () => {
   it('support.send adds the version, the system and the time to the request', async () => {
     srv.on('/relay', { body: '{"success":true}' })
     const destek = new Destek({
-      file: join(mkdtempSync(join(tmpdir(), 'peltak-h-')), 'q.json'), client: nodeHttp, address: () => null, defaultRelay: srv.url + 'relay',
-      relays: [], vendorOrigin: 'https://www.kestavo.com', log: () => {},
+      file: join(mkdtempSync(join(tmpdir(), 'peltak-h-')), 'q.json'),
+      client: nodeHttp,
+      address: () => null,
+      defaultRelay: srv.url + 'relay',
+      relays: [],
+      vendorOrigin: 'https://www.kestavo.com',
+      log: () => {},
     })
-    const send = supportHandlers(destek, '1.2.0', () => 'Windows 10 Pro (10.0.19045)', () => Date.UTC(2026, 0, 2, 3, 4, 5)).send
-    expect(await send({ ad: '', telefon: '1', eposta: '', konu: '', mesaj: 'm', dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' }, yonetici: '' })).toEqual({ ok: true, queued: false })
+    const send = supportHandlers(
+      destek,
+      '1.2.0',
+      () => 'Windows 10 Pro (10.0.19045)',
+      () => Date.UTC(2026, 0, 2, 3, 4, 5),
+    ).send
+    expect(
+      await send({
+        ad: '',
+        telefon: '1',
+        eposta: '',
+        konu: '',
+        mesaj: 'm',
+        dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' },
+        yonetici: '',
+      }),
+    ).toEqual({ ok: true, queued: false })
     const f = JSON.parse(srv.seen.at(-1)!.body) as Record<string, string>
     expect(f['Program sürümü']).toBe('1.2.0')
     expect(f.Tarih).toBe('2026-01-02T03:04:05.000Z')
@@ -69,14 +104,35 @@ describe('the online group', () => {
     [{ telefon: '1' }, '"ad" bir metin değil'],
     [{ ad: '', telefon: 5, eposta: '', konu: '', mesaj: '', yonetici: '', dukkan: {} }, '"telefon" bir metin değil'],
     [{ ad: '', telefon: '1', eposta: '', konu: '', mesaj: '', yonetici: '' }, 'dükkan bilgileri gelmedi'],
-    [{ ad: '', telefon: '1', eposta: '', konu: '', mesaj: '', yonetici: '', dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: 1 } }, 'dükkan bilgisi "vergiNo" bir metin değil'],
+    [
+      {
+        ad: '',
+        telefon: '1',
+        eposta: '',
+        konu: '',
+        mesaj: '',
+        yonetici: '',
+        dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: 1 },
+      },
+      'dükkan bilgisi "vergiNo" bir metin değil',
+    ],
   ])('support.send refuses %j with a Turkish sentence, sends and queues nothing', async (req, why) => {
     const file = join(mkdtempSync(join(tmpdir(), 'peltak-h-')), 'q.json')
-    const destek = new Destek({ file, client: nodeHttp, address: () => null, defaultRelay: srv.url + 'relay', relays: [], vendorOrigin: 'https://www.kestavo.com', log: () => {} })
+    const destek = new Destek({
+      file,
+      client: nodeHttp,
+      address: () => null,
+      defaultRelay: srv.url + 'relay',
+      relays: [],
+      vendorOrigin: 'https://www.kestavo.com',
+      log: () => {},
+    })
     const h = supportHandlers(destek, '1.2.0', () => 'Linux')
     const seen = srv.seen.length
     // the bridge brings whatever the page sent
-    await expect(async () => h.send(req as never)).rejects.toThrow(`Yardım talebi okunamadı: ${why}. Pencereyi kapatıp yeniden deneyin.`)
+    await expect(async () => h.send(req as never)).rejects.toThrow(
+      `Yardım talebi okunamadı: ${why}. Pencereyi kapatıp yeniden deneyin.`,
+    )
     expect(srv.seen.length).toBe(seen)
     expect(existsSync(file)).toBe(false)
     expect(() => h.remove(7 as never)).toThrow('Kaldırılacak talep belirtilmedi.')

@@ -67,15 +67,37 @@ export function checkSupportRequest(req: unknown): SupportRequest {
   for (const k of SHOP_TEXTS) if (typeof shop[k] !== 'string') throw bad(`dükkan bilgisi "${k}" bir metin değil`)
   const text = (o: Record<string, unknown>, k: string) => o[k] as string
   return {
-    ad: text(r, 'ad'), telefon: text(r, 'telefon'), eposta: text(r, 'eposta'), konu: text(r, 'konu'), mesaj: text(r, 'mesaj'), yonetici: text(r, 'yonetici'),
-    dukkan: { ad: text(shop, 'ad'), tur: text(shop, 'tur'), adres: text(shop, 'adres'), telefon: text(shop, 'telefon'), vergiNo: text(shop, 'vergiNo') },
+    ad: text(r, 'ad'),
+    telefon: text(r, 'telefon'),
+    eposta: text(r, 'eposta'),
+    konu: text(r, 'konu'),
+    mesaj: text(r, 'mesaj'),
+    yonetici: text(r, 'yonetici'),
+    dukkan: {
+      ad: text(shop, 'ad'),
+      tur: text(shop, 'tur'),
+      adres: text(shop, 'adres'),
+      telefon: text(shop, 'telefon'),
+      vergiNo: text(shop, 'vergiNo'),
+    },
   }
 }
 
 /** `system`: the operating system's name with its release in brackets, as a request states it */
-export function supportHandlers(destek: Destek, version: string, system: () => string, now: () => number = Date.now): HostHandlers['support'] {
+export function supportHandlers(
+  destek: Destek,
+  version: string,
+  system: () => string,
+  now: () => number = Date.now,
+): HostHandlers['support'] {
   return {
-    send: (req) => destek.gonder({ ...checkSupportRequest(req), surum: version, windows: system(), tarih: new Date(now()).toISOString() }),
+    send: (req) =>
+      destek.gonder({
+        ...checkSupportRequest(req),
+        surum: version,
+        windows: system(),
+        tarih: new Date(now()).toISOString(),
+      }),
     queue: () => destek.liste(),
     remove: (id) => {
       if (typeof id !== 'string') throw new Error('Kaldırılacak talep belirtilmedi.')
@@ -93,8 +115,14 @@ export function updateHandlers(g: Guncelleme, quit: () => void, waitMs = CHECK_W
         // the check and any download go on; their outcome arrives later as a notification
         const t = setTimeout(() => resolve(g.durum()), waitMs)
         g.denetle().then(
-          (st) => { clearTimeout(t); resolve(st) },
-          (e: unknown) => { clearTimeout(t); reject(e instanceof Error ? e : new Error(String(e))) },
+          (st) => {
+            clearTimeout(t)
+            resolve(st)
+          },
+          (e: unknown) => {
+            clearTimeout(t)
+            reject(e instanceof Error ? e : new Error(String(e)))
+          },
         )
       }),
     installNow: async () => {

@@ -87,4 +87,3 @@ export async function readLimited(res: HttpResponse, max: number): Promise<Buffe
   }
   return Buffer.concat(parts, n)
 }
-

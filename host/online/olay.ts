@@ -15,12 +15,16 @@ export function cihazKimligi(path: string): string {
   try {
     const t = readFileSync(path, 'utf8').trim()
     if (DEVICE_ID.test(t)) return t
-  } catch { /* made below */ }
+  } catch {
+    /* made below */
+  }
   const id = randomUUID()
   try {
     mkdirSync(dirname(path), { recursive: true, mode: PRIVATE_DIR })
     writeFileSync(path, id, { mode: PRIVATE_FILE })
-  } catch { /* a new one next time; it only counts shops */ }
+  } catch {
+    /* a new one next time; it only counts shops */
+  }
   return id
 }
 
@@ -67,7 +71,9 @@ export class Olay {
     try {
       const j = JSON.parse(readFileSync(deps.file, 'utf8')) as Record<string, unknown> | null
       this.bekleyen = { gosterim: countsOf(j?.gosterim), tiklama: countsOf(j?.tiklama) }
-    } catch { /* nothing pending */ }
+    } catch {
+      /* nothing pending */
+    }
   }
 
   gosterim(id: string): void {
@@ -103,14 +109,24 @@ export class Olay {
       const res = await this.deps.client(this.deps.api + 'olay', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ cihaz: this.deps.cihaz, gosterim: plain(batch.gosterim), tiklama: plain(batch.tiklama) }),
+        body: JSON.stringify({
+          cihaz: this.deps.cihaz,
+          gosterim: plain(batch.gosterim),
+          tiklama: plain(batch.tiklama),
+        }),
         timeoutMs: this.deps.timeoutMs ?? ZAMAN_ASIMI,
       })
       res.abort()
       ok = res.status === 200 || res.status === 204
-    } catch { /* kept below */ }
+    } catch {
+      /* kept below */
+    }
     if (ok) {
-      try { unlinkSync(this.deps.file) } catch { /* there was none */ }
+      try {
+        unlinkSync(this.deps.file)
+      } catch {
+        /* there was none */
+      }
       return true
     }
     addInto(this.bekleyen.gosterim, batch.gosterim)
@@ -134,7 +150,11 @@ export class Olay {
     }
     try {
       mkdirSync(dirname(this.deps.file), { recursive: true, mode: PRIVATE_DIR })
-      writeFileSync(this.deps.file, JSON.stringify({ gosterim: plain(all.gosterim), tiklama: plain(all.tiklama) }), { mode: PRIVATE_FILE })
-    } catch { /* the counts stay in memory */ }
+      writeFileSync(this.deps.file, JSON.stringify({ gosterim: plain(all.gosterim), tiklama: plain(all.tiklama) }), {
+        mode: PRIVATE_FILE,
+      })
+    } catch {
+      /* the counts stay in memory */
+    }
   }
 }

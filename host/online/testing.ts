@@ -62,10 +62,17 @@ export async function startStandIn(): Promise<StandIn> {
     req.on('end', () => {
       void (async () => {
         const u = new URL(req.url ?? '/', 'http://127.0.0.1')
-        const s: Seen = { method: req.method ?? 'GET', path: u.pathname, query: u.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
+        const s: Seen = {
+          method: req.method ?? 'GET',
+          path: u.pathname,
+          query: u.searchParams,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }
         seen.push(s)
         const route = routes.get(u.pathname)
-        const a: Answer = route === undefined ? { status: 404, body: 'yok' } : typeof route === 'function' ? route(s) : route
+        const a: Answer =
+          route === undefined ? { status: 404, body: 'yok' } : typeof route === 'function' ? route(s) : route
         if (a.delayMs) await sleep(a.delayMs)
         if (a.drop) return void req.socket.destroy()
         if (a.redirect) {
@@ -86,7 +93,11 @@ export async function startStandIn(): Promise<StandIn> {
           sent += part.length
           if (!ok) {
             await new Promise<void>((r) => {
-              const go = () => { res.off('drain', go); res.off('close', go); r() }
+              const go = () => {
+                res.off('drain', go)
+                res.off('close', go)
+                r()
+              }
               res.on('drain', go)
               res.on('close', go)
             })
@@ -124,7 +135,10 @@ export interface TestKeys {
 
 function makeKeyPair(): { publicPem: string; privatePem: string } {
   const { publicKey, privateKey } = generateKeyPairSync('ed25519')
-  return { publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(), privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() }
+  return {
+    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  }
 }
 
 /** a fresh pair for each purpose; the private keys stay in memory */
@@ -160,5 +174,10 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
   const row = Buffer.alloc(1 + width * 3)
   for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3)
   const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

@@ -11,7 +11,9 @@ import { EN_BUYUK, GORSEL_SAYI_SINIRI, Uzak, rotationSeconds } from './uzak'
 
 const keys = makeTestKeys()
 let srv: StandIn
-beforeAll(async () => { srv = await startStandIn() })
+beforeAll(async () => {
+  srv = await startStandIn()
+})
 afterAll(() => srv.close())
 
 /** an image served by the stand-in under its digest name */
@@ -23,7 +25,12 @@ function image(bytes: Buffer, ext = 'png'): { resim: string; sha256: string } {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
-function item(id: string, alan: string, extra: Record<string, unknown> = {}, bytes: Buffer = Buffer.concat([PNG, Buffer.from(id)])) {
+function item(
+  id: string,
+  alan: string,
+  extra: Record<string, unknown> = {},
+  bytes: Buffer = Buffer.concat([PNG, Buffer.from(id)]),
+) {
   return { id, alan, ad: 'Reklam ' + id, link: `https://example.com/${id}`, ...image(bytes), ...extra }
 }
 
@@ -33,14 +40,24 @@ function publish(body: unknown, key: 'ad' | 'update' = 'ad'): void {
 
 function makeUzak(now = () => Date.now()) {
   const notes: OnlineState[] = []
-  const uzak = new Uzak({ api: srv.url, client: nodeHttp, key: keys.ad.pub, notify: (s) => notes.push(s), now, listTimeoutMs: 500, imageTimeoutMs: 500 })
+  const uzak = new Uzak({
+    api: srv.url,
+    client: nodeHttp,
+    key: keys.ad.pub,
+    notify: (s) => notes.push(s),
+    now,
+    listTimeoutMs: 500,
+    imageTimeoutMs: 500,
+  })
   return { uzak, notes }
 }
 
 const ids = (s: OnlineState) => s.reklamlar.map((r) => r.id)
 
 describe('Uzak: the list and its rules', () => {
-  beforeEach(() => { srv.seen.length = 0 })
+  beforeEach(() => {
+    srv.seen.length = 0
+  })
 
   it('keeps only items that meet every rule; the images become data addresses of their type', async () => {
     const good = item('iyi-1', 'satis-ust')
@@ -48,9 +65,12 @@ describe('Uzak: the list and its rules', () => {
     const other = image(Buffer.from('baska'))
     publish({
       reklam: {
-        acik: true, liste: [], sure: 12,
+        acik: true,
+        liste: [],
+        sure: 12,
         yerlesim: [
-          good, video,
+          good,
+          video,
           { ...item('sha-yanlis', 'alt'), sha256: other.sha256 },
           item('http-link', 'alt', { link: 'http://example.com/' }),
           item('buyuk-harf', 'Satis-Ust'),
@@ -69,7 +89,9 @@ describe('Uzak: the list and its rules', () => {
     const st = uzak.durum()
     expect(ids(st)).toEqual(['iyi-1', 'vid', 'ok-2'])
     expect(st.reklamlar[0]).toMatchObject({ alan: 'satis-ust', ad: 'Reklam iyi-1', tur: 'resim' })
-    expect(st.reklamlar[0].resim).toBe('data:image/png;base64,' + Buffer.concat([PNG, Buffer.from('iyi-1')]).toString('base64'))
+    expect(st.reklamlar[0].resim).toBe(
+      'data:image/png;base64,' + Buffer.concat([PNG, Buffer.from('iyi-1')]).toString('base64'),
+    )
     expect(st.reklamlar[1]).toMatchObject({ tur: 'video' })
     expect(st.reklamlar[1].resim.startsWith('data:video/webm;base64,')).toBe(true)
     expect(st.reklamlar[2].ad).toBe('42')
@@ -92,7 +114,15 @@ describe('Uzak: the list and its rules', () => {
     expect(uzak.durum().reklamlar).toEqual([])
   })
 
-  it.each([[2, 5], [1000, 300], ['abc', 30], [0, 30], [undefined, 30], [45, 45], ['60', 60]])('sure %s gives %i', (v, r) => {
+  it.each([
+    [2, 5],
+    [1000, 300],
+    ['abc', 30],
+    [0, 30],
+    [undefined, 30],
+    [45, 45],
+    ['60', 60],
+  ])('sure %s gives %i', (v, r) => {
     expect(rotationSeconds(v)).toBe(r)
   })
 
@@ -101,7 +131,11 @@ describe('Uzak: the list and its rules', () => {
     const declared = item('declared', 'alt', {}, big)
     srv.on('/gorsel/' + declared.resim, { body: big, pieceSize: 64 * 1024, pieceDelayMs: 2 })
     const streamed = item('streamed', 'alt', {}, Buffer.concat([big, Buffer.from('s')]))
-    srv.on('/gorsel/' + streamed.resim, { body: Buffer.concat([big, Buffer.from('s')]), noLength: true, pieceSize: 256 * 1024 })
+    srv.on('/gorsel/' + streamed.resim, {
+      body: Buffer.concat([big, Buffer.from('s')]),
+      noLength: true,
+      pieceSize: 256 * 1024,
+    })
     const exact = item('exact', 'alt', {}, Buffer.alloc(EN_BUYUK, 2))
     publish({ reklam: { acik: true, liste: [declared, streamed, exact] } })
     const { uzak } = makeUzak()
@@ -139,7 +173,11 @@ describe('Uzak: the list and its rules', () => {
     srv.on('/reklamlar', { status: 500, body: '' })
     await uzak.yenile()
     expect(uzak.durum().cevrimici).toBe(true)
-    expect(notes.map((n) => [n.cevrimici, n.reklamlar.length])).toEqual([[true, 1], [false, 0], [true, 0]])
+    expect(notes.map((n) => [n.cevrimici, n.reklamlar.length])).toEqual([
+      [true, 1],
+      [false, 0],
+      [true, 0],
+    ])
   })
 
   it('an image is fetched once, dropped when no longer listed, and the cache is capped by count', async () => {
@@ -162,7 +200,10 @@ describe('Uzak: the list and its rules', () => {
   })
 
   it('never goes back: a list older than the one taken is ignored, and an undated one cannot replace a dated one', async () => {
-    const list = (id: string, tarih?: string) => ({ reklam: { acik: true, liste: [item(id, 'alt')] }, ...(tarih ? { tarih } : {}) })
+    const list = (id: string, tarih?: string) => ({
+      reklam: { acik: true, liste: [item(id, 'alt')] },
+      ...(tarih ? { tarih } : {}),
+    })
     const { uzak } = makeUzak()
     // lists without a date keep working as before: each replaces the last
     for (const id of ['eski-1', 'eski-2']) {
@@ -209,7 +250,11 @@ describe('Uzak: days', () => {
     publish({
       reklam: {
         acik: true,
-        liste: [item('bugun-biter', 'alt', { bitis: '2026-12-21' }), item('yarin-baslar', 'alt', { baslangic: '2026-12-22' }), item('hep', 'alt')],
+        liste: [
+          item('bugun-biter', 'alt', { bitis: '2026-12-21' }),
+          item('yarin-baslar', 'alt', { baslangic: '2026-12-22' }),
+          item('hep', 'alt'),
+        ],
       },
     })
     const { uzak, notes } = makeUzak(() => now)
@@ -229,7 +274,9 @@ describe('Uzak: days', () => {
 
 describe('Olay: counters', () => {
   let dir: string
-  beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'peltak-olay-')) })
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'peltak-olay-'))
+  })
   const file = () => join(dir, 'olaylar.json')
 
   it('counts under any id, "constructor" and "__proto__" included, and sends them with the installation id', async () => {
@@ -240,7 +287,11 @@ describe('Olay: counters', () => {
     expect(olay.bos()).toBe(false)
     expect(await olay.gonder()).toBe(true)
     const sent = JSON.parse(srv.seen.at(-1)!.body) as Record<string, unknown>
-    expect(sent).toEqual(JSON.parse('{"cihaz":"abcdefabcdefabcdef","gosterim":{"constructor":1,"__proto__":1,"a":2},"tiklama":{"toString":1}}'))
+    expect(sent).toEqual(
+      JSON.parse(
+        '{"cihaz":"abcdefabcdefabcdef","gosterim":{"constructor":1,"__proto__":1,"a":2},"tiklama":{"toString":1}}',
+      ),
+    )
     expect(srv.seen.at(-1)!.headers['content-type']).toBe('application/json')
     expect(olay.bos()).toBe(true)
   })

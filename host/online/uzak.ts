@@ -59,12 +59,24 @@ export function checkItem(raw: unknown, forceAlt: boolean): Candidate | null {
   } catch {
     return null
   }
-  const day = (v: unknown): string | null => (v === undefined || v === null || v === '' ? '' : typeof v === 'string' && DAY.test(v) ? v : null)
+  const day = (v: unknown): string | null =>
+    v === undefined || v === null || v === '' ? '' : typeof v === 'string' && DAY.test(v) ? v : null
   const baslangic = day(it.baslangic)
   const bitis = day(it.bitis)
   if (baslangic === null || bitis === null) return null
   const kind = MIME[m[2]]
-  return { id, alan, ad: it.ad === undefined || it.ad === null ? '' : String(it.ad), link, sha256: m[1], tur: kind.tur, baslangic, bitis, resim, mime: kind.type }
+  return {
+    id,
+    alan,
+    ad: it.ad === undefined || it.ad === null ? '' : String(it.ad),
+    link,
+    sha256: m[1],
+    tur: kind.tur,
+    baslangic,
+    bitis,
+    resim,
+    mime: kind.type,
+  }
 }
 
 /** the local day key of a moment */
@@ -118,7 +130,9 @@ export class Uzak {
 
   /** fetches and verifies the list and its images, then `tazele`; a refresh under way is joined, never doubled */
   yenile(): Promise<void> {
-    this.refreshing ??= this.refresh().finally(() => { this.refreshing = null })
+    this.refreshing ??= this.refresh().finally(() => {
+      this.refreshing = null
+    })
     return this.refreshing
   }
 
@@ -159,7 +173,12 @@ export class Uzak {
         if (!cache.has(c.sha256)) {
           if (cache.size >= GORSEL_SAYI_SINIRI) continue
           if (data === undefined) {
-            const buf = await getBuffer(this.deps.client, this.deps.api + 'gorsel/' + c.resim, EN_BUYUK, this.deps.imageTimeoutMs ?? GORSEL_ZAMAN_ASIMI)
+            const buf = await getBuffer(
+              this.deps.client,
+              this.deps.api + 'gorsel/' + c.resim,
+              EN_BUYUK,
+              this.deps.imageTimeoutMs ?? GORSEL_ZAMAN_ASIMI,
+            )
             if (!buf || sha256(buf) !== c.sha256) continue
             data = `data:${c.mime};base64,${buf.toString('base64')}`
           }
@@ -167,7 +186,16 @@ export class Uzak {
           bytes += data.length
           cache.set(c.sha256, data)
         }
-        next.push({ id: c.id, alan: c.alan, ad: c.ad, link: c.link, sha256: c.sha256, tur: c.tur, baslangic: c.baslangic, bitis: c.bitis })
+        next.push({
+          id: c.id,
+          alan: c.alan,
+          ad: c.ad,
+          link: c.link,
+          sha256: c.sha256,
+          tur: c.tur,
+          baslangic: c.baslangic,
+          bitis: c.bitis,
+        })
       }
       this.gorseller = cache
     }

@@ -9,16 +9,34 @@ export class ScriptDialogs implements Dialogs {
   constructor(readonly file: string) {}
 
   private answer(kind: string, options: object): Promise<string | null> {
-    try { appendFileSync(this.file + '.log', JSON.stringify({ kind, ...options }) + '\n') } catch { /* the log is for the walk only */ }
+    try {
+      appendFileSync(this.file + '.log', JSON.stringify({ kind, ...options }) + '\n')
+    } catch {
+      /* the log is for the walk only */
+    }
     let list: unknown
-    try { list = JSON.parse(readFileSync(this.file, 'utf8')) } catch { list = [] }
+    try {
+      list = JSON.parse(readFileSync(this.file, 'utf8'))
+    } catch {
+      list = []
+    }
     const answers = Array.isArray(list) ? list : []
     const next: unknown = answers.length ? answers.shift() : null
-    try { writeFileSync(this.file, JSON.stringify(answers)) } catch { /* read-only script: the same answer again */ }
+    try {
+      writeFileSync(this.file, JSON.stringify(answers))
+    } catch {
+      /* read-only script: the same answer again */
+    }
     return Promise.resolve(typeof next === 'string' && next !== '' ? next : null)
   }
 
-  save(o: { title?: string; defaultPath: string; filters: FileFilter[] }) { return this.answer('save', o) }
-  open(o: { title?: string; filters: FileFilter[] }) { return this.answer('open', o) }
-  chooseFolder(o: { title: string }) { return this.answer('folder', o) }
+  save(o: { title?: string; defaultPath: string; filters: FileFilter[] }) {
+    return this.answer('save', o)
+  }
+  open(o: { title?: string; filters: FileFilter[] }) {
+    return this.answer('open', o)
+  }
+  chooseFolder(o: { title: string }) {
+    return this.answer('folder', o)
+  }
 }

@@ -3,7 +3,8 @@
 import { execFile } from 'node:child_process'
 import type { Dialogs, FileFilter } from './types'
 
-const PRELUDE = 'Add-Type -AssemblyName System.Windows.Forms; [Console]::OutputEncoding = [Text.Encoding]::UTF8; $o = New-Object System.Windows.Forms.Form -Property @{TopMost = $true};'
+const PRELUDE =
+  'Add-Type -AssemblyName System.Windows.Forms; [Console]::OutputEncoding = [Text.Encoding]::UTF8; $o = New-Object System.Windows.Forms.Form -Property @{TopMost = $true};'
 
 function filterText(filters: FileFilter[]): string {
   return filters.map((f) => `${f.name}|${f.extensions.map((e) => '*.' + e).join(';')}`).join('|')
@@ -12,11 +13,16 @@ function filterText(filters: FileFilter[]): string {
 function run(script: string, env: Record<string, string>): Promise<string | null> {
   const encoded = Buffer.from(PRELUDE + script, 'utf16le').toString('base64')
   return new Promise((res, rej) => {
-    execFile('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', encoded], { env: { ...process.env, ...env }, encoding: 'utf8', windowsHide: true }, (err, stdout) => {
-      if (err) return rej(new Error(`Dosya penceresi açılamadı: ${err.message}`))
-      const path = stdout.trim()
-      res(path === '' ? null : path)
-    })
+    execFile(
+      'powershell.exe',
+      ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', encoded],
+      { env: { ...process.env, ...env }, encoding: 'utf8', windowsHide: true },
+      (err, stdout) => {
+        if (err) return rej(new Error(`Dosya penceresi açılamadı: ${err.message}`))
+        const path = stdout.trim()
+        res(path === '' ? null : path)
+      },
+    )
   })
 }
 

@@ -24,7 +24,15 @@ function run(args: string[]): Promise<string | null> {
 
 export class ZenityDialogs implements Dialogs {
   save(o: { title?: string; defaultPath: string; filters: FileFilter[] }) {
-    return run(['--file-selection', '--save', '--confirm-overwrite', '--modal', ...(o.title ? [`--title=${o.title}`] : []), `--filename=${o.defaultPath}`, ...o.filters.map(filterArg)])
+    return run([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--modal',
+      ...(o.title ? [`--title=${o.title}`] : []),
+      `--filename=${o.defaultPath}`,
+      ...o.filters.map(filterArg),
+    ])
   }
   open(o: { title?: string; filters: FileFilter[] }) {
     return run(['--file-selection', '--modal', ...(o.title ? [`--title=${o.title}`] : []), ...o.filters.map(filterArg)])

@@ -32,7 +32,9 @@ export function xrandrDisplays(env: NodeJS.ProcessEnv = process.env): DisplayPro
     list: () =>
       new Promise((resolve) => {
         if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return resolve([])
-        execFile('xrandr', ['--query'], { env, timeout: 5000 }, (err, stdout) => resolve(err ? [] : parseXrandr(String(stdout))))
+        execFile('xrandr', ['--query'], { env, timeout: 5000 }, (err, stdout) =>
+          resolve(err ? [] : parseXrandr(String(stdout))),
+        )
       }),
   }
 }
@@ -43,23 +45,39 @@ export function fixedDisplays(list: DisplayInfo[]): DisplayProvider {
 
 /** the screens Windows reports, through PowerShell and Windows Forms */
 export function windowsDisplays(): DisplayProvider {
-  const script = 'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.Screen]::AllScreens | '
-    + 'ForEach-Object { @{ id = $_.DeviceName; primary = $_.Primary; x = $_.Bounds.X; y = $_.Bounds.Y; width = $_.Bounds.Width; height = $_.Bounds.Height } } | '
-    + 'ConvertTo-Json -Compress'
+  const script =
+    'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.Screen]::AllScreens | ' +
+    'ForEach-Object { @{ id = $_.DeviceName; primary = $_.Primary; x = $_.Bounds.X; y = $_.Bounds.Y; width = $_.Bounds.Width; height = $_.Bounds.Height } } | ' +
+    'ConvertTo-Json -Compress'
   return {
     list: () =>
       new Promise((resolve) => {
-        execFile('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { windowsHide: true, timeout: 15000 }, (err, stdout) => {
-          if (err) return resolve([])
-          try {
-            const raw = JSON.parse(String(stdout) || '[]') as unknown
-            const rows = (Array.isArray(raw) ? raw : [raw]) as Partial<DisplayInfo>[]
-            resolve(rows.filter((r) => r && r.id).map((r) => ({
-              id: String(r.id), primary: Boolean(r.primary), x: Number(r.x) || 0, y: Number(r.y) || 0,
-              width: Number(r.width) || 0, height: Number(r.height) || 0,
-            })))
-          } catch { resolve([]) }
-        })
+        execFile(
+          'powershell.exe',
+          ['-NoProfile', '-NonInteractive', '-Command', script],
+          { windowsHide: true, timeout: 15000 },
+          (err, stdout) => {
+            if (err) return resolve([])
+            try {
+              const raw = JSON.parse(String(stdout) || '[]') as unknown
+              const rows = (Array.isArray(raw) ? raw : [raw]) as Partial<DisplayInfo>[]
+              resolve(
+                rows
+                  .filter((r) => r && r.id)
+                  .map((r) => ({
+                    id: String(r.id),
+                    primary: Boolean(r.primary),
+                    x: Number(r.x) || 0,
+                    y: Number(r.y) || 0,
+                    width: Number(r.width) || 0,
+                    height: Number(r.height) || 0,
+                  })),
+              )
+            } catch {
+              resolve([])
+            }
+          },
+        )
       }),
   }
 }

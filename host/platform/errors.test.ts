@@ -7,10 +7,22 @@ import { join } from 'node:path'
 import { messageOf, systemErrorText, worded } from './errors'
 
 const dirs: string[] = []
-const tmp = () => { const d = mkdtempSync(join(tmpdir(), 'peltak-err-')); dirs.push(d); return d }
-afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }) })
+const tmp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'peltak-err-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
 
-const failure = (p: Promise<unknown>) => p.then(() => { throw new Error('no failure') }, (e: unknown) => e)
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => {
+      throw new Error('no failure')
+    },
+    (e: unknown) => e,
+  )
 
 describe('system failures in Turkish', () => {
   it('a path of links that point at each other', async () => {
@@ -34,12 +46,20 @@ describe('system failures in Turkish', () => {
   it('a record nested a hundred thousand levels deep', () => {
     const deep = JSON.parse('{"id":"x","a":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}') as unknown
     let e: unknown
-    try { JSON.stringify(deep) } catch (x) { e = x }
+    try {
+      JSON.stringify(deep)
+    } catch (x) {
+      e = x
+    }
     expect(messageOf(e)).toBe('Kayıt çok derin iç içe geçmiş: işlenemedi')
   })
 
   it('a system call of a kind without its own sentence still answers in Turkish, with the code', () => {
-    const e = Object.assign(new Error("EXDEV: cross-device link not permitted, rename '/a' -> '/b'"), { code: 'EXDEV', syscall: 'rename', path: '/a' })
+    const e = Object.assign(new Error("EXDEV: cross-device link not permitted, rename '/a' -> '/b'"), {
+      code: 'EXDEV',
+      syscall: 'rename',
+      path: '/a',
+    })
     expect(systemErrorText(e)).toBe('Sistem işlemi yapılamadı (EXDEV): /a')
     // the program's own failures are left as they are
     expect(messageOf(new Error('Geçersiz veri adı'))).toBe('Geçersiz veri adı')

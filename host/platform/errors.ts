@@ -67,7 +67,11 @@ export function messageOf(e: unknown): string {
   if (isTooDeep(e)) return 'Kayıt çok derin iç içe geçmiş: işlenemedi'
   if (e instanceof Error) return e.message
   if (typeof e === 'string') return e
-  try { return JSON.stringify(e) ?? String(e) } catch { return String(e) }
+  try {
+    return JSON.stringify(e) ?? String(e)
+  } catch {
+    return String(e)
+  }
 }
 
 /** true when `messageOf` says something else than the failure's own text: the original is worth logging */
@@ -82,12 +86,18 @@ export function worded(e: unknown): boolean {
 export function serialError(e: unknown, port: string): unknown {
   if (!(e instanceof Error) || errCode(e)) return e
   const m = e.message
-  const code = /Inappropriate ioctl/i.test(m) ? 'ENOTTY'
-    : /No such file or directory/i.test(m) ? 'ENOENT'
-      : /Permission denied/i.test(m) ? 'EACCES'
-        : /Cannot lock port|Resource temporarily unavailable|Device or resource busy/i.test(m) ? 'EBUSY'
-          : /No such device/i.test(m) ? 'ENXIO'
-            : /baud rate/i.test(m) ? 'EBAUD'
+  const code = /Inappropriate ioctl/i.test(m)
+    ? 'ENOTTY'
+    : /No such file or directory/i.test(m)
+      ? 'ENOENT'
+      : /Permission denied/i.test(m)
+        ? 'EACCES'
+        : /Cannot lock port|Resource temporarily unavailable|Device or resource busy/i.test(m)
+          ? 'EBUSY'
+          : /No such device/i.test(m)
+            ? 'ENXIO'
+            : /baud rate/i.test(m)
+              ? 'EBAUD'
               : ''
   return code ? Object.assign(new Error(m, { cause: e }), { code, path: port }) : e
 }

@@ -32,7 +32,10 @@ export interface Platform {
   shell: Shell
 }
 
-export function selectPlatform(env: Record<string, string | undefined> = process.env, platform: NodeJS.Platform = hostOs): Platform {
+export function selectPlatform(
+  env: Record<string, string | undefined> = process.env,
+  platform: NodeJS.Platform = hostOs,
+): Platform {
   const win = platform === 'win32'
   const script = env.PELTAK_DIALOG_SCRIPT
   return {

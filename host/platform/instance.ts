@@ -10,7 +10,11 @@ export function lockAddress(dataDir: string, platform: NodeJS.Platform = process
   const hash = createHash('sha256').update(key).digest('hex').slice(0, 24)
   if (platform === 'win32') {
     let user = ''
-    try { user = userInfo().username } catch { /* nameless user */ }
+    try {
+      user = userInfo().username
+    } catch {
+      /* nameless user */
+    }
     const u = createHash('sha256').update(user).digest('hex').slice(0, 8)
     return `\\\\.\\pipe\\peltak-${u}-${hash}`
   }
@@ -19,9 +23,7 @@ export function lockAddress(dataDir: string, platform: NodeJS.Platform = process
   return `/tmp/peltak-${hash}.sock`
 }
 
-export type Lock =
-  | { held: true; release(): void }
-  | { held: false }
+export type Lock = { held: true; release(): void } | { held: false }
 
 const FRONT = 'front\n'
 
@@ -32,12 +34,18 @@ function listen(address: string, onSecond: () => void): Promise<Server | null> {
       let got = ''
       sock.on('data', (d: string) => {
         got += d
-        if (got.includes(FRONT)) { sock.end('ok\n'); onSecond() }
+        if (got.includes(FRONT)) {
+          sock.end('ok\n')
+          onSecond()
+        }
       })
       sock.on('error', () => {})
     })
     server.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? res(null) : rej(e)))
-    server.listen(address, () => { server.unref(); res(server) })
+    server.listen(address, () => {
+      server.unref()
+      res(server)
+    })
   })
 }
 
@@ -45,10 +53,20 @@ function listen(address: string, onSecond: () => void): Promise<Server | null> {
 function knock(address: string): Promise<boolean> {
   return new Promise((res) => {
     const sock = createConnection(address)
-    const t = setTimeout(() => { sock.destroy(); res(true) }, 2000)
+    const t = setTimeout(() => {
+      sock.destroy()
+      res(true)
+    }, 2000)
     sock.on('connect', () => sock.write(FRONT))
-    sock.on('data', () => { clearTimeout(t); sock.end(); res(true) })
-    sock.on('error', () => { clearTimeout(t); res(false) })
+    sock.on('data', () => {
+      clearTimeout(t)
+      sock.end()
+      res(true)
+    })
+    sock.on('error', () => {
+      clearTimeout(t)
+      res(false)
+    })
   })
 }
 
@@ -56,7 +74,11 @@ function knock(address: string): Promise<boolean> {
  * Takes the lock, or tells the running instance about this start and answers `held: false`.
  * `onSecond` runs in the holder each time a later start is refused.
  */
-export async function acquireInstance(dataDir: string, onSecond: () => void, platform: NodeJS.Platform = process.platform): Promise<Lock> {
+export async function acquireInstance(
+  dataDir: string,
+  onSecond: () => void,
+  platform: NodeJS.Platform = process.platform,
+): Promise<Lock> {
   const address = lockAddress(dataDir, platform)
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(address, onSecond)
@@ -64,7 +86,11 @@ export async function acquireInstance(dataDir: string, onSecond: () => void, pla
     if (await knock(address)) return { held: false }
     // the address was taken but nobody answers: a socket file left by a killed process
     if (!address.startsWith('\0') && !address.startsWith('\\\\')) {
-      try { (await import('node:fs')).unlinkSync(address) } catch { /* gone already */ }
+      try {
+        ;(await import('node:fs')).unlinkSync(address)
+      } catch {
+        /* gone already */
+      }
     }
   }
   return { held: false }

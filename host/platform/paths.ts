@@ -37,7 +37,11 @@ export function appDataRoot(env: Env, platform: NodeJS.Platform, home: string): 
 }
 
 /** the user's Documents folder, where save dialogs start */
-export function documentsDir(env: Env = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+export function documentsDir(
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+  home = homedir(),
+): string {
   if (platform === 'win32') return win32.join(nonEmpty(env.USERPROFILE) ?? home, 'Documents')
   // a Turkish desktop names it "Belgeler"; the desktop records the name in user-dirs.dirs
   let xdg = nonEmpty(env.XDG_DOCUMENTS_DIR)
@@ -45,7 +49,9 @@ export function documentsDir(env: Env = process.env, platform: NodeJS.Platform =
     try {
       const dirs = readFileSync(join(appDataRoot(env, platform, home), 'user-dirs.dirs'), 'utf8')
       xdg = /^XDG_DOCUMENTS_DIR="([^"]+)"/m.exec(dirs)?.[1] ?? null
-    } catch { /* no desktop settings */ }
+    } catch {
+      /* no desktop settings */
+    }
   }
   return xdg ? xdg.replace(/^\$HOME/, home) : join(home, 'Documents')
 }
@@ -55,13 +61,21 @@ function root(v: string): string {
   return v.endsWith('/') ? v : v + '/'
 }
 
-export function resolveConfig(env: Env = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): HostConfig {
+export function resolveConfig(
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+  home = homedir(),
+): HostConfig {
   // `npm run dev:host` sets PELTAK_DEV=1; `npm start` and an installed copy run as a shop would
   const dev = env.PELTAK_DEV === '1'
   const given = nonEmpty(env.PELTAK_DATA)
   const base = appDataRoot(env, platform, home)
   const join2 = platform === 'win32' ? win32.join : join
-  const dataDir = given ? (platform === 'win32' ? win32.resolve(given) : resolve(given)) : join2(base, dev ? DEV_FOLDER : APP_NAME)
+  const dataDir = given
+    ? platform === 'win32'
+      ? win32.resolve(given)
+      : resolve(given)
+    : join2(base, dev ? DEV_FOLDER : APP_NAME)
   const upd = nonEmpty(env.PELTAK_GUNCELLEME_KOK)
   const ads = nonEmpty(env.PELTAK_REKLAM_API)
   return {
@@ -82,6 +96,10 @@ export function resolveConfig(env: Env = process.env, platform: NodeJS.Platform 
 export function keepPrivate(dirs: readonly string[], mode: number, platform: NodeJS.Platform = process.platform): void {
   if (platform === 'win32') return
   for (const d of dirs) {
-    try { chmodSync(d, mode) } catch { /* not ours to change */ }
+    try {
+      chmodSync(d, mode)
+    } catch {
+      /* not ours to change */
+    }
   }
 }

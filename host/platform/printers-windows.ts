@@ -10,38 +10,65 @@ import { dirname, join } from 'node:path'
 import type { PrinterEntry } from '../../common/index'
 import type { JobOutcome, PaperFormat, PdfPrintOptions, Spooler } from './printers'
 
-export interface WinOut { code: number; stdout: string; stderr: string; timedOut: boolean }
+export interface WinOut {
+  code: number
+  stdout: string
+  stderr: string
+  timedOut: boolean
+}
 
 /** runs a program hidden, with a limit, and answers how it ended */
-export type WinRunner = (program: string, args: string[], options: { env?: Record<string, string>; timeoutMs: number }) => Promise<WinOut>
+export type WinRunner = (
+  program: string,
+  args: string[],
+  options: { env?: Record<string, string>; timeoutMs: number },
+) => Promise<WinOut>
 
 export const hiddenRun: WinRunner = (program, args, o) =>
   new Promise((resolve) => {
-    execFile(program, args, { env: { ...process.env, ...o.env }, timeout: o.timeoutMs, windowsHide: true, maxBuffer: 4 << 20 }, (err, stdout, stderr) => {
-      const e = err as (NodeJS.ErrnoException & { code?: number | string; killed?: boolean }) | null
-      const code = !e ? 0 : typeof e.code === 'number' ? e.code : -1
-      resolve({ code, stdout: String(stdout), stderr: String(stderr || (e && code === -1 ? e.message : '')), timedOut: Boolean(e?.killed) })
-    })
+    execFile(
+      program,
+      args,
+      { env: { ...process.env, ...o.env }, timeout: o.timeoutMs, windowsHide: true, maxBuffer: 4 << 20 },
+      (err, stdout, stderr) => {
+        const e = err as (NodeJS.ErrnoException & { code?: number | string; killed?: boolean }) | null
+        const code = !e ? 0 : typeof e.code === 'number' ? e.code : -1
+        resolve({
+          code,
+          stdout: String(stdout),
+          stderr: String(stderr || (e && code === -1 ? e.message : '')),
+          timedOut: Boolean(e?.killed),
+        })
+      },
+    )
   })
 
 /** the variable through which a printer name reaches a PowerShell script */
 export const PRINTER_VAR = 'PELTAK_YAZICI'
 
 const POWERSHELL = 'powershell.exe'
-const psArgs = (script: string) => ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command',
-  `[Console]::OutputEncoding = [System.Text.UTF8Encoding]::new($false); ${script}`]
+const psArgs = (script: string) => [
+  '-NoProfile',
+  '-NonInteractive',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-Command',
+  `[Console]::OutputEncoding = [System.Text.UTF8Encoding]::new($false); ${script}`,
+]
 
 export const LIST_SCRIPT = 'Get-CimInstance Win32_Printer | Select-Object Name,Default | ConvertTo-Json -Compress'
 export const EXISTS_SCRIPT = `@(Get-CimInstance Win32_Printer | Where-Object { $_.Name -eq $env:${PRINTER_VAR} }).Count`
-export const PAPER_SCRIPT = `$n = $env:${PRINTER_VAR}; if (-not $n) { $n = (Get-CimInstance Win32_Printer | Where-Object { $_.Default }).Name }; `
-  + '(Get-PrintConfiguration -PrinterName $n).PaperSize'
+export const PAPER_SCRIPT =
+  `$n = $env:${PRINTER_VAR}; if (-not $n) { $n = (Get-CimInstance Win32_Printer | Where-Object { $_.Default }).Name }; ` +
+  '(Get-PrintConfiguration -PrinterName $n).PaperSize'
 
 /** PowerShell's JSON of Win32_Printer rows: one object, or a list of them */
 export function parseWindowsPrinters(json: string): PrinterEntry[] {
   try {
     const raw = JSON.parse(json.trim() || '[]') as unknown
     const rows = (Array.isArray(raw) ? raw : [raw]) as { Name?: unknown; Default?: unknown }[]
-    return rows.filter((r) => r && typeof r.Name === 'string' && r.Name)
+    return rows
+      .filter((r) => r && typeof r.Name === 'string' && r.Name)
       .map((r) => ({ name: String(r.Name), displayName: String(r.Name), isDefault: r.Default === true }))
   } catch {
     return []
@@ -63,7 +90,11 @@ export function paperOf(name: string): PaperFormat | undefined {
  * receipt is rendered exactly as long as it is, and label sheets must not be shrunk.
  */
 export function pdfPrintArgs(file: string, o: Pick<PdfPrintOptions, 'printer' | 'format' | 'dialog'>): string[] {
-  const args = o.dialog ? ['-print-dialog', '-exit-when-done'] : o.printer ? ['-print-to', o.printer, '-silent'] : ['-print-to-default', '-silent']
+  const args = o.dialog
+    ? ['-print-dialog', '-exit-when-done']
+    : o.printer
+      ? ['-print-to', o.printer, '-silent']
+      : ['-print-to-default', '-silent']
   const settings = ['noscale', ...(o.format ? [`paper=${o.format}`] : [])]
   return [...args, '-print-settings', settings.join(','), file]
 }
@@ -87,7 +118,8 @@ const DIALOG_MS = 10 * 60 * 1000
 export function windowsSpooler(deps: { run?: WinRunner; program?: () => string | null } = {}): Spooler {
   const run = deps.run ?? hiddenRun
   const program = deps.program ?? pdfPrintProgram
-  const ps = (script: string, printer?: string) => run(POWERSHELL, psArgs(script), { env: printer ? { [PRINTER_VAR]: printer } : {}, timeoutMs: LIST_MS })
+  const ps = (script: string, printer?: string) =>
+    run(POWERSHELL, psArgs(script), { env: printer ? { [PRINTER_VAR]: printer } : {}, timeoutMs: LIST_MS })
   return {
     async list() {
       const r = await ps(LIST_SCRIPT)

@@ -42,14 +42,27 @@ export interface PdfPrintOptions {
   watchMs: number
 }
 
-interface Out { code: number; stdout: string; stderr: string }
+interface Out {
+  code: number
+  stdout: string
+  stderr: string
+}
 
 function exec(cmd: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs = 10000): Promise<Out> {
   return new Promise((resolve) => {
-    execFile(cmd, args, { env: { ...env, LC_ALL: 'C', LANG: 'C' }, timeout: timeoutMs, windowsHide: true }, (err, stdout, stderr) => {
-      const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? (err as { code: number }).code : -1) : 0
-      resolve({ code, stdout: String(stdout), stderr: String(stderr || (err && code === -1 ? err.message : '')) })
-    })
+    execFile(
+      cmd,
+      args,
+      { env: { ...env, LC_ALL: 'C', LANG: 'C' }, timeout: timeoutMs, windowsHide: true },
+      (err, stdout, stderr) => {
+        const code = err
+          ? typeof (err as { code?: unknown }).code === 'number'
+            ? (err as { code: number }).code
+            : -1
+          : 0
+        resolve({ code, stdout: String(stdout), stderr: String(stderr || (err && code === -1 ? err.message : '')) })
+      },
+    )
   })
 }
 
@@ -71,7 +84,11 @@ export function parsePrinters(listing: string, defaultLine: string): PrinterEntr
   return out
 }
 
-export interface JobLine { id: string; status: string; alerts: string }
+export interface JobLine {
+  id: string
+  status: string
+  alerts: string
+}
 
 /** `lpstat -l -o` blocks: a job line, then indented Status and Alerts lines */
 export function parseJobs(listing: string): JobLine[] {
@@ -79,7 +96,11 @@ export function parseJobs(listing: string): JobLine[] {
   let cur: JobLine | null = null
   for (const line of listing.split('\n')) {
     const head = /^(\S+-\d+)\s/.exec(line)
-    if (head) { cur = { id: head[1], status: '', alerts: '' }; out.push(cur); continue }
+    if (head) {
+      cur = { id: head[1], status: '', alerts: '' }
+      out.push(cur)
+      continue
+    }
     const st = /^\s+Status:\s*(.*)$/.exec(line)
     if (st && cur) cur.status = st[1].trim()
     const al = /^\s+Alerts:\s*(.*)$/.exec(line)
@@ -92,22 +113,28 @@ export function parseJobs(listing: string): JobLine[] {
 function printerMessage(listing: string): string {
   const lines = listing.split('\n')
   const i = lines.findIndex((l) => l.startsWith('printer '))
-  const next = i >= 0 ? lines[i + 1] ?? '' : ''
+  const next = i >= 0 ? (lines[i + 1] ?? '') : ''
   return /^\s/.test(next) && !/:\s*$/.test(next) && !/^\s+\S+:/.test(next) ? next.trim() : ''
 }
 
 /** no printer named and none the system prints to by itself */
 export const NO_PRINTER = 'Yazıcı seçilmemiş: Ayarlar > Fiş ve Yazıcı bölümünden bir yazıcı seçin'
 /** no printer named, and none installed at all */
-export const NO_PRINTERS = 'Bu bilgisayarda kurulu yazıcı yok: önce yazıcıyı bilgisayara kurun, sonra Ayarlar > Fiş ve Yazıcı bölümünden seçin'
+export const NO_PRINTERS =
+  'Bu bilgisayarda kurulu yazıcı yok: önce yazıcıyı bilgisayara kurun, sonra Ayarlar > Fiş ve Yazıcı bölümünden seçin'
 
 const FAILED = /cancel|abort|error|stopped/i
 /** a pause that ends early when `stop` fires */
-const sleep = (ms: number, stop?: AbortSignal) => new Promise<void>((r) => {
-  const t = setTimeout(done, ms)
-  function done() { clearTimeout(t); stop?.removeEventListener('abort', done); r() }
-  stop?.addEventListener('abort', done, { once: true })
-})
+const sleep = (ms: number, stop?: AbortSignal) =>
+  new Promise<void>((r) => {
+    const t = setTimeout(done, ms)
+    function done() {
+      clearTimeout(t)
+      stop?.removeEventListener('abort', done)
+      r()
+    }
+    stop?.addEventListener('abort', done, { once: true })
+  })
 
 export function cupsSpooler(env: NodeJS.ProcessEnv = process.env): Spooler {
   const queueOf = (jobId: string) => jobId.replace(/-\d+$/, '')
@@ -147,7 +174,9 @@ export function cupsSpooler(env: NodeJS.ProcessEnv = process.env): Spooler {
         }
         const open = parseJobs((await exec('lpstat', ['-l', '-o', queue], env)).stdout).find((j) => j.id === jobId)
         if (!open) {
-          const done = parseJobs((await exec('lpstat', ['-W', 'completed', '-l', '-o', queue], env)).stdout).find((j) => j.id === jobId)
+          const done = parseJobs((await exec('lpstat', ['-W', 'completed', '-l', '-o', queue], env)).stdout).find(
+            (j) => j.id === jobId,
+          )
           if (done && FAILED.test(done.alerts)) return { ok: false, reason: done.status || done.alerts }
           return { ok: true, reason: null }
         }
@@ -194,8 +223,18 @@ export const zenityPrintDialog: PrintDialog = (printers, preferred) =>
     // the printer asked for, else the default one, comes first and is the one Enter takes
     const first = printers.find((p) => p.name === preferred) ?? printers.find((p) => p.isDefault) ?? printers[0]
     const ordered = [first, ...printers.filter((p) => p !== first)]
-    const args = ['--list', '--title=Yazdır', '--text=Yazıcı seçin', '--column=Yazıcı', '--column=Ad', '--hide-column=1',
-      '--print-column=1', '--width=420', '--height=320', ...ordered.flatMap((p) => [p.name, p.displayName])]
+    const args = [
+      '--list',
+      '--title=Yazdır',
+      '--text=Yazıcı seçin',
+      '--column=Yazıcı',
+      '--column=Ad',
+      '--hide-column=1',
+      '--print-column=1',
+      '--width=420',
+      '--height=320',
+      ...ordered.flatMap((p) => [p.name, p.displayName]),
+    ]
     execFile('zenity', args, { timeout: 10 * 60 * 1000 }, (err, stdout) => {
       const name = String(stdout).trim().split('|')[0]
       if (err && (err as { code?: unknown }).code === 1) return resolve(null)

@@ -16,7 +16,9 @@ describe('findRawTool', () => {
     // nothing was made in the data folder
     expect(existsSync(join(dir, 'bos'))).toBe(false)
     writeFileSync(join(araclar, 'rawprint.exe'), 'MZ')
-    expect(await findRawTool(araclar, 'win32', join(dir, 'RawPrint.cs'), join(dir, 'yok.exe'))).toBe(join(araclar, 'rawprint.exe'))
+    expect(await findRawTool(araclar, 'win32', join(dir, 'RawPrint.cs'), join(dir, 'yok.exe'))).toBe(
+      join(araclar, 'rawprint.exe'),
+    )
     // elsewhere the host carries out the steps itself
     expect(await findRawTool(araclar, 'linux', join(dir, 'RawPrint.cs'), shipped)).toBeNull()
   })

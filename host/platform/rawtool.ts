@@ -17,7 +17,12 @@ export function compilerCandidates(windir = process.env.WINDIR || process.env.Sy
   return ['Framework64', 'Framework'].map((f) => join(windir, 'Microsoft.NET', f, 'v4.0.30319', 'csc.exe'))
 }
 
-export async function findRawTool(toolsDir: string, platform: NodeJS.Platform, toolSource = TOOL_SOURCE, shipped: string | null = null): Promise<string | null> {
+export async function findRawTool(
+  toolsDir: string,
+  platform: NodeJS.Platform,
+  toolSource = TOOL_SOURCE,
+  shipped: string | null = null,
+): Promise<string | null> {
   if (platform !== 'win32') return null
   if (shipped && existsSync(shipped)) return shipped
   const exe = join(toolsDir, TOOL_NAME)

@@ -15,18 +15,36 @@ export const RUN_LIMIT_MS = 20000
 /** a finished step as a result record: the message, or the system's words for the failure */
 export function stepResult(r: StepResult): Result {
   if (r.code === 0) return { ok: true, error: null }
-  return { ok: false, error: r.stderr.trim() || (r.timedOut ? 'Zaman aşımı: işlem 20 saniyede bitmedi' : `Çıkış kodu ${r.code}`) }
+  return {
+    ok: false,
+    error: r.stderr.trim() || (r.timedOut ? 'Zaman aşımı: işlem 20 saniyede bitmedi' : `Çıkış kodu ${r.code}`),
+  }
 }
 
 /** runs a program hidden, kills it after 20 s, keeps its standard error */
-export function runProgram(program: string, args: string[], extraEnv: Record<string, string> = {}, limitMs = RUN_LIMIT_MS): Promise<Result> {
+export function runProgram(
+  program: string,
+  args: string[],
+  extraEnv: Record<string, string> = {},
+  limitMs = RUN_LIMIT_MS,
+): Promise<Result> {
   return new Promise((resolve) => {
     let stderr = ''
     let settled = false
-    const finish = (r: Result) => { if (!settled) { settled = true; clearTimeout(timer); resolve(r) } }
+    const finish = (r: Result) => {
+      if (!settled) {
+        settled = true
+        clearTimeout(timer)
+        resolve(r)
+      }
+    }
     let child: ChildProcess
     try {
-      child = spawn(program, args, { env: { ...process.env, ...extraEnv }, windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] })
+      child = spawn(program, args, {
+        env: { ...process.env, ...extraEnv },
+        windowsHide: true,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      })
     } catch (e) {
       return resolve({ ok: false, error: (e as Error).message })
     }

@@ -19,9 +19,20 @@ function writeSerialRaw(path: string, baudRate: number, data: Uint8Array, stop?:
     if (!Number.isInteger(baudRate) || baudRate <= 0) return reject(new Error(`invalid baud rate: ${baudRate}`))
     if (stop?.aborted) return reject(new Error('stopped'))
     const port = new SerialPort({
-      path, baudRate, dataBits: 8, parity: 'none', stopBits: 1, rtscts: false, xon: false, xoff: false, autoOpen: false,
+      path,
+      baudRate,
+      dataBits: 8,
+      parity: 'none',
+      stopBits: 1,
+      rtscts: false,
+      xon: false,
+      xoff: false,
+      autoOpen: false,
     })
-    const fail = (err: Error) => { if (port.isOpen) port.close(() => reject(err)); else reject(err) }
+    const fail = (err: Error) => {
+      if (port.isOpen) port.close(() => reject(err))
+      else reject(err)
+    }
     // every failure comes back through the callbacks below; a write cut short by a close would
     // otherwise also be thrown as an unhandled 'error' event
     port.on('error', () => {})

@@ -12,7 +12,10 @@ export function startDetached(file: string, args: string[]): Promise<string> {
     } catch (e) {
       return res(e instanceof Error ? e.message : String(e))
     }
-    child.once('spawn', () => { child.unref(); res('') })
+    child.once('spawn', () => {
+      child.unref()
+      res('')
+    })
     child.once('error', (e) => res(e.message))
   })
 }

@@ -18,15 +18,33 @@ export const PROFILE_DIR = 'pencere-profili'
 type Env = Record<string, string | undefined>
 
 function executable(path: string): boolean {
-  try { accessSync(path, constants.X_OK); return true } catch { return false }
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** PELTAK_BROWSER, then the PATH, then the usual install places */
-export function findBrowser(env: Env = process.env, platform: NodeJS.Platform = process.platform, exists: (p: string) => boolean = executable): string | null {
+export function findBrowser(
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+  exists: (p: string) => boolean = executable,
+): string | null {
   const given = env.PELTAK_BROWSER
   if (given && exists(given)) return given
   const win = platform === 'win32'
-  const names = win ? ['msedge.exe', 'chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable']
+  const names = win
+    ? ['msedge.exe', 'chrome.exe', 'chromium.exe']
+    : [
+        'chromium',
+        'chromium-browser',
+        'google-chrome',
+        'google-chrome-stable',
+        'microsoft-edge',
+        'microsoft-edge-stable',
+      ]
   const pathVar = env.PATH ?? env.Path ?? ''
   const join2 = win ? win32.join : join
   // by name first: a Chromium anywhere on the PATH before a Chrome earlier on it
@@ -45,9 +63,22 @@ export function findBrowser(env: Env = process.env, platform: NodeJS.Platform = 
       places.push(win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'))
     }
   } else if (platform === 'darwin') {
-    places.push('/Applications/Google Chrome.app/Contents/MacOS/Google Chrome', '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge', '/Applications/Chromium.app/Contents/MacOS/Chromium')
+    places.push(
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    )
   } else {
-    places.push('/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/usr/bin/google-chrome-stable', '/usr/bin/microsoft-edge', '/snap/bin/chromium', '/opt/google/chrome/chrome', '/opt/microsoft/msedge/msedge')
+    places.push(
+      '/usr/bin/chromium',
+      '/usr/bin/chromium-browser',
+      '/usr/bin/google-chrome',
+      '/usr/bin/google-chrome-stable',
+      '/usr/bin/microsoft-edge',
+      '/snap/bin/chromium',
+      '/opt/google/chrome/chrome',
+      '/opt/microsoft/msedge/msedge',
+    )
   }
   for (const p of places) if (exists(p)) return p
   return null
@@ -68,15 +99,25 @@ export function turkishEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.Process
  * one. Started from a terminal without a desktop (a server, an SSH session), the window is all
  * that fails, and the run log alone is not where anyone looks.
  */
-export function windowFailureText(e: unknown, env: Env = process.env, platform: NodeJS.Platform = process.platform): string {
+export function windowFailureText(
+  e: unknown,
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
   const message = e instanceof Error ? e.message : String(e)
-  let reason = message.split('\n').map((l) => l.trim()).find(Boolean) ?? 'bilinmeyen hata'
-  if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) reason = 'bu oturumda ekran yok (DISPLAY ve WAYLAND_DISPLAY boş)'
+  let reason =
+    message
+      .split('\n')
+      .map((l) => l.trim())
+      .find(Boolean) ?? 'bilinmeyen hata'
+  if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY)
+    reason = 'bu oturumda ekran yok (DISPLAY ve WAYLAND_DISPLAY boş)'
   if (reason.length > 300) reason = reason.slice(0, 300) + '…'
   const lines = [`PEL-TAK penceresi açılamadı: ${reason}`]
   // on Windows the launcher shows this text in a message box to a shop, not to a developer
   if (platform === 'win32') {
-    if (/bulunamadı/.test(message)) lines.push('Microsoft Edge ya da Google Chrome kurun, sonra PEL-TAK\'ı yeniden açın.')
+    if (/bulunamadı/.test(message))
+      lines.push("Microsoft Edge ya da Google Chrome kurun, sonra PEL-TAK'ı yeniden açın.")
     return lines.join('\n') + '\n'
   }
   if (/bulunamadı/.test(message)) lines.push('Chromium, Chrome veya Edge kurun ya da yolunu PELTAK_BROWSER ile verin.')
@@ -113,13 +154,24 @@ function prepareProfile(dir: string): void {
   const prefsFile = join(dir, 'Default', 'Preferences')
   mkdirSync(join(dir, 'Default'), { recursive: true })
   let prefs: Record<string, unknown> = {}
-  try { prefs = JSON.parse(readFileSync(prefsFile, 'utf8')) as Record<string, unknown> } catch { /* first run */ }
-  const section = (k: string) => (typeof prefs[k] === 'object' && prefs[k] !== null ? (prefs[k] as Record<string, unknown>) : (prefs[k] = {}) as Record<string, unknown>)
+  try {
+    prefs = JSON.parse(readFileSync(prefsFile, 'utf8')) as Record<string, unknown>
+  } catch {
+    /* first run */
+  }
+  const section = (k: string) =>
+    typeof prefs[k] === 'object' && prefs[k] !== null
+      ? (prefs[k] as Record<string, unknown>)
+      : ((prefs[k] = {}) as Record<string, unknown>)
   section('browser').enable_spellchecking = false
   Object.assign(section('spellcheck'), { dictionaries: [], use_spelling_service: false })
   // no "restore pages?" bubble after a hard stop
   Object.assign(section('profile'), { exit_type: 'Normal', exited_cleanly: true })
-  try { writeFileSync(prefsFile, JSON.stringify(prefs)) } catch { /* the browser's own defaults then */ }
+  try {
+    writeFileSync(prefsFile, JSON.stringify(prefs))
+  } catch {
+    /* the browser's own defaults then */
+  }
 }
 
 function baseArgs(profile: string): string[] {
@@ -153,17 +205,30 @@ class ChromiumAppWindow implements AppWindow {
   /** the state to go back to when full screen ends */
   private beforeFullscreen: WindowState = 'maximized'
 
-  constructor(readonly page: Page, readonly cdp: CDPSession) {
+  constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {
     page.once('close', () => this.markClosed())
-    page.on('load', () => { if (this.title !== null) void this.applyTitle() })
+    page.on('load', () => {
+      if (this.title !== null) void this.applyTitle()
+    })
   }
 
-  get closed() { return this.closedFlag }
+  get closed() {
+    return this.closedFlag
+  }
 
   markClosed() {
     if (this.closedFlag) return
     this.closedFlag = true
-    for (const l of this.listeners.splice(0)) { try { l() } catch { /* a listener's fault is its own */ } }
+    for (const l of this.listeners.splice(0)) {
+      try {
+        l()
+      } catch {
+        /* a listener's fault is its own */
+      }
+    }
   }
 
   onClosed(listener: () => void) {
@@ -198,7 +263,13 @@ class ChromiumAppWindow implements AppWindow {
 
   private async applyTitle() {
     if (this.title === null || this.closedFlag) return
-    try { await this.page.evaluate((t) => { document.title = t }, this.title) } catch { /* page going away */ }
+    try {
+      await this.page.evaluate((t) => {
+        document.title = t
+      }, this.title)
+    } catch {
+      /* page going away */
+    }
   }
 
   async setTitle(title: string) {
@@ -234,7 +305,10 @@ class ChromiumAppWindow implements AppWindow {
   async setBounds(b: Bounds, fullscreen = false) {
     const windowId = await this.windowId()
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } })
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    })
     if (fullscreen) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } })
   }
 
@@ -252,7 +326,11 @@ class ChromiumAppWindow implements AppWindow {
 
   async close() {
     if (this.closedFlag) return
-    try { await this.page.close() } catch { /* gone already */ }
+    try {
+      await this.page.close()
+    } catch {
+      /* gone already */
+    }
     this.markClosed()
   }
 }
@@ -261,12 +339,18 @@ class ChromiumAppWindow implements AppWindow {
 async function guardNavigation(cdp: CDPSession, origin: string): Promise<void> {
   cdp.on('Fetch.requestPaused', (ev) => {
     let own = false
-    try { own = new URL(ev.request.url).origin === origin } catch { own = false }
+    try {
+      own = new URL(ev.request.url).origin === origin
+    } catch {
+      own = false
+    }
     // 'Aborted' leaves the current page as it is; other reasons show an error page instead
     const done = own
       ? cdp.send('Fetch.continueRequest', { requestId: ev.requestId })
       : cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' })
-    done.catch(() => { /* the page went away meanwhile */ })
+    done.catch(() => {
+      /* the page went away meanwhile */
+    })
   })
   await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] })
 }
@@ -275,7 +359,14 @@ class ChromiumMainWindow extends ChromiumAppWindow implements MainWindow {
   private extraExpected: ((t: Target) => boolean)[] = []
   private extras = new Set<Target>()
 
-  constructor(page: Page, cdp: CDPSession, private browser: Browser, private exe: string, private profile: string, private opts: MainWindowOptions) {
+  constructor(
+    page: Page,
+    cdp: CDPSession,
+    private browser: Browser,
+    private exe: string,
+    private profile: string,
+    private opts: MainWindowOptions,
+  ) {
     super(page, cdp)
   }
 
@@ -294,7 +385,9 @@ class ChromiumMainWindow extends ChromiumAppWindow implements MainWindow {
 
   async openExtraWindow(url: string, bounds: Bounds, fullscreen: boolean): Promise<AppWindow> {
     let resolveTarget!: (t: Target) => void
-    const appeared = new Promise<Target>((res) => { resolveTarget = res })
+    const appeared = new Promise<Target>((res) => {
+      resolveTarget = res
+    })
     const wanted = (t: Target) => {
       if (t.type() !== 'page' || t.url() !== url) return false
       resolveTarget(t)
@@ -302,9 +395,20 @@ class ChromiumMainWindow extends ChromiumAppWindow implements MainWindow {
     }
     this.extraExpected.push(wanted)
     // the running browser takes this command line over its profile and opens the window
-    const child = spawn(this.exe, [...baseArgs(this.profile), `--app=${url}`, `--window-position=${bounds.x},${bounds.y}`, `--window-size=${bounds.width},${bounds.height}`], { stdio: 'ignore', detached: false, env: turkishEnv() })
+    const child = spawn(
+      this.exe,
+      [
+        ...baseArgs(this.profile),
+        `--app=${url}`,
+        `--window-position=${bounds.x},${bounds.y}`,
+        `--window-size=${bounds.width},${bounds.height}`,
+      ],
+      { stdio: 'ignore', detached: false, env: turkishEnv() },
+    )
     child.on('error', () => {})
-    const timeout = new Promise<never>((_, rej) => setTimeout(() => rej(new Error('ek pencere açılamadı')), 10000).unref())
+    const timeout = new Promise<never>((_, rej) =>
+      setTimeout(() => rej(new Error('ek pencere açılamadı')), 10000).unref(),
+    )
     let target: Target
     try {
       target = await Promise.race([appeared, timeout])
@@ -328,7 +432,11 @@ class ChromiumMainWindow extends ChromiumAppWindow implements MainWindow {
 
   override async close() {
     await super.close()
-    try { await this.browser.close() } catch { /* already gone */ }
+    try {
+      await this.browser.close()
+    } catch {
+      /* already gone */
+    }
   }
 }
 
@@ -351,10 +459,17 @@ export class ChromiumWindowDriver implements WindowDriver {
       handleSIGHUP: false,
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       env: turkishEnv(),
-      args: [...baseArgs(profile), `--app=${o.bootUrl}`, `--window-size=${START_WIDTH},${START_HEIGHT}`, '--start-maximized'],
+      args: [
+        ...baseArgs(profile),
+        `--app=${o.bootUrl}`,
+        `--window-size=${START_WIDTH},${START_HEIGHT}`,
+        '--start-maximized',
+      ],
     })
     try {
-      const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(o.bootUrl), { timeout: 30000 })
+      const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(o.bootUrl), {
+        timeout: 30000,
+      })
       const page = await target.page()
       if (!page) throw new Error('pencere açılamadı')
       const cdp = await page.createCDPSession()
@@ -373,7 +488,9 @@ export class ChromiumWindowDriver implements WindowDriver {
             const s = await t.createCDPSession()
             const info = await s.send('Target.getTargetInfo')
             await browserCdp.send('Target.closeTarget', { targetId: info.targetInfo.targetId })
-          } catch { /* closed already */ }
+          } catch {
+            /* closed already */
+          }
         })()
       })
       browser.once('disconnected', () => win.markClosed())
@@ -390,7 +507,14 @@ export class ChromiumWindowDriver implements WindowDriver {
       })
       let loaded = false
 
-      await browser.setCookie({ name: o.cookie.name, value: o.cookie.value, domain: '127.0.0.1', path: '/', httpOnly: true, sameSite: 'Strict' })
+      await browser.setCookie({
+        name: o.cookie.name,
+        value: o.cookie.value,
+        domain: '127.0.0.1',
+        path: '/',
+        httpOnly: true,
+        sameSite: 'Strict',
+      })
       await win.setState('maximized').catch(() => {})
       await page.goto(o.uiUrl, { waitUntil: 'domcontentloaded' })
       loaded = true

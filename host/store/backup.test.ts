@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
@@ -32,17 +41,27 @@ function storeAt(data: string, ...time: number[]): Store {
 function contents(store: Store): { files: Record<string, unknown>; sales: Record<string, unknown> } {
   const files: Record<string, unknown> = {}
   const sales: Record<string, unknown> = {}
-  for (const n of readdirSync(store.dir).filter((n) => n.endsWith('.json')).sort()) files[n] = JSON.parse(readFileSync(join(store.dir, n), 'utf8'))
-  for (const n of readdirSync(store.salesDir).sort()) sales[n] = JSON.parse(readFileSync(join(store.salesDir, n), 'utf8'))
+  for (const n of readdirSync(store.dir)
+    .filter((n) => n.endsWith('.json'))
+    .sort())
+    files[n] = JSON.parse(readFileSync(join(store.dir, n), 'utf8'))
+  for (const n of readdirSync(store.salesDir).sort())
+    sales[n] = JSON.parse(readFileSync(join(store.salesDir, n), 'utf8'))
   return { files, sales }
 }
 
 async function fillShop(store: Store): Promise<void> {
   await store.set('ayarlar', JSON.stringify({ dukkan: { ad: 'Yıldız Bakkal "Merkez"' }, kdv: [1, 10, 20] }))
-  await store.set('urunler', JSON.stringify([{ id: 'u1', ad: 'Çay {1 kg} [siyah]', fiyat: 129.9, barkod: '8690000000001' }]))
+  await store.set(
+    'urunler',
+    JSON.stringify([{ id: 'u1', ad: 'Çay {1 kg} [siyah]', fiyat: 129.9, barkod: '8690000000001' }]),
+  )
   await store.set('musteriler', '[]')
   await store.salesSet('2024-04', JSON.stringify([{ no: 1, toplam: 12.5, items: [{ ad: 'Su', adet: 2 }] }]))
-  await store.salesSet('2024-05', JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ no: i + 2, not: 'ş\\"'.repeat(i % 7), tutar: i / 4 }))))
+  await store.salesSet(
+    '2024-05',
+    JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ no: i + 2, not: 'ş\\"'.repeat(i % 7), tutar: i / 4 }))),
+  )
 }
 
 class ScriptedDialogs implements Dialogs {
@@ -82,7 +101,8 @@ describe('the bundle', () => {
     writeFileSync(store.file('giderler'), '[{"tu')
     writeFileSync(store.file('giderler') + '.bak', '[{"tutar":5}]')
     writeFileSync(store.file('calisanlar'), 'x')
-    for (const n of ['Ayarlar.json', 'a.b.json', 'notlar.txt', 'urunler.json.tmp']) writeFileSync(join(store.dir, n), '{}')
+    for (const n of ['Ayarlar.json', 'a.b.json', 'notlar.txt', 'urunler.json.tmp'])
+      writeFileSync(join(store.dir, n), '{}')
     writeFileSync(join(store.salesDir, '2023-12.json'), '[{"no":0}]')
 
     const path = await store.writeBackup(join(data, 'disari', 'yedek.peltak'))
@@ -96,7 +116,13 @@ describe('the bundle', () => {
       format: 'PELTAK-YEDEK',
       version: 1,
       createdAt: store.now().toISOString(),
-      files: { ayarlar: doc('ayarlar'), giderler: [{ tutar: 5 }], kategoriler: doc('kategoriler'), musteriler: [], urunler: doc('urunler') },
+      files: {
+        ayarlar: doc('ayarlar'),
+        giderler: [{ tutar: 5 }],
+        kategoriler: doc('kategoriler'),
+        musteriler: [],
+        urunler: doc('urunler'),
+      },
       sales: { '2023-12': month('2023-12'), '2024-04': month('2024-04'), '2024-05': month('2024-05') },
     }
     expect(text).toBe(JSON.stringify(expected))
@@ -122,12 +148,37 @@ describe('reading and restoring', () => {
   // Each bundle is restored twice: streamed from the file, and from JSON.parse of its whole
   // text. Both must leave the same files.
   const bundles: [string, string][] = [
-    ['pretty-printed, with sales', JSON.stringify({ format: 'PELTAK-YEDEK', version: 1, createdAt: 'x', files: { urunler: [{ ad: 'a"}]' }], ayarlar: { a: { b: [1, { c: '\\' }] } } }, sales: { '2024-05': [{ no: 1 }] } }, null, 2)],
+    [
+      'pretty-printed, with sales',
+      JSON.stringify(
+        {
+          format: 'PELTAK-YEDEK',
+          version: 1,
+          createdAt: 'x',
+          files: { urunler: [{ ad: 'a"}]' }], ayarlar: { a: { b: [1, { c: '\\' }] } } },
+          sales: { '2024-05': [{ no: 1 }] },
+        },
+        null,
+        2,
+      ),
+    ],
     ['without sales', '{"format":"PELTAK-YEDEK","files":{"urunler":[1,2,3]}}'],
-    ['keys that are no names', '{"files":{"Ayarlar":{},"../x":1,"a.b":2,"musteriler":[]},"sales":{"2024-5":[],"24-05":[],"2024-06":[{}]},"format":"PELTAK-YEDEK"}'],
-    ['escaped keys and values', '{"\\u0066ormat":"PELTAK-\\u0059EDEK","files":{"ur\\u0075nler":["\\ud83d\\ude00 \\"}]\\" \\u00e7"],"kasa_hareketleri":[]},"sales":{"2024\\u002d01":[true,false,null,-0.5e-3]}}'],
-    ['duplicate keys: the later wins', '{"format":"X","files":{"a":1},"files":{"b":2,"b":3},"format":"PELTAK-YEDEK","sales":{"2024-01":[1]},"sales":{"2024-02":[2]}}'],
-    ['white space everywhere', ' \n{ "format" : "PELTAK-YEDEK" ,\t"files" : { "a" : [ 1 , { "b" : "c d" } ] } , "sales" : { } } \r\n'],
+    [
+      'keys that are no names',
+      '{"files":{"Ayarlar":{},"../x":1,"a.b":2,"musteriler":[]},"sales":{"2024-5":[],"24-05":[],"2024-06":[{}]},"format":"PELTAK-YEDEK"}',
+    ],
+    [
+      'escaped keys and values',
+      '{"\\u0066ormat":"PELTAK-\\u0059EDEK","files":{"ur\\u0075nler":["\\ud83d\\ude00 \\"}]\\" \\u00e7"],"kasa_hareketleri":[]},"sales":{"2024\\u002d01":[true,false,null,-0.5e-3]}}',
+    ],
+    [
+      'duplicate keys: the later wins',
+      '{"format":"X","files":{"a":1},"files":{"b":2,"b":3},"format":"PELTAK-YEDEK","sales":{"2024-01":[1]},"sales":{"2024-02":[2]}}',
+    ],
+    [
+      'white space everywhere',
+      ' \n{ "format" : "PELTAK-YEDEK" ,\t"files" : { "a" : [ 1 , { "b" : "c d" } ] } , "sales" : { } } \r\n',
+    ],
     ['unicode text', '{"format":"PELTAK-YEDEK","files":{"notlar":"İstanbul’da ğüşıöç ÇĞİÖŞÜ € 😀"},"sales":{}}'],
     ['members named like the top level', '{"format":"PELTAK-YEDEK","files":{"files":{"format":1},"sales":[]}}'],
   ]
@@ -154,7 +205,13 @@ describe('reading and restoring', () => {
   const broken: [string, Buffer][] = [
     ['not JSON', Buffer.from('{"format":"PELTAK-YEDEK","files":{"a":[1,]}}')],
     ['gzipped, not JSON', gzipSync('{"format":"PELTAK-YEDEK","files":{')],
-    ['a cut-off gzip file', gzipSync(JSON.stringify({ format: 'PELTAK-YEDEK', files: { a: randomBytes(30000).toString('hex') } })).subarray(0, 20000)],
+    [
+      'a cut-off gzip file',
+      gzipSync(JSON.stringify({ format: 'PELTAK-YEDEK', files: { a: randomBytes(30000).toString('hex') } })).subarray(
+        0,
+        20000,
+      ),
+    ],
     ['a list', gzipSync('[1,2]')],
     ['a text', Buffer.from('"PELTAK-YEDEK"')],
     ['another format', Buffer.from('{"format":"PELTAK-YEDEK2","files":{}}')],
@@ -181,13 +238,41 @@ describe('reading and restoring', () => {
 
   // restored, each would stop the shop at its next start (or open the setup wizard over it)
   const wrongKinds: [string, string, string][] = [
-    ['a product list that is a text', '{"format":"PELTAK-YEDEK","files":{"urunler":"çöp"}}', 'Bu yedek bozuk: urunler bir liste değil'],
-    ['settings that are a list', '{"format":"PELTAK-YEDEK","files":{"urunler":[],"ayarlar":[1,2,3]}}', 'Bu yedek bozuk: ayarlar bir kayıt değil'],
-    ['settings that are null', '{"format":"PELTAK-YEDEK","files":{"ayarlar":null}}', 'Bu yedek bozuk: ayarlar bir kayıt değil'],
-    ['employees that are a record', '{"format":"PELTAK-YEDEK","files":{"calisanlar":{"id":"e1"}}}', 'Bu yedek bozuk: calisanlar bir liste değil'],
-    ['a month that is a record', '{"format":"PELTAK-YEDEK","files":{"urunler":[]},"sales":{"2024-05":{"no":1}}}', 'Bu yedek bozuk: 2024-05 ayı bir liste değil'],
-    ['a month that is a number, last of many', '{"format":"PELTAK-YEDEK","files":{},"sales":{"2024-04":[],"2024-05":7}}', 'Bu yedek bozuk: 2024-05 ayı bir liste değil'],
-    ['months that are a list', '{"format":"PELTAK-YEDEK","files":{},"sales":[[1]]}', 'Bu yedek bozuk: sales bir kayıt değil'],
+    [
+      'a product list that is a text',
+      '{"format":"PELTAK-YEDEK","files":{"urunler":"çöp"}}',
+      'Bu yedek bozuk: urunler bir liste değil',
+    ],
+    [
+      'settings that are a list',
+      '{"format":"PELTAK-YEDEK","files":{"urunler":[],"ayarlar":[1,2,3]}}',
+      'Bu yedek bozuk: ayarlar bir kayıt değil',
+    ],
+    [
+      'settings that are null',
+      '{"format":"PELTAK-YEDEK","files":{"ayarlar":null}}',
+      'Bu yedek bozuk: ayarlar bir kayıt değil',
+    ],
+    [
+      'employees that are a record',
+      '{"format":"PELTAK-YEDEK","files":{"calisanlar":{"id":"e1"}}}',
+      'Bu yedek bozuk: calisanlar bir liste değil',
+    ],
+    [
+      'a month that is a record',
+      '{"format":"PELTAK-YEDEK","files":{"urunler":[]},"sales":{"2024-05":{"no":1}}}',
+      'Bu yedek bozuk: 2024-05 ayı bir liste değil',
+    ],
+    [
+      'a month that is a number, last of many',
+      '{"format":"PELTAK-YEDEK","files":{},"sales":{"2024-04":[],"2024-05":7}}',
+      'Bu yedek bozuk: 2024-05 ayı bir liste değil',
+    ],
+    [
+      'months that are a list',
+      '{"format":"PELTAK-YEDEK","files":{},"sales":[[1]]}',
+      'Bu yedek bozuk: sales bir kayıt değil',
+    ],
   ]
   it.each(wrongKinds)('refuses a bundle with %s before anything is replaced', async (_, text, want) => {
     const store = new Store(tempDir())
@@ -224,7 +309,11 @@ describe('export, import and reset through the bridge', () => {
     expect(dialogs.asked).toEqual([
       {
         kind: 'save',
-        options: { title: 'Yedeği nereye kaydedelim?', defaultPath: join(documentsDir, 'PEL-TAK_Yedek_2024-05-17_14-03.peltak'), filters: [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }] },
+        options: {
+          title: 'Yedeği nereye kaydedelim?',
+          defaultPath: join(documentsDir, 'PEL-TAK_Yedek_2024-05-17_14-03.peltak'),
+          filters: [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }],
+        },
       },
     ])
     expect(await db.reset()).toBe(true)
@@ -234,7 +323,10 @@ describe('export, import and reset through the bridge', () => {
     store.now = () => new Date(2024, 4, 17, 14, 4)
     expect(await db.backupImport(target)).toEqual({ ok: true, error: null })
     expect(contents(store)).toEqual(before)
-    expect(backupNames(store)).toEqual(['geri-yukleme-oncesi_2024-05-17_14-04.peltak', 'sifirlama-oncesi_2024-05-17_14-03.peltak'])
+    expect(backupNames(store)).toEqual([
+      'geri-yukleme-oncesi_2024-05-17_14-04.peltak',
+      'sifirlama-oncesi_2024-05-17_14-03.peltak',
+    ])
     // the reset's safety backup holds the data as they were; the import's, the empty shop
     const safety = await store.readBackup(join(store.backupDir, 'sifirlama-oncesi_2024-05-17_14-03.peltak'))
     expect([safety.documents, safety.months]).toEqual([3, 2])
@@ -274,7 +366,10 @@ describe('export, import and reset through the bridge', () => {
     const { db, dialogs } = handlers(store, [null, null])
     expect(await db.backupExport()).toBeNull()
     expect(await db.backupImport()).toEqual({ ok: false, canceled: true, error: null })
-    expect(dialogs.asked[1]).toEqual({ kind: 'open', options: { title: 'Yedek dosyasını seçin', filters: [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }] } })
+    expect(dialogs.asked[1]).toEqual({
+      kind: 'open',
+      options: { title: 'Yedek dosyasını seçin', filters: [{ name: 'PEL-TAK Yedeği', extensions: ['peltak'] }] },
+    })
     expect(backupNames(store)).toEqual([])
   })
 
@@ -287,23 +382,28 @@ describe('export, import and reset through the bridge', () => {
     expect(await db.get('ayarlar')).toBe('{"a":1}')
   })
 
-  it('fails an export it cannot write with the system\'s message', async () => {
+  it("fails an export it cannot write with the system's message", async () => {
     const store = new Store(tempDir())
     await fillShop(store)
     const blocker = join(tempDir(), 'dosya')
     writeFileSync(blocker, '')
     const { db, progress } = handlers(store, [join(blocker, 'y.peltak')])
-    await expect(db.backupExport()).rejects.toThrow(/^(Dosya ya da klasör bulunamadı|Bu adda bir dosya ya da klasör zaten var)/)
+    await expect(db.backupExport()).rejects.toThrow(
+      /^(Dosya ya da klasör bulunamadı|Bu adda bir dosya ya da klasör zaten var)/,
+    )
     expect(progress.at(-1)).toMatchObject({ task: 'export', finished: true })
   })
 })
 
-describe('the updater\'s backup', () => {
-  it.each(['../x.peltak', 'a/b.peltak', 'a\\b.peltak', 'x.txt', '.peltak', '', 'C:x.peltak', 'x.peltak/'])('refuses the name %j', async (name) => {
-    const store = new Store(tempDir())
-    await expect(store.yedekle(name)).rejects.toThrow('Geçersiz yedek adı')
-    expect(backupNames(store)).toEqual([])
-  })
+describe("the updater's backup", () => {
+  it.each(['../x.peltak', 'a/b.peltak', 'a\\b.peltak', 'x.txt', '.peltak', '', 'C:x.peltak', 'x.peltak/'])(
+    'refuses the name %j',
+    async (name) => {
+      const store = new Store(tempDir())
+      await expect(store.yedekle(name)).rejects.toThrow('Geçersiz yedek adı')
+      expect(backupNames(store)).toEqual([])
+    },
+  )
 
   it('writes a plain name into yedekler', async () => {
     const store = new Store(tempDir())
@@ -352,7 +452,10 @@ describe('the daily automatic backup', () => {
     await store.set('ayarlar', '{}')
     expect(await store.autoBackup(usb)).toMatch(/otomatik_2024-05-31_08-00\.peltak$/)
     expect(backupNames(store)).toEqual(['notlar.tmp', 'otomatik_2024-05-31_08-00.peltak'])
-    expect(readdirSync(usb).sort()).toEqual(['otomatik_2024-05-31_07-59.peltak.tmp', 'otomatik_2024-05-31_08-00.peltak'])
+    expect(readdirSync(usb).sort()).toEqual([
+      'otomatik_2024-05-31_07-59.peltak.tmp',
+      'otomatik_2024-05-31_08-00.peltak',
+    ])
 
     // an export to the stick clears its leftovers too
     leave(usb, 'PEL-TAK_Yedek_2024-05-01_10-00.peltak.tmp', old)
@@ -363,8 +466,16 @@ describe('the daily automatic backup', () => {
   it('keeps the newest 30 and never touches other backups', async () => {
     const store = storeAt(tempDir(), 2024, 5, 31, 8, 0)
     await store.set('ayarlar', '{}')
-    const autos = Array.from({ length: 30 }, (_, i) => `otomatik_2024-05-${String(i + 1).padStart(2, '0')}_08-00.peltak`)
-    const others = ['geri-yukleme-oncesi_2000-01-01_00-00.peltak', 'sifirlama-oncesi_2000-01-01_00-00.peltak', 'guncelleme-oncesi_1.0.0_2000-01-01T00-00-00.peltak', 'notlar.txt']
+    const autos = Array.from(
+      { length: 30 },
+      (_, i) => `otomatik_2024-05-${String(i + 1).padStart(2, '0')}_08-00.peltak`,
+    )
+    const others = [
+      'geri-yukleme-oncesi_2000-01-01_00-00.peltak',
+      'sifirlama-oncesi_2000-01-01_00-00.peltak',
+      'guncelleme-oncesi_1.0.0_2000-01-01T00-00-00.peltak',
+      'notlar.txt',
+    ]
     for (const n of [...autos.slice(0, 29), ...others]) writeFileSync(join(store.backupDir, n), 'x')
     // 29 old ones and today's make 30: nothing is deleted yet
     expect(await store.autoBackup(null)).not.toBeNull()
@@ -378,7 +489,11 @@ describe('the daily automatic backup', () => {
     for (const n of others) expect(left).toContain(n)
     const list = await store.listBackups()
     expect(list.map((b) => b.name)).toEqual(left.filter((n) => n.endsWith('.peltak')).reverse())
-    expect(list[0]).toMatchObject({ name: 'sifirlama-oncesi_2000-01-01_00-00.peltak', path: join(store.backupDir, 'sifirlama-oncesi_2000-01-01_00-00.peltak'), size: 1 })
+    expect(list[0]).toMatchObject({
+      name: 'sifirlama-oncesi_2000-01-01_00-00.peltak',
+      path: join(store.backupDir, 'sifirlama-oncesi_2000-01-01_00-00.peltak'),
+      size: 1,
+    })
     expect(new Date(list[0].time).toISOString()).toBe(list[0].time)
   })
 
@@ -398,7 +513,7 @@ describe('the daily automatic backup', () => {
     expect(await db.autoBackup(join(unplugged, 'E'))).toBe(join(store.backupDir, 'otomatik_2024-05-18_10-00.peltak'))
   })
 
-  it('copies through the bridge only into the settings\' folder or one chosen in the dialog, and makes no tree of folders', async () => {
+  it("copies through the bridge only into the settings' folder or one chosen in the dialog, and makes no tree of folders", async () => {
     const store = storeAt(tempDir(), 2024, 5, 17, 10, 0)
     const stick = tempDir()
     const set = join(stick, 'ayarlardaki')
@@ -406,17 +521,29 @@ describe('the daily automatic backup', () => {
     mkdirSync(chosen)
     await store.set('ayarlar', JSON.stringify({ backupDir: set }))
     const logged: unknown[][] = []
-    const db = dbHandlers(store, { dialogs: new ScriptedDialogs([]), documentsDir: tempDir(), notify: () => {}, log: (...p) => logged.push(p), warmAfterMs: null, chosenFolders: new Set([chosen]) })
+    const db = dbHandlers(store, {
+      dialogs: new ScriptedDialogs([]),
+      documentsDir: tempDir(),
+      notify: () => {},
+      log: (...p) => logged.push(p),
+      warmAfterMs: null,
+      chosenFolders: new Set([chosen]),
+    })
     const day = (d: number) => (store.now = () => new Date(2024, 4, d, 10, 0))
     day(17)
     expect(await db.autoBackup(join(stick, 'a', 'b', 'c'))).toMatch(/otomatik_2024-05-17_10-00\.peltak$/)
     expect(existsSync(join(stick, 'a'))).toBe(false)
-    expect(logged).toEqual([['otomatik yedeğin kopyası yazılmadı: ek yedek klasörü ayarlarda yok:', join(stick, 'a', 'b', 'c')]])
+    expect(logged).toEqual([
+      ['otomatik yedeğin kopyası yazılmadı: ek yedek klasörü ayarlarda yok:', join(stick, 'a', 'b', 'c')],
+    ])
     day(18)
     await db.autoBackup(set)
     day(19)
     await db.autoBackup(chosen + '/')
-    expect([readdirSync(set), readdirSync(chosen)]).toEqual([['otomatik_2024-05-18_10-00.peltak'], ['otomatik_2024-05-19_10-00.peltak']])
+    expect([readdirSync(set), readdirSync(chosen)]).toEqual([
+      ['otomatik_2024-05-18_10-00.peltak'],
+      ['otomatik_2024-05-19_10-00.peltak'],
+    ])
     // the settings' folder under a parent that is gone (a stick not plugged in): no tree is made
     await store.set('ayarlar', JSON.stringify({ backupDir: join(stick, 'yok', 'PEL-TAK') }))
     day(20)
@@ -430,7 +557,12 @@ describe('the daily automatic backup', () => {
     rmSync(store.backupDir, { recursive: true })
     writeFileSync(store.backupDir, 'not a folder')
     const logged: unknown[][] = []
-    const db = dbHandlers(store, { dialogs: new ScriptedDialogs([]), documentsDir: tempDir(), notify: () => {}, log: (...p) => logged.push(p) })
+    const db = dbHandlers(store, {
+      dialogs: new ScriptedDialogs([]),
+      documentsDir: tempDir(),
+      notify: () => {},
+      log: (...p) => logged.push(p),
+    })
     await expect(db.autoBackup(null)).rejects.toThrow(/^Otomatik yedek alınamadı: /)
     expect(logged).toHaveLength(1)
     expect(String(logged[0][0])).toBe('otomatik yedek alınamadı:')
@@ -458,7 +590,10 @@ describe('backups and writes together', () => {
   it('a backup sees one state of the data: a write that arrives meanwhile waits and lands after it', async () => {
     const store = storeAt(tempDir(), 2024, 5, 17)
     await fillShop(store)
-    await store.salesSet('2024-06', JSON.stringify(Array.from({ length: 40000 }, (_, i) => ({ no: i, ad: 'Ürün ' + i }))))
+    await store.salesSet(
+      '2024-06',
+      JSON.stringify(Array.from({ length: 40000 }, (_, i) => ({ no: i, ad: 'Ürün ' + i }))),
+    )
     const backup = store.writeBackup(join(store.backupDir, 'a.peltak'))
     const write = store.set('ayarlar', '{"yeni":true}')
     const order: string[] = []

@@ -43,7 +43,8 @@ export class BadMember extends Error {}
  */
 export function memberTypeError(kind: 'file' | 'sales', key: string, first: number): BadMember | null {
   const want = kind === 'sales' ? 'list' : Object.hasOwn(DOCUMENTS, key) ? DOCUMENTS[key].kind : null
-  if (want === 'list' && first !== 0x5b) return new BadMember(`Bu yedek bozuk: ${kind === 'sales' ? key + ' ayı' : key} bir liste değil`)
+  if (want === 'list' && first !== 0x5b)
+    return new BadMember(`Bu yedek bozuk: ${kind === 'sales' ? key + ' ayı' : key} bir liste değil`)
   if (want === 'record' && first !== 0x7b) return new BadMember(`Bu yedek bozuk: ${key} bir kayıt değil`)
   return null
 }
@@ -111,7 +112,11 @@ async function* bundleBytes(fs: FsSeam, path: string): AsyncGenerator<Buffer> {
   const raw = fileChunks(fs, path, GZ_PIECE, { regularOnly: true })
   // both sides are counted as they pass, so neither a huge file nor a small one that
   // inflates without end is read further than any bundle can be
-  const counted = capped(raw, MAX_BACKUP_FILE_BYTES, () => new TooLarge(`Yedek dosyası çok büyük (en çok ${sizeText(MAX_BACKUP_FILE_BYTES)})`))
+  const counted = capped(
+    raw,
+    MAX_BACKUP_FILE_BYTES,
+    () => new TooLarge(`Yedek dosyası çok büyük (en çok ${sizeText(MAX_BACKUP_FILE_BYTES)})`),
+  )
   let text = 0
   const inflated = (b: Buffer) => {
     text += b.length
@@ -191,18 +196,26 @@ async function writeBundleOnce(
   const out = await fs.open(tmp, 'w')
   // large output pieces (every write to the file is a round trip to the disk thread), and room
   // for several input pieces, so that zlib always has work while the main thread checks
-  const options: ZlibOptions & TransformOptions = { level: GZIP_LEVEL, chunkSize: CHUNK, writableHighWaterMark: 4 * CHUNK }
+  const options: ZlibOptions & TransformOptions = {
+    level: GZIP_LEVEL,
+    chunkSize: CHUNK,
+    writableHighWaterMark: 4 * CHUNK,
+  }
   const gz = createGzip(options)
   const drained = (async () => {
     let unflushed = 0
     for await (const chunk of gz) {
-      await out.write(chunk as Buffer).catch((e: unknown) => { throw withPath(e, tmp) })
+      await out.write(chunk as Buffer).catch((e: unknown) => {
+        throw withPath(e, tmp)
+      })
       // flushed as it goes: a disk with a heap of the backup's data to write first would hold up
       // every save's flush meanwhile (the file system commits them together)
       unflushed += (chunk as Buffer).length
       if (unflushed >= FLUSH_EVERY) {
         unflushed = 0
-        await out.sync().catch((e: unknown) => { throw withPath(e, tmp) })
+        await out.sync().catch((e: unknown) => {
+          throw withPath(e, tmp)
+        })
       }
     }
   })()
@@ -292,7 +305,9 @@ async function writeBundleOnce(
     await put('}}')
     gz.end()
     await drained
-    await out.sync().catch((e: unknown) => { throw withPath(e, tmp) })
+    await out.sync().catch((e: unknown) => {
+      throw withPath(e, tmp)
+    })
     ok = true
   } finally {
     await out.close().catch(() => undefined)
@@ -393,7 +408,6 @@ class BundleWalker implements ScanListener {
   private memberValid = false
   private collecting = false
   private wsAtBegin = 0
-
 
   private keyText(): string | null {
     if (this.key.overflow) return null
@@ -528,7 +542,8 @@ export async function readBundleFile(fs: FsSeam, path: string): Promise<BackupFi
   const months = w.isObject.sales ? w.counts.sales : 0
   // members, and not one a restore could write: a damaged or foreign file (an empty shop's
   // own backup has no members at all, and restores as the empty shop it was)
-  if (w.counts.files + months === 0 && w.members.files + (w.isObject.sales ? w.members.sales : 0) > 0) throw new Error(NOT_A_BACKUP)
+  if (w.counts.files + months === 0 && w.members.files + (w.isObject.sales ? w.members.sales : 0) > 0)
+    throw new Error(NOT_A_BACKUP)
   return {
     path,
     format: 'PELTAK-YEDEK',
@@ -554,7 +569,12 @@ export interface RestoreTarget {
  * that not even one month is held whole. A member written with white space (a bundle from
  * elsewhere, pretty-printed) is read back and written again compactly.
  */
-export async function restoreFromFile(fs: FsSeam, file: BackupFile, target: RestoreTarget, onProgress?: ProgressFn): Promise<void> {
+export async function restoreFromFile(
+  fs: FsSeam,
+  file: BackupFile,
+  target: RestoreTarget,
+  onProgress?: ProgressFn,
+): Promise<void> {
   const w = new BundleWalker({ files: file.filesAt, sales: file.salesAt })
   const total = file.documents + file.months
   let done = 0

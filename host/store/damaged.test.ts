@@ -32,33 +32,40 @@ describe('a file and its ".bak" both damaged', () => {
     ['a document of no known kind', (s) => s.file('notlar'), (s) => s.get('notlar'), '"notlar" belgesi', 'notlar'],
     ['a month', (s) => s.salesFile('2024-05'), (s) => s.salesGet('2024-05'), '2024-05 ayının satışları', '2024-05'],
   ]
-  it.each(cases)('%s: refused with its name, kept aside once, said in the run log', async (_, fileOf, get, label, key) => {
-    const data = tempDir()
-    const log: unknown[][] = []
-    const store = storeAt(data, log)
-    const f = fileOf(store)
-    writeFileSync(f, '[{"id":"u1","ad":"Çay')
-    writeFileSync(f + '.bak', '')
-    const want = `${label} okunamadı (dosya bozuk, bir kopyası bozuk/${key}-2027-01-02T19-48-24.json olarak saklandı); bir yedeği geri yükleyin`
-    await expect(get(store)).rejects.toThrow(want)
-    expect(kept(data)).toEqual([`${key}-2027-01-02T19-48-24-bak.json`, `${key}-2027-01-02T19-48-24.json`])
-    expect(readFileSync(join(data, 'bozuk', `${key}-2027-01-02T19-48-24.json`), 'utf8')).toBe('[{"id":"u1","ad":"Çay')
-    expect(log).toEqual([['okunamadı, dosya ve önceki kopyası bozuk:', f, `bozuk/${key}-2027-01-02T19-48-24.json olarak saklandı`]])
-    // asked again in this run, or after a restart, the same bytes are not copied again
-    await expect(get(store)).rejects.toThrow(want)
-    const later = new Store(data, { now: () => new Date(at.getTime() + 60_000) })
-    await expect(get(later)).rejects.toThrow(want)
-    expect(kept(data)).toHaveLength(2)
-    expect(log).toHaveLength(1)
-    // the damaged file itself is still there, as it was
-    expect(readFileSync(f, 'utf8')).toBe('[{"id":"u1","ad":"Çay')
-  })
+  it.each(cases)(
+    '%s: refused with its name, kept aside once, said in the run log',
+    async (_, fileOf, get, label, key) => {
+      const data = tempDir()
+      const log: unknown[][] = []
+      const store = storeAt(data, log)
+      const f = fileOf(store)
+      writeFileSync(f, '[{"id":"u1","ad":"Çay')
+      writeFileSync(f + '.bak', '')
+      const want = `${label} okunamadı (dosya bozuk, bir kopyası bozuk/${key}-2027-01-02T19-48-24.json olarak saklandı); bir yedeği geri yükleyin`
+      await expect(get(store)).rejects.toThrow(want)
+      expect(kept(data)).toEqual([`${key}-2027-01-02T19-48-24-bak.json`, `${key}-2027-01-02T19-48-24.json`])
+      expect(readFileSync(join(data, 'bozuk', `${key}-2027-01-02T19-48-24.json`), 'utf8')).toBe('[{"id":"u1","ad":"Çay')
+      expect(log).toEqual([
+        ['okunamadı, dosya ve önceki kopyası bozuk:', f, `bozuk/${key}-2027-01-02T19-48-24.json olarak saklandı`],
+      ])
+      // asked again in this run, or after a restart, the same bytes are not copied again
+      await expect(get(store)).rejects.toThrow(want)
+      const later = new Store(data, { now: () => new Date(at.getTime() + 60_000) })
+      await expect(get(later)).rejects.toThrow(want)
+      expect(kept(data)).toHaveLength(2)
+      expect(log).toHaveLength(1)
+      // the damaged file itself is still there, as it was
+      expect(readFileSync(f, 'utf8')).toBe('[{"id":"u1","ad":"Çay')
+    },
+  )
 
   it('counts a missing file with a damaged ".bak" as damaged, and a missing pair as absent', async () => {
     const data = tempDir()
     const store = storeAt(data)
     writeFileSync(store.file('musteriler') + '.bak', '[{')
-    await expect(store.get('musteriler')).rejects.toThrow(/^Müşteriler okunamadı \(dosya bozuk, bir kopyası bozuk\/musteriler-2027-01-02T19-48-24-bak\.json/)
+    await expect(store.get('musteriler')).rejects.toThrow(
+      /^Müşteriler okunamadı \(dosya bozuk, bir kopyası bozuk\/musteriler-2027-01-02T19-48-24-bak\.json/,
+    )
     expect(await store.get('giderler')).toBeNull()
   })
 
@@ -74,7 +81,9 @@ describe('a file and its ".bak" both damaged', () => {
     writeFileSync(f + '.bak', 'x')
     await store.change('urunler', [{ op: 'append', records: [{ id: 'u3' }] }]).catch(() => undefined)
     const restarted = storeAt(data)
-    await expect(restarted.change('urunler', [{ op: 'append', records: [{ id: 'u4' }] }])).rejects.toThrow(/^Ürünler okunamadı/)
+    await expect(restarted.change('urunler', [{ op: 'append', records: [{ id: 'u4' }] }])).rejects.toThrow(
+      /^Ürünler okunamadı/,
+    )
     await expect(restarted.get('urunler')).rejects.toThrow(/^Ürünler okunamadı/)
     await restarted.close()
     expect(readFileSync(f, 'utf8')).toBe('[{"id":"u1"},{"id"')
@@ -91,11 +100,13 @@ describe('a file and its ".bak" both damaged', () => {
     expect((await store.readBackup(path)).documents).toBe(1)
   })
 
-  it('reaches the page as the request\'s failure, through the bridge\'s db group', async () => {
+  it("reaches the page as the request's failure, through the bridge's db group", async () => {
     const data = tempDir()
     const store = storeAt(data)
     writeFileSync(store.file('kategoriler'), '{"')
     const db = dbHandlers(store, { dialogs: {} as Dialogs, documentsDir: data, notify: () => {}, warmAfterMs: null })
-    await expect(db.get('kategoriler')).rejects.toThrow(/^Kategoriler okunamadı \(dosya bozuk, .*\); bir yedeği geri yükleyin$/)
+    await expect(db.get('kategoriler')).rejects.toThrow(
+      /^Kategoriler okunamadı \(dosya bozuk, .*\); bir yedeği geri yükleyin$/,
+    )
   })
 })

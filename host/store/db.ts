@@ -1,7 +1,13 @@
 // The `db` group of the bridge: documents, months and backups, served by the store.
 import { dirname, join, resolve } from 'node:path'
 import {
-  HISTORY_TYPES, type BackupProgress, type HistoryPageQuery, type HistoryType, type HostHandlers, type ImportResult, type NotificationEvent,
+  HISTORY_TYPES,
+  type BackupProgress,
+  type HistoryPageQuery,
+  type HistoryType,
+  type HostHandlers,
+  type ImportResult,
+  type NotificationEvent,
   type NotificationMap,
 } from '../../common/index'
 import type { Dialogs, FileFilter } from '../platform/index'
@@ -54,7 +60,11 @@ export function progressReporter(notify: DbDeps['notify'], task: BackupProgress[
 }
 
 /** Runs a task with progress reports that always close with one marked finished, whatever the outcome. */
-async function withProgress<T>(notify: DbDeps['notify'], task: BackupProgress['task'], work: (onProgress: ProgressFn) => Promise<T>): Promise<T> {
+async function withProgress<T>(
+  notify: DbDeps['notify'],
+  task: BackupProgress['task'],
+  work: (onProgress: ProgressFn) => Promise<T>,
+): Promise<T> {
   const r = progressReporter(notify, task)
   // at once, so that a bar can show before the first document is done
   notify('db.onProgress', { task, done: 0, total: 0, finished: false })
@@ -72,9 +82,15 @@ function historyQuery(q: unknown): HistoryPageQuery {
   const sums = (typeof x.sums === 'object' && x.sums !== null ? x.sums : {}) as Record<string, unknown>
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
   return {
-    from: text(x.from) ?? '', to: text(x.to) ?? '', q: text(x.q), emp: text(x.emp), till: text(x.till), ownTill: text(x.ownTill),
+    from: text(x.from) ?? '',
+    to: text(x.to) ?? '',
+    q: text(x.q),
+    emp: text(x.emp),
+    till: text(x.till),
+    ownTill: text(x.ownTill),
     ptype: HISTORY_TYPES.includes(x.ptype as HistoryType) ? (x.ptype as HistoryType) : 'all',
-    limit: num(x.limit), sums: { count: num(sums.count), net: num(sums.net), profit: num(sums.profit) },
+    limit: num(x.limit),
+    sums: { count: num(sums.count), net: num(sums.net), profit: num(sums.profit) },
   }
 }
 
@@ -100,13 +116,15 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     for (const f of deps.chosenFolders ?? []) if (resolve(f) === want) return true
     try {
       const settings: unknown = JSON.parse((await store.get('ayarlar')) ?? 'null')
-      const dir = typeof settings === 'object' && settings !== null ? (settings as { backupDir?: unknown }).backupDir : null
+      const dir =
+        typeof settings === 'object' && settings !== null ? (settings as { backupDir?: unknown }).backupDir : null
       return typeof dir === 'string' && dir !== '' && resolve(dir) === want
     } catch {
       return false
     }
   }
-  if (deps.warmAfterMs !== null) setTimeout(() => void parts.warm().then(() => history.warm()), deps.warmAfterMs ?? 15_000).unref()
+  if (deps.warmAfterMs !== null)
+    setTimeout(() => void parts.warm().then(() => history.warm()), deps.warmAfterMs ?? 15_000).unref()
   return {
     get: (name) => worded(store.get(name)),
     // the router may hand a long text over as the bytes it received (see BYTES_TAIL_OPS)
@@ -117,8 +135,10 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     change: (name, changes) => worded(store.change(name, changes)),
     salesChange: (month, changes) => worded(store.salesChange(month, changes)),
     salesPart: (from, to, zone) => worded(parts.period(from, to, typeof zone === 'string' ? zone : null)),
-    salesFindNo: (no, skip) => worded(parts.findNo(no, Array.isArray(skip) ? skip.filter((m) => typeof m === 'string') : [])),
-    salesTopNo: (months) => worded(parts.topNo(Array.isArray(months) ? months.filter((m) => typeof m === 'string') : [])),
+    salesFindNo: (no, skip) =>
+      worded(parts.findNo(no, Array.isArray(skip) ? skip.filter((m) => typeof m === 'string') : [])),
+    salesTopNo: (months) =>
+      worded(parts.topNo(Array.isArray(months) ? months.filter((m) => typeof m === 'string') : [])),
     salesHistory: (query) => worded(history.query(historyQuery(query))),
     backups: () => store.listBackups(),
 
@@ -134,7 +154,9 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
           log('otomatik yedeğin kopyası yazılmadı: ek yedek klasörü ayarlarda yok:', folder)
           folder = null
         }
-        return await store.autoBackup(folder, r.onProgress, (e) => log('otomatik yedeğin kopyası yazılamadı:', messageOf(e)))
+        return await store.autoBackup(folder, r.onProgress, (e) =>
+          log('otomatik yedeğin kopyası yazılamadı:', messageOf(e)),
+        )
       } catch (e) {
         const text = messageOf(e)
         log('otomatik yedek alınamadı:', text)
@@ -172,9 +194,11 @@ export function dbHandlers(store: Store, deps: DbDeps): HostHandlers['db'] {
     },
 
     async reset(): Promise<true> {
-      await worded(withProgress(notify, 'reset', (onProgress) =>
-        store.clearWithSafety(`sifirlama-oncesi_${store.stamp()}.peltak`, onProgress),
-      ))
+      await worded(
+        withProgress(notify, 'reset', (onProgress) =>
+          store.clearWithSafety(`sifirlama-oncesi_${store.stamp()}.peltak`, onProgress),
+        ),
+      )
       return true
     },
   }

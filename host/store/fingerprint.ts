@@ -18,11 +18,23 @@ export async function fingerprint(path: string): Promise<Fingerprint | null> {
   try {
     const s = await stat(path, { bigint: true })
     if (!s.isFile()) return null
-    return { dev: String(s.dev), ino: String(s.ino), size: String(s.size), mtimeNs: String(s.mtimeNs), ctimeNs: String(s.ctimeNs) }
+    return {
+      dev: String(s.dev),
+      ino: String(s.ino),
+      size: String(s.size),
+      mtimeNs: String(s.mtimeNs),
+      ctimeNs: String(s.ctimeNs),
+    }
   } catch {
     return null
   }
 }
 
 export const sameFingerprint = (a: Fingerprint | null | undefined, b: Fingerprint | null | undefined) =>
-  !!a && !!b && a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs
+  !!a &&
+  !!b &&
+  a.dev === b.dev &&
+  a.ino === b.ino &&
+  a.size === b.size &&
+  a.mtimeNs === b.mtimeNs &&
+  a.ctimeNs === b.ctimeNs

@@ -110,7 +110,8 @@ export class PowerCutFs implements FsSeam {
     // a folder takes everything under it along, as one entry of its parent
     this.change((m) => {
       for (const [p, ino] of [...m]) {
-        const rest = p === from ? '' : p.startsWith(from + '/') || p.startsWith(from + '\\') ? p.slice(from.length) : null
+        const rest =
+          p === from ? '' : p.startsWith(from + '/') || p.startsWith(from + '\\') ? p.slice(from.length) : null
         if (rest === null) continue
         m.delete(p)
         m.set(to + rest, ino)
@@ -120,7 +121,10 @@ export class PowerCutFs implements FsSeam {
 
   async link(existing: string, newPath: string): Promise<void> {
     this.step()
-    if (!this.links) throw Object.assign(new Error(`EPERM: operation not permitted, link '${existing}' -> '${newPath}'`), { code: 'EPERM' })
+    if (!this.links)
+      throw Object.assign(new Error(`EPERM: operation not permitted, link '${existing}' -> '${newPath}'`), {
+        code: 'EPERM',
+      })
     await this.real.link(existing, newPath)
     const ino = this.live.get(existing)
     if (ino) this.change((m) => m.set(newPath, ino))
@@ -164,7 +168,9 @@ export class PowerCutFs implements FsSeam {
     this.step()
     await this.real.rm(path)
     const under = (p: string) => p === path || p.startsWith(path + '/') || p.startsWith(path + '\\')
-    this.change((m) => { for (const p of [...m.keys()]) if (under(p)) m.delete(p) })
+    this.change((m) => {
+      for (const p of [...m.keys()]) if (under(p)) m.delete(p)
+    })
   }
 
   async syncDir(path: string): Promise<void> {
@@ -221,7 +227,8 @@ export function lockedFs(
 ): FsSeam & { calls: LockedCall[] } {
   const calls: LockedCall[] = []
   let lockedUntil: number | null = null
-  const guard = <A extends unknown[], R>(op: string, fn: (...a: A) => Promise<R>) =>
+  const guard =
+    <A extends unknown[], R>(op: string, fn: (...a: A) => Promise<R>) =>
     async (...a: A): Promise<R> => {
       const path = String(a[a.length - 1])
       lockedUntil ??= clock() + lockMs
@@ -241,6 +248,9 @@ export function lockedFs(
     copyFile: guard('copyfile', real.copyFile),
     readFile: reads ? guard('read', real.readFile) : real.readFile,
     // reading through a handle (as backups do) meets the same lock
-    open: (path, flags, options) => (reads && flags === 'r' ? guard('open', (p: string) => real.open(p, flags, options))(path) : real.open(path, flags, options)),
+    open: (path, flags, options) =>
+      reads && flags === 'r'
+        ? guard('open', (p: string) => real.open(p, flags, options))(path)
+        : real.open(path, flags, options),
   }
 }

@@ -105,7 +105,9 @@ class RealHandle implements FileHandleSeam {
 
 // where the system has it: data written (and what is needed to read it back) is on the disk
 // when the write returns
-const WRITE_THROUGH = constants.O_DSYNC ? constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_DSYNC : null
+const WRITE_THROUGH = constants.O_DSYNC
+  ? constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_DSYNC
+  : null
 
 // The shop's data are the owner's alone: customers' names, debts and PIN hashes. Windows keeps
 // the rights of the user's own folder and ignores these.
@@ -196,7 +198,11 @@ export function withPath(e: unknown, path: string): unknown {
 export const LOCKED = new Set(['EBUSY', 'EPERM', 'EACCES'])
 
 /** Runs `step`, and again after each wait while it fails because another program holds the file. */
-export async function throughLocks<T>(step: () => Promise<T>, waits: number[], pause: (ms: number) => Promise<void>): Promise<T> {
+export async function throughLocks<T>(
+  step: () => Promise<T>,
+  waits: number[],
+  pause: (ms: number) => Promise<void>,
+): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await step()
@@ -247,7 +253,8 @@ export function* writeBatches(parts: readonly Uint8Array[], maxWrite = Infinity)
       if (group.length) yield group.length === 1 ? view(group[0]) : Buffer.concat(group)
       group = []
       size = 0
-      for (let at = 0; at < p.length; at += maxWrite) yield view(at === 0 && p.length <= maxWrite ? p : p.subarray(at, at + maxWrite))
+      for (let at = 0; at < p.length; at += maxWrite)
+        yield view(at === 0 && p.length <= maxWrite ? p : p.subarray(at, at + maxWrite))
       continue
     }
     group.push(p)
@@ -264,7 +271,12 @@ export function* writeBatches(parts: readonly Uint8Array[], maxWrite = Infinity)
 // ------------------------------------------------------------------ reading files in chunks
 
 /** The file's bytes piece by piece, each piece at most `size` bytes, the next read while one is used. */
-export async function* fileChunks(fs: FsSeam, path: string, size = 1 << 20, options?: OpenOptions): AsyncGenerator<Buffer> {
+export async function* fileChunks(
+  fs: FsSeam,
+  path: string,
+  size = 1 << 20,
+  options?: OpenOptions,
+): AsyncGenerator<Buffer> {
   const h = await fs.open(path, 'r', options)
   let pending: Promise<Buffer> | null = null
   try {
@@ -296,7 +308,11 @@ export async function* fileChunks(fs: FsSeam, path: string, size = 1 << 20, opti
 }
 
 /** The pieces as they come, failing with `tooLarge()` once more than `max` bytes have passed. */
-export async function* capped(pieces: AsyncGenerator<Buffer>, max: number, tooLarge: () => Error): AsyncGenerator<Buffer> {
+export async function* capped(
+  pieces: AsyncGenerator<Buffer>,
+  max: number,
+  tooLarge: () => Error,
+): AsyncGenerator<Buffer> {
   let read = 0
   try {
     for await (const piece of pieces) {
@@ -314,10 +330,16 @@ export async function* capped(pieces: AsyncGenerator<Buffer>, max: number, tooLa
  * regular file (opened without waiting, then checked, so a FIFO or `/dev/zero` is refused at
  * once), and no more than `max` bytes of it, counted as they come in case it grows.
  */
-export async function readRegularFile(fs: FsSeam, path: string, max: number, tooLarge: (size: number | null) => Error): Promise<Buffer> {
+export async function readRegularFile(
+  fs: FsSeam,
+  path: string,
+  max: number,
+  tooLarge: (size: number | null) => Error,
+): Promise<Buffer> {
   const st = await fs.stat(path)
   if (st.isFile() && st.size > max) throw tooLarge(st.size)
   const parts: Buffer[] = []
-  for await (const piece of capped(fileChunks(fs, path, 1 << 20, { regularOnly: true }), max, () => tooLarge(null))) parts.push(piece)
+  for await (const piece of capped(fileChunks(fs, path, 1 << 20, { regularOnly: true }), max, () => tooLarge(null)))
+    parts.push(piece)
   return Buffer.concat(parts)
 }

@@ -11,7 +11,9 @@ export function dayNumber(day: unknown): number {
   return typeof day === 'string' && DAY_RE.test(day) ? Number(day.slice(0, 4) + day.slice(5, 7) + day.slice(8, 10)) : -1
 }
 
-export const F_CASH = 1, F_CARD = 2, F_CREDIT = 4
+export const F_CASH = 1,
+  F_CARD = 2,
+  F_CREDIT = 4
 
 /** a month's index; columns newest first */
 export interface MonthIndex {
@@ -49,7 +51,8 @@ export function elementRanges(buf: Uint8Array): { starts: Float64Array; ends: Fl
   let i = 0
   const n = buf.length
   // only whitespace may come before the array
-  for (; i < n && buf[i] !== 91 /* [ */; i++) if (buf[i] !== 32 && buf[i] !== 10 && buf[i] !== 13 && buf[i] !== 9) return null
+  for (; i < n && buf[i] !== 91 /* [ */; i++)
+    if (buf[i] !== 32 && buf[i] !== 10 && buf[i] !== 13 && buf[i] !== 9) return null
   for (; i < n; i++) {
     const c = buf[i]
     // between the records only commas and whitespace
@@ -77,15 +80,33 @@ export function elementRanges(buf: Uint8Array): { starts: Float64Array; ends: Fl
 }
 
 /** the index of a month's parsed records; with `ranges`, rows are read back from the file */
-export function indexOf(list: SaleRecord[], file: Fingerprint | null, ranges: { starts: Float64Array; ends: Float64Array } | null): MonthIndex {
+export function indexOf(
+  list: SaleRecord[],
+  file: Fingerprint | null,
+  ranges: { starts: Float64Array; ends: Float64Array } | null,
+): MonthIndex {
   // newest first; records of one moment keep their order in the file (a stable sort)
-  const order = Array.from(list.keys()).sort((a, b) => (list[a].date < list[b].date ? 1 : list[a].date > list[b].date ? -1 : a - b))
+  const order = Array.from(list.keys()).sort((a, b) =>
+    list[a].date < list[b].date ? 1 : list[a].date > list[b].date ? -1 : a - b,
+  )
   const n = list.length
   const x: MonthIndex = {
-    file, n, ids: new Array<string>(n), nos: new Float64Array(n), days: new Int32Array(n), types: new Array<string>(n),
-    statuses: new Array<string>(n), pays: new Uint8Array(n), emps: new Array<string | null>(n), tills: new Array<string>(n), totals: new Float64Array(n),
-    costs: new Float64Array(n), texts: new Array<string>(n),
-    starts: ranges ? new Float64Array(n) : null, ends: ranges ? new Float64Array(n) : null, records: ranges ? null : [],
+    file,
+    n,
+    ids: new Array<string>(n),
+    nos: new Float64Array(n),
+    days: new Int32Array(n),
+    types: new Array<string>(n),
+    statuses: new Array<string>(n),
+    pays: new Uint8Array(n),
+    emps: new Array<string | null>(n),
+    tills: new Array<string>(n),
+    totals: new Float64Array(n),
+    costs: new Float64Array(n),
+    texts: new Array<string>(n),
+    starts: ranges ? new Float64Array(n) : null,
+    ends: ranges ? new Float64Array(n) : null,
+    records: ranges ? null : [],
   }
   for (let i = 0; i < n; i++) {
     const p = order[i]

@@ -1,4 +1,13 @@
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -58,9 +67,14 @@ function randomChanges(list: Rec[], r: (n: number) => number, seq: { n: number }
   for (let k = 0; k < count; k++) {
     const pick = r(10)
     const existing = list.length ? list[r(list.length)] : null
-    const fresh = (): Rec => ({ id: 's' + seq.n++, n: r(1000), text: ['Süt', 'Ekmek "taze"', 'a\\b', '\u0000x', 'Çay\n'][r(5)] })
+    const fresh = (): Rec => ({
+      id: 's' + seq.n++,
+      n: r(1000),
+      text: ['Süt', 'Ekmek "taze"', 'a\\b', '\u0000x', 'Çay\n'][r(5)],
+    })
     if (pick < 5) out.push({ op: 'append', records: Array.from({ length: 1 + r(3) }, fresh) })
-    else if (pick < 8 && existing) out.push({ op: 'replace', record: { ...existing, n: r(1000), returned: { '10': 1, '2': 0.5 } } })
+    else if (pick < 8 && existing)
+      out.push({ op: 'replace', record: { ...existing, n: r(1000), returned: { '10': 1, '2': 0.5 } } })
     else if (pick < 9 && existing) out.push({ op: 'remove', id: existing.id })
     else if (pick < 10) out.push({ op: 'remove', id: 'nobody' })
     else out.push({ op: 'replace', record: fresh() })
@@ -70,7 +84,9 @@ function randomChanges(list: Rec[], r: (n: number) => number, seq: { n: number }
 }
 
 const journalFiles = (dir: string) =>
-  ['veri', 'veri/satislar'].flatMap((d) => (existsSync(join(dir, d)) ? readdirSync(join(dir, d)) : []).filter((n) => n.includes(JOURNAL)))
+  ['veri', 'veri/satislar'].flatMap((d) =>
+    (existsSync(join(dir, d)) ? readdirSync(join(dir, d)) : []).filter((n) => n.includes(JOURNAL)),
+  )
 
 describe('changes through the journal', () => {
   it('give the same bytes as saving the whole list, read before and after folding, after a restart too', async () => {
@@ -238,10 +254,16 @@ describe('folding', () => {
     const store = new Store(dir, { journal: { idleMs: 3_600_000, foldSize: 2000 } })
     stores.push(store)
     await store.salesSet('2024-05', big)
-    for (let i = 0; i < 30; i++) await store.salesChange('2024-05', [{ op: 'append', records: [{ id: 'n' + i, text: 'z'.repeat(100) }] }])
+    for (let i = 0; i < 30; i++)
+      await store.salesChange('2024-05', [{ op: 'append', records: [{ id: 'n' + i, text: 'z'.repeat(100) }] }])
     await sleep(100)
     expect(JSON.parse(read(store.salesFile('2024-05'))).length).toBeGreaterThan(2010)
-    expect(await store.salesGet('2024-05')).toBe(JSON.stringify([...JSON.parse(big), ...Array.from({ length: 30 }, (_, i) => ({ id: 'n' + i, text: 'z'.repeat(100) }))]))
+    expect(await store.salesGet('2024-05')).toBe(
+      JSON.stringify([
+        ...JSON.parse(big),
+        ...Array.from({ length: 30 }, (_, i) => ({ id: 'n' + i, text: 'z'.repeat(100) })),
+      ]),
+    )
   })
 })
 
@@ -323,7 +345,18 @@ describe('a power cut', () => {
       async (after) => {
         expect(await months(after)).toBe(want)
         const file = after.salesFile('2024-05')
-        const readable = [file, file + '.bak'].some((p) => existsSync(p) && (() => { try { JSON.parse(read(p)); return true } catch { return false } })())
+        const readable = [file, file + '.bak'].some(
+          (p) =>
+            existsSync(p) &&
+            (() => {
+              try {
+                JSON.parse(read(p))
+                return true
+              } catch {
+                return false
+              }
+            })(),
+        )
         expect(readable).toBe(true)
         expect(journalFiles(join(file, '../../..'))).toEqual([])
       },
@@ -334,7 +367,15 @@ describe('a power cut', () => {
   it('during a fold with changes arriving meanwhile loses none of them', async () => {
     const cuts = await cutEverywhere(
       async (s) => {
-        await s.change('urunler', [{ op: 'append', records: [{ id: 'p1', stock: 5 }, { id: 'p2', stock: 1 }] }])
+        await s.change('urunler', [
+          {
+            op: 'append',
+            records: [
+              { id: 'p1', stock: 5 },
+              { id: 'p2', stock: 1 },
+            ],
+          },
+        ])
       },
       async (store) => {
         const fold = store.journals.fold(store.file('urunler'))
@@ -347,7 +388,11 @@ describe('a power cut', () => {
       },
       async (after, _f, acked) => {
         const text = await after.get('urunler')
-        const states = ['[{"id":"p1","stock":5},{"id":"p2","stock":1}]', '[{"id":"p1","stock":4},{"id":"p2","stock":1}]', '[{"id":"p1","stock":4}]']
+        const states = [
+          '[{"id":"p1","stock":5},{"id":"p2","stock":1}]',
+          '[{"id":"p1","stock":4},{"id":"p2","stock":1}]',
+          '[{"id":"p1","stock":4}]',
+        ]
         expect(states.slice(acked, acked + 2)).toContain(text)
       },
     )
@@ -386,7 +431,9 @@ describe('backups and restore', () => {
     const backup = store.writeBackup(join(dir, 'yedekler', 'y.peltak'))
     let answered = 0
     let backupDone = false
-    void backup.then(() => { backupDone = true })
+    void backup.then(() => {
+      backupDone = true
+    })
     await store.salesChange('2024-03', [{ op: 'append', records: [{ id: 'during' }] }])
     answered++
     expect(backupDone).toBe(false)

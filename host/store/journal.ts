@@ -79,7 +79,11 @@ function headerBase(v: unknown): { ok: true; base: Ident } | { ok: false } {
   if (typeof v !== 'object' || v === null || (v as { journal?: unknown }).journal !== 1) return { ok: false }
   const b = (v as { base?: unknown }).base
   if (b === null) return { ok: true, base: null }
-  if (typeof b === 'object' && typeof (b as { size?: unknown }).size === 'number' && typeof (b as { crc?: unknown }).crc === 'number') {
+  if (
+    typeof b === 'object' &&
+    typeof (b as { size?: unknown }).size === 'number' &&
+    typeof (b as { crc?: unknown }).crc === 'number'
+  ) {
     return { ok: true, base: { size: (b as { size: number }).size, crc: (b as { crc: number }).crc } }
   }
   return { ok: false }
@@ -217,7 +221,11 @@ function* elements(base: Buffer): Generator<void, { spans: { from: number; to: n
  * changes carry. A replace whose id is not in the list appends the record; a remove of an id
  * not in the list changes nothing. With several records of one id, the first is meant.
  */
-export async function foldList(base: Buffer | null, batches: Prepared[][], pause: () => Promise<void> = turn): Promise<Buffer[]> {
+export async function foldList(
+  base: Buffer | null,
+  batches: Prepared[][],
+  pause: () => Promise<void> = turn,
+): Promise<Buffer[]> {
   const steps = foldSteps(base, batches)
   for (;;) {
     const r = steps.next()
@@ -315,7 +323,8 @@ function* foldSteps(base: Buffer | null, batches: Prepared[][]): Generator<void,
       runOpen = true
     }
   }
-  if (run) out.push(bytes.subarray((run as { from: number; to: number }).from, (run as { from: number; to: number }).to))
+  if (run)
+    out.push(bytes.subarray((run as { from: number; to: number }).from, (run as { from: number; to: number }).to))
   out.push(close)
   return out
 }
@@ -420,7 +429,21 @@ export class Journals {
   private journalOf(path: string): FileJournal {
     let j = this.files.get(path)
     if (!j) {
-      j = { path, base: undefined, list: false, batches: [], lines: [], bytes: 0, handle: null, rewrite: true, gen: 0, switching: null, folding: null, chain: Promise.resolve(), firstAt: 0 }
+      j = {
+        path,
+        base: undefined,
+        list: false,
+        batches: [],
+        lines: [],
+        bytes: 0,
+        handle: null,
+        rewrite: true,
+        gen: 0,
+        switching: null,
+        folding: null,
+        chain: Promise.resolve(),
+        firstAt: 0,
+      }
       this.files.set(path, j)
     }
     return j
@@ -611,10 +634,13 @@ export class Journals {
       // the next look comes when the oldest waiting change is old enough
       const age = this.options.ageMs ?? FOLD_AGE_MS
       const due = Math.min(...waiting.map((j) => j.firstAt + age)) - Date.now()
-      this.idleTimer = setTimeout(() => {
-        this.idleTimer = null
-        void this.foldIdle()
-      }, Math.max(this.options.idleMs ?? FOLD_IDLE_MS, due))
+      this.idleTimer = setTimeout(
+        () => {
+          this.idleTimer = null
+          void this.foldIdle()
+        },
+        Math.max(this.options.idleMs ?? FOLD_IDLE_MS, due),
+      )
       this.idleTimer.unref?.()
     }
   }
@@ -669,9 +695,11 @@ export class Journals {
     }
     if (!j.batches.length) return
     const run = this.foldNow(j, Math.min(upto ?? j.batches.length, j.batches.length))
-    j.folding = run.catch((e: unknown) => this.onError(path, e)).finally(() => {
-      j.folding = null
-    })
+    j.folding = run
+      .catch((e: unknown) => this.onError(path, e))
+      .finally(() => {
+        j.folding = null
+      })
     return run
   }
 
@@ -681,7 +709,8 @@ export class Journals {
     const path = j.path
     const gen = j.gen
     const valid = await this.baseBytes(j)
-    if (j.base !== undefined && !sameIdent(identOf(valid), j.base)) throw new Error('Dosya değişikliklerin ait olduğu sürüm değil: ' + path)
+    if (j.base !== undefined && !sameIdent(identOf(valid), j.base))
+      throw new Error('Dosya değişikliklerin ait olduğu sürüm değil: ' + path)
     const folded = await foldList(valid, j.batches.slice(0, upto))
     let size = 0
     let crc = 0
@@ -704,32 +733,40 @@ export class Journals {
     let release: (() => void) | null = null
     let done: () => void = () => {}
     try {
-      await this.host.writeFile(path, pieces(), async () => {
-        // from here on no change to this file is written until the journal has been switched
-        await new Promise<void>((entered) => {
-          void this.slot(j, () => new Promise<void>((r) => {
-            release = r
-            entered()
-          }))
-        })
-        if (j.gen !== gen) throw new Error('folded meanwhile')
-        j.switching = new Promise<void>((r) => { done = r })
-        j.gen++
-        tail = j.lines.slice(upto)
-        tailBatches = j.batches.slice(upto)
-        if (tail.length) {
-          const h = await fs.open(path + JOURNAL + '.tmp', 'w')
-          try {
-            await h.write(Buffer.concat([headerLine({ size, crc }), ...tail]))
-            await h.sync()
-          } finally {
-            await h.close()
+      await this.host
+        .writeFile(path, pieces(), async () => {
+          // from here on no change to this file is written until the journal has been switched
+          await new Promise<void>((entered) => {
+            void this.slot(
+              j,
+              () =>
+                new Promise<void>((r) => {
+                  release = r
+                  entered()
+                }),
+            )
+          })
+          if (j.gen !== gen) throw new Error('folded meanwhile')
+          j.switching = new Promise<void>((r) => {
+            done = r
+          })
+          j.gen++
+          tail = j.lines.slice(upto)
+          tailBatches = j.batches.slice(upto)
+          if (tail.length) {
+            const h = await fs.open(path + JOURNAL + '.tmp', 'w')
+            try {
+              await h.write(Buffer.concat([headerLine({ size, crc }), ...tail]))
+              await h.sync()
+            } finally {
+              await h.close()
+            }
           }
-        }
-      }).catch(async (e: unknown) => {
-        // a failure after the rename (the folder's flush) leaves the new version in place all the same
-        if (!j.switching || !(await this.holds(path, { size, crc }))) throw e
-      })
+        })
+        .catch(async (e: unknown) => {
+          // a failure after the rename (the folder's flush) leaves the new version in place all the same
+          if (!j.switching || !(await this.holds(path, { size, crc }))) throw e
+        })
       // the file holds the folded changes now; the journal keeps only those that came after
       if (j.handle) {
         await j.handle.close().catch(() => undefined)
@@ -818,9 +855,11 @@ export class Journals {
   /** A whole write of the file has arrived: changes that come after it wait until it is done. */
   wholeArrives(path: string, run: Promise<unknown>): void {
     this.whole.set(path, run)
-    void run.catch(() => undefined).finally(() => {
-      if (this.whole.get(path) === run) this.whole.delete(path)
-    })
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.whole.get(path) === run) this.whole.delete(path)
+      })
   }
 
   /**
@@ -835,7 +874,9 @@ export class Journals {
       let done: () => void = () => {}
       const had = j.batches.length > 0 || j.handle !== null
       if (had) {
-        j.switching = new Promise<void>((r) => { done = r })
+        j.switching = new Promise<void>((r) => {
+          done = r
+        })
         j.gen++
       }
       try {
@@ -884,7 +925,9 @@ export class Journals {
    */
   async suspend(): Promise<() => void> {
     if (this.suspended++ === 0) {
-      this.barrier = new Promise<void>((r) => { this.releaseBarrier = r })
+      this.barrier = new Promise<void>((r) => {
+        this.releaseBarrier = r
+      })
     }
     await this.ready().catch(() => undefined)
     for (const j of this.files.values()) {
@@ -940,4 +983,3 @@ async function unlinkQuiet(fs: FsSeam, path: string): Promise<void> {
     if (errCode(e) !== 'ENOENT') throw e
   }
 }
-

@@ -22,17 +22,84 @@ function scans(bytes: Uint8Array, chunk = bytes.length || 1): boolean {
 }
 
 const TRICKY = [
-  '{}', '[]', '0', '-0', '1.5e+10', '-12.25E-3', '"x"', 'true', 'false', 'null', ' \t\r\n[1] \n',
+  '{}',
+  '[]',
+  '0',
+  '-0',
+  '1.5e+10',
+  '-12.25E-3',
+  '"x"',
+  'true',
+  'false',
+  'null',
+  ' \t\r\n[1] \n',
   '{"a":"}]{[\\"\\\\","b":[{"c":[[]]}],"ç":"ğüşıöİ","\\u0041":"\\ud83d\\ude00"}',
-  '"\\/\\b\\f\\n\\r\\t"', '[1,[2,[3,{"x":null}]]]', '"\u2028\u2029"', '"\u007f"', '{"__proto__":1}',
+  '"\\/\\b\\f\\n\\r\\t"',
+  '[1,[2,[3,{"x":null}]]]',
+  '"\u2028\u2029"',
+  '"\u007f"',
+  '{"__proto__":1}',
   // not JSON
-  '', ' ', '{', '}', '[1,]', '[,1]', '{"a":1,}', '{"a" 1}', '{a:1}', "{'a':1}", '01', '-', '1.', '.5', '1e', '1e+',
-  '+1', '0x10', 'NaN', 'Infinity', 'tru', 'truex', 'nul', '"abc', '"\\x"', '"\\u12G4"', '"\\u123"', '"a\nb"',
-  '"\t"', '[1 2]', '[1] [2]', '{"a":1}}', '\uFEFF{}', '\u00a0[]', '[1]\u00a0', '{"a"}', '{"a":}', '[1,2', '"\\"',
-  '//x\n1', '[true false]', '{"a":1 "b":2}', '[-]', '[00]', '[1.e1]', '[1e1.5]',
-  '{"a":1,"b"}', '{"a":1,b:2}', '[1,{"a":[}]]', '{"a":[1}', '[{]', 'fals', 'nulll', '[1,2]]', '-01', '2.5e',
+  '',
+  ' ',
+  '{',
+  '}',
+  '[1,]',
+  '[,1]',
+  '{"a":1,}',
+  '{"a" 1}',
+  '{a:1}',
+  "{'a':1}",
+  '01',
+  '-',
+  '1.',
+  '.5',
+  '1e',
+  '1e+',
+  '+1',
+  '0x10',
+  'NaN',
+  'Infinity',
+  'tru',
+  'truex',
+  'nul',
+  '"abc',
+  '"\\x"',
+  '"\\u12G4"',
+  '"\\u123"',
+  '"a\nb"',
+  '"\t"',
+  '[1 2]',
+  '[1] [2]',
+  '{"a":1}}',
+  '\uFEFF{}',
+  '\u00a0[]',
+  '[1]\u00a0',
+  '{"a"}',
+  '{"a":}',
+  '[1,2',
+  '"\\"',
+  '//x\n1',
+  '[true false]',
+  '{"a":1 "b":2}',
+  '[-]',
+  '[00]',
+  '[1.e1]',
+  '[1e1.5]',
+  '{"a":1,"b"}',
+  '{"a":1,b:2}',
+  '[1,{"a":[}]]',
+  '{"a":[1}',
+  '[{]',
+  'fals',
+  'nulll',
+  '[1,2]]',
+  '-01',
+  '2.5e',
   // nesting deeper than the checker's first stack
-  '['.repeat(300) + ']'.repeat(300), '[{"a":'.repeat(200) + '0' + '}]'.repeat(200), '['.repeat(300) + ']'.repeat(299),
+  '['.repeat(300) + ']'.repeat(300),
+  '[{"a":'.repeat(200) + '0' + '}]'.repeat(200),
+  '['.repeat(300) + ']'.repeat(299),
   '[{"a":'.repeat(200) + '0' + ']}'.repeat(200),
 ]
 
@@ -51,10 +118,45 @@ describe('JSON checker', () => {
       return seed % n
     }
     const base = JSON.stringify({
-      urunler: [{ id: 'a1', ad: 'Ülker "Çikolata" {büyük}', fiyat: 12.5, stok: -3, tags: [], x: null, y: true, z: false, e: 1e21 }],
+      urunler: [
+        {
+          id: 'a1',
+          ad: 'Ülker "Çikolata" {büyük}',
+          fiyat: 12.5,
+          stok: -3,
+          tags: [],
+          x: null,
+          y: true,
+          z: false,
+          e: 1e21,
+        },
+      ],
       n: [0, -0.5, 3e-7, 'a\\b\n\u0001'],
     })
-    const pieces = ['{', '}', '[', ']', ',', ':', '"', '\\', ' ', '0', '-', '.', 'e', 'E', '+', 'u', 'a', 'n', 't', 'ü', '\n', '\u0001']
+    const pieces = [
+      '{',
+      '}',
+      '[',
+      ']',
+      ',',
+      ':',
+      '"',
+      '\\',
+      ' ',
+      '0',
+      '-',
+      '.',
+      'e',
+      'E',
+      '+',
+      'u',
+      'a',
+      'n',
+      't',
+      'ü',
+      '\n',
+      '\u0001',
+    ]
     for (let k = 0; k < 4000; k++) {
       let t = base
       for (let m = 1 + rnd(3); m > 0; m--) {
@@ -81,7 +183,7 @@ describe('JSON checker', () => {
     expect(jsonBytesInfo(Buffer.from(text))).toEqual({ compact })
   })
 
-  it('fails with the parser\'s own message', () => {
+  it("fails with the parser's own message", () => {
     expect(() => checkJsonText('{"a":1,}')).toThrow(new SyntaxError(parseMessage('{"a":1,}')))
     expect(checkJsonText('"ş"').toString('utf8')).toBe('"ş"')
   })
@@ -95,8 +197,12 @@ describe('JSON checker', () => {
       let starts: number[] = []
       const s = new JsonScanner(
         {
-          begin: (d, p) => { starts[d] = base + p },
-          end: (d, p) => { seen.push(`${d}:${text.slice(starts[d], base + p)}`) },
+          begin: (d, p) => {
+            starts[d] = base + p
+          },
+          end: (d, p) => {
+            seen.push(`${d}:${text.slice(starts[d], base + p)}`)
+          },
         },
         2,
       )

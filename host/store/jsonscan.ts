@@ -362,7 +362,10 @@ export function scanJsonBytes(b: Uint8Array): number {
     // a value is expected at i
     c = i < n ? b[i] : 0
     if (c <= 0x20) {
-      while (i < n && isWs(c = b[i])) { i++; ws++ }
+      while (i < n && isWs((c = b[i]))) {
+        i++
+        ws++
+      }
     }
     if (i >= n) return -1
     if (c === 0x22) {
@@ -378,7 +381,10 @@ export function scanJsonBytes(b: Uint8Array): number {
       i++
       let d = i < n ? b[i] : 0
       if (d <= 0x20) {
-        while (i < n && isWs(d = b[i])) { i++; ws++ }
+        while (i < n && isWs((d = b[i]))) {
+          i++
+          ws++
+        }
       }
       if (i >= n) return -1
       if (c === 0x7b) {
@@ -392,7 +398,10 @@ export function scanJsonBytes(b: Uint8Array): number {
           if (i < 0) return -1
           d = i < n ? b[i] : 0
           if (d <= 0x20) {
-            while (i < n && isWs(d = b[i])) { i++; ws++ }
+            while (i < n && isWs((d = b[i]))) {
+              i++
+              ws++
+            }
           }
           if (d !== 0x3a) return -1
           i++
@@ -419,7 +428,10 @@ export function scanJsonBytes(b: Uint8Array): number {
     for (;;) {
       c = i < n ? b[i] : 0
       if (c <= 0x20) {
-        while (i < n && isWs(c = b[i])) { i++; ws++ }
+        while (i < n && isWs((c = b[i]))) {
+          i++
+          ws++
+        }
       }
       if (depth === 0) return i === n ? ws : -1
       if (i >= n) return -1
@@ -429,14 +441,20 @@ export function scanJsonBytes(b: Uint8Array): number {
         if (top === OBJ) {
           let d = i < n ? b[i] : 0
           if (d <= 0x20) {
-            while (i < n && isWs(d = b[i])) { i++; ws++ }
+            while (i < n && isWs((d = b[i]))) {
+              i++
+              ws++
+            }
           }
           if (d !== 0x22) return -1
           i = stringEnd(b, i + 1, n)
           if (i < 0) return -1
           d = i < n ? b[i] : 0
           if (d <= 0x20) {
-            while (i < n && isWs(d = b[i])) { i++; ws++ }
+            while (i < n && isWs((d = b[i]))) {
+              i++
+              ws++
+            }
           }
           if (d !== 0x3a) return -1
           i++

@@ -39,7 +39,8 @@ async function shop(): Promise<{ store: Store; data: string; files: () => string
   await store.set('ayarlar', '{"dukkan":"Bakkal"}')
   await store.salesSet('2024-05', '[{"no":1}]')
   // every name and byte in the data folder, to prove that nothing changed
-  const files = () => execFileSync('find', [data, '-type', 'f', '-exec', 'md5sum', '{}', '+']).toString().split('\n').sort()
+  const files = () =>
+    execFileSync('find', [data, '-type', 'f', '-exec', 'md5sum', '{}', '+']).toString().split('\n').sort()
   return { store, data, files }
 }
 
@@ -70,7 +71,8 @@ describe('an import of something that is no backup file', () => {
     })
     const t0 = Date.now()
     const answers = await Promise.all([...fifos, '/dev/zero', '/dev/urandom'].map((p) => db(store).backupImport(p)))
-    for (const [i, p] of [...fifos, '/dev/zero', '/dev/urandom'].entries()) expect(answers[i]).toEqual({ ok: false, error: `Bu bir dosya değil: ${p}` })
+    for (const [i, p] of [...fifos, '/dev/zero', '/dev/urandom'].entries())
+      expect(answers[i]).toEqual({ ok: false, error: `Bu bir dosya değil: ${p}` })
     // no disk thread is left waiting for a writer: reads and saves still answer
     expect(await store.get('ayarlar')).toBe('{"dukkan":"Bakkal"}')
     expect(Date.now() - t0).toBeLessThan(2000)
@@ -90,27 +92,97 @@ describe('an import of something that is no backup file', () => {
 describe('bundles past the limits, or with nothing to restore', () => {
   const cases: [string, (dir: string) => Promise<string>, string | RegExp][] = [
     // (the walk against the real host sends the gigabyte ones; here just past the limits will do)
-    ['a member past the limit', (d) => gzipFile(join(d, 'a.peltak'), [['{"format":"PELTAK-YEDEK","files":{"urunler":["', 1], ['x'.repeat(MB), 300], ['"]}}', 1]]), 'Bu yedek açılamaz: "urunler" belgesi 256 MB sınırını aşıyor'],
-    ['a month past the limit', (d) => gzipFile(join(d, 'a.peltak'), [['{"format":"PELTAK-YEDEK","files":{},"sales":{"2024-05":["', 1], ['y'.repeat(MB), 260], ['"]}}', 1]]), 'Bu yedek açılamaz: 2024-05 ayının satışları 256 MB sınırını aşıyor'],
-    ['a key of megabytes', (d) => gzipFile(join(d, 'a.peltak'), [['{"format":"PELTAK-YEDEK","files":{"', 1], ['k'.repeat(MB), 8], ['":1}}', 1]]), NOT_A_BACKUP],
-    ['a top-level key of megabytes', (d) => gzipFile(join(d, 'a.peltak'), [['{"', 1], ['k'.repeat(MB), 8], ['":1,"format":"PELTAK-YEDEK","files":{}}', 1]]), NOT_A_BACKUP],
-    ['no valid member', async (d) => { writeFileSync(join(d, 'a.peltak'), '{"format":"PELTAK-YEDEK","files":{"Ayarlar":{},"../x":1},"sales":{"2024-5":[]}}'); return join(d, 'a.peltak') }, NOT_A_BACKUP],
-    ['garbage after a gzip header', async (d) => { writeFileSync(join(d, 'a.peltak'), Buffer.concat([Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]), Buffer.from('çöp'.repeat(5000))])); return join(d, 'a.peltak') }, NOT_A_BACKUP],
-    ['a truncated gzip', async (d) => { writeFileSync(join(d, 'a.peltak'), gzipSync('{"format":"PELTAK-YEDEK","files":{"ayarlar":{"a":1}}}').subarray(0, 30)); return join(d, 'a.peltak') }, NOT_A_BACKUP],
+    [
+      'a member past the limit',
+      (d) =>
+        gzipFile(join(d, 'a.peltak'), [
+          ['{"format":"PELTAK-YEDEK","files":{"urunler":["', 1],
+          ['x'.repeat(MB), 300],
+          ['"]}}', 1],
+        ]),
+      'Bu yedek açılamaz: "urunler" belgesi 256 MB sınırını aşıyor',
+    ],
+    [
+      'a month past the limit',
+      (d) =>
+        gzipFile(join(d, 'a.peltak'), [
+          ['{"format":"PELTAK-YEDEK","files":{},"sales":{"2024-05":["', 1],
+          ['y'.repeat(MB), 260],
+          ['"]}}', 1],
+        ]),
+      'Bu yedek açılamaz: 2024-05 ayının satışları 256 MB sınırını aşıyor',
+    ],
+    [
+      'a key of megabytes',
+      (d) =>
+        gzipFile(join(d, 'a.peltak'), [
+          ['{"format":"PELTAK-YEDEK","files":{"', 1],
+          ['k'.repeat(MB), 8],
+          ['":1}}', 1],
+        ]),
+      NOT_A_BACKUP,
+    ],
+    [
+      'a top-level key of megabytes',
+      (d) =>
+        gzipFile(join(d, 'a.peltak'), [
+          ['{"', 1],
+          ['k'.repeat(MB), 8],
+          ['":1,"format":"PELTAK-YEDEK","files":{}}', 1],
+        ]),
+      NOT_A_BACKUP,
+    ],
+    [
+      'no valid member',
+      async (d) => {
+        writeFileSync(
+          join(d, 'a.peltak'),
+          '{"format":"PELTAK-YEDEK","files":{"Ayarlar":{},"../x":1},"sales":{"2024-5":[]}}',
+        )
+        return join(d, 'a.peltak')
+      },
+      NOT_A_BACKUP,
+    ],
+    [
+      'garbage after a gzip header',
+      async (d) => {
+        writeFileSync(
+          join(d, 'a.peltak'),
+          Buffer.concat([Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]), Buffer.from('çöp'.repeat(5000))]),
+        )
+        return join(d, 'a.peltak')
+      },
+      NOT_A_BACKUP,
+    ],
+    [
+      'a truncated gzip',
+      async (d) => {
+        writeFileSync(
+          join(d, 'a.peltak'),
+          gzipSync('{"format":"PELTAK-YEDEK","files":{"ayarlar":{"a":1}}}').subarray(0, 30),
+        )
+        return join(d, 'a.peltak')
+      },
+      NOT_A_BACKUP,
+    ],
   ]
 
-  it.each(cases)('refuses %s quickly and changes nothing', async (_, make, want) => {
-    const { store, files } = await shop()
-    const before = files()
-    const file = await make(tempDir())
-    const t0 = Date.now()
-    const r = await db(store).backupImport(file)
-    expect(r).toEqual({ ok: false, error: want })
-    expect(Date.now() - t0).toBeLessThan(10_000)
-    expect(files()).toEqual(before)
-  }, 60_000)
+  it.each(cases)(
+    'refuses %s quickly and changes nothing',
+    async (_, make, want) => {
+      const { store, files } = await shop()
+      const before = files()
+      const file = await make(tempDir())
+      const t0 = Date.now()
+      const r = await db(store).backupImport(file)
+      expect(r).toEqual({ ok: false, error: want })
+      expect(Date.now() - t0).toBeLessThan(10_000)
+      expect(files()).toEqual(before)
+    },
+    60_000,
+  )
 
-  it('restores an empty shop\'s own backup (no members at all) as the empty shop', async () => {
+  it("restores an empty shop's own backup (no members at all) as the empty shop", async () => {
     const { store } = await shop()
     const file = join(tempDir(), 'bos.peltak')
     writeFileSync(file, gzipSync('{"format":"PELTAK-YEDEK","version":1,"createdAt":"x","files":{},"sales":{}}'))
@@ -123,7 +195,11 @@ describe('bundles past the limits, or with nothing to restore', () => {
     const small: FsSeam = { ...realFs, freeBytes: async () => 10 * MB }
     const store = new Store(data, { fs: small })
     await store.set('ayarlar', '{}')
-    const file = await gzipFile(join(tempDir(), 'b.peltak'), [['{"format":"PELTAK-YEDEK","files":{"urunler":["', 1], ['z'.repeat(MB), 20], ['"]}}', 1]])
+    const file = await gzipFile(join(tempDir(), 'b.peltak'), [
+      ['{"format":"PELTAK-YEDEK","files":{"urunler":["', 1],
+      ['z'.repeat(MB), 20],
+      ['"]}}', 1],
+    ])
     const r = await db(store).backupImport(file)
     expect(r).toEqual({ ok: false, error: 'Diskte yeterli yer yok: yedeğin açılması için 85 MB gerekiyor, 10 MB boş' })
     expect(readdirSync(data).sort()).toEqual(['veri', 'yedekler'])
@@ -138,7 +214,7 @@ describe('bundles past the limits, or with nothing to restore', () => {
   })
 })
 
-describe('the system\'s failures in Turkish', () => {
+describe("the system's failures in Turkish", () => {
   const codes: [string, string][] = [
     ['ENOSPC', 'Diskte yer kalmadı'],
     ['EROFS', 'Disk yalnızca okunabilir, yazılamıyor'],
@@ -148,7 +224,10 @@ describe('the system\'s failures in Turkish', () => {
     ['ENOENT', 'Dosya ya da klasör bulunamadı'],
   ]
   it.each(codes)('words %s with the file it concerns (a write\'s ".tmp" named as the file)', (code, text) => {
-    const e = Object.assign(new Error(`${code}: something, open '/v/urunler.json.tmp'`), { code, path: '/v/urunler.json.tmp' })
+    const e = Object.assign(new Error(`${code}: something, open '/v/urunler.json.tmp'`), {
+      code,
+      path: '/v/urunler.json.tmp',
+    })
     expect(systemErrorText(e)).toBe(`${text}: /v/urunler.json`)
   })
 
@@ -162,14 +241,19 @@ describe('the system\'s failures in Turkish', () => {
     const full: FsSeam = {
       ...realFs,
       open: async (path, flags, options) => {
-        if (flags === 'w') throw Object.assign(new Error(`ENOSPC: no space left on device, open '${path}'`), { code: 'ENOSPC', path })
+        if (flags === 'w')
+          throw Object.assign(new Error(`ENOSPC: no space left on device, open '${path}'`), { code: 'ENOSPC', path })
         return realFs.open(path, flags, options)
       },
     }
     const store = new Store(data, { fs: full })
-    await expect(db(store).set('ayarlar', '{}')).rejects.toThrow(`Diskte yer kalmadı: ${join(data, 'veri', 'ayarlar.json')}`)
+    await expect(db(store).set('ayarlar', '{}')).rejects.toThrow(
+      `Diskte yer kalmadı: ${join(data, 'veri', 'ayarlar.json')}`,
+    )
     // a change's journal is named as its file too
-    await expect(db(store).change('urunler', [{ op: 'append', records: [{ id: 'p1' }] }])).rejects.toThrow(`Diskte yer kalmadı: ${join(data, 'veri', 'urunler.json')}`)
+    await expect(db(store).change('urunler', [{ op: 'append', records: [{ id: 'p1' }] }])).rejects.toThrow(
+      `Diskte yer kalmadı: ${join(data, 'veri', 'urunler.json')}`,
+    )
   })
 })
 
@@ -184,7 +268,9 @@ describe.skipIf(process.platform === 'win32')('private data', () => {
     const backup = await store.writeBackup(join(store.backupDir, 'b.peltak'))
     const mode = (p: string) => (statSync(p).mode & 0o777).toString(8)
     expect([data, store.dir, store.salesDir, store.backupDir].map(mode)).toEqual(['700', '700', '700', '700'])
-    expect([store.file('ayarlar'), store.file('ayarlar') + '.bak', store.salesFile('2024-05'), backup].map(mode)).toEqual(['600', '600', '600', '600'])
+    expect(
+      [store.file('ayarlar'), store.file('ayarlar') + '.bak', store.salesFile('2024-05'), backup].map(mode),
+    ).toEqual(['600', '600', '600', '600'])
     // a restore's new folder is as private as the old one
     await store.restore(await store.readBackup(backup))
     expect([store.dir, store.salesDir, store.file('ayarlar')].map(mode)).toEqual(['700', '700', '600'])

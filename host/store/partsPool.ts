@@ -36,9 +36,17 @@ function startWorker(file: URL): Worker {
   if (!file.pathname.endsWith('.ts')) return new Worker(file)
   // Node 20 does not apply tsx's loader to a worker's own script, even with tsx's flags
   // inherited through execArgv, so a worker run from the sources loads it through tsx's API
-  const api = join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')
+  const api = join(
+    dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist',
+    'esm',
+    'api',
+    'index.mjs',
+  )
   const href = JSON.stringify(file.href)
-  return new Worker(`import(${JSON.stringify(pathToFileURL(api).href)}).then((m) => m.tsImport(${href}, ${href}))`, { eval: true })
+  return new Worker(`import(${JSON.stringify(pathToFileURL(api).href)}).then((m) => m.tsImport(${href}, ${href}))`, {
+    eval: true,
+  })
 }
 
 /** the pool cannot serve now; the caller does the work on its own thread */
@@ -172,7 +180,9 @@ export class PartsPool {
       h.waiting = { resolve, reject }
       // bytes of their own are moved rather than copied; a view into a shared buffer is copied
       const all = 'bytes' in job ? [job.bytes] : 'bodies' in job ? job.bodies : []
-      const own = all.filter((b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer)
+      const own = all.filter(
+        (b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer,
+      )
       h.worker.postMessage(job, [...new Set(own.map((b) => b.buffer as ArrayBuffer))])
     })
   }
@@ -182,8 +192,15 @@ export class PartsPool {
     let begin!: () => void
     let failStart!: (e: Error) => void
     const h: Helper = {
-      worker, began: false, dead: false, waiting: null, timer: null,
-      started: new Promise<void>((resolve, reject) => { begin = resolve; failStart = reject }),
+      worker,
+      began: false,
+      dead: false,
+      waiting: null,
+      timer: null,
+      started: new Promise<void>((resolve, reject) => {
+        begin = resolve
+        failStart = reject
+      }),
       fail: (e) => {
         failStart(e)
         h.waiting?.reject(e)

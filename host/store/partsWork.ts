@@ -2,7 +2,15 @@
 // worker threads that make several months side by side (`partsWorker.ts`). Pure apart from
 // hashing: no files, no store.
 import { createHash } from 'node:crypto'
-import { isSalesPart, mergeParts, monthPart, zoneOffset, PART_VERSION, type PartRecord, type SalesPart } from '../../common/index'
+import {
+  isSalesPart,
+  mergeParts,
+  monthPart,
+  zoneOffset,
+  PART_VERSION,
+  type PartRecord,
+  type SalesPart,
+} from '../../common/index'
 import type { MonthIndex } from './historyWork'
 
 /** this process's own time zone (an IANA name; the TZ of the environment where one is set) */
@@ -17,7 +25,8 @@ export function hostZone(): string {
  * the text it always had, so partials kept before pages named their zone stay good.
  */
 export function context(zone: string = hostZone()): string {
-  if (zone === hostZone()) return `v${PART_VERSION}|${zone}|${new Date(2026, 0, 1).getTimezoneOffset()}|${new Date(2026, 6, 1).getTimezoneOffset()}`
+  if (zone === hostZone())
+    return `v${PART_VERSION}|${zone}|${new Date(2026, 0, 1).getTimezoneOffset()}|${new Date(2026, 6, 1).getTimezoneOffset()}`
   // signed and counted as `getTimezoneOffset` counts
   return `v${PART_VERSION}|${zone}|${-zoneOffset(zone, Date.UTC(2026, 0, 1)) / 60_000}|${-zoneOffset(zone, Date.UTC(2026, 6, 1)) / 60_000}`
 }
@@ -35,7 +44,8 @@ export interface MonthEntry {
 
 /** the receipt numbers' range of a month's records */
 export function numbersOf(list: readonly PartRecord[]): [number, number] | null {
-  let lo = Infinity, hi = -Infinity
+  let lo = Infinity,
+    hi = -Infinity
   for (const r of list) {
     const n = (r as { no?: unknown } | null)?.no
     if (typeof n !== 'number' || !(n >= 1)) continue
@@ -49,11 +59,16 @@ export function numbersOf(list: readonly PartRecord[]): [number, number] | null 
 export function entryOf(month: string, list: unknown, from: string, to: string, zone: string): MonthEntry {
   if (!Array.isArray(list)) throw new Error(`${month}: liste değil`)
   // the range first: a kept body is read for its range alone from its start (see `SalesParts.kept`)
-  return { nos: numbersOf(list as PartRecord[]), part: monthPart(list as PartRecord[], from, to, zone === hostZone() ? null : zone) }
+  return {
+    nos: numbersOf(list as PartRecord[]),
+    part: monthPart(list as PartRecord[], from, to, zone === hostZone() ? null : zone),
+  }
 }
 
 /** one month's work for a worker: its file as it lies, or the text the store answered; hours in `zone` */
-export type PartsJob = { month: string; from: string; to: string; zone: string } & ({ path: string } | { bytes: Uint8Array })
+export type PartsJob = { month: string; from: string; to: string; zone: string } & (
+  { path: string } | { bytes: Uint8Array }
+)
 
 /**
  * A worker's answer: the SHA-256 of the bytes analysed, the context it ran under and the entry
@@ -61,9 +76,7 @@ export type PartsJob = { month: string; from: string; to: string; zone: string }
  * (the store then answers it); `error` when the work itself failed.
  */
 export type PartsReply =
-  | { ok: true; hash: string; ctx: string; body: string }
-  | { ok: false; unreadable: true }
-  | { ok: false; error: string }
+  { ok: true; hash: string; ctx: string; body: string } | { ok: false; unreadable: true } | { ok: false; error: string }
 
 /** one month's index for the history (`historyWork.ts`), made from its file as it lies */
 export interface HistoryJob {
@@ -73,7 +86,8 @@ export interface HistoryJob {
 }
 
 /** the index without its fingerprint (the host takes that around the job); `unreadable` as above */
-export type HistoryReply = { ok: true; index: Omit<MonthIndex, 'file'> } | { ok: false; unreadable: true } | { ok: false; error: string }
+export type HistoryReply =
+  { ok: true; index: Omit<MonthIndex, 'file'> } | { ok: false; unreadable: true } | { ok: false; error: string }
 
 /**
  * Kept partials of months that follow one another, newest first: each body (the second line of
@@ -103,7 +117,8 @@ export interface PackedPart {
 }
 
 /** the hash of each body in order and the merge of their partials; `bad` when one is no kept partial of this version */
-export type MergeReply = { ok: true; hashes: string[]; part: PackedPart } | { ok: false; bad: true } | { ok: false; error: string }
+export type MergeReply =
+  { ok: true; hashes: string[]; part: PackedPart } | { ok: false; bad: true } | { ok: false; error: string }
 
 export function packPart(p: SalesPart): PackedPart {
   const n = p.products.length
@@ -128,7 +143,16 @@ export function mergePacked(packs: readonly PackedPart[]): SalesPart {
   const m = mergePackedRun(packs)
   const { ids, names, units, sums } = m
   const products: SalesPart['products'] = new Array(ids.length)
-  for (let k = 0; k < ids.length; k++) products[k] = [ids[k], names[k] as string, units[k] as string, sums[4 * k], sums[4 * k + 1], sums[4 * k + 2], sums[4 * k + 3]]
+  for (let k = 0; k < ids.length; k++)
+    products[k] = [
+      ids[k],
+      names[k] as string,
+      units[k] as string,
+      sums[4 * k],
+      sums[4 * k + 1],
+      sums[4 * k + 2],
+      sums[4 * k + 3],
+    ]
   m.part.products = products
   return m.part
 }
@@ -164,7 +188,8 @@ export function mergePackedRun(packs: readonly PackedPart[]): PackedPart {
   return { part: { ...out, products: [] }, ids, names, units, sums: sums.slice(0, 4 * ids.length) }
 }
 
-const isRange = (x: unknown) => x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
+const isRange = (x: unknown) =>
+  x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
 
 /** the work of a `MergeJob` */
 export function mergeBodies(bodies: readonly Uint8Array[]): MergeReply {
@@ -188,7 +213,11 @@ export function mergeBodies(bodies: readonly Uint8Array[]): MergeReply {
 
 /** every job a worker takes, and its answers */
 export type WorkerJob = PartsJob | HistoryJob | MergeJob
-export type WorkerReply<J extends WorkerJob = WorkerJob> = J extends HistoryJob ? HistoryReply : J extends MergeJob ? MergeReply : PartsReply
+export type WorkerReply<J extends WorkerJob = WorkerJob> = J extends HistoryJob
+  ? HistoryReply
+  : J extends MergeJob
+    ? MergeReply
+    : PartsReply
 
 /** `mergePackedRun` of partials whose products have places in one table: no look-up by text */
 function mergeBySlot(packs: readonly PackedPart[]): PackedPart {
@@ -216,5 +245,12 @@ function mergeBySlot(packs: readonly PackedPart[]): PackedPart {
       for (let c = 0; c < 4; c++) sums[4 * k + c] += p.sums[4 * i + c]
     }
   }
-  return { part: { ...out, products: [] }, ids, names, units, sums: sums.slice(0, 4 * ids.length), slots: Int32Array.from(slots) }
+  return {
+    part: { ...out, products: [] },
+    ids,
+    names,
+    units,
+    sums: sums.slice(0, 4 * ids.length),
+    slots: Int32Array.from(slots),
+  }
 }

@@ -5,7 +5,18 @@ import { readFile } from 'node:fs/promises'
 import { parentPort } from 'node:worker_threads'
 import type { SaleRecord } from '../../common/index'
 import { elementRanges, indexOf } from './historyWork'
-import { context, entryOf, mergeBodies, sha256, type HistoryJob, type HistoryReply, type MergeReply, type PartsJob, type PartsReply, type WorkerJob } from './partsWork'
+import {
+  context,
+  entryOf,
+  mergeBodies,
+  sha256,
+  type HistoryJob,
+  type HistoryReply,
+  type MergeReply,
+  type PartsJob,
+  type PartsReply,
+  type WorkerJob,
+} from './partsWork'
 
 async function work(job: PartsJob): Promise<PartsReply> {
   let bytes: Uint8Array
@@ -25,7 +36,12 @@ async function work(job: PartsJob): Promise<PartsReply> {
     if ('path' in job) return { ok: false, unreadable: true }
     throw e
   }
-  return { ok: true, hash, ctx: context(job.zone), body: JSON.stringify(entryOf(job.month, list, job.from, job.to, job.zone)) }
+  return {
+    ok: true,
+    hash,
+    ctx: context(job.zone),
+    body: JSON.stringify(entryOf(job.month, list, job.from, job.to, job.zone)),
+  }
 }
 
 /** a month's index for the history, from its file; the typed columns travel back without a copy */
@@ -40,9 +56,12 @@ async function history(job: HistoryJob): Promise<{ reply: HistoryReply; moved: A
   }
   const ranges = Array.isArray(list) ? elementRanges(bytes) : null
   // a month the host must read through the store, or whose ranges are not its records'
-  if (!ranges || ranges.starts.length !== (list as unknown[]).length) return { reply: { ok: false, unreadable: true }, moved: [] }
+  if (!ranges || ranges.starts.length !== (list as unknown[]).length)
+    return { reply: { ok: false, unreadable: true }, moved: [] }
   const { file: _, ...index } = indexOf(list as SaleRecord[], null, ranges)
-  const moved = [index.nos, index.days, index.pays, index.totals, index.costs, index.starts, index.ends].map((a) => a!.buffer as ArrayBuffer)
+  const moved = [index.nos, index.days, index.pays, index.totals, index.costs, index.starts, index.ends].map(
+    (a) => a!.buffer as ArrayBuffer,
+  )
   return { reply: { ok: true, index }, moved }
 }
 
@@ -61,13 +80,15 @@ if (port) {
     if ('kind' in job && job.kind === 'history') {
       history(job).then(
         ({ reply, moved }) => port.postMessage(reply, moved),
-        (e: unknown) => port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies HistoryReply),
+        (e: unknown) =>
+          port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies HistoryReply),
       )
       return
     }
     work(job as PartsJob).then(
       (reply) => port.postMessage(reply),
-      (e: unknown) => port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies PartsReply),
+      (e: unknown) =>
+        port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies PartsReply),
     )
   })
   port.postMessage('ready')

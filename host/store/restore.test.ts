@@ -1,7 +1,17 @@
 // A restore or reset replaces all data in one step: at every moment the disk holds the old
 // data or the new, complete, and a start after a crash settles on one of them.
 import { randomBytes } from 'node:crypto'
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
@@ -58,42 +68,61 @@ const noWaits = [0, 0, 0, 0, 0]
 
 describe('a power cut during a restore or a reset', () => {
   const cases: [string, Shop, (s: Store, file: string) => Promise<unknown>][] = [
-    ['a restore', NEW, async (s, file) => s.restoreWithSafety(await s.readBackup(file), 'geri-yukleme-oncesi_x.peltak')],
-    ['a restore of a bundle in memory', NEW, (s) => s.restore({ format: 'PELTAK-YEDEK', version: 1, createdAt: '', files: { ayarlar: JSON.parse(NEW.ayarlar), musteriler: JSON.parse(NEW.musteriler) }, sales: { '2024-06': JSON.parse(NEW['2024-06']) } })],
+    [
+      'a restore',
+      NEW,
+      async (s, file) => s.restoreWithSafety(await s.readBackup(file), 'geri-yukleme-oncesi_x.peltak'),
+    ],
+    [
+      'a restore of a bundle in memory',
+      NEW,
+      (s) =>
+        s.restore({
+          format: 'PELTAK-YEDEK',
+          version: 1,
+          createdAt: '',
+          files: { ayarlar: JSON.parse(NEW.ayarlar), musteriler: JSON.parse(NEW.musteriler) },
+          sales: { '2024-06': JSON.parse(NEW['2024-06']) },
+        }),
+    ],
     ['a reset', {}, (s) => s.clearWithSafety('sifirlama-oncesi_x.peltak')],
   ]
 
-  it.each(cases)('at any step of %s leaves the old or the new data complete, after the next start', async (_, after, run) => {
-    const file = await backupOf(NEW)
-    const seen = new Set<string>()
-    let cutSomewhere = true
-    for (let cutAt = 1; cutSomewhere; cutAt++) {
-      const data = tempDir()
-      await fill(new Store(data), OLD)
-      const sim = new PowerCutFs(realFs, data)
-      const store = new Store(data, { fs: sim, retryWaitsMs: noWaits })
-      sim.cutAt = cutAt
-      try {
-        await run(store, file)
-        cutSomewhere = false
-      } catch (e) {
-        expect(e).toBeInstanceOf(PowerCut)
+  it.each(cases)(
+    'at any step of %s leaves the old or the new data complete, after the next start',
+    async (_, after, run) => {
+      const file = await backupOf(NEW)
+      const seen = new Set<string>()
+      let cutSomewhere = true
+      for (let cutAt = 1; cutSomewhere; cutAt++) {
+        const data = tempDir()
+        await fill(new Store(data), OLD)
+        const sim = new PowerCutFs(realFs, data)
+        const store = new Store(data, { fs: sim, retryWaitsMs: noWaits })
+        sim.cutAt = cutAt
+        try {
+          await run(store, file)
+          cutSomewhere = false
+        } catch (e) {
+          expect(e).toBeInstanceOf(PowerCut)
+        }
+        for (const state of sim.survivors()) {
+          const back = tempDir()
+          sim.materialize(state, back)
+          const shop = await shopOf(back)
+          if (cutSomewhere) expect([OLD, after]).toContainEqual(shop)
+          else expect(shop).toEqual(after)
+          seen.add(JSON.stringify(shop) === JSON.stringify(OLD) ? 'old' : 'new')
+          // the start settled it: no staging or set-aside folder is left
+          expect(readdirSync(back).filter((n) => n.startsWith('veri.'))).toEqual([])
+        }
       }
-      for (const state of sim.survivors()) {
-        const back = tempDir()
-        sim.materialize(state, back)
-        const shop = await shopOf(back)
-        if (cutSomewhere) expect([OLD, after]).toContainEqual(shop)
-        else expect(shop).toEqual(after)
-        seen.add(JSON.stringify(shop) === JSON.stringify(OLD) ? 'old' : 'new')
-        // the start settled it: no staging or set-aside folder is left
-        expect(readdirSync(back).filter((n) => n.startsWith('veri.'))).toEqual([])
-      }
-    }
-    // the walk went past the swap: both outcomes occurred
-    expect([...seen].sort()).toEqual(['new', 'old'])
-    // a run for every step, each with every state the disk may be left in
-  }, 60_000)
+      // the walk went past the swap: both outcomes occurred
+      expect([...seen].sort()).toEqual(['new', 'old'])
+      // a run for every step, each with every state the disk may be left in
+    },
+    60_000,
+  )
 })
 
 describe('a source that changes after it was checked', () => {
@@ -154,7 +183,11 @@ describe('a start after an interrupted swap', () => {
       realCopy(join(from, 'veri'), join(data, f))
     }
     expect(await shopOf(data)).toEqual(want === 'old' ? OLD : NEW)
-    expect(readdirSync(data).filter((n) => n.startsWith('veri')).sort()).toEqual(['veri'])
+    expect(
+      readdirSync(data)
+        .filter((n) => n.startsWith('veri'))
+        .sort(),
+    ).toEqual(['veri'])
   })
 })
 
@@ -172,7 +205,12 @@ describe('backups and a document held open for a moment', () => {
     writeFileSync(seed.file('ayarlar'), '{ "a": 1 }')
     let now = 0
     const fs = lockedFs(realFs, 200, 'EBUSY', true, () => now)
-    const store = new Store(data, { fs, sleep: async (ms) => { now += ms } })
+    const store = new Store(data, {
+      fs,
+      sleep: async (ms) => {
+        now += ms
+      },
+    })
     const path = await store.writeBackup(join(data, 'yedekler', 'b.peltak'))
     const saved = JSON.parse(gunzipSync(readFileSync(path)).toString()) as { files: Record<string, unknown> }
     expect(saved.files).toEqual({ ayarlar: { a: 1 }, urunler: ['yeni'] })
@@ -196,7 +234,8 @@ describe('a backup whose target fails half-way (a stick pulled out, a full disk)
           sync: () => h.sync(),
           close: () => h.close(),
           write: async (d) => {
-            if (++writes > 2) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+            if (++writes > 2)
+              throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
             await h.write(d)
           },
         }
@@ -207,7 +246,10 @@ describe('a backup whose target fails half-way (a stick pulled out, a full disk)
     await store.set('urunler', JSON.stringify([randomBytes(12 << 20).toString('base64')]))
     const target = join(tempDir(), 'usb.peltak')
     const outcome = await Promise.race([
-      store.writeBackup(target).then(() => 'written', (e: Error & { path?: string }) => `${e.message} @ ${e.path}`),
+      store.writeBackup(target).then(
+        () => 'written',
+        (e: Error & { path?: string }) => `${e.message} @ ${e.path}`,
+      ),
       new Promise<string>((r) => setTimeout(() => r('still waiting'), 20_000)),
     ])
     expect(outcome).toBe(`ENOSPC: no space left on device, write @ ${target}.tmp`)

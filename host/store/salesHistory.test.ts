@@ -11,9 +11,17 @@ let seq = 0
 function rec(day: string, total: number, over: Partial<HistoryRecord> & Record<string, unknown> = {}): HistoryRecord {
   seq++
   return {
-    id: 's' + seq, no: seq, type: 'sale', status: 'ok', day, date: `${day}T${String(8 + (seq % 10)).padStart(2, '0')}:00:00.000Z`,
-    total, cost: Math.round(total * 60) / 100, pay: { cash: seq % 3 ? total : 0, card: seq % 3 ? 0 : total, credit: 0 },
-    empId: seq % 2 ? 'e1' : 'e2', customerName: seq % 5 ? '' : 'Işık Çınar',
+    id: 's' + seq,
+    no: seq,
+    type: 'sale',
+    status: 'ok',
+    day,
+    date: `${day}T${String(8 + (seq % 10)).padStart(2, '0')}:00:00.000Z`,
+    total,
+    cost: Math.round(total * 60) / 100,
+    pay: { cash: seq % 3 ? total : 0, card: seq % 3 ? 0 : total, credit: 0 },
+    empId: seq % 2 ? 'e1' : 'e2',
+    customerName: seq % 5 ? '' : 'Işık Çınar',
     items: [{ name: seq % 4 ? 'Süt 1 Lt' : 'Ekmek "taze" {büyük}' }],
     ...over,
   }
@@ -24,7 +32,7 @@ function monthOf(m: string, n: number): HistoryRecord[] {
   for (let i = 0; i < n; i++) {
     const day = `${m}-${String(1 + (i % 28)).padStart(2, '0')}`
     if (i % 11 === 10) out.push(rec(day, -3.35, { type: 'return' }))
-    else out.push(rec(day, Math.round((1 + i * 7.31) % 90 * 100) / 100, i % 13 === 12 ? { status: 'cancel' } : {}))
+    else out.push(rec(day, Math.round(((1 + i * 7.31) % 90) * 100) / 100, i % 13 === 12 ? { status: 'cancel' } : {}))
   }
   return out
 }
@@ -39,7 +47,8 @@ beforeEach(async () => {
   store = new Store(dir)
   data = { '2026-01': monthOf('2026-01', 60), '2026-02': monthOf('2026-02', 45), '2026-03': monthOf('2026-03', 30) }
   // written as the page writes them, and one month pretty-printed the way a hand edit might leave it
-  for (const [m, list] of Object.entries(data)) await store.salesSet(m, m === '2026-02' ? JSON.stringify(list, null, 2) : JSON.stringify(list))
+  for (const [m, list] of Object.entries(data))
+    await store.salesSet(m, m === '2026-02' ? JSON.stringify(list, null, 2) : JSON.stringify(list))
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -52,10 +61,16 @@ describe('the history of months where they lie', () => {
   it.each([
     ['every record', { from: '2026-01-01', to: '2026-03-31', limit: 100 }],
     ['a stretch across a month boundary', { from: '2026-01-20', to: '2026-02-05', limit: 10 }],
-    ['card sales of one employee', { from: '2026-01-01', to: '2026-03-31', ptype: 'card' as const, emp: 'e2', limit: 500 }],
+    [
+      'card sales of one employee',
+      { from: '2026-01-01', to: '2026-03-31', ptype: 'card' as const, emp: 'e2', limit: 500 },
+    ],
     ['a folded search', { from: '2026-01-01', to: '2026-03-31', q: 'ISIK sut', limit: 100 }],
     ['a receipt number', { from: '2026-01-01', to: '2026-03-31', q: '#77', limit: 100 }],
-    ['a search in a name with quotes and braces', { from: '2026-01-01', to: '2026-03-31', q: '"taze" {büyük', limit: 3 }],
+    [
+      'a search in a name with quotes and braces',
+      { from: '2026-01-01', to: '2026-03-31', q: '"taze" {büyük', limit: 3 },
+    ],
     ['cancelled ones, no rows wanted', { from: '2026-01-01', to: '2026-03-31', ptype: 'cancel' as const, limit: 0 }],
     ['returns', { from: '2026-02-01', to: '2026-03-31', ptype: 'return' as const, limit: 100 }],
   ])('%s: the rows, count and sums of one pass over every record, on this thread and in workers', async (_, q) => {
@@ -115,14 +130,20 @@ describe('the history of months where they lie', () => {
   })
 
   it('refuses keys that are not days', async () => {
-    await expect(new SalesHistory(store).query({ from: '2026-1-1', to: '2026-03-31', limit: 1 })).rejects.toThrow('Geçersiz tarih')
+    await expect(new SalesHistory(store).query({ from: '2026-1-1', to: '2026-03-31', limit: 1 })).rejects.toThrow(
+      'Geçersiz tarih',
+    )
   })
 })
 
 describe('the byte ranges of the records of a month', () => {
   it.each([
     ['plain', '[{"a":1},{"b":[1,{"c":2}]}]', ['{"a":1}', '{"b":[1,{"c":2}]}']],
-    ['strings with brackets, quotes and escapes', '[ {"n":"}]\\"{"} ,\n{"n":"\\\\"}]', ['{"n":"}]\\"{"}', '{"n":"\\\\"}']],
+    [
+      'strings with brackets, quotes and escapes',
+      '[ {"n":"}]\\"{"} ,\n{"n":"\\\\"}]',
+      ['{"n":"}]\\"{"}', '{"n":"\\\\"}'],
+    ],
     ['Turkish letters', '[{"n":"Şeker ığdır"},{"n":"ç"}]', ['{"n":"Şeker ığdır"}', '{"n":"ç"}']],
     ['empty', '[]', []],
   ])('%s', (_, text, parts) => {

@@ -8,7 +8,14 @@
 // the file by their byte ranges and checked against the index before they are believed.
 import { open, readFile } from 'node:fs/promises'
 import {
-  addToSums, foundBy, keptBy, searchOf, type HistoryFilter, type HistoryPage, type HistoryPageQuery, type SaleRecord,
+  addToSums,
+  foundBy,
+  keptBy,
+  searchOf,
+  type HistoryFilter,
+  type HistoryPage,
+  type HistoryPageQuery,
+  type SaleRecord,
   type HistorySums,
 } from '../../common/index'
 import { fingerprint, sameFingerprint } from './fingerprint'
@@ -40,16 +47,41 @@ export class SalesHistory {
   async query(q: HistoryPageQuery): Promise<HistoryPage> {
     if (!DAY_RE.test(q.from) || !DAY_RE.test(q.to)) throw new Error('Geçersiz tarih')
     const limit = Math.max(0, Math.min(10_000, Math.floor(Number(q.limit) || 0)))
-    const sums: HistorySums = { count: Number(q.sums?.count) || 0, net: Number(q.sums?.net) || 0, profit: Number(q.sums?.profit) || 0 }
-    const filter: HistoryFilter = { ptype: q.ptype ?? 'all', emp: q.emp || null, till: q.till ?? null, ownTill: q.ownTill || null }
+    const sums: HistorySums = {
+      count: Number(q.sums?.count) || 0,
+      net: Number(q.sums?.net) || 0,
+      profit: Number(q.sums?.profit) || 0,
+    }
+    const filter: HistoryFilter = {
+      ptype: q.ptype ?? 'all',
+      emp: q.emp || null,
+      till: q.till ?? null,
+      ownTill: q.ownTill || null,
+    }
     const search = searchOf(q.q)
-    const from = dayNumber(q.from), to = dayNumber(q.to)
-    const months = (await this.store.salesMonths()).filter((m) => m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7)).reverse()
+    const from = dayNumber(q.from),
+      to = dayNumber(q.to)
+    const months = (await this.store.salesMonths())
+      .filter((m) => m >= q.from.slice(0, 7) && m <= q.to.slice(0, 7))
+      .reverse()
     const picked: { idx: MonthIndex; month: string; at: number[] }[] = []
     let total = 0
     let rows = 0
     // one record's fields at a time, through the same filters the page uses
-    const one = { id: '', no: 0, type: '', status: '', day: '', date: '', total: 0, cost: 0, pay: { cash: 0, card: 0, credit: 0 }, empId: null as string | null, till: '', items: [] }
+    const one = {
+      id: '',
+      no: 0,
+      type: '',
+      status: '',
+      day: '',
+      date: '',
+      total: 0,
+      cost: 0,
+      pay: { cash: 0, card: 0, credit: 0 },
+      empId: null as string | null,
+      till: '',
+      items: [],
+    }
     // asked for all at once: the workers index months side by side (this thread one at a time)
     const indexes = months.map((m) => this.index(m))
     for (const p of indexes) p.catch(() => {})
@@ -93,7 +125,10 @@ export class SalesHistory {
     let made = 0
     const previous = monthOf(new Date(now.getFullYear(), now.getMonth() - 1, 15))
     try {
-      const months = (await this.store.salesMonths()).filter((m) => m < previous).reverse().slice(0, KEEP_MONTHS - 1)
+      const months = (await this.store.salesMonths())
+        .filter((m) => m < previous)
+        .reverse()
+        .slice(0, KEEP_MONTHS - 1)
       for (const m of months) {
         if (await this.believed(m)) continue
         await this.index(m)
@@ -120,7 +155,9 @@ export class SalesHistory {
         let r: SaleRecord | null = null
         try {
           r = bytesRead === len ? (JSON.parse(buf.toString('utf8')) as SaleRecord) : null
-        } catch { /* not the record it was: the file changed under the index */ }
+        } catch {
+          /* not the record it was: the file changed under the index */
+        }
         if (!r || String(r.id) !== idx.ids[i]) {
           // never believed: forget the index and answer from the month as it is now (once:
           // a file that keeps changing is read through the store)
@@ -173,7 +210,10 @@ export class SalesHistory {
     if (!pending) {
       pending = this.build(month)
       this.building.set(month, pending)
-      void pending.then(() => this.building.delete(month), () => this.building.delete(month))
+      void pending.then(
+        () => this.building.delete(month),
+        () => this.building.delete(month),
+      )
     }
     return pending
   }

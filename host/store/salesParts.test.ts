@@ -11,15 +11,30 @@ import { Store } from './store'
 
 function sale(id: string, day: string, total: number, over: Partial<PartRecord> = {}): PartRecord {
   return {
-    id, type: 'sale', status: 'ok', day, date: `${day}T09:${id.length.toString().padStart(2, '0')}:00.000Z`, total, cost: total / 2, vat: 1,
-    pay: { cash: total, card: 0, credit: 0 }, empId: 'o', empName: 'Patron',
-    items: [{ pid: 'p' + (total % 3), name: 'Ürün', unit: 'adet', qty: 1, net: total, cost: total / 2, vat: 20, vatAmt: 1 }],
+    id,
+    type: 'sale',
+    status: 'ok',
+    day,
+    date: `${day}T09:${id.length.toString().padStart(2, '0')}:00.000Z`,
+    total,
+    cost: total / 2,
+    vat: 1,
+    pay: { cash: total, card: 0, credit: 0 },
+    empId: 'o',
+    empName: 'Patron',
+    items: [
+      { pid: 'p' + (total % 3), name: 'Ürün', unit: 'adet', qty: 1, net: total, cost: total / 2, vat: 20, vatAmt: 1 },
+    ],
     ...over,
   }
 }
 
 const months: Record<string, PartRecord[]> = {
-  '2026-01': [sale('a1', '2026-01-03', 10), sale('a2', '2026-01-20', 12.5), sale('a3', '2026-01-31', 7, { status: 'cancel' })],
+  '2026-01': [
+    sale('a1', '2026-01-03', 10),
+    sale('a2', '2026-01-20', 12.5),
+    sale('a3', '2026-01-31', 7, { status: 'cancel' }),
+  ],
   '2026-02': [sale('b1', '2026-02-01', 4), sale('b2', '2026-02-28', 9.99)],
   '2026-03': [sale('c1', '2026-03-10', 3)],
 }
@@ -38,7 +53,12 @@ const make = () => {
 /** what the months give read whole, newest first */
 function expected(from: string, to: string, data = months) {
   const within = Object.keys(data).filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7))
-  return mergeMonths(within.sort().reverse().map((m) => monthPart(data[m], from, to)))
+  return mergeMonths(
+    within
+      .sort()
+      .reverse()
+      .map((m) => monthPart(data[m], from, to)),
+  )
 }
 
 /** the kept file of a month, after its write (nobody waits for writes but `idle`) */
@@ -112,7 +132,7 @@ describe('partials of a period read beside the month files', () => {
     ['cut off', (t: string) => t.slice(0, t.length / 2)],
     ['a figure changed in the body', (t: string) => t.replace(/"count":(\d)/, '"count":9$1')],
     ['a head without its body', (t: string) => t.split('\n')[0]],
-    ['another month\'s partial', () => readFileSync(join(cacheDir(), '2026-02.json'), 'utf8')],
+    ["another month's partial", () => readFileSync(join(cacheDir(), '2026-02.json'), 'utf8')],
     ['not JSON at all', () => '\u0000\u0001junk'],
   ])('are rebuilt, never believed, when the kept file is damaged: %s', async (_, spoil) => {
     await parts.period('2026-01-01', '2026-02-28')
@@ -156,8 +176,14 @@ describe('partials of a period read beside the month files', () => {
 
 describe('receipt numbers searched beside the month files', () => {
   const numbered: Record<string, PartRecord[]> = {
-    '2026-01': [sale('a1', '2026-01-03', 10, { no: 1 } as Partial<PartRecord>), sale('a2', '2026-01-20', 12.5, { no: 12 } as Partial<PartRecord>)],
-    '2026-02': [sale('b1', '2026-02-01', 4, { no: 13, customerName: 'x "no":2 y' } as Partial<PartRecord>), sale('b2', '2026-02-28', 9.99, { no: 20 } as Partial<PartRecord>)],
+    '2026-01': [
+      sale('a1', '2026-01-03', 10, { no: 1 } as Partial<PartRecord>),
+      sale('a2', '2026-01-20', 12.5, { no: 12 } as Partial<PartRecord>),
+    ],
+    '2026-02': [
+      sale('b1', '2026-02-01', 4, { no: 13, customerName: 'x "no":2 y' } as Partial<PartRecord>),
+      sale('b2', '2026-02-28', 9.99, { no: 20 } as Partial<PartRecord>),
+    ],
     '2026-03': [sale('c1', '2026-03-10', 3, { no: 21 } as Partial<PartRecord>)],
   }
   beforeEach(async () => {
@@ -170,7 +196,7 @@ describe('receipt numbers searched beside the month files', () => {
     built = []
     const fresh = make()
     expect(await fresh.findNo(2)).toBeNull()
-    expect((await fresh.findNo(1))).toEqual(numbered['2026-01'][0])
+    expect(await fresh.findNo(1)).toEqual(numbered['2026-01'][0])
     expect((await fresh.findNo(21))?.id).toBe('c1')
     // the open month is searched from its records; the closed ones come from their kept files
     expect(built).toEqual([])
@@ -184,7 +210,9 @@ describe('receipt numbers searched beside the month files', () => {
     expect(await parts.topNo(['2026-02'])).toBe(20)
     expect(await parts.topNo(['2025-12', 'junk', '../x'])).toBe(0)
     // a sale waiting in the open month's journal counts
-    await store.salesChange('2026-03', [{ op: 'append', records: [sale('c2', '2026-03-11', 5, { no: 22 } as Partial<PartRecord>)] }])
+    await store.salesChange('2026-03', [
+      { op: 'append', records: [sale('c2', '2026-03-11', 5, { no: 22 } as Partial<PartRecord>)] },
+    ])
     expect(await parts.topNo(['2026-03', '2026-02'])).toBe(22)
     // with February kept, its range answers without its records being read
     await parts.month('2026-02', '2026-02-01', '2026-02-28')
@@ -200,7 +228,7 @@ describe('months read side by side in worker threads', () => {
   /** a seeded shop of several months: measured units, fractions of a kuruş, returns of older months' sales, cancellations */
   function shop(monthsOf: string[], perMonth: number): Record<string, PartRecord[]> {
     let seed = 7
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
     const out: Record<string, PartRecord[]> = {}
     let n = 0
     for (const m of monthsOf) {
@@ -213,16 +241,36 @@ describe('months read side by side in worker threads', () => {
           const qty = sign * (kg ? Math.round(rnd() * 2500) / 1000 : 1 + Math.floor(rnd() * 3))
           const net = Math.round(qty * (3 + rnd() * 90) * 100) / 100
           const vat = [0, 1, 10, 20][(i + k) % 4]
-          return { pid: 'p' + ((i * 7 + k) % 40), name: 'Ürün ' + ((i * 7 + k) % 40), unit: kg ? 'kg' : 'adet', qty, net, cost: net * 0.7, vat, vatAmt: (net * vat) / (100 + vat) }
+          return {
+            pid: 'p' + ((i * 7 + k) % 40),
+            name: 'Ürün ' + ((i * 7 + k) % 40),
+            unit: kg ? 'kg' : 'adet',
+            qty,
+            net,
+            cost: net * 0.7,
+            vat,
+            vatAmt: (net * vat) / (100 + vat),
+          }
         })
         const total = items.reduce((s, it) => s + it.net, 0)
         n++
         return {
-          id: 's' + n, no: n, type: back ? 'return' : 'sale', status: !back && i % 31 === 0 ? 'cancel' : 'ok', day,
+          id: 's' + n,
+          no: n,
+          type: back ? 'return' : 'sale',
+          status: !back && i % 31 === 0 ? 'cancel' : 'ok',
+          day,
           date: `${day}T${String(6 + (i % 14)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000Z`,
-          total, cost: total * 0.7, vat: items.reduce((s, it) => s + it.vatAmt, 0), disc: i % 9 === 0 ? 0.5 : 0,
-          pay: { cash: i % 3 ? total : 0, card: i % 3 ? 0 : total, credit: 0 }, empId: 'e' + (i % 3), empName: 'Kasiyer ' + (i % 3),
-          customerId: i % 10 === 0 ? 'c' + (i % 7) : null, customerName: i % 10 === 0 ? 'Müşteri ' + (i % 7) : '', items,
+          total,
+          cost: total * 0.7,
+          vat: items.reduce((s, it) => s + it.vatAmt, 0),
+          disc: i % 9 === 0 ? 0.5 : 0,
+          pay: { cash: i % 3 ? total : 0, card: i % 3 ? 0 : total, credit: 0 },
+          empId: 'e' + (i % 3),
+          empName: 'Kasiyer ' + (i % 3),
+          customerId: i % 10 === 0 ? 'c' + (i % 7) : null,
+          customerName: i % 10 === 0 ? 'Müşteri ' + (i % 7) : '',
+          items,
         } as PartRecord
       })
     }
@@ -240,23 +288,34 @@ describe('months read side by side in worker threads', () => {
   /** a program over its own cache folder that tells where months were made */
   const program = (cache: string, options: SalesPartsOptions = {}) => {
     const p = new SalesParts(store, join(dir, cache), {
-      now: () => new Date(2026, 2, 15), onMade: (m, w) => (where[w] ??= []).push(m), onTrouble: (e) => trouble.push(e), ...options,
+      now: () => new Date(2026, 2, 15),
+      onMade: (m, w) => (where[w] ??= []).push(m),
+      onTrouble: (e) => trouble.push(e),
+      ...options,
     })
     others.push(p)
     return p
   }
   const bodies = async (p: SalesParts) => {
     await p.idle()
-    return Object.fromEntries(readdirSync(p.dir).sort().map((f) => {
-      const [head, body] = readFileSync(join(p.dir, f), 'utf8').split('\n')
-      return [f, { key: (JSON.parse(head) as { key: string }).key, body }]
-    }))
+    return Object.fromEntries(
+      readdirSync(p.dir)
+        .sort()
+        .map((f) => {
+          const [head, body] = readFileSync(join(p.dir, f), 'utf8').split('\n')
+          return [f, { key: (JSON.parse(head) as { key: string }).key, body }]
+        }),
+    )
   }
 
-  it('give exactly the partials, kept files and keys the host\'s own thread gives', async () => {
+  it("give exactly the partials, kept files and keys the host's own thread gives", async () => {
     const pooled = program('pool', { workers: 3 })
     const alone = program('alone', { workers: 0 })
-    for (const [from, to] of [['2025-07-01', '2026-02-28'], ['2025-08-15', '2026-01-10'], ['2025-09-01', '2025-09-30']]) {
+    for (const [from, to] of [
+      ['2025-07-01', '2026-02-28'],
+      ['2025-08-15', '2026-01-10'],
+      ['2025-09-01', '2025-09-30'],
+    ]) {
       const byPool = await pooled.period(from, to)
       expect(byPool).toEqual(await alone.period(from, to))
       expect(byPool).toEqual(expected(from, to, data))
@@ -280,7 +339,10 @@ describe('months read side by side in worker threads', () => {
     const file = join(pooled.dir, '2025-09.json')
     const [head, body] = readFileSync(file, 'utf8').split('\n')
     // one figure changed in the body: its hash no longer matches the head's sum
-    writeFileSync(file, head + '\n' + body.replace(/"count":(\d)/, (_m, d: string) => `"count":${(Number(d) + 1) % 10}`))
+    writeFileSync(
+      file,
+      head + '\n' + body.replace(/"count":(\d)/, (_m, d: string) => `"count":${(Number(d) + 1) % 10}`),
+    )
     const fresh = program('pool', { workers: 3 })
     for (const k of Object.keys(where)) delete where[k]
     expect(await fresh.period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
@@ -301,7 +363,10 @@ describe('months read side by side in worker threads', () => {
     // once held, a kept body is not read again: damaging one changes nothing while its month is unchanged
     const file = join(fresh.dir, '2025-09.json')
     const [head, body] = readFileSync(file, 'utf8').split('\n')
-    writeFileSync(file, head + '\n' + body.replace(/"count":(\d)/, (_m, d: string) => `"count":${(Number(d) + 1) % 10}`))
+    writeFileSync(
+      file,
+      head + '\n' + body.replace(/"count":(\d)/, (_m, d: string) => `"count":${(Number(d) + 1) % 10}`),
+    )
     for (const k of Object.keys(where)) delete where[k]
     expect(await fresh.period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
     expect(where).toEqual({})
@@ -314,7 +379,14 @@ describe('months read side by side in worker threads', () => {
   })
 
   it('read a damaged month through the store (its ".bak") and a month with changes in its journal without keeping it', async () => {
-    const extra = { ...data['2025-09'][0], id: 'late', no: 99999, day: '2025-09-30', date: '2025-09-30T20:00:00.000Z', total: 123.45 }
+    const extra = {
+      ...data['2025-09'][0],
+      id: 'late',
+      no: 99999,
+      day: '2025-09-30',
+      date: '2025-09-30T20:00:00.000Z',
+      total: 123.45,
+    }
     // the ".bak" holds the month as it was; the file itself is cut off
     await store.salesSet('2025-08', JSON.stringify([...data['2025-08'], { ...extra, id: 'lost', day: '2025-08-30' }]))
     writeFileSync(store.salesFile('2025-08'), '[{"id":"s1",')
@@ -327,22 +399,47 @@ describe('months read side by side in worker threads', () => {
     const kept = await bodies(p)
     expect(Object.keys(kept)).not.toContain('2025-09.json')
     // the ".bak"'s partial is kept and believed while the damaged file stands
-    expect(kept['2025-08.json'].body).toBe(JSON.stringify({ nos: [401, 800], part: monthPart(data['2025-08'], '2025-08-01', '2025-08-31') }))
+    expect(kept['2025-08.json'].body).toBe(
+      JSON.stringify({ nos: [401, 800], part: monthPart(data['2025-08'], '2025-08-01', '2025-08-31') }),
+    )
     built = []
-    expect(await program('pool', { workers: 2, onBuilt: (m) => built.push(m) }).period('2025-08-01', '2025-08-31')).toEqual(expected('2025-08-01', '2025-08-31', data))
+    expect(
+      await program('pool', { workers: 2, onBuilt: (m) => built.push(m) }).period('2025-08-01', '2025-08-31'),
+    ).toEqual(expected('2025-08-01', '2025-08-31', data))
     expect(built).toEqual([])
     await store.close()
   })
 
-  const worker = (code: string) => new URL('data:text/javascript,' + encodeURIComponent(`import { parentPort } from 'node:worker_threads'\n${code}`))
+  const worker = (code: string) =>
+    new URL('data:text/javascript,' + encodeURIComponent(`import { parentPort } from 'node:worker_threads'\n${code}`))
   it.each([
     ['cannot start', new URL('./no-such-worker.mjs', import.meta.url), true],
     ['fails to load', worker('throw new Error("broken build")'), true],
-    ['throws on its work', worker('parentPort.postMessage("ready"); parentPort.on("message", () => { throw new Error("boom") })'), true],
-    ['dies on its work', worker('parentPort.postMessage("ready"); parentPort.on("message", () => process.exit(7))'), true],
-    ['answers a failure', worker('parentPort.postMessage("ready"); parentPort.on("message", () => parentPort.postMessage({ ok: false, error: "x" }))'), false],
-    ['answers under another time zone', worker('parentPort.postMessage("ready"); parentPort.on("message", () => parentPort.postMessage({ ok: true, hash: "0", ctx: "v1|Mars", body: "{}" }))'), false],
-  ])('leave the work to the host\'s thread when a worker %s', async (_, file, troubled) => {
+    [
+      'throws on its work',
+      worker('parentPort.postMessage("ready"); parentPort.on("message", () => { throw new Error("boom") })'),
+      true,
+    ],
+    [
+      'dies on its work',
+      worker('parentPort.postMessage("ready"); parentPort.on("message", () => process.exit(7))'),
+      true,
+    ],
+    [
+      'answers a failure',
+      worker(
+        'parentPort.postMessage("ready"); parentPort.on("message", () => parentPort.postMessage({ ok: false, error: "x" }))',
+      ),
+      false,
+    ],
+    [
+      'answers under another time zone',
+      worker(
+        'parentPort.postMessage("ready"); parentPort.on("message", () => parentPort.postMessage({ ok: true, hash: "0", ctx: "v1|Mars", body: "{}" }))',
+      ),
+      false,
+    ],
+  ])("leave the work to the host's thread when a worker %s", async (_, file, troubled) => {
     const p = program('bad', { workers: 2, workerFile: file })
     expect(await p.period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
     expect(where.thread?.sort()).toEqual(year)
@@ -353,26 +450,34 @@ describe('months read side by side in worker threads', () => {
     await p.idle()
     // what the host's thread kept is believed as ever
     built = []
-    expect(await program('bad', { workers: 0, onBuilt: (m) => built.push(m) }).period('2025-07-01', '2026-02-28')).toEqual(expected('2025-07-01', '2026-02-28', data))
+    expect(
+      await program('bad', { workers: 0, onBuilt: (m) => built.push(m) }).period('2025-07-01', '2026-02-28'),
+    ).toEqual(expected('2025-07-01', '2026-02-28', data))
     expect(built).toEqual(['2026-03'].filter((m) => data[m]))
   })
 
   it('never keep the program running, under tsx as the program starts from its sources', () => {
     const script = join(dir, 'run.mts')
-    writeFileSync(script, `
+    writeFileSync(
+      script,
+      `
       import { Store } from ${JSON.stringify(join(import.meta.dirname, 'store.ts'))}
       import { SalesParts } from ${JSON.stringify(join(import.meta.dirname, 'salesParts.ts'))}
       const made = []
       const p = new SalesParts(new Store(${JSON.stringify(dir)}), ${JSON.stringify(join(dir, 'child'))}, { workers: 2, workerIdleMs: 600000, now: () => new Date(2026, 2, 15), onMade: (m, w) => made.push(w) })
       const part = await p.period('2025-07-01', '2026-02-28')
       console.log(JSON.stringify({ count: part.count, made }))
-    `)
+    `,
+    )
     const t = Date.now()
     // as `npm start` runs the host: the tsx command
     const tsx = join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'cli.mjs')
     const r = spawnSync(process.execPath, [tsx, script], { encoding: 'utf8', timeout: 30_000 })
     expect([r.signal, r.status, r.stderr]).toEqual([null, 0, ''])
-    expect(JSON.parse(r.stdout)).toEqual({ count: expected('2025-07-01', '2026-02-28', data).count, made: year.map(() => 'worker') })
+    expect(JSON.parse(r.stdout)).toEqual({
+      count: expected('2025-07-01', '2026-02-28', data).count,
+      made: year.map(() => 'worker'),
+    })
     // with workers held ten minutes idle, an exit well before that means they held nothing
     expect(Date.now() - t).toBeLessThan(30_000)
   })
@@ -380,20 +485,27 @@ describe('months read side by side in worker threads', () => {
 
 describe('the pool of workers', () => {
   it('holds at most its size of months at once, and answers each lease from its own worker', async () => {
-    const echo = new URL('data:text/javascript,' + encodeURIComponent(`import { parentPort, threadId } from 'node:worker_threads'
+    const echo = new URL(
+      'data:text/javascript,' +
+        encodeURIComponent(`import { parentPort, threadId } from 'node:worker_threads'
       parentPort.postMessage('ready')
-      parentPort.on('message', (job) => setTimeout(() => parentPort.postMessage({ ok: true, hash: job.month, ctx: String(threadId), body: '' }), 30))`))
+      parentPort.on('message', (job) => setTimeout(() => parentPort.postMessage({ ok: true, hash: job.month, ctx: String(threadId), body: '' }), 30))`),
+    )
     const pool = new PartsPool(2, echo, 50)
     let inFlight = 0
     let most = 0
     const months = ['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06']
-    const answers = await Promise.all(months.map((month) => pool.lease(async (w) => {
-      most = Math.max(most, ++inFlight)
-      const a = await w.run({ month, from: '', to: '', zone: 'UTC', path: '' })
-      const b = await w.run({ month, from: '', to: '', zone: 'UTC', path: '' })
-      inFlight--
-      return a.ok && b.ok ? [a.hash, a.ctx === b.ctx] : null
-    })))
+    const answers = await Promise.all(
+      months.map((month) =>
+        pool.lease(async (w) => {
+          most = Math.max(most, ++inFlight)
+          const a = await w.run({ month, from: '', to: '', zone: 'UTC', path: '' })
+          const b = await w.run({ month, from: '', to: '', zone: 'UTC', path: '' })
+          inFlight--
+          return a.ok && b.ok ? [a.hash, a.ctx === b.ctx] : null
+        }),
+      ),
+    )
     expect(most).toBe(2)
     expect(answers).toEqual(months.map((m) => [m, true]))
     await pool.stop()
@@ -408,7 +520,9 @@ describe('the zone of the page that asks', () => {
     const list = ['t1', 't2', 't3'].map((id) => sale(id, '2026-01-21', 10, { date: '2026-01-20T23:30:00.000Z' }))
     const folder = join(dir, 'zones')
     const script = join(dir, 'zones.mts')
-    writeFileSync(script, `
+    writeFileSync(
+      script,
+      `
       import { readdirSync } from 'node:fs'
       import { Store } from ${JSON.stringify(join(import.meta.dirname, 'store.ts'))}
       import { SalesParts } from ${JSON.stringify(join(import.meta.dirname, 'salesParts.ts'))}
@@ -431,14 +545,33 @@ describe('the zone of the page that asks', () => {
       try { await new SalesParts(store, ${JSON.stringify(join(dir, 'zones-cache'))}, { workers: 0 }).period('2026-01-01', '2026-01-31', 'Mars/Olympus') } catch (e) { refused = e.message }
       console.log(JSON.stringify({ out, files: readdirSync(${JSON.stringify(join(dir, 'zones-cache'))}).sort(), refused }))
       await store.close()
-    `)
+    `,
+    )
     const tsx = join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'cli.mjs')
-    const r = spawnSync(process.execPath, [tsx, script], { encoding: 'utf8', timeout: 30_000, env: { ...process.env, TZ: 'America/New_York' } })
+    const r = spawnSync(process.execPath, [tsx, script], {
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { ...process.env, TZ: 'America/New_York' },
+    })
     expect([r.signal, r.status, r.stderr]).toEqual([null, 0, ''])
-    const got = JSON.parse(r.stdout) as { out: Record<string, { tokyo: unknown; host: unknown; again: unknown; made: string[] }>; files: string[]; refused: string }
+    const got = JSON.parse(r.stdout) as {
+      out: Record<string, { tokyo: unknown; host: unknown; again: unknown; made: string[] }>
+      files: string[]
+      refused: string
+    }
     // the first program makes both zones' partials in its workers; the second believes them
-    expect(got.out['2']).toEqual({ tokyo: { hour: 8, weekday: 3 }, host: { hour: 18, weekday: 2 }, again: { hour: 8, weekday: 3 }, made: ['worker', 'worker'] })
-    expect(got.out['0']).toEqual({ tokyo: { hour: 8, weekday: 3 }, host: { hour: 18, weekday: 2 }, again: { hour: 8, weekday: 3 }, made: [] })
+    expect(got.out['2']).toEqual({
+      tokyo: { hour: 8, weekday: 3 },
+      host: { hour: 18, weekday: 2 },
+      again: { hour: 8, weekday: 3 },
+      made: ['worker', 'worker'],
+    })
+    expect(got.out['0']).toEqual({
+      tokyo: { hour: 8, weekday: 3 },
+      host: { hour: 18, weekday: 2 },
+      again: { hour: 8, weekday: 3 },
+      made: [],
+    })
     expect(got.files).toEqual(['2026-01.json', '2026-01~Asia_Tokyo.json'])
     expect(got.refused).toBe('Geçersiz saat dilimi')
   })
@@ -447,7 +580,12 @@ describe('the zone of the page that asks', () => {
     const p = new SalesParts(store, cacheDir(), { workers: 0, now: () => new Date(2026, 2, 15) })
     others.push(p)
     expect(await p.period('2026-01-01', '2026-03-31', 'Pacific/Kiritimati')).toEqual(
-      mergeMonths(Object.keys(months).sort().reverse().map((m) => monthPart(months[m], '2026-01-01', '2026-03-31', 'Pacific/Kiritimati'))),
+      mergeMonths(
+        Object.keys(months)
+          .sort()
+          .reverse()
+          .map((m) => monthPart(months[m], '2026-01-01', '2026-03-31', 'Pacific/Kiritimati')),
+      ),
     )
   })
 })

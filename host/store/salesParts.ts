@@ -4,12 +4,32 @@
 // month file's bytes it was made from; see README.md for the rules of belief.
 import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { emptyPart, highestNo, isSalesPart, isTimeZone, mergeParts, monthRuns, periodPart, type SaleRecord, type SalesPart } from '../../common/index'
+import {
+  emptyPart,
+  highestNo,
+  isSalesPart,
+  isTimeZone,
+  mergeParts,
+  monthRuns,
+  periodPart,
+  type SaleRecord,
+  type SalesPart,
+} from '../../common/index'
 import { DIR_MODE } from './fsseam'
 import { fingerprint, sameFingerprint, type Fingerprint } from './fingerprint'
 import { isMonth, monthOf } from './names'
 import { defaultPoolSize, PartsPool, partsWorkerFile } from './partsPool'
-import { context, entryOf, hostZone, mergePacked, mergePackedRun, packPart, sha256, type MonthEntry, type PackedPart } from './partsWork'
+import {
+  context,
+  entryOf,
+  hostZone,
+  mergePacked,
+  mergePackedRun,
+  packPart,
+  sha256,
+  type MonthEntry,
+  type PackedPart,
+} from './partsWork'
 import type { Store } from './store'
 
 /** the first `n` bytes of a file (fewer when it is shorter) */
@@ -35,7 +55,6 @@ function lastDay(month: string): string {
   return `${month}-${String(days).padStart(2, '0')}`
 }
 
-
 /**
  * A kept file is two lines: this head, then the `MonthEntry` as JSON, whose hash is `sum`, so
  * that damage shows before anything is parsed.
@@ -48,7 +67,8 @@ interface KeptHead {
   sum: string
 }
 
-const isNos = (x: unknown) => x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
+const isNos = (x: unknown) =>
+  x === null || (Array.isArray(x) && x.length === 2 && x.every((n) => Number.isSafeInteger(n)))
 
 /** the end of the JSON object that starts at `start`, just past its closing brace; -1 when it has none */
 function objectEnd(code: (i: number) => number, length: number, start: number): number {
@@ -100,7 +120,9 @@ function lookForNo(src: string | Buffer, n: number): SaleRecord | null {
     try {
       const r = JSON.parse(slice(start, end)) as SaleRecord
       if (r && r.no === n && typeof r.day === 'string') return r
-    } catch { /* not a record's start: look further */ }
+    } catch {
+      /* not a record's start: look further */
+    }
   }
   return null
 }
@@ -131,7 +153,10 @@ interface Made {
 /** the month key of a moment on the clock of a zone */
 function monthIn(zone: string, at: Date): string {
   const n: Record<string, string> = {}
-  for (const p of new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit' }).formatToParts(at)) n[p.type] = p.value
+  for (const p of new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit' }).formatToParts(
+    at,
+  ))
+    n[p.type] = p.value
   return `${n.year}-${n.month}`
 }
 
@@ -171,7 +196,15 @@ export class SalesParts {
     private readonly options: SalesPartsOptions = {},
   ) {
     const size = options.workers ?? defaultPoolSize()
-    this.pool = size > 0 ? new PartsPool(size, options.workerFile === undefined ? partsWorkerFile() : options.workerFile, options.workerIdleMs, options.onTrouble) : null
+    this.pool =
+      size > 0
+        ? new PartsPool(
+            size,
+            options.workerFile === undefined ? partsWorkerFile() : options.workerFile,
+            options.workerIdleMs,
+            options.onTrouble,
+          )
+        : null
   }
 
   /**
@@ -185,7 +218,10 @@ export class SalesParts {
     const z = zone ?? hostZone()
     if (from > to) return emptyPart()
     const months = await this.store.salesMonths()
-    const within = months.filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7)).sort().reverse()
+    const within = months
+      .filter((m) => m >= from.slice(0, 7) && m <= to.slice(0, 7))
+      .sort()
+      .reverse()
     const keepable = (m: string) => this.whole(m, from, to) && this.closed(m, z)
     // kept partials held in memory are merged as they are, the others' bodies parsed and merged
     // in the workers, a run of months each
@@ -199,7 +235,9 @@ export class SalesParts {
     const answers = new Map<string, Promise<SalesPart>>()
     within.forEach((m, i) => {
       const known = kept[i]
-      const answer = known ? Promise.resolve(known.part) : (keepable(m) ? this.closedBuild(m, z) : this.build(m, from, to, false, z)).then((e) => e.part)
+      const answer = known
+        ? Promise.resolve(known.part)
+        : (keepable(m) ? this.closedBuild(m, z) : this.build(m, from, to, false, z)).then((e) => e.part)
       // a failure is the period's once its turn comes; the months after it are not waited for
       answer.catch(() => {})
       answers.set(m, answer)
@@ -214,10 +252,19 @@ export class SalesParts {
    * and merged there. A run whose hashes differ from the heads' sums, or whose bodies are no
    * partials, is read month by month as without workers (and rebuilt where it must be).
    */
-  private async periodAway(within: readonly string[], from: string, to: string, z: string, keepable: (m: string) => boolean): Promise<SalesPart> {
+  private async periodAway(
+    within: readonly string[],
+    from: string,
+    to: string,
+    z: string,
+    keepable: (m: string) => boolean,
+  ): Promise<SalesPart> {
     // a month held in memory needs only its kept file's head: it says whether the month is unchanged
-    const raws = await Promise.all(within.map((m) => (keepable(m) ? this.keptRaw(m, z, this.held.has(m + '|' + z)) : null)))
-    const one = (m: string) => (keepable(m) ? this.closedMonth(m, z) : this.build(m, from, to, false, z)).then((e) => e.part)
+    const raws = await Promise.all(
+      within.map((m) => (keepable(m) ? this.keptRaw(m, z, this.held.has(m + '|' + z)) : null)),
+    )
+    const one = (m: string) =>
+      (keepable(m) ? this.closedMonth(m, z) : this.build(m, from, to, false, z)).then((e) => e.part)
     // the runs `mergeMonths` merges first: one a worker when all its months are kept
     const runs = monthRuns(within.length).map(([a, b]) => {
       const months = within.slice(a, b)
@@ -229,7 +276,10 @@ export class SalesParts {
       const run = held.every((h) => h !== null)
         ? Promise.resolve(mergePackedRun(held as PackedPart[]))
         : kept.every((r) => r !== null && r.body.length > 0)
-          ? this.mergeKept(months.map((m, k) => ({ month: m, ...kept[k]! })), z)
+          ? this.mergeKept(
+              months.map((m, k) => ({ month: m, ...kept[k]! })),
+              z,
+            )
           : Promise.all(months.map(one)).then((ps) => packPart(mergeParts(ps)))
       run.catch(() => {})
       return run
@@ -254,8 +304,15 @@ export class SalesParts {
   }
 
   /** the merge of a run of kept months made in a worker, or month by month here when it cannot be */
-  private async mergeKept(run: readonly { month: string; head: KeptHead; body: Uint8Array }[], z: string): Promise<PackedPart> {
-    const merged = this.pool?.usable ? await this.pool.lease((worker) => worker.run({ kind: 'merge', bodies: run.map((r) => r.body) })).catch(() => null) : null
+  private async mergeKept(
+    run: readonly { month: string; head: KeptHead; body: Uint8Array }[],
+    z: string,
+  ): Promise<PackedPart> {
+    const merged = this.pool?.usable
+      ? await this.pool
+          .lease((worker) => worker.run({ kind: 'merge', bodies: run.map((r) => r.body) }))
+          .catch(() => null)
+      : null
     if (merged?.ok && merged.hashes.every((h, i) => h === run[i].head.sum)) return merged.part
     return packPart(mergeParts(await Promise.all(run.map((r) => this.closedMonth(r.month, z).then((e) => e.part)))))
   }
@@ -263,7 +320,8 @@ export class SalesParts {
   /** the partial of a month's records within from…to, with the hours of `zone` (the host's own without one) */
   async month(month: string, from: string, to: string, zone: string = hostZone()): Promise<SalesPart> {
     if (!isMonth(month)) throw new Error('Geçersiz ay')
-    if (!this.whole(month, from, to) || !this.closed(month, zone)) return (await this.build(month, from, to, false, zone)).part
+    if (!this.whole(month, from, to) || !this.closed(month, zone))
+      return (await this.build(month, from, to, false, zone)).part
     return (await this.closedMonth(month, zone)).part
   }
 
@@ -295,7 +353,10 @@ export class SalesParts {
     if (!pending) {
       pending = this.build(month, `${month}-01`, lastDay(month), true, zone)
       this.building.set(key, pending)
-      void pending.then(() => this.building.delete(key), () => this.building.delete(key))
+      void pending.then(
+        () => this.building.delete(key),
+        () => this.building.delete(key),
+      )
     }
     return pending
   }
@@ -388,11 +449,19 @@ export class SalesParts {
     try {
       // the range leads the body (see `build`); the partial need not be parsed to read it
       const lead = rangeOnly ? /^\{"nos":(null|\[[0-9]+,[0-9]+\]),"part":/.exec(body.slice(0, 100)) : null
-      entry = lead ? { nos: JSON.parse(lead[1]) as MonthEntry['nos'], part: null as unknown as SalesPart } : (JSON.parse(body) as MonthEntry)
+      entry = lead
+        ? { nos: JSON.parse(lead[1]) as MonthEntry['nos'], part: null as unknown as SalesPart }
+        : (JSON.parse(body) as MonthEntry)
     } catch {
       return null
     }
-    if (typeof entry !== 'object' || entry === null || !isNos(entry.nos) || (entry.part !== null && !isSalesPart(entry.part))) return null
+    if (
+      typeof entry !== 'object' ||
+      entry === null ||
+      !isNos(entry.nos) ||
+      (entry.part !== null && !isSalesPart(entry.part))
+    )
+      return null
     if (entry.part === null && !rangeOnly) return null
     if (entry.part !== null) this.hold(month, zone, raw.head.key, entry.part)
     return entry
@@ -436,10 +505,16 @@ export class SalesParts {
    * holds for the month's present bytes in this zone; the body is neither hashed against the
    * head's sum nor parsed here.
    */
-  private async keptRaw(month: string, zone: string, headOnly = false): Promise<{ head: KeptHead; body: Uint8Array } | null> {
+  private async keptRaw(
+    month: string,
+    zone: string,
+    headOnly = false,
+  ): Promise<{ head: KeptHead; body: Uint8Array } | null> {
     let file: Buffer
     try {
-      file = headOnly ? await firstBytes(this.cacheFile(month, zone), 4096) : await readFile(this.cacheFile(month, zone))
+      file = headOnly
+        ? await firstBytes(this.cacheFile(month, zone), 4096)
+        : await readFile(this.cacheFile(month, zone))
     } catch {
       return null
     }
@@ -451,7 +526,8 @@ export class SalesParts {
     } catch {
       return null
     }
-    if (typeof head !== 'object' || head === null || typeof head.key !== 'string' || typeof head.sum !== 'string') return null
+    if (typeof head !== 'object' || head === null || typeof head.key !== 'string' || typeof head.sum !== 'string')
+      return null
     if (!head.key.endsWith('|' + this.ctx(zone))) return null
     const path = this.store.salesFile(month)
     // changes not yet folded into the file are not in a partial made from it
@@ -491,11 +567,17 @@ export class SalesParts {
       .then((m) => {
         if (m) return m
         const here = this.alone(() => this.inThread(month, path, from, to, keep, zone))
-        void here.then(() => this.options.onMade?.(month, 'thread'), () => {})
+        void here.then(
+          () => this.options.onMade?.(month, 'thread'),
+          () => {},
+        )
         return here
       })
     this.reading.add(made)
-    void made.then(() => this.reading.delete(made), () => this.reading.delete(made))
+    void made.then(
+      () => this.reading.delete(made),
+      () => this.reading.delete(made),
+    )
     return made.then((m) => {
       if (m.keep) this.keep(month, zone, m.keep.head, m.keep.body)
       return m.entry
@@ -517,7 +599,14 @@ export class SalesParts {
   }
 
   /** the month made by a worker; null when the worker cannot make it (this thread then does) */
-  private async away(month: string, path: string, from: string, to: string, keep: boolean, zone: string): Promise<Made | null> {
+  private async away(
+    month: string,
+    path: string,
+    from: string,
+    to: string,
+    keep: boolean,
+    zone: string,
+  ): Promise<Made | null> {
     if (!this.pool) return null
     return this.pool.lease(async (worker) => {
       // decided once the month's turn has come: a change may have arrived while it waited
@@ -535,12 +624,22 @@ export class SalesParts {
       if (!reply.ok || reply.ctx !== this.ctx(zone)) return null
       const entry = JSON.parse(reply.body) as MonthEntry
       this.options.onMade?.(month, 'worker')
-      return { entry, keep: keep ? await this.keptOf(path, before, reply.hash + '|' + this.ctx(zone), reply.body) : null }
+      return {
+        entry,
+        keep: keep ? await this.keptOf(path, before, reply.hash + '|' + this.ctx(zone), reply.body) : null,
+      }
     })
   }
 
   /** the month made on this thread */
-  private async inThread(month: string, path: string, from: string, to: string, keep: boolean, zone: string): Promise<Made> {
+  private async inThread(
+    month: string,
+    path: string,
+    from: string,
+    to: string,
+    keep: boolean,
+    zone: string,
+  ): Promise<Made> {
     // a month with changes not yet folded in is read through the store, and not kept
     const pending = this.store.journals.pending(path)
     if (pending) keep = false
@@ -562,7 +661,10 @@ export class SalesParts {
       list = JSON.parse(text)
     }
     const entry = entryOf(month, list, from, to, zone)
-    return { entry, keep: keep ? await this.keptOf(path, before, this.keyOf(text!, zone), JSON.stringify(entry)) : null }
+    return {
+      entry,
+      keep: keep ? await this.keptOf(path, before, this.keyOf(text!, zone), JSON.stringify(entry)) : null,
+    }
   }
 
   /**

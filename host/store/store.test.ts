@@ -28,23 +28,39 @@ const parseError = (text: string) => {
 
 describe('names and months', () => {
   it.each([
-    'Ayarlar', 'a'.repeat(41), '../x', '', 'a.b', 'ürünler', 'a b', 'x/y', 'x\\y', 'urunler\n',
+    'Ayarlar',
+    'a'.repeat(41),
+    '../x',
+    '',
+    'a.b',
+    'ürünler',
+    'a b',
+    'x/y',
+    'x\\y',
+    'urunler\n',
     // names that Windows takes for devices
-    'con', 'nul', 'aux', 'prn', 'com1', 'com9', 'lpt1', 'lpt9',
-  ])(
-    'refuses the document name %j and touches nothing',
-    async (name) => {
+    'con',
+    'nul',
+    'aux',
+    'prn',
+    'com1',
+    'com9',
+    'lpt1',
+    'lpt9',
+  ])('refuses the document name %j and touches nothing', async (name) => {
+    const store = new Store(tempDir())
+    expect(() => store.file(name)).toThrow('Geçersiz veri adı')
+    await expect(store.get(name)).rejects.toThrow('Geçersiz veri adı')
+    await expect(store.set(name, '1')).rejects.toThrow('Geçersiz veri adı')
+  })
+
+  it.each(['a', 'a'.repeat(40), 'cari_hareketler', 'x-1', '0', 'com', 'com0', 'com10', 'console', 'nul_'])(
+    'accepts the document name %j',
+    (name) => {
       const store = new Store(tempDir())
-      expect(() => store.file(name)).toThrow('Geçersiz veri adı')
-      await expect(store.get(name)).rejects.toThrow('Geçersiz veri adı')
-      await expect(store.set(name, '1')).rejects.toThrow('Geçersiz veri adı')
+      expect(store.file(name)).toBe(join(store.dir, name + '.json'))
     },
   )
-
-  it.each(['a', 'a'.repeat(40), 'cari_hareketler', 'x-1', '0', 'com', 'com0', 'com10', 'console', 'nul_'])('accepts the document name %j', (name) => {
-    const store = new Store(tempDir())
-    expect(store.file(name)).toBe(join(store.dir, name + '.json'))
-  })
 
   it.each(['2024-1', '24-05', '2024-005', '2024/05', ' 2024-05', '2024-05\n', '２０２４-05'])(
     'refuses the month %j',
@@ -65,7 +81,11 @@ describe('documents', () => {
   it('makes its folders and reads a document never written as null', async () => {
     const data = tempDir()
     const store = new Store(data)
-    expect([store.dir, store.salesDir, store.backupDir]).toEqual([join(data, 'veri'), join(data, 'veri', 'satislar'), join(data, 'yedekler')])
+    expect([store.dir, store.salesDir, store.backupDir]).toEqual([
+      join(data, 'veri'),
+      join(data, 'veri', 'satislar'),
+      join(data, 'yedekler'),
+    ])
     for (const d of [store.dir, store.salesDir, store.backupDir]) expect(existsSync(d)).toBe(true)
     expect(await store.get('urunler')).toBeNull()
     expect(await store.salesGet('2024-05')).toBeNull()
@@ -99,8 +119,28 @@ describe('documents', () => {
   })
 
   // as a string and as the bytes a socket delivers; with a ".tmp" left by a failed write and without
-  const refused = ['{bad', '', '[1,]', "{'a':1}", 'undefined', '01', 'NaN', '[1] [2]', '["a"'.repeat(3) + ' ' + 'x'.repeat(70000)]
-  it.each(refused.flatMap((text) => [true, false].flatMap((leftover) => [[text.slice(0, 20), text, 'string', leftover], [text.slice(0, 20), text, 'bytes', leftover]] as const)))(
+  const refused = [
+    '{bad',
+    '',
+    '[1,]',
+    "{'a':1}",
+    'undefined',
+    '01',
+    'NaN',
+    '[1] [2]',
+    '["a"'.repeat(3) + ' ' + 'x'.repeat(70000),
+  ]
+  it.each(
+    refused.flatMap((text) =>
+      [true, false].flatMap(
+        (leftover) =>
+          [
+            [text.slice(0, 20), text, 'string', leftover],
+            [text.slice(0, 20), text, 'bytes', leftover],
+          ] as const,
+      ),
+    ),
+  )(
     'refuses %j (as a %s, ".tmp" left over: %s) with the parser\'s message and touches no file',
     async (_, text, given, leftover) => {
       const store = new Store(tempDir())
@@ -108,7 +148,9 @@ describe('documents', () => {
       writeFileSync(f, '[1]')
       writeFileSync(f + '.bak', '[0]')
       if (leftover) writeFileSync(f + '.tmp', 'left by a crash')
-      await expect(store.set('urunler', given === 'string' ? text : Buffer.from(text))).rejects.toThrow(parseError(text))
+      await expect(store.set('urunler', given === 'string' ? text : Buffer.from(text))).rejects.toThrow(
+        parseError(text),
+      )
       expect([read(f), read(f + '.bak')]).toEqual(['[1]', '[0]'])
       if (leftover) expect(read(f + '.tmp')).toBe('left by a crash')
       else expect(existsSync(f + '.tmp')).toBe(false)
@@ -116,8 +158,16 @@ describe('documents', () => {
   )
 
   it.each<[string, Uint8Array, string]>([
-    ['UTF-8 bytes, as they are', Buffer.from('{"ad":"Şeker \\"küp\\"","n":[1,2.5]}'), '{"ad":"Şeker \\"küp\\"","n":[1,2.5]}'],
-    ['a view into a larger buffer', ((b) => new Uint8Array(b.buffer, b.byteOffset + 2, 6))(Buffer.from('xx["ğ"]yy')), '["ğ"]'],
+    [
+      'UTF-8 bytes, as they are',
+      Buffer.from('{"ad":"Şeker \\"küp\\"","n":[1,2.5]}'),
+      '{"ad":"Şeker \\"küp\\"","n":[1,2.5]}',
+    ],
+    [
+      'a view into a larger buffer',
+      ((b) => new Uint8Array(b.buffer, b.byteOffset + 2, 6))(Buffer.from('xx["ğ"]yy')),
+      '["ğ"]',
+    ],
     // bytes that are not UTF-8 stand for their decoded text, as a string holding it would
     ['bytes that are not UTF-8', Uint8Array.from([0x5b, 0x22, 0xff, 0xc3, 0x22, 0x5d]), '["\ufffd\ufffd"]'],
   ])('writes a text given as %s', async (_, bytes, want) => {
@@ -138,7 +188,8 @@ describe('documents', () => {
 
   it('refuses a text that is neither a string nor bytes', async () => {
     const store = new Store(tempDir())
-    for (const t of [null, 42, { a: 1 }, ['[1]']]) await expect(store.set('urunler', t as never)).rejects.toThrow('Geçersiz JSON metni')
+    for (const t of [null, 42, { a: 1 }, ['[1]']])
+      await expect(store.set('urunler', t as never)).rejects.toThrow('Geçersiz JSON metni')
     expect(existsSync(store.file('urunler'))).toBe(false)
   })
 
@@ -154,7 +205,14 @@ describe('documents', () => {
 
   it('lists the months that have a sales file, ascending', async () => {
     const store = new Store(tempDir())
-    for (const name of ['2024-05.json', '2024-05.json.bak', '2023-12.json', 'notlar.txt', '2024-06.json.tmp', '2024-7.json']) {
+    for (const name of [
+      '2024-05.json',
+      '2024-05.json.bak',
+      '2023-12.json',
+      'notlar.txt',
+      '2024-06.json.tmp',
+      '2024-7.json',
+    ]) {
       writeFileSync(join(store.salesDir, name), '[]')
     }
     expect(await store.salesMonths()).toEqual(['2023-12', '2024-05'])
@@ -180,7 +238,12 @@ describe('locked files', () => {
     // time moves only by the store's own waits, so a busy machine cannot shift the attempts
     let t = 0
     const fs = lockedFs(realFs, 200, 'EBUSY', false, () => t)
-    const store = new Store(data, { fs, sleep: async (ms) => { t += ms } })
+    const store = new Store(data, {
+      fs,
+      sleep: async (ms) => {
+        t += ms
+      },
+    })
     await store.set('urunler', '[1]')
     const renames = fs.calls.filter((c) => c.op === 'rename')
     expect(renames.map((c) => c.ok)).toEqual([false, false, false, true])
@@ -210,9 +273,9 @@ describe('locked files', () => {
     expect(reads.length).toBeGreaterThan(1)
     expect(reads).toEqual([...reads.slice(0, -1).map(() => false), true])
     // still locked after every wait: it cannot be read, and says why (it is not absent: the page would open an empty list)
-    await expect(new Store(data, { fs: lockedFs(realFs, Infinity, 'EBUSY', true), retryWaitsMs: [1, 1] }).get('urunler')).rejects.toThrow(
-      'Ürünler okunamadı: Dosya başka bir program tarafından kullanılıyor',
-    )
+    await expect(
+      new Store(data, { fs: lockedFs(realFs, Infinity, 'EBUSY', true), retryWaitsMs: [1, 1] }).get('urunler'),
+    ).rejects.toThrow('Ürünler okunamadı: Dosya başka bir program tarafından kullanılıyor')
   })
 
   it('fails with the system\'s message after six attempts, leaving the file as it was and the ".tmp" in place', async () => {

@@ -2,7 +2,17 @@
 // atomically with the previous version kept beside each file, and the backups of all of it.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
-import { realFs, errCode, withPath, patientReads, throughLocks, writeBatches, DIR_MODE, type FsSeam, type OpenOptions } from './fsseam'
+import {
+  realFs,
+  errCode,
+  withPath,
+  patientReads,
+  throughLocks,
+  writeBatches,
+  DIR_MODE,
+  type FsSeam,
+  type OpenOptions,
+} from './fsseam'
 import { DISK_RESERVE_BYTES, MAX_DOCUMENT_BYTES, sizeText, tooLarge } from './limits'
 import { assertJsonBytes, checkJsonText, isJsonBytes, utf8Of } from './jsonscan'
 import { isDocName, isMonth, labelOf } from './names'
@@ -156,7 +166,8 @@ export class Store {
   // what a killed backup left, and it would stay there for ever.
   private removeStaleTempsSync(): void {
     try {
-      for (const n of readdirSync(this.backupDir)) if (n.endsWith(BACKUP_TMP)) rmSync(join(this.backupDir, n), { force: true })
+      for (const n of readdirSync(this.backupDir))
+        if (n.endsWith(BACKUP_TMP)) rmSync(join(this.backupDir, n), { force: true })
     } catch {
       // an unreadable folder: the backups themselves will say so
     }
@@ -265,7 +276,14 @@ export class Store {
   // copied again.
   private async damaged(path: string): Promise<DamagedFile> {
     const key = basename(path, '.json')
-    const versions = await Promise.all([path, path + '.bak'].map((p) => this.fs.stat(p).then((st) => `${st.size}:${st.mtime.getTime()}`, () => '-')))
+    const versions = await Promise.all(
+      [path, path + '.bak'].map((p) =>
+        this.fs.stat(p).then(
+          (st) => `${st.size}:${st.mtime.getTime()}`,
+          () => '-',
+        ),
+      ),
+    )
     const id = `${path}|${versions.join('|')}`
     let kept = this.keptAside.get(id)
     if (kept === undefined) {
@@ -290,7 +308,10 @@ export class Store {
     const time = `${t.slice(0, 10)}T${t.slice(11, 19).replace(/:/g, '-')}`
     let first: string | null = null
     let firstBytes: Buffer | null = null
-    for (const [from, suffix] of [[path, ''], [path + '.bak', '-bak']] as const) {
+    for (const [from, suffix] of [
+      [path, ''],
+      [path + '.bak', '-bak'],
+    ] as const) {
       let bytes: Buffer
       try {
         bytes = await this.fs.readFile(from)
@@ -308,7 +329,8 @@ export class Store {
       }
       if (!name) {
         name = `${key}-${time}${suffix}.json`
-        for (let i = 2; earlier.includes(name) || (await this.exists(join(this.damagedDir, name))); i++) name = `${key}-${time}${suffix}-${i}.json`
+        for (let i = 2; earlier.includes(name) || (await this.exists(join(this.damagedDir, name))); i++)
+          name = `${key}-${time}${suffix}-${i}.json`
         const to = join(this.damagedDir, name)
         await this.fs.copyFile(from, to)
         const h = await this.fs.open(to, 'r+')
@@ -345,14 +367,17 @@ export class Store {
    * as its UTF-8 bytes (a month file straight from the socket), which are then written as they are.
    */
   writeText(path: string, text: string | Uint8Array): Promise<true> {
-    if (typeof text !== 'string' && !(text instanceof Uint8Array)) return Promise.reject(new Error('Geçersiz JSON metni'))
+    if (typeof text !== 'string' && !(text instanceof Uint8Array))
+      return Promise.reject(new Error('Geçersiz JSON metni'))
     const bytes = utf8Of(text)
     // past this no later read could load it, and no backup could carry it
     if (bytes.length > MAX_DOCUMENT_BYTES) return Promise.reject(tooLarge(bytes.length))
     // in its turn among the file's changes; a whole text makes the journal's changes void: they are in it
     const run = this.journals.inOrder(path, () =>
       this.exclusive(() =>
-        this.journals.replaceWhole(path, bytes, () => this.writeChecked(path, bytes, typeof text === 'string' ? text : undefined)),
+        this.journals.replaceWhole(path, bytes, () =>
+          this.writeChecked(path, bytes, typeof text === 'string' ? text : undefined),
+        ),
       ),
     )
     this.journals.wholeArrives(path, run)
@@ -360,7 +385,11 @@ export class Store {
   }
 
   /** A fold's new version of a file, written as a whole text is; see `Journals`. */
-  private async writePieces(path: string, pieces: AsyncIterable<Buffer>, beforeRename: () => Promise<void>): Promise<void> {
+  private async writePieces(
+    path: string,
+    pieces: AsyncIterable<Buffer>,
+    beforeRename: () => Promise<void>,
+  ): Promise<void> {
     const w = await this.openWrite(path, true, { writeThrough: true })
     try {
       for await (const b of pieces) await w.write(b)
@@ -533,7 +562,11 @@ export class Store {
     } catch {
       return []
     }
-    return withJournalOnly(names.filter((n) => MONTH_FILE.test(n)).map((n) => n.slice(0, 7)), this.journals.journalOnly(), this.salesDir)
+    return withJournalOnly(
+      names.filter((n) => MONTH_FILE.test(n)).map((n) => n.slice(0, 7)),
+      this.journals.journalOnly(),
+      this.salesDir,
+    )
   }
 
   /** the valid document names that have a file in `veri`, ascending */
@@ -635,7 +668,11 @@ export class Store {
   // leaves the old or the new folder complete (`finishSwap` settles which at the next start).
   // The bundle is read in full before the safety backup is written, so a safety backup that
   // takes the chosen file's name (undoing an import within its minute) replaces it only after.
-  private replace(bundle: Bundle | BackupFile | null, safetyName: string | null, onProgress?: ProgressFn): Promise<string | null> {
+  private replace(
+    bundle: Bundle | BackupFile | null,
+    safetyName: string | null,
+    onProgress?: ProgressFn,
+  ): Promise<string | null> {
     const run = this.replacing.then(async () => {
       const later = bundle ? restoreCount(bundle) : 0
       const before = safetyName ? (await this.bundleItems()).length : 0
@@ -649,7 +686,10 @@ export class Store {
           try {
             let safety: string | null = null
             if (safetyName) {
-              safety = await this.writeBackupNow(join(this.backupDir, safetyName), onProgress && ((d, t) => onProgress(later + d, later + t)))
+              safety = await this.writeBackupNow(
+                join(this.backupDir, safetyName),
+                onProgress && ((d, t) => onProgress(later + d, later + t)),
+              )
             }
             await this.journals.forgetAll()
             await this.swapIn()
@@ -670,7 +710,10 @@ export class Store {
   private async checkRoom(bytes: number): Promise<void> {
     const need = bytes + DISK_RESERVE_BYTES
     const free = await this.fs.freeBytes(this.dataDir)
-    if (free < need) throw new Error(`Diskte yeterli yer yok: yedeğin açılması için ${sizeText(need)} gerekiyor, ${sizeText(free)} boş`)
+    if (free < need)
+      throw new Error(
+        `Diskte yeterli yer yok: yedeğin açılması için ${sizeText(need)} gerekiyor, ${sizeText(free)} boş`,
+      )
   }
 
   /** Writes the bundle's documents and months (none for a reset) into the staging folder, each flushed. */
@@ -698,15 +741,22 @@ export class Store {
       const sales = isPlainObject(bundle.sales) ? Object.entries(bundle.sales).filter(([k]) => isMonth(k)) : []
       const total = files.length + sales.length
       // every member is checked before the first is written
-      if (bundle.sales !== undefined && !isPlainObject(bundle.sales)) throw new BadMember('Bu yedek bozuk: sales bir kayıt değil')
-      for (const [kind, list] of [['file', files], ['sales', sales]] as const) {
+      if (bundle.sales !== undefined && !isPlainObject(bundle.sales))
+        throw new BadMember('Bu yedek bozuk: sales bir kayıt değil')
+      for (const [kind, list] of [
+        ['file', files],
+        ['sales', sales],
+      ] as const) {
         for (const [k, v] of list) {
           const bad = memberTypeError(kind, k, Array.isArray(v) ? 0x5b : typeof v === 'object' && v !== null ? 0x7b : 0)
           if (bad) throw bad
         }
       }
       let done = 0
-      for (const [kind, list] of [['file', files], ['sales', sales]] as const) {
+      for (const [kind, list] of [
+        ['file', files],
+        ['sales', sales],
+      ] as const) {
         for (const [k, v] of list) {
           await write(kind, k, checkJsonText(JSON.stringify(v) ?? 'null'))
           onProgress?.(++done, total)
@@ -758,7 +808,11 @@ export class Store {
   }
 
   /** Makes the day's automatic backup (and a copy in `extraFolder`); null when none was due. */
-  autoBackup(extraFolder: string | null, onProgress?: ProgressFn, onCopyFailed?: (e: unknown) => void): Promise<string | null> {
+  autoBackup(
+    extraFolder: string | null,
+    onProgress?: ProgressFn,
+    onCopyFailed?: (e: unknown) => void,
+  ): Promise<string | null> {
     return this.exclusive(async () => {
       const today = this.stamp().slice(0, 10)
       if ((await this.listBackups()).some((b) => b.name.startsWith('otomatik_' + today))) return null

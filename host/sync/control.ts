@@ -23,7 +23,10 @@ export async function tryLink(dataDir: string, input: unknown): Promise<string |
   return settingsProblem(s) ?? tryConnection(s)
 }
 
-type LinkHandlers = Pick<HostHandlers['app'], 'link' | 'linkSave' | 'linkTry' | 'linkJoin' | 'linkConflicts' | 'linkResolve'>
+type LinkHandlers = Pick<
+  HostHandlers['app'],
+  'link' | 'linkSave' | 'linkTry' | 'linkJoin' | 'linkConflicts' | 'linkResolve'
+>
 
 export class LinkControl {
   private sync: Sync | null = null
@@ -107,7 +110,8 @@ export class LinkControl {
         }
       },
       linkConflicts: () => this.sync?.linkConflicts() ?? [],
-      linkResolve: async (doc: string, id: string | number, field: string, value: unknown) => (await this.sync?.resolve(doc, id, field, value)) ?? false,
+      linkResolve: async (doc: string, id: string | number, field: string, value: unknown) =>
+        (await this.sync?.resolve(doc, id, field, value)) ?? false,
     }
   }
 

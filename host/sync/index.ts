@@ -3,11 +3,30 @@
 // "Kasa Ağı" (see README.md).
 export { LinkControl, tryLink, type LinkControlOptions } from './control'
 export { Sync, JOIN_REFUSED, changeOf, type SyncOptions, type SyncStatus } from './service'
-export { PgServer, tryConnection, ident, MIN_SERVER_VERSION, type SyncServer, type ServerRow, type OutRow, type PgOptions } from './server'
+export {
+  PgServer,
+  tryConnection,
+  ident,
+  MIN_SERVER_VERSION,
+  type SyncServer,
+  type ServerRow,
+  type OutRow,
+  type PgOptions,
+} from './server'
 export { reasonOf } from './errors'
 export { Clock, formatStamp, parseStamp, isStamp, type Stamp } from './clock'
 export { ShopState, opOf, COUNTERS, LOCAL_SETTINGS, LIST_DOCS, type Change, type Conflict, type Op } from './merge'
 export {
-  cleanLinkSettings, defaultLinkSettings, fromInput, linkFile, linkSettingsView, readLinkSettings, settingsProblem, writeLinkSettings,
-  DEFAULT_SCHEMA, SCHEMA_NAME, LINK_DIR, type LinkSettings,
+  cleanLinkSettings,
+  defaultLinkSettings,
+  fromInput,
+  linkFile,
+  linkSettingsView,
+  readLinkSettings,
+  settingsProblem,
+  writeLinkSettings,
+  DEFAULT_SCHEMA,
+  SCHEMA_NAME,
+  LINK_DIR,
+  type LinkSettings,
 } from './settings'

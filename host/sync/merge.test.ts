@@ -4,7 +4,14 @@ import { ShopState, opOf, type Change, type Op } from './merge'
 
 const at = (ms: number, till: string, counter = 0) => formatStamp({ ms, counter, till })
 
-function change(till: string, n: number, ms: number, doc: string, ops: Op[], seen: Record<string, number> = {}): Change {
+function change(
+  till: string,
+  n: number,
+  ms: number,
+  doc: string,
+  ops: Op[],
+  seen: Record<string, number> = {},
+): Change {
   return { till, n, h: at(ms, till), seen, doc, ops }
 }
 
@@ -13,13 +20,19 @@ function permutations<T>(xs: T[]): T[][] {
   return xs.flatMap((x, i) => permutations([...xs.slice(0, i), ...xs.slice(i + 1)]).map((p) => [x, ...p]))
 }
 
-const created = change('a', 1, 1000, 'urunler', [{ id: 'p1', new: ['id', 'name', 'price', 'stock'], set: { id: 'p1', name: 'Kola', price: 40 }, reset: { stock: 30 } }])
+const created = change('a', 1, 1000, 'urunler', [
+  { id: 'p1', new: ['id', 'name', 'price', 'stock'], set: { id: 'p1', name: 'Kola', price: 40 }, reset: { stock: 30 } },
+])
 
 describe('the merged shop is the same whatever order the changes arrive in', () => {
   it.each<[string, Change[], Record<string, unknown> | null]>([
     [
       'two tills selling offline both lower the stock',
-      [created, change('a', 2, 2000, 'urunler', [{ id: 'p1', add: { stock: -4 } }]), change('b', 1, 2100, 'urunler', [{ id: 'p1', add: { stock: -3 } }])],
+      [
+        created,
+        change('a', 2, 2000, 'urunler', [{ id: 'p1', add: { stock: -4 } }]),
+        change('b', 1, 2100, 'urunler', [{ id: 'p1', add: { stock: -3 } }]),
+      ],
       { id: 'p1', name: 'Kola', price: 40, stock: 23 },
     ],
     [
@@ -34,22 +47,39 @@ describe('the merged shop is the same whatever order the changes arrive in', () 
     ],
     [
       'quantities by weight add up without float dust',
-      [created, change('a', 2, 2000, 'urunler', [{ id: 'p1', add: { stock: -0.1 } }]), change('b', 1, 2000, 'urunler', [{ id: 'p1', add: { stock: -0.2 } }])],
+      [
+        created,
+        change('a', 2, 2000, 'urunler', [{ id: 'p1', add: { stock: -0.1 } }]),
+        change('b', 1, 2000, 'urunler', [{ id: 'p1', add: { stock: -0.2 } }]),
+      ],
       { id: 'p1', name: 'Kola', price: 40, stock: 29.7 },
     ],
     [
       'the later edit of a field wins, other fields keep their own edits',
-      [created, change('a', 2, 2000, 'urunler', [{ id: 'p1', set: { price: 42 } }]), change('b', 1, 2500, 'urunler', [{ id: 'p1', set: { price: 45, name: 'Kola 1L' } }]), change('a', 3, 2600, 'urunler', [{ id: 'p1', set: { name: 'Kola Şişe' } }])],
+      [
+        created,
+        change('a', 2, 2000, 'urunler', [{ id: 'p1', set: { price: 42 } }]),
+        change('b', 1, 2500, 'urunler', [{ id: 'p1', set: { price: 45, name: 'Kola 1L' } }]),
+        change('a', 3, 2600, 'urunler', [{ id: 'p1', set: { name: 'Kola Şişe' } }]),
+      ],
       { id: 'p1', name: 'Kola Şişe', price: 45, stock: 30 },
     ],
     [
       'a deletion wins over older edits',
-      [created, change('b', 1, 2000, 'urunler', [{ id: 'p1', set: { price: 41 } }]), change('a', 2, 3000, 'urunler', [{ id: 'p1', del: true }])],
+      [
+        created,
+        change('b', 1, 2000, 'urunler', [{ id: 'p1', set: { price: 41 } }]),
+        change('a', 2, 3000, 'urunler', [{ id: 'p1', del: true }]),
+      ],
       null,
     ],
     [
       'a field cleared by a later edit is gone',
-      [created, change('a', 2, 2000, 'urunler', [{ id: 'p1', set: { note: 'x' } }]), change('b', 1, 3000, 'urunler', [{ id: 'p1', unset: ['note'] }])],
+      [
+        created,
+        change('a', 2, 2000, 'urunler', [{ id: 'p1', set: { note: 'x' } }]),
+        change('b', 1, 3000, 'urunler', [{ id: 'p1', unset: ['note'] }]),
+      ],
       { id: 'p1', name: 'Kola', price: 40, stock: 30 },
     ],
   ])('%s', (_, changes, want) => {
@@ -83,12 +113,14 @@ describe('the merged shop is the same whatever order the changes arrive in', () 
 
 describe('conflicts for the manager', () => {
   it('two edits of one field made apart are kept with both values on every till; one that knew of the other is none', () => {
-    const a = change('a', 2, 2000, 'urunler', [{ id: 'p1', set: { price: 42 } }], { })
+    const a = change('a', 2, 2000, 'urunler', [{ id: 'p1', set: { price: 42 } }], {})
     const b = change('b', 1, 2500, 'urunler', [{ id: 'p1', set: { price: 45 } }], { a: 1 })
     for (const order of permutations([created, a, b])) {
       const s = new ShopState()
       for (const c of order) s.apply(c)
-      expect(s.conflictList().map((x) => [x.id, x.field, x.values.map((v) => v.value)])).toEqual([['p1', 'price', [42, 45]]])
+      expect(s.conflictList().map((x) => [x.id, x.field, x.values.map((v) => v.value)])).toEqual([
+        ['p1', 'price', [42, 45]],
+      ])
     }
     // the manager's choice knows of both and settles it
     const s = new ShopState()
@@ -98,23 +130,66 @@ describe('conflicts for the manager', () => {
     expect(s.record('urunler', 'p1')).toMatchObject({ price: 42 })
     // an edit made after seeing the other is an ordinary later edit
     const t = new ShopState()
-    for (const c of [created, a, change('b', 1, 2500, 'urunler', [{ id: 'p1', set: { price: 45 } }], { a: 2 })]) t.apply(c)
+    for (const c of [created, a, change('b', 1, 2500, 'urunler', [{ id: 'p1', set: { price: 45 } }], { a: 2 })])
+      t.apply(c)
     expect(t.conflictList()).toEqual([])
   })
 })
 
 describe('what a save of the page did', () => {
   it.each<[string, string, Record<string, unknown> | null, Record<string, unknown> | null, boolean, Op | null]>([
-    ['a sale lowers the stock by its quantity', 'urunler', { id: 'p', stock: 10, price: 5 }, { id: 'p', stock: 8, price: 5 }, false, { id: 'p', add: { stock: -2 } }],
-    ['a count sets it', 'urunler', { id: 'p', stock: 10 }, { id: 'p', stock: 40 }, true, { id: 'p', reset: { stock: 40 } }],
-    ['an edit sets only the fields it changed', 'urunler', { id: 'p', name: 'a', price: 5 }, { id: 'p', name: 'a', price: 6 }, false, { id: 'p', set: { price: 6 } }],
-    ['a debt adds to the balance', 'musteriler', { id: 'c', balance: 10.1 }, { id: 'c', balance: 10.3 }, false, { id: 'c', add: { balance: 0.2 } }],
+    [
+      'a sale lowers the stock by its quantity',
+      'urunler',
+      { id: 'p', stock: 10, price: 5 },
+      { id: 'p', stock: 8, price: 5 },
+      false,
+      { id: 'p', add: { stock: -2 } },
+    ],
+    [
+      'a count sets it',
+      'urunler',
+      { id: 'p', stock: 10 },
+      { id: 'p', stock: 40 },
+      true,
+      { id: 'p', reset: { stock: 40 } },
+    ],
+    [
+      'an edit sets only the fields it changed',
+      'urunler',
+      { id: 'p', name: 'a', price: 5 },
+      { id: 'p', name: 'a', price: 6 },
+      false,
+      { id: 'p', set: { price: 6 } },
+    ],
+    [
+      'a debt adds to the balance',
+      'musteriler',
+      { id: 'c', balance: 10.1 },
+      { id: 'c', balance: 10.3 },
+      false,
+      { id: 'c', add: { balance: 0.2 } },
+    ],
     ['nothing changed', 'urunler', { id: 'p', stock: 1 }, { id: 'p', stock: 1 }, false, null],
     ['a removal', 'giderler', { id: 'e' }, null, false, { id: 'e', del: true }],
-    ['settings of this PC stay here', 'ayarlar', { shopName: 'A', zoom: 1, saleSeq: 4 }, { shopName: 'B', zoom: 1.2, saleSeq: 5 }, false, { id: '_', set: { shopName: 'B' } }],
-    ['the till of a sale is not taken away by a page that lacks it', 'satislar/2027-01', { id: 's', till: 't1', status: 'ok' }, { id: 's', status: 'cancel' }, false, { id: 's', set: { status: 'cancel' } }],
+    [
+      'settings of this PC stay here',
+      'ayarlar',
+      { shopName: 'A', zoom: 1, saleSeq: 4 },
+      { shopName: 'B', zoom: 1.2, saleSeq: 5 },
+      false,
+      { id: '_', set: { shopName: 'B' } },
+    ],
+    [
+      'the till of a sale is not taken away by a page that lacks it',
+      'satislar/2027-01',
+      { id: 's', till: 't1', status: 'ok' },
+      { id: 's', status: 'cancel' },
+      false,
+      { id: 's', set: { status: 'cancel' } },
+    ],
   ])('%s', (_, doc, before, after, count, want) => {
-    expect(opOf(doc, doc === 'ayarlar' ? '_' : (before ?? after)!.id as string, before, after, count)).toEqual(want)
+    expect(opOf(doc, doc === 'ayarlar' ? '_' : ((before ?? after)!.id as string), before, after, count)).toEqual(want)
   })
 })
 

@@ -17,16 +17,35 @@ import type { Stamp } from './clock'
 
 /** documents whose records are merged field by field (lists of records with an `id`) */
 export const LIST_DOCS: readonly string[] = [
-  'urunler', 'kategoriler', 'musteriler', 'cari_hareketler', 'tedarikciler', 'tedarikci_hareketler',
-  'calisanlar', 'mesailer', 'giderler', 'kasa_hareketleri', 'stok_hareketleri',
+  'urunler',
+  'kategoriler',
+  'musteriler',
+  'cari_hareketler',
+  'tedarikciler',
+  'tedarikci_hareketler',
+  'calisanlar',
+  'mesailer',
+  'giderler',
+  'kasa_hareketleri',
+  'stok_hareketleri',
 ]
 /** the shop-wide settings: one record */
 export const SETTINGS_DOC = 'ayarlar'
 export const SETTINGS_ID = '_'
 /** settings that belong to one PC (its printers, screens, scale, its own receipt numbers) */
 export const LOCAL_SETTINGS: ReadonlySet<string> = new Set([
-  'saleSeq', 'barcodeSeq', 'theme', 'animations', 'sounds', 'zoom', 'receipt', 'drawer', 'scale', 'customerDisplay',
-  'backupDir', 'lastBackupAt',
+  'saleSeq',
+  'barcodeSeq',
+  'theme',
+  'animations',
+  'sounds',
+  'zoom',
+  'receipt',
+  'drawer',
+  'scale',
+  'customerDisplay',
+  'backupDir',
+  'lastBackupAt',
 ])
 /** fields that are sums of what changes did, with the decimals they are rounded to */
 export const COUNTERS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
@@ -167,7 +186,8 @@ export class ShopState {
       for (const field of op.unset ?? []) this.setField(c, r, field, undefined)
       for (const [field, v] of Object.entries(op.reset ?? {})) {
         const cur = r.c[field]
-        if (!cur || c.h > cur.h) r.c[field] = { h: c.h, v: Number(v) || 0, adds: cur ? cur.adds.filter((a) => a[0] > c.h) : [] }
+        if (!cur || c.h > cur.h)
+          r.c[field] = { h: c.h, v: Number(v) || 0, adds: cur ? cur.adds.filter((a) => a[0] > c.h) : [] }
       }
       for (const [field, v] of Object.entries(op.add ?? {})) {
         let cur = r.c[field]
@@ -209,7 +229,8 @@ export class ShopState {
     const key = `${c.doc}\n${keyOf(id)}\n${field}`
     const old = this.conflicts.get(key)
     if (!old) return
-    if (old.values.every((x) => x.till === c.till ? x.n <= c.n : (c.seen[x.till] ?? 0) >= x.n)) this.conflicts.delete(key)
+    if (old.values.every((x) => (x.till === c.till ? x.n <= c.n : (c.seen[x.till] ?? 0) >= x.n)))
+      this.conflicts.delete(key)
   }
 
   conflictList(): Conflict[] {
@@ -245,7 +266,9 @@ export class ShopState {
       if (f && f.v !== undefined) out[k] = f.v
     }
     for (const k of r.o) put(k)
-    const rest = [...new Set([...Object.keys(r.f), ...Object.keys(r.c).filter((k) => k in scales)])].filter((k) => !(k in out)).sort()
+    const rest = [...new Set([...Object.keys(r.f), ...Object.keys(r.c).filter((k) => k in scales)])]
+      .filter((k) => !(k in out))
+      .sort()
     for (const k of rest) put(k)
     if (doc !== SETTINGS_DOC && out.id === undefined) out.id = r.id
     return out
@@ -268,7 +291,13 @@ export class ShopState {
  * What one record's change did, from the record as the page had it (`before`) to the record as
  * it sends it (`after`); null when nothing changed. `count` marks a stock set by a count.
  */
-export function opOf(doc: string, id: Id, before: Record<string, unknown> | null, after: Record<string, unknown> | null, count = false): Op | null {
+export function opOf(
+  doc: string,
+  id: Id,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+  count = false,
+): Op | null {
   const scales = COUNTERS[doc] ?? {}
   const local = doc === SETTINGS_DOC ? LOCAL_SETTINGS : null
   const skip = (k: string) => local?.has(k) === true

@@ -159,20 +159,31 @@ export class PgServer implements SyncServer {
     const [{ v }] = await this.q<{ v: string }>('SELECT current_setting($1)::int AS v', ['server_version_num'])
     if (Number(v) < MIN_SERVER_VERSION) {
       const [{ t }] = await this.q<{ t: string }>('SELECT current_setting($1) AS t', ['server_version'])
-      throw Object.assign(new Error(`PostgreSQL 15 veya daha yeni bir sürüm gerekiyor (sunucu: ${t})`), { peltak: true })
+      throw Object.assign(new Error(`PostgreSQL 15 veya daha yeni bir sürüm gerekiyor (sunucu: ${t})`), {
+        peltak: true,
+      })
     }
-    const has = await this.q<{ x: number }>('SELECT 1 AS x FROM pg_namespace WHERE nspname = $1', [this.settings.schema])
+    const has = await this.q<{ x: number }>('SELECT 1 AS x FROM pg_namespace WHERE nspname = $1', [
+      this.settings.schema,
+    ])
     if (!has.length) {
       await this.tx(async (c) => {
         await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['peltak-ddl:' + this.settings.schema])
         for (const sql of ddl(this.schema)) await c.query(sql)
-        await c.query(`INSERT INTO ${this.schema}.meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, ['format', TABLE_FORMAT])
+        await c.query(`INSERT INTO ${this.schema}.meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, [
+          'format',
+          TABLE_FORMAT,
+        ])
       })
     }
     await this.checkShape()
     const rows = await this.q<{ key: string; value: string }>(`SELECT key, value FROM ${this.schema}.meta`)
     const meta = new Map(rows.map((r) => [r.key, r.value]))
-    if (meta.get('format') !== TABLE_FORMAT) throw Object.assign(new Error(`Kasa ağı tabloları bu sürümün biçiminde değil (biçim: ${meta.get('format') ?? 'yok'})`), { peltak: true })
+    if (meta.get('format') !== TABLE_FORMAT)
+      throw Object.assign(
+        new Error(`Kasa ağı tabloları bu sürümün biçiminde değil (biçim: ${meta.get('format') ?? 'yok'})`),
+        { peltak: true },
+      )
     await this.listen()
     return { shop: meta.get('shop') ?? null }
   }
@@ -184,11 +195,17 @@ export class PgServer implements SyncServer {
     )
     for (const [table, cols] of Object.entries(SHAPE)) {
       const found = rows.filter((r) => r.table_name === table)
-      if (!found.length) throw Object.assign(new Error(`Kasa ağı tablosu eksik: ${this.settings.schema}.${table}`), { peltak: true })
+      if (!found.length)
+        throw Object.assign(new Error(`Kasa ağı tablosu eksik: ${this.settings.schema}.${table}`), { peltak: true })
       for (const [col, type] of Object.entries(cols)) {
         const f = found.find((r) => r.column_name === col)
         if (!f || f.data_type !== type) {
-          throw Object.assign(new Error(`Kasa ağı tablosu beklenen biçimde değil (elle değiştirilmiş olabilir): ${this.settings.schema}.${table}.${col}`), { peltak: true })
+          throw Object.assign(
+            new Error(
+              `Kasa ağı tablosu beklenen biçimde değil (elle değiştirilmiş olabilir): ${this.settings.schema}.${table}.${col}`,
+            ),
+            { peltak: true },
+          )
         }
       }
     }
@@ -209,7 +226,10 @@ export class PgServer implements SyncServer {
   }
 
   async found(shop: string): Promise<string> {
-    await this.q(`INSERT INTO ${this.schema}.meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, ['shop', shop])
+    await this.q(`INSERT INTO ${this.schema}.meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, [
+      'shop',
+      shop,
+    ])
     const [row] = await this.q<{ value: string }>(`SELECT value FROM ${this.schema}.meta WHERE key = $1`, ['shop'])
     return row.value
   }
@@ -249,7 +269,9 @@ export class PgServer implements SyncServer {
   }
 
   async count(afterSeq: number): Promise<number> {
-    const [r] = await this.q<{ c: string }>(`SELECT count(*) AS c FROM ${this.schema}.changes WHERE seq > $1`, [afterSeq])
+    const [r] = await this.q<{ c: string }>(`SELECT count(*) AS c FROM ${this.schema}.changes WHERE seq > $1`, [
+      afterSeq,
+    ])
     return Number(r.c)
   }
 

@@ -4,13 +4,32 @@
 // the change to the server; other tills' changes come back the same way. See README.md.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { ChangedRecord, HostHandlers, LinkConflict, LinkStatus, RecordChange, RemoteRecords } from '../../common/index'
+import type {
+  ChangedRecord,
+  HostHandlers,
+  LinkConflict,
+  LinkStatus,
+  RecordChange,
+  RemoteRecords,
+} from '../../common/index'
 import type { Store } from '../store/index'
 import { Clock, isStamp } from './clock'
 import { SyncLog } from './log'
 import {
-  ShopState, LIST_DOCS, SETTINGS_DOC, SETTINGS_ID, LOCAL_SETTINGS, idKey, isSyncedDoc, monthDoc, opOf, recordId,
-  type Change, type Conflict, type Id, type Op,
+  ShopState,
+  LIST_DOCS,
+  SETTINGS_DOC,
+  SETTINGS_ID,
+  LOCAL_SETTINGS,
+  idKey,
+  isSyncedDoc,
+  monthDoc,
+  opOf,
+  recordId,
+  type Change,
+  type Conflict,
+  type Id,
+  type Op,
 } from './merge'
 import { reasonOf } from './errors'
 import type { LinkSettings } from './settings'
@@ -53,7 +72,6 @@ const PULL = 500
 /** a change carries at most this many records: the first join sends a large shop in pieces */
 const SNAPSHOT_PIECE = 500
 
-
 function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
@@ -66,7 +84,8 @@ export function changeOf(body: string, till: string, n: number): Change | null {
   } catch {
     return null
   }
-  if (!isObj(v) || v.till !== till || v.n !== n || !isStamp(v.h) || typeof v.doc !== 'string' || !isSyncedDoc(v.doc)) return null
+  if (!isObj(v) || v.till !== till || v.n !== n || !isStamp(v.h) || typeof v.doc !== 'string' || !isSyncedDoc(v.doc))
+    return null
   if (!isObj(v.seen) || !Array.isArray(v.ops)) return null
   const seen: Record<string, number> = {}
   for (const [t, x] of Object.entries(v.seen)) if (typeof x === 'number') seen[t] = x
@@ -150,7 +169,9 @@ export class Sync {
   /** opens the log and replays it; the link itself starts with `run` */
   static async open(o: SyncOptions): Promise<Sync> {
     const { log, entries } = await SyncLog.open(join(o.dir, 'gunluk'))
-    const till = (entries.find((e) => isObj(e) && e.k === 'shop') as { till?: string } | undefined)?.till ?? randomBytes(6).toString('hex')
+    const till =
+      (entries.find((e) => isObj(e) && e.k === 'shop') as { till?: string } | undefined)?.till ??
+      randomBytes(6).toString('hex')
     const s = new Sync(o, till)
     s.log = log
     await s.replay(entries as LogEntry[])
@@ -222,8 +243,14 @@ export class Sync {
 
   /** the conflicts for the page, each value with its till's name */
   linkConflicts(): LinkConflict[] {
-    const nameOf = (till: string) => (till === this.tillId ? this.o.settings.tillName : this.tillNames.get(till)) || till
-    return this.conflicts().map((c) => ({ doc: c.doc, id: c.id, field: c.field, values: c.values.map((v) => ({ till: v.till, tillName: nameOf(v.till), value: v.value })) }))
+    const nameOf = (till: string) =>
+      (till === this.tillId ? this.o.settings.tillName : this.tillNames.get(till)) || till
+    return this.conflicts().map((c) => ({
+      doc: c.doc,
+      id: c.id,
+      field: c.field,
+      values: c.values.map((v) => ({ till: v.till, tillName: nameOf(v.till), value: v.value })),
+    }))
   }
 
   /**
@@ -234,7 +261,8 @@ export class Sync {
    */
   resolve(doc: unknown, id: unknown, field: unknown, value: unknown): Promise<boolean> {
     return this.exclusive(async () => {
-      if (typeof doc !== 'string' || typeof field !== 'string' || (typeof id !== 'string' && typeof id !== 'number')) return false
+      if (typeof doc !== 'string' || typeof field !== 'string' || (typeof id !== 'string' && typeof id !== 'number'))
+        return false
       const c = this.conflicts().find((x) => x.doc === doc && idKey(x.id) === idKey(id) && x.field === field)
       if (!c || !c.values.some((v) => JSON.stringify(v.value) === JSON.stringify(value))) return false
       const k = `${doc}\n${idKey(id)}`
@@ -261,7 +289,8 @@ export class Sync {
     let top = 0
     for (const m of Array.isArray(months) ? months : []) {
       if (typeof m !== 'string') continue
-      for (const r of this.state.list(monthDoc(m))) if (r.till === this.tillId && typeof r.no === 'number' && r.no > top) top = r.no
+      for (const r of this.state.list(monthDoc(m)))
+        if (r.till === this.tillId && typeof r.no === 'number' && r.no > top) top = r.no
     }
     return top
   }
@@ -430,7 +459,10 @@ export class Sync {
         }
         if (!opened) {
           const { shop } = await this.o.server.open()
-          if (shop !== this.shop) throw Object.assign(new Error('Sunucudaki dükkân bu kasanın dükkânı değil (başka bir dükkânın şeması)'), { peltak: true })
+          if (shop !== this.shop)
+            throw Object.assign(new Error('Sunucudaki dükkân bu kasanın dükkânı değil (başka bir dükkânın şeması)'), {
+              peltak: true,
+            })
           await this.o.server.registerTill(this.tillId, this.o.settings.tillName)
           await this.learnTills()
           opened = true
@@ -679,17 +711,27 @@ export class Sync {
       else touched.set(idKey(c.id), { id: c.id, after: null })
     }
     if (doc === 'stok_hareketleri') {
-      for (const { after } of touched.values()) if (after && after.type === 'sayim' && typeof after.pid === 'string') this.counted.add(idKey(after.pid))
+      for (const { after } of touched.values())
+        if (after && after.type === 'sayim' && typeof after.pid === 'string') this.counted.add(idKey(after.pid))
     }
     await this.localRecords(doc, touched)
   }
 
-  private async localRecords(doc: string, touched: Map<string, { id: Id; after: Record<string, unknown> | null }>): Promise<void> {
+  private async localRecords(
+    doc: string,
+    touched: Map<string, { id: Id; after: Record<string, unknown> | null }>,
+  ): Promise<void> {
     const ops: Op[] = []
     for (const [k, { id, after }] of touched) {
       const before = this.pageView(doc, k)
       const count = doc === 'urunler' && this.counted.delete(k)
-      const op = this.withKept(doc, k, id, opOf(doc, id, before, after && !before ? this.withTill(doc, after) : after, count), after)
+      const op = this.withKept(
+        doc,
+        k,
+        id,
+        opOf(doc, id, before, after && !before ? this.withTill(doc, after) : after, count),
+        after,
+      )
       if (op) ops.push(op)
     }
     const st = this.stale.get(doc)
@@ -712,7 +754,8 @@ export class Sync {
       if (id === null) continue
       const k = idKey(id)
       seen.add(k)
-      if (JSON.stringify(this.pageView(doc, k)) !== JSON.stringify(r) || this.kept.has(`${doc}\n${k}`)) touched.set(k, { id, after: r as Record<string, unknown> })
+      if (JSON.stringify(this.pageView(doc, k)) !== JSON.stringify(r) || this.kept.has(`${doc}\n${k}`))
+        touched.set(k, { id, after: r as Record<string, unknown> })
     }
     // what the page had and no longer sends was removed by it
     const had = new Set(this.state.list(doc).map((r) => idKey(recordId(r) as Id)))
@@ -724,11 +767,26 @@ export class Sync {
     await this.localRecordsWhole(doc, touched)
   }
 
-  private async localRecordsWhole(doc: string, touched: Map<string, { id: Id; after: Record<string, unknown> | null }>): Promise<void> {
+  private async localRecordsWhole(
+    doc: string,
+    touched: Map<string, { id: Id; after: Record<string, unknown> | null }>,
+  ): Promise<void> {
     const ops: Op[] = []
     for (const [k, { id, after }] of touched) {
       const before = this.pageView(doc, k)
-      const op = this.withKept(doc, k, id, opOf(doc, id, before, after && !before ? this.withTill(doc, after) : after, doc === 'urunler' && this.counted.delete(k)), after)
+      const op = this.withKept(
+        doc,
+        k,
+        id,
+        opOf(
+          doc,
+          id,
+          before,
+          after && !before ? this.withTill(doc, after) : after,
+          doc === 'urunler' && this.counted.delete(k),
+        ),
+        after,
+      )
       if (op) ops.push(op)
     }
     const st = this.stale.get(doc)
@@ -783,7 +841,8 @@ export class Sync {
       local = isObj(v) ? v : {}
     }
     const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(local)) out[k] = LOCAL_SETTINGS.has(k) || !shared || !(k in shared) ? v : shared[k]
+    for (const [k, v] of Object.entries(local))
+      out[k] = LOCAL_SETTINGS.has(k) || !shared || !(k in shared) ? v : shared[k]
     for (const [k, v] of Object.entries(shared ?? {})) if (!(k in out)) out[k] = v
     if (!shared && !fromPage) return
     await this.store.set(SETTINGS_DOC, JSON.stringify(out))
@@ -806,14 +865,22 @@ export class Sync {
     return {
       ...db,
       get: (name) => (synced(name) ? read(name, async () => db.get(name)) : db.get(name)),
-      salesGet: (month) => (synced(monthDoc(month)) ? read(monthDoc(month), async () => db.salesGet(month)) : db.salesGet(month)),
-      change: (name, changes) => (synced(name) ? this.exclusive(() => this.localChanges(name, changes)).then(() => true as const) : db.change(name, changes)),
+      salesGet: (month) =>
+        synced(monthDoc(month)) ? read(monthDoc(month), async () => db.salesGet(month)) : db.salesGet(month),
+      change: (name, changes) =>
+        synced(name)
+          ? this.exclusive(() => this.localChanges(name, changes)).then(() => true as const)
+          : db.change(name, changes),
       salesChange: (month, changes) =>
-        synced(monthDoc(month)) ? this.exclusive(() => this.localChanges(monthDoc(month), changes)).then(() => true as const) : db.salesChange(month, changes),
+        synced(monthDoc(month))
+          ? this.exclusive(() => this.localChanges(monthDoc(month), changes)).then(() => true as const)
+          : db.salesChange(month, changes),
       set: (name, text) => {
         if (!synced(name)) return db.set(name, text)
         const value: unknown = JSON.parse(typeof text === 'string' ? text : Buffer.from(text).toString('utf8'))
-        return this.exclusive(() => (name === SETTINGS_DOC ? this.localSettingsWhole(value) : this.localWholeList(name, value))).then(() => true as const)
+        return this.exclusive(() =>
+          name === SETTINGS_DOC ? this.localSettingsWhole(value) : this.localWholeList(name, value),
+        ).then(() => true as const)
       },
       salesSet: (month, text) => {
         if (!synced(monthDoc(month))) return db.salesSet(month, text)
@@ -821,8 +888,10 @@ export class Sync {
         return this.exclusive(() => this.localWholeList(monthDoc(month), value)).then(() => true as const)
       },
       // receipt numbers are this till's own: the highest of its own sales, never another till's
-      salesTopNo: (months) => (this.shop !== null ? this.exclusive(async () => this.topNo(months)) : db.salesTopNo(months)),
-      backupImport: (path) => (this.shop !== null ? Promise.resolve({ ok: false, error: refused }) : db.backupImport(path)),
+      salesTopNo: (months) =>
+        this.shop !== null ? this.exclusive(async () => this.topNo(months)) : db.salesTopNo(months),
+      backupImport: (path) =>
+        this.shop !== null ? Promise.resolve({ ok: false, error: refused }) : db.backupImport(path),
       reset: () => (this.shop !== null ? Promise.reject(new Error(refused)) : db.reset()),
     }
   }

@@ -22,7 +22,17 @@ export function linkFile(dataDir: string): string {
 }
 
 export function defaultLinkSettings(): LinkSettings {
-  return { enabled: false, host: '', port: 5432, database: '', user: '', password: '', tls: false, tillName: '', schema: DEFAULT_SCHEMA }
+  return {
+    enabled: false,
+    host: '',
+    port: 5432,
+    database: '',
+    user: '',
+    password: '',
+    tls: false,
+    tillName: '',
+    schema: DEFAULT_SCHEMA,
+  }
 }
 
 const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '')

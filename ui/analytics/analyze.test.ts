@@ -4,14 +4,31 @@ import type { ReturnRecord, Sale, SaleItem } from '../model/index'
 // local hours and weekdays below are Istanbul's (UTC+3 all year)
 const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
-afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
+afterAll(() => {
+  if (savedTZ === undefined) delete process.env.TZ
+  else process.env.TZ = savedTZ
+})
 const { analyze } = await import('./analyze')
 const { periodPL } = await import('./periodPL')
 const { addDays, r2 } = await import('../util/index')
 
 function item(pid: string, qty: number, net: number, cost: number, vat = 20, unit = 'adet'): SaleItem {
   const vatAmt = r2((net * vat) / (100 + vat))
-  return { pid, name: 'Ürün ' + pid, barcode: '', unit, qty, price: r2(net / qty), buy: r2(cost / qty), vat, gross: net, disc: 0, net, cost, vatAmt }
+  return {
+    pid,
+    name: 'Ürün ' + pid,
+    barcode: '',
+    unit,
+    qty,
+    price: r2(net / qty),
+    buy: r2(cost / qty),
+    vat,
+    gross: net,
+    disc: 0,
+    net,
+    cost,
+    vatAmt,
+  }
 }
 
 interface Opts {
@@ -35,10 +52,23 @@ function base(o: Opts) {
   const total = r2(o.items.reduce((s, it) => s + it.net, 0))
   const cost = r2(o.items.reduce((s, it) => s + it.cost, 0))
   return {
-    id: o.id ?? 's' + nextNo, no: nextNo++, date: new Date(`${day}T${o.time ?? '10:00'}:00+03:00`).toISOString(), day, items: o.items,
-    sub: r2(total + (o.disc ?? 0)), disc: o.disc ?? 0, total, cost, vat: r2(o.items.reduce((s, it) => s + it.vatAmt, 0)),
-    pay: { cash: total, card: 0, credit: 0, ...o.pay }, received: 0, change: 0,
-    customerId: o.customerId ?? null, customerName: o.customerName ?? '', empId: o.empId === undefined ? 'e1' : o.empId, empName: o.empName ?? 'Ayşe',
+    id: o.id ?? 's' + nextNo,
+    no: nextNo++,
+    date: new Date(`${day}T${o.time ?? '10:00'}:00+03:00`).toISOString(),
+    day,
+    items: o.items,
+    sub: r2(total + (o.disc ?? 0)),
+    disc: o.disc ?? 0,
+    total,
+    cost,
+    vat: r2(o.items.reduce((s, it) => s + it.vatAmt, 0)),
+    pay: { cash: total, card: 0, credit: 0, ...o.pay },
+    received: 0,
+    change: 0,
+    customerId: o.customerId ?? null,
+    customerName: o.customerName ?? '',
+    empId: o.empId === undefined ? 'e1' : o.empId,
+    empName: o.empName ?? 'Ayşe',
     profit: r2(total - cost),
   }
 }
@@ -63,7 +93,21 @@ const products = [
 describe('analyze', () => {
   it('gives zeros for no records and one empty entry per day of the period', () => {
     const a = analyze([], { from: '2025-03-01', to: '2025-03-07' })
-    expect(a).toMatchObject({ count: 0, returnsCount: 0, revenue: 0, cost: 0, profit: 0, vat: 0, vatIn: 0, units: 0, avgBasket: 0, margin: 0, vatPayable: 0, profitAfterVat: 0, pay: { cash: 0, card: 0, credit: 0 } })
+    expect(a).toMatchObject({
+      count: 0,
+      returnsCount: 0,
+      revenue: 0,
+      cost: 0,
+      profit: 0,
+      vat: 0,
+      vatIn: 0,
+      units: 0,
+      avgBasket: 0,
+      margin: 0,
+      vatPayable: 0,
+      profitAfterVat: 0,
+      pay: { cash: 0, card: 0, credit: 0 },
+    })
     expect(a.dayList.map((d) => [d.day, d.count, d.revenue, d.profit])).toEqual(
       ['01', '02', '03', '04', '05', '06', '07'].map((d) => ['2025-03-' + d, 0, 0, 0]),
     )
@@ -78,16 +122,38 @@ describe('analyze', () => {
       sale({ day: '2025-03-05', items: [item('sut', 10, 100, 60)] }),
     ]
     const a = analyze(records, { from: '2025-03-05', to: '2025-03-06' }, { products, categories })
-    expect(a).toMatchObject({ count: 1, returnsCount: 1, returnsAmount: 30, revenue: 70, cost: 42, profit: 28, avgBasket: 70, units: 7, pay: { cash: 70, card: 0, credit: 0 } })
-    expect(a.dayList.map((d) => [d.day, d.count, d.revenue, d.profit])).toEqual([['2025-03-05', 1, 100, 40], ['2025-03-06', 0, -30, -12]])
-    expect(a.productList).toEqual([{ pid: 'sut', name: 'Ürün sut', unit: 'adet', qty: 7, revenue: 70, profit: 28, count: 0 }])
+    expect(a).toMatchObject({
+      count: 1,
+      returnsCount: 1,
+      returnsAmount: 30,
+      revenue: 70,
+      cost: 42,
+      profit: 28,
+      avgBasket: 70,
+      units: 7,
+      pay: { cash: 70, card: 0, credit: 0 },
+    })
+    expect(a.dayList.map((d) => [d.day, d.count, d.revenue, d.profit])).toEqual([
+      ['2025-03-05', 1, 100, 40],
+      ['2025-03-06', 0, -30, -12],
+    ])
+    expect(a.productList).toEqual([
+      { pid: 'sut', name: 'Ürün sut', unit: 'adet', qty: 7, revenue: 70, profit: 28, count: 0 },
+    ])
     expect(a.emps.e1).toMatchObject({ count: 1, returns: 1, revenue: 70, profit: 28 })
     expect(a.margin).toBeCloseTo(40, 10)
   })
 
   it('leaves a cancelled sale out of everything but the cancellation figures', () => {
     const kept = sale({ items: [item('kola', 2, 40, 30)] })
-    const cancelled = sale({ items: [item('sut', 5, 50, 30)], status: 'cancel', empId: 'e2', empName: 'Veli', customerId: 'c1', customerName: 'Hasan' })
+    const cancelled = sale({
+      items: [item('sut', 5, 50, 30)],
+      status: 'cancel',
+      empId: 'e2',
+      empName: 'Veli',
+      customerId: 'c1',
+      customerName: 'Hasan',
+    })
     const a = analyze([cancelled, kept], null, { products, categories })
     const b = analyze([kept], null, { products, categories })
     expect(a).toMatchObject({ cancelCount: 1, cancelAmount: 50 })
@@ -98,37 +164,68 @@ describe('analyze', () => {
   })
 
   it.each([
-    ['two weighings and three pieces', [item('elma', 0.5, 10, 6, 1, 'kg'), item('elma', 0.5, 10, 6, 1, 'kg'), item('sut', 3, 30, 20)], 5],
+    [
+      'two weighings and three pieces',
+      [item('elma', 0.5, 10, 6, 1, 'kg'), item('elma', 0.5, 10, 6, 1, 'kg'), item('sut', 3, 30, 20)],
+      5,
+    ],
     ['litres and metres count once per line', [item('su', 1.5, 5, 3, 1, 'lt'), item('ip', 2.25, 9, 4, 20, 'm')], 2],
-    ['packets and grams count by quantity', [item('cay', 2, 50, 40, 1, 'paket'), item('baharat', 250, 25, 10, 1, 'gr')], 252],
+    [
+      'packets and grams count by quantity',
+      [item('cay', 2, 50, 40, 1, 'paket'), item('baharat', 250, 25, 10, 1, 'gr')],
+      252,
+    ],
   ])('units: %s', (_name, items, want) => {
     expect(analyze([sale({ items })]).units).toBe(want)
   })
 
   it('takes units back for returned weighings by their sign', () => {
-    const a = analyze([ret({ items: [item('elma', -0.5, -10, -6, 1, 'kg'), item('sut', -2, -20, -12)] }), sale({ items: [item('elma', 0.5, 10, 6, 1, 'kg'), item('sut', 3, 30, 18)] })])
+    const a = analyze([
+      ret({ items: [item('elma', -0.5, -10, -6, 1, 'kg'), item('sut', -2, -20, -12)] }),
+      sale({ items: [item('elma', 0.5, 10, 6, 1, 'kg'), item('sut', 3, 30, 18)] }),
+    ])
     expect(a.units).toBe(1 + 3 - 1 - 2)
     expect(a.products.elma.count).toBe(0)
   })
 
   it.each([
     // net 120 with 20 % VAT holds 20.00; a cost of 90.00 holds 15.00
-    ['VAT above the VAT paid on purchase', [item('sut', 1, 120, 90)], { vat: 20, vatIn: 15, vatPayable: 5, profit: 30, profitAfterVat: 25 }],
+    [
+      'VAT above the VAT paid on purchase',
+      [item('sut', 1, 120, 90)],
+      { vat: 20, vatIn: 15, vatPayable: 5, profit: 30, profitAfterVat: 25 },
+    ],
     // net 120 at 1 % holds 1.19; cost 100.00 bought at 20 % would hold more than that
-    ['VAT paid on purchase above the VAT taken', [item('ekmek', 1, 120, 100, 1), item('x', 1, 0, 60)], { vat: 1.19, vatIn: 10.99, vatPayable: 0, profit: -40, profitAfterVat: -30.2 }],
+    [
+      'VAT paid on purchase above the VAT taken',
+      [item('ekmek', 1, 120, 100, 1), item('x', 1, 0, 60)],
+      { vat: 1.19, vatIn: 10.99, vatPayable: 0, profit: -40, profitAfterVat: -30.2 },
+    ],
   ])('%s', (_name, items, want) => {
     expect(analyze([sale({ items })])).toMatchObject(want)
   })
 
   it('splits by VAT rate', () => {
-    const a = analyze([sale({ items: [item('a', 1, 110, 50, 10), item('b', 1, 120, 60, 20), item('c', 1, 60, 30, 20)] })])
+    const a = analyze([
+      sale({ items: [item('a', 1, 110, 50, 10), item('b', 1, 120, 60, 20), item('c', 1, 60, 30, 20)] }),
+    ])
     expect(a.vatRates['10']).toEqual({ rate: 10, total: 110, vat: 10, base: 100 })
     expect(a.vatRates['20']).toEqual({ rate: 20, total: 180, vat: 30, base: 150 })
   })
 
   it('files deleted products under "-" and a deleted category under its own id, both named "Kategorisiz"', () => {
     const a = analyze(
-      [sale({ items: [item('sut', 1, 10, 5), item('kola', 1, 30, 20), item('silindi', 1, 7, 1), item('eski', 1, 8, 2), item('yok', 1, 4, 1)] })],
+      [
+        sale({
+          items: [
+            item('sut', 1, 10, 5),
+            item('kola', 1, 30, 20),
+            item('silindi', 1, 7, 1),
+            item('eski', 1, 8, 2),
+            item('yok', 1, 4, 1),
+          ],
+        }),
+      ],
       null,
       { products, categories },
     )
@@ -145,7 +242,10 @@ describe('analyze', () => {
       sale({ items: [item('b', 0.3335, 0.1, 0.05, 1, 'kg'), item('a', 1, 0.2, 0.1)] }),
       sale({ items: [item('b', 0.3335, 0.2, 0.1, 1, 'kg')] }),
     ])
-    expect(a.productList.map((p) => [p.pid, p.qty, p.revenue, p.profit, p.count])).toEqual([['b', 0.667, 0.3, 0.15, 2], ['a', 1, 0.2, 0.1, 1]])
+    expect(a.productList.map((p) => [p.pid, p.qty, p.revenue, p.profit, p.count])).toEqual([
+      ['b', 0.667, 0.3, 0.15, 2],
+      ['a', 1, 0.2, 0.1, 1],
+    ])
   })
 
   it('lists a period across months, capped at its newest 800 days, while every record still counts', () => {
@@ -167,7 +267,9 @@ describe('analyze', () => {
   it('rounds the sums once at the end', () => {
     const records = Array.from({ length: 10 }, () => sale({ items: [item('a', 1, 0.1, 0.07)] }))
     const a = analyze(records, { from: '2025-03-05', to: '2025-03-05' })
-    expect([a.revenue, a.cost, a.profit, a.avgBasket, a.dayList[0].revenue, a.dayList[0].profit]).toEqual([1, 0.7, 0.3, 0.1, 1, 0.3])
+    expect([a.revenue, a.cost, a.profit, a.avgBasket, a.dayList[0].revenue, a.dayList[0].profit]).toEqual([
+      1, 0.7, 0.3, 0.1, 1, 0.3,
+    ])
   })
 
   it('spreads sales over local hours and weekdays; returns add takings but no count', () => {
@@ -185,7 +287,12 @@ describe('analyze', () => {
 
   it('adds up the ways of payment, returns negative', () => {
     const a = analyze([
-      sale({ items: [item('a', 1, 100, 50)], pay: { cash: 40, card: 35.5, credit: 24.5 }, customerId: 'c1', customerName: 'Hasan' }),
+      sale({
+        items: [item('a', 1, 100, 50)],
+        pay: { cash: 40, card: 35.5, credit: 24.5 },
+        customerId: 'c1',
+        customerName: 'Hasan',
+      }),
       sale({ items: [item('a', 1, 10, 5)], pay: { cash: 0, card: 10 } }),
       ret({ items: [item('a', -1, -20, -10)], pay: { cash: 0, credit: -20 }, customerId: 'c1', customerName: 'Hasan' }),
     ])
@@ -210,17 +317,53 @@ describe('analyze', () => {
 })
 
 describe('periodPL', () => {
-  const exp = (day: string, cat: string, amount: number) => ({ id: day + cat, day, date: '', cat, amount, note: '', fromCash: true, by: '' })
-  const move = (day: string, type: 'fire' | 'giris', cost: number) => ({ id: day + type, date: '', day, pid: 'p', name: 'p', qty: -1, type, note: '', cost, by: '' })
+  const exp = (day: string, cat: string, amount: number) => ({
+    id: day + cat,
+    day,
+    date: '',
+    cat,
+    amount,
+    note: '',
+    fromCash: true,
+    by: '',
+  })
+  const move = (day: string, type: 'fire' | 'giris', cost: number) => ({
+    id: day + type,
+    date: '',
+    day,
+    pid: 'p',
+    name: 'p',
+    qty: -1,
+    type,
+    note: '',
+    cost,
+    by: '',
+  })
 
-  const expenses = [exp('2025-03-01', 'Kira', 25), exp('2025-03-31', 'Elektrik', 15), exp('2025-04-01', 'Kira', 500), exp('2025-02-28', 'Su', 7)]
+  const expenses = [
+    exp('2025-03-01', 'Kira', 25),
+    exp('2025-03-31', 'Elektrik', 15),
+    exp('2025-04-01', 'Kira', 500),
+    exp('2025-02-28', 'Su', 7),
+  ]
   const stockMoves = [move('2025-03-05', 'fire', 10), move('2025-03-05', 'giris', 300), move('2025-04-01', 'fire', 70)]
   const march = { from: '2025-03-01', to: '2025-03-31' }
 
   it.each([
-    ['the expenses and spoilage of the period', 100, expenses, stockMoves, { expenses: 40, losses: 10, net: 50, expByCat: { Kira: 25, Elektrik: 15 } }],
-    ['amounts in kuruş, an expense without category', 100.1, [...expenses, exp('2025-03-10', '', 0.1), exp('2025-03-11', 'Kira', 0.2)], [move('2025-03-02', 'fire', 0.7)],
-      { expenses: 40.3, losses: 0.7, net: 59.1, expByCat: { Kira: 25.2, Elektrik: 15, 'Diğer': 0.1 } }],
+    [
+      'the expenses and spoilage of the period',
+      100,
+      expenses,
+      stockMoves,
+      { expenses: 40, losses: 10, net: 50, expByCat: { Kira: 25, Elektrik: 15 } },
+    ],
+    [
+      'amounts in kuruş, an expense without category',
+      100.1,
+      [...expenses, exp('2025-03-10', '', 0.1), exp('2025-03-11', 'Kira', 0.2)],
+      [move('2025-03-02', 'fire', 0.7)],
+      { expenses: 40.3, losses: 0.7, net: 59.1, expByCat: { Kira: 25.2, Elektrik: 15, Diğer: 0.1 } },
+    ],
     ['nothing in the period', -5, [], [], { expenses: 0, losses: 0, net: -5, expByCat: {} }],
   ])('%s', (_name, profit, ex, mv, want) => {
     const pl = periodPL({ profit }, march, { expenses: ex, stockMoves: mv })
@@ -233,7 +376,10 @@ describe('periodPL', () => {
 describe('analyze over reactive lists', () => {
   it('gives the same figures as over the plain records', async () => {
     const { reactive } = await import('vue')
-    const records = [sale({ items: [item('sut', 2, 20, 10), item('kola', 1, 15, 9)] }), ret({ items: [item('sut', -1, -10, -5)] })]
+    const records = [
+      sale({ items: [item('sut', 2, 20, 10), item('kola', 1, 15, 9)] }),
+      ret({ items: [item('sut', -1, -10, -5)] }),
+    ]
     const plain = analyze(records, { from: '2025-03-05', to: '2025-03-05' }, { products, categories })
     const shop = reactive({ records, products, categories })
     expect(analyze(shop.records, { from: '2025-03-05', to: '2025-03-05' }, shop)).toEqual(plain)

@@ -22,7 +22,9 @@ export interface AnalyzeLookups {
 }
 
 /** each product's category id by the product's id (products without one are left out) */
-export function categoryOfProducts(products: readonly Pick<Product, 'id' | 'catId'>[] | undefined): Map<string, string> {
+export function categoryOfProducts(
+  products: readonly Pick<Product, 'id' | 'catId'>[] | undefined,
+): Map<string, string> {
   const catOf = new Map<string, string>()
   for (const p of toRaw(products) ?? []) {
     // a product whose category is gone keeps its current catId as its key; the list names
@@ -146,7 +148,11 @@ function toRecord<V>(entries: Iterable<[string | number, V]>): Record<string, V>
 }
 
 /** the analysis of a list of sale and return records, optionally over a period (for `dayList`) */
-export function analyze(records: readonly SaleRecord[], period?: Period | null, lookups?: AnalyzeLookups | null): Analysis {
+export function analyze(
+  records: readonly SaleRecord[],
+  period?: Period | null,
+  lookups?: AnalyzeLookups | null,
+): Analysis {
   // a screen may hand in reactive lists (the shop state itself); read the plain objects behind
   // them, which is many times faster and records no dependencies per item
   return finishAnalysis(partOf(toRaw(records)), period, lookups)
@@ -165,7 +171,11 @@ export function finishAnalysis(part: SalesPart, period?: Period | null, lookups?
  * products, which a year of a large shop counts in tens of thousands, go from the partials'
  * rows straight to the analysis's entries, without the merged rows between.
  */
-export function finishParts(parts: readonly SalesPart[], period?: Period | null, lookups?: AnalyzeLookups | null): Analysis {
+export function finishParts(
+  parts: readonly SalesPart[],
+  period?: Period | null,
+  lookups?: AnalyzeLookups | null,
+): Analysis {
   const part = parts.length === 1 ? parts[0] : mergeParts(parts, false)
   const catInfo = new Map<string, Pick<Category, 'name' | 'color' | 'icon'>>()
   for (const c of toRaw(lookups?.categories) ?? []) catInfo.set(c.id, toRaw(c))
@@ -175,7 +185,8 @@ export function finishParts(parts: readonly SalesPart[], period?: Period | null,
   for (const [unit, qty, sign] of part.units) units += DECIMAL_UNITS.has(unit) ? sign : qty
 
   const days = new Map<string, DayEntry>()
-  for (const [day, count, revenue, cost, vat] of part.days) days.set(day, { day, count, revenue: r2(revenue), cost: r2(cost), vat: r2(vat), profit: 0 })
+  for (const [day, count, revenue, cost, vat] of part.days)
+    days.set(day, { day, count, revenue: r2(revenue), cost: r2(cost), vat: r2(vat), profit: 0 })
   const dayList: DayEntry[] = []
   if (period && period.from && period.to) {
     const raw = new Map(part.days.map((row) => [row[0], row]))
@@ -193,7 +204,15 @@ export function finishParts(parts: readonly SalesPart[], period?: Period | null,
 
   const categories = new Map<string, CategoryEntry>()
   const catSums = new Map<string, [revenue: number, profit: number, qty: number]>()
-  const entry = (pid: string, name: string, unit: string, qty: number, revenue: number, profit: number, count: number): ProductEntry => {
+  const entry = (
+    pid: string,
+    name: string,
+    unit: string,
+    qty: number,
+    revenue: number,
+    profit: number,
+    count: number,
+  ): ProductEntry => {
     const cid = catOfProduct.get(pid) ?? '-'
     let c = catSums.get(cid)
     if (!c) catSums.set(cid, (c = [0, 0, 0]))
@@ -204,14 +223,29 @@ export function finishParts(parts: readonly SalesPart[], period?: Period | null,
   }
   const productList: ProductEntry[] =
     parts.length === 1
-      ? part.products.map(([pid, name, unit, qty, revenue, profit, count]) => entry(pid, name, unit, qty, revenue, profit, count))
-      : mergeRowsInto(parts.map((p) => p.products), 3, ([pid, name, unit], s, at) => entry(pid, name, unit, s[at], s[at + 1], s[at + 2], s[at + 3]))
-  for (const [id, [revenue, profit, qty]] of catSums) categories.set(id, { id, revenue: r2(revenue), profit: r2(profit), qty: r3(qty) })
+      ? part.products.map(([pid, name, unit, qty, revenue, profit, count]) =>
+          entry(pid, name, unit, qty, revenue, profit, count),
+        )
+      : mergeRowsInto(
+          parts.map((p) => p.products),
+          3,
+          ([pid, name, unit], s, at) => entry(pid, name, unit, s[at], s[at + 1], s[at + 2], s[at + 3]),
+        )
+  for (const [id, [revenue, profit, qty]] of catSums)
+    categories.set(id, { id, revenue: r2(revenue), profit: r2(profit), qty: r3(qty) })
 
   const categoryList: CategoryRow[] = [...categories.values()]
     .map((c) => {
       const info = catInfo.get(c.id) ?? NO_CATEGORY
-      return { id: c.id, name: info.name, color: info.color, icon: info.icon, revenue: c.revenue, profit: c.profit, qty: c.qty }
+      return {
+        id: c.id,
+        name: info.name,
+        color: info.color,
+        icon: info.icon,
+        revenue: c.revenue,
+        profit: c.profit,
+        qty: c.qty,
+      }
     })
     .sort((a, b) => b.revenue - a.revenue)
 
@@ -261,9 +295,19 @@ export function finishParts(parts: readonly SalesPart[], period?: Period | null,
     productList,
     categories: toRecord(categories),
     categoryList,
-    vatRates: toRecord(part.vatRates.map(([rate, total, vat, base]): [number, VatEntry] => [rate, { rate, total: r2(total), vat: r2(vat), base: r2(base) }])),
+    vatRates: toRecord(
+      part.vatRates.map(([rate, total, vat, base]): [number, VatEntry] => [
+        rate,
+        { rate, total: r2(total), vat: r2(vat), base: r2(base) },
+      ]),
+    ),
     emps: toRecord(emps),
     empList,
-    customers: toRecord(part.customers.map(([id, name, n, revenue]): [string, CustomerEntry] => [id, { id, name, count: n, revenue: r2(revenue) }])),
+    customers: toRecord(
+      part.customers.map(([id, name, n, revenue]): [string, CustomerEntry] => [
+        id,
+        { id, name, count: n, revenue: r2(revenue) },
+      ]),
+    ),
   }
 }

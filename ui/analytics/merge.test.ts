@@ -3,7 +3,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 // local hours and weekdays of the records are Istanbul's
 const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
-afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
+afterAll(() => {
+  if (savedTZ === undefined) delete process.env.TZ
+  else process.env.TZ = savedTZ
+})
 const { analyze, finishAnalysis } = await import('./analyze')
 const { isSalesPart, mergeMonths, mergeParts, newestFirst, partOf } = await import('../../common/index')
 const { monthsIn } = await import('../util/index')
@@ -12,8 +15,16 @@ const { generateSales } = await import('./fixture')
 const records = generateSales('2025-11-01', '2026-12-31')
 // the products as the shop knows them now: one without a category, one in a deleted category
 const lookups = {
-  products: Array.from({ length: 60 }, (_, i) => ({ id: 'p' + i, catId: i === 5 ? '' : i === 6 ? 'gone' : 'k' + (i % 5) })),
-  categories: Array.from({ length: 5 }, (_, i) => ({ id: 'k' + i, name: 'Kategori ' + i, color: '#123456', icon: 'package' })),
+  products: Array.from({ length: 60 }, (_, i) => ({
+    id: 'p' + i,
+    catId: i === 5 ? '' : i === 6 ? 'gone' : 'k' + (i % 5),
+  })),
+  categories: Array.from({ length: 5 }, (_, i) => ({
+    id: 'k' + i,
+    name: 'Kategori ' + i,
+    color: '#123456',
+    icon: 'package',
+  })),
 }
 
 /** what the screens see today: the records of the period, newest first, analysed at once */
@@ -24,12 +35,14 @@ function whole(from: string, to: string) {
 
 /** the same through partials: one per month of the period (its records within the period), each sent as JSON, merged newest first */
 function merged(from: string, to: string) {
-  const parts = monthsIn(from, to).reverse().map((m) => {
-    const list = records.filter((r) => r.day.startsWith(m) && r.day >= from && r.day <= to).sort(newestFirst)
-    const part = JSON.parse(JSON.stringify(partOf(list)))
-    expect(isSalesPart(part)).toBe(true)
-    return part
-  })
+  const parts = monthsIn(from, to)
+    .reverse()
+    .map((m) => {
+      const list = records.filter((r) => r.day.startsWith(m) && r.day >= from && r.day <= to).sort(newestFirst)
+      const part = JSON.parse(JSON.stringify(partOf(list)))
+      expect(isSalesPart(part)).toBe(true)
+      return part
+    })
   return finishAnalysis(mergeMonths(parts), { from, to }, lookups)
 }
 
@@ -59,7 +72,13 @@ describe('monthly partials merged', () => {
     const y = whole('2026-01-01', '2026-12-31')
     expect(y.returnsCount).toBeGreaterThan(100)
     expect(y.cancelCount).toBeGreaterThan(50)
-    expect(records.some((r) => r.type === 'return' && r.day.slice(0, 7) !== records.find((s) => s.id === (r as { saleId?: string }).saleId)?.day.slice(0, 7))).toBe(true)
+    expect(
+      records.some(
+        (r) =>
+          r.type === 'return' &&
+          r.day.slice(0, 7) !== records.find((s) => s.id === (r as { saleId?: string }).saleId)?.day.slice(0, 7),
+      ),
+    ).toBe(true)
     expect(y.products.p3.name).toBe('Yeni adı')
     expect(whole('2025-11-01', '2026-02-28').products.p3.name).toBe('Ürün p3')
     expect(y.categoryList.map((c) => c.name)).toContain('Kategorisiz')
@@ -79,8 +98,15 @@ describe('isSalesPart', () => {
     const good = JSON.parse(JSON.stringify(partOf(records.slice(0, 50))))
     expect(isSalesPart(good)).toBe(true)
     const bad = [
-      null, [], {}, { ...good, v: 0 }, { ...good, revenue: 'x' }, { ...good, hours: good.hours.slice(1) },
-      { ...good, products: [['p1', 'a', 'adet', 1, 2, 3]] }, { ...good, days: [[1, 2, 3, 4, 5]] }, { ...good, emps: {} },
+      null,
+      [],
+      {},
+      { ...good, v: 0 },
+      { ...good, revenue: 'x' },
+      { ...good, hours: good.hours.slice(1) },
+      { ...good, products: [['p1', 'a', 'adet', 1, 2, 3]] },
+      { ...good, days: [[1, 2, 3, 4, 5]] },
+      { ...good, emps: {} },
     ]
     for (const b of bad) expect(isSalesPart(b)).toBe(false)
   })

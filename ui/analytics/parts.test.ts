@@ -3,7 +3,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 // local hours and weekdays of the records are Istanbul's
 const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
-afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
+afterAll(() => {
+  if (savedTZ === undefined) delete process.env.TZ
+  else process.env.TZ = savedTZ
+})
 const { finishAnalysis, finishParts } = await import('./analyze')
 const { mergeParts, newestFirst, partOf, PartMaker } = await import('../../common/index')
 const { monthsIn } = await import('../util/index')
@@ -34,7 +37,9 @@ describe('finishParts', () => {
     ['a year of months', '2026-01-01', '2026-12-31'],
     ['months with a renamed product and returns of older months', '2025-11-01', '2026-12-31'],
   ])('gives what finishing the merged partial gives, orders too: %s', (_, from, to) => {
-    const parts = monthsIn(from, to).reverse().map((m) => partOf(within(from, to).filter((r) => r.day.startsWith(m))))
+    const parts = monthsIn(from, to)
+      .reverse()
+      .map((m) => partOf(within(from, to).filter((r) => r.day.startsWith(m))))
     const a = finishParts(parts, { from, to }, lookups)
     const b = finishAnalysis(mergeParts(parts), { from, to }, lookups)
     expect(a).toEqual(b)

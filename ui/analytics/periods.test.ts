@@ -2,7 +2,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 
 const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
-afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
+afterAll(() => {
+  if (savedTZ === undefined) delete process.env.TZ
+  else process.env.TZ = savedTZ
+})
 const { analyze } = await import('./analyze')
 const { partsAhead, periodAnalysis } = await import('./periods')
 const { previousMonth, splitPeriod } = await import('../model/index')
@@ -18,14 +21,29 @@ describe('splitPeriod', () => {
   it.each([
     ['this month', '2026-12-01', '2026-12-21', { from: '2026-12-01', to: '2026-12-21' }, null],
     ['the previous month', '2026-11-01', '2026-11-30', { from: '2026-11-01', to: '2026-11-30' }, null],
-    ['this year', '2026-01-01', '2026-12-31', { from: '2026-11-01', to: '2026-12-31' }, { from: '2026-01-01', to: '2026-10-31' }],
+    [
+      'this year',
+      '2026-01-01',
+      '2026-12-31',
+      { from: '2026-11-01', to: '2026-12-31' },
+      { from: '2026-01-01', to: '2026-10-31' },
+    ],
     ['an old quarter', '2026-04-01', '2026-06-30', null, { from: '2026-04-01', to: '2026-06-30' }],
-    ['the last 60 days', '2026-10-23', '2026-12-21', { from: '2026-11-01', to: '2026-12-21' }, { from: '2026-10-23', to: '2026-10-31' }],
+    [
+      'the last 60 days',
+      '2026-10-23',
+      '2026-12-21',
+      { from: '2026-11-01', to: '2026-12-21' },
+      { from: '2026-10-23', to: '2026-10-31' },
+    ],
   ])('%s', (_, from, to, page, host) => {
     expect(splitPeriod(from, to, now)).toEqual({ page, host })
   })
   it('keeps everything in the page while saves fail', () => {
-    expect(splitPeriod('2026-01-01', '2026-12-31', now, true)).toEqual({ page: { from: '2026-01-01', to: '2026-12-31' }, host: null })
+    expect(splitPeriod('2026-01-01', '2026-12-31', now, true)).toEqual({
+      page: { from: '2026-01-01', to: '2026-12-31' },
+      host: null,
+    })
   })
 })
 
@@ -36,7 +54,11 @@ describe('periodAnalysis', () => {
   const months: Record<string, unknown[]> = {}
   for (const r of records) (months[r.day.slice(0, 7)] ??= []).push(r)
   const expected = (shop: { S: { products: never[]; categories: never[] } }, from: string, to: string) =>
-    analyze(records.filter((r) => r.day >= from && r.day <= to).sort(newestFirst), { from, to }, { products: shop.S.products, categories: shop.S.categories })
+    analyze(
+      records.filter((r) => r.day >= from && r.day <= to).sort(newestFirst),
+      { from, to },
+      { products: shop.S.products, categories: shop.S.categories },
+    )
 
   it('answers the same as the records read into the page, reading only the months the page holds', async () => {
     const { shop, host } = await openShop({ months })
@@ -58,7 +80,16 @@ describe('periodAnalysis', () => {
     const old = from.slice(0, 7)
     await periodAnalysis(shop, from, last)
     // a late return lands in an old month's file
-    const changed = [...(months[old] as object[]), { ...records.find((r) => r.day.startsWith(old) && r.type === 'sale' && r.status !== 'cancel' && r.day >= from)!, id: 'late', type: 'return', total: -5, items: [] }]
+    const changed = [
+      ...(months[old] as object[]),
+      {
+        ...records.find((r) => r.day.startsWith(old) && r.type === 'sale' && r.status !== 'cancel' && r.day >= from)!,
+        id: 'late',
+        type: 'return',
+        total: -5,
+        items: [],
+      },
+    ]
     host.months.set(old, JSON.stringify(changed))
     stateOf(shop).salesRev++
     const b = await periodAnalysis(shop, from, last)
@@ -80,8 +111,16 @@ describe('periodAnalysis', () => {
     shop.S.ui.link = { connected: true, pending: 0, error: null, joined: true, tillId: 'k1', tillName: 'Kasa 1' }
     const from = addDays(last, -100)
     const only = (till: string) =>
-      analyze(tilled.filter((r) => r.day >= from && r.day <= last && (r.till ?? 'k1') === till).sort(newestFirst), { from, to: last }, { products: shop.S.products, categories: shop.S.categories })
-    const [k1, k2, all] = await Promise.all([periodAnalysis(shop, from, last, 'k1'), periodAnalysis(shop, from, last, 'k2'), periodAnalysis(shop, from, last)])
+      analyze(
+        tilled.filter((r) => r.day >= from && r.day <= last && (r.till ?? 'k1') === till).sort(newestFirst),
+        { from, to: last },
+        { products: shop.S.products, categories: shop.S.categories },
+      )
+    const [k1, k2, all] = await Promise.all([
+      periodAnalysis(shop, from, last, 'k1'),
+      periodAnalysis(shop, from, last, 'k2'),
+      periodAnalysis(shop, from, last),
+    ])
     expect(k1).toEqual(only('k1'))
     expect(k2).toEqual(only('k2'))
     expect(k1.count + k2.count).toBe(all.count)
@@ -100,21 +139,24 @@ describe('a long period read partly where the months lie', () => {
     ['a number that is also in names, one employee', { from: first, to: last, q: '1', emp: 'e1' }],
     ['returns, many pages', { from: first, to: last, ptype: 'return' as const, limit: 700 }],
     ['cancelled ones with a word nobody has', { from: first, to: last, ptype: 'cancel' as const, q: 'yok böyle' }],
-  ] as [string, HistoryQuery][])('%s: the same rows, count and tiles as reading every month in the page', async (_, q) => {
-    const months: Record<string, SaleRecord[]> = {}
-    for (const r of generateSales(first, last)) (months[r.day.slice(0, 7)] ??= []).push(r)
-    const { shop, host } = await openShop({ months })
-    const split = await shop.sales.history(q)
-    expect(host.historyAsks.length > 0).toBe(splitPeriod(q.from, q.to, new Date()).host !== null)
-    // while saves fail the page reads everything itself: the way every period was read before
-    shop.S.ui.saveTrouble = 'Kaydedilemedi'
-    const whole = await shop.sales.history(q)
-    expect(split.total).toBe(whole.total)
-    expect(split.tiles).toEqual(whole.tiles)
-    expect(split.rows.map((r) => r.id)).toEqual(whole.rows.map((r) => r.id))
-    expect(split.rows.length).toBe(Math.min(whole.total, q.limit ?? 100))
-    if (q.q === '#40') expect(split.rows[0].no).toBe(40)
-  })
+  ] as [string, HistoryQuery][])(
+    '%s: the same rows, count and tiles as reading every month in the page',
+    async (_, q) => {
+      const months: Record<string, SaleRecord[]> = {}
+      for (const r of generateSales(first, last)) (months[r.day.slice(0, 7)] ??= []).push(r)
+      const { shop, host } = await openShop({ months })
+      const split = await shop.sales.history(q)
+      expect(host.historyAsks.length > 0).toBe(splitPeriod(q.from, q.to, new Date()).host !== null)
+      // while saves fail the page reads everything itself: the way every period was read before
+      shop.S.ui.saveTrouble = 'Kaydedilemedi'
+      const whole = await shop.sales.history(q)
+      expect(split.total).toBe(whole.total)
+      expect(split.tiles).toEqual(whole.tiles)
+      expect(split.rows.map((r) => r.id)).toEqual(whole.rows.map((r) => r.id))
+      expect(split.rows.length).toBe(Math.min(whole.total, q.limit ?? 100))
+      if (q.q === '#40') expect(split.rows[0].no).toBe(40)
+    },
+  )
 })
 
 describe("the page's partials of its months", () => {
@@ -131,7 +173,8 @@ describe("the page's partials of its months", () => {
     const real = shop.sales.salesInCache
     shop.sales.salesInCache = (a, b) => (made.push(a.slice(0, 7)), real(a, b))
     // what the screens showed before: every record of the period analysed at once
-    const whole = (a: string, b: string) => analyze(real(a, b), { from: a, to: b }, { products: shop.S.products, categories: shop.S.categories })
+    const whole = (a: string, b: string) =>
+      analyze(real(a, b), { from: a, to: b }, { products: shop.S.products, categories: shop.S.categories })
     const oldSale = () => real(from, prev + '-31').find((r) => r.type === 'sale' && r.status === 'ok')!
     return { shop, made, whole, oldSale }
   }

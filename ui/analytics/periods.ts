@@ -12,9 +12,20 @@ import { toRaw } from 'vue'
 import { previousMonth, splitPeriod, type DayKey, type MonthKey, type Shop } from '../model/index'
 import { dayKey, monthKey, monthsIn } from '../util/index'
 import { PartMaker, tillOf } from '../../common/index'
-import { categoryOfProducts, finishAnalysis, finishParts, partOf, type Analysis, type AnalyzeLookups, type SalesPart } from './analyze'
+import {
+  categoryOfProducts,
+  finishAnalysis,
+  finishParts,
+  partOf,
+  type Analysis,
+  type AnalyzeLookups,
+  type SalesPart,
+} from './analyze'
 
-export type PeriodShop = Pick<Shop, 'S' | 'host'> & { sales: Pick<Shop['sales'], 'getSales' | 'ensureMonths' | 'salesInCache' | 'monthRev'>; data: Pick<Shop['data'], 'settled'> }
+export type PeriodShop = Pick<Shop, 'S' | 'host'> & {
+  sales: Pick<Shop['sales'], 'getSales' | 'ensureMonths' | 'salesInCache' | 'monthRev'>
+  data: Pick<Shop['data'], 'settled'>
+}
 
 const CACHE_SIZE = 12
 /** per shop: the last analyses asked for, keyed by period and the revisions they were made at */
@@ -56,7 +67,8 @@ function lookupsOf(shop: PeriodShop): AnalyzeLookups {
   const products = toRaw(shop.S.products)
   const rev = shop.S.productsRev
   let kept = catMaps.get(shop.S)
-  if (kept?.products !== products || kept.rev !== rev) catMaps.set(shop.S, (kept = { products, rev, catOf: categoryOfProducts(products) }))
+  if (kept?.products !== products || kept.rev !== rev)
+    catMaps.set(shop.S, (kept = { products, rev, catOf: categoryOfProducts(products) }))
   return { products, categories: shop.S.categories, catOf: kept.catOf }
 }
 
@@ -73,15 +85,17 @@ function within(m: MonthKey, from: DayKey, to: DayKey): [DayKey, DayKey] {
  */
 function pageParts(shop: PeriodShop, from: DayKey, to: DayKey): SalesPart[] {
   const zone = pageZone()
-  return monthsIn(from, to).reverse().map((m) => {
-    const [a, b] = within(m, from, to)
-    const rev = shop.sales.monthRev(m)
-    const hit = keptPart(shop, a, b, zone)
-    if (rev !== null && hit?.rev === rev) return hit.part
-    const part = partOf(toRaw(shop.sales.salesInCache(a, b)))
-    if (rev !== null) keepPart(shop, a, b, zone, rev, part)
-    return part
-  })
+  return monthsIn(from, to)
+    .reverse()
+    .map((m) => {
+      const [a, b] = within(m, from, to)
+      const rev = shop.sales.monthRev(m)
+      const hit = keptPart(shop, a, b, zone)
+      if (rev !== null && hit?.rev === rev) return hit.part
+      const part = partOf(toRaw(shop.sales.salesInCache(a, b)))
+      if (rev !== null) keepPart(shop, a, b, zone, rev, part)
+      return part
+    })
 }
 
 function keptPart(shop: PeriodShop, a: DayKey, b: DayKey, zone: string): { rev: number; part: SalesPart } | undefined {
@@ -134,7 +148,12 @@ export async function partsAhead(shop: PeriodShop, now = new Date()): Promise<vo
  * back to a period already seen costs nothing; callers must not change what they get.
  * With a till (an id from `sales.tills`), only that till's records count.
  */
-export async function periodAnalysis(shop: PeriodShop, from: DayKey, to: DayKey, till: string | null = null): Promise<Analysis> {
+export async function periodAnalysis(
+  shop: PeriodShop,
+  from: DayKey,
+  to: DayKey,
+  till: string | null = null,
+): Promise<Analysis> {
   if (till !== null) return tillAnalysis(shop, from, to, till)
   const split = splitPeriod(from, to, new Date(), Boolean(shop.S.ui.saveTrouble))
   const [, older] = await Promise.all([

@@ -36,7 +36,13 @@ export interface Transport {
 const LOCAL: { [G in keyof HostApi]?: Partial<HostApi[G]> } = { app: { setZoom: applyZoom } }
 
 const ONE_WAY: ReadonlySet<string> = new Set(ONE_WAY_OPS)
-const NOT_OPERATIONS: ReadonlySet<string> = new Set<NotAnOperation>(['then', 'toJSON', 'constructor', 'valueOf', 'toString'])
+const NOT_OPERATIONS: ReadonlySet<string> = new Set<NotAnOperation>([
+  'then',
+  'toJSON',
+  'constructor',
+  'valueOf',
+  'toString',
+])
 const SUBSCRIPTION = /^on[A-Z]/
 /** operations are plain lowerCamel names; `__v_raw`, `$$typeof` and the like are a library's probes */
 const OPERATION = /^[a-z][A-Za-z0-9]*$/
@@ -56,11 +62,14 @@ export function hostProxy(transport: Transport): HostApi {
         if (typeof op !== 'string' || !OPERATION.test(op) || NOT_OPERATIONS.has(op)) return undefined
         if (!made.has(op)) {
           const name = `${group}.${op}`
-          made.set(op, SUBSCRIPTION.test(op)
-            ? (handler: (data: never) => void) => transport.on(name, handler)
-            : ONE_WAY.has(name)
-              ? (...args: unknown[]) => transport.oneWay(group, op, args)
-              : (...args: unknown[]) => transport.request(group, op, args))
+          made.set(
+            op,
+            SUBSCRIPTION.test(op)
+              ? (handler: (data: never) => void) => transport.on(name, handler)
+              : ONE_WAY.has(name)
+                ? (...args: unknown[]) => transport.oneWay(group, op, args)
+                : (...args: unknown[]) => transport.request(group, op, args),
+          )
         }
         return made.get(op)
       },
@@ -118,7 +127,16 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
             // a month file is sent as it is, not escaped inside the request's JSON; as bytes, so
             // the host knows its exact length and can never take another frame for it
             const bytes = new TextEncoder().encode(last)
-            sock.send(JSON.stringify({ id, group, op, args: args.slice(0, -1), tail: true, tailBytes: bytes.length } satisfies RequestMessage))
+            sock.send(
+              JSON.stringify({
+                id,
+                group,
+                op,
+                args: args.slice(0, -1),
+                tail: true,
+                tailBytes: bytes.length,
+              } satisfies RequestMessage),
+            )
             sock.send(bytes)
           } else {
             sock.send(JSON.stringify({ id, group, op, args } satisfies RequestMessage))
@@ -132,7 +150,11 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
     const oneWay = (group: string, op: string, args: unknown[]) => {
       const sock = ws
       if (broken || !sock || sock.readyState !== WebSocket.OPEN) return
-      try { sock.send(JSON.stringify({ group, op, args } satisfies OneWayMessage)) } catch { /* a one-way message has no one to tell */ }
+      try {
+        sock.send(JSON.stringify({ group, op, args } satisfies OneWayMessage))
+      } catch {
+        /* a one-way message has no one to tell */
+      }
     }
 
     const on = (event: string, handler: (data: never) => void) => {
@@ -179,9 +201,21 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
       }
       if (typeof ev.data !== 'string') return
       let msg: unknown
-      try { msg = JSON.parse(ev.data) } catch { return }
+      try {
+        msg = JSON.parse(ev.data)
+      } catch {
+        return
+      }
       if (typeof msg !== 'object' || msg === null) return
-      const m = msg as { id?: unknown; ok?: unknown; value?: unknown; tail?: unknown; error?: { message?: unknown }; event?: unknown; data?: unknown }
+      const m = msg as {
+        id?: unknown
+        ok?: unknown
+        value?: unknown
+        tail?: unknown
+        error?: { message?: unknown }
+        event?: unknown
+        data?: unknown
+      }
       if (typeof m.id === 'number' && m.ok === true && m.tail === true) {
         tailOf = m.id
         const parts = (m as { parts?: unknown }).parts
@@ -199,7 +233,13 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
         else p.reject(new Error(typeof m.error?.message === 'string' ? m.error.message : 'Bilinmeyen hata'))
       } else if (typeof m.event === 'string') {
         for (const h of handlers.get(m.event) ?? []) {
-          try { h(m.data as never) } catch (e) { setTimeout(() => { throw e }) }
+          try {
+            h(m.data as never)
+          } catch (e) {
+            setTimeout(() => {
+              throw e
+            })
+          }
         }
       }
     }
@@ -211,16 +251,20 @@ export function connectHost(url: string = bridgeUrl(), onState?: (up: boolean) =
       sock.addEventListener('message', (ev: MessageEvent) => {
         if (ws === sock) onMessage(ev)
       })
-      sock.addEventListener('open', () => {
-        if (ws !== sock) return
-        broken = null
-        tailOf = null
-        partsLeft = 0
-        if (!everOpen) {
-          everOpen = true
-          resolveApi(api)
-        } else onState?.(true)
-      }, { once: true })
+      sock.addEventListener(
+        'open',
+        () => {
+          if (ws !== sock) return
+          broken = null
+          tailOf = null
+          partsLeft = 0
+          if (!everOpen) {
+            everOpen = true
+            resolveApi(api)
+          } else onState?.(true)
+        },
+        { once: true },
+      )
       sock.addEventListener('close', () => {
         if (ws !== sock) return
         if (!everOpen) {

@@ -27,20 +27,38 @@ describe('development imitation', () => {
     const h = createImitation()
     await h.db.set('eski', '1')
     await h.db.salesSet('2020-01', '[]')
-    const other = { format: 'PELTAK-YEDEK', version: 1, createdAt: '', files: { ayarlar: { shopName: 'Ali' } }, sales: { '2024-05': [{ no: 1 }] } }
+    const other = {
+      format: 'PELTAK-YEDEK',
+      version: 1,
+      createdAt: '',
+      files: { ayarlar: { shopName: 'Ali' } },
+      sales: { '2024-05': [{ no: 1 }] },
+    }
     expect(restoreBundle(localStorage, JSON.stringify(other))).toEqual({ ok: true, error: null })
     expect(await h.db.get('eski')).toBeNull()
     expect(await h.db.salesMonths()).toEqual(['2024-05'])
-    expect(JSON.parse(bundleOf(localStorage))).toMatchObject({ format: 'PELTAK-YEDEK', version: 1, files: other.files, sales: other.sales })
+    expect(JSON.parse(bundleOf(localStorage))).toMatchObject({
+      format: 'PELTAK-YEDEK',
+      version: 1,
+      files: other.files,
+      sales: other.sales,
+    })
     for (const bad of ['{}', '[]', 'x', JSON.stringify({ format: 'PELTAK-YEDEK', files: [] })]) {
       expect(restoreBundle(localStorage, bad)).toEqual({ ok: false, error: 'Bu dosya bir PEL-TAK yedeği değil' })
     }
     expect(await h.db.get('ayarlar')).toBe('{"shopName":"Ali"}')
   })
 
-  it('reads the program\'s own gzip backups as well as plain bundles', async () => {
-    const text = JSON.stringify({ format: 'PELTAK-YEDEK', version: 1, files: { ayarlar: { shopName: 'Çiçek' } }, sales: {} })
-    const gzip = new Uint8Array(await new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer())
+  it("reads the program's own gzip backups as well as plain bundles", async () => {
+    const text = JSON.stringify({
+      format: 'PELTAK-YEDEK',
+      version: 1,
+      files: { ayarlar: { shopName: 'Çiçek' } },
+      sales: {},
+    })
+    const gzip = new Uint8Array(
+      await new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer(),
+    )
     expect([gzip[0], gzip[1]]).toEqual([0x1f, 0x8b])
     for (const bytes of [new TextEncoder().encode(text), gzip]) {
       expect(new TextDecoder().decode(await bundleBytes(new Blob([bytes])))).toBe(text)
@@ -53,7 +71,17 @@ describe('development imitation', () => {
     expect(await h.hw.drawer({ mode: 'printer' })).toEqual({ ok: false, error: 'Tarayıcıda desteklenmez' })
     expect(await h.online.state()).toEqual({ cevrimici: false, sure: 30, yardimAdresi: null, reklamlar: [] })
     expect(await h.update.state()).toEqual({ asama: 'yok' })
-    expect(await h.support.send({ ad: '', telefon: '', eposta: '', konu: '', mesaj: '', dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' }, yonetici: '' })).toEqual({ ok: false, queued: true })
+    expect(
+      await h.support.send({
+        ad: '',
+        telefon: '',
+        eposta: '',
+        konu: '',
+        mesaj: '',
+        dukkan: { ad: '', tur: '', adres: '', telefon: '', vergiNo: '' },
+        yonetici: '',
+      }),
+    ).toEqual({ ok: false, queued: true })
     expect(await h.app.info()).toMatchObject({ version: '1.2.0', dataPath: '(tarayıcı belleği)', dev: true })
     await h.app.setTitle('')
     expect(document.title).toBe('PEL-TAK')

@@ -2,7 +2,16 @@
 // for working on the screens in a plain browser (`npm run dev`). It is never used inside the
 // installed program; see index.ts.
 import type { HostApi, ImportResult, OnlineState, Result, UpdateState } from '../../host/bridge/contract'
-import { APP_NAME, decodeText, isDocName, isMonth, noLink, textDb, NO_LINK_HERE, type TextShelf } from '../../common/index'
+import {
+  APP_NAME,
+  decodeText,
+  isDocName,
+  isMonth,
+  noLink,
+  textDb,
+  NO_LINK_HERE,
+  type TextShelf,
+} from '../../common/index'
 import { applyZoom } from './client'
 import { version } from '../../package.json'
 
@@ -70,10 +79,15 @@ export function bundleOf(storage: Storage, now: Date = new Date()): string {
 /** replaces everything stored with the bundle's documents and months */
 export function restoreBundle(storage: Storage, text: string): ImportResult {
   let b: unknown
-  try { b = JSON.parse(text) } catch { b = null }
+  try {
+    b = JSON.parse(text)
+  } catch {
+    b = null
+  }
   const rec = typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : null
   const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-  if (!rec || rec.format !== 'PELTAK-YEDEK' || !isObj(rec.files)) return { ok: false, error: 'Bu dosya bir PEL-TAK yedeği değil' }
+  if (!rec || rec.format !== 'PELTAK-YEDEK' || !isObj(rec.files))
+    return { ok: false, error: 'Bu dosya bir PEL-TAK yedeği değil' }
   const files = rec.files
   const sales = isObj(rec.sales) ? rec.sales : {}
   const docs = Object.keys(files).filter(isDocName)
@@ -123,7 +137,9 @@ export function createImitation(storage: Storage = localStorage): HostApi {
         w.document.write(html)
         w.document.close()
         w.focus()
-        setTimeout(() => { w.print() }, 250)
+        setTimeout(() => {
+          w.print()
+        }, 250)
         return { ok: true, error: null }
       },
       raw: async () => UNSUPPORTED,

@@ -6,7 +6,6 @@ import type { HostApi } from '../../host/bridge/contract'
 import { connectHost } from './client'
 import { createImitation } from './imitation'
 
-
 export function servedByHost(doc: Document = document): boolean {
   return doc.querySelector('meta[name="peltak-host"]') !== null
 }

@@ -19,14 +19,21 @@ function connect(): void {
   } catch {
     return
   }
-  ws.onopen = () => { retry = 500 }
+  ws.onopen = () => {
+    retry = 500
+  }
   ws.onmessage = (ev) => {
     try {
       const msg = JSON.parse(String(ev.data)) as { event?: string; data?: unknown }
       if (msg.event === 'display') machine.receive(msg.data)
-    } catch { /* not a record of ours */ }
+    } catch {
+      /* not a record of ours */
+    }
   }
   // the host may restart the socket (or be starting); try again, slower each time
-  ws.onclose = () => { setTimeout(connect, retry); retry = Math.min(retry * 2, 5000) }
+  ws.onclose = () => {
+    setTimeout(connect, retry)
+    retry = Math.min(retry * 2, 5000)
+  }
 }
 if (location.protocol === 'http:' || location.protocol === 'https:') connect()

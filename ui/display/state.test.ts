@@ -2,15 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DisplayMachine, PAID_HOLD_MS } from './state'
 
 const cart = (over: Record<string, unknown> = {}) => ({
-  state: 'cart', shop: 'Kestane', count: 1, disc: '', total: '25,00 ₺',
-  lines: [{ name: 'Süt', qty: '1 ad', price: '25,00 ₺', total: '25,00 ₺' }], ...over,
+  state: 'cart',
+  shop: 'Kestane',
+  count: 1,
+  disc: '',
+  total: '25,00 ₺',
+  lines: [{ name: 'Süt', qty: '1 ad', price: '25,00 ₺', total: '25,00 ₺' }],
+  ...over,
 })
 const idle = { state: 'idle', shop: '', lines: [], count: 0, total: '0,00 ₺', disc: '' }
 
 describe('customer display records', () => {
   let m: DisplayMachine
-  beforeEach(() => { vi.useFakeTimers(); m = new DisplayMachine() })
-  afterEach(() => { m.dispose(); vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+    m = new DisplayMachine()
+  })
+  afterEach(() => {
+    m.dispose()
+    vi.useRealTimers()
+  })
 
   it('starts idle with the program name and a zero total', () => {
     expect(m.model).toEqual({ view: 'idle', shop: 'PEL-TAK', lines: [], total: '0,00 ₺', change: '' })

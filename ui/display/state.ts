@@ -37,7 +37,10 @@ const text = (v: unknown) => (v == null ? '' : String(v))
 function linesOf(v: unknown): DisplayLine[] {
   if (!Array.isArray(v)) return []
   return v.slice(0, 10).map((l: Partial<DisplayLine> | null) => ({
-    name: text(l?.name), qty: text(l?.qty), price: text(l?.price), total: text(l?.total),
+    name: text(l?.name),
+    qty: text(l?.qty),
+    price: text(l?.price),
+    total: text(l?.total),
   }))
 }
 
@@ -45,7 +48,10 @@ export class DisplayMachine {
   model: DisplayModel = initialModel()
   private paidTimer: unknown = null
 
-  constructor(private readonly onChange: (m: DisplayModel) => void = () => {}, private readonly timers: Timers = realTimers) {}
+  constructor(
+    private readonly onChange: (m: DisplayModel) => void = () => {},
+    private readonly timers: Timers = realTimers,
+  ) {}
 
   private stopTimer(): void {
     if (this.paidTimer !== null) this.timers.clear(this.paidTimer)
@@ -68,7 +74,12 @@ export class DisplayMachine {
         this.paidTimer = null
         this.set({ view: 'idle' })
       }, PAID_HOLD_MS)
-      this.set({ ...shop, view: 'paid', total: tl(Number(r.total) || 0), change: change > 0 ? `Para üstünüz: ${tl(change)}` : '' })
+      this.set({
+        ...shop,
+        view: 'paid',
+        total: tl(Number(r.total) || 0),
+        change: change > 0 ? `Para üstünüz: ${tl(change)}` : '',
+      })
     } else if (r.state === 'idle') {
       if (this.paidTimer !== null) {
         if (shop.shop) this.set(shop)

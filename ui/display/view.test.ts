@@ -7,12 +7,18 @@ describe('customer display page', () => {
   it('shows names as plain text and the right panels per view', () => {
     const host = document.createElement('div')
     const v = mountView(host)
-    const visible = () => [...host.querySelectorAll('section, footer')].filter((e) => !(e as HTMLElement).hidden).map((e) => e.className)
+    const visible = () =>
+      [...host.querySelectorAll('section, footer')].filter((e) => !(e as HTMLElement).hidden).map((e) => e.className)
     v.render(initialModel())
     expect(visible()).toEqual(['cd-idle'])
     expect(host.textContent).toContain('Hoş geldiniz')
 
-    v.render({ ...initialModel(), view: 'cart', total: '30,00 ₺', lines: [{ name: '<b>Çay</b> & "kek"', qty: '2 ad', price: '15,00 ₺', total: '30,00 ₺' }] })
+    v.render({
+      ...initialModel(),
+      view: 'cart',
+      total: '30,00 ₺',
+      lines: [{ name: '<b>Çay</b> & "kek"', qty: '2 ad', price: '15,00 ₺', total: '30,00 ₺' }],
+    })
     expect(visible()).toEqual(['cd-items', 'cd-totalbox'])
     expect(host.querySelector('b')).toBeNull()
     expect(host.querySelector('.cd-line-name')!.textContent).toBe('<b>Çay</b> & "kek"')

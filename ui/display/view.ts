@@ -74,14 +74,18 @@ export function mountView(host: HTMLElement): DisplayView {
     idle.hidden = m.view !== 'idle'
     paid.hidden = m.view !== 'paid'
     foot.hidden = m.view === 'idle'
-    list.replaceChildren(...m.lines.map((l) => {
-      const li = el('li', 'cd-line')
-      const left = el('div', 'cd-line-left')
-      left.append(el('div', 'cd-line-name', l.name), el('div', 'cd-line-qty', `${l.qty} × ${l.price}`))
-      li.append(left, el('div', 'cd-line-total', l.total))
-      return li
-    }))
+    list.replaceChildren(
+      ...m.lines.map((l) => {
+        const li = el('li', 'cd-line')
+        const left = el('div', 'cd-line-left')
+        left.append(el('div', 'cd-line-name', l.name), el('div', 'cd-line-qty', `${l.qty} × ${l.price}`))
+        li.append(left, el('div', 'cd-line-total', l.total))
+        return li
+      }),
+    )
   }
-  const tick = (now = new Date()) => { clock.textContent = fmtTime(now) }
+  const tick = (now = new Date()) => {
+    clock.textContent = fmtTime(now)
+  }
   return { render, tick, root }
 }

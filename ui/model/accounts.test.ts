@@ -30,15 +30,31 @@ describe('customer ledger', () => {
     shop.accounts.addLedger({ cid: c.id, type: 'borc', amount: 40 })
     const e = shop.accounts.addLedger({ cid: c.id, type: 'odeme', amount: 55.5, method: 'nakit', note: 'Ödeme alındı' })
     expect(c.balance).toBe(-15.5)
-    expect(e).toMatchObject({ cid: c.id, type: 'odeme', method: 'nakit', note: 'Ödeme alındı', saleId: null, saleNo: null, by: '' })
+    expect(e).toMatchObject({
+      cid: c.id,
+      type: 'odeme',
+      method: 'nakit',
+      note: 'Ödeme alındı',
+      saleId: null,
+      saleNo: null,
+      by: '',
+    })
     expect(c.lastAt).toBe(e.date)
-    expect(() => shop.accounts.addLedger({ cid: 'yok', type: 'borc', amount: 5 })).toThrow(exactly('Müşteri bulunamadı'))
+    expect(() => shop.accounts.addLedger({ cid: 'yok', type: 'borc', amount: 5 })).toThrow(
+      exactly('Müşteri bulunamadı'),
+    )
   })
 
   it('after a restart the balances are the sums of the entries, whatever was stored', async () => {
     const { shop, host } = await openShop()
     const c = shop.accounts.saveCustomer({ name: 'Ayşe' })
-    for (const [type, amount] of [['borc', 0.1], ['borc', 0.2], ['iade', 0.05], ['iptal', 0.1]] as const) shop.accounts.addLedger({ cid: c.id, type, amount })
+    for (const [type, amount] of [
+      ['borc', 0.1],
+      ['borc', 0.2],
+      ['iade', 0.05],
+      ['iptal', 0.1],
+    ] as const)
+      shop.accounts.addLedger({ cid: c.id, type, amount })
     c.balance = 999
     await shop.data.settled()
     const again = createShop(host)
@@ -94,8 +110,12 @@ describe('supplier book', () => {
     shop.accounts.addSupLedger({ sid: s.id, type: 'alis', amount: 300 })
     shop.accounts.addSupLedger({ sid: s.id, type: 'odeme', amount: 120.456, method: 'banka' })
     expect(s.balance).toBe(179.54)
-    expect(() => shop.accounts.addSupLedger({ sid: 'x', type: 'alis', amount: 1 })).toThrow(exactly('Tedarikçi bulunamadı'))
-    expect(() => shop.accounts.addSupLedger({ sid: s.id, type: 'alis', amount: 0 })).toThrow(exactly('Tutar sıfırdan büyük olmalı'))
+    expect(() => shop.accounts.addSupLedger({ sid: 'x', type: 'alis', amount: 1 })).toThrow(
+      exactly('Tedarikçi bulunamadı'),
+    )
+    expect(() => shop.accounts.addSupLedger({ sid: s.id, type: 'alis', amount: 0 })).toThrow(
+      exactly('Tutar sıfırdan büyük olmalı'),
+    )
     shop.accounts.addSupLedger({ sid: s.id, type: 'odeme', amount: 50, method: 'nakit' })
     const day = shop.S.supLedger[0].day
     expect(shop.cash.cashState(day).supPay).toBe(50)

@@ -46,12 +46,22 @@ interface Entry {
 }
 
 const CUSTOMERS: Book<Customer, LedgerEntry> = {
-  accounts: (ctx) => ctx.S.customers, entries: (ctx) => ctx.S.ledger, doc: 'customers', entryDoc: 'ledger',
-  accountOf: (e) => e.cid, plus: 'borc', missing: 'Müşteri bulunamadı',
+  accounts: (ctx) => ctx.S.customers,
+  entries: (ctx) => ctx.S.ledger,
+  doc: 'customers',
+  entryDoc: 'ledger',
+  accountOf: (e) => e.cid,
+  plus: 'borc',
+  missing: 'Müşteri bulunamadı',
 }
 const SUPPLIERS: Book<Supplier, SupLedgerEntry> = {
-  accounts: (ctx) => ctx.S.suppliers, entries: (ctx) => ctx.S.supLedger, doc: 'suppliers', entryDoc: 'supLedger',
-  accountOf: (e) => e.sid, plus: 'alis', missing: 'Tedarikçi bulunamadı',
+  accounts: (ctx) => ctx.S.suppliers,
+  entries: (ctx) => ctx.S.supLedger,
+  doc: 'suppliers',
+  entryDoc: 'supLedger',
+  accountOf: (e) => e.sid,
+  plus: 'alis',
+  missing: 'Tedarikçi bulunamadı',
 }
 
 function recompute<A extends Account, E extends Entry>(ctx: Ctx, book: Book<A, E>): void {
@@ -64,7 +74,13 @@ function recompute<A extends Account, E extends Entry>(ctx: Ctx, book: Book<A, E
 }
 
 /** a new account (appended, complete) or the stored one of that id, with the form's fields laid over it */
-function putAccount<A extends Account, E extends Entry>(ctx: Ctx, book: Book<A, E>, id: string | null | undefined, fresh: () => A, fields: Partial<A>): A {
+function putAccount<A extends Account, E extends Entry>(
+  ctx: Ctx,
+  book: Book<A, E>,
+  id: string | null | undefined,
+  fresh: () => A,
+  fields: Partial<A>,
+): A {
   const list = book.accounts(ctx)
   let a = id ? list.find((x) => x.id === id) : undefined
   const isNew = !a
@@ -93,7 +109,14 @@ function amountOf(v: unknown): number {
 }
 
 /** books an entry on an account and moves its balance by it */
-function bookEntry<A extends Account, E extends Entry>(ctx: Ctx, book: Book<A, E>, accountId: string, type: string, amountIn: unknown, make: (f: { id: string; date: string; day: string; amount: number; by: string }) => E): E {
+function bookEntry<A extends Account, E extends Entry>(
+  ctx: Ctx,
+  book: Book<A, E>,
+  accountId: string,
+  type: string,
+  amountIn: unknown,
+  make: (f: { id: string; date: string; day: string; amount: number; by: string }) => E,
+): E {
   const a = book.accounts(ctx).find((x) => x.id === accountId)
   if (!a) refuse(book.missing)
   const amount = amountOf(amountIn)
@@ -119,9 +142,19 @@ export function recomputeBalances(ctx: Ctx): void {
 export function saveCustomer(ctx: Ctx, d: CustomerInput): Customer {
   const name = cap(d.name)
   if (!name) refuse('Müşteri adı boş olamaz')
-  return putAccount(ctx, CUSTOMERS, d.id, () => ({ id: uid(), createdAt: nowStamp(), name, phone: '', address: '', note: '', limit: 0, balance: 0 }), {
-    name, phone: d.phone ?? '', address: d.address ?? '', note: d.note ?? '', limit: r2(parseNum(d.limit)),
-  })
+  return putAccount(
+    ctx,
+    CUSTOMERS,
+    d.id,
+    () => ({ id: uid(), createdAt: nowStamp(), name, phone: '', address: '', note: '', limit: 0, balance: 0 }),
+    {
+      name,
+      phone: d.phone ?? '',
+      address: d.address ?? '',
+      note: d.note ?? '',
+      limit: r2(parseNum(d.limit)),
+    },
+  )
 }
 
 /**
@@ -134,17 +167,34 @@ export function deleteCustomer(ctx: Ctx, id: string): void {
 
 export function addLedger(ctx: Ctx, d: LedgerInput): LedgerEntry {
   return bookEntry(ctx, CUSTOMERS, d.cid, d.type, d.amount, (f) => ({
-    id: f.id, cid: d.cid, date: f.date, day: f.day, type: d.type, amount: f.amount, method: d.method ?? '', note: d.note ?? '',
-    saleId: d.saleId ?? null, saleNo: d.saleNo ?? null, by: f.by,
+    id: f.id,
+    cid: d.cid,
+    date: f.date,
+    day: f.day,
+    type: d.type,
+    amount: f.amount,
+    method: d.method ?? '',
+    note: d.note ?? '',
+    saleId: d.saleId ?? null,
+    saleNo: d.saleNo ?? null,
+    by: f.by,
   }))
 }
 
 export function saveSupplier(ctx: Ctx, d: SupplierInput): Supplier {
   const name = cap(d.name)
   if (!name) refuse('Tedarikçi adı boş olamaz')
-  return putAccount(ctx, SUPPLIERS, d.id, () => ({ id: uid(), createdAt: nowStamp(), name, phone: '', note: '', balance: 0 }), {
-    name, phone: d.phone ?? '', note: d.note ?? '',
-  })
+  return putAccount(
+    ctx,
+    SUPPLIERS,
+    d.id,
+    () => ({ id: uid(), createdAt: nowStamp(), name, phone: '', note: '', balance: 0 }),
+    {
+      name,
+      phone: d.phone ?? '',
+      note: d.note ?? '',
+    },
+  )
 }
 
 /** Removes the supplier and keeps its entries, for the same reason as a customer's. */
@@ -154,7 +204,15 @@ export function deleteSupplier(ctx: Ctx, id: string): void {
 
 export function addSupLedger(ctx: Ctx, d: SupLedgerInput): SupLedgerEntry {
   return bookEntry(ctx, SUPPLIERS, d.sid, d.type, d.amount, (f) => ({
-    id: f.id, sid: d.sid, date: f.date, day: f.day, type: d.type, amount: f.amount, method: d.method ?? '', note: d.note ?? '', by: f.by,
+    id: f.id,
+    sid: d.sid,
+    date: f.date,
+    day: f.day,
+    type: d.type,
+    amount: f.amount,
+    method: d.method ?? '',
+    note: d.note ?? '',
+    by: f.by,
   }))
 }
 
@@ -172,7 +230,11 @@ interface EntryIndex<E> {
 const customerIdx = new WeakMap<object, EntryIndex<LedgerEntry>>()
 const supplierIdx = new WeakMap<object, EntryIndex<SupLedgerEntry>>()
 
-function follow<A extends Account, E extends Entry>(cache: WeakMap<object, EntryIndex<E>>, book: Book<A, E>, ctx: Ctx): EntryIndex<E> {
+function follow<A extends Account, E extends Entry>(
+  cache: WeakMap<object, EntryIndex<E>>,
+  book: Book<A, E>,
+  ctx: Ctx,
+): EntryIndex<E> {
   const reactiveList = book.entries(ctx)
   const plus = book.plus
   const key = book.accountOf
@@ -267,6 +329,14 @@ export function runningBalances<E extends { date: string; type: string; amount: 
 
 /** what this module gives a shop: `shop.accounts.…` */
 export const ops = {
-  recomputeBalances, saveCustomer, deleteCustomer, addLedger, saveSupplier, deleteSupplier, addSupLedger, customerEntries,
-  supplierEntries, monthFlow,
+  recomputeBalances,
+  saveCustomer,
+  deleteCustomer,
+  addLedger,
+  saveSupplier,
+  deleteSupplier,
+  addSupLedger,
+  customerEntries,
+  supplierEntries,
+  monthFlow,
 }

@@ -24,7 +24,10 @@ describe('cashState', () => {
     const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 137.8, received: 200 })
     shop.sales.closeCart(0)
     shop.sales.addToCart(shop.products.saveProduct({ name: 'Ayran', price: 7.5, vat: 20, buy: 5.1 }), 6)
-    shop.sales.addToCart(shop.products.saveProduct({ name: 'Peynir', price: 219.9, vat: 1, buy: 160, unit: 'kg' }), 0.455)
+    shop.sales.addToCart(
+      shop.products.saveProduct({ name: 'Peynir', price: 219.9, vat: 1, buy: 160, unit: 'kg' }),
+      0.455,
+    )
     shop.sales.cart().discount = { type: 'pct', value: 5 }
     // the mixed cart, paid by card, then 1 of the 6 pieces returned in cash
     const mixed = await shop.sales.completeSale(shop.sales.cart(), { card: 137.8 })
@@ -36,8 +39,16 @@ describe('cashState', () => {
     shop.accounts.addSupLedger({ sid: sup.id, type: 'odeme', amount: 100, method: 'nakit' })
     shop.accounts.addSupLedger({ sid: sup.id, type: 'odeme', amount: 40, method: 'banka' })
     expect(shop.cash.cashState(day)).toEqual({
-      opening: 500, inn: 0, out: 0, cashSales: 137.8, cashReturns: 7.13, collections: 50, expenses: 20, supPay: 100,
-      expected: 560.67, lastCount: null,
+      opening: 500,
+      inn: 0,
+      out: 0,
+      cashSales: 137.8,
+      cashReturns: 7.13,
+      collections: 50,
+      expenses: 20,
+      supPay: 100,
+      expected: 560.67,
+      lastCount: null,
     })
     expect(sale.change).toBe(62.2)
   })
@@ -72,7 +83,10 @@ describe('cashState', () => {
     expect(state.expected).toBe(1063.46)
     expect(countCheck(state)).toEqual({ date: count.date, expectedAtCount: 1013.46, counted: 1001.12, diff: -12.34 })
     // a count stored by an older program, without it: measured against the day's expected cash
-    expect(countCheck({ expected: 1063.46, lastCount: { ...count, expected: null } })).toMatchObject({ expectedAtCount: null, diff: -62.34 })
+    expect(countCheck({ expected: 1063.46, lastCount: { ...count, expected: null } })).toMatchObject({
+      expectedAtCount: null,
+      diff: -62.34,
+    })
     expect(countCheck({ expected: 5, lastCount: null })).toBeNull()
   })
 
@@ -106,7 +120,11 @@ describe('cashState', () => {
     [false, { supPay: 0, out: 150 }],
   ])('a drawer-paid goods receipt with supplier %s lowers the expected cash', async (withSup, want) => {
     const { shop, cay, sup, day } = await drawer()
-    shop.products.stockEntry({ supplierId: withSup ? sup.id : null, mode: 'kasa', lines: [{ pid: cay.id, qty: 3, buy: 50 }] })
+    shop.products.stockEntry({
+      supplierId: withSup ? sup.id : null,
+      mode: 'kasa',
+      lines: [{ pid: cay.id, qty: 3, buy: 50 }],
+    })
     expect(shop.cash.cashState(day)).toMatchObject({ ...want, expected: -150 })
   })
 })

@@ -69,18 +69,45 @@ export function cashState(ctx: Ctx, day: DayKey, records?: readonly SaleRecord[]
   const { S } = ctx
   const recs = (records ?? salesInCache(ctx, day, day)).filter((r) => r.day === day && r.status === 'ok')
   const moves = S.cashMoves.filter((m) => m.day === day)
-  const of = (t: string) => r2(sum(moves.filter((m) => m.type === t), (m) => m.amount))
+  const of = (t: string) =>
+    r2(
+      sum(
+        moves.filter((m) => m.type === t),
+        (m) => m.amount,
+      ),
+    )
   const opening = of('acilis')
   const inn = of('giris')
   const out = of('cikis')
-  const cashSales = r2(sum(recs.filter((r) => r.type === 'sale'), (r) => r.pay.cash))
-  const cashReturns = r2(sum(recs.filter((r) => r.type === 'return'), (r) => -r.pay.cash))
-  const collections = r2(
-    sum(S.ledger.filter((e) => e.day === day && e.type === 'odeme' && e.method === 'nakit'), (e) => e.amount),
+  const cashSales = r2(
+    sum(
+      recs.filter((r) => r.type === 'sale'),
+      (r) => r.pay.cash,
+    ),
   )
-  const expenses = r2(sum(S.expenses.filter((e) => e.day === day && e.fromCash), (e) => e.amount))
+  const cashReturns = r2(
+    sum(
+      recs.filter((r) => r.type === 'return'),
+      (r) => -r.pay.cash,
+    ),
+  )
+  const collections = r2(
+    sum(
+      S.ledger.filter((e) => e.day === day && e.type === 'odeme' && e.method === 'nakit'),
+      (e) => e.amount,
+    ),
+  )
+  const expenses = r2(
+    sum(
+      S.expenses.filter((e) => e.day === day && e.fromCash),
+      (e) => e.amount,
+    ),
+  )
   const supPay = r2(
-    sum(S.supLedger.filter((e) => e.day === day && e.type === 'odeme' && e.method === 'nakit'), (e) => e.amount),
+    sum(
+      S.supLedger.filter((e) => e.day === day && e.type === 'odeme' && e.method === 'nakit'),
+      (e) => e.amount,
+    ),
   )
   const expected = r2(opening + inn - out + cashSales - cashReturns + collections - expenses - supPay)
   let lastCount: CashMove | null = null

@@ -26,7 +26,9 @@ describe('the record of changes', () => {
     shop.products.saveProduct({ id: cay.id, name: 'Çay', price: 10, stock: 40 })
     shop.products.adjustStock(cay, -1, 'fire', 'Kırık')
     shop.accounts.addLedger({ cid: ali.id, type: 'borc', amount: 30 })
-    const did = batches.flatMap((b) => b.changes).flatMap((c) => ('did' in c && c.did ? [['doc' in c ? c.doc : c.month, c.did]] : []))
+    const did = batches
+      .flatMap((b) => b.changes)
+      .flatMap((c) => ('did' in c && c.did ? [['doc' in c ? c.doc : c.month, c.did]] : []))
     expect(did).toEqual([
       ['products', { stock: { by: -2 } }],
       ['products', { stock: { to: 40 } }],
@@ -57,7 +59,15 @@ describe('the record of changes', () => {
     const e = shop.cash.addExpense({ amount: 12, cat: 'Su' })
     shop.cash.deleteExpense(e.id)
     await shop.data.settled()
-    expect(host.changes).toEqual([['giderler', [{ op: 'append', records: [expect.objectContaining({ id: e.id })] }, { op: 'remove', id: e.id }]]])
+    expect(host.changes).toEqual([
+      [
+        'giderler',
+        [
+          { op: 'append', records: [expect.objectContaining({ id: e.id })] },
+          { op: 'remove', id: e.id },
+        ],
+      ],
+    ])
   })
 
   it('stores appended records in the order the shop shows them, also when the second comes while the first is being written', async () => {
@@ -88,7 +98,7 @@ describe('the record of changes', () => {
     await expect(shop.data.settled()).rejects.toThrow('musteriler changed in the shop and was not stored')
   })
 
-  it('keeps a listener\'s fault its own: the change is made and saved all the same', async () => {
+  it("keeps a listener's fault its own: the change is made and saved all the same", async () => {
     const { shop, host } = await recording()
     shop.data.onChanges(() => {
       throw new Error('dinleyici bozuk')
@@ -114,7 +124,7 @@ describe('the state screens get', () => {
     expect(shop.S.products[0].price).toBe(10)
   })
 
-  it('leaves the carts and the screens\' own values to the screens', async () => {
+  it("leaves the carts and the screens' own values to the screens", async () => {
     const { shop } = await openShop()
     shop.S.ui.page = 'products'
     shop.S.session.activeCart = 0
@@ -123,7 +133,9 @@ describe('the state screens get', () => {
 
   it('fails a screen that writes to the stored state, and saves what it writes through the settings door', async () => {
     const { shop, host } = await openShop()
-    const Bad = defineComponent({ setup: () => () => h('button', { onClick: () => (shop.S.settings.shopName = 'Yazılmaz') }) })
+    const Bad = defineComponent({
+      setup: () => () => h('button', { onClick: () => (shop.S.settings.shopName = 'Yazılmaz') }),
+    })
     const errors: unknown[] = []
     const w = mount(Bad, { global: { config: { errorHandler: (e) => void errors.push(e) } } })
     await w.find('button').trigger('click')

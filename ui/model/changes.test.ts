@@ -63,7 +63,9 @@ describe('saves that carry what changed', () => {
 
   it('send a sale as its own records: the sale, its products, the debt and the customer', async () => {
     const { shop, host } = await openShop()
-    const many = Array.from({ length: 40 }, (_, i) => shop.products.saveProduct({ name: 'Ürün ' + i, price: 5, stock: 10 }))
+    const many = Array.from({ length: 40 }, (_, i) =>
+      shop.products.saveProduct({ name: 'Ürün ' + i, price: 5, stock: 10 }),
+    )
     const ali = shop.accounts.saveCustomer({ name: 'Ali' })
     await shop.data.settled()
     host.changes.length = 0
@@ -74,8 +76,12 @@ describe('saves that carry what changed', () => {
     await shop.data.settled()
     const byKey = Object.fromEntries(host.changes.map(([k, c]) => [k, c]))
     expect(byKey[monthKey(new Date())]).toEqual([{ op: 'append', records: [JSON.parse(JSON.stringify(sale))] }])
-    expect(byKey.urunler.map((c) => (c.op === 'replace' ? c.record.id : c.op)).sort()).toEqual([many[3].id, many[7].id].sort())
-    expect(byKey.cari_hareketler).toEqual([{ op: 'append', records: [expect.objectContaining({ type: 'borc', amount: 15, saleId: sale.id })] }])
+    expect(byKey.urunler.map((c) => (c.op === 'replace' ? c.record.id : c.op)).sort()).toEqual(
+      [many[3].id, many[7].id].sort(),
+    )
+    expect(byKey.cari_hareketler).toEqual([
+      { op: 'append', records: [expect.objectContaining({ type: 'borc', amount: 15, saleId: sale.id })] },
+    ])
     expect(byKey.musteriler).toEqual([{ op: 'replace', record: expect.objectContaining({ id: ali.id, balance: 15 }) }])
     // only the small settings document travels whole
     expect(host.writes.map(([k]) => k).filter((k) => !(k in byKey))).toEqual(['ayarlar'])
@@ -113,7 +119,10 @@ describe('saves that carry what changed', () => {
   })
   it('never give a sale number twice when the settings lag behind the month after a power cut', async () => {
     const m = monthKey(new Date())
-    const { shop } = await openShop({ docs: { ayarlar: { saleSeq: 5, setupDone: false } }, months: { [m]: [{ id: 'x', no: 7, type: 'sale', day: m + '-01', date: m + '-01T10:00:00.000Z', items: [] }] } })
+    const { shop } = await openShop({
+      docs: { ayarlar: { saleSeq: 5, setupDone: false } },
+      months: { [m]: [{ id: 'x', no: 7, type: 'sale', day: m + '-01', date: m + '-01T10:00:00.000Z', items: [] }] },
+    })
     const p = shop.products.saveProduct({ name: 'Su', price: 5 })
     shop.sales.addToCart(p, 1)
     expect((await shop.sales.completeSale(shop.sales.cart(), { cash: 5 })).no).toBe(8)

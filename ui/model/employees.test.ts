@@ -9,7 +9,17 @@ afterEach(() => {
 })
 
 function emp(over: Partial<Employee>): Employee {
-  return { id: over.name ?? 'x', name: 'x', role: 'kasiyer', pinHash: null, active: true, phone: '', salary: 0, createdAt: '', ...over }
+  return {
+    id: over.name ?? 'x',
+    name: 'x',
+    role: 'kasiyer',
+    pinHash: null,
+    active: true,
+    phone: '',
+    salary: 0,
+    createdAt: '',
+    ...over,
+  }
 }
 
 describe('permissions', () => {
@@ -78,16 +88,27 @@ describe('owner and login', () => {
     const { shop } = await openShop()
     shop.employees.ensureOwner()
     shop.employees.ensureOwner()
-    expect(shop.S.employees).toMatchObject([{ name: 'Yönetici', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '' }])
+    expect(shop.S.employees).toMatchObject([
+      { name: 'Yönetici', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '' },
+    ])
   })
 
   it("setup's owner is one record: made complete, and a second setup over kept employees edits it", async () => {
     const { shop } = await openShop({ docs: { calisanlar: [emp({ id: 'k', name: 'Kasiyer Can' })] } })
     const first = await shop.employees.setupOwner('  Mehmet   Kaya ', '2468')
-    expect(first).toMatchObject({ name: 'Mehmet Kaya', role: 'yonetici', owner: true, pinHash: await hashPin('2468'), active: true })
+    expect(first).toMatchObject({
+      name: 'Mehmet Kaya',
+      role: 'yonetici',
+      owner: true,
+      pinHash: await hashPin('2468'),
+      active: true,
+    })
     const again = await shop.employees.setupOwner('Mehmet Kaya', null)
     expect(again).toBe(first)
-    expect(shop.S.employees.map((e) => [e.name, e.owner ?? false, e.pinHash ?? null])).toEqual([['Kasiyer Can', false, null], ['Mehmet Kaya', true, await hashPin('2468')]])
+    expect(shop.S.employees.map((e) => [e.name, e.owner ?? false, e.pinHash ?? null])).toEqual([
+      ['Kasiyer Can', false, null],
+      ['Mehmet Kaya', true, await hashPin('2468')],
+    ])
     await expect(shop.employees.setupOwner('  ', null)).rejects.toThrow(exactly('Çalışan adı boş olamaz'))
   })
 
@@ -116,7 +137,8 @@ describe('owner and login', () => {
 
   it('the 5,001st login drops the oldest shift', async () => {
     const { shop } = await openShop()
-    for (let i = 0; i < 5000; i++) stateOf(shop).shifts.push({ id: 's' + i, empId: 'e', empName: 'e', start: '', end: '' })
+    for (let i = 0; i < 5000; i++)
+      stateOf(shop).shifts.push({ id: 's' + i, empId: 'e', empName: 'e', start: '', end: '' })
     shop.employees.loginAs(emp({ name: 'A' }))
     expect(shop.S.shifts).toHaveLength(5000)
     expect(shop.S.shifts[0].id).toBe('s1')
@@ -134,7 +156,13 @@ describe('saveEmployee', () => {
   it('an empty PIN keeps the old hash; a missing active means active; owner is untouched', async () => {
     const { shop } = await openShop()
     const e = await shop.employees.saveEmployee({ name: 'Ayşe  Kaya', role: '', salary: '17.002,50' }, '4321')
-    expect(e).toMatchObject({ name: 'Ayşe Kaya', role: 'kasiyer', active: true, salary: 17002.5, pinHash: await hashPin('4321') })
+    expect(e).toMatchObject({
+      name: 'Ayşe Kaya',
+      role: 'kasiyer',
+      active: true,
+      salary: 17002.5,
+      pinHash: await hashPin('4321'),
+    })
     expect(e.owner).toBeUndefined()
     const again = await shop.employees.saveEmployee({ id: e.id, name: 'Ayşe', role: 'yonetici', active: false }, '')
     expect(again).toBe(e)

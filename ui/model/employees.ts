@@ -97,7 +97,8 @@ export function loginAs(ctx: Ctx, who: Employee): void {
   S.shifts.push({ id, empId: emp.id, empName: emp.name, start: nowStamp(), end: null })
   S.session.shiftId = id
   const changes = [added('shifts', S.shifts[S.shifts.length - 1])]
-  if (S.shifts.length > SHIFT_CAP) changes.push(removed('shifts', ...S.shifts.splice(0, S.shifts.length - SHIFT_CAP).map((s) => s.id)))
+  if (S.shifts.length > SHIFT_CAP)
+    changes.push(removed('shifts', ...S.shifts.splice(0, S.shifts.length - SHIFT_CAP).map((s) => s.id)))
   record(ctx, ...changes)
 }
 
@@ -193,8 +194,10 @@ export async function saveEmployeeForm(ctx: Ctx, d: EmployeeInput, pin?: string 
   if (typed && !PIN_FORM.test(typed)) refuse('PIN 4-6 haneli rakam olmalı')
   const stored = d.id ? ctx.S.employees.find((e) => e.id === d.id) : undefined
   const role = d.role || 'kasiyer'
-  if ((role === 'kasiyer' || ctx.S.settings.requireLogin) && !typed && !stored?.pinHash) refuse('Bu çalışan için bir PIN belirleyin')
-  if (typed && (await pinTaken(ctx, typed, stored?.id ?? null))) refuse('Bu PIN başka bir çalışanda kullanılıyor, farklı bir PIN seçin')
+  if ((role === 'kasiyer' || ctx.S.settings.requireLogin) && !typed && !stored?.pinHash)
+    refuse('Bu çalışan için bir PIN belirleyin')
+  if (typed && (await pinTaken(ctx, typed, stored?.id ?? null)))
+    refuse('Bu PIN başka bir çalışanda kullanılıyor, farklı bir PIN seçin')
   if (stored?.owner) {
     if (role !== 'yonetici') refuse('Dükkan sahibi yönetici olarak kalmalı')
     if (d.active === false) refuse('Dükkan sahibi pasif yapılamaz')
@@ -213,6 +216,19 @@ export function deleteEmployee(ctx: Ctx, id: string): void {
 
 /** what this module gives a shop: `shop.employees.…` */
 export const ops = {
-  can, isManager, requireManager, ensureOwner, setupOwner, owner, loginAs, endShift, lock, saveEmployee, shiftHours, pinTaken,
-  setMyPin, saveEmployeeForm, deleteEmployee,
+  can,
+  isManager,
+  requireManager,
+  ensureOwner,
+  setupOwner,
+  owner,
+  loginAs,
+  endShift,
+  lock,
+  saveEmployee,
+  shiftHours,
+  pinTaken,
+  setMyPin,
+  saveEmployeeForm,
+  deleteEmployee,
 }

@@ -13,7 +13,23 @@ function rec(p: Part): SaleRecord {
     type: 'sale',
     // one minute apart by number, so newer numbers are newer records
     date: new Date(new Date(`${p.day}T08:00:00`).getTime() + p.no * 60000).toISOString(),
-    items: [{ pid: 'p', name: 'Ekmek', barcode: '', unit: 'adet', qty: 1, price: total, buy: 0, vat: 1, gross: total, disc: 0, net: total, cost: 4, vatAmt: 0 }],
+    items: [
+      {
+        pid: 'p',
+        name: 'Ekmek',
+        barcode: '',
+        unit: 'adet',
+        qty: 1,
+        price: total,
+        buy: 0,
+        vat: 1,
+        gross: total,
+        disc: 0,
+        net: total,
+        cost: 4,
+        vatAmt: 0,
+      },
+    ],
     sub: total,
     disc: 0,
     total,
@@ -38,10 +54,48 @@ const month = monthKey()
 describe('history of a period', () => {
   const records = [
     rec({ no: 1, day: t }),
-    rec({ no: 2, day: t, pay: { cash: 0, card: 20, credit: 0 }, total: 20, items: [{ pid: 'q', name: 'Süt 1 Lt', barcode: '', unit: 'adet', qty: 2, price: 10, buy: 0, vat: 1, gross: 20, disc: 0, net: 20, cost: 8, vatAmt: 0 }] }),
+    rec({
+      no: 2,
+      day: t,
+      pay: { cash: 0, card: 20, credit: 0 },
+      total: 20,
+      items: [
+        {
+          pid: 'q',
+          name: 'Süt 1 Lt',
+          barcode: '',
+          unit: 'adet',
+          qty: 2,
+          price: 10,
+          buy: 0,
+          vat: 1,
+          gross: 20,
+          disc: 0,
+          net: 20,
+          cost: 8,
+          vatAmt: 0,
+        },
+      ],
+    }),
     rec({ no: 3, day: t, status: 'cancel', empId: 'e2' }),
-    rec({ no: 4, day: t, type: 'return', refId: 'r2', refNo: 2, total: -10, cost: -4, pay: { cash: 0, card: -10, credit: 0 } } as Part),
-    rec({ no: 5, day: t, pay: { cash: 5, card: 0, credit: 10 }, total: 15, customerName: 'Işık Çınar', customerId: 'c1' }),
+    rec({
+      no: 4,
+      day: t,
+      type: 'return',
+      refId: 'r2',
+      refNo: 2,
+      total: -10,
+      cost: -4,
+      pay: { cash: 0, card: -10, credit: 0 },
+    } as Part),
+    rec({
+      no: 5,
+      day: t,
+      pay: { cash: 5, card: 0, credit: 10 },
+      total: 15,
+      customerName: 'Işık Çınar',
+      customerId: 'c1',
+    }),
   ]
 
   it.each([
@@ -140,7 +194,9 @@ describe('a period over several months', () => {
   it('reads every month of the period once, newest first across months', async () => {
     const prev = monthKey(new Date(new Date(`${t}T12:00:00`).getTime() - 40 * 86400000))
     const prevDay = dayKey(new Date(`${prev}-10T12:00:00`))
-    const { shop } = await openShop({ months: { [prev]: [rec({ no: 1, day: prevDay })], [month]: [rec({ no: 2, day: t })] } })
+    const { shop } = await openShop({
+      months: { [prev]: [rec({ no: 1, day: prevDay })], [month]: [rec({ no: 2, day: t })] },
+    })
     const a = await shop.sales.history({ from: prevDay, to: addDays(t, 0) })
     expect(a.rows.map((r) => r.no)).toEqual([2, 1])
   })
@@ -157,7 +213,9 @@ describe('the sale of a ledger entry', () => {
   })
 
   it('finds an old sale by its number without bringing its month to the page', async () => {
-    const { shop, host } = await openShop({ months: { '2023-01': [rec({ no: 3, day: '2023-01-02', id: 'x' })], '2022-06': [] } })
+    const { shop, host } = await openShop({
+      months: { '2023-01': [rec({ no: 3, day: '2023-01-02', id: 'x' })], '2022-06': [] },
+    })
     expect((await shop.sales.saleOfEntry({ saleId: 'x', saleNo: 3, date: '2023-01-02T09:00:00.000Z' }))?.no).toBe(3)
     expect(host.monthReads).not.toContain('2023-01')
     expect(host.monthReads).not.toContain('2022-06')
@@ -182,8 +240,25 @@ describe('tills', () => {
   it.each([
     ['one till without the link: no filter', [rec({ no: 1, day: t }), rec({ no: 2, day: t })], null, []],
     ['one till with the link: its own name', [rec({ no: 1, day: t })], link, [['k1', 'Kasa 1']]],
-    ['the link off, records of two tills: this PC is "Bu kasa"', [rec({ no: 1, day: t }), rec({ no: 2, day: t, id: 'x', till: 'k2', tillName: 'Kasa 2' })], null, [['', 'Bu kasa'], ['k2', 'Kasa 2']]],
-    ['with the link, records without a till are this till\'s; the others by name', records, link, [['k1', 'Kasa 1'], ['k2', 'Kasa 2'], ['k3', 'Kasa 3']]],
+    [
+      'the link off, records of two tills: this PC is "Bu kasa"',
+      [rec({ no: 1, day: t }), rec({ no: 2, day: t, id: 'x', till: 'k2', tillName: 'Kasa 2' })],
+      null,
+      [
+        ['', 'Bu kasa'],
+        ['k2', 'Kasa 2'],
+      ],
+    ],
+    [
+      "with the link, records without a till are this till's; the others by name",
+      records,
+      link,
+      [
+        ['k1', 'Kasa 1'],
+        ['k2', 'Kasa 2'],
+        ['k3', 'Kasa 3'],
+      ],
+    ],
   ] as const)('%s', async (_, months, status, want) => {
     const { shop } = await openShop({ months: { [month]: [...months] } })
     shop.S.ui.link = status ? { ...status } : null

@@ -3,7 +3,17 @@
 // records only through these two, so the work can move to where the records lie without the
 // screen noticing.
 
-import { addToSums, emptySums, historyOf, keptBy, receiptNoOf, searchTextOf, tillOf, type HistoryFilter, type HistorySums } from '../../common/index'
+import {
+  addToSums,
+  emptySums,
+  historyOf,
+  keptBy,
+  receiptNoOf,
+  searchTextOf,
+  tillOf,
+  type HistoryFilter,
+  type HistorySums,
+} from '../../common/index'
 import { monthKey, monthsIn, r2 } from '../util/index'
 import type { Ctx } from './context'
 import { ensureMonths, findSale, salesInCache } from './months'
@@ -113,10 +123,12 @@ export function tills(ctx: Ctx): TillChoice[] {
     x.len = list.length
     for (const [id, name] of x.by) if (name || !seen.has(id)) seen.set(id, name)
   }
-  if (!link && (seen.size < 2)) return []
+  if (!link && seen.size < 2) return []
   const ownName = link?.tillName || seen.get(own) || 'Bu kasa'
   seen.delete(own)
-  const others = [...seen].map(([id, name]) => ({ id, name: name || id })).sort((a, b) => a.name.localeCompare(b.name, 'tr', { numeric: true }))
+  const others = [...seen]
+    .map(([id, name]) => ({ id, name: name || id }))
+    .sort((a, b) => a.name.localeCompare(b.name, 'tr', { numeric: true }))
   return [{ id: own, name: ownName }, ...others]
 }
 
@@ -131,7 +143,13 @@ export function tills(ctx: Ctx): TillChoice[] {
  */
 export async function history(ctx: Ctx, query: HistoryQuery): Promise<HistoryAnswer> {
   const { from, to } = query
-  const f: HistoryFilter = { q: query.q ?? '', ptype: query.ptype ?? 'all', emp: query.emp || null, till: query.till ?? null, ownTill: ownTill(ctx) }
+  const f: HistoryFilter = {
+    q: query.q ?? '',
+    ptype: query.ptype ?? 'all',
+    emp: query.emp || null,
+    till: query.till ?? null,
+    ownTill: ownTill(ctx),
+  }
   const limit = Math.max(0, query.limit ?? HISTORY_PAGE)
   const rows: SaleRecord[] = []
   let total = 0
@@ -159,7 +177,13 @@ export async function history(ctx: Ctx, query: HistoryQuery): Promise<HistoryAns
   if (split.host) {
     // a change the page made to an older month (a return of an old sale) must be on disk first
     await settled(ctx)
-    const a = await ctx.host.db.salesHistory({ ...f, from: split.host.from, to: split.host.to, limit: Math.max(0, limit - rows.length), sums })
+    const a = await ctx.host.db.salesHistory({
+      ...f,
+      from: split.host.from,
+      to: split.host.to,
+      limit: Math.max(0, limit - rows.length),
+      sums,
+    })
     rows.push(...a.rows)
     total += a.total
     sums = a.sums

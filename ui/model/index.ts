@@ -69,7 +69,9 @@ type Op = (ctx: Ctx, ...args: any[]) => unknown
 type Ops = Record<string, Op>
 type Bound<F> = F extends (ctx: Ctx, ...args: infer A) => infer R ? (...args: A) => R : never
 type BoundAll<T extends Ops> = { [K in keyof T]: Bound<T[K]> }
-type Both<L extends readonly Ops[]> = L extends readonly [infer H, ...infer T extends readonly Ops[]] ? H & Both<T> : unknown
+type Both<L extends readonly Ops[]> = L extends readonly [infer H, ...infer T extends readonly Ops[]]
+  ? H & Both<T>
+  : unknown
 
 /** the operation lists of one group, joined; two operations of one name are a fault of the program */
 function joined<L extends readonly Ops[]>(...lists: L): Both<L> & Ops {

@@ -120,7 +120,9 @@ function dropRepeatedIds(ctx: Ctx): void {
     ctx.S[field] = kept as never
     record(ctx, rewritten(field))
     const ids = dropped.slice(0, 5).map(String).join(', ') + (dropped.length > 5 ? ', …' : '')
-    void ctx.host.app.log(`${name}: aynı kimliği taşıyan ${dropped.length} kayıt çıkarıldı, ilki kaldı (${ids})`).catch(() => {})
+    void ctx.host.app
+      .log(`${name}: aynı kimliği taşıyan ${dropped.length} kayıt çıkarıldı, ilki kaldı (${ids})`)
+      .catch(() => {})
   }
 }
 

@@ -3,15 +3,27 @@ import { MONTH_PIECE, parseMonth } from './months'
 
 /** a month's text as the program writes it: records of about 1 kB, id first */
 function month(n: number, over: (i: number) => Record<string, unknown> = () => ({})): unknown[] {
-  return Array.from({ length: n }, (_, i) => ({ id: 's' + i, no: i + 1, note: 'x'.repeat(900), items: [{ pid: 'p' + i, qty: 1 }], ...over(i) }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: 's' + i,
+    no: i + 1,
+    note: 'x'.repeat(900),
+    items: [{ pid: 'p' + i, qty: 1 }],
+    ...over(i),
+  }))
 }
 
 describe('a month taken in a piece at a time', () => {
   const big = Math.ceil((3 * MONTH_PIECE) / 1000)
   it.each([
     ['as the program writes it', month(big)],
-    ['with texts that hold the cut mark, escaped', month(big, (i) => ({ customerName: i % 7 ? 'A' : '},{"id":"fake"' }))],
-    ['with nested records whose id comes first (cut there, the piece fails: parsed whole)', month(big, () => ({ items: [{ id: 'i1' }, { id: 'i2' }] }))],
+    [
+      'with texts that hold the cut mark, escaped',
+      month(big, (i) => ({ customerName: i % 7 ? 'A' : '},{"id":"fake"' })),
+    ],
+    [
+      'with nested records whose id comes first (cut there, the piece fails: parsed whole)',
+      month(big, () => ({ items: [{ id: 'i1' }, { id: 'i2' }] })),
+    ],
     ['small, parsed at once', month(5)],
   ])('answers what one parse answers: %s', async (_name, list) => {
     expect(await parseMonth(JSON.stringify(list))).toEqual(list)

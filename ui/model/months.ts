@@ -24,12 +24,13 @@ const turn = () => new Promise<void>((r) => setTimeout(r, 0))
  */
 export async function parseMonth(text: string): Promise<unknown> {
   const end = text.lastIndexOf(']')
-  if (text.length <= 2 * MONTH_PIECE || text.charCodeAt(0) !== 91 || text.slice(end + 1).trim() !== '') return JSON.parse(text)
+  if (text.length <= 2 * MONTH_PIECE || text.charCodeAt(0) !== 91 || text.slice(end + 1).trim() !== '')
+    return JSON.parse(text)
   const out: unknown[] = []
   try {
     // the text itself was one piece of work (its last frame, decoded and joined): a turn first
     await turn()
-    for (let start = 1; start < end; ) {
+    for (let start = 1; start < end;) {
       let cut = text.indexOf('},{"id":', start + MONTH_PIECE)
       if (cut < 0 || cut >= end) cut = end - 1
       const piece = JSON.parse('[' + text.slice(start, cut + 1) + ']') as unknown[]

@@ -52,7 +52,8 @@ function catchUpSaleSeq(ctx: Ctx): void {
   // is, every number counts (a number may then be skipped, never given twice)
   const own = ctx.S.ui.link?.tillId
   const counts = (r: { till?: string }) => r.till === undefined || own === undefined || r.till === own
-  for (const list of ctx.months.values()) for (const r of list) if (typeof r.no === 'number' && r.no > top && counts(r)) top = r.no
+  for (const list of ctx.months.values())
+    for (const r of list) if (typeof r.no === 'number' && r.no > top && counts(r)) top = r.no
   if (top === (Number(ctx.S.settings.saleSeq) || 0)) return
   ctx.S.settings.saleSeq = top
   record(ctx, rewritten('settings'))

@@ -12,7 +12,20 @@ async function shop() {
 
 /** Turkish text as a Windows-1254 file's bytes, read back the way the host reads such a file */
 function via1254(text: string): string {
-  const table: Record<string, number> = { 'ş': 0xfe, 'Ş': 0xde, 'ğ': 0xf0, 'Ğ': 0xd0, 'ı': 0xfd, 'İ': 0xdd, 'ü': 0xfc, 'Ü': 0xdc, 'ö': 0xf6, 'Ö': 0xd6, 'ç': 0xe7, 'Ç': 0xc7 }
+  const table: Record<string, number> = {
+    ş: 0xfe,
+    Ş: 0xde,
+    ğ: 0xf0,
+    Ğ: 0xd0,
+    ı: 0xfd,
+    İ: 0xdd,
+    ü: 0xfc,
+    Ü: 0xdc,
+    ö: 0xf6,
+    Ö: 0xd6,
+    ç: 0xe7,
+    Ç: 0xc7,
+  }
   const bytes = Uint8Array.from([...text].map((c) => table[c] ?? c.charCodeAt(0)))
   return new TextDecoder('windows-1254').decode(bytes)
 }
@@ -25,15 +38,32 @@ function misread(text: string): string {
 describe('header resolution', () => {
   it.each([
     // headers, expected field → column
-    [['Barkod', 'Ürün Adı', 'Kategori', 'Birim', 'Alış Fiyatı', 'Satış Fiyatı', 'KDV', 'Stok', 'Kritik Stok', 'Terazi Kodu', 'Son Kullanma'],
-      { barcode: 0, name: 1, category: 2, unit: 3, buy: 4, price: 5, vat: 6, stock: 7, minStock: 8, plu: 9 }],
+    [
+      [
+        'Barkod',
+        'Ürün Adı',
+        'Kategori',
+        'Birim',
+        'Alış Fiyatı',
+        'Satış Fiyatı',
+        'KDV',
+        'Stok',
+        'Kritik Stok',
+        'Terazi Kodu',
+        'Son Kullanma',
+      ],
+      { barcode: 0, name: 1, category: 2, unit: 3, buy: 4, price: 5, vat: 6, stock: 7, minStock: 8, plu: 9 },
+    ],
     [['Ad', 'Fiyat'], { name: 0, price: 1 }],
     [['ÜRÜN ADI', 'ADET', 'SATIŞ FİYATI'], { name: 0, price: 2 }], // "Adet" is no name
     [['Adet', 'Ürün', 'Fiyat'], { name: 1, price: 2 }],
     [['Alış Fiyatı', 'Ürün Adı', 'Fiyat'], { buy: 0, name: 1, price: 2 }], // "fiyat" never takes the buy column
     [['Alış Fiyatı', 'Ürün Adı'], { buy: 0, name: 1 }], // …even when no other price column exists
     [['Ürün Adı', 'Kritik Stok', 'Stok', 'Satış'], { name: 0, minStock: 1, stock: 2, price: 3 }],
-    [['Stok Miktarı', 'İsim', 'Satış Fiyatı (TL)', 'Kdv Oranı', 'PLU'], { stock: 0, name: 1, price: 2, vat: 3, plu: 4 }],
+    [
+      ['Stok Miktarı', 'İsim', 'Satış Fiyatı (TL)', 'Kdv Oranı', 'PLU'],
+      { stock: 0, name: 1, price: 2, vat: 3, plu: 4 },
+    ],
     [['  barkod ', 'Ürün adı', 'satış fiyatı', 'Grup'], { barcode: 0, name: 1, price: 2, category: 3 }],
   ])('%j', (headers, want) => {
     expect(resolveHeaders(headers)).toEqual(want)
@@ -42,8 +72,18 @@ describe('header resolution', () => {
 
 describe('numbers in cells', () => {
   it.each([
-    ['1.234,50', 1234.5], ['1234,5', 1234.5], ['12.5', 12.5], ['27,50 ₺', 27.5], ['45 TL', 45], ['-3', -3], ['0', 0],
-    ['abc', null], ['12a', null], ['1,2,3', null], ['', null], ['₺', null],
+    ['1.234,50', 1234.5],
+    ['1234,5', 1234.5],
+    ['12.5', 12.5],
+    ['27,50 ₺', 27.5],
+    ['45 TL', 45],
+    ['-3', -3],
+    ['0', 0],
+    ['abc', null],
+    ['12a', null],
+    ['1,2,3', null],
+    ['', null],
+    ['₺', null],
   ])('%s', (s, want) => {
     expect(cellNumber(s)).toBe(want)
   })
@@ -56,9 +96,27 @@ describe('numbers in cells', () => {
 describe('export and import', () => {
   it('brings an exported list back unchanged, tricky cells included', async () => {
     const s = await shop()
-    s.products.saveProduct({ name: 'Çay "Rize"; 1 kg', barcode: '8690000000019', price: 1234.5, buy: 1000, vat: 1, stock: 1234.5, minStock: 1.5, catId: 'k3', unit: 'kg', plu: '0012' })
+    s.products.saveProduct({
+      name: 'Çay "Rize"; 1 kg',
+      barcode: '8690000000019',
+      price: 1234.5,
+      buy: 1000,
+      vat: 1,
+      stock: 1234.5,
+      minStock: 1.5,
+      catId: 'k3',
+      unit: 'kg',
+      plu: '0012',
+    })
     s.products.saveProduct({ name: '=1+2 Şeker', barcode: '', price: 45, buy: 38, vat: 10, stock: 1500, minStock: 0 })
-    s.products.saveProduct({ name: '-Kampanya-', barcode: '+905321234567', price: 2, vat: 20, stock: -3, expiry: '2026-01-31' })
+    s.products.saveProduct({
+      name: '-Kampanya-',
+      barcode: '+905321234567',
+      price: 2,
+      vat: 20,
+      stock: -3,
+      expiry: '2026-01-31',
+    })
     const before = JSON.parse(JSON.stringify(s.S.products)) as Product[]
     const text = csvMake(s.products.csvRows(s.S.products))
     const cells = csvParse(text)
@@ -82,7 +140,16 @@ describe('export and import', () => {
     const cat = s.S.categories.find((c) => c.id === p.catId)!
     expect(cat).toMatchObject({ name: 'İçecek', icon: 'package' })
     expect(cat.id).toMatch(/^k[0-9a-z]+$/)
-    expect(p).toMatchObject({ name: 'Örnek Ürün 1 Lt', barcode: '8690000000001', buy: 20, price: 27.5, vat: 20, stock: 24, minStock: 6, unit: 'adet' })
+    expect(p).toMatchObject({
+      name: 'Örnek Ürün 1 Lt',
+      barcode: '8690000000001',
+      buy: 20,
+      price: 27.5,
+      vat: 20,
+      stock: 24,
+      minStock: 6,
+      unit: 'adet',
+    })
   })
 
   it.each([
@@ -108,7 +175,8 @@ describe('export and import', () => {
       what: 'empty cells keep the stored values',
       text: 'Barkod;Ürün Adı;Alış Fiyatı;Satış Fiyatı;KDV;Stok;Kritik Stok;Birim;Kategori\r\n8690000000019;Süt;;;;;;;\r\n',
       want: { updated: 1 },
-      check: (p: Product) => expect(p).toMatchObject({ price: 30, buy: 22, vat: 1, stock: 10, minStock: 2, unit: 'lt', catId: 'k2' }),
+      check: (p: Product) =>
+        expect(p).toMatchObject({ price: 30, buy: 22, vat: 1, stock: 10, minStock: 2, unit: 'lt', catId: 'k2' }),
     },
     {
       what: 'a barcode with a trailing ",0"',
@@ -118,7 +186,17 @@ describe('export and import', () => {
     },
   ])('$what', async ({ text, want, check }) => {
     const s = await shop()
-    s.products.saveProduct({ name: 'Süt', barcode: '8690000000019', price: 30, buy: 22, vat: 1, stock: 10, minStock: 2, unit: 'lt', catId: 'k2' })
+    s.products.saveProduct({
+      name: 'Süt',
+      barcode: '8690000000019',
+      price: 30,
+      buy: 22,
+      vat: 1,
+      stock: 10,
+      minStock: 2,
+      unit: 'lt',
+      catId: 'k2',
+    })
     const res = await s.products.importCsv(text, { sliceMs: 0 })
     expect(res).toMatchObject({ added: 0, skipped: 0, errors: [], ...want })
     expect(s.S.products).toHaveLength(1)
@@ -151,7 +229,10 @@ describe('export and import', () => {
         '@Gazoz: "x1" bir sayı değil (Stok)',
       ],
     })
-    expect(s.S.products.map((p) => [p.name, p.price, p.stock])).toEqual([['Süt', 30, 0], ['Gazoz', 12, 1234.5]])
+    expect(s.S.products.map((p) => [p.name, p.price, p.stock])).toEqual([
+      ['Süt', 30, 0],
+      ['Gazoz', 12, 1234.5],
+    ])
   })
 
   it('keeps eight error texts of nine refused rows', async () => {
@@ -165,20 +246,41 @@ describe('export and import', () => {
   it('matches rows without barcode by folded name, and rows with an unknown barcode make a new product', async () => {
     const s = await shop()
     s.products.saveProduct({ name: 'Işık Çay', barcode: '111', price: 10, vat: 20 })
-    const res = await s.products.importCsv('Barkod;Ad;Fiyat;KDV\n;ışık çay;11;%8\n222;Işık Çay;12;10\n;Yeni;5;\n;yeni;6;\n', { sliceMs: 0 })
+    const res = await s.products.importCsv(
+      'Barkod;Ad;Fiyat;KDV\n;ışık çay;11;%8\n222;Işık Çay;12;10\n;Yeni;5;\n;yeni;6;\n',
+      { sliceMs: 0 },
+    )
     expect(res).toMatchObject({ added: 2, updated: 2, skipped: 0 })
     expect(s.S.products.map((p) => [p.name, p.barcode, p.price, p.vat])).toEqual([
-      ['ışık çay', '111', 11, 20], ['Işık Çay', '222', 12, 10], ['yeni', '', 6, 20],
+      ['ışık çay', '111', 11, 20],
+      ['Işık Çay', '222', 12, 10],
+      ['yeni', '', 6, 20],
     ])
   })
 
   it.each([
-    ['an unterminated quote', 'Ürün Adı;Satış Fiyatı\nSüt;10\n"Çay;12\nŞeker;14\n', 'Dosya bozuk: 3. satırda açılan tırnak kapanmıyor'],
-    ['headers read in the wrong code page', misread('Ürün Adı;Satış Fiyatı\nSüt;10\n'), 'Dosyanın Türkçe harfleri bozuk okunuyor (ör. "Ã¼"). Dosyayı "CSV UTF-8" olarak yeniden kaydedin.'],
-    ['names read in the wrong code page', 'Urun Adi;Fiyat\nSüt;10\n' + misread('Işık Şeker;12\n'), 'Dosyanın Türkçe harfleri bozuk okunuyor (ör. "Ã¼"). Dosyayı "CSV UTF-8" olarak yeniden kaydedin.'],
+    [
+      'an unterminated quote',
+      'Ürün Adı;Satış Fiyatı\nSüt;10\n"Çay;12\nŞeker;14\n',
+      'Dosya bozuk: 3. satırda açılan tırnak kapanmıyor',
+    ],
+    [
+      'headers read in the wrong code page',
+      misread('Ürün Adı;Satış Fiyatı\nSüt;10\n'),
+      'Dosyanın Türkçe harfleri bozuk okunuyor (ör. "Ã¼"). Dosyayı "CSV UTF-8" olarak yeniden kaydedin.',
+    ],
+    [
+      'names read in the wrong code page',
+      'Urun Adi;Fiyat\nSüt;10\n' + misread('Işık Şeker;12\n'),
+      'Dosyanın Türkçe harfleri bozuk okunuyor (ör. "Ã¼"). Dosyayı "CSV UTF-8" olarak yeniden kaydedin.',
+    ],
     ['a header row only', 'Ürün Adı;Satış Fiyatı\n', 'Dosyada ürün bulunamadı'],
     ['no price column', 'Ürün Adı;Alış Fiyatı\nSüt;10\n', '"Ürün Adı" ve "Satış Fiyatı" sütunları bulunmalı'],
-    ['too many rows', 'Ad;Fiyat\n' + 'a;1\n'.repeat(100_001), 'Dosyada çok fazla satır var: en fazla 100.000 ürün alınabilir'],
+    [
+      'too many rows',
+      'Ad;Fiyat\n' + 'a;1\n'.repeat(100_001),
+      'Dosyada çok fazla satır var: en fazla 100.000 ürün alınabilir',
+    ],
   ])('refuses %s and changes nothing', async (_what, text, message) => {
     const s = await shop()
     s.products.saveProduct({ name: 'Süt', price: 30 })
@@ -194,7 +296,13 @@ describe('export and import', () => {
     o.host.writes.length = 0
     const rows = ['Ürün Adı;Satış Fiyatı', ...Array.from({ length: 3000 }, (_, i) => `Ürün ${i};${i + 1}`)]
     const seen: number[] = []
-    const res = await s.products.importCsv(rows.join('\n'), { sliceMs: 10, onProgress: (d, t) => { expect(t).toBe(3000); seen.push(d) } })
+    const res = await s.products.importCsv(rows.join('\n'), {
+      sliceMs: 10,
+      onProgress: (d, t) => {
+        expect(t).toBe(3000)
+        seen.push(d)
+      },
+    })
     expect(res.added).toBe(3000)
     expect(seen.length).toBeGreaterThan(1)
     expect(seen.at(-1)).toBe(3000)
@@ -203,22 +311,43 @@ describe('export and import', () => {
   })
 
   it('at a full move log, keeps the newest moves and drops the oldest for the whole sheet at once', async () => {
-    const full = Array.from({ length: 20_000 }, (_, i) => ({ id: 'm' + i, date: '', day: '', pid: 'x', name: 'x', qty: 1, type: 'giris', note: '', cost: 0, by: '' }))
+    const full = Array.from({ length: 20_000 }, (_, i) => ({
+      id: 'm' + i,
+      date: '',
+      day: '',
+      pid: 'x',
+      name: 'x',
+      qty: 1,
+      type: 'giris',
+      note: '',
+      cost: 0,
+      by: '',
+    }))
     const o = await openShop({ docs: { stok_hareketleri: full } })
     const s = o.shop
     s.products.saveProduct({ name: 'Kola', barcode: '1', price: 30, stock: 2 })
     s.products.saveProduct({ name: 'Cips', barcode: '2', price: 15, stock: 5 })
     await s.data.settled()
     o.host.changes.length = 0
-    const res = await s.products.importCsv('Barkod;Ürün Adı;Satış Fiyatı;Stok\n1;Kola;30;7\n2;Cips;15;1\n3;Su;5;12', { sliceMs: 0 })
+    const res = await s.products.importCsv('Barkod;Ürün Adı;Satış Fiyatı;Stok\n1;Kola;30;7\n2;Cips;15;1\n3;Su;5;12', {
+      sliceMs: 0,
+    })
     expect(res).toMatchObject({ added: 1, updated: 2, skipped: 0 })
     expect(s.S.stockMoves).toHaveLength(20_000)
     expect(s.S.stockMoves.slice(0, 2).map((m) => m.id)).toEqual(['m5', 'm6'])
-    expect(s.S.stockMoves.slice(-3).map((m) => [m.name, m.qty])).toEqual([['Kola', 5], ['Cips', -4], ['Su', 12]])
+    expect(s.S.stockMoves.slice(-3).map((m) => [m.name, m.qty])).toEqual([
+      ['Kola', 5],
+      ['Cips', -4],
+      ['Su', 12],
+    ])
     await s.data.settled()
     // the host's log ends as the page's does
-    expect((o.host.json('stok_hareketleri') as { id: string }[]).map((m) => m.id)).toEqual(s.S.stockMoves.map((m) => m.id))
-    const removed = o.host.changes.filter(([n]) => n === 'stok_hareketleri').flatMap(([, cs]) => cs.filter((c) => c.op === 'remove'))
+    expect((o.host.json('stok_hareketleri') as { id: string }[]).map((m) => m.id)).toEqual(
+      s.S.stockMoves.map((m) => m.id),
+    )
+    const removed = o.host.changes
+      .filter(([n]) => n === 'stok_hareketleri')
+      .flatMap(([, cs]) => cs.filter((c) => c.op === 'remove'))
     expect(removed).toEqual(['m2', 'm3', 'm4'].map((id) => ({ op: 'remove', id })))
   })
 })

@@ -18,7 +18,17 @@ import { UNITS, VATS } from './tables'
 // ---------------------------------------------------------------- writing
 
 export const CSV_HEADERS = [
-  'Barkod', 'Ürün Adı', 'Kategori', 'Birim', 'Alış Fiyatı', 'Satış Fiyatı', 'KDV', 'Stok', 'Kritik Stok', 'Terazi Kodu', 'Son Kullanma',
+  'Barkod',
+  'Ürün Adı',
+  'Kategori',
+  'Birim',
+  'Alış Fiyatı',
+  'Satış Fiyatı',
+  'KDV',
+  'Stok',
+  'Kritik Stok',
+  'Terazi Kodu',
+  'Son Kullanma',
 ] as const
 
 /** a quantity with a decimal comma and no grouping, so that it reads back as written: 1234,5 */
@@ -43,7 +53,7 @@ export function productCsvRows(ctx: Ctx, products: readonly Product[]): CsvCell[
     rows.push([
       safeText(p.barcode),
       safeText(p.name),
-      safeText(p.catId ? names.get(p.catId) ?? '' : ''),
+      safeText(p.catId ? (names.get(p.catId) ?? '') : ''),
       p.unit || 'adet',
       n2(p.buy || 0),
       n2(p.price || 0),
@@ -93,7 +103,9 @@ const ORDER: CsvField[] = ['barcode', 'buy', 'minStock', 'plu', 'vat', 'category
 const ENDINGS = ['', 'i', 'u', 'si', 'su', 'leri', 'lari', 'ler', 'lar']
 
 function words(s: string): string[] {
-  return norm(s).split(/[^a-z0-9]+/).filter(Boolean)
+  return norm(s)
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean)
 }
 
 function wordNames(header: string, phrase: string): boolean {
@@ -154,7 +166,8 @@ const ERROR_CAP = 8
  * UTF-8 letters read as Windows-1254: the lead byte of ç, ö, ü, ğ, ı, İ, ş becomes Ã, Ä or Å and
  * the next byte a sign or a C1 control (ü → Ã¼, ı → Ä±, ş → ÅŸ). No Turkish text has these pairs.
  */
-const MISREAD = /[ÃÄÅ][\u0080-\u00bf\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2013-\u203a\u20ac\u2122]|\uFFFD/
+const MISREAD =
+  /[ÃÄÅ][\u0080-\u00bf\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2013-\u203a\u20ac\u2122]|\uFFFD/
 
 /** line number of a quote that is never closed, or 0; csvParse would swallow the rest of the file */
 export function openQuoteLine(text: string): number {
@@ -286,7 +299,8 @@ export function rowToProduct(
   }
 
   let barcode = cell('barcode')
-  if (SCIENTIFIC.test(barcode)) fail(`barkod "${barcode}" bilimsel gösterimde; barkod sütununu metin olarak biçimlendirip yeniden kaydedin`)
+  if (SCIENTIFIC.test(barcode))
+    fail(`barkod "${barcode}" bilimsel gösterimde; barkod sütununu metin olarak biçimlendirip yeniden kaydedin`)
   barcode = barcode.replace(/[.,]0+$/, '')
   const price = num('price', 'Satış Fiyatı')
   const buy = num('buy', 'Alış Fiyatı')
@@ -299,7 +313,7 @@ export function rowToProduct(
   if (!existing && price === null) fail('satış fiyatı boş')
 
   const catCell = cell('category')
-  const catId = catCell ? categoryNamed(ctx, catCell, look.cats).id : existing?.catId ?? null
+  const catId = catCell ? categoryNamed(ctx, catCell, look.cats).id : (existing?.catId ?? null)
   const unitCell = cell('unit')
   const vatCell = cell('vat')
   const vat = vatCell ? vatOf(vatCell) : null
@@ -317,7 +331,7 @@ export function rowToProduct(
     vat: vat ?? existing?.vat ?? ctx.S.settings.defaultVat,
     stock: stock === null ? null : stock,
     minStock: minStock ?? existing?.minStock ?? 0,
-    plu: has('plu') && cell('plu') ? cell('plu') : existing?.plu ?? '',
+    plu: has('plu') && cell('plu') ? cell('plu') : (existing?.plu ?? ''),
   }
   return { input, existing }
 }

@@ -46,7 +46,10 @@ describe('findByCode', () => {
     const hit = shop.products.findByCode(code)
     expect(hit && [hit.product.name, hit.qty, hit.scale]).toEqual(want)
     // a price label carries its own amount, which the line charges instead of the rounded weight × price
-    if (hit?.scale) expect(hit.amount).toBe((scale as { valueType?: string }).valueType === 'price' ? Number(code.trim().slice(7, 12)) / 100 : null)
+    if (hit?.scale)
+      expect(hit.amount).toBe(
+        (scale as { valueType?: string }).valueType === 'price' ? Number(code.trim().slice(7, 12)) / 100 : null,
+      )
   })
 })
 
@@ -64,7 +67,15 @@ describe('price labels', () => {
   })
 
   it('a label line bills the label, not the rounded weight × price, through to the sale', async () => {
-    const { shop } = await shopWith({ name: 'Beyaz Peynir', price: 219.9, buy: 160, vat: 1, plu: '12', unit: 'kg', stock: 5 })
+    const { shop } = await shopWith({
+      name: 'Beyaz Peynir',
+      price: 219.9,
+      buy: 160,
+      vat: 1,
+      plu: '12',
+      unit: 'kg',
+      stock: 5,
+    })
     shop.settings.scale.valueType = 'price'
     const hit = shop.products.findByCode('2700012012509')!
     shop.sales.addToCart(hit.product, hit.qty, hit.amount)
@@ -73,14 +84,23 @@ describe('price labels', () => {
     expect(c.lines).toHaveLength(2) // each label its own line
     expect(shop.sales.cartTotals(c).total).toBe(25)
     const sale = await shop.sales.completeSale(c, { cash: 25 })
-    expect(sale.items.map((it) => [it.qty, it.gross, it.net])).toEqual([[0.057, 12.5, 12.5], [0.057, 12.5, 12.5]])
+    expect(sale.items.map((it) => [it.qty, it.gross, it.net])).toEqual([
+      [0.057, 12.5, 12.5],
+      [0.057, 12.5, 12.5],
+    ])
     expect(sale.total).toBe(25)
   })
 })
 
 describe('product index', () => {
   it('a removed or changed barcode or scale code no longer finds the product', async () => {
-    const { shop, ps } = await shopWith({ name: 'Çay', price: 50, barcode: '111', altBarcodes: ['112', '113'], plu: '7' })
+    const { shop, ps } = await shopWith({
+      name: 'Çay',
+      price: 50,
+      barcode: '111',
+      altBarcodes: ['112', '113'],
+      plu: '7',
+    })
     shop.products.saveProduct({ ...ps[0], altBarcodes: ['113'], barcode: '121', plu: '8' })
     expect(shop.products.findByCode('111')).toBeNull()
     expect(shop.products.findByCode('112')).toBeNull()
@@ -97,8 +117,28 @@ describe('product index', () => {
     const { shop } = await openShop({
       docs: {
         urunler: [
-          { id: 'a', name: 'Eski', barcode: '555', altBarcodes: [], plu: '012', price: 1, buy: 0, stock: 0, priceHistory: [] },
-          { id: 'b', name: 'Yeni', barcode: '555', altBarcodes: [], plu: '12', price: 2, buy: 0, stock: 0, priceHistory: [] },
+          {
+            id: 'a',
+            name: 'Eski',
+            barcode: '555',
+            altBarcodes: [],
+            plu: '012',
+            price: 1,
+            buy: 0,
+            stock: 0,
+            priceHistory: [],
+          },
+          {
+            id: 'b',
+            name: 'Yeni',
+            barcode: '555',
+            altBarcodes: [],
+            plu: '12',
+            price: 2,
+            buy: 0,
+            stock: 0,
+            priceHistory: [],
+          },
         ],
       },
     })
@@ -109,29 +149,39 @@ describe('product index', () => {
     expect(shop.products.index().byPlu.get('12')?.id).toBe('a')
   })
 
-  it.each(['bulkPrice', 'stockEntry', 'saveProduct'])('a change made elsewhere with productsRev raised is seen after %s', async (op) => {
-    const { shop, ps } = await shopWith({ name: 'Kek', price: 10, barcode: '1' }, { name: 'Tost', price: 20 })
-    ps[0].barcode = '9'
-    stateOf(shop).productsRev++
-    if (op === 'bulkPrice') shop.products.bulkPrice({ target: 'sell', percent: 10 })
-    if (op === 'stockEntry') shop.products.stockEntry({ mode: 'borc', lines: [{ pid: ps[0].id, qty: 1, buy: 1 }] })
-    if (op === 'saveProduct') shop.products.saveProduct({ ...ps[1], price: 21 })
-    expect(shop.products.findByCode('9')?.product.name).toBe('Kek')
-    expect(shop.products.findByCode('1')).toBeNull()
-  })
+  it.each(['bulkPrice', 'stockEntry', 'saveProduct'])(
+    'a change made elsewhere with productsRev raised is seen after %s',
+    async (op) => {
+      const { shop, ps } = await shopWith({ name: 'Kek', price: 10, barcode: '1' }, { name: 'Tost', price: 20 })
+      ps[0].barcode = '9'
+      stateOf(shop).productsRev++
+      if (op === 'bulkPrice') shop.products.bulkPrice({ target: 'sell', percent: 10 })
+      if (op === 'stockEntry') shop.products.stockEntry({ mode: 'borc', lines: [{ pid: ps[0].id, qty: 1, buy: 1 }] })
+      if (op === 'saveProduct') shop.products.saveProduct({ ...ps[1], price: 21 })
+      expect(shop.products.findByCode('9')?.product.name).toBe('Kek')
+      expect(shop.products.findByCode('1')).toBeNull()
+    },
+  )
 
   it('stays equal to a fresh build through a long run of edits', async () => {
     const { shop } = await openShop()
     let seed = 7
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n)
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n
     const code = () => String(100 + rnd(40))
     for (let step = 0; step < 600; step++) {
       const list = shop.S.products
       const pick = list.length ? list[rnd(list.length)] : null
       try {
-        if (!pick || rnd(3) === 0) shop.products.saveProduct({ name: 'P' + step, barcode: code(), altBarcodes: [code()], plu: String(rnd(20)) })
+        if (!pick || rnd(3) === 0)
+          shop.products.saveProduct({ name: 'P' + step, barcode: code(), altBarcodes: [code()], plu: String(rnd(20)) })
         else if (rnd(5) === 0) shop.products.deleteProduct(pick.id)
-        else shop.products.saveProduct({ ...pick, barcode: rnd(2) ? code() : '', altBarcodes: rnd(2) ? [code(), code()] : [], plu: rnd(2) ? String(rnd(20)) : '' })
+        else
+          shop.products.saveProduct({
+            ...pick,
+            barcode: rnd(2) ? code() : '',
+            altBarcodes: rnd(2) ? [code(), code()] : [],
+            plu: rnd(2) ? String(rnd(20)) : '',
+          })
       } catch {
         // refused for a taken code: nothing changed
       }
@@ -181,8 +231,20 @@ describe('saveProduct', () => {
       unit: '',
     })
     expect(ps[0]).toMatchObject({
-      name: 'Ekmek Tam', price: 1234.5, buy: 7.5, vat: 10, barcode: '869', altBarcodes: ['1', '2', '3', '4'],
-      minStock: 2.5, caseQty: 0, fav: true, age: false, plu: '0042', catId: null, unit: 'adet', stock: 0,
+      name: 'Ekmek Tam',
+      price: 1234.5,
+      buy: 7.5,
+      vat: 10,
+      barcode: '869',
+      altBarcodes: ['1', '2', '3', '4'],
+      minStock: 2.5,
+      caseQty: 0,
+      fav: true,
+      age: false,
+      plu: '0042',
+      catId: null,
+      unit: 'adet',
+      stock: 0,
     })
     expect(() => shop.products.saveProduct({ ...ps[0] })).not.toThrow()
     expect(shop.products.saveProduct({ name: 'Ekmek Tam', price: 10 }).id).not.toBe(ps[0].id)
@@ -194,10 +256,24 @@ describe('saveProduct', () => {
     [12, undefined, [['giris', 12, 'Açılış stoku']]],
     [0, undefined, []],
     [undefined, undefined, []],
-    [10, 7, [['giris', 10, 'Açılış stoku'], ['sayim', -3, 'Ürün kartından düzeltme']]],
+    [
+      10,
+      7,
+      [
+        ['giris', 10, 'Açılış stoku'],
+        ['sayim', -3, 'Ürün kartından düzeltme'],
+      ],
+    ],
     [10, 10, [['giris', 10, 'Açılış stoku']]],
     [10, '', [['giris', 10, 'Açılış stoku']]],
-    ['1,5', '2,25', [['giris', 1.5, 'Açılış stoku'], ['sayim', 0.75, 'Ürün kartından düzeltme']]],
+    [
+      '1,5',
+      '2,25',
+      [
+        ['giris', 1.5, 'Açılış stoku'],
+        ['sayim', 0.75, 'Ürün kartından düzeltme'],
+      ],
+    ],
   ])('stock %s then %s logs %o', async (first, second, moves) => {
     const { shop, ps } = await shopWith({ name: 'Un', price: 20, buy: 12.5, stock: first })
     if (second !== undefined) shop.products.saveProduct({ ...ps[0], stock: second })
@@ -233,7 +309,10 @@ describe('saveProduct', () => {
 
 describe('nextBarcode', () => {
   it('skips codes already taken and never gives the same code twice', async () => {
-    const { shop } = await shopWith({ name: 'İthal', barcode: makeInternalBarcode(1) }, { name: 'Diğer', altBarcodes: [makeInternalBarcode(2)] })
+    const { shop } = await shopWith(
+      { name: 'İthal', barcode: makeInternalBarcode(1) },
+      { name: 'Diğer', altBarcodes: [makeInternalBarcode(2)] },
+    )
     expect(shop.products.nextBarcode()).toBe(makeInternalBarcode(3))
     expect(shop.products.nextBarcode()).toBe('2000000000046')
     expect(shop.S.settings.barcodeSeq).toBe(4)
@@ -243,16 +322,36 @@ describe('nextBarcode', () => {
 describe('stock moves', () => {
   it('adjustStock changes stock and logs the move with its cost and employee', async () => {
     const { shop, ps } = await shopWith({ name: 'Şeker', price: 40, buy: 33.33, stock: 5, unit: 'kg' })
-    stateOf(shop).session.user = { id: 'e', name: 'Ayşe', role: 'kasiyer', pinHash: null, active: true, phone: '', salary: 0, createdAt: '' }
+    stateOf(shop).session.user = {
+      id: 'e',
+      name: 'Ayşe',
+      role: 'kasiyer',
+      pinHash: null,
+      active: true,
+      phone: '',
+      salary: 0,
+      createdAt: '',
+    }
     shop.products.adjustStock(ps[0], -1.5, 'fire', 'Fire / Zayi')
     expect(ps[0].stock).toBe(3.5)
-    expect(shop.S.stockMoves.at(-1)).toMatchObject({ type: 'fire', qty: -1.5, cost: 50, by: 'Ayşe', pid: ps[0].id, name: 'Şeker' })
+    expect(shop.S.stockMoves.at(-1)).toMatchObject({
+      type: 'fire',
+      qty: -1.5,
+      cost: 50,
+      by: 'Ayşe',
+      pid: ps[0].id,
+      name: 'Şeker',
+    })
   })
 
   it('refuses fractions of a piece unit, as the sales screen does, and changes nothing', async () => {
     const { shop, ps } = await shopWith({ name: 'Yumurta', price: 5, stock: 10 })
     const moves = shop.S.stockMoves.length
-    for (const [delta, type] of [[-2.5, 'fire'], [0.5, 'giris'], [0.5, 'sayim']] as const) {
+    for (const [delta, type] of [
+      [-2.5, 'fire'],
+      [0.5, 'giris'],
+      [0.5, 'sayim'],
+    ] as const) {
       expect(() => shop.products.adjustStock(ps[0], delta, type, 'x')).toThrow('Bu birim küsuratlı satılmaz')
     }
     expect([ps[0].stock, shop.S.stockMoves.length]).toEqual([10, moves])
@@ -277,13 +376,32 @@ describe('stock moves', () => {
 describe('stockEntry', () => {
   it.each([
     // supplier?, mode, supplier entries, cash moves
-    [true, 'kasa', [['alis', 150, '', 'Fatura 12'], ['odeme', 150, 'nakit', 'Peşin ödeme']], []],
-    [true, 'disari', [['alis', 150, '', 'Fatura 12'], ['odeme', 150, 'diger', 'Peşin ödeme']], []],
+    [
+      true,
+      'kasa',
+      [
+        ['alis', 150, '', 'Fatura 12'],
+        ['odeme', 150, 'nakit', 'Peşin ödeme'],
+      ],
+      [],
+    ],
+    [
+      true,
+      'disari',
+      [
+        ['alis', 150, '', 'Fatura 12'],
+        ['odeme', 150, 'diger', 'Peşin ödeme'],
+      ],
+      [],
+    ],
     [true, 'borc', [['alis', 150, '', 'Fatura 12']], []],
     [false, 'kasa', [], [['cikis', 150, 'Mal alımı ödemesi — Fatura 12']]],
     [false, 'disari', [], []],
   ])('supplier %s, mode %s', async (withSup, mode, supEntries, cashMoves) => {
-    const { shop, ps } = await shopWith({ name: 'Kola', price: 30, buy: 20, stock: 2 }, { name: 'Cips', price: 15, buy: 10 })
+    const { shop, ps } = await shopWith(
+      { name: 'Kola', price: 30, buy: 20, stock: 2 },
+      { name: 'Cips', price: 15, buy: 10 },
+    )
     const sup = shop.accounts.saveSupplier({ name: 'Toptancı' })
     const total = shop.products.stockEntry({
       supplierId: withSup ? sup.id : null,
@@ -301,7 +419,9 @@ describe('stockEntry', () => {
     expect(shop.S.cashMoves.map((m) => [m.type, m.amount, m.note])).toEqual(cashMoves)
     expect([ps[0].stock, ps[0].buy, ps[0].price, ps[1].stock, ps[1].price]).toEqual([7, 22, 30, 4, 16])
     expect(ps[0].priceHistory).toMatchObject([{ price: 30, buy: 20 }])
-    expect(shop.S.stockMoves.filter((m) => m.type === 'giris' && m.note === 'Fatura 12').map((m) => [m.qty, m.supplierId])).toEqual([
+    expect(
+      shop.S.stockMoves.filter((m) => m.type === 'giris' && m.note === 'Fatura 12').map((m) => [m.qty, m.supplierId]),
+    ).toEqual([
       [5, withSup ? sup.id : null],
       [4, withSup ? sup.id : null],
     ])

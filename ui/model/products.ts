@@ -197,7 +197,9 @@ let lastList: string[] = []
 /** the scale prefixes in order; the text rarely changes, so its split is kept */
 function prefixList(v: unknown): string[] {
   if (v !== lastPrefixes) {
-    lastList = String(v ?? '').split(/[\s,]+/).filter(Boolean)
+    lastList = String(v ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
     lastPrefixes = v
   }
   return lastList
@@ -414,7 +416,9 @@ export function capMoves(ctx: Ctx): void {
   const moves = ctx.S.stockMoves
   const over = moves.length - STOCK_MOVE_CAP
   if (over <= 0) return
-  const gone = toRaw(moves).slice(0, over).map((m) => m.id)
+  const gone = toRaw(moves)
+    .slice(0, over)
+    .map((m) => m.id)
   moves.splice(0, over)
   record(ctx, removed('stockMoves', ...gone))
 }
@@ -585,6 +589,16 @@ export function categoryNamed(ctx: Ctx, text: string, folded: Map<string, Catego
 
 /** what this module gives a shop: `shop.products.…` */
 export const ops = {
-  index, product, findByCode, nextBarcode, saveProduct, deleteProduct, adjustStock, stockEntry, bulkPrice, saveCategory,
-  deleteCategory, nextCatColor,
+  index,
+  product,
+  findByCode,
+  nextBarcode,
+  saveProduct,
+  deleteProduct,
+  adjustStock,
+  stockEntry,
+  bulkPrice,
+  saveCategory,
+  deleteCategory,
+  nextCatColor,
 }

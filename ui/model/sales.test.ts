@@ -17,7 +17,14 @@ async function till() {
   const o = await openShop()
   const { shop } = o
   const ayran = shop.products.saveProduct({ name: 'Ayran', price: 7.5, buy: 5.1, vat: 20, stock: 20 })
-  const peynir = shop.products.saveProduct({ name: 'Beyaz Peynir', price: 219.9, buy: 160, vat: 1, unit: 'kg', stock: 5 })
+  const peynir = shop.products.saveProduct({
+    name: 'Beyaz Peynir',
+    price: 219.9,
+    buy: 160,
+    vat: 1,
+    unit: 'kg',
+    stock: 5,
+  })
   const ali = shop.accounts.saveCustomer({ name: 'Ali Veli' })
   return { ...o, ayran, peynir, ali }
 }
@@ -48,14 +55,29 @@ describe('cartTotals and completeSale figures', () => {
     const t = await till()
     const { shop } = t
     const c = fillCart(shop, t)
-    expect(shop.sales.cartTotals(c)).toEqual({ sub: 145.05, disc: 7.25, total: 137.8, items: 7, vat: 8.07, cost: 103.4, profit: 34.4, count: 2 })
+    expect(shop.sales.cartTotals(c)).toEqual({
+      sub: 145.05,
+      disc: 7.25,
+      total: 137.8,
+      items: 7,
+      vat: 8.07,
+      cost: 103.4,
+      profit: 34.4,
+      count: 2,
+    })
     const sale = await shop.sales.completeSale(c, { cash: 137.8, received: 200 })
     expect(sale.items.map((i) => [i.name, i.gross, i.disc, i.net, i.vatAmt])).toEqual([
       ['Ayran', 45, 2.25, 42.75, 7.13],
       ['Beyaz Peynir', 100.05, 5, 95.05, 0.94],
     ])
     expect(sale).toMatchObject({ no: 1, sub: 145.05, disc: 7.25, total: 137.8, vat: 8.07, cost: 103.4, profit: 34.4 })
-    expect(sale).toMatchObject({ pay: { cash: 137.8, card: 0, credit: 0 }, received: 200, change: 62.2, customerId: null, customerName: '' })
+    expect(sale).toMatchObject({
+      pay: { cash: 137.8, card: 0, credit: 0 },
+      received: 200,
+      change: 62.2,
+      customerId: null,
+      customerName: '',
+    })
     expect([t.ayran.stock, t.peynir.stock]).toEqual([14, 4.545])
     expect(shop.S.stockMoves.filter((m) => m.note !== 'Açılış stoku')).toEqual([])
   })
@@ -69,7 +91,16 @@ describe('cartTotals and completeSale figures', () => {
     expect(ret.items).toEqual([
       expect.objectContaining({ qty: -1, gross: -7.5, disc: -0.38, net: -7.13, cost: -5.1, vatAmt: -1.19 }),
     ])
-    expect(ret).toMatchObject({ no: 2, type: 'return', refId: sale.id, refNo: 1, total: -7.13, pay: { cash: -7.13, card: 0, credit: 0 }, reason: 'Bozuk', profit: -2.03 })
+    expect(ret).toMatchObject({
+      no: 2,
+      type: 'return',
+      refId: sale.id,
+      refNo: 1,
+      total: -7.13,
+      pay: { cash: -7.13, card: 0, credit: 0 },
+      reason: 'Bozuk',
+      profit: -2.03,
+    })
     expect(sale.returned).toEqual({ '0': 1 })
     expect(t.ayran.stock).toBe(15)
   })
@@ -122,16 +153,27 @@ describe('addToCart', () => {
     shop.sales.addToCart(t.ayran)
     shop.sales.addToCart(t.peynir, 0.5)
     shop.sales.addToCart(t.ayran)
-    expect(lines.map((l) => [l.name, l.qty, l.bump])).toEqual([['Ayran', 2, 1], ['Beyaz Peynir', 0.5, 0]])
+    expect(lines.map((l) => [l.name, l.qty, l.bump])).toEqual([
+      ['Ayran', 2, 1],
+      ['Beyaz Peynir', 0.5, 0],
+    ])
     shop.sales.addToCart(t.peynir, 0.25)
     shop.sales.addToCart(t.peynir) // no quantity: merges with the first matching line
-    expect(lines.map((l) => [l.name, l.qty])).toEqual([['Beyaz Peynir', 1.25], ['Ayran', 2], ['Beyaz Peynir', 0.5]])
+    expect(lines.map((l) => [l.name, l.qty])).toEqual([
+      ['Beyaz Peynir', 1.25],
+      ['Ayran', 2],
+      ['Beyaz Peynir', 0.5],
+    ])
     lines[1].manualPrice = true
     shop.sales.addToCart(t.ayran)
     expect(lines.filter((l) => l.name === 'Ayran').map((l) => l.qty)).toEqual([1, 2])
     shop.products.saveProduct({ ...t.ayran, price: 8 })
     shop.sales.addToCart(t.ayran)
-    expect(lines.filter((l) => l.name === 'Ayran').map((l) => [l.qty, l.price])).toEqual([[1, 8], [1, 7.5], [2, 7.5]])
+    expect(lines.filter((l) => l.name === 'Ayran').map((l) => [l.qty, l.price])).toEqual([
+      [1, 8],
+      [1, 7.5],
+      [2, 7.5],
+    ])
   })
 
   it('counts a weighing as one item', async () => {
@@ -156,7 +198,11 @@ describe('carts', () => {
     shop.sales.closeCart(2)
     expect([shop.S.session.carts.map((c) => c.id), shop.S.session.activeCart]).toEqual([[1, 2], 1])
     shop.sales.closeCart(0)
-    expect([shop.S.session.carts.map((c) => c.id), shop.S.session.activeCart, shop.sales.cart().id]).toEqual([[2], 0, 2])
+    expect([shop.S.session.carts.map((c) => c.id), shop.S.session.activeCart, shop.sales.cart().id]).toEqual([
+      [2],
+      0,
+      2,
+    ])
   })
 })
 
@@ -171,10 +217,18 @@ describe('credit, cancellation and returns', () => {
 
   it('books the credit part, then the cancellation brings the balance back', async () => {
     const { shop, ali, sale } = await creditSale()
-    expect(shop.S.ledger.map((e) => [e.type, e.amount, e.note, e.saleId, e.saleNo])).toEqual([['borc', 100, 'Satış #1 (1 kalem)', sale.id, 1]])
+    expect(shop.S.ledger.map((e) => [e.type, e.amount, e.note, e.saleId, e.saleNo])).toEqual([
+      ['borc', 100, 'Satış #1 (1 kalem)', sale.id, 1],
+    ])
     expect([ali.balance, sale.balanceAfter, sale.customerName]).toEqual([100, 100, 'Ali Veli'])
     await shop.sales.cancelSale(sale, 'Yanlış')
-    expect(shop.S.ledger.at(-1)).toMatchObject({ type: 'iptal', amount: 100, note: 'Satış #1 iptal edildi', saleId: sale.id, saleNo: 1 })
+    expect(shop.S.ledger.at(-1)).toMatchObject({
+      type: 'iptal',
+      amount: 100,
+      note: 'Satış #1 iptal edildi',
+      saleId: sale.id,
+      saleNo: 1,
+    })
     expect(ali.balance).toBe(0)
     expect(sale).toMatchObject({ status: 'cancel', cancel: { reason: 'Yanlış', by: '' }, no: 1 })
     expect(shop.S.products.find((p) => p.name === 'Pirinç')?.stock).toBe(10)
@@ -186,19 +240,37 @@ describe('credit, cancellation and returns', () => {
     const { shop, ali, sale } = await creditSale()
     const ret = await shop.sales.returnItems(sale, [{ i: 0, qty: 0.5 }], 'credit', '')
     expect(ret).toMatchObject({ total: -30, customerId: ali.id, customerName: 'Ali Veli', pay: { credit: -30 } })
-    expect(shop.S.ledger.at(-1)).toMatchObject({ type: 'iade', amount: 30, note: 'Satış #1 ürün iadesi', saleId: ret.id, saleNo: 2 })
+    expect(shop.S.ledger.at(-1)).toMatchObject({
+      type: 'iade',
+      amount: 30,
+      note: 'Satış #1 ürün iadesi',
+      saleId: ret.id,
+      saleNo: 2,
+    })
     expect(ali.balance).toBe(70)
   })
 
   it('after a partial return: no cancel, the rest can be returned, a request above what is left is cut', async () => {
     const { shop, sale } = await creditSale()
     await shop.sales.returnItems(sale, [{ i: 0, qty: 0.5 }], 'cash', '')
-    await expect(shop.sales.cancelSale(sale, '')).rejects.toThrow(exactly('Bu satışta iade yapılmış. Kalan ürünler için iade kullanın.'))
-    const ret = await shop.sales.returnItems(sale, [{ i: 0, qty: 5 }, { i: 7, qty: 1 }], 'card', '')
+    await expect(shop.sales.cancelSale(sale, '')).rejects.toThrow(
+      exactly('Bu satışta iade yapılmış. Kalan ürünler için iade kullanın.'),
+    )
+    const ret = await shop.sales.returnItems(
+      sale,
+      [
+        { i: 0, qty: 5 },
+        { i: 7, qty: 1 },
+      ],
+      'card',
+      '',
+    )
     expect(ret.items.map((i) => i.qty)).toEqual([-1.5])
     expect(sale.returned).toEqual({ '0': 2 })
     for (const lines of [[{ i: 0, qty: 1 }], [], [{ i: 0, qty: 0 }]]) {
-      await expect(shop.sales.returnItems(sale, lines, 'cash', '')).rejects.toThrow(exactly('İade edilecek ürün seçilmedi'))
+      await expect(shop.sales.returnItems(sale, lines, 'cash', '')).rejects.toThrow(
+        exactly('İade edilecek ürün seçilmedi'),
+      )
     }
     expect(shop.S.settings.saleSeq).toBe(3)
   })
@@ -206,26 +278,31 @@ describe('credit, cancellation and returns', () => {
   it('a cancelled sale takes no return', async () => {
     const { shop, sale } = await creditSale()
     await shop.sales.cancelSale(sale, '')
-    await expect(shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', '')).rejects.toThrow(exactly('İade edilecek ürün seçilmedi'))
+    await expect(shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'cash', '')).rejects.toThrow(
+      exactly('İade edilecek ürün seçilmedi'),
+    )
   })
 
-  it.each(['cancel', 'return'])('%s after the customer was deleted keeps sale and stock right and books nothing', async (what) => {
-    const { shop, ali, sale } = await creditSale()
-    shop.accounts.deleteCustomer(ali.id)
-    const pirinc = shop.S.products.find((p) => p.name === 'Pirinç')!
-    if (what === 'cancel') {
-      await shop.sales.cancelSale(sale, '')
-      expect(sale.status).toBe('cancel')
-      expect(pirinc.stock).toBe(10)
-    } else {
-      const ret = await shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'credit', '')
-      expect(ret.total).toBe(-60)
-      expect(sale.returned).toEqual({ '0': 1 })
-      expect(pirinc.stock).toBe(9)
-    }
-    // the deleted account's own entry stays where it was; nothing new is booked
-    expect(shop.S.ledger.map((e) => e.type)).toEqual(['borc'])
-  })
+  it.each(['cancel', 'return'])(
+    '%s after the customer was deleted keeps sale and stock right and books nothing',
+    async (what) => {
+      const { shop, ali, sale } = await creditSale()
+      shop.accounts.deleteCustomer(ali.id)
+      const pirinc = shop.S.products.find((p) => p.name === 'Pirinç')!
+      if (what === 'cancel') {
+        await shop.sales.cancelSale(sale, '')
+        expect(sale.status).toBe('cancel')
+        expect(pirinc.stock).toBe(10)
+      } else {
+        const ret = await shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'credit', '')
+        expect(ret.total).toBe(-60)
+        expect(sale.returned).toEqual({ '0': 1 })
+        expect(pirinc.stock).toBe(9)
+      }
+      // the deleted account's own entry stays where it was; nothing new is booked
+      expect(shop.S.ledger.map((e) => e.type)).toEqual(['borc'])
+    },
+  )
 })
 
 describe('month files', () => {
@@ -285,7 +362,20 @@ describe('month files', () => {
     const { shop, host } = t
     await shop.data.settled()
     // July is on disk (another till's sale), not in the page
-    host.months.set('2024-07', JSON.stringify([{ id: 'old', no: 1, type: 'sale', status: 'ok', day: '2024-07-01', date: '2024-07-01T05:00:00.000Z', items: [] }]))
+    host.months.set(
+      '2024-07',
+      JSON.stringify([
+        {
+          id: 'old',
+          no: 1,
+          type: 'sale',
+          status: 'ok',
+          day: '2024-07-01',
+          date: '2024-07-01T05:00:00.000Z',
+          items: [],
+        },
+      ]),
+    )
     vi.setSystemTime(new Date(2024, 6, 1, 8))
     shop.sales.addToCart(t.ayran)
     host.monthReads.length = 0
@@ -305,7 +395,20 @@ describe('month files', () => {
     const t = await till()
     const { shop, host } = t
     await shop.data.settled()
-    host.months.set('2024-07', JSON.stringify([{ id: 'old', no: 1, type: 'sale', status: 'ok', day: '2024-07-01', date: '2024-07-01T05:00:00.000Z', items: [] }]))
+    host.months.set(
+      '2024-07',
+      JSON.stringify([
+        {
+          id: 'old',
+          no: 1,
+          type: 'sale',
+          status: 'ok',
+          day: '2024-07-01',
+          date: '2024-07-01T05:00:00.000Z',
+          items: [],
+        },
+      ]),
+    )
     vi.setSystemTime(new Date(2024, 6, 1, 8))
     shop.sales.addToCart(t.ayran)
     host.failNextWrite('Disk dolu')
@@ -319,7 +422,8 @@ describe('month files', () => {
 })
 
 describe('while the host does not answer', () => {
-  const DOWN = 'Programın ana bölümü yanıt vermiyor; işlem diske yazılamayacağı için yapılmadı. Bağlantı gelince yeniden deneyin.'
+  const DOWN =
+    'Programın ana bölümü yanıt vermiyor; işlem diske yazılamayacağı için yapılmadı. Bağlantı gelince yeniden deneyin.'
 
   it('a sale, a payment, a return and a cancellation are refused before anything changes; once back, the next sale takes the next number', async () => {
     const t = await till()
@@ -327,7 +431,13 @@ describe('while the host does not answer', () => {
     shop.sales.addToCart(t.ayran, 2)
     const first = await shop.sales.completeSale(shop.sales.cart(), { credit: 15, customerId: ali.id })
     await shop.data.settled()
-    const before = JSON.stringify([shop.S.settings.saleSeq, shop.S.products, shop.S.ledger, shop.S.customers, host.json(monthKey())])
+    const before = JSON.stringify([
+      shop.S.settings.saleSeq,
+      shop.S.products,
+      shop.S.ledger,
+      shop.S.customers,
+      host.json(monthKey()),
+    ])
     const writes = host.writes.length
     shop.data.hostState(false)
     expect(shop.S.ui.hostDown).toBe(true)
@@ -341,7 +451,15 @@ describe('while the host does not answer', () => {
     ]
     for (const [, run] of attempts) await expect(run()).rejects.toThrow(exactly(DOWN))
     await shop.data.settled()
-    expect(JSON.stringify([shop.S.settings.saleSeq, shop.S.products, shop.S.ledger, shop.S.customers, host.json(monthKey())])).toBe(before)
+    expect(
+      JSON.stringify([
+        shop.S.settings.saleSeq,
+        shop.S.products,
+        shop.S.ledger,
+        shop.S.customers,
+        host.json(monthKey()),
+      ]),
+    ).toBe(before)
     expect(host.writes.length).toBe(writes)
     expect(shop.sales.cart().lines).toHaveLength(1)
 

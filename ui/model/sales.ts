@@ -307,7 +307,8 @@ async function cancelHeld(ctx: Ctx, rec: SaleRecord, reason?: string | null): Pr
   const hit = await locate(ctx, rec)
   const s = hit?.sale
   if (!hit || !s || s.type !== 'sale' || s.status !== 'ok') refuse('Bu satış iptal edilemez')
-  if (s.returned && Object.keys(s.returned).length) refuse('Bu satışta iade yapılmış. Kalan ürünler için iade kullanın.')
+  if (s.returned && Object.keys(s.returned).length)
+    refuse('Bu satışta iade yapılmış. Kalan ürünler için iade kullanın.')
   needHost(ctx)
 
   s.status = 'cancel'

@@ -42,7 +42,11 @@ export function saveChanges(ctx: Ctx, name: ListField, ...changes: RecordChange[
 /** the changes as they travel: plain records, taken now, so they carry the state of this moment */
 function plain(changes: readonly RecordChange[]): RecordChange[] {
   return changes.map((c) =>
-    c.op === 'append' ? { op: c.op, records: c.records.map((r) => toRaw(r)) } : c.op === 'replace' ? { op: c.op, record: toRaw(c.record) } : c,
+    c.op === 'append'
+      ? { op: c.op, records: c.records.map((r) => toRaw(r)) }
+      : c.op === 'replace'
+        ? { op: c.op, record: toRaw(c.record) }
+        : c,
   )
 }
 

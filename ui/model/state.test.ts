@@ -103,12 +103,28 @@ describe('default categories', () => {
 
 describe('settings merge', () => {
   it.each([
-    ['no scale: whole default record', {}, (s: any) => expect(s.scale).toEqual({ enabled: true, prefixes: '27,28,29', codeLen: 5, valueType: 'weight' })],
-    ['scale with only enabled false', { scale: { enabled: false } }, (s: any) => expect(s.scale).toEqual({ enabled: false, prefixes: '27,28,29', codeLen: 5, valueType: 'weight' })],
-    ['receipt without codepage', { receipt: { width: 58 } }, (s: any) => expect(s.receipt).toMatchObject({ width: 58, codepage: 13, mode: 'ask' })],
+    [
+      'no scale: whole default record',
+      {},
+      (s: any) => expect(s.scale).toEqual({ enabled: true, prefixes: '27,28,29', codeLen: 5, valueType: 'weight' }),
+    ],
+    [
+      'scale with only enabled false',
+      { scale: { enabled: false } },
+      (s: any) => expect(s.scale).toEqual({ enabled: false, prefixes: '27,28,29', codeLen: 5, valueType: 'weight' }),
+    ],
+    [
+      'receipt without codepage',
+      { receipt: { width: 58 } },
+      (s: any) => expect(s.receipt).toMatchObject({ width: 58, codepage: 13, mode: 'ask' }),
+    ],
     ['stored none stays none', { lastBackupAt: null }, (s: any) => expect(s.lastBackupAt).toBeNull()],
     ['stored empty value replaces the default', { receiptFooter: '' }, (s: any) => expect(s.receiptFooter).toBe('')],
-    ['unknown key survives', { termsVersion: 'v3', extra: { a: 1 } }, (s: any) => expect(s).toMatchObject({ termsVersion: 'v3', extra: { a: 1 } })],
+    [
+      'unknown key survives',
+      { termsVersion: 'v3', extra: { a: 1 } },
+      (s: any) => expect(s).toMatchObject({ termsVersion: 'v3', extra: { a: 1 } }),
+    ],
     ['a list replaces a record', { drawer: [1] }, (s: any) => expect(s.drawer).toEqual([1])],
   ])('%s', (_n, stored, check) => {
     check(mergeSettings(stored))
@@ -136,14 +152,20 @@ describe('load', () => {
     const { shop } = await openShop({
       docs: {
         ayarlar: { setupDone: true },
-        musteriler: [{ id: 'c1', name: 'Ali', balance: 999 }, { id: 'c2', name: 'Veli', balance: 5 }],
+        musteriler: [
+          { id: 'c1', name: 'Ali', balance: 999 },
+          { id: 'c2', name: 'Veli', balance: 5 },
+        ],
         cari_hareketler: [
           { cid: 'c1', type: 'borc', amount: 100.1 },
           { cid: 'c1', type: 'odeme', amount: 30.05 },
           { cid: 'gone', type: 'borc', amount: 7 },
         ],
         tedarikciler: [{ id: 's1', name: 'Toptan', balance: 1 }],
-        tedarikci_hareketler: [{ sid: 's1', type: 'alis', amount: 150 }, { sid: 's1', type: 'odeme', amount: 150 }],
+        tedarikci_hareketler: [
+          { sid: 's1', type: 'alis', amount: 150 },
+          { sid: 's1', type: 'odeme', amount: 150 },
+        ],
       },
     })
     expect(shop.S.customers.map((c) => c.balance)).toEqual([70.05, 0])
@@ -158,11 +180,19 @@ describe('load', () => {
         ayarlar: { setupDone: true },
         calisanlar: [owner, { ...owner, pinHash: null }, { id: 'e2', name: 'Ayşe', role: 'kasiyer' }],
         musteriler: [{ id: 'c1', name: 'Ali' }],
-        cari_hareketler: [{ id: 'l1', cid: 'c1', type: 'borc', amount: 40 }, { id: 'l1', cid: 'c1', type: 'borc', amount: 40 }, { cid: 'c1', type: 'borc', amount: 2 }, { cid: 'c1', type: 'borc', amount: 2 }],
+        cari_hareketler: [
+          { id: 'l1', cid: 'c1', type: 'borc', amount: 40 },
+          { id: 'l1', cid: 'c1', type: 'borc', amount: 40 },
+          { cid: 'c1', type: 'borc', amount: 2 },
+          { cid: 'c1', type: 'borc', amount: 2 },
+        ],
         urunler: [{ id: 'p1', name: 'Süt', price: 1 }],
       },
     })
-    expect(shop.S.employees.map((e) => [e.id, e.pinHash ?? null])).toEqual([['e1', 'h'], ['e2', null]])
+    expect(shop.S.employees.map((e) => [e.id, e.pinHash ?? null])).toEqual([
+      ['e1', 'h'],
+      ['e2', null],
+    ])
     // a repeated entry would have counted twice; records without an id are left as they are
     expect(shop.S.customers[0].balance).toBe(44)
     await shop.data.settled()
@@ -254,10 +284,25 @@ describe('start without waiting for the months', () => {
   }
   const m = monthKey()
   const prev = previousMonth()
-  const product = { id: 'p1', name: 'Su', barcode: '869', price: 5, buy: 3, vat: 1, unit: 'adet', stock: 10, altBarcodes: [] }
+  const product = {
+    id: 'p1',
+    name: 'Su',
+    barcode: '869',
+    price: 5,
+    buy: 3,
+    vat: 1,
+    unit: 'adet',
+    stock: 10,
+    altBarcodes: [],
+  }
 
   it('is ready with products and settings while the months are still on their way; scans work', async () => {
-    const { shop, host, open } = heldMonths({ docs: { ayarlar: { setupDone: true, saleSeq: 3 }, urunler: [product] }, months: { [m]: [{ id: 'a', no: 3, type: 'sale', status: 'ok', day: m + '-01', date: m + '-01T10:00:00.000Z', items: [] }] } })
+    const { shop, host, open } = heldMonths({
+      docs: { ayarlar: { setupDone: true, saleSeq: 3 }, urunler: [product] },
+      months: {
+        [m]: [{ id: 'a', no: 3, type: 'sale', status: 'ok', day: m + '-01', date: m + '-01T10:00:00.000Z', items: [] }],
+      },
+    })
     await shop.data.load()
     expect(shop.S.ui.ready).toBe(true)
     expect(shop.S.ui.loadError).toBeNull()
@@ -272,35 +317,62 @@ describe('start without waiting for the months', () => {
   it.each([
     ['in the current month', m],
     ['in the previous month (a cut at the month end)', prev],
-  ])('a sale made before they arrive still never takes a number twice after a power cut, the last sale %s', async (_n, month) => {
-    const { shop, host, open } = heldMonths({
-      docs: { ayarlar: { setupDone: true, saleSeq: 5 }, urunler: [product] },
-      months: { [month]: [{ id: 'x', no: 7, type: 'sale', status: 'ok', day: month + '-01', date: month + '-01T10:00:00.000Z', items: [] }] },
-    })
-    await shop.data.load()
-    shop.sales.addToCart(shop.products.product('p1')!, 1)
-    // the number comes from the host's answer, not from the months the page is still waiting for
-    const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 5 })
-    expect(sale.no).toBe(8)
-    expect(host.monthReads).toEqual([])
-    // a return of it waits for its month, then takes the next number
-    const ret = shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'cash')
-    open()
-    expect((await ret).no).toBe(9)
-    await shop.sales.ready()
-    await shop.data.settled()
-    expect((host.json(m) as { no: number }[]).map((r) => r.no).filter((n) => n > 7)).toEqual([8, 9])
-    // the month as the page holds it has the sale once, as the record it handed out
-    expect(shop.sales.salesInCache(sale.day, sale.day).filter((r) => r.id === sale.id)).toEqual([sale])
-    expect(shop.sales.findSale(sale.id)).toBe(sale)
-  })
+  ])(
+    'a sale made before they arrive still never takes a number twice after a power cut, the last sale %s',
+    async (_n, month) => {
+      const { shop, host, open } = heldMonths({
+        docs: { ayarlar: { setupDone: true, saleSeq: 5 }, urunler: [product] },
+        months: {
+          [month]: [
+            {
+              id: 'x',
+              no: 7,
+              type: 'sale',
+              status: 'ok',
+              day: month + '-01',
+              date: month + '-01T10:00:00.000Z',
+              items: [],
+            },
+          ],
+        },
+      })
+      await shop.data.load()
+      shop.sales.addToCart(shop.products.product('p1')!, 1)
+      // the number comes from the host's answer, not from the months the page is still waiting for
+      const sale = await shop.sales.completeSale(shop.sales.cart(), { cash: 5 })
+      expect(sale.no).toBe(8)
+      expect(host.monthReads).toEqual([])
+      // a return of it waits for its month, then takes the next number
+      const ret = shop.sales.returnItems(sale, [{ i: 0, qty: 1 }], 'cash')
+      open()
+      expect((await ret).no).toBe(9)
+      await shop.sales.ready()
+      await shop.data.settled()
+      expect((host.json(m) as { no: number }[]).map((r) => r.no).filter((n) => n > 7)).toEqual([8, 9])
+      // the month as the page holds it has the sale once, as the record it handed out
+      expect(shop.sales.salesInCache(sale.day, sale.day).filter((r) => r.id === sale.id)).toEqual([sale])
+      expect(shop.sales.findSale(sale.id)).toBe(sale)
+    },
+  )
 
   it('the first sale waits for no month: numbered from the host while both months are still on their way', async () => {
     const { shop, open } = heldMonths({
       docs: { ayarlar: { setupDone: true, saleSeq: 2 }, urunler: [product] },
       months: {
-        [prev]: [{ id: 'x', no: 40, type: 'sale', status: 'ok', day: prev + '-28', date: prev + '-28T10:00:00.000Z', items: [] }],
-        [m]: [{ id: 'y', no: 41, type: 'sale', status: 'ok', day: m + '-01', date: m + '-01T10:00:00.000Z', items: [] }],
+        [prev]: [
+          {
+            id: 'x',
+            no: 40,
+            type: 'sale',
+            status: 'ok',
+            day: prev + '-28',
+            date: prev + '-28T10:00:00.000Z',
+            items: [],
+          },
+        ],
+        [m]: [
+          { id: 'y', no: 41, type: 'sale', status: 'ok', day: m + '-01', date: m + '-01T10:00:00.000Z', items: [] },
+        ],
       },
     })
     await shop.data.load()
@@ -313,7 +385,12 @@ describe('start without waiting for the months', () => {
     await shop.sales.ready()
     // the months, once in, confirm the sequence and hold both sales once
     expect(shop.S.settings.saleSeq).toBe(43)
-    expect(shop.sales.salesInCache(m + '-01', m + '-31').map((r) => r.no).sort()).toEqual([41, 42, 43])
+    expect(
+      shop.sales
+        .salesInCache(m + '-01', m + '-31')
+        .map((r) => r.no)
+        .sort(),
+    ).toEqual([41, 42, 43])
   })
 
   it('reads the months behind the start once the till has been quiet a second; scans put it off, a sale reads them at once', async () => {
@@ -359,7 +436,13 @@ describe('start without waiting for the months', () => {
 })
 
 describe('sales month cache', () => {
-  const rec = (id: string, day: string, time: string) => ({ id, type: 'sale', status: 'ok', day, date: `${day}T${time}.000Z` })
+  const rec = (id: string, day: string, time: string) => ({
+    id,
+    type: 'sale',
+    status: 'ok',
+    day,
+    date: `${day}T${time}.000Z`,
+  })
 
   it('getSales reads only the months of the range, and only once', async () => {
     const { shop, host } = await openShop({
@@ -378,7 +461,12 @@ describe('sales month cache', () => {
   it('salesInCache keeps the range, newest first, and ignores months not read', async () => {
     const { shop } = await openShop({
       months: {
-        '2024-03': [rec('a', '2024-03-05', '08:00:00'), rec('b', '2024-03-05', '12:00:00'), rec('c', '2024-03-06', '07:00:00'), rec('x', '2024-03-04', '23:00:00')],
+        '2024-03': [
+          rec('a', '2024-03-05', '08:00:00'),
+          rec('b', '2024-03-05', '12:00:00'),
+          rec('c', '2024-03-06', '07:00:00'),
+          rec('x', '2024-03-04', '23:00:00'),
+        ],
         '2024-02': [rec('feb', '2024-02-29', '10:00:00')],
       },
     })
@@ -392,7 +480,10 @@ describe('sales month cache', () => {
   it('two callers asking for the same month at once read it once and share the list', async () => {
     const { shop, host } = await openShop({ months: { '2023-01': [rec('a', '2023-01-02', '10:00:00')] } })
     host.monthReads.length = 0
-    const [x, y] = await Promise.all([shop.sales.getSales('2023-01-01', '2023-01-31'), shop.sales.getSales('2023-01-01', '2023-01-31')])
+    const [x, y] = await Promise.all([
+      shop.sales.getSales('2023-01-01', '2023-01-31'),
+      shop.sales.getSales('2023-01-01', '2023-01-31'),
+    ])
     expect(host.monthReads).toEqual(['2023-01'])
     expect(x[0]).toBe(y[0])
   })

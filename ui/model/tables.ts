@@ -83,15 +83,57 @@ export const EXPENSE_CATS: readonly string[] = [
 
 /** icon names of the lucide set offered by the category editor, "package" first */
 export const CAT_ICONS: readonly string[] = [
-  'package', 'croissant', 'milk', 'cup-soda', 'cookie', 'candy', 'wheat', 'apple', 'carrot', 'beef', 'fish', 'egg',
-  'ice-cream-cone', 'cigarette', 'wine', 'beer', 'spray-can', 'droplets', 'baby', 'newspaper', 'coffee', 'pizza',
-  'sandwich', 'cake', 'citrus', 'grape', 'bean', 'salad', 'soup', 'popcorn', 'pill', 'dog', 'battery', 'shirt', 'gift',
+  'package',
+  'croissant',
+  'milk',
+  'cup-soda',
+  'cookie',
+  'candy',
+  'wheat',
+  'apple',
+  'carrot',
+  'beef',
+  'fish',
+  'egg',
+  'ice-cream-cone',
+  'cigarette',
+  'wine',
+  'beer',
+  'spray-can',
+  'droplets',
+  'baby',
+  'newspaper',
+  'coffee',
+  'pizza',
+  'sandwich',
+  'cake',
+  'citrus',
+  'grape',
+  'bean',
+  'salad',
+  'soup',
+  'popcorn',
+  'pill',
+  'dog',
+  'battery',
+  'shirt',
+  'gift',
   'shopping-bag',
 ]
 
 export const CAT_COLORS: readonly string[] = [
-  '#14924a', '#2463eb', '#e8670c', '#7547f5', '#d93636', '#0f9aa8',
-  '#c98c00', '#cf3c8f', '#64748b', '#4d7c0f', '#0891b2', '#a16207',
+  '#14924a',
+  '#2463eb',
+  '#e8670c',
+  '#7547f5',
+  '#d93636',
+  '#0f9aa8',
+  '#c98c00',
+  '#cf3c8f',
+  '#64748b',
+  '#4d7c0f',
+  '#0891b2',
+  '#a16207',
 ]
 
 const seed: ReadonlyArray<readonly [string, string, string, boolean?]> = [
@@ -170,7 +212,8 @@ export const APPROVAL = {
 export const APPROVAL_TITLE = 'Yönetici onayı gerekli'
 
 /** why a sale, payment, return or cancellation is refused while the host does not answer */
-export const HOST_DOWN_TEXT = 'Programın ana bölümü yanıt vermiyor; işlem diske yazılamayacağı için yapılmadı. Bağlantı gelince yeniden deneyin.'
+export const HOST_DOWN_TEXT =
+  'Programın ana bölümü yanıt vermiyor; işlem diske yazılamayacağı için yapılmadı. Bağlantı gelince yeniden deneyin.'
 
 export const SHIFT_CAP = 5000
 export const STOCK_MOVE_CAP = 20000

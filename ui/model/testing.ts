@@ -42,7 +42,11 @@ export interface MemoryHost extends HostApi {
   resolves: unknown[][]
 }
 
-export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Record<string, unknown[]>; info?: Partial<AppInfo> }): MemoryHost {
+export function memoryHost(init?: {
+  docs?: Record<string, unknown>
+  months?: Record<string, unknown[]>
+  info?: Partial<AppInfo>
+}): MemoryHost {
   const docs = new Map<string, string>()
   const months = new Map<string, string>()
   for (const [k, v] of Object.entries(init?.docs ?? {})) docs.set(k, typeof v === 'string' ? v : JSON.stringify(v))
@@ -270,7 +274,13 @@ export function memoryHost(init?: { docs?: Record<string, unknown>; months?: Rec
       linkJoin: async () => ({ ok: false, error: NO_LINK_HERE }),
       linkConflicts: async () => host.conflicts.map((c) => structuredClone(c)),
       async linkResolve(doc, id, field, value) {
-        const at = host.conflicts.findIndex((c) => c.doc === doc && c.id === id && c.field === field && c.values.some((v) => JSON.stringify(v.value) === JSON.stringify(value)))
+        const at = host.conflicts.findIndex(
+          (c) =>
+            c.doc === doc &&
+            c.id === id &&
+            c.field === field &&
+            c.values.some((v) => JSON.stringify(v.value) === JSON.stringify(value)),
+        )
         if (at < 0) return false
         host.resolves.push([doc, id, field, value])
         host.conflicts.splice(at, 1)
@@ -317,7 +327,7 @@ export async function openShop(init?: Parameters<typeof memoryHost>[0]) {
  * holds on the host exactly what the shop shows (a document whose write failed, or while the
  * saves are held, excepted; other tills' records count as stored).
  */
-function guardStored(shop: Awaited<ReturnType<typeof import('./index')['createShop']>>, host: MemoryHost): void {
+function guardStored(shop: Awaited<ReturnType<(typeof import('./index'))['createShop']>>, host: MemoryHost): void {
   const S = stateOf(shop)
   const text = (field: DocField) => JSON.stringify(toRaw(S[field]))
   const start = new Map(FILES.map(([field]) => [field, text(field)]))
@@ -336,7 +346,9 @@ function guardStored(shop: Awaited<ReturnType<typeof import('./index')['createSh
       if (now === start.get(field)) continue
       const stored = host.docs.get(name)
       if (stored === undefined || JSON.stringify(JSON.parse(stored)) !== now) {
-        throw new Error(`${name} changed in the shop and was not stored: an operation changed it without recording the change`)
+        throw new Error(
+          `${name} changed in the shop and was not stored: an operation changed it without recording the change`,
+        )
       }
     }
   }

@@ -3,14 +3,64 @@
 // carts, form inputs, requests to the user and the shop state itself.
 
 import type {
-  AppInfo, BackupProgress, LinkStatus, CashMove, CashType, Category, Customer, DayKey, Employee, Expense, LedgerEntry, LedgerType,
-  OnlineState, Product, Role, SaleItem, Settings, Shift, StockMove, SupLedgerEntry, Supplier, SupLedgerType, UpdateState,
+  AppInfo,
+  BackupProgress,
+  LinkStatus,
+  CashMove,
+  CashType,
+  Category,
+  Customer,
+  DayKey,
+  Employee,
+  Expense,
+  LedgerEntry,
+  LedgerType,
+  OnlineState,
+  Product,
+  Role,
+  SaleItem,
+  Settings,
+  Shift,
+  StockMove,
+  SupLedgerEntry,
+  Supplier,
+  SupLedgerType,
+  UpdateState,
 } from '../../common/index'
 
 export type {
-  CancelInfo, CashMove, CashType, Category, Customer, DayKey, DrawerSettings, Employee, Expense, LedgerEntry, LedgerMethod,
-  LedgerType, MonthKey, Payment, PriceHistoryEntry, Product, ReceiptSettings, ReturnRecord, Role, Sale, SaleItem, SaleRecord,
-  ScaleSettings, Settings, Shift, Stamp, StockMove, StockMoveType, SupLedgerEntry, SupLedgerMethod, SupLedgerType, Supplier,
+  CancelInfo,
+  CashMove,
+  CashType,
+  Category,
+  Customer,
+  DayKey,
+  DrawerSettings,
+  Employee,
+  Expense,
+  LedgerEntry,
+  LedgerMethod,
+  LedgerType,
+  MonthKey,
+  Payment,
+  PriceHistoryEntry,
+  Product,
+  ReceiptSettings,
+  ReturnRecord,
+  Role,
+  Sale,
+  SaleItem,
+  SaleRecord,
+  ScaleSettings,
+  Settings,
+  Shift,
+  Stamp,
+  StockMove,
+  StockMoveType,
+  SupLedgerEntry,
+  SupLedgerMethod,
+  SupLedgerType,
+  Supplier,
 } from '../../common/index'
 
 // ---------------------------------------------------------------- fixed tables
@@ -64,7 +114,10 @@ export interface CartDiscount {
 }
 
 /** a cart line becomes a sale item: the fields they share are the item's */
-export interface CartLine extends Pick<SaleItem, 'pid' | 'name' | 'barcode' | 'unit' | 'qty' | 'price' | 'buy' | 'vat'> {
+export interface CartLine extends Pick<
+  SaleItem,
+  'pid' | 'name' | 'barcode' | 'unit' | 'qty' | 'price' | 'buy' | 'vat'
+> {
   key: string
   age: boolean
   bump: number

@@ -75,7 +75,8 @@ export function failOnReadonlyWrites(): void {
   const warn = console.warn.bind(console)
   console.warn = (...args: unknown[]) => {
     const text = typeof args[0] === 'string' ? args[0] : ''
-    if (/target is readonly/.test(text)) throw new Error(`The shop state is read-only for screens: ${text.replace('[Vue warn] ', '')}`)
+    if (/target is readonly/.test(text))
+      throw new Error(`The shop state is read-only for screens: ${text.replace('[Vue warn] ', '')}`)
     warn(...args)
   }
 }

@@ -9,7 +9,15 @@ import Lock from './Lock.vue'
 
 const at = '2026-01-01T00:00:00.000Z'
 const emp = (id: string, extra: Partial<Employee> = {}): Employee => ({
-  id, name: id, role: 'kasiyer', pinHash: null, active: true, phone: '', salary: 0, createdAt: at, ...extra,
+  id,
+  name: id,
+  role: 'kasiyer',
+  pinHash: null,
+  active: true,
+  phone: '',
+  salary: 0,
+  createdAt: at,
+  ...extra,
 })
 
 async function mountLock(employees: Employee[]) {

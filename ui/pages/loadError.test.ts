@@ -6,7 +6,12 @@ const entry = (name: string, time: string): BackupEntry => ({ name, path: '/y/' 
 
 describe('the backups of the load-error screen', () => {
   it('lists the newest by time, so the safety backup of a restore is there beside thirty automatic ones', () => {
-    const autos = Array.from({ length: 30 }, (_, i) => entry(`otomatik_2026-12-${String(i + 1).padStart(2, '0')}_09-00.peltak`, `2026-12-${String(i + 1).padStart(2, '0')}T06:00:00.000Z`))
+    const autos = Array.from({ length: 30 }, (_, i) =>
+      entry(
+        `otomatik_2026-12-${String(i + 1).padStart(2, '0')}_09-00.peltak`,
+        `2026-12-${String(i + 1).padStart(2, '0')}T06:00:00.000Z`,
+      ),
+    )
     const safety = entry('geri-yukleme-oncesi_2026-12-30_18-05.peltak', '2026-12-30T15:05:00.000Z')
     const shown = errorBackups([...autos, safety].sort((a, b) => (a.name < b.name ? 1 : -1)))
     expect(shown).toHaveLength(LOAD_ERROR_BACKUPS)

@@ -23,7 +23,15 @@ import {
 } from './shell'
 
 const emp = (id: string, role: 'yonetici' | 'kasiyer', extra: Partial<Employee> = {}): Employee => ({
-  id, name: id, role, pinHash: null, active: true, phone: '', salary: 0, createdAt: '2026-01-01T00:00:00.000Z', ...extra,
+  id,
+  name: id,
+  role,
+  pinHash: null,
+  active: true,
+  phone: '',
+  salary: 0,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  ...extra,
 })
 const owner = emp('Patron', 'yonetici', { owner: true })
 const cashier = emp('Kasiyer Can', 'kasiyer')
@@ -43,7 +51,9 @@ async function boot(opts: Boot = {}) {
   host.hw.cdOpen = async () => (calls.cd++, { ok: true, external: false })
   host.db.autoBackup = async (dir) => (calls.backup.push(dir), opts.backupAnswer ?? null)
   host.online.onChange = (h) => void (onOnline = h as never)
-  host.online.state = async () => { throw new Error('kapalı') }
+  host.online.state = async () => {
+    throw new Error('kapalı')
+  }
   const shop = createShop(host)
   shop.hooks.log = () => {}
   const root = document.createElement('html')
@@ -111,7 +121,10 @@ describe('pure rules', () => {
 describe('start and standing jobs', () => {
   it('an update whose installer did not install is told once, as the host first reports it', async () => {
     const { shop } = await boot({ docs: done() })
-    const warned = () => shop.S.ui.toasts.filter((t) => t.msg === 'Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor' && t.type === 'warn')
+    const warned = () =>
+      shop.S.ui.toasts.filter(
+        (t) => t.msg === 'Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor' && t.type === 'warn',
+      )
     expect(warned()).toEqual([])
     takeUpdateState(shop, { asama: 'hazir', surum: '1.3.0', kurulamadi: true })
     takeUpdateState(shop, { asama: 'hazir', surum: '1.3.0', kurulamadi: true, sonDenetim: '2027-01-02T10:00:00.000Z' })
@@ -120,7 +133,9 @@ describe('start and standing jobs', () => {
   })
 
   it('without PIN login logs the owner in and sets the title, the look and the zoom', async () => {
-    const { shop, calls, root } = await boot({ docs: { ...done({ theme: 'dark', zoom: 1.25, animations: false }), calisanlar: [cashier, owner] } })
+    const { shop, calls, root } = await boot({
+      docs: { ...done({ theme: 'dark', zoom: 1.25, animations: false }), calisanlar: [cashier, owner] },
+    })
     expect(shop.S.ui.ready).toBe(true)
     expect(shop.S.session.user?.name).toBe('Patron')
     expect(calls.title).toEqual(['Yıldız Market — PEL-TAK'])
@@ -147,7 +162,9 @@ describe('start and standing jobs', () => {
   })
 
   it('with PIN login nobody is logged in; during setup neither', async () => {
-    expect((await boot({ docs: { ...done({ requireLogin: true }), calisanlar: [owner] } })).shop.S.session.user).toBeNull()
+    expect(
+      (await boot({ docs: { ...done({ requireLogin: true }), calisanlar: [owner] } })).shop.S.session.user,
+    ).toBeNull()
     expect((await boot({ docs: { calisanlar: [owner] } })).shop.S.session.user).toBeNull()
   })
 
@@ -286,7 +303,12 @@ describe('keys, errors and the user menu', () => {
   it('"Programı Kapat" asks, ends the shift, waits 150 ms and quits; a refusal changes nothing', async () => {
     const { shop, calls } = await boot({ docs: { ...done(), calisanlar: [owner] } })
     const no = quitProgram(shop)
-    expect(shop.S.ui.confirm).toMatchObject({ title: 'Program kapatılsın mı?', message: 'Tüm veriler kaydedildi. Programı kapatmak istiyor musunuz?', ok: 'Kapat', cancel: 'Vazgeç' })
+    expect(shop.S.ui.confirm).toMatchObject({
+      title: 'Program kapatılsın mı?',
+      message: 'Tüm veriler kaydedildi. Programı kapatmak istiyor musunuz?',
+      ok: 'Kapat',
+      cancel: 'Vazgeç',
+    })
     shop.S.ui.confirm!.resolve(false)
     expect(await no).toBe(false)
     expect(shop.S.shifts[0].end).toBeNull()

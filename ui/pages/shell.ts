@@ -28,7 +28,6 @@ export const NAV: readonly NavEntry[] = [
   { id: 'settings', label: 'Ayarlar', icon: 'settings' },
 ]
 
-
 export function mayView(shop: Shop, page: string): boolean {
   return shop.employees.can('page:' + page)
 }
@@ -79,7 +78,10 @@ export function accentOf(settings: object): string | null {
 }
 
 /** the palette, accent, motion, sound and zoom settings put in force */
-export function applyLook(shop: Shop, root: HTMLElement | null = typeof document === 'undefined' ? null : document.documentElement): void {
+export function applyLook(
+  shop: Shop,
+  root: HTMLElement | null = typeof document === 'undefined' ? null : document.documentElement,
+): void {
   const st = shop.S.settings
   const dark = st.theme === 'dark'
   const anim = st.animations !== false
@@ -238,12 +240,24 @@ export async function startShell(shop: Shop, opts: ShellOptions = {}): Promise<(
   // (the months are in by then, read once the till was quiet), so that the first "Bu Yıl" does
   // not go through a month's records
   if (!S.ui.loadError) {
-    later(() => void shop.sales.ready().then(() => partsAhead(shop)).catch((e) => shop.hooks.log('partsAhead', e)), PARTS_AHEAD_MS)
+    later(
+      () =>
+        void shop.sales
+          .ready()
+          .then(() => partsAhead(shop))
+          .catch((e) => shop.hooks.log('partsAhead', e)),
+      PARTS_AHEAD_MS,
+    )
   }
 
   // automatic login, now and whenever setup ends
   if (!S.ui.loadError) autoLogin(shop)
-  stops.push(watch(() => S.settings.setupDone, () => !S.ui.loadError && autoLogin(shop)))
+  stops.push(
+    watch(
+      () => S.settings.setupDone,
+      () => !S.ui.loadError && autoLogin(shop),
+    ),
+  )
 
   // the daily backup
   let running = false

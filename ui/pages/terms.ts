@@ -114,7 +114,6 @@ const SECTIONS: Section[] = [
   },
 ]
 
-
 /** the fixed terms fragment: fifteen numbered sections and a closing paragraph with the version */
 export const TERMS_HTML: string =
   SECTIONS.map(

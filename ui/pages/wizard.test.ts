@@ -29,10 +29,18 @@ describe('wizard step checks', () => {
     ['a real name', at(1, { shopName: 'Yıldız Market' }), ''],
     ['owner name of one letter, no PIN', at(2, { ownerName: 'M' }), ERR_NAME],
     ['owner name, no PIN', at(2, { ownerName: 'Mehmet Kaya' }), ''],
-    ['PIN switch on, two different valid PINs', at(2, { ownerName: 'Mehmet', pinOn: true, pin: '1234', pin2: '1235' }), ERR_PIN_SAME],
+    [
+      'PIN switch on, two different valid PINs',
+      at(2, { ownerName: 'Mehmet', pinOn: true, pin: '1234', pin2: '1235' }),
+      ERR_PIN_SAME,
+    ],
     ['same three-digit PIN twice', at(2, { ownerName: 'Mehmet', pinOn: true, pin: '123', pin2: '123' }), ERR_PIN_FORM],
     ['empty PINs with the switch on', at(2, { ownerName: 'Mehmet', pinOn: true }), ERR_PIN_FORM],
-    ['valid PIN twice, owner name of one letter', at(2, { ownerName: 'M', pinOn: true, pin: '123456', pin2: '123456' }), ERR_NAME],
+    [
+      'valid PIN twice, owner name of one letter',
+      at(2, { ownerName: 'M', pinOn: true, pin: '123456', pin2: '123456' }),
+      ERR_NAME,
+    ],
     ['valid PIN twice and a name', at(2, { ownerName: 'Mehmet', pinOn: true, pin: '9876', pin2: '9876' }), ''],
     ['different PINs do not matter with the switch off', at(2, { ownerName: 'Mehmet', pin: '1', pin2: '2' }), ''],
   ])('%s', (_label, w, want) => {
@@ -72,7 +80,13 @@ describe('finishing the wizard', () => {
     const before = Date.now()
     await finishSetup(shop, w)
     const st = shop.S.settings
-    expect(st).toMatchObject({ shopName: 'Yıldız Market', shopType: 'tekel', termsVersion: TERMS_VERSION, requireLogin: false, setupDone: true })
+    expect(st).toMatchObject({
+      shopName: 'Yıldız Market',
+      shopType: 'tekel',
+      termsVersion: TERMS_VERSION,
+      requireLogin: false,
+      setupDone: true,
+    })
     expect(Date.parse(st.termsAcceptedAt!)).toBeGreaterThanOrEqual(before - 1)
     expect(shop.S.employees).toHaveLength(1)
     const emp = shop.S.employees[0]
@@ -98,13 +112,26 @@ describe('finishing the wizard', () => {
 
   it('with a PIN: requireLogin on and the PIN hash stored', async () => {
     const { shop } = await openShop()
-    await finishSetup(shop, at(3, { terms: true, shopName: 'Büfe 34', shopType: 'bufe', ownerName: 'Ayşe', pinOn: true, pin: '4321', pin2: '4321' }))
+    await finishSetup(
+      shop,
+      at(3, {
+        terms: true,
+        shopName: 'Büfe 34',
+        shopType: 'bufe',
+        ownerName: 'Ayşe',
+        pinOn: true,
+        pin: '4321',
+        pin2: '4321',
+      }),
+    )
     expect(shop.S.settings.requireLogin).toBe(true)
     expect(shop.S.employees[0].pinHash).toBe(await hashPin('4321'))
   })
 
   it('keeps existing categories and makes one owner even when pressed twice', async () => {
-    const { shop } = await openShop({ docs: { kategoriler: [{ id: 'x', name: 'Benim', icon: 'package', color: '#000', age: false }] } })
+    const { shop } = await openShop({
+      docs: { kategoriler: [{ id: 'x', name: 'Benim', icon: 'package', color: '#000', age: false }] },
+    })
     const w = at(3, { terms: true, shopName: 'Dükkan', ownerName: 'Ali Veli' })
     await Promise.all([finishSetup(shop, w), finishSetup(shop, w)])
     expect(shop.S.categories.map((c) => c.id)).toEqual(['x'])

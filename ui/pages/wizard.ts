@@ -50,7 +50,17 @@ export interface Wizard {
 }
 
 export function newWizard(): Wizard {
-  return { step: 0, terms: false, shopName: '', shopType: 'bakkal', ownerName: '', pinOn: false, pin: '', pin2: '', error: '' }
+  return {
+    step: 0,
+    terms: false,
+    shopName: '',
+    shopType: 'bakkal',
+    ownerName: '',
+    pinOn: false,
+    pin: '',
+    pin2: '',
+    error: '',
+  }
 }
 
 /** what a PIN field keeps of the typed text: digits only, at most six */

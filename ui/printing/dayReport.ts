@@ -31,7 +31,12 @@ export function dayReportHtml(
   // taken off the drawer: written with the program's one minus sign, and never as "−0,00"
   const minus = (n: number) => esc(tl(-n))
   const b: string[] = [shopHeader(settings), SEP]
-  b.push('<div class="c b">GÜN SONU RAPORU</div>', `<div class="c">${esc(fmtDate(noonOf(day)))}</div>`, `<div class="c sm">Yazdırma: ${esc(fmtDT(now))}</div>`, SEP)
+  b.push(
+    '<div class="c b">GÜN SONU RAPORU</div>',
+    `<div class="c">${esc(fmtDate(noonOf(day)))}</div>`,
+    `<div class="c sm">Yazdırma: ${esc(fmtDT(now))}</div>`,
+    SEP,
+  )
   b.push(
     row('Satış adedi', esc(int(a.count))),
     row('Toplam ciro', money(a.revenue), 'b'),
@@ -40,7 +45,13 @@ export function dayReportHtml(
     row(`İptaller (${a.cancelCount})`, money(a.cancelAmount)),
   )
   b.push(SEP, row('Nakit', money(a.pay.cash)), row('Kart', money(a.pay.card)), row('Veresiye', money(a.pay.credit)))
-  b.push(SEP, row('Brüt kâr', money(a.profit), 'b'), row('Giderler', money(p.expenses)), row('Fire/Zayi', money(p.losses)), row('NET KÂR', money(p.net), 'b'))
+  b.push(
+    SEP,
+    row('Brüt kâr', money(a.profit), 'b'),
+    row('Giderler', money(p.expenses)),
+    row('Fire/Zayi', money(p.losses)),
+    row('NET KÂR', money(p.net), 'b'),
+  )
   b.push(SEP)
   for (const v of Object.values(a.vatRates).sort((x, y) => x.rate - y.rate)) {
     b.push(row(`KDV %${esc(String(v.rate))} (matrah ${esc(n2(v.base))})`, esc(n2(v.vat))))

@@ -47,11 +47,14 @@ export function ean13Svg(code: unknown, h = 46): string {
   if (!m) return ''
   const s = String(code)
   const y = h + 13
-  const text = (x: number, t: string) => `<text x="${x}" y="${y}" text-anchor="middle" font-family="Arial, sans-serif" font-size="11">${t}</text>`
+  const text = (x: number, t: string) =>
+    `<text x="${x}" y="${y}" text-anchor="middle" font-family="Arial, sans-serif" font-size="11">${t}</text>`
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 111 ${h + 15}" preserveAspectRatio="none" width="100%" height="100%">` +
     `<path fill="#000" d="${ean13Path(m, h)}"/>` +
-    text(3, s[0]) + text(31, s.slice(1, 7)) + text(77, s.slice(7)) +
+    text(3, s[0]) +
+    text(31, s.slice(1, 7)) +
+    text(77, s.slice(7)) +
     '</svg>'
   )
 }

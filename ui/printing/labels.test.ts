@@ -6,7 +6,16 @@ describe('EAN-13', () => {
   it.each([
     ['0000000000000', '101' + '0001101'.repeat(6) + '01010' + '1110010'.repeat(6) + '101'],
     // first digit 2: sets L L G G L G on the left
-    ['2000000000015', '101' + ['0001101', '0001101', '0100111', '0100111', '0001101', '0100111'].join('') + '01010' + '1110010'.repeat(4) + '1100110' + '1001110' + '101'],
+    [
+      '2000000000015',
+      '101' +
+        ['0001101', '0001101', '0100111', '0100111', '0001101', '0100111'].join('') +
+        '01010' +
+        '1110010'.repeat(4) +
+        '1100110' +
+        '1001110' +
+        '101',
+    ],
   ])('%s follows the standard module pattern', (code, want) => {
     expect(ean13Modules(code)).toBe(want)
     expect(want).toHaveLength(95)
@@ -36,7 +45,9 @@ describe('EAN-13', () => {
     expect([0, 2, 46, 48, 92, 94].map((i) => heights.get(i))).toEqual([51, 51, 51, 51, 51, 51])
     expect(heights.get(modules.indexOf('1', 3))).toBe(46)
     expect([...svg.matchAll(/<text x="(\d+)" y="59"[^>]*>(\d+)<\/text>/g)].map((m) => [m[1], m[2]])).toEqual([
-      ['3', '2'], ['31', '000000'], ['77', '000428'],
+      ['3', '2'],
+      ['31', '000000'],
+      ['77', '000428'],
     ])
   })
 })
@@ -46,7 +57,12 @@ describe('shelf labels', () => {
     { name: 'Pınar Süt 1 Lt', price: 1234.5, unit: 'lt', barcode: '2000000000015' },
     { name: 'Domates <salkım>', price: 40, unit: 'kg', barcode: '2000000000016' }, // wrong check digit
     { name: 'Ekmek', price: 10, unit: 'adet', barcode: '' },
-    ...Array.from({ length: 4 }, (_, i) => ({ name: 'Ürün ' + i, price: 1, unit: 'paket', barcode: makeInternalBarcode(i + 2) })),
+    ...Array.from({ length: 4 }, (_, i) => ({
+      name: 'Ürün ' + i,
+      price: 1,
+      unit: 'paket',
+      barcode: makeInternalBarcode(i + 2),
+    })),
   ]
   const html = labelsHtml(products, { shopName: 'Yıldız & Oğulları' }, new Date(2025, 2, 5, 12))
 
@@ -75,7 +91,15 @@ describe('shelf labels', () => {
     let asked: unknown[] = []
     const shop = {
       S: { settings: { shopName: 'X' } },
-      host: { hw: { printHtml: async (...a: unknown[]) => { asked = a; if (answer instanceof Error) throw answer; return answer } } },
+      host: {
+        hw: {
+          printHtml: async (...a: unknown[]) => {
+            asked = a
+            if (answer instanceof Error) throw answer
+            return answer
+          },
+        },
+      },
       ui: { toast: (m: string) => toasts.push(m) },
     } as unknown as PrintShop
     await printLabels(shop, products.slice(0, 1))

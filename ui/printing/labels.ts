@@ -47,7 +47,11 @@ function label(p: LabelProduct, shopName: string, day: string): string {
 }
 
 /** the whole sheet as one UTF-8 page, labels in the order given */
-export function labelsHtml(products: readonly LabelProduct[], settings: Pick<Settings, 'shopName'>, now: Date = new Date()): string {
+export function labelsHtml(
+  products: readonly LabelProduct[],
+  settings: Pick<Settings, 'shopName'>,
+  now: Date = new Date(),
+): string {
   const day = fmtDateShort(now)
   const body = products.map((p) => label(p, settings.shopName || '', day)).join('')
   return `<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>Raf Etiketleri</title><style>${CSS}</style></head><body><div class="sheet">${body}</div></body></html>`

@@ -24,9 +24,26 @@ function fakeHost(answer: Answer) {
 }
 
 const sale: Sale = {
-  id: 's', no: 7, type: 'sale', date: '2025-03-05T06:07:00.000Z', day: '2025-03-05', items: [], sub: 10, disc: 0, total: 10, cost: 0,
-  vat: 0, pay: { cash: 10, card: 0, credit: 0 }, received: 10, change: 0, customerId: null, customerName: '', empId: null, empName: '',
-  status: 'ok', profit: 10,
+  id: 's',
+  no: 7,
+  type: 'sale',
+  date: '2025-03-05T06:07:00.000Z',
+  day: '2025-03-05',
+  items: [],
+  sub: 10,
+  disc: 0,
+  total: 10,
+  cost: 0,
+  vat: 0,
+  pay: { cash: 10, card: 0, credit: 0 },
+  received: 10,
+  change: 0,
+  customerId: null,
+  customerName: '',
+  empId: null,
+  empName: '',
+  status: 'ok',
+  profit: 10,
 }
 
 function ctxWith(answer: Answer, receipt: Record<string, unknown> = {}, drawer: Record<string, unknown> = {}) {
@@ -42,9 +59,24 @@ afterEach(() => vi.useRealTimers())
 describe('printReceipt', () => {
   it.each([
     ['raw with a printer goes raw', { method: 'raw', printer: 'Fis' }, 'raw', { printer: 'Fis' }],
-    ['raw without a printer asks through the driver', { method: 'raw', printer: '' }, 'printHtml', { widthMm: 80, silent: false }],
-    ['driver with a printer prints silently', { method: 'driver', printer: 'Fis', width: 58 }, 'printHtml', { printer: 'Fis', widthMm: 58, silent: true }],
-    ['a width that is no number counts as 80', { method: 'driver', printer: 'Fis', width: 'x' }, 'printHtml', { printer: 'Fis', widthMm: 80, silent: true }],
+    [
+      'raw without a printer asks through the driver',
+      { method: 'raw', printer: '' },
+      'printHtml',
+      { widthMm: 80, silent: false },
+    ],
+    [
+      'driver with a printer prints silently',
+      { method: 'driver', printer: 'Fis', width: 58 },
+      'printHtml',
+      { printer: 'Fis', widthMm: 58, silent: true },
+    ],
+    [
+      'a width that is no number counts as 80',
+      { method: 'driver', printer: 'Fis', width: 'x' },
+      'printHtml',
+      { printer: 'Fis', widthMm: 80, silent: true },
+    ],
   ])('%s', async (_, receipt, op, target) => {
     const { ctx, calls, toasts } = ctxWith({ ok: true, error: null }, receipt)
     expect(await printReceipt(ctx, sale)).toEqual({ ok: true, error: null })
@@ -81,7 +113,9 @@ describe('printRoll', () => {
     const waiting: ((r: Result) => void)[] = []
     const release = () => waiting.splice(0).forEach((r) => r({ ok: true, error: null }))
     const calls: string[] = []
-    const host = { hw: { printHtml: (html: string) => (calls.push(html), new Promise<Result>((r) => waiting.push(r))) } } as unknown as HostApi
+    const host = {
+      hw: { printHtml: (html: string) => (calls.push(html), new Promise<Result>((r) => waiting.push(r))) },
+    } as unknown as HostApi
     const ctx = createShop(host)
     const first = printRoll(ctx, '<p>gün sonu</p>')
     // a double click, and another document meanwhile
@@ -99,13 +133,18 @@ describe('printRoll', () => {
   it('a receipt pressed twice while it prints is printed once, both presses get its answer', async () => {
     const waiting: ((r: Result) => void)[] = []
     const calls: string[] = []
-    const host = { hw: { printHtml: (html: string) => (calls.push(html), new Promise<Result>((r) => waiting.push(r))) } } as unknown as HostApi
+    const host = {
+      hw: { printHtml: (html: string) => (calls.push(html), new Promise<Result>((r) => waiting.push(r))) },
+    } as unknown as HostApi
     const ctx = createShop(host)
     const a = printReceipt(ctx, sale)
     const b = printReceipt(ctx, sale)
     expect(calls).toHaveLength(1)
     waiting.splice(0).forEach((r) => r({ ok: true, error: null }))
-    expect(await Promise.all([a, b])).toEqual([{ ok: true, error: null }, { ok: true, error: null }])
+    expect(await Promise.all([a, b])).toEqual([
+      { ok: true, error: null },
+      { ok: true, error: null },
+    ])
   })
 })
 
@@ -121,9 +160,21 @@ describe('openDrawer', () => {
   })
 
   it.each([
-    ['its own printer', { mode: 'printer', printer: 'Cekmece', baud: 9600 }, { mode: 'printer', printer: 'Cekmece', port: 'COM1', baud: 9600 }],
-    ['the receipt printer', { mode: 'printer', printer: '' }, { mode: 'printer', printer: 'Fis', port: 'COM1', baud: 9600 }],
-    ['a COM port, a bad speed read as 9600', { mode: 'com', port: 'COM3', baud: 'hızlı' }, { mode: 'com', printer: 'Fis', port: 'COM3', baud: 9600 }],
+    [
+      'its own printer',
+      { mode: 'printer', printer: 'Cekmece', baud: 9600 },
+      { mode: 'printer', printer: 'Cekmece', port: 'COM1', baud: 9600 },
+    ],
+    [
+      'the receipt printer',
+      { mode: 'printer', printer: '' },
+      { mode: 'printer', printer: 'Fis', port: 'COM1', baud: 9600 },
+    ],
+    [
+      'a COM port, a bad speed read as 9600',
+      { mode: 'com', port: 'COM3', baud: 'hızlı' },
+      { mode: 'com', printer: 'Fis', port: 'COM3', baud: 9600 },
+    ],
   ])('kicks through %s', async (_, drawer, record) => {
     const { ctx, calls, toasts } = ctxWith({ ok: true, error: null }, { printer: 'Fis' }, { enabled: true, ...drawer })
     await openDrawer(ctx)
@@ -132,7 +183,11 @@ describe('openDrawer', () => {
   })
 
   it.each([
-    [false, { ok: false, error: 'Çekmecenin bağlı olduğu yazıcı seçilmemiş' }, 'Çekmece açılamadı: Çekmecenin bağlı olduğu yazıcı seçilmemiş'],
+    [
+      false,
+      { ok: false, error: 'Çekmecenin bağlı olduğu yazıcı seçilmemiş' },
+      'Çekmece açılamadı: Çekmecenin bağlı olduğu yazıcı seçilmemiş',
+    ],
     [true, { ok: false, error: null }, 'Çekmece açılamadı: bilinmeyen hata'],
   ])('reports a failure also when silent (%s)', async (silent, answer, msg) => {
     const { ctx, toasts } = ctxWith(answer, {}, { enabled: true })

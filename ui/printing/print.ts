@@ -27,7 +27,10 @@ function widthOf(width: unknown): number {
 function htmlJob(shop: PrintShop, html: string): Promise<Result> {
   const r = shop.S.settings.receipt
   const printer = r.printer || ''
-  return shop.host.hw.printHtml(html, printer ? { printer, widthMm: widthOf(r.width), silent: true } : { widthMm: widthOf(r.width), silent: false })
+  return shop.host.hw.printHtml(
+    html,
+    printer ? { printer, widthMm: widthOf(r.width), silent: true } : { widthMm: widthOf(r.width), silent: false },
+  )
 }
 
 // the prints on their way to each host's printer: rendering one takes a few seconds with nothing
@@ -45,7 +48,11 @@ function once(shop: PrintShop, key: string, run: () => Promise<Result | null>): 
   return job
 }
 
-export async function printReceipt(shop: PrintShop, sale: SaleRecord, options: ReceiptOptions = {}): Promise<Result | null> {
+export async function printReceipt(
+  shop: PrintShop,
+  sale: SaleRecord,
+  options: ReceiptOptions = {},
+): Promise<Result | null> {
   const settings = shop.S.settings
   const r = settings.receipt
   return once(shop, `fis:${sale.id}:${JSON.stringify(options)}`, async () => {

@@ -6,7 +6,7 @@ import type { ReturnRecord, Sale, SaleItem, Settings } from '../model/index'
 
 function item(name: string, qty: number, price: number, vat: number, unit = 'adet'): SaleItem {
   const gross = Math.round(qty * price * 100) / 100
-  const vatAmt = Math.round((gross * vat) / (100 + vat) * 100) / 100
+  const vatAmt = Math.round(((gross * vat) / (100 + vat)) * 100) / 100
   return { pid: name, name, barcode: '', unit, qty, price, buy: 0, vat, gross, disc: 0, net: gross, cost: 0, vatAmt }
 }
 
@@ -14,9 +14,27 @@ function sale(over: Partial<Sale> = {}): Sale {
   const items = over.items ?? [item('Şeker 1 kg', 2, 45.5, 1), item('Ekmek', 1, 10, 0)]
   const sub = items.reduce((s, i) => s + i.gross, 0)
   return {
-    id: 's1', no: 42, type: 'sale', date: new Date(2025, 2, 5, 9, 7).toISOString(), day: '2025-03-05', items,
-    sub, disc: 0, total: sub, cost: 0, vat: 0, pay: { cash: sub, card: 0, credit: 0 }, received: 200, change: 200 - sub,
-    customerId: null, customerName: '', empId: null, empName: 'Ayşe', status: 'ok', profit: sub, ...over,
+    id: 's1',
+    no: 42,
+    type: 'sale',
+    date: new Date(2025, 2, 5, 9, 7).toISOString(),
+    day: '2025-03-05',
+    items,
+    sub,
+    disc: 0,
+    total: sub,
+    cost: 0,
+    vat: 0,
+    pay: { cash: sub, card: 0, credit: 0 },
+    received: 200,
+    change: 200 - sub,
+    customerId: null,
+    customerName: '',
+    empId: null,
+    empName: 'Ayşe',
+    status: 'ok',
+    profit: sub,
+    ...over,
   }
 }
 
@@ -31,15 +49,31 @@ function textLines(bytes: number[]): string[] {
   const out: string[] = []
   let cur = ''
   for (let i = 0; i < bytes.length;) {
-    const key = bytes.slice(i, i + 2).map((b) => b.toString(16).padStart(2, '0')).join('')
-    if (cmdLen[key]) { i += cmdLen[key]; continue }
-    if (bytes[i] === 0x0a) { out.push(cur); cur = ''; i++; continue }
+    const key = bytes
+      .slice(i, i + 2)
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('')
+    if (cmdLen[key]) {
+      i += cmdLen[key]
+      continue
+    }
+    if (bytes[i] === 0x0a) {
+      out.push(cur)
+      cur = ''
+      i++
+      continue
+    }
     cur += String.fromCharCode(bytes[i++])
   }
   return out
 }
 
-const text = (html: string) => html.replace(/<style[\s\S]*?<\/style>/, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim()
+const text = (html: string) =>
+  html
+    .replace(/<style[\s\S]*?<\/style>/, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
 
 describe('ESC/POS text', () => {
   it.each([
@@ -47,7 +81,13 @@ describe('ESC/POS text', () => {
     ['10 ₺', [0x31, 0x30, 0x20, 0x54, 0x4c]],
     ['\u22125', [0x2d, 0x35]], // the program's minus sign prints as the code page's
     ['Straße', [0x53, 0x74, 0x72, 0x61, 0x3f, 0x65]],
-    ['ÇüéâäàçêëèïîıÄÉôöûİÖÜŞşáíóúĞğÂÎ', [0x80, 0x81, 0x82, 0x83, 0x84, 0x85, 0x87, 0x88, 0x89, 0x8a, 0x8b, 0x8c, 0x8d, 0x8e, 0x90, 0x93, 0x94, 0x96, 0x98, 0x99, 0x9a, 0x9e, 0x9f, 0xa0, 0xa1, 0xa2, 0xa3, 0xa6, 0xa7, 0xb6, 0xd7]],
+    [
+      'ÇüéâäàçêëèïîıÄÉôöûİÖÜŞşáíóúĞğÂÎ',
+      [
+        0x80, 0x81, 0x82, 0x83, 0x84, 0x85, 0x87, 0x88, 0x89, 0x8a, 0x8b, 0x8c, 0x8d, 0x8e, 0x90, 0x93, 0x94, 0x96,
+        0x98, 0x99, 0x9a, 0x9e, 0x9f, 0xa0, 0xa1, 0xa2, 0xa3, 0xa6, 0xa7, 0xb6, 0xd7,
+      ],
+    ],
     ['😀', [0x3f]],
   ])('encodes %s', (t, bytes) => expect(enc(t)).toEqual(bytes))
 
@@ -70,7 +110,12 @@ describe('ESC/POS text', () => {
 describe('receiptEscPos', () => {
   it('prints a cash sale line by line on a 58 mm roll', () => {
     const s = sale()
-    const lines = textLines(receiptEscPos(s, settings({ address: 'Çarşı Cad. 5', phone: '0212 555 00 00', taxNo: '1234567890' }, { width: 58 })))
+    const lines = textLines(
+      receiptEscPos(
+        s,
+        settings({ address: 'Çarşı Cad. 5', phone: '0212 555 00 00', taxNo: '1234567890' }, { width: 58 }),
+      ),
+    )
     const dash = '-'.repeat(32)
     expect(lines).toEqual([
       'Kestane Market',
@@ -95,7 +140,9 @@ describe('receiptEscPos', () => {
       dash,
       'Bizi tercih etti\xa7iniz i\x87in te\x9fekk\x81r ederiz!',
       'Bilgi fisidir, mali degeri yoktur.',
-      '', '', '',
+      '',
+      '',
+      '',
     ])
   })
 
@@ -106,7 +153,14 @@ describe('receiptEscPos', () => {
     expect(Buffer.from(bytes).includes(Buffer.from([0x1b, 0x70]))).toBe(false)
   })
 
-  it.each([[0, 13], ['', 13], ['abc', 13], [null, 13], [17, 17], ['19', 19]])('code page setting %j selects table %i', (cp, n) => {
+  it.each([
+    [0, 13],
+    ['', 13],
+    ['abc', 13],
+    [null, 13],
+    [17, 17],
+    ['19', 19],
+  ])('code page setting %j selects table %i', (cp, n) => {
     expect(receiptEscPos(sale(), settings({}, { codepage: cp as number })).slice(2, 5)).toEqual([0x1b, 0x74, n])
   })
 
@@ -114,7 +168,9 @@ describe('receiptEscPos', () => {
     [58, 16, 64],
     [80, 20, 96],
   ])('on %i mm cuts a 20-letter shop name to %i and a 100-letter footer to %i', (width, nameLen, footLen) => {
-    const lines = textLines(receiptEscPos(sale(), settings({ shopName: 'ABCDEFGHIJKLMNOPQRST', receiptFooter: 'f'.repeat(100) }, { width })))
+    const lines = textLines(
+      receiptEscPos(sale(), settings({ shopName: 'ABCDEFGHIJKLMNOPQRST', receiptFooter: 'f'.repeat(100) }, { width })),
+    )
     expect(lines[0]).toBe('ABCDEFGHIJKLMNOPQRST'.slice(0, nameLen))
     expect(lines).toContain('f'.repeat(footLen))
   })
@@ -122,8 +178,17 @@ describe('receiptEscPos', () => {
   it('prints a return with positive amounts, the return label and banner, and a copy banner', () => {
     const items = [{ ...item('Süt', 1, 20, 1), qty: -1, gross: -20, net: -20, vatAmt: -0.2 }]
     const ret: ReturnRecord = {
-      ...sale({ items }), type: 'return', refId: 's0', refNo: 40, status: 'ok', reason: '', sub: -20, total: -20,
-      pay: { cash: -20, card: 0, credit: 0 }, received: 0, change: 0,
+      ...sale({ items }),
+      type: 'return',
+      refId: 's0',
+      refNo: 40,
+      status: 'ok',
+      reason: '',
+      sub: -20,
+      total: -20,
+      pay: { cash: -20, card: 0, credit: 0 },
+      received: 0,
+      change: 0,
     }
     const lines = textLines(receiptEscPos(ret, settings({}, { width: 58 }), { copy: true }))
     expect(lines).toContain(center('*** IADE FISI ***', 32))
@@ -135,11 +200,24 @@ describe('receiptEscPos', () => {
   })
 
   it('prints discount and split payment rows', () => {
-    const s = sale({ disc: 1, total: 100, pay: { cash: 50, card: 30, credit: 20 }, received: 50, change: 0, customerName: 'Ömer' })
+    const s = sale({
+      disc: 1,
+      total: 100,
+      pay: { cash: 50, card: 30, credit: 20 },
+      received: 50,
+      change: 0,
+      customerName: 'Ömer',
+    })
     const lines = textLines(receiptEscPos(s, settings()))
-    expect(lines).toEqual(expect.arrayContaining([
-      pad('Ara Toplam', '101,00', 48), pad('Indirim', '-1,00', 48), pad('Kart', '30,00', 48), pad('Veresiye', '20,00', 48), 'Musteri: \x99mer',
-    ]))
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        pad('Ara Toplam', '101,00', 48),
+        pad('Indirim', '-1,00', 48),
+        pad('Kart', '30,00', 48),
+        pad('Veresiye', '20,00', 48),
+        'Musteri: \x99mer',
+      ]),
+    )
     expect(lines.some((l) => l.startsWith('Alinan'))).toBe(false)
   })
 })
@@ -147,14 +225,18 @@ describe('receiptEscPos', () => {
 describe('receiptHtml', () => {
   it('names the till of a shop with several tills beside the receipt number, on paper and as text', () => {
     expect(text(receiptHtml(sale({ till: 't2', tillName: 'Kasa 2' }), settings()))).toContain('Kasa 2 · Fiş No: 42')
-    expect(textLines(receiptEscPos(sale({ till: 't2', tillName: 'Kasa 2' }), settings({}, { width: 58 })))).toContain(pad('05.03.2025 09:07', 'Kasa 2 - Fis No: 42', 32))
+    expect(textLines(receiptEscPos(sale({ till: 't2', tillName: 'Kasa 2' }), settings({}, { width: 58 })))).toContain(
+      pad('05.03.2025 09:07', 'Kasa 2 - Fis No: 42', 32),
+    )
     expect(text(receiptHtml(sale(), settings()))).not.toContain('·')
   })
 
   it('shows the banners of a cancelled return copy in order: return, copy, cancelled', () => {
     const ret = { ...sale(), type: 'return', refId: 's0', refNo: 40, status: 'ok', reason: '' } as ReturnRecord
     const t = text(receiptHtml({ ...ret, status: 'cancel' } as unknown as ReturnRecord, settings(), { copy: true }))
-    const at = ['*** İADE FİŞİ (Satış #40) ***', '*** KOPYA ***', '*** İPTAL EDİLDİ ***', 'İADE 101,00 ₺'].map((x) => t.indexOf(x))
+    const at = ['*** İADE FİŞİ (Satış #40) ***', '*** KOPYA ***', '*** İPTAL EDİLDİ ***', 'İADE 101,00 ₺'].map((x) =>
+      t.indexOf(x),
+    )
     expect(at.every((i) => i > 0)).toBe(true)
     expect([...at].sort((a, b) => a - b)).toEqual(at)
   })
@@ -188,11 +270,22 @@ describe('receiptHtml', () => {
   it('reads "PEL-TAK" without a shop name and closes with the notice lines', () => {
     const t = text(receiptHtml(sale(), settings({ shopName: '' })))
     expect(t.startsWith('PEL-TAK ')).toBe(true)
-    expect(t.endsWith('Bizi tercih ettiğiniz için teşekkür ederiz! Bu belge bilgi fişidir, mali değeri yoktur. PEL-TAK • Kestavo Yazılım')).toBe(true)
+    expect(
+      t.endsWith(
+        'Bizi tercih ettiğiniz için teşekkür ederiz! Bu belge bilgi fişidir, mali değeri yoktur. PEL-TAK • Kestavo Yazılım',
+      ),
+    ).toBe(true)
   })
 
   it('shows items, payments, change and the balance after a credit sale', () => {
-    const s = sale({ items: [item('Peynir', 0.75, 200, 1, 'kg')], pay: { cash: 100, card: 0, credit: 50 }, received: 100, change: 0, balanceAfter: 250, customerName: 'Veli' })
+    const s = sale({
+      items: [item('Peynir', 0.75, 200, 1, 'kg')],
+      pay: { cash: 100, card: 0, credit: 50 },
+      received: 100,
+      change: 0,
+      balanceAfter: 250,
+      customerName: 'Veli',
+    })
     const t = text(receiptHtml({ ...s, sub: 150, total: 150 }, settings()))
     expect(t).toContain('Peynir 0,75 kg x 200,00 150,00')
     expect(t).toContain('TOPLAM 150,00 ₺')
@@ -204,7 +297,11 @@ describe('receiptHtml', () => {
     expect(cash).not.toContain('Güncel Borç')
   })
 
-  it.each([[58, '52mm', '10.5px'], [80, '76mm', '12px'], [75, '76mm', '12px']])('lays a %i mm roll out %s wide at %s', (width, body, font) => {
+  it.each([
+    [58, '52mm', '10.5px'],
+    [80, '76mm', '12px'],
+    [75, '76mm', '12px'],
+  ])('lays a %i mm roll out %s wide at %s', (width, body, font) => {
     const html = receiptHtml(sale(), settings({}, { width }))
     expect(html).toMatch(new RegExp(`body\\{[^}]*width:${body};[^}]*font-size:${font}`))
     expect(html.startsWith('<!doctype html>')).toBe(true)

@@ -6,7 +6,21 @@ import { MINUS, esc, fmtDT, n2, qty, tl } from '../util/index'
 import { unit } from '../model/index'
 import type { SaleRecord, Settings } from '../model/index'
 import {
-  ALIGN_CENTER, ALIGN_LEFT, BOLD_OFF, BOLD_ON, CUT, DOUBLE_OFF, DOUBLE_ON, ESC_INIT, LF, center, clip, codeTable, codepageOf, line, pad,
+  ALIGN_CENTER,
+  ALIGN_LEFT,
+  BOLD_OFF,
+  BOLD_ON,
+  CUT,
+  DOUBLE_OFF,
+  DOUBLE_ON,
+  ESC_INIT,
+  LF,
+  center,
+  clip,
+  codeTable,
+  codepageOf,
+  line,
+  pad,
 } from './escpos'
 import { SEP, row, rollGeometry, shopHeader, wrapRoll } from './roll'
 
@@ -47,7 +61,9 @@ export function receiptHtml(sale: SaleRecord, settings: ReceiptSettings, options
   b.push(SEP, '<table>')
   for (const it of sale.items) {
     b.push(`<tr><td colspan="2">${esc(it.name)}</td></tr>`)
-    b.push(`<tr class="sm"><td>${esc(qty(abs(it.qty)))} ${esc(unit(it.unit).short)} x ${esc(n2(abs(it.price)))}</td><td class="r">${esc(n2(abs(it.gross)))}</td></tr>`)
+    b.push(
+      `<tr class="sm"><td>${esc(qty(abs(it.qty)))} ${esc(unit(it.unit).short)} x ${esc(n2(abs(it.price)))}</td><td class="r">${esc(n2(abs(it.gross)))}</td></tr>`,
+    )
   }
   b.push('</table>', SEP)
   if (abs(sale.disc) !== 0) {
@@ -76,11 +92,20 @@ export function receiptEscPos(sale: SaleRecord, settings: ReceiptSettings, optio
   const W = rollGeometry(settings.receipt?.width).cols
   const isReturn = sale.type === 'return'
   const out: number[] = []
-  const put = (...parts: (readonly number[] | number[])[]) => { for (const p of parts) out.push(...p) }
+  const put = (...parts: (readonly number[] | number[])[]) => {
+    for (const p of parts) out.push(...p)
+  }
   const sep = () => put(line('-'.repeat(W)))
 
   put(ESC_INIT, codeTable(codepageOf(settings.receipt?.codepage)))
-  put(ALIGN_CENTER, BOLD_ON, DOUBLE_ON, line(clip(settings.shopName || 'PEL-TAK', Math.floor(W / 2))), DOUBLE_OFF, BOLD_OFF)
+  put(
+    ALIGN_CENTER,
+    BOLD_ON,
+    DOUBLE_ON,
+    line(clip(settings.shopName || 'PEL-TAK', Math.floor(W / 2))),
+    DOUBLE_OFF,
+    BOLD_OFF,
+  )
   if (settings.address) put(line(clip(settings.address, W)))
   if (settings.phone) put(line(`Tel: ${settings.phone}`))
   if (settings.taxNo) put(line(`VKN/TCKN: ${settings.taxNo}`))
@@ -101,7 +126,13 @@ export function receiptEscPos(sale: SaleRecord, settings: ReceiptSettings, optio
     put(line(pad('Ara Toplam', n2(abs(sale.sub)), W)))
     put(line(pad('Indirim', '-' + n2(abs(sale.disc)), W)))
   }
-  put(BOLD_ON, DOUBLE_ON, line(pad(isReturn ? 'IADE' : 'TOPLAM', n2(abs(sale.total)), Math.floor(W / 2))), DOUBLE_OFF, BOLD_OFF)
+  put(
+    BOLD_ON,
+    DOUBLE_ON,
+    line(pad(isReturn ? 'IADE' : 'TOPLAM', n2(abs(sale.total)), Math.floor(W / 2))),
+    DOUBLE_OFF,
+    BOLD_OFF,
+  )
   for (const v of vatRows(sale)) put(line(pad(`KDV %${v.rate}`, n2(v.sum), W)))
   sep()
   for (const p of payParts(sale)) if (p.v !== 0) put(line(pad(p.pos, n2(p.v), W)))

@@ -3,9 +3,28 @@ import { openShop } from '../model/testing'
 import type { Customer, LedgerEntry } from '../model/index'
 import { printStatement, statementHtml } from './statement'
 
-const customer: Customer = { id: 'c', createdAt: '', name: 'Ayşe <Kaya>', phone: '0555 111 22 33', address: '', note: '', limit: 0, balance: 40 }
+const customer: Customer = {
+  id: 'c',
+  createdAt: '',
+  name: 'Ayşe <Kaya>',
+  phone: '0555 111 22 33',
+  address: '',
+  note: '',
+  limit: 0,
+  balance: 40,
+}
 const entry = (id: string, date: string, type: LedgerEntry['type'], amount: number, note = ''): LedgerEntry => ({
-  id, cid: 'c', date, day: date.slice(0, 10), type, amount, method: '', note, saleId: null, saleNo: null, by: '',
+  id,
+  cid: 'c',
+  date,
+  day: date.slice(0, 10),
+  type,
+  amount,
+  method: '',
+  note,
+  saleId: null,
+  saleNo: null,
+  by: '',
 })
 // booked out of order on purpose: the statement runs by date
 const entries = [
@@ -14,14 +33,22 @@ const entries = [
   entry('3', '2025-03-07T10:00:00.000Z', 'iptal', 20, 'Satış #15 iptal edildi'),
 ]
 
-const settings = { shopName: 'Kestane Bakkal', address: '', phone: '', taxNo: '', receipt: { printer: '', width: 58, method: 'driver', codepage: 13 } } as const
+const settings = {
+  shopName: 'Kestane Bakkal',
+  address: '',
+  phone: '',
+  taxNo: '',
+  receipt: { printer: '', width: 58, method: 'driver', codepage: 13 },
+} as const
 
 describe('customer statement', () => {
   it('lists every entry oldest first with its sign and the running balance, then the balance', () => {
     const html = statementHtml(customer, entries, settings as never)
     const text = html.replace(/<[^>]+>/g, '|').replace(/\s*\|[\s|]*/g, '|')
     expect(text).toContain('|HESAP EKSTRESİ|Ayşe &lt;Kaya&gt;|0555 111 22 33|')
-    expect(text).toContain('|05.03.2025|Borç|+100,00|100,00|06.03.2025|Ödeme alındı|−40,00|60,00|07.03.2025|Satış #15 iptal edildi|−20,00|40,00|')
+    expect(text).toContain(
+      '|05.03.2025|Borç|+100,00|100,00|06.03.2025|Ödeme alındı|−40,00|60,00|07.03.2025|Satış #15 iptal edildi|−20,00|40,00|',
+    )
     expect(text).toContain('|BAKİYE|40,00 ₺|')
     expect(html).toContain('width:52mm')
   })

@@ -34,7 +34,11 @@ export function statementHtml(
  * Prints a customer's statement on the roll. Closing the print dialog is the user's choice,
  * not a failure, so it shows no notice; any other failure shows the roll's usual one.
  */
-export async function printStatement(shop: PrintShop, customer: Customer, entries: readonly LedgerEntry[]): Promise<void> {
+export async function printStatement(
+  shop: PrintShop,
+  customer: Customer,
+  entries: readonly LedgerEntry[],
+): Promise<void> {
   const html = statementHtml(customer, entries, shop.S.settings)
   const toast: PrintShop['ui']['toast'] = (msg, ...rest) => {
     if (/cancel/i.test(msg)) return

@@ -29,15 +29,28 @@ export function csvParse(text: string): string[][] {
     const c = s[i]
     if (quoted) {
       if (c === '"') {
-        if (s[i + 1] === '"') { cell += '"'; i++ } else quoted = false
+        if (s[i + 1] === '"') {
+          cell += '"'
+          i++
+        } else quoted = false
       } else cell += c
       continue
     }
-    if (c === '"') { quoted = true; pending = true }
-    else if (c === sep) { row.push(cell); cell = ''; pending = true }
-    else if (c === '\n') endRow()
-    else if (c === '\r') { if (s[i + 1] === '\n') i++; endRow() }
-    else { cell += c; pending = true }
+    if (c === '"') {
+      quoted = true
+      pending = true
+    } else if (c === sep) {
+      row.push(cell)
+      cell = ''
+      pending = true
+    } else if (c === '\n') endRow()
+    else if (c === '\r') {
+      if (s[i + 1] === '\n') i++
+      endRow()
+    } else {
+      cell += c
+      pending = true
+    }
   }
   if (pending) endRow()
   return rows

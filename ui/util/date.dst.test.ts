@@ -3,10 +3,15 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 // Berlin changes its clocks: 2025-03-30 has 23 hours, 2025-10-26 has 25
 const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Berlin'
-afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
+afterAll(() => {
+  if (savedTZ === undefined) delete process.env.TZ
+  else process.env.TZ = savedTZ
+})
 const { addDays, dayKey, dayLabel, daysBetween, periodRange } = await import('./date')
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('day arithmetic across clock changes', () => {
   it.each([

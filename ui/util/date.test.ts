@@ -3,16 +3,35 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 // Istanbul keeps UTC+3 all year; the clock-change cases are in date.dst.test.ts
 const savedTZ = process.env.TZ
 process.env.TZ = 'Europe/Istanbul'
-afterAll(() => { if (savedTZ === undefined) delete process.env.TZ; else process.env.TZ = savedTZ })
-const { addDays, dayKey, dayLabel, daysBetween, fmtDate, fmtDateShort, fmtDT, fmtTime, greeting, monthKey, monthsIn, parseDay, periodRange, today } =
-  await import('./date')
+afterAll(() => {
+  if (savedTZ === undefined) delete process.env.TZ
+  else process.env.TZ = savedTZ
+})
+const {
+  addDays,
+  dayKey,
+  dayLabel,
+  daysBetween,
+  fmtDate,
+  fmtDateShort,
+  fmtDT,
+  fmtTime,
+  greeting,
+  monthKey,
+  monthsIn,
+  parseDay,
+  periodRange,
+  today,
+} = await import('./date')
 
 /** freeze the clock at a local time in Istanbul */
 function at(local: string) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(local + '+03:00'))
 }
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('day and month keys', () => {
   it.each([
@@ -117,10 +136,22 @@ describe('periods', () => {
   })
 
   it.each([
-    [{ from: '2025-01-05', to: '2025-02-01' }, { from: '2025-01-05', to: '2025-02-01' }],
-    [{ from: '2025-02-01', to: '2025-01-05' }, { from: '2025-01-05', to: '2025-02-01' }],
-    [{ from: '2025-01-05', to: '' }, { from: '2025-03-10', to: '2025-03-10' }],
-    [{ from: null, to: '2025-01-05' }, { from: '2025-03-10', to: '2025-03-10' }],
+    [
+      { from: '2025-01-05', to: '2025-02-01' },
+      { from: '2025-01-05', to: '2025-02-01' },
+    ],
+    [
+      { from: '2025-02-01', to: '2025-01-05' },
+      { from: '2025-01-05', to: '2025-02-01' },
+    ],
+    [
+      { from: '2025-01-05', to: '' },
+      { from: '2025-03-10', to: '2025-03-10' },
+    ],
+    [
+      { from: null, to: '2025-01-05' },
+      { from: '2025-03-10', to: '2025-03-10' },
+    ],
     [null, { from: '2025-03-10', to: '2025-03-10' }],
   ])('custom pair %j gives %j', (pair, want) => {
     at('2025-03-10T10:00:00')

@@ -1,7 +1,20 @@
 // Local day and month keys, Turkish date texts and the calendar periods of the period picker.
 // Keys are always taken in the computer's local time zone; they compare correctly as text.
 
-export const MONTHS = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'] as const
+export const MONTHS = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+] as const
 
 /** Sunday first, so the index is the weekday number of Date.getDay() */
 export const DAYS = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'] as const
@@ -155,7 +168,10 @@ export function periodRange(id: string, custom?: { from?: string | null; to?: st
     case 'lastmonth': {
       let y = Number(t.slice(0, 4))
       let m = Number(t.slice(5, 7)) - 1
-      if (m === 0) { m = 12; y-- }
+      if (m === 0) {
+        m = 12
+        y--
+      }
       const lastDay = m === 2 ? (isLeap(y) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31
       const mk = String(y).padStart(4, '0') + '-' + p2(m)
       return { from: mk + '-01', to: mk + '-' + p2(lastDay) }
@@ -188,7 +204,10 @@ export function monthsIn(from: string, to: string): string[] {
   if (![y, m, ty, tm].every(Number.isFinite)) return out
   while (y < ty || (y === ty && m <= tm)) {
     out.push(String(y).padStart(4, '0') + '-' + p2(m))
-    if (++m > 12) { m = 1; y++ }
+    if (++m > 12) {
+      m = 1
+      y++
+    }
   }
   return out
 }

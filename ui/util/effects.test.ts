@@ -42,7 +42,10 @@ describe('pointer ripple', () => {
   it('adds a circle inside an enabled button only while animations are on', () => {
     installRipple(document)
     document.body.innerHTML = '<button id="a"><span id="in">x</span></button><button id="d" disabled>y</button>'
-    const press = (id: string) => document.getElementById(id)!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }))
+    const press = (id: string) =>
+      document
+        .getElementById(id)!
+        .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }))
     press('in')
     expect(document.querySelectorAll('#a .ripple')).toHaveLength(1)
     press('d')

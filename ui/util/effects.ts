@@ -77,7 +77,14 @@ function surface(): HTMLCanvasElement {
   if (!canvas) {
     canvas = document.createElement('canvas')
     canvas.className = 'confetti-surface'
-    Object.assign(canvas.style, { position: 'fixed', inset: '0', width: '100vw', height: '100vh', pointerEvents: 'none', zIndex: '100000' })
+    Object.assign(canvas.style, {
+      position: 'fixed',
+      inset: '0',
+      width: '100vw',
+      height: '100vh',
+      pointerEvents: 'none',
+      zIndex: '100000',
+    })
     document.body.appendChild(canvas)
   }
   return canvas
@@ -152,7 +159,12 @@ export function installRipple(root: Document = document): void {
       wrap.className = 'ripple-wrap'
       const dot = document.createElement('span')
       dot.className = 'ripple'
-      Object.assign(dot.style, { width: d + 'px', height: d + 'px', left: e.clientX - r.left + 'px', top: e.clientY - r.top + 'px' })
+      Object.assign(dot.style, {
+        width: d + 'px',
+        height: d + 'px',
+        left: e.clientX - r.left + 'px',
+        top: e.clientY - r.top + 'px',
+      })
       wrap.appendChild(dot)
       el.appendChild(wrap)
       setTimeout(() => wrap.remove(), RIPPLE_MS)

@@ -29,7 +29,9 @@ describe('sleep', () => {
   it('completes only after the time has passed', async () => {
     vi.useFakeTimers()
     let done = false
-    const p = sleep(500).then(() => { done = true })
+    const p = sleep(500).then(() => {
+      done = true
+    })
     await vi.advanceTimersByTimeAsync(499)
     expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)

@@ -115,7 +115,12 @@ const LEADING_NUMBER = /^-?(?:\d+(?:\.\d*)?|\.\d+)/
 function bareNumberText(v: unknown): string {
   const s = v == null ? '' : String(v)
   // the minus sign the program itself prints (U+2212) reads back as a minus
-  return s.trim().replace(/\s+/g, '').replace(/₺/g, '').replace(/tl/gi, '').replace(/\u2212/g, '-')
+  return s
+    .trim()
+    .replace(/\s+/g, '')
+    .replace(/₺/g, '')
+    .replace(/tl/gi, '')
+    .replace(/\u2212/g, '-')
 }
 
 /** reads a number typed by a user or taken from a CSV cell; never NaN or infinite */

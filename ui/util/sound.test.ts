@@ -4,11 +4,36 @@ import { play, schedule, setSounds, SOUNDS, type SoundName } from './sound'
 describe('tone table', () => {
   it.each<[SoundName, Array<[number, number, string, number, number]>]>([
     ['scan', [[1760, 0.09, 'square', 0.05, 0]]],
-    ['add', [[880, 0.07, 'sine', 0.12, 0], [1320, 0.1, 'sine', 0.1, 0.06]]],
-    ['success', [[784, 0.14, 'sine', 0.16, 0], [988, 0.14, 'sine', 0.16, 0.1], [1318, 0.3, 'sine', 0.16, 0.2]]],
-    ['error', [[220, 0.18, 'sawtooth', 0.08, 0], [180, 0.22, 'sawtooth', 0.08, 0.15]]],
+    [
+      'add',
+      [
+        [880, 0.07, 'sine', 0.12, 0],
+        [1320, 0.1, 'sine', 0.1, 0.06],
+      ],
+    ],
+    [
+      'success',
+      [
+        [784, 0.14, 'sine', 0.16, 0],
+        [988, 0.14, 'sine', 0.16, 0.1],
+        [1318, 0.3, 'sine', 0.16, 0.2],
+      ],
+    ],
+    [
+      'error',
+      [
+        [220, 0.18, 'sawtooth', 0.08, 0],
+        [180, 0.22, 'sawtooth', 0.08, 0.15],
+      ],
+    ],
     ['click', [[1200, 0.03, 'sine', 0.05, 0]]],
-    ['cash', [[1568, 0.08, 'triangle', 0.12, 0], [2093, 0.25, 'triangle', 0.12, 0.08]]],
+    [
+      'cash',
+      [
+        [1568, 0.08, 'triangle', 0.12, 0],
+        [2093, 0.25, 'triangle', 0.12, 0.08],
+      ],
+    ],
   ])('%s', (name, tones) => {
     expect(SOUNDS[name].map((t) => [t.freq, t.dur, t.type, t.vol, t.delay])).toEqual(tones)
   })
@@ -62,6 +87,13 @@ describe('playing', () => {
     expect(calls).toEqual([])
     setSounds(true)
     play('scan')
-    expect(calls).toEqual(['freq 1760@5', 'gain 0.0001@5', 'ramp 0.05@5.012', 'ramp 0.0001@5.090', 'start 5', 'stop 5.110'])
+    expect(calls).toEqual([
+      'freq 1760@5',
+      'gain 0.0001@5',
+      'ramp 0.05@5.012',
+      'ramp 0.0001@5.090',
+      'start 5',
+      'stop 5.110',
+    ])
   })
 })

@@ -55,7 +55,15 @@ export interface ToneSchedule {
 export function schedule(name: SoundName, now: number): ToneSchedule[] {
   return SOUNDS[name].map((t) => {
     const t0 = now + t.delay
-    return { freq: t.freq, type: t.type, t0, peakAt: t0 + ATTACK, peak: t.vol, endAt: t0 + t.dur, stopAt: t0 + t.dur + TAIL }
+    return {
+      freq: t.freq,
+      type: t.type,
+      t0,
+      peakAt: t0 + ATTACK,
+      peak: t.vol,
+      endAt: t0 + t.dur,
+      stopAt: t0 + t.dur + TAIL,
+    }
   })
 }
 

@@ -5,7 +5,17 @@ import { norm } from '../../common/index'
 export { lowerTr, norm, TRMAP } from '../../common/index'
 
 /** the avatar palette, in order */
-export const AVATAR_COLORS = ['#14924a', '#2463eb', '#e8670c', '#7547f5', '#d93636', '#0f9aa8', '#c98c00', '#cf3c8f', '#4d7c0f'] as const
+export const AVATAR_COLORS = [
+  '#14924a',
+  '#2463eb',
+  '#e8670c',
+  '#7547f5',
+  '#d93636',
+  '#0f9aa8',
+  '#c98c00',
+  '#cf3c8f',
+  '#4d7c0f',
+] as const
 
 /** upper case by the Turkish rules for i */
 export function upperTr(s: string): string {
@@ -28,7 +38,10 @@ export function cap(s: unknown): string {
 /** one or two capital letters of a name, or "?" */
 export function initials(name: unknown): string {
   const words = (name == null ? '' : String(name)).trim().split(/\s+/).filter(Boolean)
-  const letters = words.slice(0, 2).map((w) => Array.from(w)[0]).join('')
+  const letters = words
+    .slice(0, 2)
+    .map((w) => Array.from(w)[0])
+    .join('')
   return letters ? upperTr(letters) : '?'
 }
 

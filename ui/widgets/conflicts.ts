@@ -25,7 +25,11 @@ export function valueText(field: string, v: unknown, catName: (id: string) => st
 }
 
 /** the rows of the notice, in the order of the editor's fields */
-export function conflictRows(list: readonly LinkConflict[], doc: ConflictDoc, catName: (id: string) => string | null = () => null): ConflictRow[] {
+export function conflictRows(
+  list: readonly LinkConflict[],
+  doc: ConflictDoc,
+  catName: (id: string) => string | null = () => null,
+): ConflictRow[] {
   const labels = CONFLICT_FIELDS[doc]
   const order = Object.keys(labels)
   return list
@@ -34,6 +38,11 @@ export function conflictRows(list: readonly LinkConflict[], doc: ConflictDoc, ca
     .map((c) => ({
       field: c.field,
       label: labels[c.field],
-      values: c.values.map((v, i) => ({ tillName: v.tillName, text: valueText(c.field, v.value, catName), value: v.value, inForce: i === c.values.length - 1 })),
+      values: c.values.map((v, i) => ({
+        tillName: v.tillName,
+        text: valueText(c.field, v.value, catName),
+        value: v.value,
+        inForce: i === c.values.length - 1,
+      })),
     }))
 }

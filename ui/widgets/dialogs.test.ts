@@ -48,8 +48,30 @@ describe('Modal stack and Escape', () => {
     },
     render() {
       return h('div', [
-        h(Modal, { open: this.b, title: 'B', onClose: () => { this.closes.push('B'); this.b = false } }, () => 'b-body'),
-        h(Modal, { open: this.a, title: 'A', onClose: () => { this.closes.push('A'); this.a = false } }, () => 'a-body'),
+        h(
+          Modal,
+          {
+            open: this.b,
+            title: 'B',
+            onClose: () => {
+              this.closes.push('B')
+              this.b = false
+            },
+          },
+          () => 'b-body',
+        ),
+        h(
+          Modal,
+          {
+            open: this.a,
+            title: 'A',
+            onClose: () => {
+              this.closes.push('A')
+              this.a = false
+            },
+          },
+          () => 'a-body',
+        ),
       ])
     },
   })
@@ -63,7 +85,9 @@ describe('Modal stack and Escape', () => {
     await nextTick()
     expect(shop.S.ui.modalStack).toHaveLength(2)
     const backs = [...document.querySelectorAll<HTMLElement>('.modal-back')]
-    const z = Object.fromEntries(backs.map((b) => [b.textContent?.includes('b-body') ? 'B' : 'A', Number(b.style.zIndex)]))
+    const z = Object.fromEntries(
+      backs.map((b) => [b.textContent?.includes('b-body') ? 'B' : 'A', Number(b.style.zIndex)]),
+    )
     expect(z.B).toBeGreaterThan(z.A)
 
     const screen = vi.fn()
@@ -164,7 +188,8 @@ describe('PinHost', () => {
     mountWith(PinHost)
     const result = shop.ui.askPin({ title: 'PIN', check: async (p) => (calls.push(p), p === good) })
     await nextTick()
-    const dots = () => [...document.querySelectorAll('.pin-dot')].map((d) => (d.classList.contains('on') ? 1 : 0)).join('')
+    const dots = () =>
+      [...document.querySelectorAll('.pin-dot')].map((d) => (d.classList.contains('on') ? 1 : 0)).join('')
     const err = () => document.querySelector('.pin-error')!.textContent
     const typeKeys = async (s: string) => {
       for (const ch of s) {
@@ -247,7 +272,7 @@ describe('ToastHost', () => {
   it('shows at most four notices; a fifth pushes out the oldest at once', async () => {
     vi.useFakeTimers()
     mountWith(ToastHost)
-    for (let i = 1; i <= 5; i++) shop.ui.toast('n' + i, i === 3 ? 'bogus' as never : 'success')
+    for (let i = 1; i <= 5; i++) shop.ui.toast('n' + i, i === 3 ? ('bogus' as never) : 'success')
     await nextTick()
     const shown = () => [...document.querySelectorAll('.toast-msg')].map((e) => e.textContent)
     expect(shown()).toEqual(['n2', 'n3', 'n4', 'n5'])

@@ -36,7 +36,12 @@ describe('MoneyInput', () => {
       return { v, enters }
     },
     render() {
-      return h(MoneyInput, { modelValue: this.v, suffix: this.suffix, 'onUpdate:modelValue': (x: number) => (this.v = x), onEnter: () => this.enters++ })
+      return h(MoneyInput, {
+        modelValue: this.v,
+        suffix: this.suffix,
+        'onUpdate:modelValue': (x: number) => (this.v = x),
+        onEnter: () => this.enters++,
+      })
     },
   })
 
@@ -134,7 +139,10 @@ describe('PeriodPicker', () => {
     const w = mount(PeriodPicker, { props: { modelValue: { id: 'month', from: '2025-03-01', to: '2025-03-18' } } })
     wrappers.push(w)
     expect(w.find('.tab.active').text()).toBe('Bu Ay')
-    await w.findAll('.tab').find((b) => b.text() === 'Tarih Seç')!.trigger('click')
+    await w
+      .findAll('.tab')
+      .find((b) => b.text() === 'Tarih Seç')!
+      .trigger('click')
     const v = w.emitted('update:modelValue')![0][0]
     expect(v).toEqual({ id: 'custom', from: '2025-03-01', to: '2025-03-18' })
     await w.setProps({ modelValue: v as never })
@@ -160,7 +168,10 @@ describe('ProductPicker', () => {
     input.value = '869111'
     input.dispatchEvent(new Event('input'))
     await nextTick()
-    expect([...document.querySelectorAll('.pp-name')].map((e) => e.textContent)).toEqual(['Kola 869111 kampanya', 'Gazoz'])
+    expect([...document.querySelectorAll('.pp-name')].map((e) => e.textContent)).toEqual([
+      'Kola 869111 kampanya',
+      'Gazoz',
+    ])
     expect(document.querySelectorAll('.pp-stock.out')).toHaveLength(2)
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     expect(w.emitted('pick')![0][0]).toStrictEqual(target)
@@ -194,7 +205,9 @@ describe('CustomerPicker', () => {
     wrappers.push(w)
     await nextTick()
     expect(document.querySelector('.empty-title')?.textContent).toBe('Müşteri yok')
-    const newBtn = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Yeni Müşteri'))!
+    const newBtn = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+      b.textContent?.includes('Yeni Müşteri'),
+    )!
     newBtn.click()
     await nextTick()
     const [name, phone] = [...document.querySelectorAll<HTMLInputElement>('.cp-form input')]

@@ -31,39 +31,102 @@ const open = params.get('open')
 
 const shop = createShop(memoryHost())
 shop.products.seedCategories()
-const names = ['Ekmek', 'Süt 1 L', 'Ayran 300 ml', 'Çikolatalı Gofret', 'Beyaz Peynir 500 g', 'Domates', 'Kola 1 L', 'Deterjan 3 kg', 'Islak Mendil', 'Gazete']
+const names = [
+  'Ekmek',
+  'Süt 1 L',
+  'Ayran 300 ml',
+  'Çikolatalı Gofret',
+  'Beyaz Peynir 500 g',
+  'Domates',
+  'Kola 1 L',
+  'Deterjan 3 kg',
+  'Islak Mendil',
+  'Gazete',
+]
 const cats = ['k1', 'k2', 'k3', 'k5', 'k2', 'k7', 'k3', 'k12', 'k13', 'k15']
-names.forEach((name, i) => shop.products.saveProduct({ name, barcode: '86900000' + i, price: 5 + i * 7.5, stock: i === 3 ? 0 : 20 - i, catId: cats[i] }))
+names.forEach((name, i) =>
+  shop.products.saveProduct({
+    name,
+    barcode: '86900000' + i,
+    price: 5 + i * 7.5,
+    stock: i === 3 ? 0 : 20 - i,
+    catId: cats[i],
+  }),
+)
 const ayse = shop.accounts.saveCustomer({ name: 'Ayşe Yılmaz', phone: '0532 111 22 33', limit: 1000 })
 shop.accounts.addLedger({ cid: ayse.id, type: 'borc', amount: 900 })
 shop.accounts.saveCustomer({ name: 'İsmail Kaya', phone: '0544 222 33 44' })
 
-const days = Array.from({ length: 14 }, (_, i) => ({ label: String(i + 1).padStart(2, '0') + '.03', value: 800 + ((i * 937) % 1700), value2: 150 + ((i * 311) % 400) }))
+const days = Array.from({ length: 14 }, (_, i) => ({
+  label: String(i + 1).padStart(2, '0') + '.03',
+  value: 800 + ((i * 937) % 1700),
+  value2: 150 + ((i * 311) % 400),
+}))
 
 const Gallery = defineComponent({
   setup() {
-    const state = reactive({ amount: 12.5, period: choosePeriod('month', null), modal: open === 'modal', product: open === 'product', customer: open === 'customer' })
+    const state = reactive({
+      amount: 12.5,
+      period: choosePeriod('month', null),
+      modal: open === 'modal',
+      product: open === 'product',
+      customer: open === 'customer',
+    })
     const key = ref('')
-    if (open === 'confirm') void shop.ui.confirm({ title: 'Ürün silinsin mi?', message: 'Bu ürün kalıcı olarak silinecek.\nBu işlem geri alınamaz.', danger: true, ok: 'Sil', typeToConfirm: 'SİL' })
-    if (open === 'pin') void shop.ui.askPin({ title: 'Yönetici onayı gerekli', sub: 'Devam etmek için PIN girin', check: async (p) => p === '1234' })
+    if (open === 'confirm')
+      void shop.ui.confirm({
+        title: 'Ürün silinsin mi?',
+        message: 'Bu ürün kalıcı olarak silinecek.\nBu işlem geri alınamaz.',
+        danger: true,
+        ok: 'Sil',
+        typeToConfirm: 'SİL',
+      })
+    if (open === 'pin')
+      void shop.ui.askPin({
+        title: 'Yönetici onayı gerekli',
+        sub: 'Devam etmek için PIN girin',
+        check: async (p) => p === '1234',
+      })
     shop.ui.toast('Satış tamamlandı', 'success', 600000)
     shop.ui.toast('Kaydedilemedi: disk dolu', 'error', 600000)
     shop.ui.toast('Stok azaldı: Ekmek', 'warn', 600000)
     return () =>
       h('div', { class: 'gallery' }, [
-        h(PageHead, { icon: 'layout-dashboard', title: 'Widget gallery', sub: 'Light and dark, every shared widget', reklam: 'test' }, () => [
-          h('button', { class: 'btn secondary' }, [h(Icon, { name: 'download', size: 18 }), 'Dışa Aktar']),
-          h('button', { class: 'btn primary', onClick: () => (state.modal = true) }, [h(Icon, { name: 'plus', size: 18 }), 'Yeni Ürün']),
-        ]),
+        h(
+          PageHead,
+          {
+            icon: 'layout-dashboard',
+            title: 'Widget gallery',
+            sub: 'Light and dark, every shared widget',
+            reklam: 'test',
+          },
+          () => [
+            h('button', { class: 'btn secondary' }, [h(Icon, { name: 'download', size: 18 }), 'Dışa Aktar']),
+            h('button', { class: 'btn primary', onClick: () => (state.modal = true) }, [
+              h(Icon, { name: 'plus', size: 18 }),
+              'Yeni Ürün',
+            ]),
+          ],
+        ),
         h('div', { class: 'g-tiles' }, [
-          h(Tile, { icon: 'wallet', color: 'green', label: 'Bugünkü Ciro', value: 12345.5, money: true, sub: '48 satış' }),
+          h(Tile, {
+            icon: 'wallet',
+            color: 'green',
+            label: 'Bugünkü Ciro',
+            value: 12345.5,
+            money: true,
+            sub: '48 satış',
+          }),
           h(Tile, { icon: 'trending-up', color: 'blue', label: 'Kâr', value: 2310.25, money: true }),
           h(Tile, { icon: 'shopping-basket', color: 'orange', label: 'Satılan Ürün', value: 312, int: true }),
           h(Tile, { icon: 'clock', color: 'purple', label: 'Çalışma', text: '6 sa 20 dk' }),
         ]),
         h('div', { class: 'g-row' }, [
           h('div', { class: 'card pad g-col' }, [
-            h(PeriodPicker, { modelValue: state.period, 'onUpdate:modelValue': (v: typeof state.period) => (state.period = v) }),
+            h(PeriodPicker, {
+              modelValue: state.period,
+              'onUpdate:modelValue': (v: typeof state.period) => (state.period = v),
+            }),
             h(BarChart, { data: days, height: 240 }),
           ]),
         ]),
@@ -83,10 +146,20 @@ const Gallery = defineComponent({
           ]),
           h('div', { class: 'card pad' }, [
             h('h3', { style: 'margin-bottom:12px' }, 'En Çok Satanlar'),
-            h(HBars, { list: names.slice(0, 6).map((n, i) => ({ name: n, value: 60 - i * 9, sub: i * 12 + 30 + ',00 ₺' })), limit: 5 }),
+            h(HBars, {
+              list: names.slice(0, 6).map((n, i) => ({ name: n, value: 60 - i * 9, sub: i * 12 + 30 + ',00 ₺' })),
+              limit: 5,
+            }),
           ]),
           h('div', { class: 'card pad g-col' }, [
-            h('div', { class: 'field' }, [h('label', 'Tutar'), h(MoneyInput, { modelValue: state.amount, cls: 'lg', 'onUpdate:modelValue': (v: number) => (state.amount = v) })]),
+            h('div', { class: 'field' }, [
+              h('label', 'Tutar'),
+              h(MoneyInput, {
+                modelValue: state.amount,
+                cls: 'lg',
+                'onUpdate:modelValue': (v: number) => (state.amount = v),
+              }),
+            ]),
             h(NumPad, { onKey: (k: string) => (key.value = k) }),
             h('div', { class: 'row' }, [
               h('button', { class: 'btn primary' }, 'Kaydet'),
@@ -98,13 +171,45 @@ const Gallery = defineComponent({
             ]),
           ]),
         ]),
-        h('div', { class: 'card' }, [h(Empty, { icon: 'search-x', title: 'Ürün bulunamadı', text: 'Aramayı değiştirin veya yeni bir ürün ekleyin.' }, () => h('button', { class: 'btn primary' }, 'Yeni Ürün'))]),
-        h(Modal, { open: state.modal, title: 'Ürün Düzenle', sub: 'Ekmek', icon: 'package', color: 'blue', onClose: () => (state.modal = false) }, {
-          default: () => h('div', { class: 'col' }, [h('div', { class: 'field' }, [h('label', 'Ürün adı'), h('input', { class: 'input', value: 'Ekmek' })])]),
-          footer: () => [h('button', { class: 'btn secondary', onClick: () => (state.modal = false) }, 'Vazgeç'), h('button', { class: 'btn primary' }, 'Kaydet')],
+        h('div', { class: 'card' }, [
+          h(
+            Empty,
+            { icon: 'search-x', title: 'Ürün bulunamadı', text: 'Aramayı değiştirin veya yeni bir ürün ekleyin.' },
+            () => h('button', { class: 'btn primary' }, 'Yeni Ürün'),
+          ),
+        ]),
+        h(
+          Modal,
+          {
+            open: state.modal,
+            title: 'Ürün Düzenle',
+            sub: 'Ekmek',
+            icon: 'package',
+            color: 'blue',
+            onClose: () => (state.modal = false),
+          },
+          {
+            default: () =>
+              h('div', { class: 'col' }, [
+                h('div', { class: 'field' }, [h('label', 'Ürün adı'), h('input', { class: 'input', value: 'Ekmek' })]),
+              ]),
+            footer: () => [
+              h('button', { class: 'btn secondary', onClick: () => (state.modal = false) }, 'Vazgeç'),
+              h('button', { class: 'btn primary' }, 'Kaydet'),
+            ],
+          },
+        ),
+        h(ProductPicker, {
+          open: state.product,
+          onClose: () => (state.product = false),
+          onPick: () => (state.product = false),
         }),
-        h(ProductPicker, { open: state.product, onClose: () => (state.product = false), onPick: () => (state.product = false) }),
-        h(CustomerPicker, { open: state.customer, amount: 150, onClose: () => (state.customer = false), onPick: () => (state.customer = false) }),
+        h(CustomerPicker, {
+          open: state.customer,
+          amount: 150,
+          onClose: () => (state.customer = false),
+          onPick: () => (state.customer = false),
+        }),
         h(ConfirmHost),
         h(PinHost),
         h(ToastHost),

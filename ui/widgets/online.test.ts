@@ -15,11 +15,22 @@ import { canSend, queueRows, supportForm, supportRequest, supportRows } from './
 import { INSTALL_FAILED, installUpdate } from './update'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
-const ad = (id: string, alan: string, over: Partial<AdView> = {}): AdView => ({ id, alan, ad: 'Ad ' + id, tur: 'resim', resim: PNG, ...over })
+const ad = (id: string, alan: string, over: Partial<AdView> = {}): AdView => ({
+  id,
+  alan,
+  ad: 'Ad ' + id,
+  tur: 'resim',
+  resim: PNG,
+  ...over,
+})
 
 let shop: Shop
 let wrappers: VueWrapper[] = []
-function mountWith(comp: Parameters<typeof mount>[0], props: Record<string, unknown> = {}, slots: Record<string, string> = {}) {
+function mountWith(
+  comp: Parameters<typeof mount>[0],
+  props: Record<string, unknown> = {},
+  slots: Record<string, string> = {},
+) {
   const w = mount(comp, { props, slots, attachTo: document.body, global: { provide: { [SHOP as symbol]: shop } } })
   wrappers.push(w)
   return w
@@ -35,11 +46,15 @@ afterEach(() => {
 })
 
 describe('ad slot rules', () => {
-  it('an area lists its own ads; an ad without an area is the bottom strip\'s; only data addresses of the right kind show', () => {
+  it("an area lists its own ads; an ad without an area is the bottom strip's; only data addresses of the right kind show", () => {
     const online = {
-      cevrimici: true, sure: 30, yardimAdresi: null,
+      cevrimici: true,
+      sure: 30,
+      yardimAdresi: null,
       reklamlar: [
-        ad('a', 'alt'), ad('b', 'satis-sag'), ad('c', ''),
+        ad('a', 'alt'),
+        ad('b', 'satis-sag'),
+        ad('c', ''),
         ad('d', 'alt', { resim: 'https://tracker.example/p.png' }),
         ad('e', 'alt', { tur: 'video', resim: PNG }),
         ad('f', 'alt', { tur: 'video', resim: 'data:video/mp4;base64,AAAA' }),
@@ -71,10 +86,24 @@ describe('ad slot rules', () => {
 
   it('rotation counts the current ad on restart and each next one every sure seconds, only while it may count', () => {
     const ticks: Array<() => void> = []
-    const timers: Timers = { setInterval: (fn, ms) => { expect(ms).toBe(12_000); ticks.push(fn); return ticks.length }, clearInterval: (h) => { ticks[(h as number) - 1] = () => {} } }
+    const timers: Timers = {
+      setInterval: (fn, ms) => {
+        expect(ms).toBe(12_000)
+        ticks.push(fn)
+        return ticks.length
+      },
+      clearInterval: (h) => {
+        ticks[(h as number) - 1] = () => {}
+      },
+    }
     const shown: string[] = []
     let may = true
-    const r = new Rotation((id) => shown.push(id), () => may, () => {}, timers)
+    const r = new Rotation(
+      (id) => shown.push(id),
+      () => may,
+      () => {},
+      timers,
+    )
     r.restart([ad('a', 'alt'), ad('b', 'alt'), ad('c', 'alt')], 12)
     ticks.at(-1)!()
     ticks.at(-1)!()
@@ -107,18 +136,38 @@ describe('AdSlot', () => {
     const size = { w: 300, h: 250 }
     const grab = (name: 'clientWidth' | 'clientHeight') => {
       const old = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)
-      Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get(this: HTMLElement) { return this.classList.contains('ad-slot') ? (name === 'clientWidth' ? size.w : size.h) : 0 } })
+      Object.defineProperty(HTMLElement.prototype, name, {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.classList.contains('ad-slot') ? (name === 'clientWidth' ? size.w : size.h) : 0
+        },
+      })
       return () => old && Object.defineProperty(HTMLElement.prototype, name, old)
     }
     const undo = [grab('clientWidth'), grab('clientHeight')]
     let resized: () => void = () => {}
-    vi.stubGlobal('ResizeObserver', class { constructor(cb: () => void) { resized = cb } observe() {} disconnect() {} })
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          resized = cb
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
     try {
       const opened: string[] = []
       const shown: string[] = []
-      shop.host.online.openAd = async (id) => { opened.push(id); return true }
+      shop.host.online.openAd = async (id) => {
+        opened.push(id)
+        return true
+      }
       shop.host.online.shown = (id) => void shown.push(id)
-      shop.S.ui.online.reklamlar = [ad('a1', 'satis-sag'), ad('v1', 'satis-sag', { tur: 'video', resim: 'data:video/webm;base64,AAAA' })]
+      shop.S.ui.online.reklamlar = [
+        ad('a1', 'satis-sag'),
+        ad('v1', 'satis-sag', { tur: 'video', resim: 'data:video/webm;base64,AAAA' }),
+      ]
       shop.S.ui.online.sure = 5
       vi.useFakeTimers()
       const w = mountWith(AdSlot, { area: 'satis-sag' })
@@ -156,7 +205,17 @@ describe('AdSlot', () => {
 describe('support dialog rules', () => {
   it('fills the name from the owner, or the logged-in user when the owner still has the default name; the phone from the shop, else the owner', () => {
     const S = stateOf(shop)
-    S.employees.push({ id: 'o', name: 'Yönetici', role: 'yonetici', owner: true, pinHash: null, active: true, phone: '0555', salary: 0, createdAt: '' })
+    S.employees.push({
+      id: 'o',
+      name: 'Yönetici',
+      role: 'yonetici',
+      owner: true,
+      pinHash: null,
+      active: true,
+      phone: '0555',
+      salary: 0,
+      createdAt: '',
+    })
     S.session.user = { ...S.employees[0], id: 'k', name: 'Kasiyer Can', role: 'kasiyer', owner: undefined }
     expect(supportForm(shop)).toEqual({ ad: 'Kasiyer Can', telefon: '0555', eposta: '', konu: '', mesaj: '' })
     S.employees[0].name = 'Ayşe Kaya'
@@ -176,7 +235,7 @@ describe('support dialog rules', () => {
     expect(canSend({ ...f, telefon: '1' }, true)).toBe(false)
   })
 
-  it('the request is plain data, capped to the form\'s lengths', () => {
+  it("the request is plain data, capped to the form's lengths", () => {
     shop.settings.shopName = 'Yıldız'
     const r = supportRequest(shop, { ad: 'a'.repeat(99), telefon: '1', eposta: '', konu: '', mesaj: 'm' }, 'Market')
     expect(r.ad).toHaveLength(60)
@@ -202,7 +261,9 @@ describe('SupportDialog', () => {
       el.value = v
       el.dispatchEvent(new Event('input'))
     }
-    const button = (text: string) => [...body().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+    const button = (text: string) =>
+      [...body().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as
+        HTMLButtonElement | undefined
     return { w, sent, input, button, body }
   }
 
@@ -237,7 +298,15 @@ describe('SupportDialog', () => {
 })
 
 describe('SupportDialog: the waiting requests', () => {
-  const waiting = (over: Partial<SupportQueued>): SupportQueued => ({ id: 'a', konu: 'Yazıcı', mesaj: 'Fiş çıkmıyor', tarih: '2026-12-21T10:00:00.000Z', hata: null, reddedildi: false, ...over })
+  const waiting = (over: Partial<SupportQueued>): SupportQueued => ({
+    id: 'a',
+    konu: 'Yazıcı',
+    mesaj: 'Fiş çıkmıyor',
+    tarih: '2026-12-21T10:00:00.000Z',
+    hata: null,
+    reddedildi: false,
+    ...over,
+  })
 
   it('lists each with why it has not gone, and "Kaldır" takes one out through the host', async () => {
     let queue: SupportQueued[] = [
@@ -246,7 +315,11 @@ describe('SupportDialog: the waiting requests', () => {
     ]
     const removed: string[] = []
     shop.host.support.queue = async () => queue
-    shop.host.support.remove = async (id) => { removed.push(id); queue = queue.filter((q) => q.id !== id); return queue }
+    shop.host.support.remove = async (id) => {
+      removed.push(id)
+      queue = queue.filter((q) => q.id !== id)
+      return queue
+    }
     shop.S.ui.support = true
     mountWith(SupportDialog, { shopTypeLabel: 'Bakkal' })
     const items = () => [...document.body.querySelectorAll('[data-testid="support-queue"] li')]
@@ -262,7 +335,9 @@ describe('SupportDialog: the waiting requests', () => {
   })
 
   it('rows: a title from the subject or the message, the time, the reason', () => {
-    expect(queueRows([waiting({ konu: '  ', mesaj: '', tarih: 'bozuk' })])).toEqual([{ id: 'a', title: 'Konusuz talep', when: '', status: 'Bekliyor', refused: false }])
+    expect(queueRows([waiting({ konu: '  ', mesaj: '', tarih: 'bozuk' })])).toEqual([
+      { id: 'a', title: 'Konusuz talep', when: '', status: 'Bekliyor', refused: false },
+    ])
     expect(queueRows([waiting({})])[0].when).toMatch(/^21\.12\.2026 \d\d:00$/)
   })
 })
@@ -271,9 +346,17 @@ describe('update dialog', () => {
   it('"Şimdi güncelle" ends the shift, waits, installs; a refusal warns for 5 seconds', async () => {
     const order: string[] = []
     shop.employees.endShift = () => void order.push('endShift')
-    shop.host.update.installNow = async () => { order.push('installNow'); return false }
+    shop.host.update.installNow = async () => {
+      order.push('installNow')
+      return false
+    }
     const waits: number[] = []
-    expect(await installUpdate(shop, async (ms) => { waits.push(ms); order.push('wait') })).toBe(false)
+    expect(
+      await installUpdate(shop, async (ms) => {
+        waits.push(ms)
+        order.push('wait')
+      }),
+    ).toBe(false)
     expect(order).toEqual(['endShift', 'wait', 'installNow'])
     expect(waits).toEqual([150])
     expect(shop.S.ui.toasts.at(-1)).toMatchObject({ msg: INSTALL_FAILED, type: 'warn', ms: 5000 })
@@ -287,8 +370,13 @@ describe('update dialog', () => {
     shop.S.ui.updateOpen = true
     await nextTick()
     expect(document.body.textContent).toContain('PEL-TAK 1.3.0')
-    expect([...document.body.querySelectorAll('.update-notes li')].map((l) => l.textContent)).toEqual(['<b>kalın</b>', 'İkinci'])
-    expect(document.body.textContent).toContain('Program bir sonraki açılışta kendiliğinden güncellenir. Önce verilerin yedeği alınır, hiçbir veri silinmez.')
+    expect([...document.body.querySelectorAll('.update-notes li')].map((l) => l.textContent)).toEqual([
+      '<b>kalın</b>',
+      'İkinci',
+    ])
+    expect(document.body.textContent).toContain(
+      'Program bir sonraki açılışta kendiliğinden güncellenir. Önce verilerin yedeği alınır, hiçbir veri silinmez.',
+    )
     const later = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Sonra')!
     later.click()
     expect(shop.S.ui.updateOpen).toBe(false)

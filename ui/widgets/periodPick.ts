@@ -18,7 +18,11 @@ export function choosePeriod(id: string, current: PeriodValue | null | undefined
 }
 
 /** a date field set: a custom range with that end replaced (ends swapped when reversed); cleared: nothing */
-export function setPeriodEnd(current: PeriodValue | null | undefined, end: 'from' | 'to', day: string | null | undefined): PeriodValue | null {
+export function setPeriodEnd(
+  current: PeriodValue | null | undefined,
+  end: 'from' | 'to',
+  day: string | null | undefined,
+): PeriodValue | null {
   if (!day) return null
   const base = { from: current?.from ?? day, to: current?.to ?? day }
   return { id: 'custom', ...periodRange('custom', { ...base, [end]: day }) }

@@ -102,8 +102,13 @@ describe('period chooser', () => {
 })
 
 describe('choosers', () => {
-  const prod = (id: string, name: string, barcode: string, catId: string | null = null) => ({ id, name, barcode, catId }) as Product
-  const products = [prod('1', 'Süt 1 L', '869001'), prod('2', 'Ülker Çikolatalı Gofret', '869002', 'k4'), prod('3', 'Sütlaç', '869003', 'k2')]
+  const prod = (id: string, name: string, barcode: string, catId: string | null = null) =>
+    ({ id, name, barcode, catId }) as Product
+  const products = [
+    prod('1', 'Süt 1 L', '869001'),
+    prod('2', 'Ülker Çikolatalı Gofret', '869002', 'k4'),
+    prod('3', 'Sütlaç', '869003', 'k2'),
+  ]
 
   it.each<[string | null, string, string[]]>([
     [null, '', ['1', '2', '3']],
@@ -124,7 +129,8 @@ describe('choosers', () => {
     expect(customerResults(cs, '')).toHaveLength(60)
   })
 
-  const cust = (id: string, name: string, phone: string, lastAt?: string) => ({ id, name, phone, lastAt, balance: 0, limit: 0 }) as Customer
+  const cust = (id: string, name: string, phone: string, lastAt?: string) =>
+    ({ id, name, phone, lastAt, balance: 0, limit: 0 }) as Customer
   const customers = [
     cust('a', 'Ayşe Işık', '0532 111', '2025-03-01T10:00:00.000Z'),
     cust('b', 'Mehmet Şahin', '0544 222'),

@@ -52,7 +52,13 @@ export function supportRequest(shop: Shop, form: SupportForm, typeLabel: string)
     eposta: cut(form.eposta, 'eposta'),
     konu: cut(form.konu, 'konu'),
     mesaj: cut(form.mesaj, 'mesaj'),
-    dukkan: { ad: settings.shopName ?? '', tur: typeLabel, adres: settings.address ?? '', telefon: settings.phone ?? '', vergiNo: settings.taxNo ?? '' },
+    dukkan: {
+      ad: settings.shopName ?? '',
+      tur: typeLabel,
+      adres: settings.address ?? '',
+      telefon: settings.phone ?? '',
+      vergiNo: settings.taxNo ?? '',
+    },
     yonetici: shop.employees.owner()?.name ?? '',
   }
 }

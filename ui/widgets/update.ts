@@ -3,7 +3,8 @@
 import type { Shop } from '../model/index'
 
 export const INSTALL_FAILED = 'Güncelleme başlatılamadı. Daha sonra yeniden deneyin.'
-export const UPDATE_NOTE = 'Program bir sonraki açılışta kendiliğinden güncellenir. Önce verilerin yedeği alınır, hiçbir veri silinmez.'
+export const UPDATE_NOTE =
+  'Program bir sonraki açılışta kendiliğinden güncellenir. Önce verilerin yedeği alınır, hiçbir veri silinmez.'
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 

@@ -14,7 +14,9 @@ afterEach(() => {
 })
 
 async function page(role: 'yonetici' | 'kasiyer'): Promise<Shop> {
-  const host = memoryHost({ docs: { ayarlar: { setupDone: true, shopName: 'Yıldız Market', animations: false, sounds: false } } })
+  const host = memoryHost({
+    docs: { ayarlar: { setupDone: true, shopName: 'Yıldız Market', animations: false, sounds: false } },
+  })
   const shop = createShop(host)
   shop.hooks.log = () => {}
   await shop.data.load()
@@ -30,7 +32,8 @@ async function page(role: 'yonetici' | 'kasiyer'): Promise<Shop> {
   return shop
 }
 
-const buttons = () => [...document.querySelectorAll('button')].map((b) => b.textContent?.trim() || b.getAttribute('aria-label'))
+const buttons = () =>
+  [...document.querySelectorAll('button')].map((b) => b.textContent?.trim() || b.getAttribute('aria-label'))
 
 describe('the credit book screen', () => {
   it('a cashier has no supplier tab and no delete, but takes payments and adds debts', async () => {
@@ -48,11 +51,18 @@ describe('the credit book screen', () => {
 
   it('shows the reminder itself for 8 seconds when the clipboard refuses', async () => {
     const shop = await page('yonetici')
-    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new Error('izin yok')) } })
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: () => Promise.reject(new Error('izin yok')) },
+    })
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Hatırlatma')!.click()
     await flushPromises()
     expect(shop.S.ui.toasts.map((t) => [t.type, t.ms, t.msg])).toEqual([
-      ['info', 8000, 'Sayın Ayşe Kaya, Yıldız Market veresiye hesabınızda 250,00 ₺ borcunuz bulunmaktadır. Teşekkür ederiz.'],
+      [
+        'info',
+        8000,
+        'Sayın Ayşe Kaya, Yıldız Market veresiye hesabınızda 250,00 ₺ borcunuz bulunmaktadır. Teşekkür ederiz.',
+      ],
     ])
   })
 
@@ -66,6 +76,9 @@ describe('the credit book screen', () => {
     expect(card).toContain('Ayşe Yılmaz')
     expect(card).toContain('150,00 ₺')
     expect(card).toContain('Limit 900 ₺')
-    expect([...document.querySelectorAll('.cr-entry-bal')].map((e) => e.textContent)).toEqual(['Bakiye 150,00 ₺', 'Bakiye 250,00 ₺'])
+    expect([...document.querySelectorAll('.cr-entry-bal')].map((e) => e.textContent)).toEqual([
+      'Bakiye 150,00 ₺',
+      'Bakiye 250,00 ₺',
+    ])
   })
 })

@@ -1,10 +1,30 @@
 import { describe, expect, it } from 'vitest'
 import type { Customer, LedgerEntry } from '../../model/index'
-import { accountList, deleteQuestion, entryRow, limitLine, opensDrawer, reminderText, statusText, tiles, txNote, txPreview, txSuccess } from './credit'
+import {
+  accountList,
+  deleteQuestion,
+  entryRow,
+  limitLine,
+  opensDrawer,
+  reminderText,
+  statusText,
+  tiles,
+  txNote,
+  txPreview,
+  txSuccess,
+} from './credit'
 import { windowOf } from '../../widgets/index'
 
 const c = (name: string, balance: number, extra: Partial<Customer> = {}): Customer => ({
-  id: name, createdAt: '', name, phone: '', address: '', note: '', limit: 0, balance, ...extra,
+  id: name,
+  createdAt: '',
+  name,
+  phone: '',
+  address: '',
+  note: '',
+  limit: 0,
+  balance,
+  ...extra,
 })
 
 describe('the account list', () => {
@@ -36,15 +56,22 @@ describe('the account list', () => {
       ['Kayıtlı Müşteri', 4, null],
     ])
     expect(tiles('s', [], { paid: 0, raised: 0 }).map((x) => [x.label, x.sub ?? null])).toEqual([
-      ['Toplam Borcum', '0 tedarikçiye borç'], ['Bu Ay Ödenen', null], ['Bu Ay Alım', null], ['Kayıtlı Tedarikçi', null],
+      ['Toplam Borcum', '0 tedarikçiye borç'],
+      ['Bu Ay Ödenen', null],
+      ['Bu Ay Alım', null],
+      ['Kayıtlı Tedarikçi', null],
     ])
   })
 })
 
 describe('the selected account', () => {
   it.each([
-    ['c', 250, 'BİZE BORCU'], ['c', 0, 'BORCU YOK'], ['c', -50, 'FAZLA ÖDEME'],
-    ['s', 10, 'BİZİM BORCUMUZ'], ['s', 0, 'BORÇ YOK'], ['s', -1, 'FAZLA ÖDEME'],
+    ['c', 250, 'BİZE BORCU'],
+    ['c', 0, 'BORCU YOK'],
+    ['c', -50, 'FAZLA ÖDEME'],
+    ['s', 10, 'BİZİM BORCUMUZ'],
+    ['s', 0, 'BORÇ YOK'],
+    ['s', -1, 'FAZLA ÖDEME'],
   ] as const)('%s with balance %d reads %s', (tab, b, want) => {
     expect(statusText(tab, b)).toBe(want)
   })
@@ -58,19 +85,45 @@ describe('the selected account', () => {
   })
 
   it('an entry row names its type, method and employee, with its sign', () => {
-    const e: LedgerEntry = { id: '1', cid: 'c', date: '2025-03-05T07:07:00.000Z', day: '2025-03-05', type: 'odeme', amount: 50, method: 'kart', note: '', saleId: null, saleNo: null, by: 'Ayşe' }
+    const e: LedgerEntry = {
+      id: '1',
+      cid: 'c',
+      date: '2025-03-05T07:07:00.000Z',
+      day: '2025-03-05',
+      type: 'odeme',
+      amount: 50,
+      method: 'kart',
+      note: '',
+      saleId: null,
+      saleNo: null,
+      by: 'Ayşe',
+    }
     const r = entryRow('c', e, 200)
-    expect([r.title, r.line.replace(/^\S+ \S+/, 'T'), r.amount, r.raises]).toEqual(['Ödeme', 'T · Ödeme · Kart · Ayşe', '−50,00 ₺', false])
+    expect([r.title, r.line.replace(/^\S+ \S+/, 'T'), r.amount, r.raises]).toEqual([
+      'Ödeme',
+      'T · Ödeme · Kart · Ayşe',
+      '−50,00 ₺',
+      false,
+    ])
     const d = entryRow('c', { ...e, type: 'borc', method: '', by: '', note: 'Satış #3 (2 kalem)', saleId: 's3' }, 250)
-    expect([d.title, d.line.replace(/^\S+ \S+/, 'T'), d.amount, d.raises, d.saleId]).toEqual(['Satış #3 (2 kalem)', 'T · Borç', '+50,00 ₺', true, 's3'])
+    expect([d.title, d.line.replace(/^\S+ \S+/, 'T'), d.amount, d.raises, d.saleId]).toEqual([
+      'Satış #3 (2 kalem)',
+      'T · Borç',
+      '+50,00 ₺',
+      true,
+      's3',
+    ])
     expect(entryRow('s', { ...e, type: 'odeme', method: 'banka' }, 0).line).toMatch(/ · Ödeme · Banka · Ayşe$/)
   })
 })
 
 describe('the forms', () => {
   it.each([
-    ['c', 'odeme', '', 'Ödeme alındı'], ['c', 'borc', ' ', 'Elle eklenen borç'],
-    ['s', 'odeme', '', 'Ödeme yapıldı'], ['s', 'alis', '', 'Mal alımı'], ['c', 'odeme', ' elden ', 'elden'],
+    ['c', 'odeme', '', 'Ödeme alındı'],
+    ['c', 'borc', ' ', 'Elle eklenen borç'],
+    ['s', 'odeme', '', 'Ödeme yapıldı'],
+    ['s', 'alis', '', 'Mal alımı'],
+    ['c', 'odeme', ' elden ', 'elden'],
   ] as const)('%s %s with note %j books %j', (tab, type, note, want) => {
     expect(txNote(tab, type, note)).toBe(want)
   })
@@ -85,17 +138,26 @@ describe('the forms', () => {
   })
 
   it.each([
-    ['c', 'odeme', 'nakit', true], ['c', 'odeme', 'kart', false], ['s', 'odeme', 'nakit', false], ['c', 'borc', '', false],
+    ['c', 'odeme', 'nakit', true],
+    ['c', 'odeme', 'kart', false],
+    ['s', 'odeme', 'nakit', false],
+    ['c', 'borc', '', false],
   ] as const)('%s %s by %s opens the drawer: %s', (tab, type, m, want) => {
     expect(opensDrawer(tab, type, m)).toBe(want)
   })
 
   it('asks for the typed word only when a balance remains', () => {
     expect(deleteQuestion({ name: 'Ali', balance: 12.5 })).toMatchObject({
-      title: 'Hesap silinsin mi?', ok: 'Sil', danger: true, typeToConfirm: 'SİL',
+      title: 'Hesap silinsin mi?',
+      ok: 'Sil',
+      danger: true,
+      typeToConfirm: 'SİL',
       message: 'Ali hesabında 12,50 ₺ bakiye var! Silinirse tüm hareketleri de silinir.',
     })
-    expect(deleteQuestion({ name: 'Ali', balance: 0 })).toMatchObject({ typeToConfirm: null, message: 'Ali ve tüm hesap hareketleri silinecek.' })
+    expect(deleteQuestion({ name: 'Ali', balance: 0 })).toMatchObject({
+      typeToConfirm: null,
+      message: 'Ali ve tüm hesap hareketleri silinecek.',
+    })
   })
 
   it('writes the reminder', () => {

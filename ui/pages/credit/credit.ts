@@ -45,10 +45,12 @@ export function accountList<A extends Account>(accounts: readonly A[], q: string
   for (const a of accounts) void (a.name, a.phone, a.balance, a.lastAt, (a as Partial<Customer>).limit)
   const list = toRaw(accounts) as readonly A[]
   const words = norm(q.trim()).split(/\s+/).filter(Boolean)
-  const out = words.length ? list.filter((a) => {
-    const text = searchText(a)
-    return words.every((w) => text.includes(w))
-  }) : [...list]
+  const out = words.length
+    ? list.filter((a) => {
+        const text = searchText(a)
+        return words.every((w) => text.includes(w))
+      })
+    : [...list]
   if (sort === 'name') out.sort((a, b) => collator.compare(a.name, b.name))
   else if (sort === 'last') {
     out.sort((a, b) => {
@@ -80,10 +82,29 @@ export function tiles(tab: Tab, accounts: readonly Account[], flow: MonthFlow): 
   }
   const c = tab === 'c'
   return [
-    { icon: 'wallet', color: 'red', label: c ? 'Toplam Alacak' : 'Toplam Borcum', value: r2(owed), money: true, sub: c ? `${n} borçlu müşteri` : `${n} tedarikçiye borç` },
+    {
+      icon: 'wallet',
+      color: 'red',
+      label: c ? 'Toplam Alacak' : 'Toplam Borcum',
+      value: r2(owed),
+      money: true,
+      sub: c ? `${n} borçlu müşteri` : `${n} tedarikçiye borç`,
+    },
     { icon: 'hand-coins', color: 'green', label: c ? 'Bu Ay Tahsilat' : 'Bu Ay Ödenen', value: flow.paid, money: true },
-    { icon: 'notebook-pen', color: 'orange', label: c ? 'Bu Ay Veresiye Satış' : 'Bu Ay Alım', value: flow.raised, money: true },
-    { icon: 'users', color: 'blue', label: c ? 'Kayıtlı Müşteri' : 'Kayıtlı Tedarikçi', value: accounts.length, money: false },
+    {
+      icon: 'notebook-pen',
+      color: 'orange',
+      label: c ? 'Bu Ay Veresiye Satış' : 'Bu Ay Alım',
+      value: flow.raised,
+      money: true,
+    },
+    {
+      icon: 'users',
+      color: 'blue',
+      label: c ? 'Kayıtlı Müşteri' : 'Kayıtlı Tedarikçi',
+      value: accounts.length,
+      money: false,
+    },
   ]
 }
 
@@ -126,7 +147,13 @@ export interface EntryRow {
   saleId: string | null
 }
 
-const ICONS: Record<string, string> = { borc: 'shopping-cart', alis: 'truck', odeme: 'banknote', iptal: 'circle-x', iade: 'undo-2' }
+const ICONS: Record<string, string> = {
+  borc: 'shopping-cart',
+  alis: 'truck',
+  odeme: 'banknote',
+  iptal: 'circle-x',
+  iade: 'undo-2',
+}
 
 export function entryRow(tab: Tab, e: Entry, balance: number): EntryRow {
   const label = typeLabel(tab, e.type)
@@ -155,8 +182,15 @@ export function txTitle(tab: Tab, type: TxType): string {
 
 export function txMethods(tab: Tab): ReadonlyArray<{ id: string; label: string }> {
   return tab === 'c'
-    ? [{ id: 'nakit', label: 'Nakit' }, { id: 'kart', label: 'Kart' }, { id: 'banka', label: 'Banka/Havale' }]
-    : [{ id: 'nakit', label: 'Kasadan nakit' }, { id: 'banka', label: 'Banka/Havale' }]
+    ? [
+        { id: 'nakit', label: 'Nakit' },
+        { id: 'kart', label: 'Kart' },
+        { id: 'banka', label: 'Banka/Havale' },
+      ]
+    : [
+        { id: 'nakit', label: 'Kasadan nakit' },
+        { id: 'banka', label: 'Banka/Havale' },
+      ]
 }
 
 /** the note booked: the typed one, or the book's default for the type */

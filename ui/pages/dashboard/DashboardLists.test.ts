@@ -14,7 +14,7 @@ afterEach(() => {
   w = null
 })
 
-describe('the dashboard\'s lists of products', () => {
+describe("the dashboard's lists of products", () => {
   it('follow a sale, its cancellation, an adjustment, a goods receipt and an edit', async () => {
     const { shop } = await openShop({ docs: { ayarlar: { setupDone: true, sounds: false, animations: false } } })
     shop.employees.ensureOwner()
@@ -23,7 +23,9 @@ describe('the dashboard\'s lists of products', () => {
     w = mount(Dashboard, { attachTo: document.body, global: { provide: { [SHOP as symbol]: shop } } })
     const card = async (head: string) => {
       await flushPromises()
-      const c = w!.findAll('.card').find((x) => x.find('.card-head').exists() && x.find('.card-head').text().startsWith(head))!
+      const c = w!
+        .findAll('.card')
+        .find((x) => x.find('.card-head').exists() && x.find('.card-head').text().startsWith(head))!
       return c.findAll('.dash-row').map((r) => r.text())
     }
     expect(await card('Stoğu Azalanlar')).toEqual([])

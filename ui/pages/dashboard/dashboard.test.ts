@@ -6,7 +6,8 @@ import { chart14, debtors, diffLine, expiring, expLabel, greetLine, lowStock, re
 
 afterEach(() => vi.useRealTimers())
 
-const product = (id: string, over: Partial<Product> = {}) => ({ id, name: id, stock: 10, minStock: 0, expiry: '', unit: 'adet', ...over }) as Product
+const product = (id: string, over: Partial<Product> = {}) =>
+  ({ id, name: id, stock: 10, minStock: 0, expiry: '', unit: 'adet', ...over }) as Product
 
 describe('dashboard', () => {
   it.each([
@@ -50,18 +51,38 @@ describe('dashboard', () => {
 
   it('lists the six lowest stocks, expiring goods in date order, and the five largest debts', () => {
     const low = Array.from({ length: 7 }, (_, i) => product('p' + i, { stock: 7 - i, minStock: 10 }))
-    expect(lowStock([...low, product('ok', { stock: 50, minStock: 10 })]).map((p) => p.stock)).toEqual([1, 2, 3, 4, 5, 6])
-    const exp = [product('a', { expiry: '2026-12-30' }), product('b', { expiry: '2026-12-18' }), product('c', { expiry: '2026-12-21' }), product('d', { expiry: 'yok' })]
+    expect(lowStock([...low, product('ok', { stock: 50, minStock: 10 })]).map((p) => p.stock)).toEqual([
+      1, 2, 3, 4, 5, 6,
+    ])
+    const exp = [
+      product('a', { expiry: '2026-12-30' }),
+      product('b', { expiry: '2026-12-18' }),
+      product('c', { expiry: '2026-12-21' }),
+      product('d', { expiry: 'yok' }),
+    ]
     expect(expiring(exp, '2026-12-21', 0).map((p) => p.id)).toEqual(['b', 'c'])
     expect(expiring(exp, '2026-12-21', 15).map((p) => p.id)).toEqual(['b', 'c', 'a'])
-    const cs = [40, -5, 300, 12, 0, 90, 7, 55].map((balance, i) => ({ id: 'c' + i, name: 'M' + i, balance }) as Customer)
+    const cs = [40, -5, 300, 12, 0, 90, 7, 55].map(
+      (balance, i) => ({ id: 'c' + i, name: 'M' + i, balance }) as Customer,
+    )
     expect(debtors(cs).map((c) => c.balance)).toEqual([300, 90, 55, 40, 12])
     expect(receivable(cs)).toEqual({ sum: 504, count: 6 })
   })
 
   it('today’s best sellers are the products sold most, never one only given back', () => {
-    const entry = (pid: string, qty: number) => ({ pid, name: pid, unit: 'adet', qty, revenue: qty * 10, profit: qty * 2, count: Math.sign(qty) })
-    expect(topToday([entry('iade', -1), entry('a', 2), entry('b', 5), entry('sifir', 0)]).map((p) => p.pid)).toEqual(['b', 'a'])
+    const entry = (pid: string, qty: number) => ({
+      pid,
+      name: pid,
+      unit: 'adet',
+      qty,
+      revenue: qty * 10,
+      profit: qty * 2,
+      count: Math.sign(qty),
+    })
+    expect(topToday([entry('iade', -1), entry('a', 2), entry('b', 5), entry('sifir', 0)]).map((p) => p.pid)).toEqual([
+      'b',
+      'a',
+    ])
     expect(topToday([entry('iade', -1)])).toEqual([])
   })
 })

@@ -37,7 +37,10 @@ export function chart14(a: Pick<Analysis, 'dayList'>): BarEntry[] {
 }
 
 export function lowStock(products: readonly Product[]): Product[] {
-  return products.filter((p) => p.minStock > 0 && p.stock <= p.minStock).sort((a, b) => a.stock - b.stock).slice(0, 6)
+  return products
+    .filter((p) => p.minStock > 0 && p.stock <= p.minStock)
+    .sort((a, b) => a.stock - b.stock)
+    .slice(0, 6)
 }
 
 export function expiring(products: readonly Product[], today: DayKey, days: number): Product[] {
@@ -49,7 +52,10 @@ export function expiring(products: readonly Product[], today: DayKey, days: numb
 }
 
 export function debtors(customers: readonly Customer[]): Customer[] {
-  return customers.filter((c) => c.balance > 0).sort((a, b) => b.balance - a.balance).slice(0, 5)
+  return customers
+    .filter((c) => c.balance > 0)
+    .sort((a, b) => b.balance - a.balance)
+    .slice(0, 5)
 }
 
 export function receivable(customers: readonly Customer[]): { sum: number; count: number } {
@@ -59,5 +65,8 @@ export function receivable(customers: readonly Customer[]): { sum: number; count
 
 /** today's five best sellers by quantity; a product only given back today sold nothing */
 export function topToday(list: readonly ProductEntry[]): ProductEntry[] {
-  return list.filter((p) => p.qty > 0).sort((a, b) => b.qty - a.qty).slice(0, 5)
+  return list
+    .filter((p) => p.qty > 0)
+    .sort((a, b) => b.qty - a.qty)
+    .slice(0, 5)
 }

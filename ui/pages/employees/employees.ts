@@ -22,7 +22,12 @@ export function compareChart(list: readonly Employee[], a: Pick<Analysis, 'emps'
     .filter((e) => e.active !== false)
     .map((e) => {
       const x = a.emps[e.id]
-      return { label: e.name.trim().split(/\s+/)[0] ?? '', tip: e.name, value: x ? x.revenue : 0, value2: x ? Math.max(0, x.profit) : 0 }
+      return {
+        label: e.name.trim().split(/\s+/)[0] ?? '',
+        tip: e.name,
+        value: x ? x.revenue : 0,
+        value2: x ? Math.max(0, x.profit) : 0,
+      }
     })
 }
 
@@ -34,7 +39,13 @@ export interface ShiftRow {
 }
 
 /** the shifts that started inside the period, newest first, at most 100 */
-export function shiftRows(shifts: readonly Shift[], period: Period, openId: string | null, now: number, fmtEnd: (s: string) => string): ShiftRow[] {
+export function shiftRows(
+  shifts: readonly Shift[],
+  period: Period,
+  openId: string | null,
+  now: number,
+  fmtEnd: (s: string) => string,
+): ShiftRow[] {
   return shifts
     .filter((s) => {
       const d = dayKey(s.start)

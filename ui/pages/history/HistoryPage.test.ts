@@ -17,15 +17,50 @@ afterEach(() => {
 function record(no: number, day: string, name = 'Ekmek'): SaleRecord {
   const date = new Date(new Date(`${day}T09:00:00`).getTime() + no * 60000).toISOString()
   return {
-    id: 'r' + no, no, type: 'sale', date, day: dayKey(date),
-    items: [{ pid: 'p', name, barcode: '', unit: 'adet', qty: 3, price: 10, buy: 6, vat: 1, gross: 30, disc: 0, net: 30, cost: 18, vatAmt: 0.3 }],
-    sub: 30, disc: 0, total: 30, cost: 18, vat: 0.3, pay: { cash: 30, card: 0, credit: 0 }, received: 30, change: 0,
-    customerId: null, customerName: '', empId: null, empName: '', status: 'ok', profit: 12,
+    id: 'r' + no,
+    no,
+    type: 'sale',
+    date,
+    day: dayKey(date),
+    items: [
+      {
+        pid: 'p',
+        name,
+        barcode: '',
+        unit: 'adet',
+        qty: 3,
+        price: 10,
+        buy: 6,
+        vat: 1,
+        gross: 30,
+        disc: 0,
+        net: 30,
+        cost: 18,
+        vatAmt: 0.3,
+      },
+    ],
+    sub: 30,
+    disc: 0,
+    total: 30,
+    cost: 18,
+    vat: 0.3,
+    pay: { cash: 30, card: 0, credit: 0 },
+    received: 30,
+    change: 0,
+    customerId: null,
+    customerName: '',
+    empId: null,
+    empName: '',
+    status: 'ok',
+    profit: 12,
   }
 }
 
 async function page(months: Record<string, SaleRecord[]>): Promise<{ shop: Shop; host: MemoryHost; w: VueWrapper }> {
-  const host = memoryHost({ months, docs: { ayarlar: { setupDone: true, animations: false, sounds: false, saleSeq: 300 } } })
+  const host = memoryHost({
+    months,
+    docs: { ayarlar: { setupDone: true, animations: false, sounds: false, saleSeq: 300 } },
+  })
   const shop = createShop(host)
   shop.hooks.log = () => {}
   await shop.data.load()
@@ -38,7 +73,8 @@ async function page(months: Record<string, SaleRecord[]>): Promise<{ shop: Shop;
   return { shop, host, w }
 }
 
-const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+const button = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
 const rowNos = () => [...document.querySelectorAll('.hs-row .hs-no')].map((e) => e.textContent)
 
 /** the screen over one sale of today, its receipt view open and the return dialog on it */
@@ -70,7 +106,10 @@ describe('the history screen', () => {
   it('an earlier period that answers late does not replace the newer one', async () => {
     const t = today()
     const old = addDays(t, -70)
-    const { shop } = await page({ [monthKey()]: [record(2, t, 'Bugünkü')], [monthKey(`${old}T12:00:00`)]: [record(1, old, 'Eski')] })
+    const { shop } = await page({
+      [monthKey()]: [record(2, t, 'Bugünkü')],
+      [monthKey(`${old}T12:00:00`)]: [record(1, old, 'Eski')],
+    })
     expect(rowNos()).toEqual(['#2'])
     // the long period answers slowly (as a long read would), after the shorter one asked later
     let release!: () => void
@@ -119,7 +158,9 @@ describe('the history screen', () => {
     button('İadeyi Onayla')!.click()
     await flushPromises()
     expect(document.querySelector('.modal')).toBeNull()
-    expect(shop.S.ui.toasts.filter((x) => x.msg.startsWith('Satış kaydedilemedi')).map((x) => x.msg)).toEqual(['Satış kaydedilemedi: Disk dolu'])
+    expect(shop.S.ui.toasts.filter((x) => x.msg.startsWith('Satış kaydedilemedi')).map((x) => x.msg)).toEqual([
+      'Satış kaydedilemedi: Disk dolu',
+    ])
     expect(rowNos()).toEqual(['#301', '#1'])
     expect(shop.S.ui.saveTrouble).toBeTruthy()
     // the scheduler writes it again on its own after two seconds
@@ -175,7 +216,9 @@ describe('the history screen', () => {
     button('İadeyi Onayla')!.click()
     await flushPromises()
     expect(drawer).toHaveLength(kicks)
-    expect(shop.S.ui.toasts.map((t) => t.msg)).toEqual([`İade alındı: 30,00 ₺ ${kicks ? 'müşteriye nakit verin' : 'karta iade edin'}`])
+    expect(shop.S.ui.toasts.map((t) => t.msg)).toEqual([
+      `İade alındı: 30,00 ₺ ${kicks ? 'müşteriye nakit verin' : 'karta iade edin'}`,
+    ])
     ;(document.querySelector('.hs-row:last-child') as HTMLElement).click()
     await flushPromises()
     button('Fiş Yazdır')!.click()

@@ -1,23 +1,68 @@
 import { describe, expect, it } from 'vitest'
 import type { Sale, SaleRecord } from '../../model/index'
 import {
-  canCancel, canReturn, failureNotice, itemsSummary, offersFullReturn, payBadges, requestSeq, returnAmount, returnMethods,
-  returnRows, startMethod, statusOf, stepDown, stepUp, typedQty,
+  canCancel,
+  canReturn,
+  failureNotice,
+  itemsSummary,
+  offersFullReturn,
+  payBadges,
+  requestSeq,
+  returnAmount,
+  returnMethods,
+  returnRows,
+  startMethod,
+  statusOf,
+  stepDown,
+  stepUp,
+  typedQty,
 } from './rules'
 
 const it0 = (name: string, qty: number, net: number, unit = 'adet') => ({
-  pid: name, name, barcode: '', unit, qty, price: net / qty, buy: 0, vat: 1, gross: net, disc: 0, net, cost: 0, vatAmt: 0,
+  pid: name,
+  name,
+  barcode: '',
+  unit,
+  qty,
+  price: net / qty,
+  buy: 0,
+  vat: 1,
+  gross: net,
+  disc: 0,
+  net,
+  cost: 0,
+  vatAmt: 0,
 })
 const sale = (p: Partial<Sale> = {}): Sale => ({
-  id: 's1', no: 15, type: 'sale', date: '2025-03-05T10:00:00.000Z', day: '2025-03-05',
-  items: [it0('Süt', 2, 60), it0('Peynir', 0.75, 210, 'kg')], sub: 270, disc: 0, total: 270, cost: 0, vat: 0,
-  pay: { cash: 0, card: 0, credit: 270 }, received: 0, change: 0, customerId: 'c1', customerName: 'Ayşe', empId: null, empName: '',
-  status: 'ok', profit: 270, ...p,
+  id: 's1',
+  no: 15,
+  type: 'sale',
+  date: '2025-03-05T10:00:00.000Z',
+  day: '2025-03-05',
+  items: [it0('Süt', 2, 60), it0('Peynir', 0.75, 210, 'kg')],
+  sub: 270,
+  disc: 0,
+  total: 270,
+  cost: 0,
+  vat: 0,
+  pay: { cash: 0, card: 0, credit: 270 },
+  received: 0,
+  change: 0,
+  customerId: 'c1',
+  customerName: 'Ayşe',
+  empId: null,
+  empName: '',
+  status: 'ok',
+  profit: 270,
+  ...p,
 })
 
 describe('rows of the table', () => {
   it('summarises items and badges', () => {
-    const s = sale({ items: [it0('A', 1, 1), it0('B', 1, 1), it0('C', 1, 1), it0('D', 1, 1)], pay: { cash: 2, card: 0, credit: 2 } })
+    const s = sale({
+      items: [it0('A', 1, 1), it0('B', 1, 1), it0('C', 1, 1), it0('D', 1, 1)],
+      pay: { cash: 2, card: 0, credit: 2 },
+    })
     expect(itemsSummary(s)).toBe('A, B +2')
     expect(itemsSummary(sale())).toBe('Süt, Peynir')
     expect(payBadges(s).map((b) => b.label)).toEqual(['Nakit', 'Veresiye'])
@@ -70,8 +115,20 @@ describe('the return form', () => {
   it.each([
     ['with its customer', sale(), ['c1'], ['cash', 'card', 'credit'], 'credit'],
     ['whose customer was deleted', sale(), [], ['cash', 'card'], 'cash'],
-    ['without a customer', sale({ customerId: null, customerName: '', pay: { cash: 270, card: 0, credit: 0 } }), ['c1'], ['cash', 'card'], 'cash'],
-    ['paid in cash with a customer', sale({ pay: { cash: 270, card: 0, credit: 0 } }), ['c1'], ['cash', 'card', 'credit'], 'cash'],
+    [
+      'without a customer',
+      sale({ customerId: null, customerName: '', pay: { cash: 270, card: 0, credit: 0 } }),
+      ['c1'],
+      ['cash', 'card'],
+      'cash',
+    ],
+    [
+      'paid in cash with a customer',
+      sale({ pay: { cash: 270, card: 0, credit: 0 } }),
+      ['c1'],
+      ['cash', 'card', 'credit'],
+      'cash',
+    ],
   ])('a sale %s offers %j', (_, s, ids, want, start) => {
     const customers = ids.map((id) => ({ id }))
     expect(returnMethods(s, customers).map((m) => m.id)).toEqual(want)

@@ -75,7 +75,15 @@ export function returnRows(s: Sale, full = false): ReturnRow[] {
   const rows: ReturnRow[] = []
   s.items.forEach((it, i) => {
     const left = leftToReturn(s, i)
-    if (left > 0) rows.push({ i, name: it.name, unit: it.unit, left, unitPrice: it.qty ? it.net / it.qty : 0, qty: full ? left : 0 })
+    if (left > 0)
+      rows.push({
+        i,
+        name: it.name,
+        unit: it.unit,
+        left,
+        unitPrice: it.qty ? it.net / it.qty : 0,
+        qty: full ? left : 0,
+      })
   })
   return rows
 }
@@ -98,12 +106,16 @@ export function returnAmount(s: Sale, rows: readonly ReturnRow[]): number {
  * The return methods offered: cash, card, and the customer's credit account only while that
  * customer exists (a deleted account would receive nothing).
  */
-export function returnMethods(s: Sale, customers: readonly Pick<Customer, 'id'>[]): Array<{ id: ReturnMethod; label: string }> {
+export function returnMethods(
+  s: Sale,
+  customers: readonly Pick<Customer, 'id'>[],
+): Array<{ id: ReturnMethod; label: string }> {
   const out: Array<{ id: ReturnMethod; label: string }> = [
     { id: 'cash', label: 'Nakit' },
     { id: 'card', label: 'Karta' },
   ]
-  if (s.customerId && customers.some((c) => c.id === s.customerId)) out.push({ id: 'credit', label: 'Veresiye borcundan düş' })
+  if (s.customerId && customers.some((c) => c.id === s.customerId))
+    out.push({ id: 'credit', label: 'Veresiye borcundan düş' })
   return out
 }
 

@@ -33,8 +33,6 @@ export function cartPart(c: PosCore, needs: { openUnknown(code: string): void })
     else warnBeep(`Ürün bulunamadı: ${text}`)
   }
 
-
-
   /** a line whose quantity or price changed no longer charges a label's amount */
   function setQty(l: CartLine, q: number): void {
     l.qty = r3(q)
@@ -89,7 +87,12 @@ export function cartPart(c: PosCore, needs: { openUnknown(code: string): void })
     const c = view.cart.value
     if (!c.lines.length) return
     if (c.lines.length > 1) {
-      const ok = await shop.ui.confirm({ title: 'Sepet temizlensin mi?', message: 'Sepetteki tüm ürünler kaldırılacak.', ok: 'Evet, temizle', danger: true })
+      const ok = await shop.ui.confirm({
+        title: 'Sepet temizlensin mi?',
+        message: 'Sepetteki tüm ürünler kaldırılacak.',
+        ok: 'Evet, temizle',
+        danger: true,
+      })
       if (!ok || st.busy) return refocus()
     }
     c.lines = []

@@ -153,7 +153,10 @@ export function makeCore(shop: Shop, env: PosEnv) {
     const discPreview = computed(() => R.discountPreview(cart.value, st.disc.type, st.disc.value))
     const cartRoundOff = computed(() => R.roundOff(totals.value.sub))
 
-    watch(() => st.code, () => (st.sugIdx = 0))
+    watch(
+      () => st.code,
+      () => (st.sugIdx = 0),
+    )
     watch(() => [S.productsRev, S.products.length], warmSuggestions)
     watch(
       () => [cart.value.id, totals.value.total, cart.value.lines.length] as const,
@@ -172,7 +175,23 @@ export function makeCore(shop: Shop, env: PosEnv) {
         lastTimer = later(findLast, 30)
       },
     )
-    return { cart, totals, suggestions, tiles, plan, received, change, left, bills, creditAmount, balanceAfter, overLimit, line, discPreview, cartRoundOff }
+    return {
+      cart,
+      totals,
+      suggestions,
+      tiles,
+      plan,
+      received,
+      change,
+      left,
+      bills,
+      creditAmount,
+      balanceAfter,
+      overLimit,
+      line,
+      discPreview,
+      cartRoundOff,
+    }
   })!
 
   // the names are folded in a quiet moment after the list changes, not on the first keystroke
@@ -205,7 +224,6 @@ export function makeCore(shop: Shop, env: PosEnv) {
 
   const unitOf = (id: string) => shop.products.unit(id)
 
-
   const lines = () => view.cart.value.lines
   const selLine = () => lines().find((l) => l.key === st.sel) ?? null
 
@@ -217,7 +235,6 @@ export function makeCore(shop: Shop, env: PosEnv) {
       // the display is a courtesy; a missing bridge never stops a sale
     }
   }
-
 
   interface AddOptions {
     /** a price label's amount */
@@ -265,10 +282,35 @@ export function makeCore(shop: Shop, env: PosEnv) {
     refocus()
   }
 
-  return { shop, env, scope, timers, later, cancel, st, last, known, view, warmSuggestions, findLast, anyDialog, refocus, toast, warnBeep, unitOf, lines, selLine, pushDisplay, add }
+  return {
+    shop,
+    env,
+    scope,
+    timers,
+    later,
+    cancel,
+    st,
+    last,
+    known,
+    view,
+    warmSuggestions,
+    findLast,
+    anyDialog,
+    refocus,
+    toast,
+    warnBeep,
+    unitOf,
+    lines,
+    selLine,
+    pushDisplay,
+    add,
+  }
 }
 
 export type PosCore = ReturnType<typeof makeCore>
 
 /** what the parts hand each other */
-export type PosParts = ReturnType<typeof cartPart> & ReturnType<typeof lookupPart> & ReturnType<typeof tabsPart> & ReturnType<typeof paymentPart>
+export type PosParts = ReturnType<typeof cartPart> &
+  ReturnType<typeof lookupPart> &
+  ReturnType<typeof tabsPart> &
+  ReturnType<typeof paymentPart>

@@ -3,10 +3,42 @@ import * as R from './rules'
 import type { PosCore, PosParts } from './core'
 import { kindOf } from './core'
 
-export function keysPart(c: PosCore, needs: Pick<PosParts, 'quickCash' | 'pay' | 'openPicker' | 'hold' | 'togglePrice' | 'openDiscount' | 'undoLast' | 'processScan' | 'inc' | 'dec' | 'remove' | 'confirmPay' | 'closeSuccess'>) {
+export function keysPart(
+  c: PosCore,
+  needs: Pick<
+    PosParts,
+    | 'quickCash'
+    | 'pay'
+    | 'openPicker'
+    | 'hold'
+    | 'togglePrice'
+    | 'openDiscount'
+    | 'undoLast'
+    | 'processScan'
+    | 'inc'
+    | 'dec'
+    | 'remove'
+    | 'confirmPay'
+    | 'closeSuccess'
+  >,
+) {
   const { shop, env, later, cancel, st, view, anyDialog, toast, warnBeep, lines, selLine } = c
   const { S } = shop
-  const { quickCash, pay, openPicker, hold, togglePrice, openDiscount, undoLast, processScan, inc, dec, remove, confirmPay, closeSuccess } = needs
+  const {
+    quickCash,
+    pay,
+    openPicker,
+    hold,
+    togglePrice,
+    openDiscount,
+    undoLast,
+    processScan,
+    inc,
+    dec,
+    remove,
+    confirmPay,
+    closeSuccess,
+  } = needs
 
   function keyState(): R.KeyState {
     const s = st.success
@@ -23,15 +55,24 @@ export function keysPart(c: PosCore, needs: Pick<PosParts, 'quickCash' | 'pay' |
 
   function runF(k: R.FKey): void {
     switch (k) {
-      case 'F2': return quickCash()
-      case 'F3': return pay('card')
-      case 'F4': return pay('credit')
-      case 'F5': return openPicker()
-      case 'F6': return hold()
-      case 'F7': return pay('split')
-      case 'F8': return togglePrice()
-      case 'F9': return void openDiscount()
-      case 'F10': return void undoLast()
+      case 'F2':
+        return quickCash()
+      case 'F3':
+        return pay('card')
+      case 'F4':
+        return pay('credit')
+      case 'F5':
+        return openPicker()
+      case 'F6':
+        return hold()
+      case 'F7':
+        return pay('split')
+      case 'F8':
+        return togglePrice()
+      case 'F9':
+        return void openDiscount()
+      case 'F10':
+        return void undoLast()
     }
   }
 
@@ -102,7 +143,10 @@ export function keysPart(c: PosCore, needs: Pick<PosParts, 'quickCash' | 'pay' |
   }
 
   function onKey(e: KeyboardEvent): void {
-    const route = R.routeKey({ key: e.key, ctrl: e.ctrlKey, alt: e.altKey, meta: e.metaKey, target: kindOf(env, e.target) }, keyState())
+    const route = R.routeKey(
+      { key: e.key, ctrl: e.ctrlKey, alt: e.altKey, meta: e.metaKey, target: kindOf(env, e.target) },
+      keyState(),
+    )
     if (route.do === 'pass' && burstAt === null) return
     const dropped = inBurst(e, route.do === 'swallow')
     if (dropped || route.do === 'swallow' || route.do === 'closeOverlay') {

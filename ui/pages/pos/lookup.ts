@@ -79,7 +79,15 @@ export function lookupPart(c: PosCore) {
 
   function openUnknown(code: string): void {
     env.sound('error')
-    st.uf = { barcode: code, name: '', price: 0, buy: 0, vat: Number(S.settings.defaultVat) || 0, catId: null, unit: 'adet' }
+    st.uf = {
+      barcode: code,
+      name: '',
+      price: 0,
+      buy: 0,
+      vat: Number(S.settings.defaultVat) || 0,
+      catId: null,
+      unit: 'adet',
+    }
     st.unknown = code
   }
 
@@ -102,5 +110,21 @@ export function lookupPart(c: PosCore) {
     add(p, null, { skipStock: true })
   }
 
-  return { weighKey, weighQuick, addWeighed, closeWeigh, togglePrice, closePrice, addFromPrice, pickSuggestion, openDrawerNow, openPicker, closePicker, pickProduct, openUnknown, closeUnknown, saveUnknown }
+  return {
+    weighKey,
+    weighQuick,
+    addWeighed,
+    closeWeigh,
+    togglePrice,
+    closePrice,
+    addFromPrice,
+    pickSuggestion,
+    openDrawerNow,
+    openPicker,
+    closePicker,
+    pickProduct,
+    openUnknown,
+    closeUnknown,
+    saveUnknown,
+  }
 }

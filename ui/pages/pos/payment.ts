@@ -224,5 +224,19 @@ export function paymentPart(c: PosCore) {
     refocus()
   }
 
-  return { pay, quickCash, closePay, openChooser, pickCustomer, closeChooser, setSplit, addLeft, recvKey, setReceived, confirmPay, printSuccess, closeSuccess }
+  return {
+    pay,
+    quickCash,
+    closePay,
+    openChooser,
+    pickCustomer,
+    closeChooser,
+    setSplit,
+    addLeft,
+    recvKey,
+    setReceived,
+    confirmPay,
+    printSuccess,
+    closeSuccess,
+  }
 }

@@ -42,8 +42,22 @@ async function till(settings: Record<string, unknown> = {}) {
 
 /** a keydown as the window's capture listener gets it */
 function key(k: string, target: unknown = null) {
-  const e = { key: k, target, ctrlKey: false, altKey: false, metaKey: false, prevented: false, stopped: false,
-    preventDefault() { this.prevented = true }, stopImmediatePropagation() { this.stopped = true }, stopPropagation() {} }
+  const e = {
+    key: k,
+    target,
+    ctrlKey: false,
+    altKey: false,
+    metaKey: false,
+    prevented: false,
+    stopped: false,
+    preventDefault() {
+      this.prevented = true
+    },
+    stopImmediatePropagation() {
+      this.stopped = true
+    },
+    stopPropagation() {},
+  }
   return e
 }
 const press = (pos: { onKey(e: KeyboardEvent): void }, k: string, target: unknown = null) => {
@@ -118,10 +132,19 @@ describe('completing a sale', () => {
     press(pos, 'F2')
     await flush()
     expect(pos.st.success).toBeNull()
-    expect(shop.S.ui.toasts.at(-1)).toMatchObject({ msg: expect.stringMatching(/^Programın ana bölümü yanıt vermiyor/), type: 'error' })
+    expect(shop.S.ui.toasts.at(-1)).toMatchObject({
+      msg: expect.stringMatching(/^Programın ana bölümü yanıt vermiyor/),
+      type: 'error',
+    })
     pos.pay('card')
     await pos.confirmPay()
-    expect([pos.st.success, pos.st.payOpen, shop.sales.cart().lines.length, shop.S.settings.saleSeq, t.ayran.stock]).toEqual([null, true, 1, 0, 20])
+    expect([
+      pos.st.success,
+      pos.st.payOpen,
+      shop.sales.cart().lines.length,
+      shop.S.settings.saleSeq,
+      t.ayran.stock,
+    ]).toEqual([null, true, 1, 0, 20])
     shop.data.hostState(true)
     await pos.confirmPay()
     expect(pos.st.success?.sale.no).toBe(1)
@@ -191,31 +214,42 @@ describe('the success overlay', () => {
   it.each([
     ['begins in the guard and ends after it', 550],
     ['lies wholly inside the guard', 100],
-  ])('a scanner burst that %s is dropped whole with the error sound: no part of it becomes a code', async (_n, startAt) => {
-    const t = await till()
-    const { pos, shop } = t
-    t.scan('8690000000019')
-    pos.quickCash()
-    await flush()
-    t.advance(startAt)
-    const heard = t.sounds.length
-    const code = '8690000000026'
-    for (const k of [...code, 'Enter']) {
-      const e = press(pos, k, pos.st.success && t.focused.at(-1) === 'scan' ? SCAN : null)
-      expect([k, e.prevented, e.stopped]).toEqual([k, true, true])
-      t.advance(8)
-    }
-    await flush()
-    expect([pos.st.code, pos.st.unknown, shop.sales.cart().lines.length, pos.st.success !== null]).toEqual(['', null, 0, true])
-    expect(shop.S.ui.toasts.at(-1)).toMatchObject({ msg: 'Okutulan barkod alınmadı; ürünü yeniden okutun', type: 'warn' })
-    expect(t.sounds.slice(heard)).toEqual(['error'])
-    // the next scan is taken as usual
-    t.advance(700)
-    for (const k of code) press(pos, k)
-    expect([pos.st.success, pos.st.code]).toEqual([null, code])
-    pos.processScan()
-    expect(shop.sales.cart().lines.map((l) => l.name)).toEqual(['Ekmek'])
-  })
+  ])(
+    'a scanner burst that %s is dropped whole with the error sound: no part of it becomes a code',
+    async (_n, startAt) => {
+      const t = await till()
+      const { pos, shop } = t
+      t.scan('8690000000019')
+      pos.quickCash()
+      await flush()
+      t.advance(startAt)
+      const heard = t.sounds.length
+      const code = '8690000000026'
+      for (const k of [...code, 'Enter']) {
+        const e = press(pos, k, pos.st.success && t.focused.at(-1) === 'scan' ? SCAN : null)
+        expect([k, e.prevented, e.stopped]).toEqual([k, true, true])
+        t.advance(8)
+      }
+      await flush()
+      expect([pos.st.code, pos.st.unknown, shop.sales.cart().lines.length, pos.st.success !== null]).toEqual([
+        '',
+        null,
+        0,
+        true,
+      ])
+      expect(shop.S.ui.toasts.at(-1)).toMatchObject({
+        msg: 'Okutulan barkod alınmadı; ürünü yeniden okutun',
+        type: 'warn',
+      })
+      expect(t.sounds.slice(heard)).toEqual(['error'])
+      // the next scan is taken as usual
+      t.advance(700)
+      for (const k of code) press(pos, k)
+      expect([pos.st.success, pos.st.code]).toEqual([null, code])
+      pos.processScan()
+      expect(shop.sales.cart().lines.map((l) => l.name)).toEqual(['Ekmek'])
+    },
+  )
 
   it('closes by itself after 6 s and sends the display its record again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -258,12 +292,22 @@ describe('carts', () => {
     t.scan('8690000000019')
     pos.quickCash()
     await flush()
-    expect(shop.S.session.carts.map((c) => [c.id, c.lines.length])).toEqual([[1, 1], [2, 0]])
+    expect(shop.S.session.carts.map((c) => [c.id, c.lines.length])).toEqual([
+      [1, 1],
+      [2, 0],
+    ])
     expect(shop.sales.cart().id).toBe(2)
     t.advance(700)
     press(pos, 'Enter')
     await flush()
-    expect(t.display.filter((d) => d.state === 'cart' && d.lines[0]?.name === 'Ekmek' && t.display.indexOf(d) > t.display.findIndex((x) => x.state === 'paid'))).toEqual([])
+    expect(
+      t.display.filter(
+        (d) =>
+          d.state === 'cart' &&
+          d.lines[0]?.name === 'Ekmek' &&
+          t.display.indexOf(d) > t.display.findIndex((x) => x.state === 'paid'),
+      ),
+    ).toEqual([])
     press(pos, 'F2')
     expect(shop.S.ui.toasts.at(-1)?.msg).toBe('Sepet boş. Önce ürün okutun.')
   })
@@ -282,15 +326,28 @@ describe('carts', () => {
     pos.hold()
     t.scan('8690000000019')
     await sell()
-    expect(tabs()).toEqual([[1, 1], [2, 0]])
+    expect(tabs()).toEqual([
+      [1, 1],
+      [2, 0],
+    ])
     t.scan('8690000000019') // the next customer in the empty tab, then parked
     pos.hold()
     t.scan('8690000000026')
     await sell()
-    expect(tabs()).toEqual([[1, 1], [2, 1], [3, 0]])
+    expect(tabs()).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 0],
+    ])
     pos.switchTab(0)
     await sell()
-    expect([tabs(), shop.sales.cart().id]).toEqual([[[1, 0], [2, 1]], 1])
+    expect([tabs(), shop.sales.cart().id]).toEqual([
+      [
+        [1, 0],
+        [2, 1],
+      ],
+      1,
+    ])
     pos.switchTab(1)
     await sell()
     expect([tabs(), shop.sales.cart().id]).toEqual([[[2, 0]], 2])
@@ -434,7 +491,10 @@ describe('discount and undo', () => {
     shop.S.ui.confirm!.resolve(true)
     await done
     await shop.data.settled()
-    expect(shop.S.session.carts.map((c) => c.lines.map((l) => [l.name, l.qty]))).toEqual([[['Ekmek', 1]], [['Ayran', 2]]])
+    expect(shop.S.session.carts.map((c) => c.lines.map((l) => [l.name, l.qty]))).toEqual([
+      [['Ekmek', 1]],
+      [['Ayran', 2]],
+    ])
     expect(shop.sales.cart().id).toBe(2)
     expect(t.ayran.stock).toBe(20)
     expect(shop.S.ui.toasts.map((x) => x.msg)).toContain('Satış #1 geri alındı')

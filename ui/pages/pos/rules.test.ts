@@ -4,10 +4,40 @@ import { cartTotals } from '../../model/index'
 import * as R from './rules'
 
 const prod = (name: string, extra: Partial<Product> = {}): Product =>
-  ({ id: name, name, barcode: '', altBarcodes: [], catId: null, unit: 'adet', price: 10, buy: 0, vat: 20, stock: 5, fav: false, age: false, ...extra }) as Product
-const line = (pid: string, qty: number, extra: Partial<CartLine> = {}): CartLine =>
-  ({ key: pid + ':' + qty + ':' + Math.random(), pid, name: pid, barcode: '', unit: 'adet', qty, price: 10, buy: 0, vat: 20, age: false, bump: 0, ...extra })
-const cartOf = (lines: CartLine[], discount: Cart['discount'] = { type: 'amt', value: 0 }): Cart => ({ id: 1, lines, discount })
+  ({
+    id: name,
+    name,
+    barcode: '',
+    altBarcodes: [],
+    catId: null,
+    unit: 'adet',
+    price: 10,
+    buy: 0,
+    vat: 20,
+    stock: 5,
+    fav: false,
+    age: false,
+    ...extra,
+  }) as Product
+const line = (pid: string, qty: number, extra: Partial<CartLine> = {}): CartLine => ({
+  key: pid + ':' + qty + ':' + Math.random(),
+  pid,
+  name: pid,
+  barcode: '',
+  unit: 'adet',
+  qty,
+  price: 10,
+  buy: 0,
+  vat: 20,
+  age: false,
+  bump: 0,
+  ...extra,
+})
+const cartOf = (lines: CartLine[], discount: Cart['discount'] = { type: 'amt', value: 0 }): Cart => ({
+  id: 1,
+  lines,
+  discount,
+})
 
 describe('money helpers', () => {
   it.each([
@@ -54,7 +84,9 @@ describe('money helpers', () => {
     expect(R.changeOf(50, 37.4)).toBe(12.6)
     expect(R.changeOf(0, 37.4)).toBe(0)
     expect(R.changeOf(30, 37.4)).toBe(-7.4)
-    expect([R.splitPart('12,345'), R.splitPart('-5'), R.splitPart('abc'), R.splitPart(17.4)]).toEqual([12.35, 0, 0, 17.4])
+    expect([R.splitPart('12,345'), R.splitPart('-5'), R.splitPart('abc'), R.splitPart(17.4)]).toEqual([
+      12.35, 0, 0, 17.4,
+    ])
     expect(R.splitState(R.leftOf(37.4, { cash: 20, card: 17.4, credit: 0 }))).toEqual({ kind: 'ok' })
     expect(R.splitState(R.leftOf(37.4, { cash: 20, card: 17, credit: 0 }))).toEqual({ kind: 'left', amount: 0.4 })
     expect(R.splitState(R.leftOf(37.4, { cash: 40, card: 0, credit: 0 }))).toEqual({ kind: 'over', amount: 2.6 })
@@ -85,7 +117,11 @@ describe('field checks', () => {
     expect(R.checkDiscount('pct', 100)).toEqual({ ok: true, value: 100 })
     expect(R.checkDiscount('amt', -5)).toEqual({ ok: true, value: 0 })
     // three lines whose rounded line totals differ from the rounded sum of exact products
-    const c = cartOf([line('a', 3, { price: 0.335 }), line('b', 3, { price: 0.335 }), line('c', 0.455, { price: 219.9, unit: 'kg' })])
+    const c = cartOf([
+      line('a', 3, { price: 0.335 }),
+      line('b', 3, { price: 0.335 }),
+      line('c', 0.455, { price: 219.9, unit: 'kg' }),
+    ])
     const preview = R.discountPreview(c, 'pct', 5)
     c.discount = { type: 'pct', value: 5 }
     expect(preview.total).toBe(cartTotals(c).total)
@@ -113,7 +149,13 @@ describe('stock test', () => {
 })
 
 describe('suggestions and tiles', () => {
-  const list = [prod('Süt 1 L'), prod('Sütlaç'), prod('Ayran'), prod('Ekmek'), ...Array.from({ length: 9 }, (_, i) => prod('Süt Tozu ' + i))]
+  const list = [
+    prod('Süt 1 L'),
+    prod('Sütlaç'),
+    prod('Ayran'),
+    prod('Ekmek'),
+    ...Array.from({ length: 9 }, (_, i) => prod('Süt Tozu ' + i)),
+  ]
 
   it('from 2 characters, not for digits, at most 7 in stored order, folded', () => {
     const s = R.makeSuggester()
@@ -138,7 +180,15 @@ describe('suggestions and tiles', () => {
 
   it('tiles: favourites in Turkish order, 16 when the setting is unset', () => {
     const favs = ['Çikolata', 'Ceviz', 'İncir', 'Irmak', 'Şeker', 'Su', 'Zeytin'].map((n) => prod(n, { fav: true }))
-    expect(R.quickTiles([prod('Yok'), ...favs], 0).map((p) => p.name)).toEqual(['Ceviz', 'Çikolata', 'Irmak', 'İncir', 'Su', 'Şeker', 'Zeytin'])
+    expect(R.quickTiles([prod('Yok'), ...favs], 0).map((p) => p.name)).toEqual([
+      'Ceviz',
+      'Çikolata',
+      'Irmak',
+      'İncir',
+      'Su',
+      'Şeker',
+      'Zeytin',
+    ])
     expect(R.quickTiles(favs, 3)).toHaveLength(3)
     const many = Array.from({ length: 20 }, (_, i) => prod('F' + i, { fav: true }))
     expect(R.quickTiles(many, 'abc')).toHaveLength(16)
@@ -146,22 +196,54 @@ describe('suggestions and tiles', () => {
 })
 
 describe('keys', () => {
-  const idle: R.KeyState = { busy: false, overlay: 'none', payOpen: false, payBlocked: false, dialogOpen: false, scanEmpty: true, selected: true }
-  const k = (key: string, target: R.TargetKind = 'none', extra: Partial<R.KeyInfo> = {}): R.KeyInfo => ({ key, target, ...extra })
+  const idle: R.KeyState = {
+    busy: false,
+    overlay: 'none',
+    payOpen: false,
+    payBlocked: false,
+    dialogOpen: false,
+    scanEmpty: true,
+    selected: true,
+  }
+  const k = (key: string, target: R.TargetKind = 'none', extra: Partial<R.KeyInfo> = {}): R.KeyInfo => ({
+    key,
+    target,
+    ...extra,
+  })
 
   it.each<[string, R.KeyInfo, Partial<R.KeyState>, R.KeyRoute]>([
     ['a completion swallows everything', k('5', 'scan'), { busy: true }, { do: 'swallow' }],
-    ['a completion leaves its confirmation its keys', k('Enter', 'button'), { busy: true, dialogOpen: true, payBlocked: true }, { do: 'pass' }],
+    [
+      'a completion leaves its confirmation its keys',
+      k('Enter', 'button'),
+      { busy: true, dialogOpen: true, payBlocked: true },
+      { do: 'pass' },
+    ],
     ['the guard swallows Enter', k('Enter', 'scan'), { overlay: 'guard' }, { do: 'swallow' }],
     ['the guard swallows +', k('+', 'none'), { overlay: 'guard' }, { do: 'swallow' }],
     ['the guard swallows Escape', k('Escape'), { overlay: 'guard' }, { do: 'swallow' }],
     ['the guard swallows F2', k('F2'), { overlay: 'guard' }, { do: 'swallow' }],
     ['Enter closes the overlay later', k('Enter'), { overlay: 'open' }, { do: 'closeOverlay' }],
     ['a digit closes it and goes to the scan field', k('8'), { overlay: 'open' }, { do: 'toScan', close: true }],
-    ['an F-key passes the overlay without closing it', k('F6'), { overlay: 'open' }, { do: 'fkey', key: 'F6', close: false }],
-    ['Enter in the payment dialog on nothing confirms', k('Enter', 'none'), { payOpen: true, dialogOpen: true }, { do: 'payEnter' }],
+    [
+      'an F-key passes the overlay without closing it',
+      k('F6'),
+      { overlay: 'open' },
+      { do: 'fkey', key: 'F6', close: false },
+    ],
+    [
+      'Enter in the payment dialog on nothing confirms',
+      k('Enter', 'none'),
+      { payOpen: true, dialogOpen: true },
+      { do: 'payEnter' },
+    ],
     ['Enter on a button there presses it', k('Enter', 'button'), { payOpen: true, dialogOpen: true }, { do: 'pass' }],
-    ['Enter there with the chooser open', k('Enter', 'none'), { payOpen: true, dialogOpen: true, payBlocked: true }, { do: 'pass' }],
+    [
+      'Enter there with the chooser open',
+      k('Enter', 'none'),
+      { payOpen: true, dialogOpen: true, payBlocked: true },
+      { do: 'pass' },
+    ],
     ['F-keys are inert under a dialog', k('F2', 'text'), { dialogOpen: true }, { do: 'pass' }],
     ['F-keys work in a field', k('F9', 'scan'), {}, { do: 'fkey', key: 'F9', close: false }],
     ['Delete with the scan field empty', k('Delete', 'scan'), {}, { do: 'delete', close: false }],
@@ -220,12 +302,57 @@ describe('display and undo', () => {
   it('puts a sale back as lines, marking those whose price moved since', () => {
     const sale = {
       items: [
-        { pid: 'a', name: 'A', barcode: '1', unit: 'adet', qty: 2, price: 5, buy: 3, vat: 20, gross: 10, disc: 0, net: 10, cost: 6, vatAmt: 1.67 },
-        { pid: 'k', name: 'Kaşar', barcode: '', unit: 'kg', qty: 0.057, price: 219.9, buy: 160, vat: 1, gross: 12.5, disc: 0, net: 12.5, cost: 9.12, vatAmt: 0.12 },
-        { pid: 'gone', name: 'Eski', barcode: '', unit: 'adet', qty: 1, price: 9, buy: 0, vat: 20, gross: 9, disc: 0, net: 9, cost: 0, vatAmt: 1.5 },
+        {
+          pid: 'a',
+          name: 'A',
+          barcode: '1',
+          unit: 'adet',
+          qty: 2,
+          price: 5,
+          buy: 3,
+          vat: 20,
+          gross: 10,
+          disc: 0,
+          net: 10,
+          cost: 6,
+          vatAmt: 1.67,
+        },
+        {
+          pid: 'k',
+          name: 'Kaşar',
+          barcode: '',
+          unit: 'kg',
+          qty: 0.057,
+          price: 219.9,
+          buy: 160,
+          vat: 1,
+          gross: 12.5,
+          disc: 0,
+          net: 12.5,
+          cost: 9.12,
+          vatAmt: 0.12,
+        },
+        {
+          pid: 'gone',
+          name: 'Eski',
+          barcode: '',
+          unit: 'adet',
+          qty: 1,
+          price: 9,
+          buy: 0,
+          vat: 20,
+          gross: 9,
+          disc: 0,
+          net: 9,
+          cost: 0,
+          vatAmt: 1.5,
+        },
       ],
     } as unknown as Parameters<typeof R.linesFromSale>[0]
-    const products: Record<string, Product> = { a: prod('A', { price: 6, age: true }), k: prod('Kaşar', { price: 219.9 }) }
+    const products: Record<string, Product> = {
+      a: prod('A', { price: 6, age: true }),
+      k: prod('Kaşar', { price: 219.9 }),
+    }
     const ls = R.linesFromSale(sale, (id) => products[id] ?? null)
     expect(ls.map((l) => [l.name, l.qty, l.age, l.manualPrice, l.amount])).toEqual([
       ['A', 2, true, true, undefined],

@@ -212,7 +212,12 @@ export function heldInCarts(carts: readonly Cart[], pid: string, exceptKey: stri
 }
 
 /** the refusal text when adding q would take the stock below 0, else null */
-export function stockRefusal(p: Pick<Product, 'name' | 'stock' | 'id'>, carts: readonly Cart[], q: number, exceptKey: string | null = null): string | null {
+export function stockRefusal(
+  p: Pick<Product, 'name' | 'stock' | 'id'>,
+  carts: readonly Cart[],
+  q: number,
+  exceptKey: string | null = null,
+): string | null {
   const s = stockOf(p)
   if (r3(s - heldInCarts(carts, p.id, exceptKey) - q) >= 0) return null
   return `"${p.name}" stokta yeterli değil (stok: ${qtyText(s)})`
@@ -265,7 +270,12 @@ export function routeKey(k: KeyInfo, s: KeyState): KeyRoute {
   // a completion running, or the overlay's first 600 ms: nothing reaches the cart or the overlay
   // (a confirmation the completion waits for still takes its keys)
   if ((s.busy && !s.dialogOpen) || s.overlay === 'guard') return { do: 'swallow' }
-  if (s.payOpen && k.key === 'Enter' && !s.payBlocked && (k.target === 'none' || k.target === 'scan' || k.target === 'other')) {
+  if (
+    s.payOpen &&
+    k.key === 'Enter' &&
+    !s.payBlocked &&
+    (k.target === 'none' || k.target === 'scan' || k.target === 'other')
+  ) {
     return { do: 'payEnter' }
   }
   if (s.dialogOpen) return { do: 'pass' }
@@ -275,7 +285,8 @@ export function routeKey(k: KeyInfo, s: KeyState): KeyRoute {
     close = printable(k)
   }
   if ((FKEYS as readonly string[]).includes(k.key)) return { do: 'fkey', key: k.key as FKey, close }
-  if (k.key === 'Delete' && s.selected && (k.target === 'scan' ? s.scanEmpty : k.target !== 'text')) return { do: 'delete', close }
+  if (k.key === 'Delete' && s.selected && (k.target === 'scan' ? s.scanEmpty : k.target !== 'text'))
+    return { do: 'delete', close }
   if (printable(k) && k.target !== 'scan' && k.target !== 'text') return { do: 'toScan', close }
   return { do: 'continue', close }
 }

@@ -30,7 +30,12 @@ export function tabsPart(c: PosCore) {
     const target = S.session.carts[i]
     if (!target) return
     if (target.lines.length) {
-      const ok = await shop.ui.confirm({ title: 'Sepet kapatılsın mı?', message: 'Bu sepetteki ürünler silinecek.', ok: 'Kapat', danger: true })
+      const ok = await shop.ui.confirm({
+        title: 'Sepet kapatılsın mı?',
+        message: 'Bu sepetteki ürünler silinecek.',
+        ok: 'Kapat',
+        danger: true,
+      })
       if (!ok || st.busy) return refocus()
     }
     // the customer being served stays in front, whichever tab was closed

@@ -30,8 +30,23 @@ export interface ProductForm {
 
 export function emptyForm(defaultVat: number): ProductForm {
   return {
-    id: null, barcode: '', altBarcodes: '', name: '', catId: null, unit: 'adet', price: 0, buy: 0, vat: defaultVat,
-    stock: '', minStock: '', caseQty: '', fav: false, age: false, expiry: '', plu: '', note: '',
+    id: null,
+    barcode: '',
+    altBarcodes: '',
+    name: '',
+    catId: null,
+    unit: 'adet',
+    price: 0,
+    buy: 0,
+    vat: defaultVat,
+    stock: '',
+    minStock: '',
+    caseQty: '',
+    fav: false,
+    age: false,
+    expiry: '',
+    plu: '',
+    note: '',
   }
 }
 
@@ -75,7 +90,13 @@ export function calc(f: Pick<ProductForm, 'price' | 'buy' | 'vat'>): Calc {
   const profit = r2(price - buy)
   const vatIn = r2((price * v) / (100 + v))
   const vatBuy = r2((buy * v) / (100 + v))
-  return { profit, rate: buy ? oneDecimal((profit / buy) * 100) : 0, vatIn, vatBuy, afterVat: r2(profit - (vatIn - vatBuy)) }
+  return {
+    profit,
+    rate: buy ? oneDecimal((profit / buy) * 100) : 0,
+    vatIn,
+    vatBuy,
+    afterVat: r2(profit - (vatIn - vatBuy)),
+  }
 }
 
 export const MARKUPS = [10, 15, 20, 25, 30, 40] as const
@@ -133,7 +154,9 @@ export function newEntryLine(p: Product): EntryLine {
     unit: p.unit,
     qty: plainQty(p.caseQty || 1),
     buy: p.buy ? r2(p.buy).toFixed(2).replace('.', ',') : '0',
-    price: r2(p.price || 0).toFixed(2).replace('.', ','),
+    price: r2(p.price || 0)
+      .toFixed(2)
+      .replace('.', ','),
     caseQty: p.caseQty || 0,
   }
 }
@@ -159,13 +182,16 @@ export function entryTotal(lines: readonly EntryLine[]): number {
  * The lines that go to the receipt: those with a quantity above 0. A cleared buy or sale price
  * keeps the product's own price instead of making it 0.
  */
-export function entryLinesToSave(lines: readonly EntryLine[], product: (id: string) => Product | null): StockEntryLine[] {
+export function entryLinesToSave(
+  lines: readonly EntryLine[],
+  product: (id: string) => Product | null,
+): StockEntryLine[] {
   const out: StockEntryLine[] = []
   for (const l of lines) {
     const qty = parseNum(l.qty)
     if (!(qty > 0)) continue
     const p = product(l.pid)
-    const buy = l.buy.trim() === '' ? p?.buy ?? 0 : parseAmount(l.buy)
+    const buy = l.buy.trim() === '' ? (p?.buy ?? 0) : parseAmount(l.buy)
     out.push({ pid: l.pid, qty, buy, price: l.price.trim() === '' ? null : parseAmount(l.price) })
   }
   return out
@@ -208,7 +234,10 @@ export function bulkCount(products: readonly Product[], catId: string | null): n
   return n
 }
 
-export function bulkSample(products: readonly Product[], f: BulkForm): { name: string; old: string; now: string } | null {
+export function bulkSample(
+  products: readonly Product[],
+  f: BulkForm,
+): { name: string; old: string; now: string } | null {
   const p = f.catId ? products.find((x) => x.catId === f.catId) : products[0]
   if (!p) return null
   const k = 1 + parseNum(f.pct) / 100

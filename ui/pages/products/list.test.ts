@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest'
 import type { Product } from '../../model/index'
 import { catCounts, productList, profitOf, sortedProducts, stockColor, totals, type ListQuery } from './list'
 import {
-  adjChange, adjStart, ageAfterCatChange, bulkMessage, bulkPctState, bulkSample, calc, emptyForm, entryAdd, entryLinesToSave, entryTotal, formOf, markupPrice, newEntryLine,
+  adjChange,
+  adjStart,
+  ageAfterCatChange,
+  bulkMessage,
+  bulkPctState,
+  bulkSample,
+  calc,
+  emptyForm,
+  entryAdd,
+  entryLinesToSave,
+  entryTotal,
+  formOf,
+  markupPrice,
+  newEntryLine,
   type EntryLine,
 } from './forms'
 
@@ -10,13 +23,38 @@ let seq = 0
 function prod(over: Partial<Product>): Product {
   seq++
   return {
-    id: 'p' + seq, createdAt: '', updatedAt: '', name: 'Ürün ' + seq, barcode: '', altBarcodes: [], catId: null, unit: 'adet',
-    price: 10, buy: 8, vat: 20, stock: 10, minStock: 0, caseQty: 0, fav: false, age: false, expiry: '', plu: '', note: '', priceHistory: [],
+    id: 'p' + seq,
+    createdAt: '',
+    updatedAt: '',
+    name: 'Ürün ' + seq,
+    barcode: '',
+    altBarcodes: [],
+    catId: null,
+    unit: 'adet',
+    price: 10,
+    buy: 8,
+    vat: 20,
+    stock: 10,
+    minStock: 0,
+    caseQty: 0,
+    fav: false,
+    age: false,
+    expiry: '',
+    plu: '',
+    note: '',
+    priceHistory: [],
     ...over,
   }
 }
 
-const q = (over: Partial<ListQuery> = {}): ListQuery => ({ q: '', filter: 'all', cat: null, today: '2025-03-10', expiryDays: 7, ...over })
+const q = (over: Partial<ListQuery> = {}): ListQuery => ({
+  q: '',
+  filter: 'all',
+  cat: null,
+  today: '2025-03-10',
+  expiryDays: 7,
+  ...over,
+})
 const names = (ps: Product[]) => ps.map((p) => p.name)
 
 describe('the list', () => {
@@ -72,7 +110,9 @@ describe('the list', () => {
   })
 
   it('keeps the name order true through additions, renames and removals', () => {
-    const list = Array.from({ length: 300 }, (_, i) => prod({ name: ['Şeker', 'Su', 'Çay', 'Ayran', 'Işık', 'İp'][i % 6] + ' ' + ((i * 37) % 101) }))
+    const list = Array.from({ length: 300 }, (_, i) =>
+      prod({ name: ['Şeker', 'Su', 'Çay', 'Ayran', 'Işık', 'İp'][i % 6] + ' ' + ((i * 37) % 101) }),
+    )
     const full = () => [...list].sort((a, b) => a.name.localeCompare(b.name, 'tr')).map((p) => p.name)
     expect(names(sortedProducts(list))).toEqual(full())
     list.push(prod({ name: 'Bal' }), prod({ name: 'Çökelek' }))
@@ -100,7 +140,13 @@ describe('the list', () => {
 
 describe('the editor', () => {
   it('computes the calculation box and the markups', () => {
-    expect(calc({ price: 27.5, buy: 20, vat: 20 })).toEqual({ profit: 7.5, rate: 37.5, vatIn: 4.58, vatBuy: 3.33, afterVat: 6.25 })
+    expect(calc({ price: 27.5, buy: 20, vat: 20 })).toEqual({
+      profit: 7.5,
+      rate: 37.5,
+      vatIn: 4.58,
+      vatBuy: 3.33,
+      afterVat: 6.25,
+    })
     expect(markupPrice(20, 25)).toBe(25)
     expect(markupPrice(0, 25)).toBeNull()
     expect(markupPrice('', 25)).toBeNull()
@@ -144,7 +190,10 @@ describe('stock operations', () => {
     const lines: EntryLine[] = []
     for (let i = 0; i < 3; i++) entryAdd(lines, cola)
     entryAdd(lines, su)
-    expect(lines.map((l) => [l.name, l.qty, l.buy, l.price])).toEqual([['Su', '1', '0', '5,00'], ['Kola', '72', '20,00', '30,00']])
+    expect(lines.map((l) => [l.name, l.qty, l.buy, l.price])).toEqual([
+      ['Su', '1', '0', '5,00'],
+      ['Kola', '72', '20,00', '30,00'],
+    ])
     expect(entryTotal(lines)).toBe(1440)
     lines[0].price = ' '
     lines[1].buy = ''
@@ -169,7 +218,16 @@ describe('stock operations', () => {
     expect(bulkSample(list, f)).toEqual({ name: 'Ekmek', old: '12,00 ₺', now: '13,25 ₺' })
     expect(bulkSample(list, { ...f, round: 5 })?.now).toBe('15,00 ₺')
     expect(bulkMessage(f, null, 120)).toBe('tüm ürünlerin satış fiyatları %10 artırılacak (120 ürün).')
-    expect(bulkMessage({ ...f, catId: 'k1', target: 'both', pct: '-7,5' }, 'Ekmek & Unlu Mamul', 1)).toBe('Ekmek & Unlu Mamul alış ve satış fiyatları %-7.5 azaltılacak (1 ürün).')
-    expect(['', '0', '10', '-99,9', '-100', '-250'].map(bulkPctState)).toEqual(['empty', 'empty', 'ok', 'ok', 'floor', 'floor'])
+    expect(bulkMessage({ ...f, catId: 'k1', target: 'both', pct: '-7,5' }, 'Ekmek & Unlu Mamul', 1)).toBe(
+      'Ekmek & Unlu Mamul alış ve satış fiyatları %-7.5 azaltılacak (1 ürün).',
+    )
+    expect(['', '0', '10', '-99,9', '-100', '-250'].map(bulkPctState)).toEqual([
+      'empty',
+      'empty',
+      'ok',
+      'ok',
+      'floor',
+      'floor',
+    ])
   })
 })

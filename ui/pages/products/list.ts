@@ -201,7 +201,11 @@ function pick(texts: readonly string[], words: readonly string[], from: readonly
     const i = from ? from[j] : j
     const t = texts[i]
     let ok = true
-    for (const w of words) if (!t.includes(w)) { ok = false; break }
+    for (const w of words)
+      if (!t.includes(w)) {
+        ok = false
+        break
+      }
     if (ok) picked.push(i)
   }
   return picked

@@ -3,8 +3,30 @@
 // the analysis itself.
 
 import type { Analysis, PeriodPL } from '../../analytics/index'
-import { CAT_COLORS, type CashMove, type CountCheck, type DayKey, type Expense, type StockMove } from '../../model/index'
-import { MONTHS, csvMake, dayLabel, daysBetween, fmtDateShort, fmtTime, monthsIn, n2, noonOf, pct, r2, sheetText, tl, type Period } from '../../util/index'
+import {
+  CAT_COLORS,
+  type CashMove,
+  type CountCheck,
+  type DayKey,
+  type Expense,
+  type StockMove,
+} from '../../model/index'
+import {
+  MONTHS,
+  csvMake,
+  dayLabel,
+  daysBetween,
+  fmtDateShort,
+  fmtTime,
+  monthsIn,
+  n2,
+  noonOf,
+  pct,
+  r2,
+  sheetText,
+  tl,
+  type Period,
+} from '../../util/index'
 import type { BarEntry, DonutEntry } from '../../widgets/index'
 
 export const TABS = [
@@ -26,7 +48,12 @@ export const DAILY_BARS_MAX = 62
 export function chartBars(a: Pick<Analysis, 'dayList' | 'days'>, period: Period): BarEntry[] {
   const n = daysBetween(period.from, period.to) + 1
   if (n <= DAILY_BARS_MAX) {
-    return a.dayList.map((d) => ({ label: String(Number(d.day.slice(8, 10))), tip: dayLabel(d.day), value: d.revenue, value2: Math.max(0, d.profit) }))
+    return a.dayList.map((d) => ({
+      label: String(Number(d.day.slice(8, 10))),
+      tip: dayLabel(d.day),
+      value: d.revenue,
+      value2: Math.max(0, d.profit),
+    }))
   }
   const months = new Map<string, { revenue: number; profit: number }>()
   for (const m of monthsIn(period.from, period.to)) months.set(m, { revenue: 0, profit: 0 })
@@ -82,17 +109,35 @@ export interface DayRows {
   cut: number
 }
 
-export function dayRows(a: Pick<Analysis, 'dayList'>, period: Period, expenses: readonly Expense[], stockMoves: readonly StockMove[]): DayRows {
+export function dayRows(
+  a: Pick<Analysis, 'dayList'>,
+  period: Period,
+  expenses: readonly Expense[],
+  stockMoves: readonly StockMove[],
+): DayRows {
   const exp = new Map<string, number>()
-  for (const e of expenses) if (e.day >= period.from && e.day <= period.to) exp.set(e.day, (exp.get(e.day) ?? 0) + e.amount)
+  for (const e of expenses)
+    if (e.day >= period.from && e.day <= period.to) exp.set(e.day, (exp.get(e.day) ?? 0) + e.amount)
   const fire = new Map<string, number>()
   for (const m of stockMoves) {
-    if (m.type === 'fire' && m.day >= period.from && m.day <= period.to) fire.set(m.day, (fire.get(m.day) ?? 0) + (m.cost || 0))
+    if (m.type === 'fire' && m.day >= period.from && m.day <= period.to)
+      fire.set(m.day, (fire.get(m.day) ?? 0) + (m.cost || 0))
   }
   const rows = a.dayList.map((d): DayRow => {
     const e = r2(exp.get(d.day) ?? 0)
     const f = r2(fire.get(d.day) ?? 0)
-    return { day: d.day, count: d.count, revenue: d.revenue, profit: d.profit, cost: d.cost, vat: d.vat, exp: e, fire: f, net: r2(d.profit - e - f), quiet: d.count === 0 && d.revenue === 0 && e === 0 }
+    return {
+      day: d.day,
+      count: d.count,
+      revenue: d.revenue,
+      profit: d.profit,
+      cost: d.cost,
+      vat: d.vat,
+      exp: e,
+      fire: f,
+      net: r2(d.profit - e - f),
+      quiet: d.count === 0 && d.revenue === 0 && e === 0,
+    }
   })
   rows.reverse()
   return { rows, cut: Math.max(0, daysBetween(period.from, period.to) + 1 - a.dayList.length) }
@@ -102,7 +147,19 @@ export const DAY_CSV_HEAD = ['Tarih', 'Satış Adedi', 'Ciro', 'Brüt Kâr', 'Gi
 
 export function dayCsv(rows: readonly DayRow[]): string {
   const cell = (n: number) => sheetText(n2(n))
-  return csvMake([DAY_CSV_HEAD, ...rows.map((r) => [fmtDateShort(noonOf(r.day)), String(Math.round(r.count)), cell(r.revenue), cell(r.profit), cell(r.exp), cell(r.fire), cell(r.net), cell(r.vat)])])
+  return csvMake([
+    DAY_CSV_HEAD,
+    ...rows.map((r) => [
+      fmtDateShort(noonOf(r.day)),
+      String(Math.round(r.count)),
+      cell(r.revenue),
+      cell(r.profit),
+      cell(r.exp),
+      cell(r.fire),
+      cell(r.net),
+      cell(r.vat),
+    ]),
+  ])
 }
 
 export function dayCsvName(period: Period): string {
@@ -142,5 +199,7 @@ export function countLine(c: CountCheck): string {
 
 export function countToast(d: number): { msg: string; type: 'success' | 'warn' } {
   if (d === 0) return { msg: 'Kasa tam! Fark yok.', type: 'success' }
-  return d > 0 ? { msg: `Kasada ${tl(d)} fazla var`, type: 'warn' } : { msg: `Kasada ${tl(-d)} eksik var`, type: 'warn' }
+  return d > 0
+    ? { msg: `Kasada ${tl(d)} fazla var`, type: 'warn' }
+    : { msg: `Kasada ${tl(-d)} eksik var`, type: 'warn' }
 }

@@ -18,8 +18,15 @@ export function linkForm(v: LinkView): LinkForm {
 export function linkInput(f: LinkForm): LinkInput {
   const port = Number(String(f.port).trim())
   return {
-    enabled: f.enabled, host: f.host.trim(), port: Number.isInteger(port) ? port : 0, database: f.database.trim(), user: f.user.trim(),
-    password: f.password, tls: f.tls, tillName: f.tillName.trim(), schema: f.schema.trim(),
+    enabled: f.enabled,
+    host: f.host.trim(),
+    port: Number.isInteger(port) ? port : 0,
+    database: f.database.trim(),
+    user: f.user.trim(),
+    password: f.password,
+    tls: f.tls,
+    tillName: f.tillName.trim(),
+    schema: f.schema.trim(),
   }
 }
 
@@ -27,7 +34,9 @@ export function linkInput(f: LinkForm): LinkInput {
 export async function tryLink(shop: Shop, f: LinkForm): Promise<{ ok: boolean; text: string }> {
   try {
     const reason = await shop.host.app.linkTry(linkInput(f))
-    return reason === null ? { ok: true, text: 'Bağlantı başarılı: sunucu bu kasayı kabul ediyor' } : { ok: false, text: reason }
+    return reason === null
+      ? { ok: true, text: 'Bağlantı başarılı: sunucu bu kasayı kabul ediyor' }
+      : { ok: false, text: reason }
   } catch (e) {
     return { ok: false, text: e instanceof Error ? e.message : String(e) }
   }
@@ -42,7 +51,9 @@ export async function tryLink(shop: Shop, f: LinkForm): Promise<{ ok: boolean; t
 export async function joinShop(shop: Shop): Promise<boolean> {
   const wasHeld = shop.data.held()
   if (!wasHeld) await shop.data.holdSaves()
-  let res = await shop.host.app.linkJoin(false).catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
+  let res = await shop.host.app
+    .linkJoin(false)
+    .catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
   if (!res.ok && 'refused' in res && res.refused) {
     const yes = await shop.ui.confirm({
       title: 'Bu kasadaki satışlar silinsin mi?',
@@ -51,11 +62,18 @@ export async function joinShop(shop: Shop): Promise<boolean> {
       danger: true,
       typeToConfirm: 'SİL',
     })
-    if (yes) res = await shop.host.app.linkJoin(true).catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
+    if (yes)
+      res = await shop.host.app
+        .linkJoin(true)
+        .catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
     else res = { ok: false, error: null }
   }
   if (res.ok) {
-    shop.ui.toast('Kasa ağına katıldı, program dükkânın verileriyle yeniden başlıyor…', 'success', RELAUNCH_WAIT_MS + 3000)
+    shop.ui.toast(
+      'Kasa ağına katıldı, program dükkânın verileriyle yeniden başlıyor…',
+      'success',
+      RELAUNCH_WAIT_MS + 3000,
+    )
     await sleep(RELAUNCH_WAIT_MS)
     await shop.host.app.relaunch()
     return true

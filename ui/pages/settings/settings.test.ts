@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clampSettings, defaultSettings, type Settings } from '../../model/index'
 import { openShop } from '../../model/testing'
-import { fmtSize, importBackup, scaleLine, scanLine, ScanTimer, shownBackups, testSale, updateLine, wipeAll } from './settings'
+import {
+  fmtSize,
+  importBackup,
+  scaleLine,
+  scanLine,
+  ScanTimer,
+  shownBackups,
+  testSale,
+  updateLine,
+  wipeAll,
+} from './settings'
 
 afterEach(() => vi.useRealTimers())
 
@@ -20,7 +30,12 @@ describe('settings screen rules', () => {
   })
 
   it.each([
-    ['8690000000019', 180, 'Su', 'Okunan: 8690000000019 (13 karakter, 180 ms) — Barkod okuyucu doğru çalışıyor ✓ · Ürün: Su'],
+    [
+      '8690000000019',
+      180,
+      'Su',
+      'Okunan: 8690000000019 (13 karakter, 180 ms) — Barkod okuyucu doğru çalışıyor ✓ · Ürün: Su',
+    ],
     ['8690000000019', 3000, null, 'Okunan: 8690000000019 (13 karakter, 3000 ms) — Elle yazılmış gibi görünüyor'],
     // exactly 40 ms a character is already a person
     ['12345', 200, null, 'Okunan: 12345 (5 karakter, 200 ms) — Elle yazılmış gibi görünüyor'],
@@ -50,11 +65,19 @@ describe('settings screen rules', () => {
 
   it.each([
     [false, { asama: 'yok' }, ''],
-    [false, { asama: 'yok', sonDenetim: '2026-12-21T09:05:00.000Z' }, /^Program güncel · Son denetim 21\.12\.2026 \d\d:05$/],
+    [
+      false,
+      { asama: 'yok', sonDenetim: '2026-12-21T09:05:00.000Z' },
+      /^Program güncel · Son denetim 21\.12\.2026 \d\d:05$/,
+    ],
     [true, { asama: 'hazir' }, 'Denetleniyor'],
     [false, { asama: 'iniyor', surum: '1.3.0' }, 'Sürüm 1.3.0 indiriliyor'],
     [false, { asama: 'hazir', surum: '1.3.0' }, 'Bir sonraki açılışta kurulacak'],
-    [false, { asama: 'hazir', surum: '1.3.0', kurulamadi: true }, 'Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor'],
+    [
+      false,
+      { asama: 'hazir', surum: '1.3.0', kurulamadi: true },
+      'Güncelleme kurulamadı; program bu sürümle çalışmaya devam ediyor',
+    ],
     [false, { asama: 'hata' }, 'Son indirme tamamlanamadı, yeniden denenecek'],
   ] as const)('update line while checking=%s for %o', (checking, state, want) => {
     const got = updateLine(checking, state)
@@ -101,7 +124,9 @@ describe('settings limits', () => {
 
   it('leaves valid settings untouched, and a damaged file is brought back inside its limits at load', async () => {
     expect(clampSettings(defaultSettings())).toBe(false)
-    const { shop } = await openShop({ docs: { ayarlar: JSON.stringify({ setupDone: true, zoom: 40, receipt: { width: 1000 } }) } })
+    const { shop } = await openShop({
+      docs: { ayarlar: JSON.stringify({ setupDone: true, zoom: 40, receipt: { width: 1000 } }) },
+    })
     expect([shop.S.settings.zoom, shop.S.settings.receipt.width]).toEqual([1.25, 80])
   })
 })
@@ -139,7 +164,11 @@ describe('restore and wipe', () => {
     await vi.waitFor(() => expect(shop.S.ui.confirm).not.toBeNull())
     shop.S.ui.confirm!.resolve(true)
     expect(await run).toBe('failed')
-    expect(shop.S.ui.toasts.at(-1)).toMatchObject({ msg: 'Yüklenemedi: Bu dosya bir PEL-TAK yedeği değil', type: 'error', ms: 6000 })
+    expect(shop.S.ui.toasts.at(-1)).toMatchObject({
+      msg: 'Yüklenemedi: Bu dosya bir PEL-TAK yedeği değil',
+      type: 'error',
+      ms: 6000,
+    })
     expect(shop.data.held()).toBe(false)
     host.db.backupImport = async () => ({ ok: false, error: null, canceled: true })
     const again = importBackup(shop)
@@ -154,7 +183,11 @@ describe('restore and wipe', () => {
     const { shop, host } = await openShop()
     const run = wipeAll(shop)
     await vi.waitFor(() => expect(shop.S.ui.confirm).not.toBeNull())
-    expect(shop.S.ui.confirm).toMatchObject({ title: 'TÜM VERİLER SİLİNSİN Mİ?', ok: 'Her Şeyi Sil', typeToConfirm: 'SİL' })
+    expect(shop.S.ui.confirm).toMatchObject({
+      title: 'TÜM VERİLER SİLİNSİN Mİ?',
+      ok: 'Her Şeyi Sil',
+      typeToConfirm: 'SİL',
+    })
     shop.S.ui.confirm!.resolve(true)
     expect(await run).toBe(true)
     expect(host.relaunched).toBe(1)

@@ -25,15 +25,41 @@ export type SectionId = (typeof SECTIONS)[number]['id']
 export function testSale(empName: string, now = new Date()): Sale {
   const date = now.toISOString()
   const line = (name: string, q: number, price: number, vat: number, vatAmt: number) => ({
-    pid: '', name, barcode: '', unit: 'adet', qty: q, price, buy: 0, vat,
-    gross: q * price, disc: 0, net: q * price, cost: 0, vatAmt,
+    pid: '',
+    name,
+    barcode: '',
+    unit: 'adet',
+    qty: q,
+    price,
+    buy: 0,
+    vat,
+    gross: q * price,
+    disc: 0,
+    net: q * price,
+    cost: 0,
+    vatAmt,
   })
   return {
-    id: 'deneme', no: 0, type: 'sale', date, day: date.slice(0, 10),
+    id: 'deneme',
+    no: 0,
+    type: 'sale',
+    date,
+    day: date.slice(0, 10),
     items: [line('Deneme Ürünü (Türkçe: ğüşıöç ĞÜŞİÖÇ)', 2, 12.5, 20, 4.17), line('Ekmek', 1, 10, 1, 0.1)],
-    sub: 35, disc: 0, total: 35, cost: 0, vat: 4.27,
-    pay: { cash: 35, card: 0, credit: 0 }, received: 50, change: 15,
-    customerId: null, customerName: '', empId: null, empName, status: 'ok', profit: 35,
+    sub: 35,
+    disc: 0,
+    total: 35,
+    cost: 0,
+    vat: 4.27,
+    pay: { cash: 35, card: 0, credit: 0 },
+    received: 50,
+    change: 15,
+    customerId: null,
+    customerName: '',
+    empId: null,
+    empName,
+    status: 'ok',
+    profit: 35,
   }
 }
 
@@ -44,7 +70,10 @@ export function scanLine(text: string, ms: number, productName: string | null): 
   const n = [...text].length
   if (!n) return ''
   const verdict = ms / n < SCANNER_MS_PER_CHAR ? 'Barkod okuyucu doğru çalışıyor ✓' : 'Elle yazılmış gibi görünüyor'
-  return `Okunan: ${text} (${n} karakter, ${Math.round(ms)} ms) — ${verdict}` + (productName ? ` · Ürün: ${productName}` : '')
+  return (
+    `Okunan: ${text} (${n} karakter, ${Math.round(ms)} ms) — ${verdict}` +
+    (productName ? ` · Ürün: ${productName}` : '')
+  )
 }
 
 /** the scanner test field: times from its first key to Enter */

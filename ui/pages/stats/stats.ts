@@ -58,12 +58,22 @@ export function rankedCount(list: readonly ProductEntry[], by: RankBy): number {
  * year of a large shop sells tens of thousands of products, and their texts would cost a
  * noticeable moment at every change of the period.
  */
-export function ranking(list: readonly ProductEntry[], by: RankBy, unitShort: (id: string) => string, limit = Infinity): RankRow[] {
+export function ranking(
+  list: readonly ProductEntry[],
+  by: RankBy,
+  unitShort: (id: string) => string,
+  limit = Infinity,
+): RankRow[] {
   return list
     .filter((p) => p[by] > 0)
     .sort((a, b) => b[by] - a[by])
     .slice(0, limit)
-    .map((p) => ({ pid: p.pid, name: p.name, value: p[by], sub: by === 'qty' ? tl(p.revenue) : `${qty(p.qty)} ${unitShort(p.unit)}` }))
+    .map((p) => ({
+      pid: p.pid,
+      name: p.name,
+      value: p[by],
+      sub: by === 'qty' ? tl(p.revenue) : `${qty(p.qty)} ${unitShort(p.unit)}`,
+    }))
 }
 
 export function catData(a: Pick<Analysis, 'categoryList'>): DonutEntry[] {
@@ -79,7 +89,12 @@ export interface HourColumn {
 
 export function hourColumns(hours: Analysis['hours']): HourColumn[] {
   const max = Math.max(1, ...hours.map((h) => h.count))
-  return hours.map((h, i) => ({ hour: i, height: Math.max(2, (h.count / max) * 100), faint: h.count === 0, tip: `${i}:00 — ${int(h.count)} satış, ${tl(h.revenue)}` }))
+  return hours.map((h, i) => ({
+    hour: i,
+    height: Math.max(2, (h.count / max) * 100),
+    faint: h.count === 0,
+    tip: `${i}:00 — ${int(h.count)} satış, ${tl(h.revenue)}`,
+  }))
 }
 
 /** Monday first, labelled with the Turkish short names (the first three letters would make two "Paz" and two "Cum") */

@@ -16,7 +16,12 @@ describe('column chart', () => {
   it('an empty chart, or one of small values, has a whole unit per grid step: no two axis texts alike', () => {
     expect(scaleTop([])).toBe(4)
     expect(barGeometry([]).bars).toEqual([])
-    for (const g of [barGeometry([]), barGeometry(bars(0, 0)), barGeometry(bars(2)), barGeometry(bars(1.5), 190, false)]) {
+    for (const g of [
+      barGeometry([]),
+      barGeometry(bars(0, 0)),
+      barGeometry(bars(2)),
+      barGeometry(bars(1.5), 190, false),
+    ]) {
       const texts = g.grid.map((l) => l.text)
       expect(new Set(texts).size).toBe(5)
     }
@@ -44,7 +49,13 @@ describe('column chart', () => {
   })
 
   it('axis texts without money are whole numbers', () => {
-    expect(barGeometry(bars(9800), 230, false).grid.map((l) => l.text)).toEqual(['0', '2.750', '5.500', '8.250', '11.000'])
+    expect(barGeometry(bars(9800), 230, false).grid.map((l) => l.text)).toEqual([
+      '0',
+      '2.750',
+      '5.500',
+      '8.250',
+      '11.000',
+    ])
   })
 
   it.each([
@@ -57,7 +68,13 @@ describe('column chart', () => {
   })
 
   it('places bars in their slots and the second bar inside the first', () => {
-    const g = barGeometry([{ label: 'a', value: 1000, value2: 500 }, { label: 'b', value: -5 }], 230)
+    const g = barGeometry(
+      [
+        { label: 'a', value: 1000, value2: 500 },
+        { label: 'b', value: -5 },
+      ],
+      230,
+    )
     const w = (820 - 46 - 8) / 2
     expect(g.slot).toBe(w)
     const [a, b] = g.bars
@@ -92,10 +109,22 @@ describe('ring chart', () => {
   const ring = (...vals: number[]) => vals.map((value, i) => ({ label: 'x' + i, value, color: '#' + i }))
 
   it.each([
-    [[30, 30, 40], [30, 30, 40]],
-    [[1, 1, 1], [33, 33, 33]],
-    [[0, 0], [0, 0]],
-    [[-5, 10], [0, 100]],
+    [
+      [30, 30, 40],
+      [30, 30, 40],
+    ],
+    [
+      [1, 1, 1],
+      [33, 33, 33],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [
+      [-5, 10],
+      [0, 100],
+    ],
   ])('values %j give shares %j', (vals, shares) => {
     expect(donutShares(ring(...vals))).toEqual(shares)
   })
@@ -120,10 +149,22 @@ describe('horizontal bars', () => {
   })
 
   it.each([
-    [[50, 5], [100, 10]],
-    [[50, 0.1], [100, 2]],
-    [[-20, 10], [100, 50]],
-    [[0, 0], [2, 2]],
+    [
+      [50, 5],
+      [100, 10],
+    ],
+    [
+      [50, 0.1],
+      [100, 2],
+    ],
+    [
+      [-20, 10],
+      [100, 50],
+    ],
+    [
+      [0, 0],
+      [2, 2],
+    ],
   ])('values %j give bar widths %j', (vals, pct) => {
     expect(hbarRows(list(...vals)).map((r) => r.pct)).toEqual(pct)
   })

@@ -108,7 +108,12 @@ export function barGeometry(data: readonly BarEntry[], height = 230, money = tru
 }
 
 /** the tooltip lines of an entry */
-export function barTip(d: BarEntry, money: boolean, label1 = 'Ciro', label2 = 'Kâr'): { title: string; lines: string[] } {
+export function barTip(
+  d: BarEntry,
+  money: boolean,
+  label1 = 'Ciro',
+  label2 = 'Kâr',
+): { title: string; lines: string[] } {
   const f = (v: unknown) => (money ? tl(num(v)) : qty(num(v)))
   const lines = [label1 + ': ' + f(d.value)]
   if (present(d.value2)) lines.push(label2 + ': ' + f(d.value2))

@@ -12,7 +12,8 @@ it('keeps the loading bar until the newest load has answered, when an older one 
   // the host's answers for older months, given out by hand
   const asked: (() => void)[] = []
   const real = shop.host.db.salesPart.bind(shop.host.db)
-  shop.host.db.salesPart = (from, to) => real(from, to).then((p) => new Promise<SalesPart>((res) => asked.push(() => res(p))))
+  shop.host.db.salesPart = (from, to) =>
+    real(from, to).then((p) => new Promise<SalesPart>((res) => asked.push(() => res(p))))
   let state: ReturnType<typeof usePeriodAnalysis> | null = null
   const Probe = defineComponent({
     setup() {

@@ -6,7 +6,10 @@ import type { Period } from '../../util/index'
 import { useShop } from './shop'
 
 /** `till`: a till's id to analyse only its records, null for the whole shop */
-export function usePeriodAnalysis(range: () => Period, till: () => string | null = () => null): { analysis: ShallowRef<Analysis>; loading: Ref<boolean> } {
+export function usePeriodAnalysis(
+  range: () => Period,
+  till: () => string | null = () => null,
+): { analysis: ShallowRef<Analysis>; loading: Ref<boolean> } {
   const shop = useShop()
   const { S } = shop
   const first = range()
@@ -25,7 +28,8 @@ export function usePeriodAnalysis(range: () => Period, till: () => string | null
       const a = await newest(periodAnalysis(shop, from, to, till()))
       if (a) analysis.value = a
     } catch (e) {
-      if (mine === loads) shop.ui.toast('Satışlar okunamadı: ' + (e instanceof Error ? e.message : String(e)), 'error', 5000)
+      if (mine === loads)
+        shop.ui.toast('Satışlar okunamadı: ' + (e instanceof Error ? e.message : String(e)), 'error', 5000)
     } finally {
       if (mine === loads) loading.value = false
     }

@@ -32,7 +32,12 @@ export interface WindowedOptions {
  * of a row in px, which the rows must be given (bind it to their style) rather than the CSS
  * guessing it.
  */
-export function useWindowed(el: Ref<HTMLElement | null>, count: () => number, rowH: number, options: WindowedOptions = {}) {
+export function useWindowed(
+  el: Ref<HTMLElement | null>,
+  count: () => number,
+  rowH: number,
+  options: WindowedOptions = {},
+) {
   const scrollTop = ref(0)
   const viewH = ref(600)
   const onScroll = () => {
